@@ -1,0 +1,34 @@
+/** The two media folders in the app's private data directory. */
+export type MediaFolder = 'Videos/' | 'Digest/';
+
+export interface DownloadProgress {
+  /** Bytes written so far. */
+  loaded: number;
+  /** Total bytes when the server said, else null. */
+  total: number | null;
+}
+
+/**
+ * Files in the app's private data directory and the downloader that fills them. A download writes to a
+ * temporary name and renames it to the final name only when complete, so `exists` never counts a partial file.
+ * Missing folders are created by the first write into them.
+ */
+export abstract class MediaFiles {
+  /** The private data directory, ending in "/". */
+  abstract readonly dataDirectory: string;
+  abstract exists(folder: MediaFolder, name: string): Promise<boolean>;
+  abstract remove(folder: MediaFolder, name: string): Promise<void>;
+  /** Fetches `url` into folder + name; rejects when the transfer fails or is cut off (nothing is left under name). */
+  abstract download(
+    url: string,
+    folder: MediaFolder,
+    name: string,
+    onProgress?: (progress: DownloadProgress) => void,
+  ): Promise<void>;
+  /** The plain local path of a file or folder: data directory + folder + name. */
+  localPath(folder: MediaFolder, name = ''): string {
+    return this.dataDirectory + folder + name;
+  }
+  /** Converts a local path (as from `localPath`) into an address a view may load it from. */
+  abstract displayableUrl(localPath: string): string;
+}

@@ -1,0 +1,11 @@
+/** Connection types as the phone reports them. Only "3g", "wifi" and "4g" count as usable. */
+export type ConnectionType = 'wifi' | 'ethernet' | '2g' | '3g' | '4g' | 'cellular' | 'none' | 'unknown';
+
+export abstract class NetworkInformation {
+  abstract connectionType(): Promise<ConnectionType>;
+}
+
+/** The online check: a connection counts as usable only when its type is exactly "3g", "wifi" or "4g". */
+export function isUsableConnection(type: string): boolean {
+  return type === '3g' || type === 'wifi' || type === '4g';
+}

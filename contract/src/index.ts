@@ -1,0 +1,10 @@
+// The one source of wire types both ends import. One file per area.
+export * from './envelope.js';
+export * from './request-code.js';
+export * from './paths.js';
+export * from './accounts.js';
+export * from './videos.js';
+export * from './quiz.js';
+export * from './digests.js';
+export * from './chat.js';
+export * from './events.js';
