@@ -1,2 +1,66 @@
-// Wire types of the videos area: request bodies, replies and their schemas.
-export {};
+// Wire types of the videos area: categories, subcategories, videos and the two counters.
+import { Type, type Static } from 'typebox';
+import { withEnvelope } from './envelope.js';
+
+/** An identifier as it travels in paths: text. */
+const Id = Type.String({ minLength: 1, maxLength: 64 });
+
+/** One element of "/api/getCat". `caticon` is an absolute URL. */
+export const VideoCategorySchema = Type.Object({
+  _id: Type.String(),
+  cat: Type.String(),
+  caticon: Type.String(),
+});
+export type VideoCategory = Static<typeof VideoCategorySchema>;
+
+/** One element of "/api/getsubcat" and "/api/getsubcats/:cat". `cat` is the category's `_id`. */
+export const VideoSubcategorySchema = Type.Object({
+  _id: Type.String(),
+  subcat: Type.String(),
+  cat: Type.String(),
+  subcaticon: Type.String(),
+});
+export type VideoSubcategory = Static<typeof VideoSubcategorySchema>;
+
+/**
+ * One video as every video list and "/api/getvideo/:id" send it. `videopath` and `videothumbnail` are
+ * absolute URLs; `videosubcat` is '' for a video filed directly under its category.
+ */
+export const VideoRecordSchema = Type.Object({
+  _id: Type.String(),
+  videoname: Type.String(),
+  videocat: Type.String(),
+  videosubcat: Type.String(),
+  videopath: Type.String(),
+  videothumbnail: Type.String(),
+  views: Type.Integer(),
+  downloads: Type.Integer(),
+});
+export type VideoRecord = Static<typeof VideoRecordSchema>;
+
+export const VideoCategoryListSchema = Type.Array(VideoCategorySchema);
+export const VideoSubcategoryListSchema = Type.Array(VideoSubcategorySchema);
+export const VideoRecordListSchema = Type.Array(VideoRecordSchema);
+
+export const CategoryParamsSchema = Type.Object({ cat: Id });
+export type CategoryParams = Static<typeof CategoryParamsSchema>;
+export const SubcategoryParamsSchema = Type.Object({ cat: Id, scat: Id });
+export type SubcategoryParams = Static<typeof SubcategoryParamsSchema>;
+export const VideoParamsSchema = Type.Object({ id: Id });
+export type VideoParams = Static<typeof VideoParamsSchema>;
+
+/** "/api/updateviews/:id" is sent an empty JSON object. */
+export const UpdateViewsBodySchema = Type.Object({});
+export type UpdateViewsBody = Static<typeof UpdateViewsBodySchema>;
+/** "/api/updatedownload/:id" is sent the JSON number 1. */
+export const UpdateDownloadBodySchema = Type.Literal(1);
+export type UpdateDownloadBody = Static<typeof UpdateDownloadBodySchema>;
+
+/** Reply of both counters: the envelope and the count after this request. */
+export const ViewsReplySchema = withEnvelope({ views: Type.Integer() });
+export type ViewsReply = Static<typeof ViewsReplySchema>;
+export const DownloadsReplySchema = withEnvelope({ downloads: Type.Integer() });
+export type DownloadsReply = Static<typeof DownloadsReplySchema>;
+
+/** Where the server serves this area's media, under MEDIA_PREFIX. */
+export const VIDEO_MEDIA_AREA = 'videos';
