@@ -1,2 +1,113 @@
-// Wire types of the chat area: request bodies, replies and their schemas.
-export {};
+// Wire types of the chat area: request bodies, replies, socket events and their schemas.
+import { Type, type Static } from 'typebox';
+import { withEnvelope } from './envelope.js';
+
+/** The fixed texts of the arrival and departure messages. */
+export const ARRIVAL_TEXT = 'Joined this room';
+export const DEPARTURE_TEXT = 'Left this room';
+
+/** A chat user name counts between these lengths after trimming. */
+export const CHATNAME_MIN_LENGTH = 4;
+export const CHATNAME_MAX_LENGTH = 40;
+/** Longest message text the server stores, after trimming. */
+export const MESSAGE_MAX_LENGTH = 2000;
+/** How many of the latest messages a room's history holds. */
+export const HISTORY_LIMIT = 200;
+
+/** The socket events both ends use. */
+export const SAVE_MESSAGE_EVENT = 'save-message';
+export const NEW_MESSAGE_EVENT = 'new-message';
+
+export const ChatRoomSchema = Type.Object({
+  room_name: Type.String(),
+  room_description: Type.String(),
+});
+export type ChatRoom = Static<typeof ChatRoomSchema>;
+
+export const ChatRoomsReplySchema = withEnvelope({ allChatRooms: Type.Array(ChatRoomSchema) });
+export type ChatRoomsReply = Static<typeof ChatRoomsReplySchema>;
+
+/**
+ * A message record. `id` is the sender's user id (not the message's); a message the server stored also
+ * carries its own `message_id`, which the socket uses to find it again. Arrival and departure messages
+ * are never stored and have no `message_id`.
+ */
+export const ChatMessageSchema = Type.Object({
+  id: Type.String(),
+  room: Type.String(),
+  nickname: Type.String(),
+  message: Type.String(),
+  updated_at: Type.String(),
+  message_id: Type.Optional(Type.String()),
+});
+export type ChatMessage = Static<typeof ChatMessageSchema>;
+
+/** A message the server stored: its `message_id` is always present. */
+export type StoredChatMessage = ChatMessage & { message_id: string };
+
+export const ChatsReplySchema = withEnvelope({ chats: Type.Array(ChatMessageSchema) });
+export type ChatsReply = Static<typeof ChatsReplySchema>;
+
+/** Body of "/api/check_chatroom_username/:id". The name is bounded loosely here so that a long name
+ * gets the friendly refusal in the reply, not a bare validation error. */
+export const ChatnameBodySchema = Type.Object({
+  id: Type.String({ maxLength: 64 }),
+  chatname: Type.String({ maxLength: 400 }),
+});
+export type ChatnameBody = Static<typeof ChatnameBodySchema>;
+
+export const ChatnameReplySchema = withEnvelope({ chatname: Type.Optional(Type.String()) });
+export type ChatnameReply = Static<typeof ChatnameReplySchema>;
+
+export const ChatnameParamsSchema = Type.Object({ id: Type.String({ maxLength: 64 }) });
+export const RoomParamsSchema = Type.Object({ room: Type.String({ minLength: 1, maxLength: 200 }) });
+
+/** Body of "/api/post_chats". */
+export const PostChatBodySchema = Type.Object({
+  id: Type.String({ maxLength: 64 }),
+  room: Type.String({ maxLength: 200 }),
+  nickname: Type.String({ maxLength: 400 }),
+  message: Type.String({ maxLength: MESSAGE_MAX_LENGTH * 4 }),
+});
+export type PostChatBody = Static<typeof PostChatBodySchema>;
+
+/** The reply of "/api/post_chats" is the stored record itself (no envelope: its `message` is the text). */
+export const PostChatReplySchema = Type.Object({
+  id: Type.String(),
+  room: Type.String(),
+  nickname: Type.String(),
+  message: Type.String(),
+  updated_at: Type.String(),
+  message_id: Type.String(),
+});
+
+/** Body of "/api/report_chat": the stored message a user reports as inappropriate. */
+export const ReportChatBodySchema = Type.Object({ message_id: Type.String({ minLength: 1, maxLength: 64 }) });
+export type ReportChatBody = Static<typeof ReportChatBodySchema>;
+
+/** Payload of "new-message". */
+export interface NewMessagePayload {
+  message: ChatMessage;
+}
+
+/** What the server answers to a "save-message" that asked for an acknowledgement. */
+export interface SaveMessageAck {
+  relayed: boolean;
+}
+
+export interface ChatServerToClientEvents {
+  'new-message': (payload: NewMessagePayload) => void;
+}
+
+export interface ChatClientToServerEvents {
+  'save-message': (record: ChatMessage, ack?: (answer: SaveMessageAck) => void) => void;
+}
+
+/**
+ * The Socket.IO handshake `auth`: the sign-in token, and the room the user is in, if any, so that a
+ * connection made again after a drop is back in its room without sending anything.
+ */
+export interface ChatHandshakeAuth {
+  token: string;
+  room?: string;
+}
