@@ -1,0 +1,40 @@
+import type { Generated } from 'kysely';
+
+/** A video category. `icon` is a file name in the media folder's videos area. */
+export interface VideoCategoriesTable {
+  /** The content pack's stable key; also the `_id` on the wire and part of file names on phones. */
+  id: string;
+  name: string;
+  icon: string;
+  /** Listing order: the pack's order of the item. */
+  position: number;
+}
+
+export interface VideoSubcategoriesTable {
+  id: string;
+  category_id: string;
+  name: string;
+  icon: string;
+  position: number;
+}
+
+export interface VideosTable {
+  id: string;
+  category_id: string;
+  /** Null for a video filed directly under its category. */
+  subcategory_id: string | null;
+  name: string;
+  /** File names in the media folder's videos area. */
+  file: string;
+  thumbnail: string;
+  position: number;
+  views: Generated<number>;
+  downloads: Generated<number>;
+}
+
+/** Tables of the videos area; its migration and this interface grow together. */
+export interface VideosTables {
+  video_categories: VideoCategoriesTable;
+  video_subcategories: VideoSubcategoriesTable;
+  videos: VideosTable;
+}
