@@ -1,0 +1,322 @@
+import { sql, type Kysely } from 'kysely';
+import { COMPLETED_STATUS, type ProgressStatus, type QuizChoice } from '@kelvora/contract';
+import type { Database } from './schema.js';
+import { newId, nowIso } from './ids.js';
+
+export interface QuizModuleRow {
+  id: string;
+  position: number;
+  name: string;
+  icon: string;
+}
+
+export interface QuizItemRow {
+  id: string;
+  module_id: string;
+  module_name: string;
+  group_id: string;
+  group_title: string;
+  group_text: string;
+  position: number;
+  question: string;
+  answer: string;
+  remark: string;
+}
+
+export interface ProgressRow {
+  id: string;
+  user_id: string;
+  module_id: string;
+  quiz_id: string;
+  status: ProgressStatus;
+  mindex: string;
+}
+
+export interface ReviewRow {
+  id: string;
+  quiz_id: string;
+  question: string;
+  answered: string;
+  correct: string;
+  remark: string;
+}
+
+export interface ModuleProgressLine {
+  position: number;
+  name: string;
+  questions: number;
+  right: number;
+  answered: number;
+  status: ProgressStatus | null;
+}
+
+/** Stored statuses are text; on the wire a position is a number. */
+function statusFromText(text: string): ProgressStatus {
+  return text === COMPLETED_STATUS ? COMPLETED_STATUS : Number(text);
+}
+
+/** Everything the quiz area reads and writes. Works on a transaction too (the import passes one). */
+export function createQuizRepository(db: Kysely<Database>) {
+  const repo = {
+    listModules(): Promise<QuizModuleRow[]> {
+      return db
+        .selectFrom('quiz_modules')
+        .select(['id', 'position', 'name', 'icon'])
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+    },
+
+    findModule(id: string): Promise<QuizModuleRow | undefined> {
+      return db
+        .selectFrom('quiz_modules')
+        .select(['id', 'position', 'name', 'icon'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+    },
+
+    /** The module at a 0-based place of the list, in the list's own order. */
+    moduleAt(index: number): Promise<QuizModuleRow | undefined> {
+      return db
+        .selectFrom('quiz_modules')
+        .select(['id', 'position', 'name', 'icon'])
+        .orderBy('position')
+        .orderBy('id')
+        .limit(1)
+        .offset(index)
+        .executeTakeFirst();
+    },
+
+    /** A module's questions in the order of presentation, each with its group and module. */
+    listItems(moduleId: string): Promise<QuizItemRow[]> {
+      return db
+        .selectFrom('quiz_items as i')
+        .innerJoin('quiz_groups as g', 'g.id', 'i.group_id')
+        .innerJoin('quiz_modules as m', 'm.id', 'i.module_id')
+        .select([
+          'i.id',
+          'i.module_id',
+          'm.name as module_name',
+          'i.group_id',
+          'g.title as group_title',
+          'g.text as group_text',
+          'i.position',
+          'i.question',
+          'i.answer',
+          'i.remark',
+        ])
+        .where('i.module_id', '=', moduleId)
+        .orderBy('i.position')
+        .orderBy('i.id')
+        .execute();
+    },
+
+    findItem(id: string): Promise<{ id: string; module_id: string; answer: string } | undefined> {
+      return db
+        .selectFrom('quiz_items')
+        .select(['id', 'module_id', 'answer'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+    },
+
+    /** Keeps the latest answer only: answering the same question again replaces the earlier answer. */
+    async saveAnswer(userId: string, quizId: string, answered: QuizChoice): Promise<void> {
+      await db
+        .insertInto('quiz_answers')
+        .values({ id: newId(), user_id: userId, quiz_id: quizId, answered, answered_at: nowIso() })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'quiz_id']).doUpdateSet({
+            answered: (eb) => eb.ref('excluded.answered'),
+            answered_at: (eb) => eb.ref('excluded.answered_at'),
+          }),
+        )
+        .execute();
+    },
+
+    /** The user's total in a module: each question counts once, scored against the answer key. */
+    async totalScore(userId: string, moduleId: string): Promise<number> {
+      const row = await db
+        .selectFrom('quiz_answers as a')
+        .innerJoin('quiz_items as i', 'i.id', 'a.quiz_id')
+        .select((eb) =>
+          eb.fn
+            .sum<number | string | null>(
+              eb.case().when('a.answered', '=', eb.ref('i.answer')).then(1).else(0).end(),
+            )
+            .as('sum'),
+        )
+        .where('a.user_id', '=', userId)
+        .where('i.module_id', '=', moduleId)
+        .executeTakeFirst();
+      return Number(row?.sum ?? 0);
+    },
+
+    /** One record per answered question of the module, in the order of presentation. */
+    review(userId: string, moduleId: string): Promise<ReviewRow[]> {
+      return db
+        .selectFrom('quiz_answers as a')
+        .innerJoin('quiz_items as i', 'i.id', 'a.quiz_id')
+        .select(['a.id', 'i.id as quiz_id', 'i.question', 'a.answered', 'i.answer as correct', 'i.remark'])
+        .where('a.user_id', '=', userId)
+        .where('i.module_id', '=', moduleId)
+        .orderBy('i.position')
+        .orderBy('i.id')
+        .execute();
+    },
+
+    async findProgress(userId: string, moduleId: string): Promise<ProgressRow | undefined> {
+      const row = await db
+        .selectFrom('quiz_progress')
+        .select(['id', 'user_id', 'module_id', 'quiz_id', 'status', 'mindex'])
+        .where('user_id', '=', userId)
+        .where('module_id', '=', moduleId)
+        .executeTakeFirst();
+      return row && { ...row, status: statusFromText(row.status) };
+    },
+
+    /**
+     * Creates the user's progress in a module or updates it. Once "completed" it stays completed, so
+     * re-answering an early question never locks the user out of the next module; below that the
+     * status follows the answer given last. `mindex` is kept from the creation.
+     */
+    async saveProgress(entry: {
+      userId: string;
+      moduleId: string;
+      quizId: string;
+      status: ProgressStatus;
+      mindex: string;
+    }): Promise<ProgressRow> {
+      await db
+        .insertInto('quiz_progress')
+        .values({
+          id: newId(),
+          user_id: entry.userId,
+          module_id: entry.moduleId,
+          quiz_id: entry.quizId,
+          status: String(entry.status),
+          mindex: entry.mindex,
+          updated_at: nowIso(),
+        })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'module_id']).doUpdateSet({
+            quiz_id: (eb) => eb.ref('excluded.quiz_id'),
+            status: sql<string>`case when quiz_progress.status = ${COMPLETED_STATUS} then quiz_progress.status else excluded.status end`,
+            updated_at: (eb) => eb.ref('excluded.updated_at'),
+          }),
+        )
+        .execute();
+      const saved = await repo.findProgress(entry.userId, entry.moduleId);
+      if (!saved) throw new Error('progress record missing right after it was written');
+      return saved;
+    },
+
+    /** Every module in list order with the user's status and right answers, for supervisors. */
+    async progressOverview(userId: string): Promise<ModuleProgressLine[]> {
+      const modules = await repo.listModules();
+      const counts = await db
+        .selectFrom('quiz_items')
+        .select((eb) => ['module_id', eb.fn.countAll<number | string>().as('n')])
+        .groupBy('module_id')
+        .execute();
+      const answers = await db
+        .selectFrom('quiz_answers as a')
+        .innerJoin('quiz_items as i', 'i.id', 'a.quiz_id')
+        .select((eb) => [
+          'i.module_id',
+          eb.fn.countAll<number | string>().as('answered'),
+          eb.fn
+            .sum<number | string | null>(
+              eb.case().when('a.answered', '=', eb.ref('i.answer')).then(1).else(0).end(),
+            )
+            .as('right'),
+        ])
+        .where('a.user_id', '=', userId)
+        .groupBy('i.module_id')
+        .execute();
+      const progress = await db
+        .selectFrom('quiz_progress')
+        .select(['module_id', 'status'])
+        .where('user_id', '=', userId)
+        .execute();
+      return modules.map((m, index) => {
+        const done = answers.find((a) => a.module_id === m.id);
+        const state = progress.find((p) => p.module_id === m.id);
+        return {
+          position: index + 1,
+          name: m.name,
+          questions: Number(counts.find((c) => c.module_id === m.id)?.n ?? 0),
+          right: Number(done?.right ?? 0),
+          answered: Number(done?.answered ?? 0),
+          status: state ? statusFromText(state.status) : null,
+        };
+      });
+    },
+
+    // Content import: each upsert finds its row by the pack's stable key and returns its id.
+
+    async upsertModule(
+      key: string,
+      fields: { position: number; name: string; icon: string },
+    ): Promise<string> {
+      const found = await db
+        .selectFrom('quiz_modules')
+        .select('id')
+        .where('key', '=', key)
+        .executeTakeFirst();
+      if (found) {
+        await db.updateTable('quiz_modules').set(fields).where('id', '=', found.id).execute();
+        return found.id;
+      }
+      const id = newId();
+      await db
+        .insertInto('quiz_modules')
+        .values({ id, key, ...fields })
+        .execute();
+      return id;
+    },
+
+    async upsertGroup(
+      key: string,
+      fields: { module_id: string; position: number; title: string; text: string },
+    ): Promise<string> {
+      const found = await db.selectFrom('quiz_groups').select('id').where('key', '=', key).executeTakeFirst();
+      if (found) {
+        await db.updateTable('quiz_groups').set(fields).where('id', '=', found.id).execute();
+        return found.id;
+      }
+      const id = newId();
+      await db
+        .insertInto('quiz_groups')
+        .values({ id, key, ...fields })
+        .execute();
+      return id;
+    },
+
+    async upsertItem(
+      key: string,
+      fields: {
+        module_id: string;
+        group_id: string;
+        position: number;
+        question: string;
+        answer: QuizChoice;
+        remark: string;
+      },
+    ): Promise<string> {
+      const found = await db.selectFrom('quiz_items').select('id').where('key', '=', key).executeTakeFirst();
+      if (found) {
+        await db.updateTable('quiz_items').set(fields).where('id', '=', found.id).execute();
+        return found.id;
+      }
+      const id = newId();
+      await db
+        .insertInto('quiz_items')
+        .values({ id, key, ...fields })
+        .execute();
+      return id;
+    },
+  };
+  return repo;
+}
+
+export type QuizRepository = ReturnType<typeof createQuizRepository>;
