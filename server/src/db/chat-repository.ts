@@ -1,0 +1,265 @@
+import type { Kysely } from 'kysely';
+import type { StoredChatMessage } from '@kelvora/contract';
+import type { Database } from './schema.js';
+import { isUniqueViolation } from './errors.js';
+import { newId, nowIso } from './ids.js';
+
+export interface ChatRoomRow {
+  id: string;
+  room_name: string;
+  room_description: string;
+}
+
+/** A stored message as the socket relay needs it: the wire record plus who sent it and whether it is hidden. */
+export interface StoredMessageRow {
+  record: StoredChatMessage;
+  senderId: string | null;
+  hidden: boolean;
+}
+
+export interface NewChatMessage {
+  room: ChatRoomRow;
+  senderId: string;
+  nickname: string;
+  message: string;
+}
+
+export interface ReportLine {
+  message_id: string;
+  room: string;
+  nickname: string;
+  message: string;
+  hidden: boolean;
+  reports: number;
+  last_reported_at: string;
+}
+
+/** The key that makes two chat user names the same: Unicode-normalised, case folded. */
+export function chatNameKey(name: string): string {
+  return name.normalize('NFKC').toLowerCase();
+}
+
+interface MessageJoinRow {
+  message_id: string;
+  sender_id: string | null;
+  room_name: string;
+  nickname: string;
+  message: string;
+  updated_at: string;
+}
+
+function toRecord(row: MessageJoinRow): StoredChatMessage {
+  return {
+    id: row.sender_id ?? '',
+    room: row.room_name,
+    nickname: row.nickname,
+    message: row.message,
+    updated_at: row.updated_at,
+    message_id: row.message_id,
+  };
+}
+
+export function createChatRepository(db: Kysely<Database>) {
+  const messages = () =>
+    db
+      .selectFrom('chat_messages as m')
+      .innerJoin('chat_rooms as r', 'r.id', 'm.room_id')
+      .select(['m.message_id', 'm.sender_id', 'r.room_name', 'm.nickname', 'm.message', 'm.updated_at']);
+
+  return {
+    async listRooms(): Promise<ChatRoomRow[]> {
+      return db
+        .selectFrom('chat_rooms')
+        .select(['id', 'room_name', 'room_description'])
+        .orderBy('position')
+        .orderBy('room_name')
+        .execute();
+    },
+
+    /** Finds a room by its exact name, the way the app names rooms. */
+    async findRoom(roomName: string): Promise<ChatRoomRow | undefined> {
+      return db
+        .selectFrom('chat_rooms')
+        .select(['id', 'room_name', 'room_description'])
+        .where('room_name', '=', roomName)
+        .executeTakeFirst();
+    },
+
+    /** The user's chat user name, or null when they have none (or do not exist). */
+    async chatNameOf(userId: string): Promise<string | null> {
+      const row = await db
+        .selectFrom('users')
+        .select('chat_name')
+        .where('id', '=', userId)
+        .executeTakeFirst();
+      return row?.chat_name || null;
+    },
+
+    /**
+     * Gives the user this chat user name, unless another user holds it in any letter case. The unique
+     * key decides a race between two users asking for the same name at once.
+     */
+    async setChatName(userId: string, name: string): Promise<'saved' | 'taken'> {
+      const key = chatNameKey(name);
+      try {
+        await db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto('chat_names')
+            .values({ user_id: userId, name_key: key })
+            .onConflict((oc) => oc.column('user_id').doUpdateSet({ name_key: key }))
+            .execute();
+          await trx
+            .updateTable('users')
+            .set({ chat_name: name, updated_at: nowIso() })
+            .where('id', '=', userId)
+            .execute();
+        });
+        return 'saved';
+      } catch (error) {
+        if (isUniqueViolation(error)) return 'taken';
+        throw error;
+      }
+    },
+
+    /** The latest `limit` visible messages of a room, oldest first. */
+    async history(room: ChatRoomRow, limit: number): Promise<StoredChatMessage[]> {
+      const rows = await messages()
+        .where('m.room_id', '=', room.id)
+        .where('m.hidden', '=', 0)
+        .orderBy('m.seq', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.reverse().map(toRecord);
+    },
+
+    async storeMessage(input: NewChatMessage): Promise<StoredChatMessage> {
+      const row = {
+        message_id: newId(),
+        room_id: input.room.id,
+        sender_id: input.senderId,
+        nickname: input.nickname,
+        message: input.message,
+        updated_at: nowIso(),
+        hidden: 0,
+        import_key: null,
+      };
+      await db.insertInto('chat_messages').values(row).execute();
+      return toRecord({ ...row, room_name: input.room.room_name });
+    },
+
+    async findMessage(messageId: string): Promise<StoredMessageRow | undefined> {
+      const row = await messages()
+        .select('m.hidden')
+        .where('m.message_id', '=', messageId)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      return { record: toRecord(row), senderId: row.sender_id, hidden: row.hidden !== 0 };
+    },
+
+    /** Records a user's report of a message; reporting the same message again changes nothing. */
+    async report(messageId: string, reporterId: string): Promise<'reported' | 'unknown'> {
+      const found = await db
+        .selectFrom('chat_messages')
+        .select('message_id')
+        .where('message_id', '=', messageId)
+        .executeTakeFirst();
+      if (!found) return 'unknown';
+      await db
+        .insertInto('chat_reports')
+        .values({ id: newId(), message_id: messageId, reporter_id: reporterId, created_at: nowIso() })
+        .onConflict((oc) => oc.columns(['message_id', 'reporter_id']).doNothing())
+        .execute();
+      return 'reported';
+    },
+
+    /** Reported messages, the most recently reported first, with how many users reported each. */
+    async listReports(): Promise<ReportLine[]> {
+      const rows = await db
+        .selectFrom('chat_reports as p')
+        .innerJoin('chat_messages as m', 'm.message_id', 'p.message_id')
+        .innerJoin('chat_rooms as r', 'r.id', 'm.room_id')
+        .select((eb) => [
+          'm.message_id',
+          'r.room_name',
+          'm.nickname',
+          'm.message',
+          'm.hidden',
+          eb.fn.countAll<string | number>().as('reports'),
+          eb.fn.max('p.created_at').as('last_reported_at'),
+        ])
+        .groupBy(['m.message_id', 'r.room_name', 'm.nickname', 'm.message', 'm.hidden'])
+        .orderBy('last_reported_at', 'desc')
+        .execute();
+      return rows.map((row) => ({
+        message_id: row.message_id,
+        room: row.room_name,
+        nickname: row.nickname,
+        message: row.message,
+        hidden: row.hidden !== 0,
+        reports: Number(row.reports),
+        last_reported_at: row.last_reported_at,
+      }));
+    },
+
+    /** Hides a message from the history and the relay; false when there is no such message. */
+    async hideMessage(messageId: string): Promise<boolean> {
+      const result = await db
+        .updateTable('chat_messages')
+        .set({ hidden: 1 })
+        .where('message_id', '=', messageId)
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
+    },
+
+    /** Creates or updates a room by its name (content import). */
+    async upsertRoom(room: {
+      room_name: string;
+      room_description: string;
+      position: number;
+    }): Promise<ChatRoomRow> {
+      const existing = await this.findRoom(room.room_name);
+      if (existing) {
+        await db
+          .updateTable('chat_rooms')
+          .set({ room_description: room.room_description, position: room.position })
+          .where('id', '=', existing.id)
+          .execute();
+        return { ...existing, room_description: room.room_description };
+      }
+      const row = { id: newId(), ...room };
+      await db.insertInto('chat_rooms').values(row).execute();
+      return { id: row.id, room_name: row.room_name, room_description: row.room_description };
+    },
+
+    /** Creates or updates a content-pack message by its stable key (content import). */
+    async upsertImportedMessage(input: {
+      key: string;
+      room: ChatRoomRow;
+      nickname: string;
+      message: string;
+      updated_at: string;
+    }): Promise<void> {
+      const values = {
+        room_id: input.room.id,
+        nickname: input.nickname,
+        message: input.message,
+        updated_at: input.updated_at,
+      };
+      const existing = await db
+        .selectFrom('chat_messages')
+        .select('message_id')
+        .where('import_key', '=', input.key)
+        .executeTakeFirst();
+      if (existing) {
+        await db.updateTable('chat_messages').set(values).where('import_key', '=', input.key).execute();
+        return;
+      }
+      await db
+        .insertInto('chat_messages')
+        .values({ ...values, message_id: newId(), sender_id: null, hidden: 0, import_key: input.key })
+        .execute();
+    },
+  };
+}
+
+export type ChatRepository = ReturnType<typeof createChatRepository>;
