@@ -87,6 +87,11 @@ export function createQuizRepository(db: Kysely<Database>) {
         .executeTakeFirst();
     },
 
+    /** The module's 0-based place in the list, or -1 when there is no such module. */
+    async indexOfModule(id: string): Promise<number> {
+      return (await repo.listModules()).findIndex((m) => m.id === id);
+    },
+
     /** A module's questions in the order of presentation, each with its group and module. */
     listItems(moduleId: string): Promise<QuizItemRow[]> {
       return db
