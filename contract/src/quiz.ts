@@ -6,7 +6,7 @@ const Id = Type.String({ minLength: 1, maxLength: 64 });
 /** The two choices of every question; the answer key holds one of them. */
 export const QUIZ_CHOICES = ['True', 'False'] as const;
 export type QuizChoice = (typeof QUIZ_CHOICES)[number];
-export const QuizChoiceSchema = Type.Union(QUIZ_CHOICES.map((c) => Type.Literal(c)));
+export const QuizChoiceSchema = Type.Union([Type.Literal('True'), Type.Literal('False')]);
 
 /** The status written when the module's last question has been answered. */
 export const COMPLETED_STATUS = 'completed';
