@@ -1,0 +1,58 @@
+import { Type, type Static } from 'typebox';
+import { Value } from 'typebox/value';
+import type { AreaImporter } from '../importer.js';
+import { createChatRepository } from '../../db/chat-repository.js';
+
+const MessageSchema = Type.Object({
+  /** Stable key: importing again updates this message instead of adding another. */
+  key: Type.String({ minLength: 1 }),
+  nickname: Type.String({ minLength: 1 }),
+  message: Type.String({ minLength: 1 }),
+  /** How long before the import the message was made, so the demo always looks recent. */
+  minutes_ago: Type.Number({ minimum: 0 }),
+});
+
+const ManifestSchema = Type.Object({
+  rooms: Type.Array(
+    Type.Object({
+      room_name: Type.String({ minLength: 1, maxLength: 200 }),
+      room_description: Type.String(),
+      messages: Type.Optional(Type.Array(MessageSchema)),
+    }),
+  ),
+});
+type Manifest = Static<typeof ManifestSchema>;
+
+/** The chat part of a content pack: rooms, keyed by their names, with a few messages each. */
+export const chatImporter: AreaImporter = {
+  area: 'chat',
+  file: 'chat.json',
+  async importArea(deps, manifest, _packDir, progress) {
+    if (!Value.Check(ManifestSchema, manifest)) {
+      const [first] = Value.Errors(ManifestSchema, manifest);
+      throw new Error(
+        `chat.json is not valid at ${first?.instancePath || '/'}: ${first?.message ?? 'unknown shape'}`,
+      );
+    }
+    const { rooms } = manifest as Manifest;
+    const chat = createChatRepository(deps.db);
+    const now = Date.now();
+    for (const [index, entry] of rooms.entries()) {
+      const room = await chat.upsertRoom({
+        room_name: entry.room_name,
+        room_description: entry.room_description,
+        position: index,
+      });
+      for (const message of entry.messages ?? []) {
+        await chat.upsertImportedMessage({
+          key: message.key,
+          room,
+          nickname: message.nickname,
+          message: message.message,
+          updated_at: new Date(now - message.minutes_ago * 60_000).toISOString(),
+        });
+      }
+      progress(index + 1, rooms.length, entry.room_name);
+    }
+  },
+};
