@@ -1,0 +1,6 @@
+import type { AdminCommand } from '../command.js';
+import { accountCommands } from './accounts.js';
+import { chatCommands } from './chat.js';
+
+/** Every operator command, one list per area. */
+export const commands: readonly AdminCommand[] = [...accountCommands, ...chatCommands];
