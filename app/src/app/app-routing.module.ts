@@ -1,0 +1,82 @@
+import { NgModule } from '@angular/core';
+import { PreloadAllModules, RouterModule, type Routes } from '@angular/router';
+import { signedIn } from './services/authentication.guard';
+
+/** The five tabs below the tab shell at "tabs/tab1"; the inner segment names the tab. */
+const tabRoutes: Routes = [
+  { path: '', redirectTo: '/tabs/tab1/tab1', pathMatch: 'full' },
+  { path: 'tab1', loadComponent: () => import('./pages/tab1/tab1.page').then((m) => m.Tab1Page) },
+  { path: 'tab2', loadComponent: () => import('./pages/tab2/tab2.page').then((m) => m.Tab2Page) },
+  { path: 'tab3', loadComponent: () => import('./pages/tab3/tab3.page').then((m) => m.Tab3Page) },
+  { path: 'tab4', loadComponent: () => import('./pages/tab4/tab4.page').then((m) => m.Tab4Page) },
+  { path: 'tab5', loadComponent: () => import('./pages/tab5/tab5.page').then((m) => m.Tab5Page) },
+];
+
+const verifyPage = () => import('./pages/verify/verify.page').then((m) => m.VerifyPage);
+const videoPage = () => import('./pages/video/video.page').then((m) => m.VideoPage);
+
+/**
+ * Every screen and its path, matched in order. Redirects are resolved before the signed-in guard runs,
+ * and the guard runs only when a guarded route is entered from outside it (not between tabs).
+ */
+export const routes: Routes = [
+  { path: '', redirectTo: 'tabs', pathMatch: 'full' },
+  { path: 'verify', loadComponent: verifyPage },
+  { path: 'loggedout/:id', loadComponent: verifyPage },
+  {
+    path: 'tabs',
+    canActivate: [signedIn],
+    children: [
+      { path: '', redirectTo: '/tabs/tab1/tab1', pathMatch: 'full' },
+      {
+        path: 'tab1',
+        loadComponent: () => import('./pages/tabs/tabs.page').then((m) => m.TabsPage),
+        children: tabRoutes,
+      },
+    ],
+  },
+  {
+    path: 'chat',
+    canActivate: [signedIn],
+    loadComponent: () => import('./pages/chat/chat.page').then((m) => m.ChatPage),
+  },
+  {
+    path: 'read-digest/:id',
+    canActivate: [signedIn],
+    loadComponent: () => import('./pages/read-digest/read-digest.page').then((m) => m.ReadDigestPage),
+  },
+  {
+    path: 'read-offline-digest/:id',
+    canActivate: [signedIn],
+    loadComponent: () =>
+      import('./pages/read-offline-digest/read-offline-digest.page').then((m) => m.ReadOfflineDigestPage),
+  },
+  {
+    path: 'view-event/:id',
+    canActivate: [signedIn],
+    loadComponent: () => import('./pages/view-event/view-event.page').then((m) => m.ViewEventPage),
+  },
+  {
+    path: 'squiz/:module_name/:userId/:module_id/:i',
+    canActivate: [signedIn],
+    loadComponent: () => import('./pages/squiz/squiz.page').then((m) => m.SquizPage),
+  },
+  { path: 'video', canActivate: [signedIn], loadComponent: videoPage },
+  { path: 'video/:cat_name/:cat_id', canActivate: [signedIn], loadComponent: videoPage },
+  { path: 'subvideo/:cat_id/:scat', canActivate: [signedIn], loadComponent: videoPage },
+  {
+    path: 'profile',
+    canActivate: [signedIn],
+    loadComponent: () => import('./pages/profile/profile.page').then((m) => m.ProfilePage),
+  },
+  { path: '**', redirectTo: 'verify' },
+];
+
+/** The route table: route parameters reach screens as inputs, and every screen is preloaded after start. */
+@NgModule({
+  imports: [
+    RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules, bindToComponentInputs: true }),
+  ],
+  exports: [RouterModule],
+})
+export class AppRoutingModule {}

@@ -1,0 +1,42 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { DeviceChrome } from './platform/device-chrome';
+import { DiagnosticLog } from './platform/diagnostic-log';
+
+/** How long the splash screen stays once the platform is ready. */
+export const SPLASH_MS = 1000;
+/** The app blue, also the status bar and recent-apps colour. */
+export const APP_COLOR = '#007ee5';
+
+/** The root screen: nothing but the navigation outlet. At start it sets up the device chrome. */
+@Component({
+  selector: 'app-root',
+  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonRouterOutlet],
+})
+export class AppComponent {
+  private readonly chrome = inject(DeviceChrome);
+  private readonly log = inject(DiagnosticLog);
+
+  constructor() {
+    let splashTimer: ReturnType<typeof setTimeout> | undefined;
+    inject(DestroyRef).onDestroy(() => clearTimeout(splashTimer));
+    this.chrome
+      .ready()
+      .then(() => {
+        // Started one after another in this order; none waits for the one before.
+        this.attempt(this.chrome.setStatusBarDefaultStyle());
+        splashTimer = setTimeout(() => this.attempt(this.chrome.hideSplash()), SPLASH_MS);
+        this.attempt(this.chrome.setRecentAppsColor(APP_COLOR));
+        this.attempt(this.chrome.setStatusBarOverlaysContent(false));
+        this.attempt(this.chrome.setStatusBarColor(APP_COLOR));
+      })
+      .catch((error: unknown) => this.log.write('platform not ready', error));
+  }
+
+  /** A chrome call the platform cannot make (a browser has no status bar) is only logged. */
+  private attempt(call: Promise<void>): void {
+    call.catch((error: unknown) => this.log.write('device chrome', error));
+  }
+}

@@ -1,0 +1,40 @@
+import { inject, Injectable } from '@angular/core';
+import { ToastController, type ToastOptions } from '@ionic/angular';
+import { STATUS_STYLES } from '@kelvora/contract';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+
+const STYLED_MS = 4000;
+const ERROR_MS = 2700;
+
+/**
+ * The status notices: short messages that slide in at the top and leave by themselves. Callers start them
+ * and go on; nothing is returned to wait for. A new notice is shown over any still showing.
+ */
+@Injectable({ providedIn: 'root' })
+export class StatusNotices {
+  private readonly toasts = inject(ToastController);
+  private readonly log = inject(DiagnosticLog);
+
+  /** A notice in one of the four status styles; any other style name (as a server may send) looks plain. */
+  taviAppToast(message: string, style: string | undefined | null): void {
+    const known = (STATUS_STYLES as readonly unknown[]).includes(style);
+    this.show({ message, duration: STYLED_MS, ...(known ? { cssClass: style as string } : {}) });
+  }
+
+  /** A notice in the theme's danger colour. */
+  appErrorToast(message: string): void {
+    this.show({ message, duration: ERROR_MS, color: 'danger' });
+  }
+
+  /** A notice in the toolkit's own look, for as long as the screen asks (3000 or 5000 ms). */
+  presentToast(message: string, duration: number): void {
+    this.show({ message, duration });
+  }
+
+  private show(options: ToastOptions): void {
+    this.toasts
+      .create({ position: 'top', ...options })
+      .then((toast) => toast.present())
+      .catch((error: unknown) => this.log.write('notice could not be shown', error));
+  }
+}

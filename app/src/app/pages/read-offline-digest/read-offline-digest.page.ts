@@ -1,0 +1,125 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  input,
+  type OnInit,
+  signal,
+} from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { trashOutline } from 'ionicons/icons';
+import { DigestsTable, type DigestRow } from '../../common/data/digests.table';
+import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
+import { StatusNotices } from '../../common/status-notices';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
+import { MediaFiles } from '../../platform/media-files';
+import { DigestArticleComponent } from '../read-digest/digest-article.component';
+
+addIcons({ trashOutline });
+
+const DIGEST_TAB = '/tabs/tab1/tab4';
+const FOLDER = 'Digest/';
+/** How long the removal notice shows before the screen returns to the Digest tab. */
+export const RETURN_AFTER_REMOVAL_MS = 5000;
+
+/** The offline reader: a favourite from the local table with its stored picture, and its removal. */
+@Component({
+  selector: 'app-read-offline-digest',
+  templateUrl: './read-offline-digest.page.html',
+  styleUrl: './read-offline-digest.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    DigestArticleComponent,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonTitle,
+    IonToolbar,
+  ],
+})
+export class ReadOfflineDigestPage implements OnInit {
+  private readonly database = inject(LocalDatabase);
+  private readonly files = inject(MediaFiles);
+  private readonly notices = inject(StatusNotices);
+  private readonly log = inject(DiagnosticLog);
+  private readonly router = inject(Router);
+
+  /** The favourite's `local_id`, from the route. */
+  readonly id = input<string>();
+
+  protected readonly favourite = signal<DigestRow | null>(null);
+  /** Where the stored pictures are loaded from, worked out once. */
+  protected readonly digestFolderUrl = this.files.displayableUrl(this.files.localPath(FOLDER));
+  private removing = false;
+  private returnTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.returnTimer));
+  }
+
+  async ngOnInit(): Promise<void> {
+    const db = await this.openDatabase();
+    if (!db) return;
+    try {
+      const row = await DigestsTable.selectByLocalId(db, this.id() ?? '');
+      if (row) this.favourite.set(row);
+    } catch (error) {
+      this.log.write('favourite could not be read', error);
+    }
+  }
+
+  /** The remove control: deletes the row, then the two picture files, then returns to the Digest tab. */
+  protected async removeOfflineDigest(): Promise<void> {
+    const favourite = this.favourite();
+    if (!favourite || this.removing) return;
+    this.removing = true;
+    this.notices.taviAppToast('Please wait! Removing offline digest. ', 'tavi-info');
+    const db = await this.openDatabase();
+    try {
+      if (!db) throw new Error('no database');
+      await DigestsTable.deleteByLocalId(db, favourite.local_id);
+    } catch (error) {
+      this.log.write('favourite could not be removed', error);
+      this.removing = false;
+      return;
+    }
+    if (favourite.imgpath) void this.removeFile(favourite.imgpath);
+    if (favourite.imgpath_thumb) await this.removeFile(favourite.imgpath_thumb);
+    // The row is gone whatever became of the files, so the favourite is no more: say so and go back.
+    this.notices.taviAppToast('Digest removed from your favorite list ', 'tavi-info');
+    this.returnTimer = setTimeout(() => void this.router.navigateByUrl(DIGEST_TAB), RETURN_AFTER_REMOVAL_MS);
+  }
+
+  private async openDatabase(): Promise<SqlDatabase | null> {
+    try {
+      return await this.database.open(LOCAL_DATABASE_NAME);
+    } catch (error) {
+      this.log.write('local database could not be opened', error);
+      return null;
+    }
+  }
+
+  private async removeFile(name: string): Promise<void> {
+    try {
+      await this.files.remove(FOLDER, name);
+    } catch (error) {
+      this.log.write('digest picture could not be removed', name, error);
+    }
+  }
+}

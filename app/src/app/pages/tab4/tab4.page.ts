@@ -1,0 +1,159 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { GetAllDigestReply, PublicDigestSummary } from '@kelvora/contract';
+import { addIcons } from 'ionicons';
+import { ellipsisVertical, star, starOutline } from 'ionicons/icons';
+import { DigestsTable, type DigestRow } from '../../common/data/digests.table';
+import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
+import { loadingPhase } from '../../common/loading-phase';
+import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
+import { segment } from '../../common/route-segments';
+import { StatusNotices } from '../../common/status-notices';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
+import { MediaFiles } from '../../platform/media-files';
+import { AuthenticationService } from '../../services/authentication.service';
+
+addIcons({ ellipsisVertical, star, starOutline });
+
+/** A favourite as the list holds it; `imgpath_thumb` is a file name in the "Digest/" folder. */
+export interface FavouriteEntry {
+  _id: string;
+  local_id: number;
+  title: string;
+  content: string;
+  imgpath_thumb: string;
+  imgpath: string;
+  writter: string;
+  post_date: string;
+}
+
+type DigestView = 'public' | 'favourites';
+
+/**
+ * The Digest tab: the public digests from the server, or behind the star control the favourites kept on
+ * the device. Each view loads its list when it is switched to (the public one also when the tab opens and
+ * from its retry control), never on coming back to the tab.
+ */
+@Component({
+  selector: 'app-tab4',
+  templateUrl: './tab4.page.html',
+  styleUrl: './tab4.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    DatePipe,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonThumbnail,
+    IonTitle,
+    IonToolbar,
+    LoadingPictureComponent,
+  ],
+})
+export class Tab4Page {
+  private readonly auth = inject(AuthenticationService);
+  private readonly database = inject(LocalDatabase);
+  private readonly files = inject(MediaFiles);
+  private readonly notices = inject(StatusNotices);
+  private readonly log = inject(DiagnosticLog);
+  private readonly router = inject(Router);
+
+  protected readonly view = signal<DigestView>('public');
+  /** Absent until a reply with a list has arrived. */
+  protected readonly publicDigests = signal<PublicDigestSummary[] | null>(null);
+  /** Absent until the favourites were first read. */
+  protected readonly favourites = signal<FavouriteEntry[] | null>(null);
+  protected readonly loading = loadingPhase();
+  /** Where the favourites' thumbnails are loaded from, worked out once. */
+  protected readonly digestFolderUrl = this.files.displayableUrl(this.files.localPath('Digest/'));
+
+  constructor() {
+    this.loadPublicDigests();
+  }
+
+  /** The star control: flips the view and loads the list of the view now chosen. */
+  protected switchView(): void {
+    const next: DigestView = this.view() === 'public' ? 'favourites' : 'public';
+    this.view.set(next);
+    if (next === 'favourites') void this.readFavourites();
+    else this.loadPublicDigests();
+  }
+
+  /** Asks the server for the public digests; a failure or a reply without success leaves the list as it was. */
+  protected loadPublicDigests(): void {
+    this.auth.getAllDigests<GetAllDigestReply>().subscribe({
+      next: (reply) => {
+        if (reply?.success === true && Array.isArray(reply.pubDigests))
+          this.publicDigests.set(reply.pubDigests);
+      },
+      error: (error: unknown) => this.log.write('digests could not be loaded', error),
+    });
+  }
+
+  protected openPublicDigest(digest: PublicDigestSummary): void {
+    void this.router.navigateByUrl('/read-digest/' + segment(digest._id));
+  }
+
+  protected openFavourite(favourite: FavouriteEntry): void {
+    void this.router.navigateByUrl('/read-offline-digest/' + segment(favourite.local_id));
+  }
+
+  protected openSettings(): void {
+    void this.router.navigateByUrl('/profile');
+  }
+
+  private async readFavourites(): Promise<void> {
+    let db: SqlDatabase;
+    try {
+      db = await this.database.open(LOCAL_DATABASE_NAME);
+    } catch (error) {
+      this.log.write('local database could not be opened', error);
+      return;
+    }
+    try {
+      const rows = await DigestsTable.selectAllNewestFirst(db);
+      this.favourites.set(rows.map(toFavouriteEntry));
+    } catch (error) {
+      // No favourite since the last sign-in means no table yet, and so a failed statement.
+      const hasMessage =
+        error instanceof Error ? error.message !== '' : typeof error === 'string' && error !== '';
+      this.notices.taviAppToast(
+        hasMessage ? 'No Favorite digest yet.' : 'Could not get Favorite.Please try again!',
+        'tavi-info',
+      );
+    }
+  }
+}
+
+function toFavouriteEntry(row: DigestRow): FavouriteEntry {
+  return {
+    _id: row.id ?? '',
+    local_id: row.local_id,
+    title: row.title ?? '',
+    content: row.content ?? '',
+    imgpath_thumb: row.imgpath_thumb ?? '',
+    imgpath: row.imgpath ?? '',
+    writter: row.writter ?? '',
+    post_date: row.post_date ?? '',
+  };
+}
