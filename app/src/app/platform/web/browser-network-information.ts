@@ -1,0 +1,48 @@
+import { NetworkInformation, type ConnectionType } from '../network-information';
+
+/** What a browser tells about its connection (`navigator.onLine`, `navigator.connection`). */
+export interface BrowserConnection {
+  onLine: boolean;
+  type?: string;
+  effectiveType?: string;
+}
+
+const CELLULAR_GENERATION: Record<string, ConnectionType> = {
+  '4g': '4g',
+  '3g': '3g',
+  '2g': '2g',
+  'slow-2g': '2g',
+};
+
+/**
+ * Maps a browser's report onto the phone's connection types.
+ * - offline, or type "none": "none";
+ * - type "wifi", and type "ethernet" (a wired desktop, treated like one on wireless): "wifi";
+ * - type "cellular": its generation from effectiveType, else "cellular";
+ * - no type or any other (desktop browsers report none): the generation from effectiveType when
+ *   given, else "wifi", so that an online desktop browser counts as online.
+ */
+export function mapBrowserConnection({ onLine, type, effectiveType }: BrowserConnection): ConnectionType {
+  if (!onLine || type === 'none') return 'none';
+  if (type === 'wifi' || type === 'ethernet') return 'wifi';
+  const generation = effectiveType ? CELLULAR_GENERATION[effectiveType] : undefined;
+  if (type === 'cellular') return generation ?? 'cellular';
+  return generation ?? 'wifi';
+}
+
+type NavigatorWithConnection = Navigator & { connection?: { type?: string; effectiveType?: string } };
+
+export class BrowserNetworkInformation extends NetworkInformation {
+  constructor(private readonly nav: NavigatorWithConnection = navigator) {
+    super();
+  }
+
+  async connectionType(): Promise<ConnectionType> {
+    const connection = this.nav.connection;
+    return mapBrowserConnection({
+      onLine: this.nav.onLine,
+      type: connection?.type,
+      effectiveType: connection?.effectiveType,
+    });
+  }
+}
