@@ -1,2 +1,121 @@
 // Wire types of the accounts area: request bodies, replies and their schemas.
-export {};
+import { Type, type Static } from 'typebox';
+import { withEnvelope } from './envelope.js';
+
+export const GENDERS = ['Female', 'Male'] as const;
+export type Gender = (typeof GENDERS)[number];
+
+/** Roles the profile form offers; an empty role is allowed too. */
+export const ROLES = ['FP Provider', 'FP Manager/Supervisor', 'Others'] as const;
+export type Role = (typeof ROLES)[number];
+
+/** "0": returning user; "1": user of the earlier app who still has to set a password. */
+export type UserType = '0' | '1';
+/** "0": active; "1": banned. */
+export type UserState = '0' | '1';
+
+/** A sanity check on the server side; the app applies its own stricter pattern before sending. */
+const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' });
+const Password = Type.String({ minLength: 4, maxLength: 128 });
+const Name = Type.String({ minLength: 2, maxLength: 100 });
+const Id = Type.String({ minLength: 1, maxLength: 64 });
+/** The request code is checked by the server itself, so a wrong one gets its own message. */
+const RequestCode = Type.String({ maxLength: 64 });
+const UserTypeField = Type.String({ minLength: 1, maxLength: 8 });
+export const GenderSchema = Type.Enum(GENDERS);
+export const RoleSchema = Type.Enum([...ROLES, ''] as const);
+
+export const IdParamsSchema = Type.Object({ id: Id });
+export type IdParams = Static<typeof IdParamsSchema>;
+
+// "/api/verify_user_email"
+export const VerifyEmailBodySchema = Type.Object({
+  email: Email,
+  codeOne: RequestCode,
+  codeTwo: RequestCode,
+});
+export type VerifyEmailBody = Static<typeof VerifyEmailBodySchema>;
+/** A known address carries the account's facts; an unknown one carries the envelope only. */
+export const VerifyEmailReplySchema = withEnvelope({
+  userstate: Type.Optional(Type.String()),
+  user_type: Type.Optional(Type.String()),
+  id: Type.Optional(Type.String()),
+  email: Type.Optional(Type.String()),
+  firstName: Type.Optional(Type.String()),
+});
+export type VerifyEmailReply = Static<typeof VerifyEmailReplySchema>;
+
+// "/api/register"
+export const RegisterBodySchema = Type.Object({
+  email: Email,
+  firstName: Name,
+  surName: Name,
+  gender: GenderSchema,
+  password: Password,
+  user_type: UserTypeField,
+  codeOne: RequestCode,
+  codeTwo: RequestCode,
+});
+export type RegisterBody = Static<typeof RegisterBodySchema>;
+
+// "/api/login"
+export const LoginBodySchema = Type.Object({ email: Email, password: Password });
+export type LoginBody = Static<typeof LoginBodySchema>;
+
+// "/api/direct_login"
+export const DirectLoginBodySchema = Type.Object({
+  email: Email,
+  password: Password,
+  codeOne: RequestCode,
+  codeTwo: RequestCode,
+});
+export type DirectLoginBody = Static<typeof DirectLoginBodySchema>;
+
+/** Reply of register, login and direct login: the sign-in token. */
+export const TokenReplySchema = withEnvelope({ token: Type.String() });
+export type TokenReply = Static<typeof TokenReplySchema>;
+
+// "/api/update_old_user_email/:id"
+export const UpdateOldUserBodySchema = Type.Object({
+  id: Id,
+  email: Email,
+  password: Password,
+  user_type: UserTypeField,
+  codeOne: RequestCode,
+  codeTwo: RequestCode,
+});
+export type UpdateOldUserBody = Static<typeof UpdateOldUserBodySchema>;
+export const UpdateOldUserReplySchema = withEnvelope({ firstName: Type.String() });
+export type UpdateOldUserReply = Static<typeof UpdateOldUserReplySchema>;
+
+// "/api/profile"
+export const ProfileReplySchema = withEnvelope({
+  id: Type.String(),
+  email: Type.String(),
+  /** Empty until the user picks a chat name. */
+  chatname: Type.String(),
+  firstname: Type.String(),
+  surname: Type.String(),
+  gender: Type.String(),
+  role: Type.String(),
+});
+export type ProfileReply = Static<typeof ProfileReplySchema>;
+
+// "/api/modifyUserInfoByUser/:id"
+export const ModifyProfileBodySchema = Type.Object({
+  id: Id,
+  firstname: Name,
+  surname: Name,
+  gender: GenderSchema,
+  role: RoleSchema,
+});
+export type ModifyProfileBody = Static<typeof ModifyProfileBodySchema>;
+export const ModifyProfileReplySchema = withEnvelope({
+  user: Type.Object({
+    name: Type.String(),
+    surname: Type.String(),
+    gender: Type.String(),
+    role: Type.String(),
+  }),
+});
+export type ModifyProfileReply = Static<typeof ModifyProfileReplySchema>;

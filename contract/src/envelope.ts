@@ -4,7 +4,7 @@ import { Type, type Static } from 'typebox';
 export const STATUS_STYLES = ['tavi-info', 'tavi-success', 'tavi-error', 'tavi-warning'] as const;
 export type StatusStyle = (typeof STATUS_STYLES)[number];
 
-export const StatusStyleSchema = Type.Union(STATUS_STYLES.map((s) => Type.Literal(s)));
+export const StatusStyleSchema = Type.Enum(STATUS_STYLES);
 
 /** Fields every reply carries beside its own: whether it worked, a text for the user and its style. */
 export const EnvelopeSchema = Type.Object({

@@ -1,0 +1,102 @@
+import type { Writable } from 'node:stream';
+import Fastify, { type FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { type AppConfig, databaseKind } from './config.js';
+import { createDeps, type AppDeps } from './deps.js';
+import { registerSecurity } from './http/security.js';
+import { registerErrorHandling } from './http/errors.js';
+import { registerWebApp } from './http/web-app.js';
+import { registerBearer } from './auth/bearer.js';
+import { registerMedia } from './media/media-routes.js';
+import { accountsRoutes } from './routes/accounts.js';
+import { videosRoutes } from './routes/videos.js';
+import { quizRoutes } from './routes/quiz.js';
+import { digestsRoutes } from './routes/digests.js';
+import { chatRoutes } from './routes/chat.js';
+import { eventsRoutes } from './routes/events.js';
+import { attachChat } from './chat/socket.js';
+import { importDemoPackOnce } from './content/demo-pack.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: AppDeps;
+  }
+}
+
+export interface BuildOptions {
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: Writable;
+}
+
+/** Log fields that must never be written: passwords, tokens and credentials in headers. */
+export const REDACTED_LOG_PATHS = [
+  'password',
+  'token',
+  'authorization',
+  '*.password',
+  '*.token',
+  '*.authorization',
+  'headers.authorization',
+  'headers.cookie',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body.password',
+  'req.body.token',
+  'body.password',
+  'body.token',
+  'res.headers["set-cookie"]',
+];
+
+/** The composition root: one server with its database, routes, media and web app. */
+export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: 64 * 1024,
+  })
+    // TypeBox checks bodies strictly (a number is not taken for a text) and converts params only.
+    .setValidatorCompiler(TypeBoxValidatorCompiler)
+    .withTypeProvider<TypeBoxTypeProvider>();
+
+  const deps = await createDeps(config, app.log);
+  app.decorate('deps', deps);
+  app.addHook('onClose', async () => deps.db.destroy());
+  try {
+    await importDemoPackOnce(deps);
+
+    await registerSecurity(app, config.corsOrigins);
+    await app.register(rateLimit, { global: false });
+    registerErrorHandling(app);
+    registerBearer(app, deps.tokens, deps.repos.accounts);
+
+    app.get('/api/health', async () => ({
+      success: true,
+      message: 'ok',
+      msgClass: 'tavi-success',
+      database: databaseKind(config),
+    }));
+
+    for (const routes of [
+      accountsRoutes,
+      videosRoutes,
+      quizRoutes,
+      digestsRoutes,
+      chatRoutes,
+      eventsRoutes,
+    ]) {
+      await app.register(routes, { deps });
+    }
+
+    await registerMedia(app, deps.media.dir);
+    await registerWebApp(app, config.appDir);
+    attachChat(app, deps);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

@@ -1,0 +1,91 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Settings of one server process, read once from the environment. */
+export interface AppConfig {
+  port: number;
+  host: string;
+  /** Folder holding the SQLite file, the media folder and the generated token secret. */
+  dataDir: string;
+  /** A postgres:// URL selects PostgreSQL; otherwise SQLite in the data folder. */
+  databaseUrl: string | undefined;
+  /** Token signing secret; when absent one is generated once into the data folder. */
+  jwtSecret: string | undefined;
+  tokenTtlDays: number;
+  logLevel: string;
+  /** Origin used for absolute media URLs; when absent the request's own origin is used. */
+  publicUrl: string | undefined;
+  /** Folder of the built web app served at "/". */
+  appDir: string;
+  corsOrigins: string[];
+  /** Whether the demo content pack is imported into an empty database at start. */
+  demoPack: boolean;
+  signInLimits: SignInLimits;
+}
+
+/** Attempts allowed on the sign-in calls within one window, per client address and per e-mail address. */
+export interface SignInLimits {
+  perClient: number;
+  perAddress: number;
+  windowMs: number;
+}
+
+/** The repository root: two levels above this file, both from src/ (tsx) and from dist/ (built). */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function positiveInteger(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new Error(`${name} must be a positive whole number, got "${raw}"`);
+  }
+  return value;
+}
+
+/**
+ * Reads the settings. Relative folders given in the environment are taken from the folder the
+ * command was started in (npm's INIT_CWD, as npm moves into the workspace); the defaults live
+ * under the repository root so that every npm script finds the same data folder.
+ */
+export function loadConfig(env: Env = process.env): AppConfig {
+  const base = text(env, 'INIT_CWD') ?? process.cwd();
+  const folder = (name: string, fallback: string) => path.resolve(base, text(env, name) ?? fallback);
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
+  }
+  const publicUrl = text(env, 'PUBLIC_URL')?.replace(/\/+$/, '');
+  return {
+    port: positiveInteger(env, 'PORT', 8080),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir: folder('KELVORA_DATA', path.join(REPO_ROOT, 'data')),
+    databaseUrl,
+    jwtSecret: text(env, 'JWT_SECRET'),
+    tokenTtlDays: positiveInteger(env, 'TOKEN_TTL_DAYS', 180),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    publicUrl,
+    appDir: folder('APP_DIR', path.join(REPO_ROOT, 'app', 'dist', 'app', 'browser')),
+    corsOrigins: (text(env, 'CORS_ORIGINS') ?? 'capacitor://localhost,http://localhost,https://localhost')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    demoPack: (text(env, 'DEMO_PACK') ?? 'on').toLowerCase() !== 'off',
+    signInLimits: {
+      perClient: positiveInteger(env, 'SIGNIN_LIMIT_PER_CLIENT', 30),
+      perAddress: positiveInteger(env, 'SIGNIN_LIMIT_PER_ADDRESS', 10),
+      windowMs: positiveInteger(env, 'SIGNIN_LIMIT_WINDOW_MS', 60_000),
+    },
+  };
+}
+
+export function databaseKind(config: AppConfig): 'sqlite' | 'postgres' {
+  return config.databaseUrl ? 'postgres' : 'sqlite';
+}

@@ -1,0 +1,31 @@
+import { loadConfig } from '../config.js';
+import { createDeps, type Log } from '../deps.js';
+import { importPack } from './import.js';
+
+// File arguments are meant from where the operator typed the command, not the workspace.
+if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
+
+const log: Log = {
+  info: () => {},
+  warn: (obj, msg) => console.warn(msg ?? obj),
+  error: (obj, msg) => console.error(msg ?? obj),
+};
+
+const packDir = process.argv[2];
+if (!packDir || process.argv.length > 3) {
+  console.error('usage: npm run import -- <content pack folder>');
+  process.exit(1);
+}
+
+const deps = await createDeps(loadConfig(), log);
+try {
+  const summary = await importPack(deps, packDir, { report: (line) => console.log(line) });
+  console.log(
+    `imported: ${summary.imported.join(', ') || 'nothing'}; no manifest: ${summary.skipped.join(', ') || 'none'}`,
+  );
+} catch (error) {
+  console.error((error as Error).message);
+  process.exitCode = 1;
+} finally {
+  await deps.db.destroy();
+}

@@ -1,0 +1,71 @@
+import { Type, type Static } from 'typebox';
+import { Value } from 'typebox/value';
+import type { AreaImporter } from '../importer.js';
+import { createDigestsRepository } from '../../db/digests-repository.js';
+import { sanitizeDigestHtml } from '../digest-html.js';
+
+const Key = Type.String({ minLength: 1, maxLength: 100 });
+
+const DigestSchema = Type.Object({
+  key: Key,
+  title: Type.String({ minLength: 1 }),
+  /** The writer's name; left out or empty for none. */
+  writter: Type.Optional(Type.String()),
+  /** Publication time, any form `Date` reads unambiguously; ISO 8601 is best ("2024-03-07T09:00:00Z"). */
+  post_date: Type.String({ minLength: 1 }),
+  /** The article as HTML; sanitised before it is stored. */
+  content: Type.String(),
+  /** Picture files inside the pack, e.g. "media/digests/x.jpg"; left out or empty for none. */
+  picture: Type.Optional(Type.String()),
+  thumbnail: Type.Optional(Type.String()),
+  /** Drafts (false) are stored but neither listed nor readable. Default true. */
+  published: Type.Optional(Type.Boolean()),
+});
+/** digests.json: the digests with their pictures. */
+export const DigestsManifestSchema = Type.Object({ digests: Type.Array(DigestSchema) });
+export type DigestsManifest = Static<typeof DigestsManifestSchema>;
+
+/** Checks the whole manifest before anything is written; the message names the faulty place. */
+export function checkDigestsManifest(manifest: unknown): DigestsManifest {
+  if (!Value.Check(DigestsManifestSchema, manifest)) {
+    const [first] = Value.Errors(DigestsManifestSchema, manifest);
+    throw new Error(
+      `digests.json${first?.instancePath ?? ''}: ${first?.message ?? 'is not a digests manifest'}`,
+    );
+  }
+  const seen = new Set<string>();
+  for (const [index, digest] of manifest.digests.entries()) {
+    if (seen.has(digest.key)) throw new Error(`digests.json: the key "${digest.key}" is used more than once`);
+    seen.add(digest.key);
+    if (Number.isNaN(Date.parse(digest.post_date))) {
+      throw new Error(`digests.json/digests/${index}/post_date: "${digest.post_date}" is not a date`);
+    }
+  }
+  return manifest;
+}
+
+/**
+ * Upserts digests by key. The content is sanitised here as well as in the app, so markup that could run
+ * (scripts, event attributes, `javascript:` links) is never stored; dates are stored as ISO 8601 in UTC.
+ */
+export const digestsImporter: AreaImporter = {
+  area: 'digests',
+  file: 'digests.json',
+  async importArea(deps, raw, _packDir, progress) {
+    const manifest = checkDigestsManifest(raw);
+    const digests = createDigestsRepository(deps.db);
+    for (const [index, digest] of manifest.digests.entries()) {
+      await digests.upsertByKey({
+        key: digest.key,
+        title: digest.title,
+        writer: digest.writter ?? '',
+        content: sanitizeDigestHtml(digest.content),
+        postDate: new Date(digest.post_date).toISOString(),
+        picture: digest.picture ? await deps.copyMedia(digest.picture) : '',
+        thumbnail: digest.thumbnail ? await deps.copyMedia(digest.thumbnail) : '',
+        published: digest.published ?? true,
+      });
+      progress(index + 1, manifest.digests.length, digest.title);
+    }
+  },
+};

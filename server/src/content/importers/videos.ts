@@ -1,0 +1,169 @@
+import path from 'node:path';
+import { Type, type Static } from 'typebox';
+import { Value } from 'typebox/value';
+import type { AreaImporter } from '../importer.js';
+import { createVideosRepository } from '../../db/videos-repository.js';
+
+/**
+ * Ids travel in paths and become file names on phones (id + ".png", ".mp4", ".jpg"), so they are plain
+ * words: letters, digits, "-" and "_".
+ */
+const Id = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' });
+const Name = Type.String({ minLength: 1, maxLength: 200 });
+/** A file inside the pack, e.g. "media/videos/intro.mp4". */
+const File = Type.String({ minLength: 1 });
+
+const CategorySchema = Type.Object({ id: Id, name: Name, icon: File });
+const SubcategorySchema = Type.Object({ id: Id, category: Id, name: Name, icon: File });
+const VideoSchema = Type.Object({
+  id: Id,
+  name: Name,
+  category: Id,
+  /** Left out for a video filed directly under its category. */
+  subcategory: Type.Optional(Id),
+  file: File,
+  thumbnail: File,
+});
+
+/** videos.json: categories, subcategories and videos, each listed in the order the app shows them. */
+export const VideosManifestSchema = Type.Object({
+  categories: Type.Array(CategorySchema),
+  subcategories: Type.Optional(Type.Array(SubcategorySchema)),
+  videos: Type.Optional(Type.Array(VideoSchema)),
+});
+export type VideosManifest = Static<typeof VideosManifestSchema>;
+
+/** What each kind of file must be, so the media server sends it with the right type. */
+const EXTENSIONS = {
+  icon: ['.png', '.jpg', '.jpeg'],
+  video: ['.mp4'],
+  thumbnail: ['.jpg', '.jpeg', '.png'],
+} as const;
+
+function checkExtension(file: string, kind: keyof typeof EXTENSIONS, where: string): void {
+  const allowed: readonly string[] = EXTENSIONS[kind];
+  if (!allowed.includes(path.extname(file).toLowerCase())) {
+    throw new Error(`videos.json ${where}: ${file} must be one of ${allowed.join(', ')}`);
+  }
+}
+
+/**
+ * Checks the whole manifest before anything is written: its shape, that ids are unique per kind, that
+ * every reference names an item of the pack (or one imported earlier, for `known`), and file types.
+ */
+export function checkVideosManifest(
+  manifest: unknown,
+  known: { categories: ReadonlySet<string>; subcategories: ReadonlyMap<string, string> } = {
+    categories: new Set(),
+    subcategories: new Map(),
+  },
+): Required<VideosManifest> {
+  if (!Value.Check(VideosManifestSchema, manifest)) {
+    const [first] = Value.Errors(VideosManifestSchema, manifest);
+    throw new Error(
+      `videos.json${first?.instancePath ?? ''}: ${first?.message ?? 'is not a videos manifest'}`,
+    );
+  }
+  const { categories, subcategories = [], videos = [] } = manifest;
+  const unique = (kind: string, ids: string[]) => {
+    const seen = new Set<string>();
+    for (const id of ids) {
+      if (seen.has(id)) throw new Error(`videos.json: the ${kind} id "${id}" is used more than once`);
+      seen.add(id);
+    }
+  };
+  unique(
+    'category',
+    categories.map((c) => c.id),
+  );
+  unique(
+    'subcategory',
+    subcategories.map((s) => s.id),
+  );
+  unique(
+    'video',
+    videos.map((v) => v.id),
+  );
+
+  const categoryIds = new Set([...known.categories, ...categories.map((c) => c.id)]);
+  const subcategoryOf = new Map([
+    ...known.subcategories,
+    ...subcategories.map((s) => [s.id, s.category] as const),
+  ]);
+  for (const c of categories) checkExtension(c.icon, 'icon', `category "${c.id}"`);
+  for (const s of subcategories) {
+    if (!categoryIds.has(s.category)) {
+      throw new Error(`videos.json subcategory "${s.id}": unknown category "${s.category}"`);
+    }
+    checkExtension(s.icon, 'icon', `subcategory "${s.id}"`);
+  }
+  for (const v of videos) {
+    if (!categoryIds.has(v.category))
+      throw new Error(`videos.json video "${v.id}": unknown category "${v.category}"`);
+    if (v.subcategory !== undefined && subcategoryOf.get(v.subcategory) !== v.category) {
+      throw new Error(
+        `videos.json video "${v.id}": "${v.subcategory}" is not a subcategory of "${v.category}"`,
+      );
+    }
+    checkExtension(v.file, 'video', `video "${v.id}"`);
+    checkExtension(v.thumbnail, 'thumbnail', `video "${v.id}"`);
+  }
+
+  // Media files keep their base name in the media folder; two different files of one name would
+  // overwrite each other there.
+  const byName = new Map<string, string>();
+  const files = [
+    ...categories.map((c) => c.icon),
+    ...subcategories.map((s) => s.icon),
+    ...videos.flatMap((v) => [v.file, v.thumbnail]),
+  ];
+  for (const file of files) {
+    const name = path.basename(file);
+    const earlier = byName.get(name);
+    if (earlier !== undefined && path.normalize(earlier) !== path.normalize(file)) {
+      throw new Error(`videos.json: ${earlier} and ${file} would both be stored as ${name}`);
+    }
+    byName.set(name, file);
+  }
+  return { categories, subcategories, videos };
+}
+
+/**
+ * Upserts categories, subcategories and videos by id, copying their files into the media folder. The
+ * list order is the manifest's order; a video's counters survive a re-import.
+ */
+export const videosImporter: AreaImporter = {
+  area: 'videos',
+  file: 'videos.json',
+  async importArea(deps, raw, _packDir, progress) {
+    const repo = createVideosRepository(deps.db);
+    const known = {
+      categories: new Set((await repo.listCategories()).map((c) => c.id)),
+      subcategories: new Map((await repo.listSubcategories()).map((s) => [s.id, s.category_id])),
+    };
+    const { categories, subcategories, videos } = checkVideosManifest(raw, known);
+    const total = categories.length + subcategories.length + videos.length;
+    let done = 0;
+    for (const [position, c] of categories.entries()) {
+      await repo.upsertCategory({ id: c.id, name: c.name, icon: await deps.copyMedia(c.icon), position });
+      progress(++done, total, c.name);
+    }
+    for (const [position, s] of subcategories.entries()) {
+      const icon = await deps.copyMedia(s.icon);
+      await repo.upsertSubcategory({ id: s.id, category_id: s.category, name: s.name, icon, position });
+      progress(++done, total, s.name);
+    }
+    for (const [position, v] of videos.entries()) {
+      await repo.upsertVideo({
+        id: v.id,
+        category_id: v.category,
+        subcategory_id: v.subcategory ?? null,
+        name: v.name,
+        file: await deps.copyMedia(v.file),
+        thumbnail: await deps.copyMedia(v.thumbnail),
+        position,
+      });
+      progress(++done, total, v.name);
+    }
+  },
+};

@@ -1,0 +1,124 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database } from './schema.js';
+import type { UsersTable } from './tables/accounts.js';
+import { newId, nowIso } from './ids.js';
+
+export type User = Selectable<UsersTable>;
+
+export interface NewUser {
+  email: string;
+  firstName: string;
+  surname: string;
+  gender: string;
+  role?: string;
+  passwordHash: string | null;
+  userType: '0' | '1';
+}
+
+export interface ProfileChange {
+  firstName: string;
+  surname: string;
+  gender: string;
+  role: string;
+}
+
+/** E-mail addresses are compared case-insensitively; the stored form is lower-cased and trimmed. */
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function createAccountsRepository(db: Kysely<Database>) {
+  return {
+    async findByEmail(email: string): Promise<User | undefined> {
+      return db.selectFrom('users').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst();
+    },
+
+    async findById(id: string): Promise<User | undefined> {
+      return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    /** Inserts one user; a taken address surfaces as the database's unique violation. */
+    async create(user: NewUser): Promise<User> {
+      const now = nowIso();
+      const row = {
+        id: newId(),
+        email: normaliseEmail(user.email),
+        first_name: user.firstName,
+        surname: user.surname,
+        gender: user.gender,
+        role: user.role ?? '',
+        chat_name: null,
+        password_hash: user.passwordHash,
+        user_type: user.userType,
+        userstate: '0',
+        created_at: now,
+        updated_at: now,
+      };
+      await db.insertInto('users').values(row).execute();
+      return row;
+    },
+
+    /** Inserts many users at once; the caller runs it inside a transaction for all-or-nothing. */
+    async createMany(users: NewUser[]): Promise<void> {
+      for (const user of users) await this.create(user);
+    },
+
+    /**
+     * Gives an earlier-version user a password and makes them a returning user. The condition on
+     * id, address and type in one statement makes it happen once, even under concurrent calls.
+     */
+    async claimLegacyAccount(id: string, email: string, passwordHash: string): Promise<boolean> {
+      const result = await db
+        .updateTable('users')
+        .set({ password_hash: passwordHash, user_type: '0', updated_at: nowIso() })
+        .where('id', '=', id)
+        .where('email', '=', normaliseEmail(email))
+        .where('user_type', '=', '1')
+        .where('userstate', '=', '0')
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
+    },
+
+    async updateProfile(id: string, change: ProfileChange): Promise<User | undefined> {
+      await db
+        .updateTable('users')
+        .set({
+          first_name: change.firstName,
+          surname: change.surname,
+          gender: change.gender,
+          role: change.role,
+          updated_at: nowIso(),
+        })
+        .where('id', '=', id)
+        .execute();
+      return this.findById(id);
+    },
+
+    /** Sets the banned mark; false when no user has that address. */
+    async setBanned(email: string, banned: boolean): Promise<boolean> {
+      const result = await db
+        .updateTable('users')
+        .set({ userstate: banned ? '1' : '0', updated_at: nowIso() })
+        .where('email', '=', normaliseEmail(email))
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
+    },
+
+    async list(): Promise<User[]> {
+      return db.selectFrom('users').selectAll().orderBy('email').execute();
+    },
+
+    async existingEmails(emails: string[]): Promise<string[]> {
+      const found: string[] = [];
+      // In slices, to stay far below the bound-parameter limits of both databases.
+      for (let start = 0; start < emails.length; start += 500) {
+        const slice = emails.slice(start, start + 500).map(normaliseEmail);
+        const rows = await db.selectFrom('users').select('email').where('email', 'in', slice).execute();
+        found.push(...rows.map((row) => row.email));
+      }
+      return found;
+    },
+  };
+}
+
+export type AccountsRepository = ReturnType<typeof createAccountsRepository>;

@@ -1,0 +1,19 @@
+import type { Migration } from 'kysely';
+import * as core from './000-core.js';
+import * as accounts from './001-accounts.js';
+import * as videos from './002-videos.js';
+import * as quiz from './003-quiz.js';
+import * as digests from './004-digests.js';
+import * as chat from './005-chat.js';
+import * as events from './006-events.js';
+
+/** Every migration, keyed by a name that sorts in the order they must run. */
+export const migrations: Record<string, Migration> = {
+  '000-core': core,
+  '001-accounts': accounts,
+  '002-videos': videos,
+  '003-quiz': quiz,
+  '004-digests': digests,
+  '005-chat': chat,
+  '006-events': events,
+};

@@ -1,0 +1,11 @@
+import type { CoreTables } from './tables/core.js';
+import type { AccountsTables } from './tables/accounts.js';
+import type { VideosTables } from './tables/videos.js';
+import type { QuizTables } from './tables/quiz.js';
+import type { DigestsTables } from './tables/digests.js';
+import type { ChatTables } from './tables/chat.js';
+import type { EventsTables } from './tables/events.js';
+
+/** Every table the server keeps, composed from one interface per area. */
+export interface Database
+  extends CoreTables, AccountsTables, VideosTables, QuizTables, DigestsTables, ChatTables, EventsTables {}

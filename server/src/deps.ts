@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AppConfig } from './config.js';
+import { openDatabase, migrateToLatest, type Db } from './db/database.js';
+import { createAccountsRepository, type AccountsRepository } from './db/accounts-repository.js';
+import { createMetaRepository, type MetaRepository } from './db/meta-repository.js';
+import { createTokenService, type TokenService } from './auth/tokens.js';
+import { createPasswordService, type PasswordService } from './auth/passwords.js';
+import { resolveTokenSecret } from './auth/secret.js';
+import { createMediaStore, type MediaStore } from './media/media-store.js';
+
+/** What a log line writer must offer; the server's pino logger and the CLI's console both fit. */
+export interface Log {
+  info(obj: unknown, msg?: string): void;
+  warn(obj: unknown, msg?: string): void;
+  error(obj: unknown, msg?: string): void;
+}
+
+/** Repositories by area; each area adds its own here. */
+export interface Repositories {
+  accounts: AccountsRepository;
+  meta: MetaRepository;
+}
+
+/** Everything a route plugin, importer or operator command may use, handed in rather than imported. */
+export interface AppDeps {
+  config: AppConfig;
+  db: Db;
+  repos: Repositories;
+  tokens: TokenService;
+  passwords: PasswordService;
+  media: MediaStore;
+  log: Log;
+}
+
+/** Opens the database, runs the migrations and builds the shared services. */
+export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> {
+  const db = openDatabase(config);
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  const mediaDir = path.join(config.dataDir, 'media');
+  fs.mkdirSync(mediaDir, { recursive: true });
+  return {
+    config,
+    db,
+    repos: { accounts: createAccountsRepository(db), meta: createMetaRepository(db) },
+    tokens: createTokenService(resolveTokenSecret(config.jwtSecret, config.dataDir), config.tokenTtlDays),
+    passwords: createPasswordService(),
+    media: createMediaStore(mediaDir, config.publicUrl),
+    log,
+  };
+}

@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { MEDIA_PREFIX } from '@kelvora/contract';
+import { failure } from './envelope.js';
+
+/** Build outputs with a content hash in their name never change, so they may be cached for good. */
+const HASHED_NAME = /[-.][A-Za-z0-9]{8,}\.(js|css|woff2?|wasm)$/;
+
+/**
+ * Serves the built web app at "/" when its folder exists, and answers everything that matches no
+ * route: API and media paths get the 404 envelope; any other GET gets index.html so the app's own
+ * router can open deep links.
+ */
+export async function registerWebApp(app: FastifyInstance, appDir: string): Promise<void> {
+  const indexFile = path.join(appDir, 'index.html');
+  const hasApp = fs.existsSync(indexFile);
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      dotfiles: 'ignore',
+      redirect: false,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        reply.header(
+          'cache-control',
+          HASHED_NAME.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && isAppPath(request.url)) {
+      reply.header('cache-control', 'no-cache');
+      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(indexFile));
+    }
+    return reply.code(404).send(failure('Not found'));
+  });
+}
+
+function isAppPath(url: string): boolean {
+  const pathname = url.split('?')[0] ?? '';
+  return !['/api/', MEDIA_PREFIX, '/socket.io/'].some(
+    (prefix) => pathname.startsWith(prefix) || pathname === prefix.slice(0, -1),
+  );
+}

@@ -1,0 +1,51 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { MEDIA_PREFIX } from '@kelvora/contract';
+
+/** The media folder: where imported files are kept and how their public URLs are formed. */
+export interface MediaStore {
+  readonly dir: string;
+  /** Absolute URL of a media file, from PUBLIC_URL when set, else from the request's own origin. */
+  urlFor(request: FastifyRequest, relativePath: string): string;
+  /**
+   * Copies a file into `<media>/<area>/<name>` (written under a temporary name, then renamed, so a
+   * half-copied file is never served) and returns its media-relative path, e.g. "videos/intro.mp4".
+   */
+  copyIn(area: string, sourceFile: string, name: string): Promise<string>;
+}
+
+const SAFE_SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+
+/** Media-relative paths are made of plain segments only: no "..", no absolute paths, no hidden files. */
+export function isSafeMediaPath(relativePath: string): boolean {
+  const segments = relativePath.split('/');
+  return segments.length > 0 && segments.every((s) => SAFE_SEGMENT.test(s) && !s.includes('..'));
+}
+
+export function createMediaStore(dir: string, publicUrl: string | undefined): MediaStore {
+  return {
+    dir,
+    urlFor(request, relativePath) {
+      const origin = publicUrl ?? `${request.protocol}://${request.host}`;
+      const encoded = relativePath.split('/').map(encodeURIComponent).join('/');
+      return `${origin}${MEDIA_PREFIX}${encoded}`;
+    },
+    async copyIn(area, sourceFile, name) {
+      const relative = `${area}/${name}`;
+      if (!isSafeMediaPath(relative)) throw new Error(`Unsafe media file name: ${relative}`);
+      const target = path.join(dir, area, name);
+      await fs.mkdir(path.dirname(target), { recursive: true });
+      const temporary = `${target}.${randomBytes(4).toString('hex')}.part`;
+      try {
+        await fs.copyFile(sourceFile, temporary);
+        await fs.rename(temporary, target);
+      } catch (error) {
+        await fs.rm(temporary, { force: true });
+        throw error;
+      }
+      return relative;
+    },
+  };
+}

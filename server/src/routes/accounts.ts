@@ -1,0 +1,183 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  DirectLoginBodySchema,
+  IdParamsSchema,
+  isValidRequestCode,
+  LoginBodySchema,
+  ModifyProfileBodySchema,
+  ModifyProfileReplySchema,
+  ProfileReplySchema,
+  RegisterBodySchema,
+  TokenReplySchema,
+  UpdateOldUserBodySchema,
+  UpdateOldUserReplySchema,
+  VerifyEmailBodySchema,
+  VerifyEmailReplySchema,
+} from '@kelvora/contract';
+import type { AppDeps } from '../deps.js';
+import { ok } from '../http/envelope.js';
+import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors.js';
+import { createSignInGuards } from '../http/sign-in-limits.js';
+import { BANNED_MESSAGE } from '../auth/bearer.js';
+import { isUniqueViolation } from '../db/errors.js';
+import { normaliseEmail, type User } from '../db/accounts-repository.js';
+
+export const REQUEST_CODE_REFUSED = 'Request error! Please reopen the app and try again.';
+export const WRONG_CREDENTIALS = 'Incorrect e-mail address or password';
+export const ADDRESS_TAKEN = 'An account with this e-mail address already exists. Please log in instead.';
+export const LEGACY_UPDATE_REFUSED =
+  'This account cannot be updated this way. Please log in with your password.';
+export const NOT_YOUR_PROFILE = 'You can only change your own profile';
+
+/** Sign-in, registration, the earlier-app password update and the user's own profile. */
+export const accountsRoutes: FastifyPluginAsyncTypebox<{ deps: AppDeps }> = async (app, { deps }) => {
+  const { accounts } = deps.repos;
+  const guards = createSignInGuards(app, deps.config.signInLimits);
+  const signInCall = { onRequest: guards.perClient, preHandler: guards.perAddress };
+
+  const requireRequestCode = (body: { codeOne: string; codeTwo: string }) => {
+    if (!isValidRequestCode(body.codeOne, body.codeTwo)) throw badRequest(REQUEST_CODE_REFUSED);
+  };
+
+  /** The shared check of both login calls: unknown address and wrong password look the same. */
+  const signIn = async (email: string, password: string) => {
+    const user = await accounts.findByEmail(email);
+    const matches = await deps.passwords.verify(user?.password_hash, password);
+    if (!user || !matches) throw new HttpError(401, WRONG_CREDENTIALS);
+    if (user.userstate === '1') throw forbidden(BANNED_MESSAGE);
+    return { ...ok('Login successful'), token: await deps.tokens.issue(user.id) };
+  };
+
+  app.post(
+    '/api/verify_user_email',
+    { ...signInCall, schema: { body: VerifyEmailBodySchema, response: { 200: VerifyEmailReplySchema } } },
+    async (request) => {
+      requireRequestCode(request.body);
+      const user = await accounts.findByEmail(request.body.email);
+      if (!user) return ok();
+      return {
+        ...ok(),
+        userstate: user.userstate,
+        user_type: user.user_type,
+        id: user.id,
+        email: user.email,
+        firstName: user.first_name,
+      };
+    },
+  );
+
+  app.post(
+    '/api/register',
+    { ...signInCall, schema: { body: RegisterBodySchema, response: { 200: TokenReplySchema } } },
+    async (request) => {
+      const body = request.body;
+      requireRequestCode(body);
+      if (await accounts.findByEmail(body.email)) throw conflict(ADDRESS_TAKEN);
+      let user: User;
+      try {
+        user = await accounts.create({
+          email: body.email,
+          firstName: body.firstName,
+          surname: body.surName,
+          gender: body.gender,
+          passwordHash: await deps.passwords.hash(body.password),
+          // A new registration is always a returning user; the type the app sends is not trusted.
+          userType: '0',
+        });
+      } catch (error) {
+        // Two registrations of one address at the same moment: the unique index decides.
+        if (isUniqueViolation(error)) throw conflict(ADDRESS_TAKEN);
+        throw error;
+      }
+      return { ...ok('Registration successful. Welcome!'), token: await deps.tokens.issue(user.id) };
+    },
+  );
+
+  app.post(
+    '/api/login',
+    { ...signInCall, schema: { body: LoginBodySchema, response: { 200: TokenReplySchema } } },
+    async (request) => signIn(request.body.email, request.body.password),
+  );
+
+  app.post(
+    '/api/direct_login',
+    { ...signInCall, schema: { body: DirectLoginBodySchema, response: { 200: TokenReplySchema } } },
+    async (request) => {
+      requireRequestCode(request.body);
+      return signIn(request.body.email, request.body.password);
+    },
+  );
+
+  app.post(
+    '/api/update_old_user_email/:id',
+    {
+      ...signInCall,
+      schema: {
+        params: IdParamsSchema,
+        body: UpdateOldUserBodySchema,
+        response: { 200: UpdateOldUserReplySchema },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      requireRequestCode(body);
+      if (request.params.id !== body.id) throw badRequest('The account id does not match the request');
+      const user = await accounts.findById(body.id);
+      if (!user || user.email !== normaliseEmail(body.email)) throw forbidden(LEGACY_UPDATE_REFUSED);
+      if (user.userstate === '1') throw forbidden(BANNED_MESSAGE);
+      const claimed = await accounts.claimLegacyAccount(
+        user.id,
+        user.email,
+        await deps.passwords.hash(body.password),
+      );
+      if (!claimed) throw forbidden(LEGACY_UPDATE_REFUSED);
+      return { ...ok('Your password has been updated'), firstName: user.first_name };
+    },
+  );
+
+  app.get(
+    '/api/profile',
+    { preHandler: app.authenticate, schema: { response: { 200: ProfileReplySchema } } },
+    async (request) => {
+      const user = await accounts.findById(request.user!.id);
+      if (!user) throw notFound('Account not found');
+      return {
+        ...ok(),
+        id: user.id,
+        email: user.email,
+        chatname: user.chat_name ?? '',
+        firstname: user.first_name,
+        surname: user.surname,
+        gender: user.gender,
+        role: user.role,
+      };
+    },
+  );
+
+  app.put(
+    '/api/modifyUserInfoByUser/:id',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        params: IdParamsSchema,
+        body: ModifyProfileBodySchema,
+        response: { 200: ModifyProfileReplySchema },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      if (id !== request.user!.id || request.body.id !== id) throw forbidden(NOT_YOUR_PROFILE);
+      const user = await accounts.updateProfile(id, {
+        firstName: request.body.firstname,
+        surname: request.body.surname,
+        gender: request.body.gender,
+        role: request.body.role,
+      });
+      if (!user) throw notFound('Account not found');
+      return {
+        ...ok('Profile updated successfully'),
+        user: { name: user.first_name, surname: user.surname, gender: user.gender, role: user.role },
+      };
+    },
+  );
+};

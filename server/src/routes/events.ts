@@ -1,0 +1,49 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  EventIdParamsSchema,
+  GetAllEventsReplySchema,
+  GetEventByIdReplySchema,
+  type EventRecord,
+} from '@kelvora/contract';
+import type { AppDeps } from '../deps.js';
+import { createEventsRepository, type EventRow } from '../db/events-repository.js';
+import { ok } from '../http/envelope.js';
+import { notFound } from '../http/errors.js';
+
+function toWire(row: EventRow): EventRecord {
+  return {
+    _id: row.id,
+    event: row.title,
+    note: row.note,
+    location: row.location,
+    start_date: row.start_date,
+    end_date: row.end_date,
+  };
+}
+
+/** The events that have not ended, and one event by id; both for signed-in users only. */
+export const eventsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, { deps }) => {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const events = createEventsRepository(deps.db);
+  const signedIn = { preHandler: app.authenticate };
+
+  app.get(
+    '/api/getAllEvents',
+    { ...signedIn, schema: { response: { 200: GetAllEventsReplySchema } } },
+    async () => {
+      const rows = await events.listUpcoming(new Date());
+      return { ...ok(''), calendars: rows.map(toWire) };
+    },
+  );
+
+  app.get(
+    '/api/getEventById/:id',
+    { ...signedIn, schema: { params: EventIdParamsSchema, response: { 200: GetEventByIdReplySchema } } },
+    async (request) => {
+      const row = await events.findById(request.params.id);
+      if (!row) throw notFound('Event not found');
+      return { ...ok(''), calendar: toWire(row) };
+    },
+  );
+};

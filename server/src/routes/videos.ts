@@ -1,0 +1,130 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  CategoryParamsSchema,
+  DownloadsReplySchema,
+  SubcategoryParamsSchema,
+  UpdateDownloadBodySchema,
+  UpdateViewsBodySchema,
+  VideoCategoryListSchema,
+  VideoParamsSchema,
+  VideoRecordListSchema,
+  VideoSubcategoryListSchema,
+  ViewsReplySchema,
+  type VideoRecord,
+  type VideoSubcategory,
+} from '@kelvora/contract';
+import type { AppDeps } from '../deps.js';
+import {
+  createVideosRepository,
+  type Video,
+  type VideoSubcategory as SubcategoryRow,
+} from '../db/videos-repository.js';
+import { ok } from '../http/envelope.js';
+import { notFound } from '../http/errors.js';
+
+const NO_SUCH_VIDEO = 'No such video';
+
+/**
+ * The video library: categories, subcategories and videos as bare lists (the app reads them without
+ * the envelope), one video's details, and the view and download counters. None of these calls needs a
+ * sign-in: the app makes them without the bearer header. Media URLs are absolute, from PUBLIC_URL or
+ * the request's own origin.
+ */
+export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, { deps }) => {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const videos = createVideosRepository(deps.db);
+  const url = (request: FastifyRequest, mediaPath: string) => deps.media.urlFor(request, mediaPath);
+
+  const subcategoryToWire = (request: FastifyRequest, s: SubcategoryRow): VideoSubcategory => ({
+    _id: s.id,
+    subcat: s.name,
+    cat: s.category_id,
+    subcaticon: url(request, s.icon),
+  });
+  const videoToWire = (request: FastifyRequest, v: Video): VideoRecord => ({
+    _id: v.id,
+    videoname: v.name,
+    videocat: v.category_id,
+    videosubcat: v.subcategory_id ?? '',
+    videopath: url(request, v.file),
+    videothumbnail: url(request, v.thumbnail),
+    views: v.views,
+    downloads: v.downloads,
+  });
+
+  app.get('/api/getCat', { schema: { response: { 200: VideoCategoryListSchema } } }, async (request) => {
+    const categories = await videos.listCategories();
+    return categories.map((c) => ({ _id: c.id, cat: c.name, caticon: url(request, c.icon) }));
+  });
+
+  app.get('/api/getsubcat', { schema: { response: { 200: VideoSubcategoryListSchema } } }, async (request) =>
+    (await videos.listSubcategories()).map((s) => subcategoryToWire(request, s)),
+  );
+
+  app.get(
+    '/api/getsubcats/:cat',
+    { schema: { params: CategoryParamsSchema, response: { 200: VideoSubcategoryListSchema } } },
+    async (request) =>
+      (await videos.listSubcategories(request.params.cat)).map((s) => subcategoryToWire(request, s)),
+  );
+
+  app.get(
+    '/api/getbycat/:cat',
+    { schema: { params: CategoryParamsSchema, response: { 200: VideoRecordListSchema } } },
+    async (request) =>
+      (await videos.listVideosOfCategory(request.params.cat)).map((v) => videoToWire(request, v)),
+  );
+
+  // Two paths for one list: the app asks by one name on opening a subcategory route and by the other
+  // after a tap on a subcategory tile.
+  for (const path of ['/api/getbysubcat/:cat/:scat', '/api/getsubcatvideos/:cat/:scat']) {
+    app.get(
+      path,
+      { schema: { params: SubcategoryParamsSchema, response: { 200: VideoRecordListSchema } } },
+      async (request) =>
+        (await videos.listVideosOfSubcategory(request.params.cat, request.params.scat)).map((v) =>
+          videoToWire(request, v),
+        ),
+    );
+  }
+
+  // A list with the one video; the app uses its first element.
+  app.get(
+    '/api/getvideo/:id',
+    { schema: { params: VideoParamsSchema, response: { 200: VideoRecordListSchema } } },
+    async (request) => {
+      const video = await videos.findVideo(request.params.id);
+      if (!video) throw notFound(NO_SUCH_VIDEO);
+      return [videoToWire(request, video)];
+    },
+  );
+
+  app.put(
+    '/api/updateviews/:id',
+    {
+      schema: { params: VideoParamsSchema, body: UpdateViewsBodySchema, response: { 200: ViewsReplySchema } },
+    },
+    async (request) => {
+      const views = await videos.addView(request.params.id);
+      if (views === undefined) throw notFound(NO_SUCH_VIDEO);
+      return { ...ok('View counted'), views };
+    },
+  );
+
+  app.put(
+    '/api/updatedownload/:id',
+    {
+      schema: {
+        params: VideoParamsSchema,
+        body: UpdateDownloadBodySchema,
+        response: { 200: DownloadsReplySchema },
+      },
+    },
+    async (request) => {
+      const downloads = await videos.addDownload(request.params.id);
+      if (downloads === undefined) throw notFound(NO_SUCH_VIDEO);
+      return { ...ok('Download counted'), downloads };
+    },
+  );
+};

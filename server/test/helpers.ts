@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { drawRequestCode } from '@kelvora/contract';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type AppConfig } from '../src/config.js';
+import type { AppDeps } from '../src/deps.js';
+
+export interface TestApp {
+  app: FastifyInstance;
+  deps: AppDeps;
+  config: AppConfig;
+  dataDir: string;
+  /** Every log line written so far, as text. */
+  logs: () => string;
+  cleanup: () => Promise<void>;
+}
+
+/**
+ * A server on a fresh temporary data folder (SQLite, fixed secret, no demo pack). `env` overrides
+ * settings as the environment would; `configure` can change the parsed settings.
+ */
+export async function buildTestApp(
+  env: Record<string, string> = {},
+  configure: (config: AppConfig) => void = () => {},
+): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
+  const config = loadConfig({
+    KELVORA_DATA: dataDir,
+    JWT_SECRET: 'test-secret-that-is-long-enough-for-hs256-signing',
+    DEMO_PACK: 'off',
+    LOG_LEVEL: 'warn',
+    APP_DIR: path.join(dataDir, 'no-app'),
+    ...env,
+  });
+  configure(config);
+  let logText = '';
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      logText += chunk.toString();
+      done();
+    },
+  });
+  const app = await buildApp(config, { logStream });
+  return {
+    app,
+    deps: app.deps,
+    config,
+    dataDir,
+    logs: () => logText,
+    cleanup: async () => {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let counter = 0;
+
+/** A unique address per call, so tests never collide. */
+export function uniqueEmail(prefix = 'user'): string {
+  counter += 1;
+  return `${prefix}.${process.pid}.${counter}@example.org`;
+}
+
+export function requestCodes(): { codeOne: string; codeTwo: string } {
+  const code = drawRequestCode();
+  return { codeOne: code, codeTwo: code };
+}
+
+export interface RegisteredUser {
+  token: string;
+  id: string;
+  email: string;
+  password: string;
+}
+
+/** Registers a user through the API and returns its token and id. */
+export async function registerUser(
+  app: FastifyInstance,
+  overrides: Partial<Record<'email' | 'firstName' | 'surName' | 'gender' | 'password', string>> = {},
+): Promise<RegisteredUser> {
+  const body = {
+    email: uniqueEmail(),
+    firstName: 'Ama',
+    surName: 'Mensah',
+    gender: 'Female',
+    password: 'secret-pass',
+    user_type: '0',
+    ...requestCodes(),
+    ...overrides,
+  };
+  const reply = await app.inject({ method: 'POST', url: '/api/register', payload: body });
+  if (reply.statusCode !== 200) throw new Error(`register failed: ${reply.statusCode} ${reply.body}`);
+  const { token } = reply.json() as { token: string };
+  const user = await app.deps.repos.accounts.findByEmail(body.email);
+  if (!user) throw new Error('registered user not found');
+  return { token, id: user.id, email: user.email, password: body.password };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
