@@ -1,23 +1,105 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { ModuleRecord } from '@kelvora/contract';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
+import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
+import { ProfileTable, type ProfileRow } from '../../common/data/profile.table';
+import { loadingPhase } from '../../common/loading-phase';
+import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
+import { segment } from '../../common/route-segments';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { LocalDatabase } from '../../platform/local-database';
+import { AuthenticationService } from '../../services/authentication.service';
 
 addIcons({ ellipsisVertical });
 
-/** Placeholder until the screen is built: its header and the route parameters it was opened with. */
+export const MODULES_RETRY_TEXT = "We couldn't load quiz modules. Tap the icon to retry.";
+
+/**
+ * The Quiz tab: the modules in the server's order, numbered by place. The place is the module index on
+ * which the quiz screen's "previous module first" rule rests, so the list order is the order of taking.
+ */
 @Component({
   selector: 'app-tab2',
   templateUrl: './tab2.page.html',
   styleUrl: './tab2.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonThumbnail,
+    IonTitle,
+    IonToolbar,
+    LoadingPictureComponent,
+  ],
 })
 export class Tab2Page {
   private readonly router = inject(Router);
+  private readonly auth = inject(AuthenticationService);
+  private readonly database = inject(LocalDatabase);
+  private readonly log = inject(DiagnosticLog);
+
+  protected readonly retryText = MODULES_RETRY_TEXT;
+  /** The loading picture's period; the retry control does not start it again. */
+  protected readonly loading = loadingPhase();
+  /** Absent until a reply with a list arrives; an empty list counts as one. */
+  protected readonly modules = signal<ModuleRecord[] | null>(null);
+  protected readonly profile = signal<ProfileRow | null>(null);
+
+  constructor() {
+    // Loaded once, when the tab is first shown; coming back to the tab shows the same list.
+    void this.readProfile();
+    this.loadModules();
+  }
+
+  protected loadModules(): void {
+    this.auth.getMod<ModuleRecord[] | null>().subscribe({
+      next: (list) => {
+        if (list != null) this.modules.set(list);
+      },
+      error: (error: unknown) => this.log.write('quiz modules could not be loaded', error),
+    });
+  }
+
+  /** Opens the quiz of the module at `index` (0-based); the name is encoded so a "/" stays in one segment. */
+  protected openModule(module: ModuleRecord, index: number): void {
+    const userId = this.profile()?.id ?? '';
+    void this.router.navigateByUrl(
+      '/squiz/' + segment(module.mod) + '/' + segment(userId) + '/' + segment(module._id) + '/' + index,
+    );
+  }
 
   protected openSettings(): void {
     void this.router.navigateByUrl('/profile');
+  }
+
+  private async readProfile(): Promise<void> {
+    try {
+      const db = await this.database.open(LOCAL_DATABASE_NAME);
+      const row = await ProfileTable.selectOne(db);
+      if (row) this.profile.set(row);
+    } catch (error) {
+      this.log.write('profile could not be read', error);
+    }
   }
 }
