@@ -29,6 +29,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('views', 'integer', (col) => col.notNull().defaultTo(0))
     .addColumn('downloads', 'integer', (col) => col.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('video_subcategories_by_category').on('video_subcategories').column('category_id').execute();
-  await db.schema.createIndex('videos_by_category').on('videos').columns(['category_id', 'subcategory_id']).execute();
+  await db.schema
+    .createIndex('video_subcategories_by_category')
+    .on('video_subcategories')
+    .column('category_id')
+    .execute();
+  await db.schema
+    .createIndex('videos_by_category')
+    .on('videos')
+    .columns(['category_id', 'subcategory_id'])
+    .execute();
 }

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 
-/** A video category. `icon` is a file name in the media folder's videos area. */
+/** A video category. `icon` is the picture's media-relative path, e.g. "videos/cat-counselling.png". */
 export interface VideoCategoriesTable {
   /** The content pack's stable key; also the `_id` on the wire and part of file names on phones. */
   id: string;
@@ -24,7 +24,7 @@ export interface VideosTable {
   /** Null for a video filed directly under its category. */
   subcategory_id: string | null;
   name: string;
-  /** File names in the media folder's videos area. */
+  /** Media-relative paths of the video file and its thumbnail. */
   file: string;
   thumbnail: string;
   position: number;
