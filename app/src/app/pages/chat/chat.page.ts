@@ -1,12 +1,252 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  afterEveryRender,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { ARRIVAL_TEXT, DEPARTURE_TEXT, type ChatMessage, type NewMessagePayload } from '@kelvora/contract';
+import { addIcons } from 'ionicons';
+import { add, arrowBack, ellipsisVertical, send } from 'ionicons/icons';
+import { map, startWith } from 'rxjs';
+import { ActionSheets } from '../../common/action-sheets';
+import { loadingPhase } from '../../common/loading-phase';
+import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
+import { StatusNotices } from '../../common/status-notices';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { KeyValueStore } from '../../platform/key-value-store';
+import {
+  readChatParameters,
+  removeChatParameters,
+  type ChatParameters,
+} from '../../services/chat-parameters';
+import { ChatService } from '../../services/chat.service';
+import { NiceDateFormatPipePipe } from '../../services/nice-date-format-pipe.pipe';
 
-/** Placeholder until the screen is built: its header and the route parameters it was opened with. */
+addIcons({ add, arrowBack, ellipsisVertical, send });
+
+const atLeast = (length: number) => [Validators.required, Validators.minLength(length)];
+
+/**
+ * A chat room: its history, the arrival and departure of users, messages arriving live over the screen's
+ * own connection, and sending, which stores a message on the server first and then hands the stored
+ * record to the socket. A message shows only when the server's "new-message" brings it, the user's own too.
+ */
 @Component({
   selector: 'app-chat',
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    ReactiveFormsModule,
+    LoadingPictureComponent,
+    NiceDateFormatPipePipe,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonTextarea,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class ChatPage {}
+export class ChatPage {
+  private readonly chat = inject(ChatService);
+  private readonly router = inject(Router);
+  private readonly notices = inject(StatusNotices);
+  private readonly sheets = inject(ActionSheets);
+  private readonly store = inject(KeyValueStore);
+  private readonly log = inject(DiagnosticLog);
+  private readonly content = viewChild(IonContent);
+
+  /** The room and the chat user name in use (and the user id); empty texts until the record is read. */
+  readonly msgData = signal<ChatParameters>({ id: '', room: '', nickname: '' });
+  /** The messages in display order; null until the history or a live message has arrived. */
+  readonly chats = signal<ChatMessage[] | null>(null);
+  readonly disableSendBut = signal(false);
+
+  /**
+   * The screen's own connection. At each (re)connection its handshake names the room of the record stored
+   * then, so a connection made again after a drop is back in its room without sending anything.
+   */
+  private readonly connection = this.chat.openRoomConnection(async () => (await this.readRecord())?.room);
+  /** Messages handed to the connection that the server has not answered yet. */
+  private unanswered = 0;
+  private destroyed = false;
+
+  readonly initLoader = loadingPhase();
+  readonly messageForm = new FormGroup({
+    id: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    room: new FormControl('', { nonNullable: true, validators: atLeast(2) }),
+    nickname: new FormControl('', { nonNullable: true, validators: atLeast(2) }),
+    message: new FormControl('', { nonNullable: true, validators: atLeast(1) }),
+  });
+  readonly formValid = toSignal(
+    this.messageForm.statusChanges.pipe(
+      map(() => this.messageForm.valid),
+      startWith(this.messageForm.valid),
+    ),
+    { requireSync: true },
+  );
+
+  private readonly onNewMessage = (payload: NewMessagePayload) => void this.receive(payload);
+
+  constructor() {
+    // After every redraw the newest message is in view; scrolling up lasts until the next redraw.
+    afterEveryRender(() => void this.content()?.scrollToBottom(0));
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.connection.offNewMessage(this.onNewMessage);
+      this.closeWhenAnswered();
+    });
+    void this.open();
+  }
+
+  /** The opening steps, in order. Without a record nothing is sent or requested and the title stays empty. */
+  async open(): Promise<void> {
+    const record = await this.readRecord();
+    if (record) {
+      this.emit({ ...record, message: ARRIVAL_TEXT, updated_at: new Date().toISOString() });
+      this.loadHistory(record.room);
+      this.msgData.set(record);
+    }
+    this.connection.onNewMessage(this.onNewMessage);
+    const { id, room, nickname } = this.msgData();
+    this.messageForm.setValue({ id, room, nickname, message: '' });
+  }
+
+  /** Requests the history; its `chats` replace the list (an answer without them empties it). */
+  loadHistory(room = this.msgData().room): void {
+    this.chat.getChatByRoom(room).subscribe({
+      next: (reply) => this.chats.set(Array.isArray(reply?.chats) ? reply.chats : null),
+      error: (failure: unknown) => this.log.write('chats could not be loaded', failure),
+    });
+  }
+
+  sendMessage(): void {
+    if (this.disableSendBut() || !this.formValid()) return;
+    this.disableSendBut.set(true);
+    const { id, room, nickname, message } = this.messageForm.getRawValue();
+    const text = message.trim();
+    if (!text) {
+      this.notices.appErrorToast('Please type a message');
+      this.disableSendBut.set(false);
+      return;
+    }
+    this.chat.saveUserChat({ id, room, nickname, message: text }).subscribe({
+      next: (stored) => {
+        this.emit(stored);
+        this.messageForm.controls.message.setValue('');
+        this.disableSendBut.set(false);
+      },
+      error: (failure: unknown) => {
+        // The text stays in the field for another try.
+        this.log.write('message could not be sent', failure);
+        this.disableSendBut.set(false);
+      },
+    });
+  }
+
+  /** Announces the departure, forgets the room and goes back to the Chats tab. */
+  async leaveChatroom(): Promise<void> {
+    const record = await this.readRecord();
+    if (record) this.emit({ ...record, message: DEPARTURE_TEXT, updated_at: new Date().toISOString() });
+    try {
+      await removeChatParameters(this.store);
+    } catch (error) {
+      this.log.write('chat parameters could not be removed', error);
+    }
+    await this.router.navigateByUrl('/tabs/tab1/tab3');
+  }
+
+  /** The report sheet of another user's message. */
+  openRequest(message: ChatMessage): void {
+    this.sheets.show('Chats', [
+      {
+        text: 'Report as inappropriate',
+        icon: 'warning',
+        role: 'destructive',
+        handler: () => this.report(message),
+      },
+      { text: 'Cancel', icon: 'close', role: 'cancel' },
+    ]);
+  }
+
+  openSettings(): void {
+    void this.router.navigateByUrl('/profile');
+  }
+
+  isOwn(message: ChatMessage): boolean {
+    return message.nickname === this.msgData().nickname;
+  }
+
+  /** Acts on press, not on release, and keeps the focus (and the keyboard) in the message field. */
+  protected pressSend(event: Event): void {
+    event.preventDefault();
+    this.sendMessage();
+  }
+
+  /** A click with no pointer press before it (the keyboard's Enter or Space on the button). */
+  protected clickSend(event: MouseEvent): void {
+    if (event.detail === 0) this.sendMessage();
+  }
+
+  private async receive(payload: NewMessagePayload): Promise<void> {
+    const record = await this.readRecord();
+    const message = payload?.message;
+    if (!record || !message || message.room !== record.room) return;
+    this.chats.update((list) => [...(list ?? []), message]);
+  }
+
+  private report(message: ChatMessage): void {
+    this.log.write('Report as inappropriate', message);
+    if (!message.message_id) return;
+    this.chat.reportChat(message.message_id).subscribe({
+      error: (failure: unknown) => this.log.write('report could not be sent', failure),
+    });
+  }
+
+  private async readRecord(): Promise<ChatParameters | null> {
+    try {
+      return await readChatParameters(this.store);
+    } catch (error) {
+      this.log.write('chat parameters could not be read', error);
+      return null;
+    }
+  }
+
+  private emit(record: ChatMessage): void {
+    this.unanswered++;
+    this.connection.saveMessage(record, () => {
+      this.unanswered--;
+      this.closeWhenAnswered();
+    });
+  }
+
+  /**
+   * Once the screen is gone and the server has answered everything it was sent (the departure last of all),
+   * the connection is closed, so visiting rooms does not pile up open connections. Until then it stays
+   * open, and a message queued while the link is down still goes out when it returns.
+   */
+  private closeWhenAnswered(): void {
+    if (this.destroyed && this.unanswered === 0) this.connection.close();
+  }
+}

@@ -1,23 +1,224 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { ChatRoom } from '@kelvora/contract';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
+import { map, startWith } from 'rxjs';
+import { BusyButtonComponent } from '../../common/busy-button/busy-button.component';
+import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
+import { ProfileTable, type ProfileRow } from '../../common/data/profile.table';
+import { loadingPhase } from '../../common/loading-phase';
+import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
+import { StatusNotices } from '../../common/status-notices';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { LocalDatabase } from '../../platform/local-database';
+import { readChatParameters, storeChatParameters } from '../../services/chat-parameters';
+import { ChatService } from '../../services/chat.service';
+import { avatarLetters, drawAvatarColour } from './avatar-colours';
 
 addIcons({ ellipsisVertical });
 
-/** Placeholder until the screen is built: its header and the route parameters it was opened with. */
+export type ChatsView = 'displayAddUsername' | 'displayAllRooms';
+
+/** How long a refusal of the chat user name stays under the field. */
+export const REFUSAL_MS = 3000;
+export const NAME_MIN_LENGTH = 4;
+
+/**
+ * The Chats tab: a user without a chat user name chooses one; a user with one sees the chat rooms and
+ * enters one by tapping it. A user still in a room (the chat parameters record is stored) is taken
+ * straight back into it.
+ */
 @Component({
   selector: 'app-tab3',
   templateUrl: './tab3.page.html',
   styleUrl: './tab3.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [
+    ReactiveFormsModule,
+    BusyButtonComponent,
+    LoadingPictureComponent,
+    IonAvatar,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
 })
 export class Tab3Page {
+  private readonly chat = inject(ChatService);
   private readonly router = inject(Router);
+  private readonly notices = inject(StatusNotices);
+  private readonly localDatabase = inject(LocalDatabase);
+  private readonly store = inject(KeyValueStore);
+  private readonly log = inject(DiagnosticLog);
 
-  protected openSettings(): void {
+  /** True for the first 12 seconds of the screen, then false for good: the retry does not restart it. */
+  readonly initLoader = loadingPhase();
+  readonly localProfile = signal<ProfileRow | null>(null);
+  readonly view = signal<ChatsView>('displayAddUsername');
+  /** The room list; null until a reply with a list has arrived. */
+  readonly allrooms = signal<ChatRoom[] | null>(null);
+  readonly processRequest = signal(false);
+  /** The server's refusal text under the name field; empty when there is none. */
+  readonly _message = signal('');
+  /** Drawn once: every room shares it until the screen is created again. */
+  readonly avatarColour = drawAvatarColour().colour;
+  protected readonly avatarLetters = avatarLetters;
+
+  readonly nameForm = new FormGroup({
+    id: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    chatname: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(NAME_MIN_LENGTH)],
+    }),
+  });
+  readonly nameFormValid = toSignal(
+    this.nameForm.statusChanges.pipe(
+      map(() => this.nameForm.valid),
+      startWith(this.nameForm.valid),
+    ),
+    { requireSync: true },
+  );
+  /** The length rule's hint shows while the field holds 1 to 3 characters (counted untrimmed). */
+  readonly nameTooShort = toSignal(
+    this.nameForm.controls.chatname.valueChanges.pipe(
+      startWith(''),
+      map((name) => name.length > 0 && name.length < NAME_MIN_LENGTH),
+    ),
+    { requireSync: true },
+  );
+
+  private refusalTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.refusalTimer));
+    // The opening steps start together; each part of the screen shows once its own condition holds.
+    void this.readProfile();
+    void this.checkIfRoomExist();
+    this.getAllTheChatrooms();
+  }
+
+  /** Reads the profile row; its chat user name decides the view. Without a row the screen stays blank. */
+  async readProfile(): Promise<void> {
+    try {
+      const db = await this.localDatabase.open(LOCAL_DATABASE_NAME);
+      const row = await ProfileTable.selectOne(db);
+      if (!row) return;
+      this.localProfile.set(row);
+      this.view.set(row.chatname ? 'displayAllRooms' : 'displayAddUsername');
+      this.nameForm.controls.id.setValue(row.id ?? '');
+    } catch (error) {
+      this.log.write('Profile could not be read from local DB', error);
+    }
+  }
+
+  /** A user who never left their room through the room screen goes straight back into it. */
+  async checkIfRoomExist(): Promise<void> {
+    try {
+      if (await readChatParameters(this.store)) await this.router.navigateByUrl('/chat');
+    } catch (error) {
+      this.log.write('chat parameters could not be read', error);
+    }
+  }
+
+  getAllTheChatrooms(): void {
+    this.chat.getAllChatrooms().subscribe({
+      next: (reply) => {
+        if (reply?.success === true && Array.isArray(reply.allChatRooms))
+          this.allrooms.set(reply.allChatRooms);
+      },
+      error: (failure: unknown) => this.log.write('chat rooms could not be loaded', failure),
+    });
+  }
+
+  createRoomName(): void {
+    const profile = this.localProfile();
+    if (!profile || this.processRequest()) return;
+    this.processRequest.set(true);
+    const name = this.nameForm.controls.chatname.value.trim();
+    if (!name) {
+      this.notices.appErrorToast('Enter a valid chatroom name.');
+      this.processRequest.set(false);
+      return;
+    }
+    this.chat.addChatname(profile.id ?? '', name).subscribe({
+      next: (reply) => {
+        // Only an explicit false is a refusal; a reply without `success` counts as accepted.
+        if (reply?.success !== false) {
+          this.processRequest.set(false);
+          this.view.set('displayAllRooms');
+          void this.saveChatnameLocally(profile, name);
+          return;
+        }
+        this._message.set(String(reply.message ?? ''));
+        this.processRequest.set(false);
+        this.clearRefusalLater();
+      },
+      error: (failure: unknown) => {
+        this.log.write('chat user name could not be saved', failure);
+        this.processRequest.set(false);
+        this.clearRefusalLater();
+      },
+    });
+  }
+
+  /** Enters a room: stores the chat parameters record, then opens the room screen. */
+  async setChatParameters(id: string, room: string, nickname: string): Promise<void> {
+    try {
+      await storeChatParameters(this.store, { id, room, nickname });
+    } catch (error) {
+      this.log.write('chat parameters could not be stored', error);
+      return;
+    }
+    await this.router.navigateByUrl('/chat');
+  }
+
+  openSettings(): void {
     void this.router.navigateByUrl('/profile');
+  }
+
+  private async saveChatnameLocally(profile: ProfileRow, name: string): Promise<void> {
+    try {
+      const db = await this.localDatabase.open(LOCAL_DATABASE_NAME);
+      await ProfileTable.updateChat(db, {
+        chatname: name,
+        firstname: profile.firstname,
+        surname: profile.surname,
+      });
+    } catch (error) {
+      this.log.write('chat user name could not be saved to local DB', error);
+      return;
+    }
+    await this.readProfile();
+  }
+
+  private clearRefusalLater(): void {
+    clearTimeout(this.refusalTimer);
+    this.refusalTimer = setTimeout(() => this._message.set(''), REFUSAL_MS);
   }
 }
