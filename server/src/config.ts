@@ -79,9 +79,9 @@ export function loadConfig(env: Env = process.env): AppConfig {
       .filter(Boolean),
     demoPack: (text(env, 'DEMO_PACK') ?? 'on').toLowerCase() !== 'off',
     signInLimits: {
-      perClient: positiveInteger(env, 'SIGNIN_LIMIT_PER_CLIENT', 30),
-      perAddress: positiveInteger(env, 'SIGNIN_LIMIT_PER_ADDRESS', 10),
-      windowMs: positiveInteger(env, 'SIGNIN_LIMIT_WINDOW_MS', 60_000),
+      perClient: positiveInteger(env, 'RATE_LIMIT_PER_CLIENT', 30),
+      perAddress: positiveInteger(env, 'RATE_LIMIT_PER_ADDRESS', 10),
+      windowMs: positiveInteger(env, 'RATE_LIMIT_WINDOW_MS', 60_000),
     },
   };
 }

@@ -87,7 +87,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (status === 413) return reply.code(413).send(failure('The request is too large'));
     if (status === 415) return reply.code(415).send(failure('Requests must be sent as JSON'));
     if (status >= 400 && status < 500) {
-      // Fastify's own client errors (bad JSON, empty body, ...) carry safe, generic texts.
+      // Fastify's and the file server's client errors carry safe, generic texts, and sometimes
+      // headers the client needs (Content-Range of a 416).
+      const headers = (error as { headers?: Record<string, string> }).headers;
+      if (headers) reply.headers(headers);
       request.log.info({ code: error.code }, error.message);
       return reply.code(status).send(failure(error.message || 'The request is not valid'));
     }

@@ -1,0 +1,242 @@
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify from 'fastify';
+import { registerPendingRoutes } from '../src/routes/not-available.js';
+import { buildTestApp, requestCodes, type TestApp } from './helpers.js';
+
+const ENVELOPE_ERROR = { success: false, msgClass: 'tavi-error' };
+
+function assertErrorEnvelope(body: unknown, message?: RegExp) {
+  const reply = body as { success: unknown; msgClass: unknown; message: unknown };
+  assert.deepEqual({ success: reply.success, msgClass: reply.msgClass }, ENVELOPE_ERROR);
+  assert.equal(typeof reply.message, 'string');
+  if (message) assert.match(reply.message as string, message);
+}
+
+describe('envelope and error shape', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await buildTestApp();
+    t.app.get('/api/test-failure', async () => {
+      throw new Error('connection string postgres://admin:hunter2@db/secret');
+    });
+  });
+  after(() => t.cleanup());
+
+  const register = {
+    email: 'someone@example.org',
+    firstName: 'Ama',
+    surName: 'Mensah',
+    gender: 'Female',
+    password: 'secret',
+    user_type: '0',
+  };
+  const cases: { name: string; url: string; body: unknown; message: RegExp }[] = [
+    {
+      name: 'missing field',
+      url: '/api/login',
+      body: { email: 'a@b.org' },
+      message: /^password is required$/,
+    },
+    {
+      name: 'wrong type',
+      url: '/api/login',
+      body: { email: 'a@b.org', password: 1234 },
+      message: /^password must be text$/,
+    },
+    {
+      name: 'number for a text id',
+      url: '/api/update_old_user_email/5',
+      body: { id: 5 },
+      message: /id must be text|is required/,
+    },
+    {
+      name: 'too long',
+      url: '/api/login',
+      body: { email: 'a@b.org', password: 'x'.repeat(129) },
+      message: /^password must be at most 128 characters$/,
+    },
+    {
+      name: 'too short',
+      url: '/api/register',
+      body: { ...register, ...requestCodes(), surName: 'M' },
+      message: /^surName must be at least 2 characters$/,
+    },
+    {
+      name: 'not an address',
+      url: '/api/login',
+      body: { email: 'nobody', password: 'secret' },
+      message: /^email must be a valid e-mail address$/,
+    },
+    {
+      name: 'value outside a choice',
+      url: '/api/register',
+      body: { ...register, ...requestCodes(), gender: 'female' },
+      message: /^gender must be one of: Female, Male$/,
+    },
+    {
+      name: 'body not an object',
+      url: '/api/login',
+      body: [1, 2],
+      message: /request body must be an object/,
+    },
+  ];
+  for (const c of cases) {
+    test(`400 for a bad body: ${c.name}`, async () => {
+      const reply = await t.app.inject({ method: 'POST', url: c.url, payload: c.body as object });
+      assert.equal(reply.statusCode, 400, reply.body);
+      assertErrorEnvelope(reply.json(), c.message);
+    });
+  }
+
+  test('400 for a body that is not JSON', async () => {
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email":',
+    });
+    assert.equal(reply.statusCode, 400);
+    assertErrorEnvelope(reply.json());
+  });
+
+  test('unknown /api paths answer 404 with the envelope, for any method', async () => {
+    for (const method of ['GET', 'POST', 'PUT', 'DELETE'] as const) {
+      const reply = await t.app.inject({ method, url: '/api/no-such-call' });
+      assert.equal(reply.statusCode, 404, method);
+      assertErrorEnvelope(reply.json(), /Not found/);
+    }
+  });
+
+  test('a body over 64 KiB is refused with 413', async () => {
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email: 'a@b.org', password: 'x'.repeat(65 * 1024) },
+    });
+    assert.equal(reply.statusCode, 413);
+    assertErrorEnvelope(reply.json(), /too large/);
+  });
+
+  test('an unexpected failure is a 500 without internals, and is logged on the server', async () => {
+    const reply = await t.app.inject({ url: '/api/test-failure' });
+    assert.equal(reply.statusCode, 500);
+    assertErrorEnvelope(reply.json());
+    assert.doesNotMatch(reply.body, /hunter2|postgres|Error|at /);
+    assert.match(t.logs(), /hunter2/, 'the cause is in the server log');
+  });
+
+  test('health names the database once migrated', async () => {
+    const reply = await t.app.inject({ url: '/api/health' });
+    assert.equal(reply.statusCode, 200);
+    assert.deepEqual(reply.json(), {
+      success: true,
+      message: 'ok',
+      msgClass: 'tavi-success',
+      database: 'sqlite',
+    });
+  });
+
+  test('a path of an area not built yet answers 501 with the envelope', async () => {
+    const app = Fastify();
+    registerPendingRoutes(app, [['PUT', '/api/pending/:id']]);
+    const reply = await app.inject({ method: 'PUT', url: '/api/pending/7', payload: 1 as unknown as object });
+    assert.equal(reply.statusCode, 501);
+    assert.deepEqual(reply.json(), { success: false, message: 'Not available yet', msgClass: 'tavi-error' });
+    await app.close();
+  });
+});
+
+describe('web app, security headers and cross-origin calls', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await buildTestApp({}, (config) => {
+      config.appDir = path.join(config.dataDir, 'www');
+      fs.mkdirSync(path.join(config.appDir, 'assets'), { recursive: true });
+      fs.writeFileSync(
+        path.join(config.appDir, 'index.html'),
+        '<!doctype html><title>Kelvora</title><app-root></app-root>',
+      );
+      fs.writeFileSync(path.join(config.appDir, 'main-ABCD1234.js'), 'console.log(1)');
+      fs.writeFileSync(path.join(config.appDir, 'assets', 'logo.png'), 'png');
+    });
+  });
+  after(() => t.cleanup());
+
+  test('index.html at / with a policy that lets the app run', async () => {
+    const reply = await t.app.inject({ url: '/' });
+    assert.equal(reply.statusCode, 200);
+    assert.match(reply.headers['content-type'] as string, /text\/html/);
+    assert.match(reply.body, /<app-root>/);
+    const csp = String(reply.headers['content-security-policy']);
+    for (const directive of [
+      "script-src 'self' 'wasm-unsafe-eval'",
+      "style-src 'self' 'unsafe-inline'",
+      "worker-src 'self' blob:",
+      "media-src 'self' blob: data:",
+      "img-src 'self' data: blob:",
+      "connect-src 'self' ws: wss:",
+    ]) {
+      assert.ok(csp.includes(directive), `${directive} in ${csp}`);
+    }
+    assert.ok(!csp.includes('upgrade-insecure-requests'), 'plain http on a local network must keep working');
+  });
+
+  test('deep links get index.html; API and media paths never do', async () => {
+    for (const url of ['/tabs/tab1/tab1', '/verify', '/video/Family%20planning/abc123', '/loggedout/x?y=1']) {
+      const reply = await t.app.inject({ url });
+      assert.equal(reply.statusCode, 200, url);
+      assert.match(reply.body, /<app-root>/, url);
+    }
+    for (const url of ['/api/nothing', '/media/nothing.mp4', '/socket.io/nothing']) {
+      const reply = await t.app.inject({ url });
+      assert.equal(reply.statusCode, 404, url);
+      assertErrorEnvelope(reply.json());
+    }
+    const post = await t.app.inject({ method: 'POST', url: '/tabs' });
+    assert.equal(post.statusCode, 404);
+  });
+
+  test('hashed build files are cached for good, the rest revalidated', async () => {
+    const hashed = await t.app.inject({ url: '/main-ABCD1234.js' });
+    assert.equal(hashed.statusCode, 200);
+    assert.match(String(hashed.headers['cache-control']), /immutable/);
+    for (const url of ['/', '/assets/logo.png', '/tabs']) {
+      const reply = await t.app.inject({ url });
+      assert.equal(reply.headers['cache-control'], 'no-cache', url);
+    }
+  });
+
+  test('the phone build origin may call the API; other origins get no CORS grant', async () => {
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/profile',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    assert.equal(preflight.statusCode, 204);
+    assert.equal(preflight.headers['access-control-allow-origin'], 'capacitor://localhost');
+    assert.match(String(preflight.headers['access-control-allow-headers']), /authorization/i);
+
+    const stranger = await t.app.inject({ url: '/api/health', headers: { origin: 'https://evil.example' } });
+    assert.equal(stranger.headers['access-control-allow-origin'], undefined);
+  });
+});
+
+describe('without a built web app', () => {
+  test('any unknown path is a 404 envelope', async () => {
+    const t = await buildTestApp();
+    try {
+      const reply = await t.app.inject({ url: '/tabs' });
+      assert.equal(reply.statusCode, 404);
+      assertErrorEnvelope(reply.json());
+    } finally {
+      await t.cleanup();
+    }
+  });
+});

@@ -1,0 +1,41 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { buildTestApp, registerUser, bearer, requestCodes } from './helpers.js';
+
+test('logs carry no password, token or Authorization header, even at the most detailed level', async () => {
+  const t = await buildTestApp({ LOG_LEVEL: 'trace' });
+  try {
+    const password = 'Pa55word-unique-xyz';
+    const user = await registerUser(t.app, { password });
+    await t.app.inject({ method: 'POST', url: '/api/login', payload: { email: user.email, password } });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/direct_login',
+      payload: { email: user.email, password, ...requestCodes() },
+    });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email: user.email, password: password + '-wrong' },
+    });
+    await t.app.inject({ method: 'POST', url: '/api/login', payload: { email: 'bad', password } });
+    await t.app.inject({ url: '/api/profile', headers: bearer(user.token) });
+    await t.app.inject({ url: '/api/profile', headers: bearer(user.token + 'x') });
+    // Code that logs a request or a body by mistake is caught by the redaction too.
+    t.app.log.info(
+      { req: { headers: { authorization: `Bearer ${user.token}` } }, body: { password } },
+      'careless',
+    );
+    t.app.log.info({ password, token: user.token, headers: { authorization: 'Bearer abc' } }, 'careless');
+
+    const logs = t.logs();
+    assert.match(logs, /"url":"\/api\/login"/, 'requests are logged at this level');
+    assert.match(logs, /careless/);
+    const [, , signature] = user.token.split('.');
+    for (const secret of [password, signature!, 'Bearer ']) {
+      assert.ok(!logs.includes(secret), `log holds ${secret}`);
+    }
+  } finally {
+    await t.cleanup();
+  }
+});

@@ -1,0 +1,107 @@
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildTestApp, type TestApp } from './helpers.js';
+
+describe('media files', () => {
+  let t: TestApp;
+  const video = Buffer.alloc(1000, 7);
+  const SECRET = 'top-secret-outside-media';
+  before(async () => {
+    t = await buildTestApp();
+    const media = t.deps.media.dir;
+    fs.mkdirSync(path.join(media, 'videos'), { recursive: true });
+    video.write('head', 0);
+    fs.writeFileSync(path.join(media, 'videos', 'clip.mp4'), video);
+    fs.writeFileSync(path.join(media, 'videos', 'thumb.jpg'), 'jpeg');
+    fs.writeFileSync(path.join(media, 'videos', 'icon.png'), 'png');
+    fs.writeFileSync(path.join(media, '.hidden'), SECRET);
+    fs.writeFileSync(path.join(t.dataDir, 'secret.txt'), SECRET);
+  });
+  after(() => t.cleanup());
+
+  test('whole files with their type, length, ETag and a day of caching', async () => {
+    for (const [file, type] of [
+      ['clip.mp4', 'video/mp4'],
+      ['thumb.jpg', 'image/jpeg'],
+      ['icon.png', 'image/png'],
+    ]) {
+      const reply = await t.app.inject({ url: `/media/videos/${file}` });
+      assert.equal(reply.statusCode, 200, file);
+      assert.equal(reply.headers['content-type'], type, file);
+      assert.ok(reply.headers.etag, file);
+      assert.equal(reply.headers['accept-ranges'], 'bytes');
+      assert.match(String(reply.headers['cache-control']), /max-age=86400/);
+    }
+    const whole = await t.app.inject({ url: '/media/videos/clip.mp4' });
+    assert.equal(whole.headers['content-length'], '1000');
+    assert.deepEqual(whole.rawPayload, video);
+  });
+
+  test('byte ranges: 206 with the right Content-Range, 416 past the end', async () => {
+    const cases: [string, number, string | undefined, Buffer | undefined][] = [
+      ['bytes=0-3', 206, 'bytes 0-3/1000', video.subarray(0, 4)],
+      ['bytes=990-', 206, 'bytes 990-999/1000', video.subarray(990)],
+      ['bytes=-10', 206, 'bytes 990-999/1000', video.subarray(990)],
+      ['bytes=500-5000', 206, 'bytes 500-999/1000', video.subarray(500)],
+      ['bytes=1000-1010', 416, 'bytes */1000', undefined],
+    ];
+    for (const [range, status, contentRange, body] of cases) {
+      const reply = await t.app.inject({ url: '/media/videos/clip.mp4', headers: { range } });
+      assert.equal(reply.statusCode, status, range);
+      assert.equal(reply.headers['content-range'], contentRange, range);
+      if (body) assert.deepEqual(reply.rawPayload, body, range);
+    }
+  });
+
+  test('a matching ETag gives 304 with no body', async () => {
+    const first = await t.app.inject({ url: '/media/videos/clip.mp4' });
+    const again = await t.app.inject({
+      url: '/media/videos/clip.mp4',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    assert.equal(again.statusCode, 304);
+    assert.equal(again.rawPayload.length, 0);
+  });
+
+  test('paths that leave the folder, hidden files and folders give nothing', async () => {
+    for (const url of [
+      '/media/../secret.txt',
+      '/media/videos/../../secret.txt',
+      '/media/%2e%2e/secret.txt',
+      '/media/%2E%2E%2Fsecret.txt',
+      '/media/..%2fsecret.txt',
+      '/media/videos/..%5c..%5csecret.txt',
+      '/media/%252e%252e/secret.txt',
+      '/media//etc/passwd',
+      '/media/%2fetc%2fpasswd',
+      `/media/${encodeURIComponent(path.join(t.dataDir, 'secret.txt'))}`,
+      '/media/.hidden',
+      '/media/%2ehidden',
+      '/media/videos/',
+      '/media/videos',
+      '/media/',
+      '/media/kelvora.db',
+    ]) {
+      const reply = await t.app.inject({ url });
+      assert.ok([400, 403, 404].includes(reply.statusCode), `${url} gave ${reply.statusCode}`);
+      assert.ok(!reply.body.includes(SECRET), url);
+      assert.ok(!reply.body.includes('root:'), url);
+      assert.ok(!reply.body.includes('clip.mp4'), `${url} lists the folder`);
+    }
+  });
+
+  test('media URLs use PUBLIC_URL when set, else the request origin', async () => {
+    const request = { protocol: 'http', host: 'phone.local:8080' } as never;
+    assert.equal(
+      t.deps.media.urlFor(request, 'videos/a b.mp4'),
+      'http://phone.local:8080/media/videos/a%20b.mp4',
+    );
+    const configured = (await import('../src/media/media-store.js')).createMediaStore(
+      '/x',
+      'https://learn.example',
+    );
+    assert.equal(configured.urlFor(request, 'videos/a.mp4'), 'https://learn.example/media/videos/a.mp4');
+  });
+});

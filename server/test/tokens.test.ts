@@ -1,0 +1,136 @@
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { SignJWT } from 'jose';
+import { buildTestApp, registerUser, bearer, type TestApp, type RegisteredUser } from './helpers.js';
+import { createTokenService } from '../src/auth/tokens.js';
+import { resolveTokenSecret } from '../src/auth/secret.js';
+
+const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+
+describe('bearer token checks', () => {
+  let t: TestApp;
+  let user: RegisteredUser;
+  before(async () => {
+    t = await buildTestApp();
+    user = await registerUser(t.app);
+  });
+  after(() => t.cleanup());
+
+  test('the issued token is HS256 with the user id as subject and a long expiry in seconds', () => {
+    const [header, payload] = user.token
+      .split('.')
+      .slice(0, 2)
+      .map((part) => JSON.parse(Buffer.from(part, 'base64url').toString()));
+    assert.equal(header.alg, 'HS256');
+    assert.equal(payload.sub, user.id);
+    const days = (payload.exp - Date.now() / 1000) / 86400;
+    assert.ok(days > 179 && days <= 180, `expires in ${days} days`);
+  });
+
+  test('a valid token opens the profile', async () => {
+    const reply = await t.app.inject({ url: '/api/profile', headers: bearer(user.token) });
+    assert.equal(reply.statusCode, 200);
+    assert.equal(reply.json().id, user.id);
+  });
+
+  test('forged, broken and expired tokens are refused with 401', async () => {
+    const secret = new TextEncoder().encode(t.config.jwtSecret!);
+    const [header, payload, signature] = user.token.split('.') as [string, string, string];
+    const now = Math.floor(Date.now() / 1000);
+    const cases: [string, Record<string, string>][] = [
+      ['no header', {}],
+      ['not a bearer scheme', { authorization: `Basic ${user.token}` }],
+      ['empty bearer', { authorization: 'Bearer ' }],
+      ['garbage', bearer('not.a.token')],
+      ['alg none', bearer(`${b64({ alg: 'none', typ: 'JWT' })}.${payload}.`)],
+      ['tampered payload', bearer(`${header}.${b64({ sub: 'someone-else', exp: now + 3600 })}.${signature}`)],
+      [
+        'wrong key',
+        bearer(
+          await new SignJWT({})
+            .setProtectedHeader({ alg: 'HS256' })
+            .setSubject(user.id)
+            .setExpirationTime(now + 3600)
+            .sign(new TextEncoder().encode('another-secret-of-enough-length')),
+        ),
+      ],
+      [
+        'other algorithm with the same key',
+        bearer(
+          await new SignJWT({})
+            .setProtectedHeader({ alg: 'HS512' })
+            .setSubject(user.id)
+            .setExpirationTime(now + 3600)
+            .sign(secret),
+        ),
+      ],
+      [
+        'expired',
+        bearer(
+          await new SignJWT({})
+            .setProtectedHeader({ alg: 'HS256' })
+            .setSubject(user.id)
+            .setExpirationTime(now - 5)
+            .sign(secret),
+        ),
+      ],
+      [
+        'no expiry',
+        bearer(await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(user.id).sign(secret)),
+      ],
+      [
+        'unknown user',
+        bearer(
+          await new SignJWT({})
+            .setProtectedHeader({ alg: 'HS256' })
+            .setSubject('no-such-user')
+            .setExpirationTime(now + 3600)
+            .sign(secret),
+        ),
+      ],
+    ];
+    for (const [name, headers] of cases) {
+      const reply = await t.app.inject({ url: '/api/profile', headers });
+      assert.equal(reply.statusCode, 401, name);
+      assert.deepEqual(
+        { ...reply.json(), message: undefined },
+        { success: false, message: undefined, msgClass: 'tavi-error' },
+        name,
+      );
+    }
+  });
+
+  test('a banned user is refused with 403 even with a valid token', async () => {
+    const banned = await registerUser(t.app);
+    await t.deps.repos.accounts.setBanned(banned.email, true);
+    const reply = await t.app.inject({ url: '/api/profile', headers: bearer(banned.token) });
+    assert.equal(reply.statusCode, 403);
+    assert.match(reply.json().message, /banned/);
+  });
+});
+
+describe('token service and secret', () => {
+  test('tokens verify only with the key that signed them', async () => {
+    const one = createTokenService('first-secret-0123456789abcdef', 1);
+    const two = createTokenService('second-secret-0123456789abcdef', 1);
+    const token = await one.issue('user-1');
+    assert.equal(await one.verify(token), 'user-1');
+    assert.equal(await two.verify(token), undefined);
+  });
+
+  test('without a configured secret one is generated once, owner-only, and kept', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-secret-'));
+    try {
+      const first = resolveTokenSecret(undefined, dir);
+      assert.ok(first.length >= 32);
+      assert.equal(resolveTokenSecret(undefined, dir), first);
+      assert.equal(fs.statSync(path.join(dir, 'jwt-secret')).mode & 0o777, 0o600);
+      assert.equal(resolveTokenSecret('configured', dir), 'configured');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
