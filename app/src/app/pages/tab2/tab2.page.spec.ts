@@ -1,0 +1,157 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { TOKEN_KEY, type ModuleRecord } from '@kelvora/contract';
+import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
+import { RecordingLog } from '../../../testing/recording-log';
+import { API_URL } from '../../common/api-url';
+import { PROFILE_SQL } from '../../common/data/profile.table';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { LocalDatabase, type SqlDatabase, type SqlRow } from '../../platform/local-database';
+import { MODULES_RETRY_TEXT, Tab2Page } from './tab2.page';
+
+const BASE = 'https://learn.test';
+const TOKEN = 'header.payload.signature';
+
+/** A local database whose profile read answers with the given rows, or fails when there is no table. */
+class FakeDatabase extends LocalDatabase {
+  readonly statements: [string, readonly unknown[] | undefined][] = [];
+  constructor(private readonly profileRows: SqlRow[] | 'no table') {
+    super();
+  }
+  async open(): Promise<SqlDatabase> {
+    return {
+      execute: async (sql, params) => {
+        this.statements.push([sql, params]);
+        if (this.profileRows === 'no table') throw new Error('no such table: profile');
+        return sql === PROFILE_SQL.selectOne ? this.profileRows : [];
+      },
+    };
+  }
+}
+
+const PROFILE = { profile_id: '1', id: 'user-42', email: 'a@b.co', firstname: 'Ada' };
+const MODULES: ModuleRecord[] = [
+  { _id: 'm-a', mod: 'Zebra basics', modicon: 'https://learn.test/media/quiz/a.png' },
+  { _id: 'm-b', mod: 'Implants / IUDs 100%', modicon: '' },
+  { _id: 'm-c', mod: 'Alpha', modicon: 'https://learn.test/media/quiz/c.png' },
+];
+
+/** Lets pending continuations run, under real or fake timers, then renders. */
+async function settle(fixture: ComponentFixture<Tab2Page>): Promise<void> {
+  for (let k = 0; k < 5; k++) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else await new Promise((resolve) => setTimeout(resolve));
+  }
+  await fixture.whenStable();
+}
+
+async function open(profileRows: SqlRow[] | 'no table' = [PROFILE]) {
+  const database = new FakeDatabase(profileRows);
+  const log = new RecordingLog();
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({}),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([{ path: '**', children: [] }]),
+      { provide: API_URL, useValue: BASE },
+      { provide: KeyValueStore, useValue: new MemoryKeyValueStore({ [TOKEN_KEY]: TOKEN }) },
+      { provide: LocalDatabase, useValue: database },
+      { provide: DiagnosticLog, useValue: log },
+    ],
+  });
+  const fixture = TestBed.createComponent(Tab2Page);
+  fixture.detectChanges();
+  await settle(fixture);
+  const http = TestBed.inject(HttpTestingController);
+  const el = fixture.nativeElement as HTMLElement;
+  const modulesRequest = () => {
+    const req = http.expectOne(`${BASE}/api/getmods`);
+    expect(req.request.method).toBe('GET');
+    expect(req.request.headers.get('Authorization')).toBe('Bearer ' + TOKEN);
+    return req;
+  };
+  const cards = () =>
+    [...el.querySelectorAll('.module-card')].map((c) => ({
+      number: c.querySelector('.module-number')?.textContent?.trim(),
+      name: c.querySelector('.module-name')?.textContent?.trim(),
+      icon: c.querySelector('img')?.getAttribute('src') ?? null,
+    }));
+  const text = () => el.textContent?.replace(/\s+/g, ' ') ?? '';
+  return { fixture, http, el, database, log, modulesRequest, cards, text };
+}
+
+describe('Tab2Page', () => {
+  it('lists the modules in the server order, numbered by place, with icons only where given', async () => {
+    const s = await open();
+    expect(s.database.statements).toEqual([[PROFILE_SQL.selectOne, [1]]]);
+    s.modulesRequest().flush(MODULES);
+    await settle(s.fixture);
+    expect(s.text()).toContain('Select A Module To Take Quiz');
+    expect(s.cards()).toEqual([
+      { number: 'Module 1', name: 'Zebra basics', icon: MODULES[0].modicon },
+      { number: 'Module 2', name: 'Implants / IUDs 100%', icon: null },
+      { number: 'Module 3', name: 'Alpha', icon: MODULES[2].modicon },
+    ]);
+    expect(s.el.querySelector('app-loading-picture')).toBeNull();
+  });
+
+  it.each([
+    ['an empty list', [PROFILE], [] as ModuleRecord[]],
+    ['no profile row', [] as SqlRow[], MODULES],
+    ['no profile table', 'no table' as const, MODULES],
+  ])('with %s: only the heading, neither cards nor loading picture', async (_case, rows, list) => {
+    const s = await open(rows);
+    s.modulesRequest().flush(list);
+    await settle(s.fixture);
+    expect(s.text()).toContain('Select A Module To Take Quiz');
+    expect(s.cards()).toEqual([]);
+    expect(s.el.querySelector('app-loading-picture')).toBeNull();
+  });
+
+  it('shows the loading picture for 12 s, then the retry control, which asks again without restarting it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const s = await open();
+      const first = s.modulesRequest();
+      expect(s.text()).toContain('Getting it together...');
+      await vi.advanceTimersByTimeAsync(11_999);
+      await settle(s.fixture);
+      expect(s.text()).not.toContain(MODULES_RETRY_TEXT);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle(s.fixture);
+      expect(s.text()).toContain(MODULES_RETRY_TEXT);
+      first.flush('down', { status: 503, statusText: 'Unavailable' });
+
+      (s.el.querySelector('app-loading-picture ion-button') as HTMLElement).click();
+      await settle(s.fixture);
+      expect(s.text()).toContain(MODULES_RETRY_TEXT);
+      s.modulesRequest().flush(MODULES);
+      await settle(s.fixture);
+      expect(s.text()).not.toContain(MODULES_RETRY_TEXT);
+      expect(s.cards().map((c) => c.number)).toEqual(['Module 1', 'Module 2', 'Module 3']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a card opens the quiz screen with four segments that give the name back unchanged', async () => {
+    const s = await open();
+    s.modulesRequest().flush(MODULES);
+    await settle(s.fixture);
+    const router = TestBed.inject(Router);
+    const opened: string[] = [];
+    vi.spyOn(router, 'navigateByUrl').mockImplementation(async (url) => {
+      opened.push(String(url));
+      return true;
+    });
+    (s.el.querySelectorAll('.module-card')[1] as HTMLElement).click();
+    expect(opened).toHaveLength(1);
+    const segments = router.parseUrl(opened[0]).root.children['primary'].segments.map((p) => p.path);
+    expect(segments).toEqual(['squiz', 'Implants / IUDs 100%', 'user-42', 'm-b', '1']);
+  });
+});
