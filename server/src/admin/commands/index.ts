@@ -1,6 +1,7 @@
 import type { AdminCommand } from '../command.js';
 import { accountCommands } from './accounts.js';
 import { chatCommands } from './chat.js';
+import { quizCommands } from './quiz.js';
 
 /** Every operator command, one list per area. */
-export const commands: readonly AdminCommand[] = [...accountCommands, ...chatCommands];
+export const commands: readonly AdminCommand[] = [...accountCommands, ...quizCommands, ...chatCommands];
