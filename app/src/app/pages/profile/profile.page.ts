@@ -1,12 +1,239 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { map, startWith } from 'rxjs';
+import { BusyButtonComponent } from '../../common/busy-button/busy-button.component';
+import { DigestsTable } from '../../common/data/digests.table';
+import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
+import { ProfileTable, type ProfileRow } from '../../common/data/profile.table';
+import { LOGOUT_MARKER } from '../../common/logout-marker';
+import { serverError } from '../../common/server-error';
+import { StatusNotices } from '../../common/status-notices';
+import type { Reply } from '../../services/account-requests';
+import { AuthenticationService } from '../../services/authentication.service';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { LocalDatabase } from '../../platform/local-database';
 
-/** Placeholder until the screen is built: its header and the route parameters it was opened with. */
+addIcons({ close });
+
+/** The settings segments; the menu shows when none is open. */
+export type ProfileSegment = 'PROFILE' | 'INBOX' | 'HELP' | 'PRIVACY' | 'CONTACT';
+
+const NO_INTERNET = 'Internet access is required';
+const atLeastTwo = [Validators.required, Validators.minLength(2)];
+
+function text(value: unknown): string | null {
+  return value === undefined || value === null ? null : String(value);
+}
+
+/**
+ * The settings screen: a menu of segments (the profile form and four short texts) and the logout.
+ * The profile form saves through the server and then into the local profile row; the logout removes the
+ * personal data and the token but keeps cached categories and downloaded videos.
+ */
 @Component({
   selector: 'app-profile',
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    ReactiveFormsModule,
+    BusyButtonComponent,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonSelect,
+    IonSelectOption,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class ProfilePage {}
+export class ProfilePage {
+  private readonly auth = inject(AuthenticationService);
+  private readonly router = inject(Router);
+  private readonly notices = inject(StatusNotices);
+  private readonly localDatabase = inject(LocalDatabase);
+  private readonly store = inject(KeyValueStore);
+  private readonly log = inject(DiagnosticLog);
+
+  readonly pageTitle = signal('SETTINGS');
+  /** The open segment; null while the menu shows. */
+  readonly segment = signal<ProfileSegment | null>(null);
+  /** The screen's copy of the local profile row; null until read. */
+  readonly localProfile = signal<ProfileRow | null>(null);
+  readonly saving = signal(false);
+
+  readonly genders = ['Female', 'Male'] as const;
+  readonly roles = ['FP Provider', 'FP Manager/Supervisor', 'Others'] as const;
+
+  /** The profile form; gender and role are never taken from the row and start empty. */
+  readonly updateUserProfile = new FormGroup({
+    id: new FormControl('', { nonNullable: true, validators: atLeastTwo }),
+    firstname: new FormControl('', { nonNullable: true, validators: atLeastTwo }),
+    surname: new FormControl('', { nonNullable: true, validators: atLeastTwo }),
+    gender: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(4)],
+    }),
+    role: new FormControl('', { nonNullable: true }),
+  });
+
+  readonly formValid = toSignal(
+    this.updateUserProfile.statusChanges.pipe(
+      map(() => this.updateUserProfile.valid),
+      startWith(this.updateUserProfile.valid),
+    ),
+    { requireSync: true },
+  );
+
+  constructor() {
+    // Typing changes the screen's copy of the row (never the database).
+    this.updateUserProfile.valueChanges.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe((value) => {
+      const row = this.localProfile();
+      if (row)
+        this.localProfile.set({ ...row, firstname: value.firstname ?? null, surname: value.surname ?? null });
+    });
+    void this.readLocalProfile();
+  }
+
+  openProfile(): void {
+    this.open('PROFILE', 'PROFILE');
+  }
+
+  openInbox(): void {
+    this.open('INBOX', 'INBOX');
+  }
+
+  openHelp(): void {
+    this.open('HELP', 'HELP');
+  }
+
+  openPrivacy(): void {
+    this.open('PRIVACY', 'PRIVACY');
+  }
+
+  openContact(): void {
+    this.open('CONTACT', 'CONTACT');
+  }
+
+  /** Back to the menu; the title stays that of the segment last opened. */
+  closeSubMenu(): void {
+    this.segment.set(null);
+  }
+
+  /** Reads the local profile row; when found, the bound fields take its values. */
+  async readLocalProfile(): Promise<void> {
+    try {
+      const db = await this.localDatabase.open(LOCAL_DATABASE_NAME);
+      const row = await ProfileTable.selectOne(db);
+      if (!row) return;
+      this.localProfile.set(row);
+      this.updateUserProfile.patchValue({
+        id: row.id ?? '',
+        firstname: row.firstname ?? '',
+        surname: row.surname ?? '',
+      });
+    } catch (error) {
+      this.log.write('Profile could not be read from local DB', error);
+    }
+  }
+
+  updateRequestedProfile(): void {
+    this.saving.set(true);
+    this.auth.updateAppUserProfile(this.updateUserProfile.getRawValue()).subscribe({
+      next: (reply) => {
+        this.notices.taviAppToast(String(reply?.['message'] ?? ''), text(reply?.['msgClass']));
+        if (reply?.['success'] === true) void this.updateProfileToLocal(reply['user']);
+        this.saving.set(false);
+      },
+      error: (failure: unknown) => {
+        const notice = serverError(failure, NO_INTERNET);
+        this.notices.taviAppToast(notice.message, notice.msgClass);
+        this.saving.set(false);
+      },
+    });
+  }
+
+  /** Writes the reply's `user` into the row (its `name` is the first name), then reads the row again. */
+  async updateProfileToLocal(user: unknown): Promise<void> {
+    const stored = (user ?? {}) as Reply;
+    try {
+      const db = await this.localDatabase.open(LOCAL_DATABASE_NAME);
+      await ProfileTable.updateDetails(db, {
+        firstname: text(stored['name']),
+        surname: text(stored['surname']),
+        gender: text(stored['gender']),
+        role: text(stored['role']),
+      });
+    } catch (error) {
+      this.log.write('Profile could not be updated in local DB', error);
+      return;
+    }
+    await this.readLocalProfile();
+  }
+
+  /**
+   * Logs out at once, without asking: the two drops are started, not awaited; the key-value store is
+   * cleared, the held token forgotten and the sign-in screen opened with the logout marker.
+   */
+  async cleanLogout(): Promise<void> {
+    void this.dropDigestTable();
+    void this.clearSaveProfileTable();
+    try {
+      await this.store.clear();
+    } catch (error) {
+      this.log.write('key-value store could not be cleared', error);
+    }
+    // Awaited so that no copy of the token is left anywhere once the sign-in screen shows.
+    await this.auth.forgetToken();
+    await this.router.navigate(['/loggedout', LOGOUT_MARKER]);
+  }
+
+  dropDigestTable(): Promise<void> {
+    return this.localDatabase
+      .open(LOCAL_DATABASE_NAME)
+      .then((db) => DigestsTable.drop(db))
+      .catch((error: unknown) => this.log.write('digests could not be dropped', error));
+  }
+
+  clearSaveProfileTable(): Promise<void> {
+    return this.localDatabase
+      .open(LOCAL_DATABASE_NAME)
+      .then((db) => ProfileTable.drop(db))
+      .catch((error: unknown) => this.log.write('profile could not be dropped', error));
+  }
+
+  private open(segment: ProfileSegment, title: string): void {
+    this.segment.set(segment);
+    this.pageTitle.set(title);
+  }
+}

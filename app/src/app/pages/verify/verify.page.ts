@@ -1,15 +1,395 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  type OnInit,
+  signal,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { drawRequestCode } from '@kelvora/contract';
+import { addIcons } from 'ionicons';
+import { arrowBack, eye, eyeOff } from 'ionicons/icons';
+import { map, startWith } from 'rxjs';
+import { BusyButtonComponent } from '../../common/busy-button/busy-button.component';
+import { BusyOverlay } from '../../common/busy-overlay';
+import { rewriteProfileAfterSignIn } from '../../common/data/drop-rules';
+import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
+import { LOGOUT_MARKER } from '../../common/logout-marker';
+import { serverError } from '../../common/server-error';
+import { StatusNotices } from '../../common/status-notices';
+import type { Reply } from '../../services/account-requests';
+import { AuthenticationService } from '../../services/authentication.service';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { LocalDatabase } from '../../platform/local-database';
+import { emailSyntaxOnly, emailWithPattern } from './email-rules';
 
-/** Placeholder until the screen is built: its header and the route parameters it was opened with. */
+addIcons({ arrowBack, eye, eyeOff });
+
+/** Which of the four views shows. */
+export type VerifyView = 'verify' | 'update' | 'register' | 'login';
+
+const NO_INTERNET = 'Network issue. Check your internet';
+const LOGGED_OUT = "You've been successfully logged out";
+const REQUEST_ERROR = 'Request error!';
+const BANNED = 'You have been banned from using this app';
+const TRY_AGAIN = 'An error occured. Try again!';
+
+/** Fields are required and the request code has nine characters. */
+const codeRules = [Validators.required, Validators.minLength(9)];
+const passwordRules = [Validators.required, Validators.minLength(4)];
+
+function text(value: unknown): string | null {
+  return value === undefined || value === null ? null : String(value);
+}
+
+/**
+ * The sign-in screen, e-mail first: the server says what it knows about the typed address, and the screen
+ * offers the login (returning user), the password update (user of the earlier version) or the register
+ * form (unknown address); a banned user is refused. A successful sign-in fetches the profile into the
+ * local database in the background and opens the tab shell.
+ */
 @Component({
   selector: 'app-verify',
   templateUrl: './verify.page.html',
   styleUrl: './verify.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    ReactiveFormsModule,
+    BusyButtonComponent,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonSelect,
+    IonSelectOption,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class VerifyPage {
-  /** Route parameter, decoded by the router. */
+export class VerifyPage implements OnInit {
+  private readonly auth = inject(AuthenticationService);
+  private readonly router = inject(Router);
+  private readonly notices = inject(StatusNotices);
+  private readonly overlay = inject(BusyOverlay);
+  private readonly localDatabase = inject(LocalDatabase);
+  private readonly log = inject(DiagnosticLog);
+
+  /** Route parameter of "loggedout/:id"; absent at "/verify". */
   readonly id = input<string>();
+
+  readonly processRequest = signal(false);
+  readonly updatePassword = signal(false);
+  readonly showRegister = signal(false);
+  readonly enterPassword = signal(false);
+  readonly verifiedResponse = signal<Reply | null>(null);
+  readonly newAppUSerEmail = signal<string | null>(null);
+  /** The request code: drawn once for the life of the screen, sent twice with every form. */
+  readonly genRandomCode = drawRequestCode();
+  readonly showPass = signal(false);
+  readonly inputType = computed(() => (this.showPass() ? 'text' : 'password'));
+  readonly opagueForm = signal(false);
+  readonly hideTheForm = signal(false);
+  readonly noInternet = NO_INTERNET;
+  readonly profile_id = '1';
+
+  readonly view = computed<VerifyView>(() => {
+    if (this.updatePassword() && this.verifiedResponse()) return 'update';
+    if (this.showRegister() && this.newAppUSerEmail() !== null) return 'register';
+    if (this.enterPassword() && this.verifiedResponse()) return 'login';
+    return 'verify';
+  });
+
+  /** The title of the password-update view: "Hi, " and the held reply's first name. */
+  readonly greeting = computed(() => 'Hi, ' + (text(this.verifiedResponse()?.['firstName']) ?? ''));
+
+  readonly verifyEmailForm = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: emailWithPattern }),
+    codeOne: new FormControl(this.genRandomCode, { nonNullable: true, validators: codeRules }),
+    codeTwo: new FormControl(this.genRandomCode, { nonNullable: true, validators: codeRules }),
+  });
+
+  readonly updateOldUserPassword = new FormGroup({
+    id: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    email: new FormControl('', { nonNullable: true, validators: emailWithPattern }),
+    password: new FormControl('', { nonNullable: true, validators: passwordRules }),
+    user_type: new FormControl('0', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(1)],
+    }),
+    codeOne: new FormControl(this.genRandomCode, { nonNullable: true, validators: codeRules }),
+    codeTwo: new FormControl(this.genRandomCode, { nonNullable: true, validators: codeRules }),
+  });
+
+  readonly loginWithPasswordForm = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: emailWithPattern }),
+    password: new FormControl('', { nonNullable: true, validators: passwordRules }),
+    codeOne: new FormControl(this.genRandomCode, { nonNullable: true, validators: codeRules }),
+    codeTwo: new FormControl(this.genRandomCode, { nonNullable: true, validators: codeRules }),
+  });
+
+  readonly registerUser = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: emailSyntaxOnly }),
+    firstName: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(2)],
+    }),
+    surName: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(2)],
+    }),
+    gender: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(4)],
+    }),
+    password: new FormControl('', { nonNullable: true, validators: passwordRules }),
+    user_type: new FormControl('0', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(1)],
+    }),
+    codeOne: new FormControl(this.genRandomCode, { nonNullable: true, validators: codeRules }),
+    codeTwo: new FormControl(this.genRandomCode, { nonNullable: true, validators: codeRules }),
+  });
+
+  // Form validity and the typed passwords as signals, so the OnPush view follows them.
+  readonly verifyValid = validity(this.verifyEmailForm);
+  readonly updateValid = validity(this.updateOldUserPassword);
+  readonly loginValid = validity(this.loginWithPasswordForm);
+  readonly registerValid = validity(this.registerUser);
+  readonly updatePasswordText = valueOf(this.updateOldUserPassword.controls.password);
+  readonly loginPasswordText = valueOf(this.loginWithPasswordForm.controls.password);
+  readonly registerPasswordText = valueOf(this.registerUser.controls.password);
+
+  ngOnInit(): void {
+    if (this.id() === LOGOUT_MARKER) {
+      this.clearViewFlags();
+      this.notices.taviAppToast(LOGGED_OUT, 'tavi-success');
+      this.processRequest.set(false);
+    }
+  }
+
+  /** True while a password of 1 to 3 characters is typed: the length line shows. */
+  tooShort(password: string): boolean {
+    return password.length >= 1 && password.length <= 3;
+  }
+
+  /** Flips between shown and hidden for every password field of the screen at once. */
+  showPassword(): void {
+    this.showPass.update((shown) => !shown);
+  }
+
+  /** The back arrow of the follow-up views: the typed e-mail, the held reply and the fade marks stay. */
+  goToVerifyEmail(): void {
+    this.clearViewFlags();
+    this.processRequest.set(false);
+  }
+
+  verifyEmail(): void {
+    this.processRequest.set(true);
+    const body = this.verifyEmailForm.getRawValue();
+    if (body.codeOne !== body.codeTwo) {
+      this.notices.taviAppToast(REQUEST_ERROR, 'tavi-error');
+      this.processRequest.set(false);
+      return;
+    }
+    this.auth.verifyProfile(body).subscribe({
+      next: (reply) => {
+        if (reply?.['success'] !== true) {
+          this.showReplyMessage(reply);
+        } else if (reply['userstate'] === '1') {
+          this.notices.taviAppToast(BANNED, 'tavi-error');
+          this.processRequest.set(false);
+          void this.auth.forgetToken();
+          return;
+        } else if (reply['user_type'] === '0') {
+          this.holdReply(reply);
+          this.loginWithPasswordForm.patchValue({ email: text(reply['email']) ?? '' });
+          this.enterPassword.set(true);
+        } else if (reply['user_type'] === '1') {
+          this.holdReply(reply);
+          this.updateOldUserPassword.patchValue({
+            id: text(reply['id']) ?? '',
+            email: text(reply['email']) ?? '',
+          });
+          this.updatePassword.set(true);
+        } else {
+          this.newAppUSerEmail.set(body.email);
+          this.registerUser.patchValue({ email: body.email });
+          this.showRegister.set(true);
+        }
+        this.processRequest.set(false);
+      },
+      error: (failure: unknown) => this.showFailure(failure),
+    });
+  }
+
+  updateEmailPass(): void {
+    this.processRequest.set(true);
+    const body = this.updateOldUserPassword.getRawValue();
+    this.auth.updateReturningUserPass(body).subscribe({
+      next: (reply) => {
+        if (reply?.['success'] === true) {
+          this.fadeUpdateView();
+          this.verifiedResponse.set(reply);
+          this.loginTheUser(body.password, body.email);
+          this.notices.taviAppToast(String(reply['message'] ?? ''), text(reply['msgClass']));
+        } else {
+          this.notices.taviAppToast(String(reply?.['message'] ?? ''), text(reply?.['msgClass']));
+        }
+        this.processRequest.set(false);
+      },
+      error: (failure: unknown) => this.showFailure(failure),
+    });
+  }
+
+  /** The automatic login after a password update. */
+  loginTheUser(password: string, email: string): void {
+    this.overlay.show('crescent', 'Logging you in...', 5000);
+    this.fadeUpdateView();
+    this.auth.login({ email, password }).subscribe({
+      next: (reply) => {
+        if (reply?.['success'] === true) {
+          this.enterTabs();
+        } else {
+          void this.router.navigateByUrl('/verify');
+          this.notices.taviAppToast(TRY_AGAIN, 'tavi-error');
+        }
+        this.processRequest.set(false);
+      },
+      error: (failure: unknown) => this.showFailure(failure),
+    });
+  }
+
+  signUpUser(): void {
+    this.processRequest.set(true);
+    this.auth.register(this.registerUser.getRawValue()).subscribe({
+      next: (reply) => this.afterSignIn(reply),
+      error: (failure: unknown) => this.showFailure(failure),
+    });
+  }
+
+  loginReturningUser(): void {
+    this.processRequest.set(true);
+    this.auth.direct_login(this.loginWithPasswordForm.getRawValue()).subscribe({
+      next: (reply) => this.afterSignIn(reply),
+      error: (failure: unknown) => this.showFailure(failure),
+    });
+  }
+
+  /**
+   * Fetches the profile into the local row, in the background: the navigation does not wait for it,
+   * and a failure only reaches the diagnostic log.
+   */
+  getUserProfile(): void {
+    this.auth.profile().subscribe({
+      next: (reply) => {
+        if (!reply || Object.keys(reply).length === 0) return;
+        this.localDatabase
+          .open(LOCAL_DATABASE_NAME)
+          .then((db) =>
+            rewriteProfileAfterSignIn(db, {
+              id: text(reply['id']),
+              email: text(reply['email']),
+              chatname: text(reply['chatname']) ?? '',
+              firstname: text(reply['firstname']),
+              surname: text(reply['surname']),
+              gender: text(reply['gender']),
+              role: text(reply['role']),
+            }),
+          )
+          .then(
+            () => this.log.write('Profile saved to local DB'),
+            (error: unknown) => this.log.write('Profile could not be saved to local DB', error),
+          );
+      },
+      error: (failure: unknown) => this.log.write('Profile could not be fetched', failure),
+    });
+  }
+
+  /** The common end of register and direct login: the reply's token has already been taken. */
+  private afterSignIn(reply: Reply): void {
+    if (reply?.['success'] === true) {
+      this.enterTabs();
+      this.processRequest.set(false);
+    } else {
+      this.showReplyMessage(reply);
+    }
+  }
+
+  private enterTabs(): void {
+    this.getUserProfile();
+    void this.router.navigateByUrl('/tabs');
+  }
+
+  private holdReply(reply: Reply): void {
+    this.verifiedResponse.set(reply);
+  }
+
+  private fadeUpdateView(): void {
+    this.opagueForm.set(true);
+    this.hideTheForm.set(true);
+  }
+
+  private clearViewFlags(): void {
+    this.updatePassword.set(false);
+    this.showRegister.set(false);
+    this.enterPassword.set(false);
+  }
+
+  /** A reply that did not succeed: its own message in its own style. */
+  private showReplyMessage(reply: Reply | null | undefined): void {
+    this.notices.taviAppToast(String(reply?.['message'] ?? ''), text(reply?.['msgClass']));
+    this.processRequest.set(false);
+  }
+
+  /** A failed request: the server's message in its style, or the no-internet text in "tavi-error". */
+  private showFailure(failure: unknown): void {
+    const notice = serverError(failure, NO_INTERNET);
+    if (notice.message !== NO_INTERNET || notice.msgClass !== 'tavi-error') {
+      this.log.write('server refused the request:', notice.message);
+    }
+    this.notices.taviAppToast(notice.message, notice.msgClass);
+    this.processRequest.set(false);
+  }
+}
+
+/** A form's validity as a signal. Call in an injection context. */
+function validity(form: FormGroup): () => boolean {
+  return toSignal(
+    form.statusChanges.pipe(
+      map(() => form.valid),
+      startWith(form.valid),
+    ),
+    {
+      requireSync: true,
+    },
+  );
+}
+
+/** A control's value as a signal. Call in an injection context. */
+function valueOf(control: FormControl<string>): () => string {
+  return toSignal(control.valueChanges.pipe(startWith(control.value)), { requireSync: true });
 }

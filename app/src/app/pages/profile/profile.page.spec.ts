@@ -1,0 +1,431 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { CHAT_USER_KEY, TOKEN_KEY } from '@kelvora/contract';
+import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
+import { NoticeLog } from '../../../testing/notice-log';
+import { RecordingLog } from '../../../testing/recording-log';
+import { ScriptedDatabase } from '../../../testing/scripted-database';
+import { tokenWithPayload } from '../../../testing/tokens';
+import { API_URL } from '../../common/api-url';
+import { LOGOUT_MARKER } from '../../common/logout-marker';
+import { StatusNotices } from '../../common/status-notices';
+import { AuthenticationService } from '../../services/authentication.service';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { LocalDatabase, type SqlRow } from '../../platform/local-database';
+import { ProfilePage } from './profile.page';
+
+@Component({ template: '' })
+class ElsewherePage {}
+
+const TOKEN = tokenWithPayload({ exp: 4102444800, sub: 'u-123456789' });
+const SELECT = 'SELECT * FROM profile WHERE profile_id = ?';
+const UPDATE = 'UPDATE profile SET firstname=?, surname=?, gender=?, role=? WHERE profile_id=?';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+const storedRow = {
+  profile_id: '1',
+  id: 'u-123456789',
+  email: 'ada@example.org',
+  chatname: 'ada_chat',
+  firstname: 'Ada',
+  surname: 'Obi',
+  gender: 'Female',
+  role: 'Others',
+};
+
+/**
+ * A profile table in memory behind the scripted database: the select finds the row under the text "1" when
+ * given the number 1, and the update changes it, so the screen's read-after-save sees what was stored.
+ */
+function profileTable(initial: typeof storedRow | null) {
+  let row = initial ? { ...initial } : null;
+  return (sql: string, params: readonly unknown[]): SqlRow[] => {
+    if (sql === SELECT) {
+      if (!row) throw new Error('no such table: profile');
+      return String(params[0]) === row.profile_id ? [{ ...row }] : [];
+    }
+    if (sql === UPDATE && row && params[4] === row.profile_id) {
+      const [firstname, surname, gender, role] = params as string[];
+      row = { ...row, firstname, surname, gender, role };
+    }
+    return [];
+  };
+}
+
+async function open(row: typeof storedRow | null = storedRow) {
+  const store = new MemoryKeyValueStore({
+    [TOKEN_KEY]: TOKEN,
+    [CHAT_USER_KEY]: '{"room":"general"}',
+    other: 'x',
+  });
+  const log = new RecordingLog();
+  const db = new ScriptedDatabase(profileTable(row));
+  const shown = new NoticeLog();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideIonicAngular({}),
+      provideRouter([
+        { path: 'profile', component: ProfilePage },
+        { path: 'loggedout/:id', component: ElsewherePage },
+      ]),
+      { provide: API_URL, useValue: '' },
+      { provide: KeyValueStore, useValue: store },
+      { provide: DiagnosticLog, useValue: log },
+      { provide: LocalDatabase, useValue: db },
+      { provide: StatusNotices, useValue: shown },
+    ],
+  });
+  const fixture = TestBed.createComponent(ProfilePage);
+  await settle();
+  await render(fixture);
+  return {
+    store,
+    log,
+    db,
+    shown,
+    fixture,
+    page: fixture.componentInstance,
+    http: TestBed.inject(HttpTestingController),
+    screen: new Screen(fixture),
+  };
+}
+
+async function render(fixture: ComponentFixture<ProfilePage>): Promise<void> {
+  fixture.detectChanges();
+  await fixture.whenStable();
+}
+
+class Screen {
+  constructor(private readonly fixture: ComponentFixture<ProfilePage>) {}
+
+  private get root(): HTMLElement {
+    return this.fixture.nativeElement as HTMLElement;
+  }
+
+  title(): string {
+    return this.root.querySelector('ion-title')?.textContent?.trim() ?? '';
+  }
+
+  menu(): string[] {
+    return [...this.root.querySelectorAll('.menu ion-item')].map((item) => item.textContent?.trim() ?? '');
+  }
+
+  async tapMenu(entry: string): Promise<void> {
+    const item = [...this.root.querySelectorAll<HTMLElement>('.menu ion-item')].find(
+      (el) => el.textContent?.trim() === entry,
+    );
+    if (!item) throw new Error(`no menu entry ${entry}`);
+    item.click();
+    await render(this.fixture);
+  }
+
+  async close(): Promise<void> {
+    this.root.querySelector<HTMLElement>('ion-button.close-button')!.click();
+    await render(this.fixture);
+  }
+
+  hasClose(): boolean {
+    return !!this.root.querySelector('ion-button.close-button');
+  }
+
+  info(): string | null {
+    return this.root.querySelector('.info')?.textContent?.trim() ?? null;
+  }
+
+  /** The profile fields: read-only ones by their placeholder, the others by their value. */
+  fields(): Record<string, unknown> | null {
+    if (!this.root.querySelector('.profile-form')) return null;
+    const input = (name: string) => this.root.querySelector<HTMLIonInputElement>(`ion-input.field-${name}`)!;
+    const select = (label: string) =>
+      this.root.querySelector<HTMLIonSelectElement>(`ion-select[label="${label}"]`)!;
+    return {
+      email: [input('email').placeholder, input('email').readonly],
+      chatname: [input('chatname').placeholder, input('chatname').readonly],
+      firstname: input('firstname').value,
+      surname: input('surname').value,
+      gender: select('Gender').value,
+      role: select('Role').value,
+    };
+  }
+
+  save(): HTMLIonButtonElement | null {
+    return this.root.querySelector<HTMLIonButtonElement>('ion-footer app-busy-button ion-button');
+  }
+
+  async pressSave(): Promise<void> {
+    await render(this.fixture);
+    this.save()!.click();
+    await render(this.fixture);
+  }
+}
+
+describe('ProfilePage menu and segments', () => {
+  it('opens with the menu, the version line and the title SETTINGS', async () => {
+    const { screen, fixture } = await open();
+    expect(screen.title()).toBe('SETTINGS');
+    expect(screen.menu()).toEqual(['PROFILE', 'MESSAGE/INBOX', 'HELP', 'PRIVACY', 'CONTACT US', 'LOGOUT']);
+    expect(fixture.nativeElement.querySelector('.version').textContent.trim()).toBe('Version: 6.6.0');
+    expect(screen.hasClose()).toBe(false);
+    expect(screen.save()).toBeNull();
+  });
+
+  // entry, title it sets, text of its segment
+  const segments: [string, string, string][] = [
+    ['MESSAGE/INBOX', 'INBOX', 'This is where you will find private messages from TAVI Administrators'],
+    [
+      'HELP',
+      'HELP',
+      'FAQ on how to use Kelvora comes here. Queries/updates comes from backend administrator',
+    ],
+    ['PRIVACY', 'PRIVACY', 'Privacy policy and terms of use will be displayed here.'],
+    ['CONTACT US', 'CONTACT', 'TAVI Contact details will be displayed here.'],
+  ];
+
+  it.each(segments)(
+    '%s shows its text; closing brings the menu back under its title',
+    async (entry, title, text) => {
+      const { screen } = await open();
+      await screen.tapMenu(entry);
+      expect(screen.title()).toBe(title);
+      expect(screen.info()).toBe(text);
+      expect(screen.menu()).toEqual([]);
+      expect(screen.save()).toBeNull();
+
+      await screen.close();
+      expect(screen.menu()).toHaveLength(6);
+      expect(screen.info()).toBeNull();
+      expect(screen.hasClose()).toBe(false);
+      expect(screen.title()).toBe(title);
+    },
+  );
+});
+
+describe('ProfilePage profile form', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('shows the stored row with gender and role empty, Save disabled until a gender is chosen', async () => {
+    const { screen, page, db, fixture } = await open();
+    expect(db.statements[0]).toEqual({ sql: SELECT, params: [1] });
+    expect(db.opened).toEqual(['ntaviapp.db']);
+    await screen.tapMenu('PROFILE');
+    expect(screen.title()).toBe('PROFILE');
+    expect(screen.fields()).toEqual({
+      email: ['ada@example.org', true],
+      chatname: ['ada_chat', true],
+      firstname: 'Ada',
+      surname: 'Obi',
+      gender: '',
+      role: '',
+    });
+    expect(screen.save()!.textContent!.trim()).toBe('Save');
+    expect(screen.save()!.disabled).toBe(true);
+
+    page.updateUserProfile.controls.gender.setValue('Male');
+    await render(fixture);
+    expect(screen.save()!.disabled).toBe(false);
+  });
+
+  // change to the filled form, whether Save is enabled
+  const rules: [string, Record<string, string>, boolean][] = [
+    ['all rules hold, role empty', { gender: 'Female', role: '' }, true],
+    ['a role chosen', { gender: 'Male', role: 'FP Manager/Supervisor' }, true],
+    ['one-letter first name', { gender: 'Female', firstname: 'A' }, false],
+    ['one-letter surname', { gender: 'Female', surname: 'O' }, false],
+    ['empty first name', { gender: 'Female', firstname: '' }, false],
+    ['no gender', { gender: '' }, false],
+    ['gender shorter than four', { gender: 'Fem' }, false],
+    ['two-letter names', { gender: 'Male', firstname: 'Al', surname: 'Ng' }, true],
+  ];
+
+  it.each(rules)('%s', async (_name, change, enabled) => {
+    const { screen, page, fixture } = await open();
+    await screen.tapMenu('PROFILE');
+    page.updateUserProfile.patchValue(change);
+    await render(fixture);
+    expect(screen.save()!.disabled).toBe(!enabled);
+  });
+
+  it('without a stored row shows no fields and keeps Save disabled', async () => {
+    const { screen, page, fixture, log } = await open(null);
+    await screen.tapMenu('PROFILE');
+    expect(screen.fields()).toBeNull();
+    page.updateUserProfile.patchValue({ gender: 'Female', firstname: 'Ada', surname: 'Obi' });
+    await render(fixture);
+    expect(screen.save()!.disabled).toBe(true);
+    expect(log.texts()).toContain('Profile could not be read from local DB');
+  });
+
+  it('a successful save shows the reply notice and stores the reply user, name as first name', async () => {
+    const { screen, page, fixture, http, db, shown } = await open();
+    await screen.tapMenu('PROFILE');
+    page.updateUserProfile.patchValue({ surname: 'Obinna', gender: 'Female' });
+    await render(fixture);
+    await screen.pressSave();
+    expect(screen.save()!.textContent).toContain('Saving');
+    expect(screen.save()!.disabled).toBe(true);
+    await settle();
+
+    const req = http.expectOne('/api/modifyUserInfoByUser/u-123456789');
+    expect(req.request.method).toBe('PUT');
+    expect(req.request.headers.get('Authorization')).toBe('Bearer ' + TOKEN);
+    expect(Object.entries(req.request.body)).toEqual([
+      ['id', 'u-123456789'],
+      ['firstname', 'Ada'],
+      ['surname', 'Obinna'],
+      ['gender', 'Female'],
+      ['role', ''],
+    ]);
+    // The server stores a trimmed or corrected value: the form must show what was stored, not what was sent.
+    req.flush({
+      success: true,
+      message: 'Profile updated successfully',
+      msgClass: 'tavi-success',
+      user: { name: 'Adaeze', surname: 'Obinna', gender: 'Female', role: '' },
+    });
+    await settle();
+    await render(fixture);
+
+    expect(shown.notices).toEqual([{ message: 'Profile updated successfully', style: 'tavi-success' }]);
+    expect(db.statements.slice(1)).toEqual([
+      { sql: UPDATE, params: ['Adaeze', 'Obinna', 'Female', '', '1'] },
+      { sql: SELECT, params: [1] },
+    ]);
+    expect(screen.fields()).toMatchObject({ firstname: 'Adaeze', surname: 'Obinna', gender: 'Female' });
+    expect(screen.save()!.textContent!.trim()).toBe('Save');
+    expect(screen.save()!.disabled).toBe(false);
+  });
+
+  // how the save ends, notice expected
+  const unsaved: [string, { body: object | null; status: number; statusText?: string }, object][] = [
+    [
+      'refused by the server',
+      { body: { success: false, message: 'Choose a valid role', msgClass: 'tavi-warning' }, status: 200 },
+      { message: 'Choose a valid role', style: 'tavi-warning' },
+    ],
+    [
+      'failed with a message',
+      {
+        body: { success: false, message: 'You can only change your own profile', msgClass: 'tavi-error' },
+        status: 403,
+      },
+      { message: 'You can only change your own profile', style: 'tavi-error' },
+    ],
+    [
+      'no connection',
+      { body: null, status: 0 },
+      { message: 'Internet access is required', style: 'tavi-error' },
+    ],
+  ];
+
+  it.each(unsaved)(
+    '%s: the notice, the row untouched, Save enabled again',
+    async (_name, outcome, notice) => {
+      const { screen, page, fixture, http, db, shown } = await open();
+      await screen.tapMenu('PROFILE');
+      page.updateUserProfile.patchValue({ gender: 'Male' });
+      await render(fixture);
+      await screen.pressSave();
+      await settle();
+      http
+        .expectOne('/api/modifyUserInfoByUser/u-123456789')
+        .flush(outcome.body, { status: outcome.status, statusText: 'x' });
+      await settle();
+      await render(fixture);
+
+      expect(shown.notices).toEqual([notice]);
+      expect(db.sql()).toEqual([SELECT]);
+      expect(screen.save()!.disabled).toBe(false);
+    },
+  );
+
+  it('a failed local update after a successful save keeps the notice and logs the error', async () => {
+    const { screen, page, fixture, http, db, shown, log } = await open();
+    db.answerWith((sql, params) => {
+      if (sql === UPDATE) throw new Error('database is locked');
+      return profileTable(storedRow)(sql, params);
+    });
+    await screen.tapMenu('PROFILE');
+    page.updateUserProfile.patchValue({ gender: 'Male' });
+    await render(fixture);
+    await screen.pressSave();
+    await settle();
+    http.expectOne('/api/modifyUserInfoByUser/u-123456789').flush({
+      success: true,
+      message: 'Profile updated successfully',
+      msgClass: 'tavi-success',
+      user: { name: 'Ada', surname: 'Obi', gender: 'Male', role: '' },
+    });
+    await settle();
+    expect(shown.notices).toEqual([{ message: 'Profile updated successfully', style: 'tavi-success' }]);
+    expect(log.texts()).toContain('Profile could not be updated in local DB');
+    expect(page.saving()).toBe(false);
+  });
+});
+
+describe('ProfilePage logout', () => {
+  it('drops digests then profile, clears the store, forgets the token, then opens the logged-out path', async () => {
+    const { screen, db, store } = await open();
+    const router = TestBed.inject(Router);
+    const auth = TestBed.inject(AuthenticationService);
+    expect(await auth.getToken()).toBe(TOKEN);
+
+    // One timeline of everything the logout does, in the order it happened.
+    const events: string[] = [];
+    db.onStatement = (s) => events.push(s.sql);
+    const clear = store.clear.bind(store);
+    store.clear = async () => {
+      events.push('store cleared');
+      await clear();
+    };
+    const remove = store.remove.bind(store);
+    store.remove = async (key) => {
+      events.push('store removed ' + key);
+      await remove(key);
+    };
+    router.events.subscribe((e) => {
+      if (e.constructor.name === 'NavigationStart')
+        events.push('navigation to ' + (e as { url: string }).url);
+    });
+
+    await screen.tapMenu('LOGOUT');
+    await settle();
+
+    // The drops are only started (they finish in the background, in this order); the store is
+    // cleared and the token forgotten before the sign-in screen opens.
+    expect(events.filter((e) => e.startsWith('DROP'))).toEqual([
+      'DROP TABLE IF EXISTS digests',
+      'DROP TABLE IF EXISTS profile',
+    ]);
+    expect(events.filter((e) => !e.startsWith('DROP'))).toEqual([
+      'store cleared',
+      'store removed tavi-token',
+      'navigation to /loggedout/' + LOGOUT_MARKER,
+    ]);
+    expect(router.url).toBe('/loggedout/' + LOGOUT_MARKER);
+    expect(store.entries.size).toBe(0);
+    expect(await auth.getToken()).toBeNull();
+    expect(await auth.isLoggedIn()).toBe(false);
+    // Cached categories and downloaded videos are not touched.
+    expect(db.sql().filter((sql) => /video/i.test(sql))).toEqual([]);
+  });
+
+  it('goes on when the drops fail', async () => {
+    const { screen, db, store } = await open();
+    db.answerWith(() => {
+      throw new Error('database is closed');
+    });
+    await screen.tapMenu('LOGOUT');
+    await settle();
+    expect(TestBed.inject(Router).url).toBe('/loggedout/' + LOGOUT_MARKER);
+    expect(store.entries.size).toBe(0);
+    expect(await TestBed.inject(AuthenticationService).getToken()).toBeNull();
+  });
+});
