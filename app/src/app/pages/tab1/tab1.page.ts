@@ -1,23 +1,194 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonRow,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import type { VideoCategory, VideoSubcategory } from '@kelvora/contract';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
+import { apiBase } from '../../common/api-url';
+import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
+import { VideocatsTable } from '../../common/data/videocats.table';
+import { VideosubcatTable } from '../../common/data/videosubcat.table';
+import { loadingPhase } from '../../common/loading-phase';
+import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
+import { segment } from '../../common/route-segments';
+import { StatusNotices } from '../../common/status-notices';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
+import { MediaFiles } from '../../platform/media-files';
+import { isUsableConnection, NetworkInformation } from '../../platform/network-information';
 
 addIcons({ ellipsisVertical });
 
-/** Placeholder until the screen is built: its header and the route parameters it was opened with. */
+/** A category as the cache keeps it. */
+export interface CachedCategory {
+  id: string;
+  category: string;
+  icon: string;
+}
+
+export const NO_CONNECTION_NOTICE = 'No internet connection detected';
+export const CATEGORY_RETRY_TEXT = "We couldn't load video category. Tap the icon to retry.";
+const NOTICE_MS = 3000;
+
+/**
+ * The Video tab: the categories from the server while there is a usable connection, cached row by row
+ * (with the subcategories and the icon files) for the times without one, when the cached grid shows.
+ */
 @Component({
   selector: 'app-tab1',
   templateUrl: './tab1.page.html',
   styleUrl: './tab1.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [
+    IonBadge,
+    IonButton,
+    IonButtons,
+    IonCol,
+    IonContent,
+    IonGrid,
+    IonHeader,
+    IonIcon,
+    IonRow,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+    LoadingPictureComponent,
+  ],
 })
 export class Tab1Page {
+  private readonly http = inject(HttpClient);
   private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly network = inject(NetworkInformation);
+  private readonly database = inject(LocalDatabase);
+  private readonly files = inject(MediaFiles);
+  private readonly notices = inject(StatusNotices);
+  private readonly log = inject(DiagnosticLog);
+  private readonly api = apiBase();
+
+  protected readonly retryText = CATEGORY_RETRY_TEXT;
+  /** The last online reply; undefined until one has arrived (an empty list counts as one). */
+  protected readonly cats = signal<VideoCategory[] | undefined>(undefined);
+  protected readonly lcats = signal<CachedCategory[]>([]);
+  /** True while the cached grid replaces the online one. */
+  protected readonly localcat = signal(false);
+  protected readonly vhomespin = signal(false);
+  /** The loading picture's 12000 ms, started once when the tab is created; the retry does not restart it. */
+  protected readonly initLoader = loadingPhase();
+
+  constructor() {
+    void this.getcats();
+  }
+
+  /** Reads the connection type once, then loads the online grid or shows the cached one. */
+  protected async getcats(): Promise<void> {
+    let type: string;
+    try {
+      type = await this.network.connectionType();
+    } catch (error) {
+      this.log.write('connection type unknown:', error);
+      type = 'unknown';
+    }
+    if (isUsableConnection(type)) this.loadOnline();
+    else this.showCached();
+  }
 
   protected openSettings(): void {
     void this.router.navigateByUrl('/profile');
+  }
+
+  protected openCategory(name: string, id: string): void {
+    void this.nav.navigateForward('/video/' + segment(name) + '/' + segment(id));
+  }
+
+  private loadOnline(): void {
+    this.localcat.set(false);
+    this.vhomespin.set(true);
+    // Both requests leave together; neither waits for the other.
+    this.http.get<VideoCategory[]>(this.api('/api/getCat')).subscribe({
+      next: (cats) => {
+        this.cats.set(cats);
+        void this.cacheCategories(cats);
+      },
+      error: (error: unknown) => this.log.write('video categories could not be loaded:', error),
+    });
+    this.http.get<VideoSubcategory[]>(this.api('/api/getsubcat')).subscribe({
+      next: (subcats) => void this.cacheSubcategories(subcats),
+      error: (error: unknown) => this.log.write('video subcategories could not be loaded:', error),
+    });
+  }
+
+  private async cacheCategories(cats: readonly VideoCategory[]): Promise<void> {
+    const db = await this.openDatabase();
+    if (!db) return;
+    this.vhomespin.set(false);
+    for (const c of cats) {
+      // Issued one after another without waiting: the database runs them in this order.
+      this.logFailure(VideocatsTable.create(db), 'videocats create');
+      this.logFailure(
+        VideocatsTable.replace(db, { id: c._id, category: c.cat, icon: c._id + '.png' }),
+        'videocats replace',
+      );
+      this.fetchIconIfMissing(c._id + '.png', c.caticon);
+    }
+  }
+
+  private async cacheSubcategories(subcats: readonly VideoSubcategory[]): Promise<void> {
+    const db = await this.openDatabase();
+    if (!db) return;
+    this.logFailure(VideosubcatTable.create(db), 'videosubcat create');
+    for (const s of subcats) {
+      const row = { id: s._id, subcat: s.subcat, category: s.cat, icon: s._id + '.png' };
+      this.logFailure(VideosubcatTable.replace(db, row), 'videosubcat replace');
+      this.fetchIconIfMissing(s._id + '.png', s.subcaticon);
+    }
+  }
+
+  /** An icon is fetched only when no file of its name exists; the outcome is only logged. */
+  private fetchIconIfMissing(name: string, url: string): void {
+    this.files
+      .exists('Videos/', name)
+      .then((present) => (present ? undefined : this.files.download(url, 'Videos/', name)))
+      .catch((error: unknown) => this.log.write(`icon ${name} not stored:`, error));
+  }
+
+  private showCached(): void {
+    this.notices.presentToast(NO_CONNECTION_NOTICE, NOTICE_MS);
+    this.localcat.set(true);
+    this.openDatabase()
+      .then((db) => (db ? VideocatsTable.selectAll(db) : undefined))
+      .then((rows) => {
+        if (!rows) return;
+        this.lcats.set(rows.map((r) => ({ id: r.id ?? '', category: r.category ?? '', icon: r.icon ?? '' })));
+      })
+      .catch((error: unknown) => this.log.write('cached video categories could not be read:', error));
+  }
+
+  private async openDatabase(): Promise<SqlDatabase | undefined> {
+    try {
+      return await this.database.open(LOCAL_DATABASE_NAME);
+    } catch (error) {
+      this.log.write('local database could not be opened:', error);
+      return undefined;
+    }
+  }
+
+  private logFailure(work: Promise<unknown>, what: string): void {
+    work.catch((error: unknown) => this.log.write(`${what} failed:`, error));
   }
 }
