@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { drawRequestCode } from '@kelvora/contract';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type AppConfig } from '../src/config.js';
@@ -19,6 +21,27 @@ export interface TestApp {
 }
 
 /**
+ * With TEST_DATABASE_URL set (a postgres:// URL of a user who may create databases), each test app
+ * gets a database of its own there instead of SQLite, dropped again at cleanup.
+ */
+async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `kelvora_test_${randomBytes(6).toString('hex')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/**
  * A server on a fresh temporary data folder (SQLite, fixed secret, no demo pack). `env` overrides
  * settings as the environment would; `configure` can change the parsed settings.
  */
@@ -27,7 +50,11 @@ export async function buildTestApp(
   configure: (config: AppConfig) => void = () => {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
+  const postgres = process.env.TEST_DATABASE_URL
+    ? await freshPostgres(process.env.TEST_DATABASE_URL)
+    : undefined;
   const config = loadConfig({
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     KELVORA_DATA: dataDir,
     JWT_SECRET: 'test-secret-that-is-long-enough-for-hs256-signing',
     DEMO_PACK: 'off',
@@ -52,6 +79,7 @@ export async function buildTestApp(
     logs: () => logText,
     cleanup: async () => {
       await app.close();
+      await postgres?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { registerPendingRoutes } from '../src/routes/not-available.js';
+import { databaseKind } from '../src/config.js';
 import { buildTestApp, requestCodes, type TestApp } from './helpers.js';
 
 const ENVELOPE_ERROR = { success: false, msgClass: 'tavi-error' };
@@ -135,7 +136,7 @@ describe('envelope and error shape', () => {
       success: true,
       message: 'ok',
       msgClass: 'tavi-success',
-      database: 'sqlite',
+      database: databaseKind(t.config),
     });
   });
 

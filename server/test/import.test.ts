@@ -153,7 +153,7 @@ describe('demo pack at first start', () => {
         await again.close();
       }
     } finally {
-      fs.rmSync(t.dataDir, { recursive: true, force: true });
+      await t.cleanup();
     }
   });
 });
