@@ -65,7 +65,10 @@ export const ScoreReplySchema = Type.Array(Type.Object({ sum: Type.Integer({ min
 export type ScoreReply = Static<typeof ScoreReplySchema>;
 
 /** A module's progress: the 1-based position of the question answered last, or "completed". */
-export const ProgressStatusSchema = Type.Union([Type.Integer({ minimum: 1 }), Type.Literal(COMPLETED_STATUS)]);
+export const ProgressStatusSchema = Type.Union([
+  Type.Integer({ minimum: 1 }),
+  Type.Literal(COMPLETED_STATUS),
+]);
 export type ProgressStatus = Static<typeof ProgressStatusSchema>;
 
 /** Body of "/api/addstate". */

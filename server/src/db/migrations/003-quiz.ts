@@ -34,7 +34,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('answer', 'text', (c) => c.notNull())
     .addColumn('remark', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('quiz_items_module').on('quiz_items').columns(['module_id', 'position']).execute();
+  await db.schema
+    .createIndex('quiz_items_module')
+    .on('quiz_items')
+    .columns(['module_id', 'position'])
+    .execute();
 
   await db.schema
     .createTable('quiz_answers')
