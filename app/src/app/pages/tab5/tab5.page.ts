@@ -1,21 +1,139 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { EventRecord, GetAllEventsReply } from '@kelvora/contract';
 import { addIcons } from 'ionicons';
-import { ellipsisVertical } from 'ionicons/icons';
+import {
+  arrowForward,
+  calendarOutline,
+  chevronDown,
+  chevronUp,
+  downloadOutline,
+  ellipsisVertical,
+  pinOutline,
+  trendingUpOutline,
+} from 'ionicons/icons';
+import { loadingPhase } from '../../common/loading-phase';
+import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
+import { segment } from '../../common/route-segments';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { AuthenticationService } from '../../services/authentication.service';
+import { noteExcerpt, todayRow } from './event-texts';
 
-addIcons({ ellipsisVertical });
+addIcons({
+  arrowForward,
+  calendarOutline,
+  chevronDown,
+  chevronUp,
+  downloadOutline,
+  ellipsisVertical,
+  pinOutline,
+  trendingUpOutline,
+});
 
-/** Placeholder until the screen is built: its header and the route parameters it was opened with. */
+type ListView = 'upcoming' | 'saved';
+
+/**
+ * The Event tab: today's date, the upcoming events from the server and a placeholder "Saved Event" view.
+ * The list is asked for once when the tab is first shown and again only from the retry control; the date
+ * row is worked out anew every time the tab is entered.
+ */
 @Component({
   selector: 'app-tab5',
   templateUrl: './tab5.page.html',
   styleUrl: './tab5.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonChip,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonTitle,
+    IonToolbar,
+    LoadingPictureComponent,
+  ],
 })
 export class Tab5Page {
+  private readonly auth = inject(AuthenticationService);
+  private readonly log = inject(DiagnosticLog);
   private readonly router = inject(Router);
+
+  /** The upcoming events in the server's order; absent until a reply with success has brought a list. */
+  protected readonly calendars = signal<EventRecord[] | null>(null);
+  protected readonly dateRow = signal(todayRow());
+  protected readonly showFullEventInfo = signal(false);
+  protected readonly listView = signal<ListView>('upcoming');
+  /** True for the first 12 seconds after the screen was created; never restarted. */
+  protected readonly initLoader = loadingPhase();
+  protected readonly noteExcerpt = noteExcerpt;
+
+  constructor() {
+    this.getLiveEvents();
+  }
+
+  /** Every time the tab is about to show, the first time included. */
+  ionViewWillEnter(): void {
+    this.dateRow.set(todayRow());
+  }
+
+  protected getLiveEvents(): void {
+    this.auth.getAllEvents<GetAllEventsReply>().subscribe({
+      next: (reply) => {
+        if (reply?.success === true && Array.isArray(reply.calendars)) this.calendars.set(reply.calendars);
+      },
+      error: (error: unknown) => this.log.write('events could not be loaded', error),
+    });
+  }
+
+  /** The date row opens the today panel, or closes it back to the upcoming list. */
+  protected toggleToday(): void {
+    if (this.showFullEventInfo()) this.closeFullEvent();
+    else this.openFullEvent();
+  }
+
+  protected openFullEvent(): void {
+    this.showFullEventInfo.set(true);
+  }
+
+  protected closeFullEvent(): void {
+    this.showFullEventInfo.set(false);
+    this.listView.set('upcoming');
+  }
+
+  protected upcomingEvent(): void {
+    this.listView.set('upcoming');
+  }
+
+  protected savedEvent(): void {
+    this.listView.set('saved');
+  }
+
+  protected gotoViewEvent(id: string): void {
+    void this.router.navigateByUrl('/view-event/' + segment(id));
+  }
 
   protected openSettings(): void {
     void this.router.navigateByUrl('/profile');

@@ -1,15 +1,118 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, input, type OnInit, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { EventRecord, GetEventByIdReply } from '@kelvora/contract';
+import { addIcons } from 'ionicons';
+import {
+  arrowForward,
+  calendarOutline,
+  checkmark,
+  close,
+  informationCircleOutline,
+  locationOutline,
+  star,
+} from 'ionicons/icons';
+import { StatusNotices } from '../../common/status-notices';
+import { DeviceCalendar } from '../../platform/device-calendar';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { AuthenticationService } from '../../services/authentication.service';
 
-/** Placeholder until the screen is built: its header and the route parameters it was opened with. */
+addIcons({
+  arrowForward,
+  calendarOutline,
+  checkmark,
+  close,
+  informationCircleOutline,
+  locationOutline,
+  star,
+});
+
+type SaveState = 'ready' | 'saving' | 'saved';
+
+/**
+ * One event with its details, and the Save button that hands it to the device calendar (on phones the
+ * platform's editor, on the web an .ics file). The screen keeps nothing itself.
+ */
 @Component({
   selector: 'app-view-event',
   templateUrl: './view-event.page.html',
   styleUrl: './view-event.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    DatePipe,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class ViewEventPage {
-  /** Route parameter, decoded by the router. */
+export class ViewEventPage implements OnInit {
+  private readonly auth = inject(AuthenticationService);
+  private readonly deviceCalendar = inject(DeviceCalendar);
+  private readonly notices = inject(StatusNotices);
+  private readonly log = inject(DiagnosticLog);
+  private readonly router = inject(Router);
+
+  /** The event's server id, from the route. */
   readonly id = input<string>();
+
+  /** Absent until a reply with success has brought the event. */
+  protected readonly calendar = signal<EventRecord | null>(null);
+  protected readonly saveState = signal<SaveState>('ready');
+
+  ngOnInit(): void {
+    const id = this.id();
+    if (!id) return;
+    this.auth.getEventById<GetEventByIdReply>(id).subscribe({
+      next: (reply) => {
+        if (reply?.success === true && reply.calendar) this.calendar.set(reply.calendar);
+      },
+      error: (error: unknown) => this.log.write('event could not be loaded', error),
+    });
+  }
+
+  protected goToCalenderTab(): void {
+    void this.router.navigateByUrl('/tabs/tab1/tab5');
+  }
+
+  /** Hands the event to the device calendar; saving writes nothing locally and sends nothing to the server. */
+  protected async saveToCalendarAndLocalDb(): Promise<void> {
+    const event = this.calendar();
+    if (!event || this.saveState() !== 'ready') return;
+    this.saveState.set('saving');
+    try {
+      await this.deviceCalendar.createEventInteractively({
+        id: event._id,
+        title: event.event,
+        location: event.location,
+        notes: event.note,
+        start: new Date(event.start_date),
+        end: new Date(event.end_date),
+      });
+      this.saveState.set('saved');
+      this.notices.taviAppToast('Event details saved to your calendar', 'tavi-success');
+    } catch (error) {
+      this.log.write('event could not be put into the calendar', error);
+      this.saveState.set('ready');
+      this.notices.taviAppToast('Event not saved. please try again', 'tavi-error');
+    }
+  }
 }
