@@ -138,7 +138,7 @@ describe('Tab5Page', () => {
     expect(shown.todayPanel).toBe('No events');
     expect(shown.chipsShown).toBe(false);
     expect(shown.text).not.toContain('Empty event');
-    expect(shown.el.querySelector('[data-testid="date-row"] ion-icon')?.getAttribute('name')).toBe(
+    expect((shown.el.querySelector('[data-testid="date-row"] ion-icon') as HTMLIonIconElement).name).toBe(
       'chevron-up',
     );
 
@@ -147,7 +147,7 @@ describe('Tab5Page', () => {
     expect(shown.todayPanel).toBeNull();
     expect(shown.highlighted).toEqual(['upcoming']);
     expect(shown.cards.map((c) => c.title)).toEqual(['Sooner']);
-    expect(shown.el.querySelector('[data-testid="date-row"] ion-icon')?.getAttribute('name')).toBe(
+    expect((shown.el.querySelector('[data-testid="date-row"] ion-icon') as HTMLIonIconElement).name).toBe(
       'chevron-down',
     );
   });
