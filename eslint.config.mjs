@@ -24,6 +24,16 @@ export default tseslint.config(
     },
   },
   {
+    // Test hosts are small components declared inside specs.
+    files: ['app/src/**/*.spec.ts'],
+    rules: { '@angular-eslint/component-class-suffix': 'off' },
+  },
+  {
+    // Migrations see the database as it was when they were written, not today's typed schema.
+    files: ['server/src/db/migrations/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended],
   },
