@@ -123,14 +123,17 @@ export class Tab3Page {
     this.getAllTheChatrooms();
   }
 
-  /** Reads the profile row; its chat user name decides the view. Without a row the screen stays blank. */
+  /**
+   * Reads the profile row; a chat user name in it gives the room list view (the name view is the starting
+   * value, and once the room list shows there is no way back). Without a row the screen stays blank.
+   */
   async readProfile(): Promise<void> {
     try {
       const db = await this.localDatabase.open(LOCAL_DATABASE_NAME);
       const row = await ProfileTable.selectOne(db);
       if (!row) return;
       this.localProfile.set(row);
-      this.view.set(row.chatname ? 'displayAllRooms' : 'displayAddUsername');
+      if (row.chatname) this.view.set('displayAllRooms');
       this.nameForm.controls.id.setValue(row.id ?? '');
     } catch (error) {
       this.log.write('Profile could not be read from local DB', error);

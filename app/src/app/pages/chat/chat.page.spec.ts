@@ -1,0 +1,327 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import type { ChatMessage } from '@kelvora/contract';
+import { FakeChatSockets } from '../../../testing/fake-chat-sockets';
+import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
+import { NoticeLog } from '../../../testing/notice-log';
+import { RecordingLog } from '../../../testing/recording-log';
+import { ActionSheets, type SheetButton } from '../../common/action-sheets';
+import { API_URL } from '../../common/api-url';
+import { StatusNotices } from '../../common/status-notices';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { ChatSockets } from '../../services/chat-sockets';
+import { ChatPage } from './chat.page';
+
+const NOW = Date.UTC(2024, 2, 7, 12, 0, 0);
+const record = { id: 'u1', room: 'General', nickname: 'NurseAmina' };
+
+const message = (nickname: string, text: string, secondsAgo = 600, room = 'General'): ChatMessage => ({
+  id: nickname === 'NurseAmina' ? 'u1' : 'u2',
+  room,
+  nickname,
+  message: text,
+  updated_at: new Date(NOW - secondsAgo * 1000).toISOString(),
+});
+
+class SheetLog {
+  readonly shown: { header: string; buttons: readonly SheetButton[] }[] = [];
+  show(header: string, buttons: readonly SheetButton[]): void {
+    this.shown.push({ header, buttons });
+  }
+}
+
+function setUp(stored: Record<string, unknown> | null = record) {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  const store = new MemoryKeyValueStore({
+    'tavi-token': 'tok',
+    ...(stored ? { user: JSON.stringify(stored) } : {}),
+  });
+  const sockets = new FakeChatSockets();
+  const notices = new NoticeLog();
+  const sheets = new SheetLog();
+  const log = new RecordingLog();
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({}),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([{ path: '**', children: [] }]),
+      { provide: API_URL, useValue: '' },
+      { provide: KeyValueStore, useValue: store },
+      { provide: DiagnosticLog, useValue: log },
+      { provide: StatusNotices, useValue: notices },
+      { provide: ActionSheets, useValue: sheets },
+      { provide: ChatSockets, useValue: sockets },
+    ],
+  });
+  const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl');
+  const fixture = TestBed.createComponent(ChatPage);
+  // The first connection is the chat service's own; the screen's is the one after it.
+  const connection = sockets.last();
+  return {
+    fixture,
+    connection,
+    sockets,
+    http: TestBed.inject(HttpTestingController),
+    store,
+    notices,
+    sheets,
+    log,
+    navigate,
+  };
+}
+
+async function render(fixture: ComponentFixture<ChatPage>): Promise<HTMLElement> {
+  // Not whenStable: it would wait for the requests a test still has to answer.
+  await vi.advanceTimersByTimeAsync(0);
+  fixture.detectChanges();
+  await vi.advanceTimersByTimeAsync(0);
+  return fixture.nativeElement as HTMLElement;
+}
+
+const text = (el: Element | null) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+
+function bubbles(el: HTMLElement) {
+  return [...el.querySelectorAll('li.entry')].map((li) => ({
+    side: li.classList.contains('own') ? 'right' : 'left',
+    nickname: text(li.querySelector('.nickname')) || null,
+    text: text(li.querySelector('.text') ?? li.querySelector('.bubble')),
+    time: text(li.querySelector('time')),
+  }));
+}
+
+function historyFor(http: HttpTestingController, room = 'General') {
+  return http.expectOne(`/api/get_chats/${encodeURIComponent(room)}`);
+}
+
+async function type(fixture: ComponentFixture<ChatPage>, value: string) {
+  fixture.componentInstance.messageForm.controls.message.setValue(value);
+  return render(fixture);
+}
+
+const sendButton = (el: HTMLElement) => el.querySelector('ion-button.send') as HTMLIonButtonElement;
+
+describe('ChatPage', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('opening announces the arrival, loads the history and titles the screen with the room', async () => {
+    const { fixture, connection, http } = setUp();
+    let el = await render(fixture);
+    expect(connection.records()).toEqual([
+      { ...record, message: 'Joined this room', updated_at: new Date(NOW).toISOString() },
+    ]);
+    historyFor(http).flush({
+      success: true,
+      chats: [message('Kofi', 'Morning all', 7200), message('NurseAmina', 'Hello Kofi', 20)],
+    });
+    el = await render(fixture);
+    expect(text(el.querySelector('ion-title'))).toBe('General');
+    expect(bubbles(el)).toEqual([
+      { side: 'left', nickname: 'Kofi', text: 'Morning all', time: '2 hours ago' },
+      { side: 'right', nickname: null, text: 'Hello Kofi', time: 'Just now' },
+    ]);
+  });
+
+  it('takes the history whatever its success says, and a reply without chats leaves the list absent', async () => {
+    const first = setUp();
+    await render(first.fixture);
+    historyFor(first.http).flush({ success: false, chats: [message('Kofi', 'still shown')] });
+    expect(bubbles(await render(first.fixture)).map((b) => b.text)).toEqual(['still shown']);
+    TestBed.resetTestingModule();
+
+    const second = setUp();
+    await render(second.fixture);
+    historyFor(second.http).flush({ success: true });
+    const el = await render(second.fixture);
+    expect(el.querySelector('li.entry')).toBeNull();
+    expect(text(el.querySelector('app-loading-picture'))).toContain('Getting it together...');
+  });
+
+  it.each([
+    ['General', true],
+    ['general', false],
+    ['Counselling', false],
+  ])('a live message of room "%s" is appended: %s', async (room, shown) => {
+    const { fixture, connection, http } = setUp();
+    await render(fixture);
+    historyFor(http).flush({ success: true, chats: [message('Kofi', 'earlier')] });
+    await render(fixture);
+    connection.deliver(message('Kofi', 'hi', 0, room));
+    const el = await render(fixture);
+    expect(bubbles(el).map((b) => b.text)).toEqual(shown ? ['earlier', 'hi'] : ['earlier']);
+  });
+
+  it('a live message before the history starts the list, and the history then replaces it', async () => {
+    const { fixture, connection, http } = setUp();
+    await render(fixture);
+    connection.deliver(message('NurseAmina', 'Joined this room', 0));
+    expect(bubbles(await render(fixture)).map((b) => b.text)).toEqual(['Joined this room']);
+    historyFor(http).flush({ success: true, chats: [message('Kofi', 'from history')] });
+    expect(bubbles(await render(fixture)).map((b) => b.text)).toEqual(['from history']);
+  });
+
+  it('ignores live messages once the user is in no room', async () => {
+    const { fixture, connection, http, store } = setUp();
+    await render(fixture);
+    historyFor(http).flush({ success: true, chats: [] });
+    await store.remove('user');
+    connection.deliver(message('Kofi', 'too late'));
+    expect(bubbles(await render(fixture))).toEqual([]);
+  });
+
+  it('sends by storing first and emitting the stored record; the message shows only with its echo', async () => {
+    const { fixture, connection, http } = setUp();
+    await render(fixture);
+    historyFor(http).flush({ success: true, chats: [] });
+    connection.sent.splice(0);
+    let el = await type(fixture, '  See you at eight \n');
+    fixture.componentInstance.sendMessage();
+    el = await render(fixture);
+    expect(text(el.querySelector('.sending'))).toBe('Sending message ...');
+    expect(sendButton(el).disabled).toBe(true);
+    const request = http.expectOne('/api/post_chats');
+    expect(request.request.body).toEqual({ ...record, message: 'See you at eight' });
+    const stored = { ...message('NurseAmina', 'See you at eight', 0), message_id: 'm9', extra: 'kept' };
+    request.flush(stored);
+    el = await render(fixture);
+    expect(connection.records()).toEqual([stored]);
+    expect(fixture.componentInstance.messageForm.controls.message.value).toBe('');
+    expect(el.querySelector('.sending')).toBeNull();
+    expect(bubbles(el)).toEqual([]);
+    connection.deliver(stored);
+    expect(bubbles(await render(fixture))).toEqual([
+      { side: 'right', nickname: null, text: 'See you at eight', time: 'Just now' },
+    ]);
+  });
+
+  it('a failed send keeps the text, makes the button usable again and shows nothing', async () => {
+    const { fixture, connection, http, notices, log } = setUp();
+    await render(fixture);
+    historyFor(http).flush({ success: true, chats: [] });
+    connection.sent.splice(0);
+    await type(fixture, 'typed on a bad link');
+    fixture.componentInstance.sendMessage();
+    await render(fixture);
+    http.expectOne('/api/post_chats').error(new ProgressEvent('error'));
+    const el = await render(fixture);
+    expect(fixture.componentInstance.messageForm.controls.message.value).toBe('typed on a bad link');
+    expect(sendButton(el).disabled).toBe(false);
+    expect(connection.sent).toEqual([]);
+    expect(notices.notices).toEqual([]);
+    expect(log.lines.some((line) => line[0] === 'message could not be sent')).toBe(true);
+  });
+
+  it('a message of spaces and line breaks gives the error notice and sends nothing', async () => {
+    const { fixture, http, notices } = setUp();
+    await render(fixture);
+    historyFor(http).flush({ success: true, chats: [] });
+    const el = await type(fixture, '  \n \n ');
+    expect(sendButton(el).disabled).toBe(false);
+    fixture.componentInstance.sendMessage();
+    http.expectNone('/api/post_chats');
+    expect(notices.notices).toEqual([{ message: 'Please type a message', style: 'error notice' }]);
+    expect(sendButton(await render(fixture)).disabled).toBe(false);
+  });
+
+  it.each([
+    ['a one-character room', { ...record, room: 'G' }],
+    ['a one-character chat user name', { ...record, nickname: 'N' }],
+  ])('%s keeps the send button disabled', async (_what, stored) => {
+    const { fixture } = setUp(stored);
+    await render(fixture);
+    const el = await type(fixture, 'hello');
+    expect(sendButton(el).disabled).toBe(true);
+  });
+
+  it('without a stored record sends nothing, requests nothing and leaves the title empty', async () => {
+    const { fixture, connection, http } = setUp(null);
+    const el = await render(fixture);
+    expect(connection.sent).toEqual([]);
+    http.expectNone(() => true);
+    expect(text(el.querySelector('ion-title'))).toBe('');
+  });
+
+  it('leaving announces the departure, forgets the room and returns to the Chats tab', async () => {
+    const { fixture, connection, http, store, navigate } = setUp();
+    await render(fixture);
+    historyFor(http).flush({ success: true, chats: [] });
+    await fixture.componentInstance.leaveChatroom();
+    expect(connection.records().map((r) => [r.message, r.id, r.room, r.nickname])).toEqual([
+      ['Joined this room', 'u1', 'General', 'NurseAmina'],
+      ['Left this room', 'u1', 'General', 'NurseAmina'],
+    ]);
+    expect(store.entries.has('user')).toBe(false);
+    expect(navigate).toHaveBeenLastCalledWith('/tabs/tab1/tab3');
+  });
+
+  it('its connection closes once the server has answered everything, the departure last', async () => {
+    const { fixture, connection, sockets, http } = setUp();
+    await render(fixture);
+    historyFor(http).flush({ success: true, chats: [] });
+    await fixture.componentInstance.leaveChatroom();
+    fixture.destroy();
+    expect(connection.closed).toBe(false);
+    expect(connection.listeners.size).toBe(0);
+    connection.answerAll();
+    expect(connection.closed).toBe(true);
+    // The chat service's own connection stays open.
+    expect(sockets.connections[0]!.closed).toBe(false);
+  });
+
+  it('the handshake names the room stored at each connection', async () => {
+    const { fixture, connection, store } = setUp();
+    await render(fixture);
+    expect(await connection.auth()).toEqual({ token: 'tok', room: 'General' });
+    await store.remove('user');
+    expect(await connection.auth()).toEqual({ token: 'tok' });
+  });
+
+  it("tapping another user's message opens the report sheet, whose report goes to the server", async () => {
+    const { fixture, http, sheets, log } = setUp();
+    await render(fixture);
+    const rude = { ...message('Kofi', 'rude words'), message_id: 'm7' };
+    historyFor(http).flush({ success: true, chats: [message('NurseAmina', 'mine'), rude] });
+    const el = await render(fixture);
+    (el.querySelector('li.own .bubble') as HTMLElement).click();
+    expect(sheets.shown).toEqual([]);
+    (el.querySelector('li.other .bubble') as HTMLElement).click();
+    const [sheet] = sheets.shown;
+    expect(sheet?.header).toBe('Chats');
+    expect(sheet?.buttons.map((b) => [b.text, b.icon, b.role])).toEqual([
+      ['Report as inappropriate', 'warning', 'destructive'],
+      ['Cancel', 'close', 'cancel'],
+    ]);
+    const reportButton = sheet!.buttons[0]!;
+    if (!('handler' in reportButton)) throw new Error('the report button has no action');
+    reportButton.handler();
+    await render(fixture);
+    expect(log.lines).toContainEqual(['Report as inappropriate', rude]);
+    const report = http.expectOne('/api/report_chat');
+    expect(report.request.body).toEqual({ message_id: 'm7' });
+    expect(report.request.headers.get('Authorization')).toBe('Bearer tok');
+  });
+
+  it('loading: the picture for 12 s, then the retry control, whose tap asks for the history again', async () => {
+    const { fixture, http } = setUp();
+    let el = await render(fixture);
+    historyFor(http).error(new ProgressEvent('error'));
+    el = await render(fixture);
+    expect(text(el.querySelector('app-loading-picture'))).toContain('Getting it together...');
+    await vi.advanceTimersByTimeAsync(12000);
+    el = await render(fixture);
+    expect(text(el.querySelector('app-loading-picture'))).toContain(
+      "We couldn't load chats. Tap the icon to retry.",
+    );
+    (el.querySelector('app-loading-picture ion-button') as HTMLElement).click();
+    await render(fixture);
+    historyFor(http).flush({ success: true, chats: [message('Kofi', 'at last')] });
+    el = await render(fixture);
+    expect(bubbles(el).map((b) => b.text)).toEqual(['at last']);
+    expect(el.querySelector('app-loading-picture')).toBeNull();
+  });
+});
