@@ -1,5 +1,6 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
@@ -183,6 +184,10 @@ describe('web app, security headers and cross-origin calls', () => {
       assert.ok(csp.includes(directive), `${directive} in ${csp}`);
     }
     assert.ok(!csp.includes('upgrade-insecure-requests'), 'plain http on a local network must keep working');
+    // The build's stylesheet loader is the one inline handler allowed; no other inline script is.
+    const handler = `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`;
+    assert.ok(csp.includes(`script-src-attr 'unsafe-hashes' ${handler}`), csp);
+    assert.ok(!/script-src[^;]*'unsafe-inline'/.test(csp), csp);
   });
 
   test('deep links get index.html; API and media paths never do', async () => {

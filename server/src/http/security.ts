@@ -1,6 +1,10 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import cors from '@fastify/cors';
+
+/** CSP hash of the build's one inline handler, `this.media='all'`. */
+export const STYLESHEET_ONLOAD_HASH = `sha256-${createHash('sha256').update("this.media='all'").digest('base64')}`;
 
 /**
  * Security headers with a policy the Angular/Ionic app runs under: inline styles (Ionic sets
@@ -15,7 +19,9 @@ export async function registerSecurity(app: FastifyInstance, corsOrigins: string
         defaultSrc: ["'self'"],
         baseUri: ["'self'"],
         scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        scriptSrcAttr: ["'none'"],
+        // The production build loads its stylesheet with onload="this.media='all'" (critical CSS
+        // inlining); exactly that handler is allowed, by its hash, and no other.
+        scriptSrcAttr: ["'unsafe-hashes'", `'${STYLESHEET_ONLOAD_HASH}'`],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         mediaSrc: ["'self'", 'blob:', 'data:'],
