@@ -1,0 +1,643 @@
+import { provideHttpClient } from '@angular/common/http';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { NavController, provideIonicAngular } from '@ionic/angular';
+import type { VideoRecord, VideoSubcategory } from '@kelvora/contract';
+import { RecordingLog } from '../../../testing/recording-log';
+import { ActionSheets, type SheetButton } from '../../common/action-sheets';
+import { API_URL } from '../../common/api-url';
+import { BusyOverlay } from '../../common/busy-overlay';
+import { openMemoryDatabase } from '../../common/data/testing/memory-database';
+import { VIDEOS_SQL, VideosTable } from '../../common/data/videos.table';
+import { VideosubcatTable } from '../../common/data/videosubcat.table';
+import { StatusNotices } from '../../common/status-notices';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
+import { MediaFiles, type MediaFolder } from '../../platform/media-files';
+import { MediaPlayer, type PlayOptions } from '../../platform/media-player';
+import { NetworkInformation, type ConnectionType } from '../../platform/network-information';
+import { DOWNLOAD_OVERLAY, PLAY_OPTIONS, VIDEO_NOTICES, VideoPage } from './video.page';
+
+const BASE = 'https://learn.test';
+
+class MemoryLocalDatabase extends LocalDatabase {
+  failOpen = false;
+  constructor(readonly db: SqlDatabase & { issued: string[] }) {
+    super();
+  }
+  async open(): Promise<SqlDatabase> {
+    if (this.failOpen) throw new Error('database cannot be opened');
+    return this.db;
+  }
+}
+
+class FixedNetwork extends NetworkInformation {
+  constructor(private readonly type: ConnectionType) {
+    super();
+  }
+  async connectionType(): Promise<ConnectionType> {
+    return this.type;
+  }
+}
+
+/** Media folders in memory whose downloads the test can hold open, finish or fail one by one. */
+class ControlledFiles extends MediaFiles {
+  readonly dataDirectory = '/data/';
+  readonly files = new Set<string>();
+  readonly downloads: { url: string; name: string }[] = [];
+  readonly removed: string[] = [];
+  readonly held = new Set<string>();
+  private readonly waiting = new Map<string, { resolve: () => void; reject: (e: Error) => void }>();
+
+  async exists(folder: MediaFolder, name: string): Promise<boolean> {
+    return this.files.has(folder + name);
+  }
+  async remove(folder: MediaFolder, name: string): Promise<void> {
+    if (!this.files.delete(folder + name)) throw new Error('no such file');
+    this.removed.push(folder + name);
+  }
+  async download(url: string, folder: MediaFolder, name: string): Promise<void> {
+    this.downloads.push({ url, name });
+    if (this.held.has(name)) {
+      await new Promise<void>((resolve, reject) => this.waiting.set(name, { resolve, reject }));
+    }
+    this.files.add(folder + name);
+  }
+  /** Ends a held download: complete, or cut off. */
+  finish(name: string, error?: Error): void {
+    const waiter = this.waiting.get(name);
+    if (!waiter) throw new Error(`no held download of ${name}`);
+    if (error) waiter.reject(error);
+    else waiter.resolve();
+  }
+  displayableUrl(localPath: string): string {
+    return 'https://local.test' + localPath;
+  }
+}
+
+class RecordingPlayer extends MediaPlayer {
+  readonly played: [string, PlayOptions][] = [];
+  fails = false;
+  async play(url: string, options: PlayOptions): Promise<void> {
+    this.played.push([url, options]);
+    if (this.fails) throw new Error('cannot play');
+  }
+}
+
+class Shown {
+  readonly notices: string[] = [];
+  readonly overlays: { spinner: string; message: string; durationMs: number }[] = [];
+  sheet: { header: string; buttons: readonly SheetButton[] } | undefined;
+  presentToast(message: string, duration: number): void {
+    expect(duration).toBe(3000);
+    this.notices.push(message);
+  }
+  show(...args: [header: string, buttons: readonly SheetButton[]] | [string, string, number]): void {
+    if (typeof args[1] === 'string') {
+      this.overlays.push({ spinner: args[0], message: args[1], durationMs: args[2] as number });
+    } else {
+      this.sheet = { header: args[0], buttons: args[1] };
+    }
+  }
+  /** The texts of the last sheet's buttons, and pressing one of them. */
+  buttons(): string[] {
+    return this.sheet?.buttons.map((b) => b.text) ?? [];
+  }
+  press(text: string): void {
+    const button = this.sheet?.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`no button ${text}`);
+    if ('handler' in button) button.handler();
+  }
+}
+
+function video(id: string, extra: Partial<VideoRecord> = {}): VideoRecord {
+  return {
+    _id: id,
+    videoname: 'Video ' + id,
+    videocat: 'c-1',
+    videosubcat: '',
+    videopath: `${BASE}/media/videos/${id}.mp4`,
+    videothumbnail: `${BASE}/media/videos/${id}.jpg`,
+    views: 0,
+    downloads: 0,
+    ...extra,
+  };
+}
+
+const SUBCATS: VideoSubcategory[] = [
+  { _id: 's-1', subcat: 'Short-acting', cat: 'c-1', subcaticon: `${BASE}/media/videos/s-1.png` },
+  { _id: 's-2', subcat: 'Long-acting', cat: 'c-1', subcaticon: `${BASE}/media/videos/s-2.png` },
+];
+
+async function settle(fixture: ComponentFixture<VideoPage>): Promise<void> {
+  for (let k = 0; k < 60; k++) await Promise.resolve();
+  fixture.detectChanges();
+  await fixture.whenStable();
+}
+
+interface Setup {
+  type?: ConnectionType;
+  params?: { cat_name?: string; cat_id?: string; scat?: string };
+  prepare?: (db: SqlDatabase, files: ControlledFiles) => Promise<void>;
+}
+
+async function open({ type = 'wifi', params = { cat_name: 'Methods', cat_id: 'c-1' }, prepare }: Setup = {}) {
+  const memory = await openMemoryDatabase();
+  const files = new ControlledFiles();
+  await prepare?.(memory, files);
+  memory.issued.length = 0;
+  const database = new MemoryLocalDatabase(memory);
+  const player = new RecordingPlayer();
+  const shown = new Shown();
+  const nav = { navigateForward: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({}),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([{ path: '**', children: [] }]),
+      { provide: API_URL, useValue: BASE },
+      { provide: LocalDatabase, useValue: database },
+      { provide: MediaFiles, useValue: files },
+      { provide: MediaPlayer, useValue: player },
+      { provide: NetworkInformation, useValue: new FixedNetwork(type) },
+      { provide: StatusNotices, useValue: shown },
+      { provide: BusyOverlay, useValue: shown },
+      { provide: ActionSheets, useValue: shown },
+      { provide: NavController, useValue: nav },
+      { provide: DiagnosticLog, useValue: new RecordingLog() },
+    ],
+  });
+  const fixture = TestBed.createComponent(VideoPage);
+  for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
+  fixture.detectChanges();
+  await settle(fixture);
+  const http = TestBed.inject(HttpTestingController);
+  const el = fixture.nativeElement as HTMLElement;
+  const tiles = (list: string, selector = '.video-tile') =>
+    [...el.querySelectorAll(`[data-testid="${list}"] ${selector}`)].map((t) => ({
+      name: t.querySelector('span')?.textContent?.trim(),
+      picture: t.querySelector('img')?.getAttribute('src'),
+    }));
+  const tap = async (list: string, index = 0, selector = '.video-tile') => {
+    (el.querySelectorAll(`[data-testid="${list}"] ${selector}`)[index] as HTMLElement).click();
+    await settle(fixture);
+  };
+  const headerButtons = () =>
+    [...el.querySelectorAll('ion-toolbar ion-buttons[slot="end"] ion-button')].map((b) =>
+      b.textContent?.trim(),
+    );
+  const text = () => el.textContent?.replace(/\s+/g, ' ') ?? '';
+  const expectGet = (path: string): TestRequest => {
+    const req = http.expectOne(BASE + path);
+    expect(req.request.method).toBe('GET');
+    expect(req.request.headers.has('Authorization')).toBe(false);
+    return req;
+  };
+  const flush = async (req: TestRequest, body: unknown) => {
+    req.flush(body as object);
+    await settle(fixture);
+  };
+  return {
+    fixture,
+    http,
+    el,
+    memory,
+    database,
+    files,
+    player,
+    shown,
+    nav,
+    tiles,
+    tap,
+    headerButtons,
+    text,
+    expectGet,
+    flush,
+  };
+}
+
+type Screen = Awaited<ReturnType<typeof open>>;
+
+/** Opens a category without subcategories online and lists the given videos. */
+async function openList(videos: VideoRecord[], setup: Setup = {}): Promise<Screen> {
+  const s = await open(setup);
+  await s.flush(s.expectGet('/api/getsubcats/c-1'), []);
+  await s.flush(s.expectGet('/api/getbycat/c-1'), videos);
+  return s;
+}
+
+async function downloadRecords(db: SqlDatabase) {
+  try {
+    return await db.execute('SELECT * FROM videos ORDER BY id');
+  } catch {
+    return 'no table';
+  }
+}
+
+describe('VideoPage online', () => {
+  it('a category with subcategories shows their grid and asks for no videos; a tile swaps it for its videos', async () => {
+    const s = await open();
+    await s.flush(s.expectGet('/api/getsubcats/c-1'), SUBCATS);
+    expect(s.tiles('subcategory-grid', '.tile')).toEqual([
+      { name: 'Short-acting', picture: SUBCATS[0].subcaticon },
+      { name: 'Long-acting', picture: SUBCATS[1].subcaticon },
+    ]);
+    s.http.verify();
+    expect(s.headerButtons()).toEqual([]);
+
+    await s.tap('subcategory-grid', 1, '.tile');
+    expect(s.el.querySelector('[data-testid="subcategory-grid"]')).toBeNull();
+    await s.flush(s.expectGet('/api/getsubcatvideos/c-1/s-2'), [video('v-1'), video('v-2')]);
+    expect(s.tiles('online-video-list')).toEqual([
+      { name: 'Video v-1', picture: `${BASE}/media/videos/v-1.jpg` },
+      { name: 'Video v-2', picture: `${BASE}/media/videos/v-2.jpg` },
+    ]);
+    expect(s.headerButtons()).toEqual(['Offline Videos']);
+  });
+
+  it.each([
+    [
+      'a category without subcategories',
+      { cat_name: 'Counselling', cat_id: 'c-1' },
+      ['/api/getsubcats/c-1', '/api/getbycat/c-1'],
+      'Counselling',
+    ],
+    ['the subcategory route', { cat_id: 'c-1', scat: 's-2' }, ['/api/getbysubcat/c-1/s-2'], ''],
+    [
+      'ids that need escaping',
+      { cat_name: 'A/B', cat_id: 'c 1/x' },
+      ['/api/getsubcats/c%201%2Fx', '/api/getbycat/c%201%2Fx'],
+      'A/B',
+    ],
+  ])(
+    '%s: the list comes from the right paths and the title is the name',
+    async (_c, params, paths, title) => {
+      const s = await open({ params });
+      for (const [k, path] of paths.entries())
+        await s.flush(s.expectGet(path), k < paths.length - 1 ? [] : [video('v-1')]);
+      expect(s.tiles('online-video-list').map((t) => t.name)).toEqual(['Video v-1']);
+      expect(s.el.querySelector('ion-title')?.textContent?.trim()).toBe(title);
+    },
+  );
+
+  it('a failed request leaves the screen empty, with no notice and no header button', async () => {
+    const s = await open();
+    await s.flush(s.expectGet('/api/getsubcats/c-1'), []);
+    s.expectGet('/api/getbycat/c-1').flush('down', { status: 500, statusText: 'Server Error' });
+    await s.fixture.whenStable();
+    await settle(s.fixture);
+    expect(s.el.querySelector('.videos')).toBeNull();
+    expect(s.headerButtons()).toEqual([]);
+    expect(s.shown.notices).toEqual([]);
+  });
+
+  it('the sheet offers Play, Download, Cancel; Play streams the URL and counts a view even when playback fails', async () => {
+    const s = await openList([video('v-1'), video('v-2')]);
+    s.player.fails = true;
+    await s.tap('online-video-list', 1);
+    expect(s.shown.sheet?.header).toBe('Video v-2');
+    expect(s.shown.buttons()).toEqual(['Play', 'Download', 'Cancel']);
+    expect(s.shown.sheet?.buttons.map((b) => [b.icon, b.role])).toEqual([
+      ['play', undefined],
+      ['download', undefined],
+      ['close', 'cancel'],
+    ]);
+
+    s.shown.press('Play');
+    await settle(s.fixture);
+    expect(s.player.played).toEqual([[`${BASE}/media/videos/v-2.mp4`, PLAY_OPTIONS]]);
+    expect(PLAY_OPTIONS).toEqual({ portrait: true, controls: true, closeAtEnd: true });
+    const count = s.http.expectOne(`${BASE}/api/updateviews/v-2`);
+    expect(count.request.method).toBe('PUT');
+    expect(count.request.body).toEqual({});
+    expect(count.request.headers.get('Content-Type')).toBe('application/json');
+    count.flush('ok');
+  });
+});
+
+describe('VideoPage download', () => {
+  async function startDownload(s: Screen, record: VideoRecord, index = 0) {
+    await s.tap('online-video-list', index);
+    s.shown.press('Download');
+    await s.flush(s.expectGet('/api/getvideo/' + record._id), [record, video('ignored')]);
+  }
+
+  function expectCounted(s: Screen, id: string) {
+    const put = s.http.expectOne(`${BASE}/api/updatedownload/${id}`);
+    expect(put.request.method).toBe('PUT');
+    expect(put.request.body).toBe(1);
+    expect(put.request.serializeBody()).toBe('1');
+    expect(put.request.headers.get('Content-Type')).toBe('application/json');
+    put.flush('ok');
+  }
+
+  it('writes the record, fetches both files, shows the overlay, counts, and says "Download completed" only when the video has arrived', async () => {
+    const record = video('v-1', { videosubcat: 's-1' });
+    const s = await openList([record]);
+    s.files.held.add('v-1.mp4');
+    await startDownload(s, record);
+
+    expect(s.memory.issued).toEqual([VIDEOS_SQL.create, VIDEOS_SQL.replace]);
+    expect(await downloadRecords(s.memory)).toEqual([
+      {
+        id: 'v-1',
+        video: 'v-1.mp4',
+        videoname: 'Video v-1',
+        thumbnail: 'v-1.jpg',
+        videocat: 'c-1',
+        subcategory: 's-1',
+        status: null,
+      },
+    ]);
+    expect(s.files.downloads).toEqual([
+      { url: record.videopath, name: 'v-1.mp4' },
+      { url: record.videothumbnail, name: 'v-1.jpg' },
+    ]);
+    expect(s.shown.overlays).toEqual([
+      { spinner: 'lines', message: 'Downloading Please wait...', durationMs: 7000 },
+    ]);
+    expect(DOWNLOAD_OVERLAY.durationMs).toBe(7000);
+    expectCounted(s, 'v-1');
+
+    // The thumbnail is in, the video still arriving: no completion yet.
+    expect(s.files.files.has('Videos/v-1.jpg')).toBe(true);
+    expect(s.shown.notices).toEqual([]);
+    s.files.finish('v-1.mp4');
+    await settle(s.fixture);
+    expect(s.shown.notices).toEqual([VIDEO_NOTICES.completed]);
+  });
+
+  it.each([
+    {
+      case: 'video already present',
+      present: ['Videos/v-1.mp4', 'Videos/v-1.jpg'],
+      fetched: [],
+      notices: [VIDEO_NOTICES.alreadyDownloaded],
+    },
+    {
+      case: 'thumbnail present, video missing',
+      present: ['Videos/v-1.jpg'],
+      fetched: ['v-1.mp4'],
+      notices: [VIDEO_NOTICES.completed],
+    },
+    {
+      case: 'video present, thumbnail missing',
+      present: ['Videos/v-1.mp4'],
+      fetched: ['v-1.jpg'],
+      notices: [VIDEO_NOTICES.alreadyDownloaded],
+    },
+  ])(
+    '$case: fetches only what is missing, rewrites the record, overlays and counts',
+    async ({ present, fetched, notices }) => {
+      const record = video('v-1');
+      const s = await openList([record], {
+        prepare: async (db, files) => {
+          for (const f of present) files.files.add(f);
+          await VideosTable.create(db);
+          await VideosTable.replace(db, {
+            id: 'v-1',
+            video: 'v-1.mp4',
+            videoname: 'Old name',
+            thumbnail: 'v-1.jpg',
+            videocat: 'c-1',
+            subcategory: '',
+          });
+        },
+      });
+      await startDownload(s, record);
+      await settle(s.fixture);
+      expect(s.files.downloads.map((d) => d.name)).toEqual(fetched);
+      expect(s.shown.notices).toEqual(notices);
+      expect(s.shown.overlays).toHaveLength(1);
+      expect((await downloadRecords(s.memory)) as { videoname: string }[]).toMatchObject([
+        { videoname: 'Video v-1' },
+      ]);
+      expectCounted(s, 'v-1');
+    },
+  );
+
+  it('a cut-off video download is said with a notice, never "Download completed"; the record stays and a new Download fetches it again', async () => {
+    const record = video('v-1');
+    const s = await openList([record]);
+    s.files.held.add('v-1.mp4');
+    await startDownload(s, record);
+    expectCounted(s, 'v-1');
+    s.files.finish('v-1.mp4', new Error('connection closed'));
+    await settle(s.fixture);
+    expect(s.shown.notices).toEqual([VIDEO_NOTICES.failed]);
+    expect(s.files.files.has('Videos/v-1.mp4')).toBe(false);
+    expect(await downloadRecords(s.memory)).toHaveLength(1);
+
+    s.files.held.clear();
+    await startDownload(s, record);
+    expectCounted(s, 'v-1');
+    await settle(s.fixture);
+    expect(s.files.downloads.map((d) => d.name)).toEqual(['v-1.mp4', 'v-1.jpg', 'v-1.mp4']);
+    expect(s.shown.notices).toEqual([VIDEO_NOTICES.failed, VIDEO_NOTICES.completed]);
+  });
+
+  it.each([
+    [
+      'the detail request fails',
+      (s: Screen) => s.expectGet('/api/getvideo/v-1').flush('no', { status: 404, statusText: 'Not Found' }),
+    ],
+    ['the detail reply is empty', (s: Screen) => s.expectGet('/api/getvideo/v-1').flush([])],
+    [
+      'the database cannot be opened',
+      (s: Screen) => {
+        s.database.failOpen = true;
+        s.expectGet('/api/getvideo/v-1').flush([video('v-1')]);
+      },
+    ],
+  ])('when %s: no record, no file, no overlay, no count', async (_c, answer) => {
+    const s = await openList([video('v-1')]);
+    await s.tap('online-video-list');
+    s.shown.press('Download');
+    answer(s);
+    await settle(s.fixture);
+    expect(await downloadRecords(s.memory)).toBe('no table');
+    expect(s.files.downloads).toEqual([]);
+    expect(s.shown.overlays).toEqual([]);
+    s.http.verify();
+  });
+});
+
+describe('VideoPage offline', () => {
+  const record = (id: string, videocat: string, subcategory: string) => ({
+    id,
+    video: id + '.mp4',
+    videoname: 'Saved ' + id,
+    thumbnail: id + '.jpg',
+    videocat,
+    subcategory,
+  });
+  /** Downloads of two categories, and the subcategory cache an earlier online visit left (empty here). */
+  const withDownloads = async (db: SqlDatabase, files: ControlledFiles) => {
+    await VideosubcatTable.create(db);
+    await VideosTable.create(db);
+    for (const r of [record('v-1', 'c-1', ''), record('v-2', 'c-1', 's-1'), record('v-3', 'c-2', '')]) {
+      await VideosTable.replace(db, r);
+      files.files.add('Videos/' + r.video);
+      files.files.add('Videos/' + r.thumbnail);
+    }
+  };
+
+  it('a category with cached subcategories shows their grid with the packaged picture; a tile opens its subvideo route', async () => {
+    const s = await open({
+      type: 'none',
+      prepare: async (db) => {
+        await VideosubcatTable.create(db);
+        await VideosubcatTable.replace(db, {
+          id: 's-1',
+          subcat: 'Short-acting',
+          category: 'c-1',
+          icon: 's-1.png',
+        });
+        await VideosubcatTable.replace(db, {
+          id: 's-9',
+          subcat: 'Elsewhere',
+          category: 'c-2',
+          icon: 's-9.png',
+        });
+      },
+    });
+    expect(s.tiles('cached-subcategory-grid', '.tile')).toEqual([
+      { name: 'Short-acting', picture: 'assets/images/caticon.jpg' },
+    ]);
+    await s.tap('cached-subcategory-grid', 0, '.tile');
+    expect(s.nav.navigateForward).toHaveBeenCalledWith('/subvideo/c-1/s-1');
+    s.http.verify();
+  });
+
+  it.each([
+    [
+      'a category without cached subcategories lists all its downloads',
+      { cat_name: 'Methods', cat_id: 'c-1' },
+      ['Saved v-1', 'Saved v-2'],
+    ],
+    [
+      'the subvideo route lists the downloads of the subcategory',
+      { cat_id: 'c-1', scat: 's-1' },
+      ['Saved v-2'],
+    ],
+    ['a category with no downloads shows the empty text', { cat_name: 'Other', cat_id: 'c-7' }, []],
+  ])('%s', async (_c, params, names) => {
+    const s = await open({ type: 'none', params, prepare: withDownloads });
+    if (names.length === 0) {
+      expect(s.text()).toContain('No downloaded video');
+    } else {
+      expect(s.tiles('offline-video-list')).toEqual(
+        names.map((n) => ({
+          name: '[offline]: ' + n,
+          picture: `https://local.test/data/Videos/${n.slice('Saved '.length)}.jpg`,
+        })),
+      );
+    }
+    expect(s.shown.notices).toEqual([]);
+    expect(s.headerButtons()).toEqual(['Online Videos']);
+    s.http.verify();
+  });
+
+  it.each([
+    ['never been online (no tables at all)', { cat_id: 'c-1' }],
+    ['no subcategory cache, downloads present', { cat_id: 'c-1' }, true],
+    ['the subvideo route before any download', { cat_id: 'c-1', scat: 's-1' }],
+  ])('%s: the screen stays empty, with no notice', async (_c, params, downloads = false) => {
+    const s = await open({
+      type: 'none',
+      params,
+      prepare: async (db) => {
+        if (downloads) await VideosTable.create(db);
+      },
+    });
+    expect(s.el.querySelector('.videos')).toBeNull();
+    expect(s.headerButtons()).toEqual([]);
+    expect(s.shown.notices).toEqual([]);
+  });
+
+  it('the offline sheet plays the local file without counting a view', async () => {
+    const s = await open({ type: 'none', prepare: withDownloads });
+    await s.tap('offline-video-list', 1);
+    expect(s.shown.sheet?.header).toBe('[offline] Saved v-2');
+    expect(s.shown.buttons()).toEqual(['Play', 'Delete', 'Cancel']);
+    expect(s.shown.sheet?.buttons.map((b) => b.icon)).toEqual(['play', 'trash', 'close']);
+    s.shown.press('Play');
+    await settle(s.fixture);
+    expect(s.player.played).toEqual([['/data/Videos/v-2.mp4', PLAY_OPTIONS]]);
+    s.http.verify();
+  });
+
+  it('Delete removes the record and both files, says so, and the tile leaves the list', async () => {
+    const s = await open({ type: 'none', prepare: withDownloads });
+    await s.tap('offline-video-list', 0);
+    s.shown.press('Delete');
+    await settle(s.fixture);
+    expect(s.memory.issued).toContain(VIDEOS_SQL.deleteById);
+    expect(s.files.removed.sort()).toEqual(['Videos/v-1.jpg', 'Videos/v-1.mp4']);
+    expect(s.shown.notices).toEqual([VIDEO_NOTICES.deleted]);
+    expect(s.tiles('offline-video-list').map((t) => t.name)).toEqual(['[offline]: Saved v-2']);
+    expect(((await downloadRecords(s.memory)) as { id: string }[]).map((r) => r.id)).toEqual(['v-2', 'v-3']);
+  });
+
+  it('Delete of a record whose video file is gone removes the record without the notice', async () => {
+    const s = await open({ type: 'none', prepare: withDownloads });
+    s.files.files.delete('Videos/v-1.mp4');
+    await s.tap('offline-video-list', 0);
+    s.shown.press('Delete');
+    await settle(s.fixture);
+    expect(s.shown.notices).toEqual([]);
+    expect(s.tiles('offline-video-list').map((t) => t.name)).toEqual(['[offline]: Saved v-2']);
+  });
+});
+
+describe('VideoPage header buttons', () => {
+  it('"Offline Videos" switches at once and lists the category\'s downloads; "Online Videos" brings the held list back', async () => {
+    const s = await openList([video('v-1'), video('v-9')], {
+      prepare: async (db) => {
+        await VideosTable.create(db);
+        await VideosTable.replace(db, {
+          id: 'v-1',
+          video: 'v-1.mp4',
+          videoname: 'Saved one',
+          thumbnail: 'v-1.jpg',
+          videocat: 'c-1',
+          subcategory: '',
+        });
+      },
+    });
+    expect(s.headerButtons()).toEqual(['Offline Videos']);
+    (s.el.querySelector('ion-toolbar ion-buttons[slot="end"] ion-button') as HTMLElement).click();
+    await settle(s.fixture);
+    expect(s.tiles('online-video-list')).toEqual([]);
+    expect(s.tiles('offline-video-list').map((t) => t.name)).toEqual(['[offline]: Saved one']);
+    expect(s.headerButtons()).toEqual(['Online Videos']);
+
+    (s.el.querySelector('ion-toolbar ion-buttons[slot="end"] ion-button') as HTMLElement).click();
+    await settle(s.fixture);
+    expect(s.tiles('online-video-list').map((t) => t.name)).toEqual(['Video v-1', 'Video v-9']);
+    expect(s.shown.notices).toEqual([]);
+  });
+
+  it.each([
+    ['no downloads in this category', true, [VIDEO_NOTICES.noDownloads], true],
+    ['no download ever (no table)', false, [], false],
+  ])('"Offline Videos" with %s', async (_c, withTable, notices, listShown) => {
+    const s = await openList([video('v-1')], {
+      prepare: async (db) => {
+        if (withTable) await VideosTable.create(db);
+      },
+    });
+    (s.el.querySelector('ion-toolbar ion-buttons[slot="end"] ion-button') as HTMLElement).click();
+    await settle(s.fixture);
+    expect(s.shown.notices).toEqual(notices);
+    expect(s.text().includes('No downloaded video')).toBe(listShown);
+    expect(s.tiles('online-video-list')).toEqual([]);
+    expect(s.headerButtons()).toEqual(listShown ? ['Online Videos'] : []);
+  });
+});
