@@ -5,13 +5,10 @@ import { close, download, play, trash, warning } from 'ionicons/icons';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 
 /** One entry of an action sheet. `icon` is an ionicon name; the sheets of this app use the ones below. */
-export interface SheetButton {
-  text: string;
-  icon: string;
-  role?: 'cancel' | 'destructive';
-  /** What the button does; cancel buttons need none, they only close the sheet. */
-  handler?: () => void;
-}
+export type SheetButton =
+  | { text: string; icon: string; role?: 'destructive'; handler: () => void }
+  /** A cancel button only closes the sheet. */
+  | { text: string; icon: string; role: 'cancel' };
 
 // The icons the app's sheets show: close (×), play, download, trash can, warning sign.
 addIcons({ close, download, play, trash, warning });
@@ -29,17 +26,20 @@ export class ActionSheets {
     this.sheets
       .create({
         header,
-        buttons: buttons.map((button) => ({
-          text: button.text,
-          icon: button.icon,
-          role: button.role,
-          handler: () => {
-            if (button.role === 'cancel') this.log.write('Cancel clicked');
-            button.handler?.();
-          },
-        })),
+        // The toolkit would run a cancel button's handler for a tap outside the sheet too: cancel has none,
+        // and "Cancel clicked" is written when the sheet closed by its cancel button.
+        buttons: buttons.map((button) =>
+          button.role === 'cancel'
+            ? { text: button.text, icon: button.icon, role: button.role }
+            : { text: button.text, icon: button.icon, role: button.role, handler: () => button.handler() },
+        ),
       })
-      .then((sheet) => sheet.present())
+      .then((sheet) => {
+        void sheet.onDidDismiss().then(({ role }) => {
+          if (role === 'cancel') this.log.write('Cancel clicked');
+        });
+        return sheet.present();
+      })
       .catch((error: unknown) => this.log.write('action sheet could not be shown', error));
   }
 }

@@ -1,0 +1,41 @@
+import { TestBed } from '@angular/core/testing';
+import { onPage, setUpOverlays, tearDownOverlays, wait } from '../../testing/overlays';
+import { BusyOverlay } from './busy-overlay';
+
+describe('BusyOverlay', () => {
+  beforeEach(setUpOverlays);
+  afterEach(tearDownOverlays);
+
+  it.each([
+    ['crescent', 'Logging you in...', 5000],
+    ['lines', 'Downloading Please wait...', 7000],
+  ] as const)('a %s overlay "%s" blocks the screen for exactly %i ms', async (spinner, message, ms) => {
+    TestBed.inject(BusyOverlay).show(spinner, message, ms);
+    await wait(0);
+    const [overlay] = onPage('ion-loading');
+    expect({
+      spinner: overlay.spinner,
+      message: overlay.message,
+      backdropDismiss: overlay.backdropDismiss,
+    }).toEqual({
+      spinner,
+      message,
+      backdropDismiss: false,
+    });
+
+    // The work it announces may finish at once; the overlay stays its full time all the same.
+    await wait(ms - 100);
+    expect(onPage('ion-loading')).toEqual([overlay]);
+    await wait(1000);
+    expect(onPage('ion-loading')).toEqual([]);
+  });
+
+  it('a tap on the backdrop does not close it', async () => {
+    TestBed.inject(BusyOverlay).show('crescent', 'Logging you in...', 5000);
+    await wait(0);
+    const [overlay] = onPage('ion-loading');
+    overlay.querySelector('ion-backdrop')?.dispatchEvent(new Event('ionBackdropTap', { bubbles: true }));
+    await wait(1000);
+    expect(onPage('ion-loading')).toEqual([overlay]);
+  });
+});

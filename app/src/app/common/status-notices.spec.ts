@@ -1,0 +1,93 @@
+import { TestBed } from '@angular/core/testing';
+import { onPage, setUpOverlays, tearDownOverlays, wait } from '../../testing/overlays';
+import { StatusNotices } from './status-notices';
+
+const STYLES = ['tavi-info', 'tavi-success', 'tavi-error', 'tavi-warning'];
+
+/** The look of a notice: its status style class (if any), its colour and where it shows. */
+function look(toast: HTMLIonToastElement) {
+  return {
+    message: toast.message,
+    duration: toast.duration,
+    position: toast.position,
+    style: STYLES.filter((s) => toast.classList.contains(s)),
+    color: toast.color,
+  };
+}
+
+describe('StatusNotices', () => {
+  let notices: StatusNotices;
+
+  beforeEach(() => {
+    setUpOverlays();
+    notices = TestBed.inject(StatusNotices);
+  });
+  afterEach(tearDownOverlays);
+
+  it.each([
+    ['tavi-info', ['tavi-info']],
+    ['tavi-success', ['tavi-success']],
+    ['tavi-error', ['tavi-error']],
+    ['tavi-warning', ['tavi-warning']],
+    // Anything else a server may send gets the plain look.
+    ['tavi-danger', []],
+    ['', []],
+    [undefined, []],
+    ['tavi-info tavi-error', []],
+  ])('a styled notice in "%s" shows for 4000 ms at the top with style %j', async (style, classes) => {
+    notices.taviAppToast('Digest added to favorite list', style);
+    await wait(0);
+    expect(onPage('ion-toast').map(look)).toEqual([
+      {
+        message: 'Digest added to favorite list',
+        duration: 4000,
+        position: 'top',
+        style: classes,
+        color: undefined,
+      },
+    ]);
+  });
+
+  it('an error notice shows 2700 ms in the danger colour', async () => {
+    notices.appErrorToast('Please type a message');
+    await wait(0);
+    expect(onPage('ion-toast').map(look)).toEqual([
+      { message: 'Please type a message', duration: 2700, position: 'top', style: [], color: 'danger' },
+    ]);
+  });
+
+  it.each([3000, 5000])('a plain notice shows for the %i ms the screen asks', async (ms) => {
+    notices.presentToast('No internet connection detected', ms);
+    await wait(0);
+    expect(onPage('ion-toast').map(look)).toEqual([
+      {
+        message: 'No internet connection detected',
+        duration: ms,
+        position: 'top',
+        style: [],
+        color: undefined,
+      },
+    ]);
+  });
+
+  it('leaves by itself when its duration ends', async () => {
+    notices.taviAppToast('Event details saved to your calendar', 'tavi-success');
+    await wait(3900);
+    expect(onPage('ion-toast').map((t) => t.message)).toEqual(['Event details saved to your calendar']);
+    await wait(1000);
+    expect(onPage('ion-toast')).toEqual([]);
+  });
+
+  it('a second notice within a second shows over the first, which leaves on its own time', async () => {
+    notices.taviAppToast('first', 'tavi-info');
+    await wait(500);
+    notices.presentToast('second', 5000);
+    await wait(0);
+    const [first, second] = onPage('ion-toast');
+    expect([first.message, second.message]).toEqual(['first', 'second']);
+    expect(Number(second.style.zIndex)).toBeGreaterThan(Number(first.style.zIndex));
+
+    await wait(4000); // 4500 ms after the first started
+    expect(onPage('ion-toast').map((t) => t.message)).toEqual(['second']);
+  });
+});
