@@ -1,13 +1,18 @@
 // Starts the real learning server for the browser journeys: a fresh temporary data folder (SQLite,
 // media, demo pack imported at first start) serving the built web app. Removed again on exit.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const data = mkdtempSync(path.join(tmpdir(), 'kelvora-e2e-'));
+// Journeys that run an operator command against this server find its data folder named in this file.
+const dataFile =
+  process.env.E2E_DATA_FILE ??
+  path.join(tmpdir(), `kelvora-e2e-${process.env.E2E_PORT ?? '4310'}.data-folder`);
+writeFileSync(dataFile, data);
 const appDir = process.env.E2E_APP_DIR ?? path.join(root, 'app', 'dist', 'app', 'browser');
 if (!existsSync(path.join(appDir, 'index.html'))) {
   console.error(`No built app in ${appDir}: run "npm run build" first (or set E2E_APP_DIR).`);
@@ -41,5 +46,6 @@ process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
 child.on('exit', (code) => {
   rmSync(data, { recursive: true, force: true });
+  rmSync(dataFile, { force: true });
   process.exit(code ?? 0);
 });
