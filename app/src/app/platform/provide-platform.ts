@@ -29,6 +29,7 @@ import { IndexedDbKeyValueStore } from './web/indexed-db-key-value-store';
 import { OpfsMediaFiles } from './web/opfs-media-files';
 import { registerServiceWorker } from './web/service-worker';
 import { WebDeviceChrome } from './web/web-device-chrome';
+import { sqliteWasmUrl, startSqliteWorker } from './web/sqlite-worker-start';
 import { WorkerLocalDatabase } from './web/worker-local-database';
 
 /** The query flag that installs the browser tests' probe (see web/platform-probe.ts). */
@@ -42,7 +43,10 @@ const sharedProviders: Provider[] = [
 
 function webProviders(): (Provider | EnvironmentProviders)[] {
   return [
-    { provide: LocalDatabase, useFactory: () => new WorkerLocalDatabase(inject(DiagnosticLog)) },
+    {
+      provide: LocalDatabase,
+      useFactory: () => new WorkerLocalDatabase(inject(DiagnosticLog), startSqliteWorker, sqliteWasmUrl),
+    },
     { provide: KeyValueStore, useFactory: () => new IndexedDbKeyValueStore() },
     { provide: MediaFiles, useFactory: () => new OpfsMediaFiles(inject(DiagnosticLog)) },
     { provide: NetworkInformation, useFactory: () => new BrowserNetworkInformation() },

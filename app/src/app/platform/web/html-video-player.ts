@@ -79,7 +79,9 @@ export class HtmlVideoPlayer extends MediaPlayer {
       video.src = source;
       this.enterFullScreen(overlay, options.portrait);
       // Autoplay may be refused (no user gesture): the controls still let the user start it.
-      video.play().catch((error: unknown) => this.log.write('video did not start by itself:', error));
+      Promise.resolve(video.play()).catch((error: unknown) =>
+        this.log.write('video did not start by itself:', error),
+      );
     });
   }
 

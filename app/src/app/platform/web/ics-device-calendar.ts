@@ -27,9 +27,14 @@ export async function buildIcs(entry: CalendarEntry): Promise<string> {
 
 /** A download name from the title, without characters that file systems refuse. */
 export function icsFileName(title: string): string {
-  // eslint-disable-next-line no-control-regex
   const safe = title.replace(/[\u0000-\u001f<>:"/\\|?*]+/g, ' ').trim();
   return (safe || 'event') + '.ics';
+}
+
+/** Blob URLs, handed in so that tests need not touch the global URL. */
+export interface ObjectUrls {
+  create(blob: Blob): string;
+  revoke(url: string): void;
 }
 
 /**
@@ -37,13 +42,19 @@ export function icsFileName(title: string): string {
  * which the user opens with their calendar. Success means the file was handed over.
  */
 export class IcsDeviceCalendar extends DeviceCalendar {
-  constructor(private readonly doc: Document = document) {
+  constructor(
+    private readonly doc: Document = document,
+    private readonly urls: ObjectUrls = {
+      create: (blob) => URL.createObjectURL(blob),
+      revoke: (url) => URL.revokeObjectURL(url),
+    },
+  ) {
     super();
   }
 
   async createEventInteractively(entry: CalendarEntry): Promise<void> {
     const blob = new Blob([await buildIcs(entry)], { type: 'text/calendar;charset=utf-8' });
-    const url = URL.createObjectURL(blob);
+    const url = this.urls.create(blob);
     const link = this.doc.createElement('a');
     link.href = url;
     link.download = icsFileName(entry.title);
@@ -54,7 +65,7 @@ export class IcsDeviceCalendar extends DeviceCalendar {
     } finally {
       link.remove();
       // The browser reads the blob after the click returns; release it once it surely has.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      setTimeout(() => this.urls.revoke(url), 60_000);
     }
   }
 }

@@ -34,9 +34,12 @@ export async function openPersistent(
   throw lastError;
 }
 
-/** A handle held elsewhere shows as NoModificationAllowedError; missing APIs are not worth retrying. */
+/** Another holder of the pool's files shows as NoModificationAllowedError; nothing else is worth a retry. */
 function isPoolBusy(error: unknown): boolean {
-  return !/Missing required OPFS APIs|too old/i.test(errorMessage(error));
+  return (
+    (error instanceof Error && error.name === 'NoModificationAllowedError') ||
+    /access handle/i.test(errorMessage(error))
+  );
 }
 
 /** Opens the database persistently, or in memory with the reason when the OPFS pool cannot be used. */

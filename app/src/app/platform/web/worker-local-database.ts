@@ -5,15 +5,6 @@ import type { OpenReport, SqliteRequest, SqliteResponse } from './sqlite-protoco
 type Pending = { resolve: (value: never) => void; reject: (error: Error) => void };
 type Outgoing<R = SqliteRequest> = R extends SqliteRequest ? Omit<R, 'id'> : never;
 
-/** Where the engine's wasm file is served; the build copies it next to the app. */
-export function sqliteWasmUrl(): string {
-  return new URL('sqlite/sqlite3.wasm', document.baseURI).href;
-}
-
-function startSqliteWorker(): Worker {
-  return new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module', name: 'sqlite' });
-}
-
 /**
  * SQLite in a dedicated worker on the OPFS SAH pool: every committed statement is on disk when it resolves,
  * with no whole-database saves. The worker (and the wasm) load on the first `open`, not at start-up.
@@ -26,8 +17,10 @@ export class WorkerLocalDatabase extends LocalDatabase {
 
   constructor(
     private readonly log: DiagnosticLog,
-    private readonly startWorker: () => Worker = startSqliteWorker,
-    private readonly wasmUrl: () => string = sqliteWasmUrl,
+    /** Starts the worker (see sqlite-worker-start.ts). */
+    private readonly startWorker: () => Worker,
+    /** The address of the engine's wasm file. */
+    private readonly wasmUrl: () => string,
   ) {
     super();
   }

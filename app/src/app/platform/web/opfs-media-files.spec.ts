@@ -1,0 +1,169 @@
+import { RecordingLog } from '../../../testing/recording-log';
+import type { DownloadProgress, MediaFolder } from '../media-files';
+import { OpfsMediaFiles, type FileEnvironment } from './opfs-media-files';
+import { MemoryDirectory } from './testing/memory-opfs';
+
+const encoder = new TextEncoder();
+
+/** A response whose body arrives in chunks and, when asked, breaks off after them like a dropped connection. */
+function respond(
+  chunks: string[],
+  init: { status?: number; length?: number; breakOff?: boolean } = {},
+): Response {
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const next = chunks.shift();
+      if (next !== undefined) controller.enqueue(encoder.encode(next));
+      else if (init.breakOff) controller.error(new TypeError('network error'));
+      else controller.close();
+    },
+  });
+  const headers = init.length === undefined ? undefined : { 'Content-Length': String(init.length) };
+  return new Response(body, { status: init.status ?? 200, headers });
+}
+
+function setUp(options: { withMove?: boolean; persist?: () => Promise<boolean | null> } = {}) {
+  const root = new MemoryDirectory('', options.withMove ?? true);
+  const log = new RecordingLog();
+  const responses: Response[] = [];
+  const fetched: string[] = [];
+  const env: FileEnvironment = {
+    root: async () => root as unknown as FileSystemDirectoryHandle,
+    fetch: async (url) => {
+      fetched.push(url);
+      const response = responses.shift();
+      if (!response) throw new TypeError('Failed to fetch');
+      return response;
+    },
+    persist: options.persist ?? (async () => true),
+    baseUri: () => 'https://app.test/',
+  };
+  const files = new OpfsMediaFiles(log, env);
+  const folder = async (name: MediaFolder) =>
+    (await (await root.getDirectoryHandle('kelvora-data')).getDirectoryHandle(name.slice(0, -1))).files();
+  return { files, responses, fetched, log, folder, root };
+}
+
+describe('web media files: downloads', () => {
+  it.each([
+    { engine: 'with a rename', withMove: true },
+    { engine: 'without one (copy, then delete)', withMove: false },
+  ])('stores a complete download under its final name only, $engine', async ({ withMove }) => {
+    const { files, responses, folder } = setUp({ withMove });
+    responses.push(respond(['abc', 'defg'], { length: 7 }));
+    const progress: DownloadProgress[] = [];
+
+    await files.download('https://srv.test/media/v1.mp4', 'Videos/', 'v1.mp4', (p) => progress.push(p));
+
+    expect(await folder('Videos/')).toEqual({ 'v1.mp4': 'abcdefg' });
+    expect(progress).toEqual([
+      { loaded: 3, total: 7 },
+      { loaded: 7, total: 7 },
+    ]);
+    expect(await files.exists('Videos/', 'v1.mp4')).toBe(true);
+  });
+
+  it.each([
+    {
+      failure: 'a connection dropped mid-body',
+      response: () => respond(['abc'], { breakOff: true }),
+      error: /network error/,
+    },
+    {
+      failure: 'a body shorter than announced',
+      response: () => respond(['abc'], { length: 10 }),
+      error: /cut off after 3 of 10/,
+    },
+    { failure: 'a server error', response: () => respond(['oops'], { status: 500 }), error: /HTTP 500/ },
+    { failure: 'a missing file', response: () => respond([''], { status: 404 }), error: /HTTP 404/ },
+  ])('rejects $failure and leaves no file, partial or final', async ({ response, error }) => {
+    const { files, responses, root } = setUp();
+    responses.push(response());
+
+    await expect(files.download('https://srv.test/d1.jpg', 'Digest/', 'd1.jpg')).rejects.toThrow(error);
+
+    const data = root.entries.get('kelvora-data') as MemoryDirectory | undefined;
+    const digest = data?.entries.get('Digest') as MemoryDirectory | undefined;
+    expect(digest?.files() ?? {}).toEqual({});
+    expect(await files.exists('Digest/', 'd1.jpg')).toBe(false);
+  });
+
+  it('keeps an earlier complete file when a later download of the same name breaks off', async () => {
+    const { files, responses, folder } = setUp();
+    responses.push(respond(['old'], { length: 3 }), respond(['ne'], { breakOff: true }));
+    await files.download('https://srv.test/v.mp4', 'Videos/', 'v.mp4');
+
+    await expect(files.download('https://srv.test/v.mp4', 'Videos/', 'v.mp4')).rejects.toThrow();
+
+    expect(await folder('Videos/')).toEqual({ 'v.mp4': 'old' });
+  });
+
+  it('rejects a transfer that never starts', async () => {
+    const { files } = setUp();
+    await expect(files.download('https://srv.test/x.png', 'Videos/', 'x.png')).rejects.toThrow(
+      'Failed to fetch',
+    );
+    expect(await files.exists('Videos/', 'x.png')).toBe(false);
+  });
+
+  it.each([
+    [true, /persistent storage granted/],
+    [false, /persistent storage refused/],
+    [null, /cannot be requested/],
+  ])('asks once for persistent storage (answer %s) and logs the answer', async (answer, logged) => {
+    let asked = 0;
+    const { files, responses, log } = setUp({ persist: async () => (asked++, answer) });
+    responses.push(respond(['1']), respond(['2']));
+
+    await files.download('https://srv.test/a.png', 'Videos/', 'a.png');
+    await files.download('https://srv.test/b.png', 'Videos/', 'b.png');
+
+    expect(asked).toBe(1);
+    expect(log.texts().filter((text) => /persistent storage/.test(String(text)))).toEqual([
+      expect.stringMatching(logged),
+    ]);
+  });
+
+  it.each(['../escape.mp4', 'a/b.mp4', '..', ''])(
+    'refuses the file name %j before touching the network',
+    async (name) => {
+      const { files, fetched } = setUp();
+      await expect(files.download('https://srv.test/x', 'Videos/', name)).rejects.toThrow(
+        /not a plain file name/,
+      );
+      expect(fetched).toEqual([]);
+    },
+  );
+});
+
+describe('web media files: tests, removals and addresses', () => {
+  it('answers exists for missing folders and files, and removes only what is there', async () => {
+    const { files, responses } = setUp();
+    expect(await files.exists('Digest/', 'd.jpg')).toBe(false);
+
+    responses.push(respond(['x']));
+    await files.download('https://srv.test/d.jpg', 'Digest/', 'd.jpg');
+    await files.remove('Digest/', 'd.jpg');
+
+    expect(await files.exists('Digest/', 'd.jpg')).toBe(false);
+    await expect(files.remove('Digest/', 'd.jpg')).rejects.toThrow(/d\.jpg/);
+  });
+
+  it.each([
+    ['/kelvora-data/Videos/', '/local-files/Videos/'],
+    ['/kelvora-data/Digest/', '/local-files/Digest/'],
+    ['/kelvora-data/Videos/v 1.mp4', '/local-files/Videos/v%201.mp4'],
+    ['https://srv.test/media/v1.mp4', 'https://srv.test/media/v1.mp4'],
+  ])('shows %s at %s', (localPath, url) => {
+    const { files } = setUp();
+    expect(files.displayableUrl(localPath)).toBe(url);
+  });
+
+  it('builds local paths from the data directory', () => {
+    const { files } = setUp();
+    expect(files.localPath('Videos/', 'v1.mp4')).toBe('/kelvora-data/Videos/v1.mp4');
+    expect(files.displayableUrl(files.localPath('Digest/')) + 'd1_thumb.jpg').toBe(
+      '/local-files/Digest/d1_thumb.jpg',
+    );
+  });
+});

@@ -1,0 +1,154 @@
+// The app's service worker: keeps the app shell for starting offline, and serves the files the app downloaded
+// into the origin-private file system under the local-files prefix, with byte ranges so that videos can seek.
+// Server traffic (/api/, /socket.io/, /media/) is never touched: it goes straight to the network.
+
+// Filled in after the build by scripts/precache.mjs with the build's files and a version derived from them.
+const PRECACHE = { version: 'dev', files: [] };
+
+const CACHE_PREFIX = 'kelvora-shell-';
+const CACHE_NAME = CACHE_PREFIX + PRECACHE.version;
+const SCOPE = new URL(self.registration.scope);
+const INDEX_URL = new URL('index.html', SCOPE).href;
+const PRECACHED = new Set(PRECACHE.files.map((file) => new URL(file, SCOPE).pathname));
+
+// Must match the web media files adapter: OPFS directory and URL prefix.
+const DATA_DIRECTORY_NAME = 'kelvora-data';
+const LOCAL_FILES_PATH = new URL('local-files/', SCOPE).pathname;
+const MEDIA_FOLDERS = ['Videos', 'Digest'];
+const CONTENT_TYPES = { mp4: 'video/mp4', jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png' };
+
+const SERVER_PREFIXES = ['api/', 'socket.io/', 'media/'].flatMap((prefix) => [
+  '/' + prefix,
+  new URL(prefix, SCOPE).pathname,
+]);
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE_NAME);
+      // Straight from the server, not from the HTTP cache, so that the shell is the one this version names.
+      await cache.addAll(
+        PRECACHE.files.map((file) => new Request(new URL(file, SCOPE), { cache: 'reload' })),
+      );
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(CACHE_PREFIX) && name !== CACHE_NAME) await caches.delete(name);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (SERVER_PREFIXES.some((prefix) => url.pathname.startsWith(prefix))) return;
+  if (url.pathname.startsWith(LOCAL_FILES_PATH)) {
+    event.respondWith(serveLocalFile(request, url.pathname.slice(LOCAL_FILES_PATH.length)));
+  } else if (request.mode === 'navigate') {
+    event.respondWith(navigate(request));
+  } else if (PRECACHED.has(url.pathname)) {
+    event.respondWith(cacheFirst(request));
+  }
+});
+
+/** Pages come from the network while there is one (a new build shows at once), else the cached shell. */
+async function navigate(request) {
+  try {
+    return await fetch(request);
+  } catch (error) {
+    const shell = await caches.match(INDEX_URL, { cacheName: CACHE_NAME, ignoreVary: true });
+    if (shell) return shell;
+    throw error;
+  }
+}
+
+/**
+ * The build's files are named by their content, so a cached copy is always the right one. The server varies
+ * its replies on Origin (for CORS headers only) and module scripts are requested with one, so Vary is ignored.
+ */
+async function cacheFirst(request) {
+  const cached = await caches.match(request, { cacheName: CACHE_NAME, ignoreSearch: true, ignoreVary: true });
+  return cached ?? fetch(request);
+}
+
+/** Serves "<folder>/<name>" from the data directory, honouring a single byte range. */
+async function serveLocalFile(request, relativePath) {
+  const file = await findLocalFile(relativePath);
+  if (!file) return new Response('Not found', { status: 404, headers: { 'Content-Type': 'text/plain' } });
+
+  const extension = file.name.split('.').pop().toLowerCase();
+  const headers = {
+    'Accept-Ranges': 'bytes',
+    'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
+    'Cache-Control': 'no-store',
+  };
+  const range = parseRange(request.headers.get('Range'), file.size);
+  if (range === 'unsatisfiable') {
+    return new Response(null, {
+      status: 416,
+      headers: { ...headers, 'Content-Range': `bytes */${file.size}` },
+    });
+  }
+  if (!range) {
+    return new Response(file, { status: 200, headers: { ...headers, 'Content-Length': String(file.size) } });
+  }
+  return new Response(file.slice(range.start, range.end + 1), {
+    status: 206,
+    headers: {
+      ...headers,
+      'Content-Range': `bytes ${range.start}-${range.end}/${file.size}`,
+      'Content-Length': String(range.end - range.start + 1),
+    },
+  });
+}
+
+/** Only a plain name directly inside one of the media folders; never a download still in progress. */
+async function findLocalFile(relativePath) {
+  let folder, name;
+  try {
+    [folder, name] = relativePath.split('/').map(decodeURIComponent);
+  } catch {
+    return null;
+  }
+  if (relativePath.split('/').length !== 2 || !MEDIA_FOLDERS.includes(folder)) return null;
+  if (!name || name === '.' || name === '..' || /[/\\\0]/.test(name) || name.endsWith('.part')) return null;
+  try {
+    const root = await navigator.storage.getDirectory();
+    const data = await root.getDirectoryHandle(DATA_DIRECTORY_NAME);
+    const directory = await data.getDirectoryHandle(folder);
+    return await (await directory.getFileHandle(name)).getFile();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One range of "bytes=start-end", "bytes=start-" or "bytes=-suffix", clipped to the file. Returns null when the
+ * header is absent, malformed or asks for several ranges (the whole file is sent then, as HTTP allows), and
+ * 'unsatisfiable' when the range lies past the end.
+ */
+function parseRange(header, size) {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (start >= size) return 'unsatisfiable';
+  if (end < start) return null;
+  return { start, end };
+}
