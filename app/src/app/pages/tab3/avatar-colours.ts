@@ -26,3 +26,16 @@ export function drawAvatarColour(random: () => number = Math.random): { entry: s
 export function avatarLetters(roomName: string): string {
   return [...roomName].slice(0, 2).join('').toUpperCase();
 }
+
+/** Letters readable on the avatar colour: dark on the light entries, white on the dark ones. */
+export function avatarTextColour(colour: string): string {
+  const hex = colour.replace('#', '');
+  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
+  const [r, g, b] = [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16) / 255) as [
+    number,
+    number,
+    number,
+  ];
+  // Perceived brightness (ITU-R BT.601 weights).
+  return 0.299 * r + 0.587 * g + 0.114 * b > 0.55 ? '#333f48' : '#ffffff';
+}

@@ -15,7 +15,7 @@ import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LocalDatabase } from '../../platform/local-database';
 import { ChatSockets } from '../../services/chat-sockets';
-import { avatarLetters, drawAvatarColour } from './avatar-colours';
+import { avatarLetters, avatarTextColour, drawAvatarColour } from './avatar-colours';
 import { Tab3Page } from './tab3.page';
 
 const ROOMS_URL = '/api/chat_rooms';
@@ -289,5 +289,14 @@ describe('avatar colours', () => {
     ['ñu room', 'ÑU'],
   ])('letters of %s are %s', (name, letters) => {
     expect(avatarLetters(name)).toBe(letters);
+  });
+
+  it.each([
+    ['#b3dcff', '#333f48'],
+    ['#ffc845', '#333f48'],
+    ['#444', '#ffffff'],
+    ['#5482ab', '#ffffff'],
+  ])('letters on %s are %s', (colour, text) => {
+    expect(avatarTextColour(colour)).toBe(text);
   });
 });

@@ -31,7 +31,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { LocalDatabase } from '../../platform/local-database';
 import { readChatParameters, storeChatParameters } from '../../services/chat-parameters';
 import { ChatService } from '../../services/chat.service';
-import { avatarLetters, drawAvatarColour } from './avatar-colours';
+import { avatarLetters, avatarTextColour, drawAvatarColour } from './avatar-colours';
 
 addIcons({ ellipsisVertical });
 
@@ -88,6 +88,7 @@ export class Tab3Page {
   readonly _message = signal('');
   /** Drawn once: every room shares it until the screen is created again. */
   readonly avatarColour = drawAvatarColour().colour;
+  protected readonly avatarTextColour = avatarTextColour(this.avatarColour);
   protected readonly avatarLetters = avatarLetters;
 
   readonly nameForm = new FormGroup({
