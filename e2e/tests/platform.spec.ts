@@ -80,6 +80,25 @@ test('the app shell starts offline after one visit, and server paths are never a
   expect(serverPaths).toEqual({ api: 'network error', media: 'network error' });
 });
 
+test('the web build is installable: manifest, icons and a controlling service worker', async ({
+  context,
+  page,
+}) => {
+  await page.goto('/');
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+  const cdp = await context.newCDPSession(page);
+  const manifest = await cdp.send('Page.getAppManifest');
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+
+  expect(manifest.errors).toEqual([]);
+  expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Kelvora', theme_color: '#007ee5' });
+  // Test contexts are incognito, which alone keeps Chromium from offering the install; nothing else may.
+  expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual(
+    [],
+  );
+});
+
 test('a downloaded file is served from OPFS with byte ranges', async ({ page }) => {
   await openWithProbe(page);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
