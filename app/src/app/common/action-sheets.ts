@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { addIcons } from 'ionicons';
 import { close, download, play, trash, warning } from 'ionicons/icons';
 import { DiagnosticLog } from '../platform/diagnostic-log';

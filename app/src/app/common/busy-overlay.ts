@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 
 export type BusySpinner = 'crescent' | 'lines';

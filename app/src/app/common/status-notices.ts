@@ -1,9 +1,17 @@
 import { inject, Injectable } from '@angular/core';
-import { ToastController, type ToastOptions } from '@ionic/angular';
-import { STATUS_STYLES } from '@kelvora/contract';
+import type { ToastOptions } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { StatusStyle } from '@kelvora/contract';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 
 const STYLED_MS = 4000;
+/** The four status styles (a value import of the contract's list would bring its schema library along). */
+const STATUS_STYLES: Record<StatusStyle, true> = {
+  'tavi-info': true,
+  'tavi-success': true,
+  'tavi-error': true,
+  'tavi-warning': true,
+};
 const ERROR_MS = 2700;
 
 /**
@@ -17,8 +25,8 @@ export class StatusNotices {
 
   /** A notice in one of the four status styles; any other style name (as a server may send) looks plain. */
   taviAppToast(message: string, style: string | undefined | null): void {
-    const known = (STATUS_STYLES as readonly unknown[]).includes(style);
-    this.show({ message, duration: STYLED_MS, ...(known ? { cssClass: style as string } : {}) });
+    const known = typeof style === 'string' && Object.hasOwn(STATUS_STYLES, style);
+    this.show({ message, duration: STYLED_MS, ...(known ? { cssClass: style } : {}) });
   }
 
   /** A notice in the theme's danger colour. */
