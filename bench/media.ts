@@ -1,0 +1,173 @@
+// Media and category-list benchmark, each against a bare baseline in the same run:
+// - Range requests on a 100 MB video: our server's /media/ against node:http + fs.createReadStream;
+// - GET /api/getCat: our server (database, URL building, security headers, request log) against a
+//   bare Fastify route returning the same JSON.
+// Every server runs in its own process; the load comes from autocannon in this one. The 100 MB file is
+// written to a temporary folder and removed at the end. BENCH_SECONDS sets each run's length (default 5).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const MB = 1024 * 1024;
+const FILE_SIZE = 100 * MB;
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const connections = 10;
+
+interface Target {
+  port: number;
+  /** Stops the server and resolves with its peak resident memory. */
+  stop(): Promise<number>;
+}
+
+/** Starts one server of media-target.ts and waits for its port. */
+async function start(mode: string, arg: string): Promise<Target> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(here, 'media-target.ts'), mode, arg],
+    {
+      cwd: here,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' },
+    },
+  );
+  const lines = readline.createInterface({ input: child.stdout! });
+  const messages: Record<string, number>[] = [];
+  let wake: (() => void) | undefined;
+  lines.on('line', (line) => {
+    try {
+      messages.push(JSON.parse(line) as Record<string, number>);
+      wake?.();
+    } catch {
+      // not one of ours
+    }
+  });
+  const next = async (key: string): Promise<number> => {
+    for (;;) {
+      const found = messages.find((m) => key in m);
+      if (found) return found[key];
+      if (child.exitCode !== null) throw new Error(`${mode} server exited with ${child.exitCode}`);
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+        setTimeout(resolve, 200);
+      });
+    }
+  };
+  const port = await next('port');
+  return {
+    port,
+    async stop() {
+      child.kill('SIGTERM');
+      const peak = await next('peakRss');
+      await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
+      return peak;
+    },
+  };
+}
+
+/** Range requests of `chunk` bytes at random aligned offsets in the file. */
+async function rangeLoad(port: number, file: string, chunk: number): Promise<autocannon.Result> {
+  const slots = Math.floor(FILE_SIZE / chunk);
+  return autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections,
+    duration: seconds,
+    requests: [
+      {
+        method: 'GET',
+        path: file,
+        setupRequest: (request) => {
+          const start = Math.floor(Math.random() * slots) * chunk;
+          return {
+            ...request,
+            headers: { ...request.headers, range: `bytes=${start}-${start + chunk - 1}` },
+          };
+        },
+      },
+    ],
+  });
+}
+
+async function listLoad(port: number): Promise<autocannon.Result> {
+  return autocannon({ url: `http://127.0.0.1:${port}/api/getCat`, connections, duration: seconds });
+}
+
+function problems(result: autocannon.Result, expectedStatus: string): string {
+  const wrong = result.non2xx + result.errors + result.timeouts;
+  const statuses = Object.entries(result.statusCodeStats ?? {})
+    .map(([code, s]) => `${code}:${(s as { count: number }).count}`)
+    .join(' ');
+  return wrong > 0 ? `  (!) ${wrong} failed requests; statuses ${statuses}` : `  all ${expectedStatus}`;
+}
+
+const mbps = (bytesPerSecond: number) => (bytesPerSecond / MB).toFixed(1) + ' MB/s';
+
+async function writeVideo(file: string): Promise<void> {
+  const block = randomBytes(MB);
+  const out = fs.createWriteStream(file);
+  for (let written = 0; written < FILE_SIZE; written += MB) {
+    if (!out.write(block)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+  }
+  await new Promise<void>((resolve, reject) =>
+    out.end((error?: Error | null) => (error ? reject(error) : resolve())),
+  );
+}
+
+export async function run(): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-media-'));
+  try {
+    const dataDir = path.join(work, 'data');
+    const videos = path.join(dataDir, 'media', 'videos');
+    fs.mkdirSync(videos, { recursive: true });
+    const file = path.join(videos, 'bench-100mb.mp4');
+    await writeVideo(file);
+    console.log(`   ${seconds} s per run, ${connections} connections, loopback; file ${FILE_SIZE / MB} MB`);
+
+    // Media: our server against the bare file server, per range size.
+    const ours = await start('ours', dataDir);
+    const bare = await start('bare-http', file);
+    for (const chunk of [64 * 1024, 4 * MB]) {
+      const mine = await rangeLoad(ours.port, '/media/videos/bench-100mb.mp4', chunk);
+      const base = await rangeLoad(bare.port, '/', chunk);
+      const label = chunk >= MB ? `${chunk / MB} MB` : `${chunk / 1024} KB`;
+      console.log(
+        `   Range ${label}: ours ${mbps(mine.throughput.average)} (${mine.requests.average} req/s),` +
+          ` bare node:http ${mbps(base.throughput.average)} (${base.requests.average} req/s)`,
+      );
+      console.log(`   ratio ours/bare: ${(mine.throughput.average / base.throughput.average).toFixed(2)}`);
+      console.log(problems(mine, '206') + ' (ours)');
+      console.log(problems(base, '206') + ' (bare)');
+    }
+
+    // Category list: the same JSON from a bare Fastify route.
+    const reply = await fetch(`http://127.0.0.1:${ours.port}/api/getCat`);
+    const json = await reply.text();
+    const jsonFile = path.join(work, 'getCat.json');
+    fs.writeFileSync(jsonFile, json);
+    const fastify = await start('bare-fastify', jsonFile);
+    const mine = await listLoad(ours.port);
+    const base = await listLoad(fastify.port);
+    console.log(
+      `   /api/getCat (${(JSON.parse(json) as unknown[]).length} categories, ${json.length} bytes):` +
+        ` ours ${mine.requests.average} req/s (p99 ${mine.latency.p99} ms),` +
+        ` bare Fastify ${base.requests.average} req/s (p99 ${base.latency.p99} ms)`,
+    );
+    console.log(`   ratio ours/bare: ${(mine.requests.average / base.requests.average).toFixed(2)}`);
+    console.log(problems(mine, '200') + ' (ours)');
+    console.log(problems(base, '200') + ' (bare)');
+
+    const peaks = { ours: await ours.stop(), bare: await bare.stop(), fastify: await fastify.stop() };
+    const rss = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
+    console.log(
+      `   peak resident memory: ours ${rss(peaks.ours)}, bare node:http ${rss(peaks.bare)},` +
+        ` bare Fastify ${rss(peaks.fastify)} (each a tsx process; the ${FILE_SIZE / MB} MB file is streamed)`,
+    );
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
