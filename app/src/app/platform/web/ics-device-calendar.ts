@@ -7,7 +7,9 @@ export function eventUid(id: string): string {
 
 /** The iCalendar text of one event, times in UTC. The `ics` package loads only when needed. */
 export async function buildIcs(entry: CalendarEntry): Promise<string> {
-  const { createEvent } = await import('ics');
+  // The package is CommonJS: bundled, its functions may sit on the module's default export.
+  const ics = await import('ics');
+  const createEvent = ics.createEvent ?? (ics as unknown as { default: typeof ics }).default.createEvent;
   const { error, value } = createEvent({
     uid: eventUid(entry.id),
     productId: 'kelvora',
