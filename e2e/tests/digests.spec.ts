@@ -7,8 +7,7 @@ const SHOTS = process.env.E2E_SHOTS;
 /** Screenshots for looking at, taken only when E2E_SHOTS names a folder; they wait out the page transition. */
 const shot = async (page: Page, name: string) => {
   if (!SHOTS) return;
-  await page.waitForFunction(() => document.querySelectorAll('.ion-page:not(.ion-page-hidden)').length <= 2);
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(700);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
