@@ -35,15 +35,22 @@ async function replyTo(page: Page, pathPart: string, action: () => Promise<void>
   };
 }
 
-async function chooseInPopover(page: Page, selectLabel: string, option: string): Promise<void> {
-  await page.locator(`ion-select[label="${selectLabel}"]`).click();
+async function chooseInPopover(
+  page: Page,
+  screen: Screen,
+  selectLabel: string,
+  option: string,
+): Promise<void> {
+  await page.locator(`${screen} ion-select[label="${selectLabel}"]`).click();
   const popover = page.locator('ion-popover');
   await popover.getByText(option, { exact: true }).click();
   await expect(popover).toHaveCount(0);
 }
 
+type Screen = 'app-verify' | 'app-profile';
+
 /** The title of a screen ("app-verify", "app-profile") while it shows; screens left behind stay in the page. */
-function title(page: Page, screen: 'app-verify' | 'app-profile') {
+function title(page: Page, screen: Screen) {
   return page.locator(`${screen} ion-title`).filter({ visible: true });
 }
 
@@ -91,7 +98,11 @@ for (const network of ['normal', 'slow 3G'] as const) {
     const label = network === 'normal' ? '' : '-slow';
     test.beforeEach(async ({ page }) => {
       if (network === 'slow 3G') {
+        // As on a phone that already has the app: the shell is loaded once, then every request of the
+        // journey (server calls, reloads, screens) goes over the slow connection.
         test.setTimeout(120_000);
+        await page.goto('/verify');
+        await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
         await throttle(page);
       }
     });
@@ -121,13 +132,17 @@ for (const network of ['normal', 'slow 3G'] as const) {
       await field(page, 'Surname').fill('Otieno');
       await field(page, 'Password').fill('abc');
       await expect(page.getByText('Password must be at least 4 characters long')).toBeVisible();
-      await chooseInPopover(page, 'Gender', 'Female');
+      await chooseInPopover(page, 'app-verify', 'Gender', 'Female');
       await expect(register).toBeDisabled();
       await field(page, 'Password').fill('secret-pass');
       await expect(page.getByText('Password must be at least 4 characters long')).toHaveCount(0);
       await shot(page, `02-register${label}`);
+      // The profile row is written in the background after the tab shell opens; wait for it before
+      // opening the profile, as a person would find it there a moment later.
+      const rowWritten = page.waitForEvent('console', (m) => m.text().includes('Profile saved to local DB'));
       await register.click();
       await expect(page).toHaveURL(/\/tabs\/tab1\/tab1$/);
+      await rowWritten;
 
       await page.getByRole('button', { name: 'Settings' }).click();
       await expect(page).toHaveURL(/\/profile$/);
@@ -143,8 +158,8 @@ for (const network of ['normal', 'slow 3G'] as const) {
       const save = page.getByRole('button', { name: 'Save' });
       await expect(save).toBeDisabled(); // gender starts empty
       await page.locator('ion-input.field-surname input').fill('Wanjiru');
-      await chooseInPopover(page, 'Gender', 'Male');
-      await chooseInPopover(page, 'Role', 'FP Provider');
+      await chooseInPopover(page, 'app-profile', 'Gender', 'Male');
+      await chooseInPopover(page, 'app-profile', 'Role', 'FP Provider');
       await shot(page, `04-profile${label}`);
       const reply = await replyTo(page, '/api/modifyUserInfoByUser/', () => save.click());
       expect(reply.success).toBe(true);
