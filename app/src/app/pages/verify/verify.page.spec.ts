@@ -310,6 +310,15 @@ describe('VerifyPage e-mail check', () => {
     expect(env.screen.mainButton().disabled).toBe(false);
   });
 
+  it('refuses to send codes that differ', async () => {
+    const env = await open();
+    env.page.verifyEmailForm.patchValue({ email: 'ada@example.org', codeTwo: 'vR2m9Xk7Q' });
+    await env.screen.pressMain();
+    env.http.expectNone('/api/verify_user_email');
+    expect(env.shown.notices).toEqual([{ message: 'Request error!', style: 'tavi-error' }]);
+    expect(env.page.processRequest()).toBe(false);
+  });
+
   it('keeps one request code for the life of the screen, in every form', async () => {
     const env = await open();
     const code = env.page.genRandomCode;
@@ -677,6 +686,8 @@ describe('VerifyPage password update', () => {
     });
     expect(env.screen.hasClass('form.follow-up', 'opague')).toBe(true);
     expect(env.page.processRequest()).toBe(false);
+    await env.screen.back();
+    expect(env.screen.view()).toBe('verify e-mail');
   });
 
   it('a refused update shows the server message and keeps the form as it was', async () => {
