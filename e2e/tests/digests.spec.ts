@@ -53,9 +53,22 @@ test('read a digest, keep it, read it offline with its pictures, then remove it'
   await expect.poll(() => loaded(page, '.digest-picture')).toBe(true);
   await shot(page, 'digest-reader-online');
 
+  const fetched: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/media/digests/')) fetched.push(new URL(r.url()).pathname);
+  });
   await reader.getByTestId('save-digest').click();
   await expect(page.getByText('Please wait! Saving digest...')).toBeVisible();
   await expect(page.getByText('Digest added to favorite list')).toBeVisible();
+  expect(fetched.sort()).toEqual([
+    '/media/digests/family-planning-methods.jpg',
+    '/media/digests/family-planning-methods_thumb.jpg',
+  ]);
+  // Saved again: the row is replaced, the stored pictures are kept and nothing is fetched.
+  fetched.length = 0;
+  await reader.getByTestId('save-digest').click();
+  await expect(page.getByText('Digest had already been added')).toBeVisible();
+  expect(fetched).toEqual([]);
 
   // No connection at all from here on: the shell comes from the service worker, the pictures from the device.
   await context.setOffline(true);
