@@ -55,6 +55,30 @@ test('a row written to the local database survives a reload and a closed tab', a
   expect(await cachedCategories(again)).toEqual([{ id: 'c-1', category: 'Counselling', icon: 'c-1.png' }]);
 });
 
+test('a second tab is refused the database while the first holds it, and gets it once that tab closes', async ({
+  context,
+  page,
+}) => {
+  await openWithProbe(page);
+  await page.evaluate(async () => void (await window.kelvoraPlatformProbe!.database()));
+
+  const second = await context.newPage();
+  await openWithProbe(second);
+  const refused = await second.evaluate(() =>
+    window.kelvoraPlatformProbe!.database().then(
+      () => 'opened',
+      (error: Error) => error.message,
+    ),
+  );
+  expect(refused).toMatch(/ntaviapp\.db is in use by another tab of the app/);
+
+  await page.close();
+  const rows = await second.evaluate(async () =>
+    (await window.kelvoraPlatformProbe!.database()).execute('SELECT 1 AS one'),
+  );
+  expect(rows).toEqual([{ one: 1 }]);
+});
+
 test('the app shell starts offline after one visit, and server paths are never answered from it', async ({
   context,
   page,

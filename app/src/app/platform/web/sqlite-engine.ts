@@ -6,18 +6,16 @@ import type { OpenReport } from './sqlite-protocol';
 export const SAH_POOL_DIRECTORY = '/kelvora-sqlite';
 const SAH_POOL_NAME = 'kelvora-sahpool';
 
+type Pause = (ms: number) => Promise<unknown>;
+const wait: Pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const ATTEMPTS = 6;
+
 /**
- * Opens the pool and the named database on it. Another tab (or the page being replaced during a reload) may
- * still hold the pool's access handles for a moment, so installation is retried a few times before giving up.
+ * Opens the pool and the named database on it. The page being replaced during a reload may still hold the
+ * pool's access handles for a moment, so a busy pool is tried again a few times (about two seconds).
  */
-export async function openPersistent(
-  sqlite3: Sqlite3Static,
-  name: string,
-  attempts = 6,
-  pause = (ms: number) => new Promise((r) => setTimeout(r, ms)),
-): Promise<Database> {
-  let lastError: unknown;
-  for (let attempt = 0; attempt < attempts; attempt++) {
+async function openPersistent(sqlite3: Sqlite3Static, name: string, pause: Pause): Promise<Database> {
+  for (let attempt = 1; ; attempt++) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({
         name: SAH_POOL_NAME,
@@ -26,30 +24,36 @@ export async function openPersistent(
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
       return new pool.OpfsSAHPoolDb('/' + name);
     } catch (error) {
-      lastError = error;
-      if (!isPoolBusy(error)) break;
-      await pause(150 * (attempt + 1));
+      if (!isPoolBusy(error) || attempt === ATTEMPTS) throw error;
+      await pause(150 * attempt);
     }
   }
-  throw lastError;
 }
 
-/** Another holder of the pool's files shows as NoModificationAllowedError; nothing else is worth a retry. */
+/** Another holder of the pool's files shows as NoModificationAllowedError. */
 function isPoolBusy(error: unknown): boolean {
   return (
-    (error instanceof Error && error.name === 'NoModificationAllowedError') ||
+    (error as { name?: unknown } | null)?.name === 'NoModificationAllowedError' ||
     /access handle/i.test(errorMessage(error))
   );
 }
 
-/** Opens the database persistently, or in memory with the reason when the OPFS pool cannot be used. */
+/**
+ * Opens the database persistently. Where the browser cannot run the OPFS pool at all (old browsers), it
+ * opens in memory and says why. A pool held by another tab of the app is a failure, not a reason for
+ * memory: writes there would look saved and vanish with the tab.
+ */
 export async function openDatabase(
   sqlite3: Sqlite3Static,
   name: string,
+  pause: Pause = wait,
 ): Promise<{ db: Database; report: OpenReport }> {
   try {
-    return { db: await openPersistent(sqlite3, name), report: { persistent: true } };
+    return { db: await openPersistent(sqlite3, name, pause), report: { persistent: true } };
   } catch (error) {
+    if (isPoolBusy(error)) {
+      throw new Error(`local database ${name} is in use by another tab of the app: ${errorMessage(error)}`);
+    }
     return {
       db: new sqlite3.oo1.DB(':memory:', 'c'),
       report: { persistent: false, reason: errorMessage(error) },
