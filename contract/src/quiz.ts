@@ -55,7 +55,7 @@ export const AnswerSubmissionSchema = Type.Object({
   quizID: Id,
   answered: QuizChoiceSchema,
   correctAns: Type.Optional(Type.String({ maxLength: 16 })),
-  remark: Type.Optional(Type.String({ maxLength: 4000 })),
+  remark: Type.Optional(Type.String()),
   score: Type.Optional(Type.Number()),
 });
 export type AnswerSubmission = Static<typeof AnswerSubmissionSchema>;

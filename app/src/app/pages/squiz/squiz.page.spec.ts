@@ -340,6 +340,32 @@ describe('SquizPage footer and review', () => {
     expect(s.footer().disabled).toBe(true);
   });
 
+  it('slides follow a hand swipe both ways until NEXT is used; from then on only NEXT moves them', async () => {
+    const s = await openFresh(['True', 'False', 'True']);
+    const track = s.el.querySelector('.track') as HTMLElement;
+    const swipe = async (fromX: number, toX: number) => {
+      track.dispatchEvent(new MouseEvent('pointerdown', { clientX: fromX, bubbles: true }));
+      track.dispatchEvent(new MouseEvent('pointerup', { clientX: toX, bubbles: true }));
+      await settle(s.fixture);
+    };
+    const steps: [number, number, string][] = [
+      [300, 100, 'QUESTION 2 of 3'], // towards the left: the next question
+      [300, 100, 'QUESTION 3 of 3'],
+      [300, 100, 'QUESTION 3 of 3'], // nothing after the last
+      [100, 300, 'QUESTION 2 of 3'], // towards the right: back
+      [200, 180, 'QUESTION 2 of 3'], // too short to count
+    ];
+    for (const [fromX, toX, expected] of steps) {
+      await swipe(fromX, toX);
+      expect(s.current(), `${fromX} -> ${toX}`).toBe(expected);
+    }
+    await s.choose(2, 'False');
+    await s.click(s.footer());
+    expect(s.current()).toBe('QUESTION 3 of 3');
+    await swipe(100, 300);
+    expect(s.current()).toBe('QUESTION 3 of 3');
+  });
+
   it('a one-question module: answering turns the footer into REVIEW, which opens the review once', async () => {
     const s = await openFresh(['False']);
     await s.choose(1, 'False');
