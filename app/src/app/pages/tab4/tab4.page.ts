@@ -135,8 +135,8 @@ export class Tab4Page {
       this.favourites.set(rows.map(toFavouriteEntry));
     } catch (error) {
       // No favourite since the last sign-in means no table yet, and so a failed statement.
-      const hasMessage =
-        error instanceof Error ? error.message !== '' : typeof error === 'string' && error !== '';
+      const message = (error as { message?: unknown } | null)?.message ?? error;
+      const hasMessage = typeof message === 'string' && message !== '';
       this.notices.taviAppToast(
         hasMessage ? 'No Favorite digest yet.' : 'Could not get Favorite.Please try again!',
         'tavi-info',
