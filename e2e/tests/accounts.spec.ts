@@ -56,11 +56,12 @@ function title(page: Page, screen: Screen) {
 
 /** A text field by its label (password fields included). */
 function field(page: Page, name: string) {
-  return page.getByRole('textbox', { name, exact: true });
+  // While a field has focus on a phone, the toolkit may show a disabled clone of it: never that one.
+  return page.getByRole('textbox', { name, exact: true }).and(page.locator('input:not(.cloned-input)'));
 }
 
 async function enterEmail(page: Page, email: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Your e-mail address' }).fill(email);
+  await field(page, 'Your e-mail address').fill(email);
   await page.getByRole('button', { name: 'Get Started' }).click();
 }
 
@@ -119,7 +120,7 @@ for (const network of ['normal', 'slow 3G'] as const) {
       ).toBeVisible();
       const getStarted = page.getByRole('button', { name: 'Get Started' });
       await expect(getStarted).toBeDisabled();
-      await page.getByRole('textbox', { name: 'Your e-mail address' }).fill('amina@example');
+      await field(page, 'Your e-mail address').fill('amina@example');
       await expect(getStarted).toBeDisabled();
       await shot(page, `01-verify${label}`);
 
@@ -150,6 +151,17 @@ for (const network of ['normal', 'slow 3G'] as const) {
       await expect(page.getByText('Version: 6.6.0')).toBeVisible();
       await shot(page, `03-settings${label}`);
 
+      await page.getByText('HELP', { exact: true }).click();
+      await expect(title(page, 'app-profile')).toHaveText('HELP');
+      await expect(
+        page.getByText(
+          'FAQ on how to use Kelvora comes here. Queries/updates comes from backend administrator',
+        ),
+      ).toBeVisible();
+      await shot(page, `03b-help${label}`);
+      await page.locator('app-profile ion-button.close-button').click();
+      await expect(title(page, 'app-profile')).toHaveText('HELP');
+
       await page.getByText('PROFILE', { exact: true }).click();
       await expect(title(page, 'app-profile')).toHaveText('PROFILE');
       await expect(page.locator('ion-input.field-email input')).toHaveAttribute('placeholder', email);
@@ -174,7 +186,7 @@ for (const network of ['normal', 'slow 3G'] as const) {
       await expect(page.locator('ion-input.field-surname input')).toHaveValue('Wanjiru');
       await expect(page.locator('ion-input.field-firstname input')).toHaveValue('Amina');
 
-      await page.locator('ion-button.close-button').click();
+      await page.locator('app-profile ion-button.close-button').click();
       await expect(title(page, 'app-profile')).toHaveText('PROFILE');
       await page.getByText('LOGOUT', { exact: true }).click();
       await expect(page).toHaveURL(new RegExp(`/loggedout/${LOGOUT_MARKER}$`));
@@ -250,7 +262,7 @@ for (const network of ['normal', 'slow 3G'] as const) {
       await expect(notice(page, 'tavi-error', 'You have been banned from using this app')).toBeVisible();
       await shot(page, `09-banned${label}`);
       await expect(page).toHaveURL(/\/verify$/);
-      await expect(page.getByRole('textbox', { name: 'Your e-mail address' })).toBeVisible();
+      await expect(field(page, 'Your e-mail address')).toBeVisible();
       await expect.poll(() => storedToken(page)).toBeNull();
       await page.goto('/tabs');
       await expect(page).toHaveURL(/\/verify$/);
