@@ -286,6 +286,17 @@ describe('VideoPage online', () => {
     },
   );
 
+  it.each<ConnectionType>(['wifi', 'none'])(
+    'the bare route (no category, %s) asks for nothing and shows only the header',
+    async (type) => {
+      const s = await open({ type, params: {} });
+      s.http.verify();
+      expect(s.memory.issued).toEqual([]);
+      expect(s.el.querySelector('ion-title')?.textContent?.trim()).toBe('');
+      expect(s.el.querySelector('ion-content')?.textContent?.trim()).toBe('');
+    },
+  );
+
   it('a failed request leaves the screen empty, with no notice and no header button', async () => {
     const s = await open();
     await s.flush(s.expectGet('/api/getsubcats/c-1'), []);

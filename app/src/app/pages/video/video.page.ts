@@ -143,6 +143,8 @@ export class VideoPage implements OnInit {
   }
 
   private async open(): Promise<void> {
+    // The bare "video" route carries no category: nothing to ask for, so only the header shows.
+    if (!this.category()) return;
     let type: string;
     try {
       type = await this.network.connectionType();
