@@ -7,7 +7,10 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const benches = [
-  { file: 'media.ts', what: 'media Range throughput vs bare node:http + fs stream; /api/getCat req/s vs bare Fastify' },
+  {
+    file: 'media.ts',
+    what: 'media Range throughput vs bare node:http + fs stream; /api/getCat req/s vs bare Fastify',
+  },
   { file: 'chat.ts', what: 'chat fan-out: 100 rooms x 10 clients vs a bare Socket.IO echo server' },
 ];
 

@@ -5,7 +5,18 @@
  * pieces. It only tells that a request was shaped by the app: it is identification, never a credential.
  */
 export const REQUEST_CODE_PIECES = [
-  'k7Q', 'vR2', 'm9X', 'tP4', 'a3W', 'zL8', 'c5N', 'hY6', 'e1J', 'uB7', 'q2F', 'wD9',
+  'k7Q',
+  'vR2',
+  'm9X',
+  'tP4',
+  'a3W',
+  'zL8',
+  'c5N',
+  'hY6',
+  'e1J',
+  'uB7',
+  'q2F',
+  'wD9',
 ] as const;
 
 export const REQUEST_CODE_MASK = 0b0001;

@@ -19,7 +19,10 @@ export function uniqueEmail(prefix = 'user'): string {
 }
 
 /** Registers a new user through the public endpoint and returns it with its token. */
-export async function registerUser(request: APIRequestContext, overrides: Partial<TestUser> = {}): Promise<TestUser> {
+export async function registerUser(
+  request: APIRequestContext,
+  overrides: Partial<TestUser> = {},
+): Promise<TestUser> {
   const code = drawRequestCode();
   const user = {
     email: overrides.email ?? uniqueEmail(),
@@ -41,7 +44,9 @@ export async function registerUser(request: APIRequestContext, overrides: Partia
   });
   const body = await res.json();
   expect(body.success, JSON.stringify(body)).toBe(true);
-  const profile = await (await request.get('/api/profile', { headers: { Authorization: `Bearer ${body.token}` } })).json();
+  const profile = await (
+    await request.get('/api/profile', { headers: { Authorization: `Bearer ${body.token}` } })
+  ).json();
   return { ...user, id: String(profile.id), token: body.token };
 }
 
@@ -73,7 +78,11 @@ export async function plantToken(page: Page, token: string): Promise<void> {
 }
 
 /** Registers a user, plants its token and opens the app at `path`. */
-export async function signedIn(page: Page, request: APIRequestContext, path = '/tabs/tab1/tab1'): Promise<TestUser> {
+export async function signedIn(
+  page: Page,
+  request: APIRequestContext,
+  path = '/tabs/tab1/tab1',
+): Promise<TestUser> {
   const user = await registerUser(request);
   await plantToken(page, user.token);
   await page.goto(path);
