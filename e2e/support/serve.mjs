@@ -19,7 +19,12 @@ if (!existsSync(path.join(appDir, 'index.html'))) {
   process.exit(1);
 }
 const compiled = path.join(root, 'server', 'dist', 'main.js');
-const useDist = process.env.E2E_SERVER === 'dist' && existsSync(compiled);
+// The root test command runs the compiled server, as `npm start` does; helpers may run the sources.
+const useDist = process.env.E2E_SERVER === 'dist';
+if (useDist && !existsSync(compiled)) {
+  console.error(`No built server in ${compiled}: run "npm run build" first.`);
+  process.exit(1);
+}
 const [cmd, args] = useDist
   ? [process.execPath, [compiled]]
   : [process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')]];
