@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
@@ -216,6 +216,31 @@ describe('AuthenticationService server calls', () => {
     expect(req.request.method).toBe(method);
     expect(req.request.body).toEqual(method === 'POST' ? { a: 1 } : null);
     expect(req.request.headers.has('Authorization')).toBe(bearer);
+  });
+});
+
+describe('AuthenticationService withBearer', () => {
+  // stored entries, token saved after the call is made but before it is sent, header sent
+  it.each([
+    ['the stored token', { [TOKEN_KEY]: STORED }, null, `Bearer ${STORED}`],
+    [
+      'a token saved after the call was made',
+      { [TOKEN_KEY]: STORED },
+      'later.token.value',
+      'Bearer later.token.value',
+    ],
+    ['no token at all', {}, null, 'Bearer '],
+  ])('builds the header from %s', async (_case, stored, saved, header) => {
+    const { auth, http } = setUp(new MemoryKeyValueStore(stored));
+    const call = auth.withBearer((headers) => TestBed.inject(HttpClient).get(BASE + '/api/x', { headers }));
+    if (saved) await auth.saveToken(saved);
+    const replies: unknown[] = [];
+    call.subscribe((reply) => replies.push(reply));
+    await settle();
+    const req = http.expectOne(BASE + '/api/x');
+    expect(req.request.headers.get('Authorization')).toBe(header);
+    req.flush({ ok: 1 });
+    expect(replies).toEqual([{ ok: 1 }]);
   });
 });
 

@@ -48,7 +48,7 @@ export class AuthenticationService {
     const reply$ =
       method === 'post'
         ? this.http.post<T>(this.url(path), body ?? {})
-        : this.bearer().pipe(switchMap((headers) => this.http.get<T>(this.url(path), { headers })));
+        : this.withBearer((headers) => this.http.get<T>(this.url(path), { headers }));
     return reply$.pipe(
       tap((reply) => {
         const token = reply?.['token'];
@@ -107,6 +107,17 @@ export class AuthenticationService {
     await forgotten;
   }
 
+  /**
+   * A call that carries the bearer header: `send` gets the header when the call is sent, built from the
+   * token held then (loaded from the store first if none is held yet). The other services' calls use it too.
+   */
+  withBearer<T>(send: (headers: HttpHeaders) => Observable<T>): Observable<T> {
+    return defer(() => this.getToken()).pipe(
+      map((token) => new HttpHeaders({ Authorization: 'Bearer ' + (token ?? '') })),
+      switchMap(send),
+    );
+  }
+
   // ---- server operations: the first four go through `request`, the rest never touch the token
 
   login<T extends Reply = Reply>(body: LoginBody): Observable<T> {
@@ -155,13 +166,11 @@ export class AuthenticationService {
 
   updateAppUserProfile<T extends Reply = Reply>(body: UpdateProfileBody): Observable<T> {
     const { id, firstname, surname, gender, role } = body;
-    return this.bearer().pipe(
-      switchMap((headers) =>
-        this.http.put<T>(
-          this.url('/api/modifyUserInfoByUser/' + segment(id)),
-          { id, firstname, surname, gender, role },
-          { headers },
-        ),
+    return this.withBearer((headers) =>
+      this.http.put<T>(
+        this.url('/api/modifyUserInfoByUser/' + segment(id)),
+        { id, firstname, surname, gender, role },
+        { headers },
       ),
     );
   }
@@ -196,15 +205,8 @@ export class AuthenticationService {
 
   // ---- helpers
 
-  /** The bearer header, built when the call is sent, from the held token (loaded first if empty). */
-  private bearer(): Observable<HttpHeaders> {
-    return defer(() => this.getToken()).pipe(
-      map((token) => new HttpHeaders({ Authorization: 'Bearer ' + (token ?? '') })),
-    );
-  }
-
   private bearerGet<T>(path: string): Observable<T> {
-    return this.bearer().pipe(switchMap((headers) => this.http.get<T>(this.url(path), { headers })));
+    return this.withBearer((headers) => this.http.get<T>(this.url(path), { headers }));
   }
 
   private writeStore(write: () => Promise<void>): Promise<void> {

@@ -1,4 +1,4 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import type {
   ChatHandshakeAuth,
@@ -9,7 +9,7 @@ import type {
   PostChatBody,
   StoredChatMessage,
 } from '@kelvora/contract';
-import { defer, map, switchMap, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { apiBase } from '../common/api-url';
 import { segment } from '../common/route-segments';
 import { AuthenticationService } from './authentication.service';
@@ -31,7 +31,7 @@ export class ChatService {
 
   /** Checks and stores the user's chat user name. */
   addChatname(id: string, chatname: string): Observable<ChatnameReply> {
-    return this.withBearer((headers) =>
+    return this.auth.withBearer((headers) =>
       this.http.post<ChatnameReply>(
         this.url('/api/check_chatroom_username/' + segment(id)),
         { id, chatname },
@@ -41,13 +41,13 @@ export class ChatService {
   }
 
   getAllChatrooms(): Observable<ChatRoomsReply> {
-    return this.withBearer((headers) =>
+    return this.auth.withBearer((headers) =>
       this.http.get<ChatRoomsReply>(this.url('/api/chat_rooms'), { headers }),
     );
   }
 
   getChatByRoom(room: string): Observable<ChatsReply> {
-    return this.withBearer((headers) =>
+    return this.auth.withBearer((headers) =>
       this.http.get<ChatsReply>(this.url('/api/get_chats/' + segment(room)), { headers }),
     );
   }
@@ -55,7 +55,7 @@ export class ChatService {
   /** Stores a message; the reply is the stored record, which the room screen passes on to the socket. */
   saveUserChat(body: PostChatBody): Observable<StoredChatMessage> {
     const { id, room, nickname, message } = body;
-    return this.withBearer((headers) =>
+    return this.auth.withBearer((headers) =>
       this.http.post<StoredChatMessage>(
         this.url('/api/post_chats'),
         { id, room, nickname, message },
@@ -66,7 +66,7 @@ export class ChatService {
 
   /** Tells the server a user finds this stored message inappropriate. */
   reportChat(messageId: string): Observable<Envelope> {
-    return this.withBearer((headers) =>
+    return this.auth.withBearer((headers) =>
       this.http.post<Envelope>(this.url('/api/report_chat'), { message_id: messageId }, { headers }),
     );
   }
@@ -81,13 +81,5 @@ export class ChatService {
 
   private async handshake(): Promise<ChatHandshakeAuth> {
     return { token: (await this.auth.getToken()) ?? '' };
-  }
-
-  /** Builds the bearer header when the call is sent, from the token held then. */
-  private withBearer<T>(send: (headers: HttpHeaders) => Observable<T>): Observable<T> {
-    return defer(() => this.auth.getToken()).pipe(
-      map((token) => new HttpHeaders({ Authorization: 'Bearer ' + (token ?? '') })),
-      switchMap(send),
-    );
   }
 }

@@ -1,4 +1,4 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import type {
   AddStateBody,
@@ -7,7 +7,7 @@ import type {
   ReviewRecord,
   UpdateStateBody,
 } from '@kelvora/contract';
-import { defer, map, switchMap, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { apiBase } from '../../common/api-url';
 import { segment } from '../../common/route-segments';
 import { AuthenticationService } from '../../services/authentication.service';
@@ -23,12 +23,12 @@ export class QuizCalls {
   private readonly url = apiBase();
 
   submitAnswer(body: AnswerSubmission): Observable<unknown> {
-    return this.withBearer((headers) => this.http.post(this.url('/api/submitAns'), body, { headers }));
+    return this.auth.withBearer((headers) => this.http.post(this.url('/api/submitAns'), body, { headers }));
   }
 
   /** This module's progress record, or null when the user has none yet. */
   quizState(userId: string, moduleId: string): Observable<ProgressReply> {
-    return this.withBearer((headers) =>
+    return this.auth.withBearer((headers) =>
       this.http.get<ProgressReply>(this.url('/api/quizstate/' + segment(userId) + '/' + segment(moduleId)), {
         headers,
       }),
@@ -37,7 +37,7 @@ export class QuizCalls {
 
   /** The progress record of the module at a place of the list (0-based), or null. */
   moduleState(userId: string, index: number): Observable<ProgressReply> {
-    return this.withBearer((headers) =>
+    return this.auth.withBearer((headers) =>
       this.http.get<ProgressReply>(this.url('/api/modulestate/' + segment(userId) + '/' + segment(index)), {
         headers,
       }),
@@ -45,12 +45,12 @@ export class QuizCalls {
   }
 
   addState(body: AddStateBody): Observable<unknown> {
-    return this.withBearer((headers) => this.http.post(this.url('/api/addstate'), body, { headers }));
+    return this.auth.withBearer((headers) => this.http.post(this.url('/api/addstate'), body, { headers }));
   }
 
   /** The reply is read as plain text; nothing in it is used. */
   updateState(userId: string, body: UpdateStateBody): Observable<string> {
-    return this.withBearer((headers) =>
+    return this.auth.withBearer((headers) =>
       this.http.put(this.url('/api/updatestate/' + segment(userId)), body, {
         headers: headers.set('Content-Type', 'application/json'),
         responseType: 'text',
@@ -59,19 +59,11 @@ export class QuizCalls {
   }
 
   moduleReview(moduleId: string, userId: string): Observable<ReviewRecord[] | null> {
-    return this.withBearer((headers) =>
+    return this.auth.withBearer((headers) =>
       this.http.get<ReviewRecord[] | null>(
         this.url('/api/modulereview/' + segment(moduleId) + '/' + segment(userId)),
         { headers },
       ),
-    );
-  }
-
-  /** Builds the header when the call is sent, from the token the token client holds. */
-  private withBearer<T>(send: (headers: HttpHeaders) => Observable<T>): Observable<T> {
-    return defer(() => this.auth.getToken()).pipe(
-      map((token) => new HttpHeaders({ Authorization: 'Bearer ' + (token ?? '') })),
-      switchMap(send),
     );
   }
 }
