@@ -1,5 +1,5 @@
 import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { LocalDatabase, type SqlDatabase, type SqlRow } from '../local-database';
+import { LocalDatabase, OpenedDatabases, type SqlDatabase, type SqlRow } from '../local-database';
 import { SerialQueue } from '../serial-queue';
 
 /** Statements that hand back rows go through the plugin's query, everything else through run. */
@@ -14,16 +14,10 @@ function returnsRows(sql: string): boolean {
  */
 export class CapacitorLocalDatabase extends LocalDatabase {
   private sqlite: Promise<SQLiteConnection> | undefined;
-  private readonly opened = new Map<string, Promise<SqlDatabase>>();
+  private readonly opened = new OpenedDatabases((name) => this.openNow(name));
 
   open(name: string): Promise<SqlDatabase> {
-    let database = this.opened.get(name);
-    if (!database) {
-      database = this.openNow(name);
-      this.opened.set(name, database);
-      database.catch(() => this.opened.delete(name));
-    }
-    return database;
+    return this.opened.open(name);
   }
 
   private async openNow(name: string): Promise<SqlDatabase> {

@@ -1,5 +1,5 @@
 import { DiagnosticLog } from '../diagnostic-log';
-import { LocalDatabase, type SqlDatabase, type SqlRow } from '../local-database';
+import { LocalDatabase, OpenedDatabases, type SqlDatabase, type SqlRow } from '../local-database';
 import type { OpenReport, SqliteRequest, SqliteResponse } from './sqlite-protocol';
 
 type Pending = { resolve: (value: never) => void; reject: (error: Error) => void };
@@ -13,7 +13,7 @@ export class WorkerLocalDatabase extends LocalDatabase {
   private worker: Worker | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private readonly opened = new Map<string, Promise<SqlDatabase>>();
+  private readonly opened = new OpenedDatabases((name) => this.openNow(name));
 
   constructor(
     private readonly log: DiagnosticLog,
@@ -26,14 +26,7 @@ export class WorkerLocalDatabase extends LocalDatabase {
   }
 
   open(name: string): Promise<SqlDatabase> {
-    let database = this.opened.get(name);
-    if (!database) {
-      database = this.openNow(name);
-      this.opened.set(name, database);
-      // A failed open is not remembered: the next open tries again.
-      database.catch(() => this.opened.delete(name));
-    }
-    return database;
+    return this.opened.open(name);
   }
 
   private async openNow(name: string): Promise<SqlDatabase> {
