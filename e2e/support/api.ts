@@ -88,3 +88,24 @@ export async function signedIn(
   await page.goto(path);
   return user;
 }
+
+/**
+ * Registers a user and signs it in through the app's own screens, so the profile row that the Quiz and
+ * Chats tabs read is written as on a phone. Resolves once the tab shell is open and the sign-in overlay
+ * has gone (it blocks taps for its whole period).
+ */
+export async function signInThroughTheApp(
+  page: Page,
+  request: APIRequestContext,
+  overrides: Partial<TestUser> = {},
+): Promise<TestUser> {
+  const user = await registerUser(request, overrides);
+  await page.goto('/verify');
+  await page.locator('ion-input[formcontrolname="email"] input').first().fill(user.email);
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  await page.locator('ion-input[formcontrolname="password"] input').fill(user.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.waitForURL('**/tabs/**');
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+  return user;
+}

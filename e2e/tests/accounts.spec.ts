@@ -1,20 +1,13 @@
 // Sign-in and profile journeys in a real browser against the real server on a fresh database.
 import { expect, test, type Page, type Response } from '@playwright/test';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { admin } from '../support/admin';
 import { plantToken, registerUser, uniqueEmail } from '../support/api';
+import { shot } from '../support/shots';
 
 const LOGOUT_MARKER = 'k7Lg0ut';
-
-/** Screenshots for looking at, only when asked for (E2E_SHOTS_DIR); never part of the assertions. */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOTS_DIR;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: path.join(dir, `${name}.png`) });
-}
 
 /** A status notice with this text in this style (the toast's message sits in its shadow root). */
 function notice(page: Page, style: string, text: string) {

@@ -8,16 +8,8 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test';
-import fs from 'node:fs';
-import { registerUser, type TestUser } from '../support/api';
-
-const SHOTS = process.env.CHAT_SHOTS_DIR;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import { signInThroughTheApp, type TestUser } from '../support/api';
+import { shot } from '../support/shots';
 
 let serial = 0;
 /** A chat user name no other journey of this run uses (names are unique on the server). */
@@ -41,15 +33,7 @@ async function personAtChats(
 ): Promise<Person> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  const user = await registerUser(request, { firstName });
-  await page.goto('/verify');
-  await page.locator('ion-input[formcontrolname="email"] input').first().fill(user.email);
-  await page.getByRole('button', { name: 'Get Started' }).click();
-  await page.locator('ion-input[formcontrolname="password"] input').fill(user.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL('**/tabs/**');
-  // The sign-in overlay blocks taps for its whole period.
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+  const user = await signInThroughTheApp(page, request, { firstName });
   await page.locator('ion-tab-button').filter({ hasText: 'Chats' }).click();
   await expect(page).toHaveURL(/\/tabs\/tab1\/tab3$/);
   return { context, page, user, chatname: uniqueChatname(firstName) };

@@ -2,14 +2,7 @@
 // and render hostile content inert.
 import { expect, test, type Page } from '@playwright/test';
 import { signedIn } from '../support/api';
-
-const SHOTS = process.env.E2E_SHOTS;
-/** Screenshots for looking at, taken only when E2E_SHOTS names a folder; they wait out the page transition. */
-const shot = async (page: Page, name: string) => {
-  if (!SHOTS) return;
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-};
+import { shot } from '../support/shots';
 
 const DIGEST_TAB = '/tabs/tab1/tab4';
 const demoTitle = 'Choosing a method together';

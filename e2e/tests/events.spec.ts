@@ -1,17 +1,10 @@
 // Event journeys: the upcoming events of the demo pack, one event's details, and its copy into a calendar
 // program as an .ics file.
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import type { EventRecord } from '@kelvora/contract';
 import { signedIn } from '../support/api';
-
-const SHOTS = process.env.E2E_SHOTS;
-/** Screenshots for looking at, taken only when E2E_SHOTS names a folder; they wait out the page transition. */
-const shot = async (page: Page, name: string) => {
-  if (!SHOTS) return;
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-};
+import { shot } from '../support/shots';
 
 const EVENT_TAB = '/tabs/tab1/tab5';
 // A zone far from UTC, so that a date shown in UTC instead of the device's zone would show.

@@ -1,29 +1,14 @@
 // Quiz journeys on a phone: modules in order, the gate on the previous module, leaving midway and
 // continuing, the review with remarks, and the completed module.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import fs from 'node:fs';
-import { registerUser, type TestUser } from '../support/api';
+import { signInThroughTheApp, type TestUser } from '../support/api';
+import { shot } from '../support/shots';
 
-const SHOTS = process.env.QUIZ_SHOTS_DIR;
 const BLOCKED = 'You Have to complete previous Module, please continue from previous module';
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** Signs in through the app's own screens, so the profile row the Quiz tab needs is written as on a phone. */
-async function signInThroughTheApp(page: Page, request: APIRequestContext): Promise<TestUser> {
-  const user = await registerUser(request);
-  await page.goto('/verify');
-  await page.locator('ion-input[formcontrolname="email"] input').first().fill(user.email);
-  await page.getByRole('button', { name: 'Get Started' }).click();
-  await page.locator('ion-input[formcontrolname="password"] input').fill(user.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL('**/tabs/**');
-  // The sign-in overlay blocks taps for its whole period.
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+/** Signs in through the app's own screens (the Quiz tab needs the profile row) and opens the Quiz tab. */
+async function atTheQuizTab(page: Page, request: APIRequestContext): Promise<TestUser> {
+  const user = await signInThroughTheApp(page, request);
   await page.locator('ion-tab-button', { hasText: 'Quiz' }).click();
   await expect(page.getByText('Select A Module To Take Quiz')).toBeVisible();
   return user;
@@ -50,18 +35,18 @@ test('a health worker takes module 1 in order, leaves midway, continues, and rea
   page,
   request,
 }) => {
-  await signInThroughTheApp(page, request);
+  await atTheQuizTab(page, request);
   await expect(card(page, 1)).toContainText('Family Planning Basics');
   await expect(card(page, 2)).toContainText('Short-Acting Methods');
   await expect(card(page, 3)).toContainText('Implants / IUDs');
   await expect(card(page, 1).locator('img')).toHaveJSProperty('complete', true);
-  await shot(page, 'list');
+  await shot(page, 'quiz-list');
 
   // 1. Module 2 first: held back, with the notice.
   await card(page, 2).click();
   await expect(page.getByText(BLOCKED)).toBeVisible();
   await expect(page.getByTestId('blocked-backdrop')).toBeVisible();
-  await shot(page, 'blocked');
+  await shot(page, 'quiz-blocked');
   await page.locator('app-squiz ion-fab-button').click();
   await expect(page).toHaveURL(/\/tabs\/tab1\/tab2$/);
 
@@ -85,7 +70,7 @@ test('a health worker takes module 1 in order, leaves midway, continues, and rea
   await expect(current(page)).toContainText('(Why family planning matters)');
   await choose(page, 'False');
   await expect(page.getByTestId('score-chip')).toHaveText(/Scores:\s*2/);
-  await shot(page, 'question');
+  await shot(page, 'quiz-question');
   await backToModules(page);
 
   // Coming back: continue at the question after the last one answered.
@@ -107,7 +92,7 @@ test('a health worker takes module 1 in order, leaves midway, continues, and rea
   await expect(records.nth(2).locator('ion-icon[name="close-circle"]')).toBeVisible();
   await expect(records.nth(1).locator('ion-icon[name="checkmark-circle"]')).toBeVisible();
   await expect(footer(page)).toHaveAttribute('aria-disabled', 'true');
-  await shot(page, 'review');
+  await shot(page, 'quiz-review');
   await backToModules(page);
 
   // 3. Module 2 now opens; module 1 says it is completed and shows its review with the real total.

@@ -4,14 +4,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { signedIn } from '../support/api';
-
-const SHOTS = process.env.E2E_SHOTS;
-/** Screenshots for looking at, taken only when E2E_SHOTS names a folder; they wait out the page transition. */
-const shot = async (page: Page, name: string) => {
-  if (!SHOTS) return;
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: `${SHOTS}/videos-${name}.png` });
-};
+import { shot } from '../support/shots';
 
 const VIDEO_TAB = '/tabs/tab1/tab1';
 
@@ -112,7 +105,7 @@ test('the Video tab lists the categories with their icons; Play streams a video 
   ]);
   await expect.poll(() => pictures(page, '[data-testid="category-grid"] img')).toBe(true);
   await expect(visiblePage(page)).toContainText('Tips');
-  await shot(page, 'category-grid');
+  await shot(page, 'videos-category-grid');
 
   await tile(page, 'category-grid', 'Counselling').click();
   await expect(page).toHaveURL(/\/video\/Counselling\/counselling$/);
@@ -122,16 +115,16 @@ test('the Video tab lists the categories with their icons; Play streams a video 
   await expect
     .poll(() => pictures(page, '.ion-page:not(.ion-page-hidden) [data-testid="online-video-list"] img'))
     .toBe(true);
-  await shot(page, 'online-list');
+  await shot(page, 'videos-online-list');
 
   const before = await counters(request, 'vid-client-privacy');
   await tile(page, 'online-video-list', 'Respecting client privacy').click();
   await expect(page.locator('ion-action-sheet')).toContainText('Respecting client privacy');
   await expect(page.locator('ion-action-sheet button')).toHaveText(['Play', 'Download', 'Cancel']);
-  await shot(page, 'online-sheet');
+  await shot(page, 'videos-online-sheet');
   await pressSheet(page, 'Play');
   await expectPlaying(page, /\/media\/videos\/vid-client-privacy\.mp4$/);
-  await shot(page, 'player');
+  await shot(page, 'videos-player');
   await expect.poll(async () => (await counters(request, 'vid-client-privacy')).views).toBe(before.views + 1);
   await closePlayer(page);
 });
@@ -146,7 +139,7 @@ test('a category with subcategories shows their grid; a tile lists its videos', 
     .toBe(true);
   // No list yet, so no way to the offline list either.
   await expect(visiblePage(page).getByRole('button', { name: 'Offline Videos' })).toHaveCount(0);
-  await shot(page, 'subcategory-grid');
+  await shot(page, 'videos-subcategory-grid');
 
   await tile(page, 'subcategory-grid', 'Long-acting methods').click();
   await expect(subcategories).toHaveCount(0);
@@ -173,7 +166,7 @@ test('download, watch from the device, lose the connection and still watch and s
   await tile(page, 'online-video-list', 'Balanced counselling').click();
   await pressSheet(page, 'Download');
   await expect(page.locator('ion-loading')).toBeVisible();
-  await shot(page, 'download-overlay');
+  await shot(page, 'videos-download-overlay');
   await expect(notice(page, 'Download completed')).toBeVisible({ timeout: 15_000 });
   expect(await storedFiles(page, id)).toEqual({ [`${id}.mp4`]: size, [`${id}.jpg`]: expect.any(Number) });
   await expect.poll(async () => (await counters(request, id)).downloads).toBe(before.downloads + 1);
@@ -202,16 +195,16 @@ test('download, watch from the device, lose the connection and still watch and s
     'Infection Prevention',
   ]);
   await expect.poll(() => pictures(page, '[data-testid="cached-category-grid"] img')).toBe(true);
-  await shot(page, 'cached-grid');
+  await shot(page, 'videos-cached-grid');
 
   await tile(page, 'cached-category-grid', 'Counselling').click();
   await expect(offline.locator('button')).toHaveText(['[offline]: Balanced counselling']);
   await expect
     .poll(() => pictures(page, '.ion-page:not(.ion-page-hidden) [data-testid="offline-video-list"] img'))
     .toBe(true);
-  await shot(page, 'offline-list');
+  await shot(page, 'videos-offline-list');
   await tile(page, 'offline-video-list', 'Balanced counselling').click();
-  await shot(page, 'offline-sheet');
+  await shot(page, 'videos-offline-sheet');
   await pressSheet(page, 'Play');
   await expectPlaying(page, /\/local-files\/Videos\/vid-balanced-counselling\.mp4$/);
 
@@ -246,7 +239,7 @@ test('download, watch from the device, lose the connection and still watch and s
   await expect(offline).toHaveCount(0);
   await expect(visiblePage(page)).toContainText('No downloaded video');
   await expect.poll(() => storedFiles(page, id)).toEqual({});
-  await shot(page, 'after-delete');
+  await shot(page, 'videos-after-delete');
 });
 
 test('a download cut off midway leaves nothing that counts as downloaded; Download again fetches it whole', async ({
