@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import cors from '@fastify/cors';
 
 /** CSP hash of the build's one inline handler, `this.media='all'`. */
@@ -9,10 +9,11 @@ export const STYLESHEET_ONLOAD_HASH = `sha256-${createHash('sha256').update("thi
 /**
  * Security headers with a policy the Angular/Ionic app runs under: inline styles (Ionic sets
  * them), WebAssembly for the in-browser SQLite, workers from blob: URLs, media and pictures from
- * blob:/data: (downloaded copies), and the chat socket.
+ * blob:/data: (downloaded copies), and the chat socket. The header values are worked out once here,
+ * not on every request.
  */
 export async function registerSecurity(app: FastifyInstance, corsOrigins: string[]): Promise<void> {
-  await app.register(helmet, {
+  const setSecurityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -36,6 +37,9 @@ export async function registerSecurity(app: FastifyInstance, corsOrigins: string
     },
     // Media and JSON are read by the phone build from its own origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    setSecurityHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
   });
   await app.register(cors, {
     origin: corsOrigins,
