@@ -34,6 +34,7 @@ import { AuthenticationService } from '../../services/authentication.service';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LocalDatabase } from '../../platform/local-database';
+import { showReplyMessage, text } from '../verify/reply-fields';
 
 addIcons({ close });
 
@@ -42,10 +43,6 @@ export type ProfileSegment = 'PROFILE' | 'INBOX' | 'HELP' | 'PRIVACY' | 'CONTACT
 
 const NO_INTERNET = 'Internet access is required';
 const atLeastTwo = [Validators.required, Validators.minLength(2)];
-
-function text(value: unknown): string | null {
-  return value === undefined || value === null ? null : String(value);
-}
 
 /**
  * The settings screen: a menu of segments (the profile form and four short texts) and the logout.
@@ -171,7 +168,7 @@ export class ProfilePage {
     this.saving.set(true);
     this.auth.updateAppUserProfile(this.updateUserProfile.getRawValue()).subscribe({
       next: (reply) => {
-        this.notices.taviAppToast(String(reply?.['message'] ?? ''), text(reply?.['msgClass']));
+        showReplyMessage(this.notices, reply);
         if (reply?.['success'] === true) void this.updateProfileToLocal(reply['user']);
         this.saving.set(false);
       },

@@ -690,25 +690,31 @@ describe('VerifyPage password update', () => {
     expect(env.screen.view()).toBe('verify e-mail');
   });
 
-  it('a refused update shows the server message and keeps the form as it was', async () => {
-    const env = await open();
-    await checkEmail(env, { ...known, userstate: '0', user_type: '1', firstName: 'Ada' });
-    env.page.updateOldUserPassword.controls.password.setValue('new-secret');
-    await env.screen.render();
-    await env.screen.pressMain();
-    env.http
-      .expectOne('/api/update_old_user_email/u-123456789')
-      .flush(
-        { success: false, message: 'Cannot update', msgClass: 'tavi-error' },
-        { status: 403, statusText: 'no' },
-      );
-    await env.screen.render();
-    expect(env.shown.notices).toEqual([{ message: 'Cannot update', style: 'tavi-error' }]);
-    expect(env.screen.hasClass('form.follow-up', 'opague')).toBe(false);
-    expect(env.shown.overlays).toEqual([]);
-    expect(env.screen.mainButton().disabled).toBe(false);
-    expect(env.screen.view()).toBe('Hi, Ada');
-  });
+  // A refusal comes as a reply that did not succeed, or as a failed request carrying the server's message.
+  const refusals: [string, { status: number; statusText: string }][] = [
+    ['in a reply', { status: 200, statusText: 'OK' }],
+    ['as a failed request', { status: 403, statusText: 'no' }],
+  ];
+
+  it.each(refusals)(
+    'a refused update (%s) shows the server message and keeps the form as it was',
+    async (_how, status) => {
+      const env = await open();
+      await checkEmail(env, { ...known, userstate: '0', user_type: '1', firstName: 'Ada' });
+      env.page.updateOldUserPassword.controls.password.setValue('new-secret');
+      await env.screen.render();
+      await env.screen.pressMain();
+      env.http
+        .expectOne('/api/update_old_user_email/u-123456789')
+        .flush({ success: false, message: 'Cannot update', msgClass: 'tavi-error' }, status);
+      await env.screen.render();
+      expect(env.shown.notices).toEqual([{ message: 'Cannot update', style: 'tavi-error' }]);
+      expect(env.screen.hasClass('form.follow-up', 'opague')).toBe(false);
+      expect(env.shown.overlays).toEqual([]);
+      expect(env.screen.mainButton().disabled).toBe(false);
+      expect(env.screen.view()).toBe('Hi, Ada');
+    },
+  );
 });
 
 describe('VerifyPage logged-out notice', () => {

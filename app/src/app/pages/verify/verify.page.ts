@@ -41,6 +41,7 @@ import { AuthenticationService } from '../../services/authentication.service';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase } from '../../platform/local-database';
 import { emailSyntaxOnly, emailWithPattern } from './email-rules';
+import { showReplyMessage, text } from './reply-fields';
 
 addIcons({ arrowBack, eye, eyeOff });
 
@@ -56,10 +57,6 @@ const TRY_AGAIN = 'An error occured. Try again!';
 /** Fields are required and the request code has nine characters. */
 const codeRules = [Validators.required, Validators.minLength(9)];
 const passwordRules = [Validators.required, Validators.minLength(4)];
-
-function text(value: unknown): string | null {
-  return value === undefined || value === null ? null : String(value);
-}
 
 /**
  * The sign-in screen, e-mail first: the server says what it knows about the typed address, and the screen
@@ -218,7 +215,7 @@ export class VerifyPage implements OnInit {
     this.auth.verifyProfile(body).subscribe({
       next: (reply) => {
         if (reply?.['success'] !== true) {
-          this.showReplyMessage(reply);
+          this.endWithReplyMessage(reply);
         } else if (reply['userstate'] === '1') {
           this.notices.taviAppToast(BANNED, 'tavi-error');
           this.processRequest.set(false);
@@ -255,11 +252,9 @@ export class VerifyPage implements OnInit {
           this.fadeUpdateView();
           this.verifiedResponse.set(reply);
           this.loginTheUser(body.password, body.email);
-          this.notices.taviAppToast(String(reply['message'] ?? ''), text(reply['msgClass']));
-        } else {
-          this.notices.taviAppToast(String(reply?.['message'] ?? ''), text(reply?.['msgClass']));
         }
-        this.processRequest.set(false);
+        // Success or not, the reply's own message follows.
+        this.endWithReplyMessage(reply);
       },
       error: (failure: unknown) => this.showFailure(failure),
     });
@@ -335,7 +330,7 @@ export class VerifyPage implements OnInit {
       this.enterTabs();
       this.processRequest.set(false);
     } else {
-      this.showReplyMessage(reply);
+      this.endWithReplyMessage(reply);
     }
   }
 
@@ -359,9 +354,9 @@ export class VerifyPage implements OnInit {
     this.enterPassword.set(false);
   }
 
-  /** A reply that did not succeed: its own message in its own style. */
-  private showReplyMessage(reply: Reply | null | undefined): void {
-    this.notices.taviAppToast(String(reply?.['message'] ?? ''), text(reply?.['msgClass']));
+  /** A reply's own message in its own style; the request is over. */
+  private endWithReplyMessage(reply: Reply | null | undefined): void {
+    showReplyMessage(this.notices, reply);
     this.processRequest.set(false);
   }
 
