@@ -35,6 +35,8 @@ export interface AppDeps {
 
 /** Opens the database, runs the migrations and builds the shared services. */
 export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> {
+  const secret = resolveTokenSecret(config.jwtSecret, config.dataDir);
+  const tokens = await createTokenService(secret, config.tokenTtlDays);
   const db = openDatabase(config);
   try {
     await migrateToLatest(db);
@@ -48,7 +50,7 @@ export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> 
     config,
     db,
     repos: { accounts: createAccountsRepository(db), meta: createMetaRepository(db) },
-    tokens: createTokenService(resolveTokenSecret(config.jwtSecret, config.dataDir), config.tokenTtlDays),
+    tokens,
     passwords: createPasswordService(),
     media: createMediaStore(mediaDir, config.publicUrl),
     log,

@@ -114,8 +114,8 @@ describe('bearer token checks', () => {
 
 describe('token service and secret', () => {
   test('tokens verify only with the key that signed them', async () => {
-    const one = createTokenService('first-secret-0123456789abcdef', 1);
-    const two = createTokenService('second-secret-0123456789abcdef', 1);
+    const one = await createTokenService('first-secret-0123456789abcdef', 1);
+    const two = await createTokenService('second-secret-0123456789abcdef', 1);
     const token = await one.issue('user-1');
     assert.equal(await one.verify(token), 'user-1');
     assert.equal(await two.verify(token), undefined);

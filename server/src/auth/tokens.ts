@@ -9,8 +9,15 @@ export interface TokenService {
   verify(token: string): Promise<string | undefined>;
 }
 
-export function createTokenService(secret: string, ttlDays: number): TokenService {
-  const key = new TextEncoder().encode(secret);
+export async function createTokenService(secret: string, ttlDays: number): Promise<TokenService> {
+  // Imported once: handed raw bytes, jose would import the HMAC key again on every sign and verify.
+  const key = await crypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(secret),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign', 'verify'],
+  );
   const ttlSeconds = Math.round(ttlDays * 24 * 60 * 60);
   return {
     async issue(userId) {
