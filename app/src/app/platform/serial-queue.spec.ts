@@ -32,4 +32,24 @@ describe('serial queue', () => {
     ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
   });
+
+  it('settles once every task queued so far has finished, failed ones included', async () => {
+    const queue = new SerialQueue();
+    const finished: string[] = [];
+    const task = (name: string, fail: boolean) => () =>
+      new Promise<void>((resolve, reject) =>
+        setTimeout(() => {
+          finished.push(name);
+          if (fail) reject(new Error(name));
+          else resolve();
+        }, 5),
+      );
+    void queue.run(task('first', false));
+    queue.run(task('second', true)).catch(() => undefined);
+    const settled = queue.settled().then(() => [...finished]);
+    void queue.run(task('after', false));
+
+    expect(await settled).toEqual(['first', 'second']);
+    await expect(new SerialQueue().settled()).resolves.toBeUndefined();
+  });
 });

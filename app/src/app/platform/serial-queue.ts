@@ -7,4 +7,9 @@ export class SerialQueue {
     this.tail = result.catch(() => undefined);
     return result;
   }
+
+  /** Resolves once every task queued so far has finished, whether it succeeded or failed. */
+  settled(): Promise<void> {
+    return this.tail.then(() => undefined);
+  }
 }

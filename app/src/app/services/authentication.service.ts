@@ -7,6 +7,7 @@ import { apiBase } from '../common/api-url';
 import { segment } from '../common/route-segments';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { KeyValueStore } from '../platform/key-value-store';
+import { SerialQueue } from '../platform/serial-queue';
 import type {
   DirectLoginBody,
   LoginBody,
@@ -34,8 +35,8 @@ export class AuthenticationService {
   private token: string | null = null;
   /** Bumped by every save and forget, so a store read that started before one cannot undo it. */
   private generation = 0;
-  /** The last write or removal of the stored copy; reads wait for it, so they never see an older copy. */
-  private storeWrites: Promise<unknown> = Promise.resolve();
+  /** Writes and removals of the stored copy, in order; reads wait for them, so never see an older copy. */
+  private readonly storeWrites = new SerialQueue();
 
   // ---- generic request and token handling
 
@@ -61,10 +62,12 @@ export class AuthenticationService {
   saveToken(token: string): Promise<void> {
     this.token = token;
     this.generation++;
-    return this.writeStore(() => this.store.set(TOKEN_KEY, token)).then(
-      () => this.log.write('token saved to storage'),
-      (error: unknown) => this.log.write('token could not be stored', error),
-    );
+    return this.storeWrites
+      .run(() => this.store.set(TOKEN_KEY, token))
+      .then(
+        () => this.log.write('token saved to storage'),
+        (error: unknown) => this.log.write('token could not be stored', error),
+      );
   }
 
   /** The held token, loaded from the store the first time it is needed; null when there is none. */
@@ -72,7 +75,7 @@ export class AuthenticationService {
     if (this.token) return this.token;
     const generation = this.generation;
     try {
-      await this.storeWrites;
+      await this.storeWrites.settled();
       const stored = await this.store.get(TOKEN_KEY);
       if (generation === this.generation && !this.token) this.token = stored || null;
     } catch (error) {
@@ -95,9 +98,9 @@ export class AuthenticationService {
   forgetToken(): Promise<void> {
     this.token = null;
     this.generation++;
-    return this.writeStore(() => this.store.remove(TOKEN_KEY)).catch((error: unknown) =>
-      this.log.write('token could not be removed', error),
-    );
+    return this.storeWrites
+      .run(() => this.store.remove(TOKEN_KEY))
+      .catch((error: unknown) => this.log.write('token could not be removed', error));
   }
 
   /** Forgets the token and opens the sign-in screen. */
@@ -207,11 +210,5 @@ export class AuthenticationService {
 
   private bearerGet<T>(path: string): Observable<T> {
     return this.withBearer((headers) => this.http.get<T>(this.url(path), { headers }));
-  }
-
-  private writeStore(write: () => Promise<void>): Promise<void> {
-    const done = this.storeWrites.then(write);
-    this.storeWrites = done.catch(() => undefined);
-    return done;
   }
 }
