@@ -1,5 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow } from '../local-database';
+import { SerialQueue } from '../serial-queue';
 import { errorMessage, openDatabase, runStatement } from './sqlite-engine';
 import type { OpenReport, SqliteRequest, SqliteResponse } from './sqlite-protocol';
 
@@ -13,7 +14,7 @@ export function createSqliteHost(
 ): (request: SqliteRequest) => void {
   let engine: Promise<Sqlite3Static> | undefined;
   const databases = new Map<string, { db: Database; report: OpenReport }>();
-  let queue: Promise<unknown> = Promise.resolve();
+  const queue = new SerialQueue();
 
   async function handle(request: SqliteRequest): Promise<OpenReport | SqlRow[]> {
     if (request.type === 'open') {
@@ -31,8 +32,8 @@ export function createSqliteHost(
   }
 
   return (request) => {
-    queue = queue
-      .then(() => handle(request))
+    void queue
+      .run(() => handle(request))
       .then(
         (result) => reply({ id: request.id, ok: true, result }),
         (error: unknown) => reply({ id: request.id, ok: false, error: errorMessage(error) }),
