@@ -109,7 +109,10 @@ class Screen {
   }
 
   async back(): Promise<void> {
-    this.root.querySelector<HTMLElement>('ion-button.back-button')!.click();
+    // In the toolbar's start slot, which takes only direct children.
+    this.root
+      .querySelector<HTMLElement>('ion-toolbar > ion-buttons[slot="start"] > ion-button.back-button')!
+      .click();
     await this.render();
   }
 
@@ -122,12 +125,13 @@ class Screen {
   }
 
   eye(): { icon: string | null } | null {
-    const button = this.root.querySelector('ion-button.eye');
+    // At the end of the password field, whose end slot takes only direct children.
+    const button = this.root.querySelector('ion-input > ion-button.eye[slot="end"]');
     return button ? { icon: button.querySelector<HTMLIonIconElement>('ion-icon')?.name ?? null } : null;
   }
 
   async tapEye(): Promise<void> {
-    this.root.querySelector<HTMLElement>('ion-button.eye')!.click();
+    this.root.querySelector<HTMLElement>('ion-input > ion-button.eye')!.click();
     await this.render();
   }
 

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -70,6 +71,7 @@ const passwordRules = [Validators.required, Validators.minLength(4)];
   styleUrl: './verify.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    NgTemplateOutlet,
     ReactiveFormsModule,
     BusyButtonComponent,
     IonButton,
