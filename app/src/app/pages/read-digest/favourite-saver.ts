@@ -5,6 +5,7 @@ import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
 import { MediaFiles } from '../../platform/media-files';
+import { DIGEST_FOLDER, pictureFileNames } from './digest-storage';
 
 /**
  * How a save ended: `saved` once the row and every picture the digest has are stored; `already-saved` when
@@ -12,13 +13,6 @@ import { MediaFiles } from '../../platform/media-files';
  * (the row stays); `not-saved` when the database refused (logged only).
  */
 export type SaveOutcome = 'saved' | 'already-saved' | 'download-failed' | 'not-saved';
-
-const FOLDER = 'Digest/';
-
-/** The picture files of a digest in "Digest/": named after its server id. */
-export function pictureFileNames(id: string): { picture: string; thumbnail: string } {
-  return { picture: id + '.jpg', thumbnail: id + '_thumb' + '.jpg' };
-}
 
 /**
  * Keeps a public digest as a favourite: its texts in the local table `digests` (a digest saved again gets a
@@ -75,7 +69,7 @@ export class FavouriteSaver {
 
     // Both start at once, the picture first; the outcome waits for both.
     const results = await Promise.allSettled(
-      downloads.map((file) => this.files.download(file.url, FOLDER, file.name)),
+      downloads.map((file) => this.files.download(file.url, DIGEST_FOLDER, file.name)),
     );
     const failed = results.filter((result) => result.status === 'rejected');
     for (const failure of failed) this.log.write('digest picture could not be downloaded', failure.reason);
@@ -84,7 +78,7 @@ export class FavouriteSaver {
 
   private async exists(name: string): Promise<boolean> {
     try {
-      return await this.files.exists(FOLDER, name);
+      return await this.files.exists(DIGEST_FOLDER, name);
     } catch (error) {
       this.log.write('digest picture could not be checked', error);
       return false;

@@ -17,11 +17,10 @@ import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { AuthenticationService } from '../../services/authentication.service';
 import { DigestArticleComponent } from './digest-article.component';
+import { DIGEST_TAB } from './digest-storage';
 import { FavouriteSaver } from './favourite-saver';
 
 addIcons({ starOutline });
-
-const DIGEST_TAB = '/tabs/tab1/tab4';
 
 /** The online reader: one public digest from the server, and the save control that keeps it for offline reading. */
 @Component({

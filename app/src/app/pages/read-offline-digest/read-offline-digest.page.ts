@@ -25,11 +25,10 @@ import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
 import { MediaFiles } from '../../platform/media-files';
 import { DigestArticleComponent } from '../read-digest/digest-article.component';
+import { DIGEST_FOLDER, DIGEST_TAB, digestFolderUrl } from '../read-digest/digest-storage';
 
 addIcons({ trashOutline });
 
-const DIGEST_TAB = '/tabs/tab1/tab4';
-const FOLDER = 'Digest/';
 /** How long the removal notice shows before the screen returns to the Digest tab. */
 export const RETURN_AFTER_REMOVAL_MS = 5000;
 
@@ -63,7 +62,7 @@ export class ReadOfflineDigestPage implements OnInit {
 
   protected readonly favourite = signal<DigestRow | null>(null);
   /** Where the stored pictures are loaded from, worked out once. */
-  protected readonly digestFolderUrl = this.files.displayableUrl(this.files.localPath(FOLDER));
+  protected readonly digestFolderUrl = digestFolderUrl(this.files);
   private removing = false;
   private returnTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -115,7 +114,7 @@ export class ReadOfflineDigestPage implements OnInit {
 
   private async removeFile(name: string): Promise<void> {
     try {
-      await this.files.remove(FOLDER, name);
+      await this.files.remove(DIGEST_FOLDER, name);
     } catch (error) {
       this.log.write('digest picture could not be removed', name, error);
     }

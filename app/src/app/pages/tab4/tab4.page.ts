@@ -25,6 +25,7 @@ import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
 import { MediaFiles } from '../../platform/media-files';
 import { AuthenticationService } from '../../services/authentication.service';
+import { digestFolderUrl } from '../read-digest/digest-storage';
 
 addIcons({ ellipsisVertical, star, starOutline });
 
@@ -83,7 +84,7 @@ export class Tab4Page {
   protected readonly favourites = signal<FavouriteEntry[] | null>(null);
   protected readonly loading = loadingPhase();
   /** Where the favourites' thumbnails are loaded from, worked out once. */
-  protected readonly digestFolderUrl = this.files.displayableUrl(this.files.localPath('Digest/'));
+  protected readonly digestFolderUrl = digestFolderUrl(this.files);
 
   constructor() {
     this.loadPublicDigests();
