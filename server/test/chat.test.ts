@@ -7,7 +7,7 @@ import type { ChatMessage, NewMessagePayload, SaveMessageAck, StoredChatMessage 
 import { bearer, buildTestApp, registerUser, type RegisteredUser, type TestApp } from './helpers.js';
 import { importPack } from '../src/content/import.js';
 import { DEMO_PACK_DIR } from '../src/content/demo-pack.js';
-import { chatImporter } from '../src/content/importers/chat.js';
+import { chatImporter, checkChatManifest } from '../src/content/importers/chat.js';
 import { createChatRepository } from '../src/db/chat-repository.js';
 import { runAdminCommand } from '../src/admin/run.js';
 
@@ -162,6 +162,33 @@ describe('rooms, history and stored messages', () => {
       (await history(t, amina, 'Counselling')).map((m) => m.message_id),
       before,
     );
+  });
+
+  it('refuses a faulty pack, naming the fault', () => {
+    const message = { key: 'm1', nickname: 'NurseAmina', message: 'Hello', minutes_ago: 5 };
+    const room = { room_name: 'General', room_description: '', messages: [message] };
+    const faults: Array<[string, unknown, RegExp]> = [
+      ['no room list', { room: [] }, /chat\.json: .*rooms/],
+      ['a room without a name', { rooms: [{ ...room, room_name: '' }] }, /chat\.json\/rooms\/0\/room_name/],
+      [
+        'a message from the future',
+        { rooms: [{ ...room, messages: [{ ...message, minutes_ago: -1 }] }] },
+        /chat\.json\/rooms\/0\/messages\/0\/minutes_ago/,
+      ],
+      [
+        'a room named twice',
+        { rooms: [room, { ...room, messages: [] }] },
+        /room name "General" is used more than once/,
+      ],
+      [
+        'a message key used twice',
+        { rooms: [room, { ...room, room_name: 'Counselling' }] },
+        /message key "m1" is used more than once/,
+      ],
+    ];
+    for (const [name, manifest, fault] of faults)
+      assert.throws(() => checkChatManifest(manifest), fault, name);
+    assert.deepEqual(checkChatManifest({ rooms: [room] }), { rooms: [room] });
   });
 
   it('stores a message under the token user and replies with the stored record', async () => {

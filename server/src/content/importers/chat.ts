@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
-import { Value } from 'typebox/value';
 import type { AreaImporter } from '../importer.js';
 import { createChatRepository } from '../../db/chat-repository.js';
+import { checkManifestShape, refuseRepeats } from '../manifest.js';
 
 const MessageSchema = Type.Object({
   /** Stable key: importing again updates this message instead of adding another. */
@@ -23,18 +23,28 @@ const ManifestSchema = Type.Object({
 });
 type Manifest = Static<typeof ManifestSchema>;
 
+/** Checks the whole manifest before anything is written; the message names the faulty place. */
+export function checkChatManifest(raw: unknown): Manifest {
+  const manifest = checkManifestShape('chat.json', ManifestSchema, raw);
+  refuseRepeats(
+    'chat.json',
+    'room name',
+    manifest.rooms.map((r) => r.room_name),
+  );
+  refuseRepeats(
+    'chat.json',
+    'message key',
+    manifest.rooms.flatMap((r) => (r.messages ?? []).map((m) => m.key)),
+  );
+  return manifest;
+}
+
 /** The chat part of a content pack: rooms, keyed by their names, with a few messages each. */
 export const chatImporter: AreaImporter = {
   area: 'chat',
   file: 'chat.json',
-  async importArea(deps, manifest, _packDir, progress) {
-    if (!Value.Check(ManifestSchema, manifest)) {
-      const [first] = Value.Errors(ManifestSchema, manifest);
-      throw new Error(
-        `chat.json is not valid at ${first?.instancePath || '/'}: ${first?.message ?? 'unknown shape'}`,
-      );
-    }
-    const { rooms } = manifest as Manifest;
+  async importArea(deps, raw, _packDir, progress) {
+    const { rooms } = checkChatManifest(raw);
     const chat = createChatRepository(deps.db);
     const now = Date.now();
     for (const [index, entry] of rooms.entries()) {

@@ -1,8 +1,8 @@
 import { Type, type Static } from 'typebox';
-import { Value } from 'typebox/value';
 import type { AreaImporter } from '../importer.js';
 import { createDigestsRepository } from '../../db/digests-repository.js';
 import { sanitizeDigestHtml } from '../digest-html.js';
+import { checkManifestShape, refuseRepeats } from '../manifest.js';
 
 const Key = Type.String({ minLength: 1, maxLength: 100 });
 
@@ -26,17 +26,14 @@ export const DigestsManifestSchema = Type.Object({ digests: Type.Array(DigestSch
 export type DigestsManifest = Static<typeof DigestsManifestSchema>;
 
 /** Checks the whole manifest before anything is written; the message names the faulty place. */
-export function checkDigestsManifest(manifest: unknown): DigestsManifest {
-  if (!Value.Check(DigestsManifestSchema, manifest)) {
-    const [first] = Value.Errors(DigestsManifestSchema, manifest);
-    throw new Error(
-      `digests.json${first?.instancePath ?? ''}: ${first?.message ?? 'is not a digests manifest'}`,
-    );
-  }
-  const seen = new Set<string>();
+export function checkDigestsManifest(raw: unknown): DigestsManifest {
+  const manifest = checkManifestShape('digests.json', DigestsManifestSchema, raw);
+  refuseRepeats(
+    'digests.json',
+    'key',
+    manifest.digests.map((d) => d.key),
+  );
   for (const [index, digest] of manifest.digests.entries()) {
-    if (seen.has(digest.key)) throw new Error(`digests.json: the key "${digest.key}" is used more than once`);
-    seen.add(digest.key);
     if (Number.isNaN(Date.parse(digest.post_date))) {
       throw new Error(`digests.json/digests/${index}/post_date: "${digest.post_date}" is not a date`);
     }

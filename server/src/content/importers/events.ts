@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
-import { Value } from 'typebox/value';
 import type { AreaImporter } from '../importer.js';
-import { createEventsRepository } from '../../db/events-repository.js';
+import { createEventsRepository, type EventInput } from '../../db/events-repository.js';
+import { checkManifestShape, refuseRepeats } from '../manifest.js';
 
 /**
  * A time either as ISO 8601 text ("2024-03-07T09:00:00Z") or relative to the day of import, in UTC:
@@ -39,28 +39,16 @@ export function resolveWhen(when: When, importDay: Date): number {
   return midnight + when.days * DAY_MS + (hours * 60 + minutes) * 60_000;
 }
 
-export interface CheckedEvent {
-  key: string;
-  title: string;
-  note: string;
-  location: string;
-  startDate: string;
-  endDate: string;
-}
-
 /** Checks the whole manifest before anything is written and resolves its times against `importDay`. */
-export function checkEventsManifest(manifest: unknown, importDay: Date): CheckedEvent[] {
-  if (!Value.Check(EventsManifestSchema, manifest)) {
-    const [first] = Value.Errors(EventsManifestSchema, manifest);
-    throw new Error(
-      `events.json${first?.instancePath ?? ''}: ${first?.message ?? 'is not an events manifest'}`,
-    );
-  }
-  const seen = new Set<string>();
+export function checkEventsManifest(raw: unknown, importDay: Date): EventInput[] {
+  const manifest = checkManifestShape('events.json', EventsManifestSchema, raw);
+  refuseRepeats(
+    'events.json',
+    'key',
+    manifest.events.map((e) => e.key),
+  );
   return manifest.events.map((item, index) => {
     const where = `events.json/events/${index}`;
-    if (seen.has(item.key)) throw new Error(`events.json: the key "${item.key}" is used more than once`);
-    seen.add(item.key);
     const start = resolveWhen(item.start, importDay);
     const end = resolveWhen(item.end, importDay);
     if (Number.isNaN(start)) throw new Error(`${where}/start: ${JSON.stringify(item.start)} is not a date`);

@@ -1,8 +1,8 @@
 import { Type, type Static } from 'typebox';
-import { Value } from 'typebox/value';
 import { QuizChoiceSchema } from '@kelvora/contract';
 import type { AreaImporter } from '../importer.js';
 import { createQuizRepository } from '../../db/quiz-repository.js';
+import { checkManifestShape, refuseRepeats } from '../manifest.js';
 
 const Key = Type.String({ minLength: 1, maxLength: 100 });
 const Text = Type.String({ minLength: 1 });
@@ -26,21 +26,17 @@ export const QuizManifestSchema = Type.Object({ modules: Type.Array(ModuleSchema
 export type QuizManifest = Static<typeof QuizManifestSchema>;
 
 /** Checks the whole manifest before anything is written; the message names the faulty place. */
-export function checkQuizManifest(manifest: unknown): QuizManifest {
-  if (!Value.Check(QuizManifestSchema, manifest)) {
-    const [first] = Value.Errors(QuizManifestSchema, manifest);
-    throw new Error(`quiz.json${first?.instancePath ?? ''}: ${first?.message ?? 'is not a quiz manifest'}`);
-  }
-  // A key names one module, group or question; used twice it would silently merge two of them.
-  const seen = new Set<string>();
-  const keys = manifest.modules.flatMap((m) => [
-    m.key,
-    ...m.groups.flatMap((g) => [g.key, ...g.items.map((i) => i.key)]),
-  ]);
-  for (const key of keys) {
-    if (seen.has(key)) throw new Error(`quiz.json: the key "${key}" is used more than once`);
-    seen.add(key);
-  }
+export function checkQuizManifest(raw: unknown): QuizManifest {
+  const manifest = checkManifestShape('quiz.json', QuizManifestSchema, raw);
+  // A key names one module, group or question, whichever of the three it is.
+  refuseRepeats(
+    'quiz.json',
+    'key',
+    manifest.modules.flatMap((m) => [
+      m.key,
+      ...m.groups.flatMap((g) => [g.key, ...g.items.map((i) => i.key)]),
+    ]),
+  );
   return manifest;
 }
 

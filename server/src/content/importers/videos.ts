@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { Type, type Static } from 'typebox';
-import { Value } from 'typebox/value';
 import type { AreaImporter } from '../importer.js';
 import { createVideosRepository } from '../../db/videos-repository.js';
+import { checkManifestShape, refuseRepeats } from '../manifest.js';
 
 /**
  * Ids travel in paths and become file names on phones (id + ".png", ".mp4", ".jpg"), so they are plain
@@ -52,36 +52,30 @@ function checkExtension(file: string, kind: keyof typeof EXTENSIONS, where: stri
  * every reference names an item of the pack (or one imported earlier, for `known`), and file types.
  */
 export function checkVideosManifest(
-  manifest: unknown,
+  raw: unknown,
   known: { categories: ReadonlySet<string>; subcategories: ReadonlyMap<string, string> } = {
     categories: new Set(),
     subcategories: new Map(),
   },
 ): Required<VideosManifest> {
-  if (!Value.Check(VideosManifestSchema, manifest)) {
-    const [first] = Value.Errors(VideosManifestSchema, manifest);
-    throw new Error(
-      `videos.json${first?.instancePath ?? ''}: ${first?.message ?? 'is not a videos manifest'}`,
-    );
-  }
-  const { categories, subcategories = [], videos = [] } = manifest;
-  const unique = (kind: string, ids: string[]) => {
-    const seen = new Set<string>();
-    for (const id of ids) {
-      if (seen.has(id)) throw new Error(`videos.json: the ${kind} id "${id}" is used more than once`);
-      seen.add(id);
-    }
-  };
-  unique(
-    'category',
+  const {
+    categories,
+    subcategories = [],
+    videos = [],
+  } = checkManifestShape('videos.json', VideosManifestSchema, raw);
+  refuseRepeats(
+    'videos.json',
+    'category id',
     categories.map((c) => c.id),
   );
-  unique(
-    'subcategory',
+  refuseRepeats(
+    'videos.json',
+    'subcategory id',
     subcategories.map((s) => s.id),
   );
-  unique(
-    'video',
+  refuseRepeats(
+    'videos.json',
+    'video id',
     videos.map((v) => v.id),
   );
 
