@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { AppConfig } from '../config.js';
 import { databaseKind } from '../config.js';
 import type { Database } from './schema.js';
@@ -23,7 +23,35 @@ export function openDatabase(config: AppConfig): Db {
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) });
+}
+
+/** How many distinct SQL texts keep their prepared statement; the oldest is dropped past that. */
+const STATEMENT_CACHE_SIZE = 200;
+
+/**
+ * The SQLite file as Kysely sees it, with each prepared statement kept by its SQL text: Kysely
+ * prepares every query it runs, and the same few texts come back on every request. better-sqlite3
+ * runs a statement to its end before the next query starts, so sharing one is safe (only a streamed
+ * query, which nothing here uses, would hold its statement open).
+ */
+function keepingStatements(file: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(sql) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = file.prepare(sql);
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 /** Brings the schema up to date; fails loudly so a half-migrated server never starts. */
