@@ -257,44 +257,33 @@ export function createQuizRepository(db: Kysely<Database>) {
       });
     },
 
-    // Content import: each upsert finds its row by the pack's stable key and returns its id.
+    // Content import: each upsert finds its row by the pack's stable key (unique) and returns its id,
+    // which a re-import keeps.
 
     async upsertModule(
       key: string,
       fields: { position: number; name: string; icon: string },
     ): Promise<string> {
-      const found = await db
-        .selectFrom('quiz_modules')
-        .select('id')
-        .where('key', '=', key)
-        .executeTakeFirst();
-      if (found) {
-        await db.updateTable('quiz_modules').set(fields).where('id', '=', found.id).execute();
-        return found.id;
-      }
-      const id = newId();
-      await db
+      const row = await db
         .insertInto('quiz_modules')
-        .values({ id, key, ...fields })
-        .execute();
-      return id;
+        .values({ id: newId(), key, ...fields })
+        .onConflict((oc) => oc.column('key').doUpdateSet(fields))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
 
     async upsertGroup(
       key: string,
       fields: { module_id: string; position: number; title: string; text: string },
     ): Promise<string> {
-      const found = await db.selectFrom('quiz_groups').select('id').where('key', '=', key).executeTakeFirst();
-      if (found) {
-        await db.updateTable('quiz_groups').set(fields).where('id', '=', found.id).execute();
-        return found.id;
-      }
-      const id = newId();
-      await db
+      const row = await db
         .insertInto('quiz_groups')
-        .values({ id, key, ...fields })
-        .execute();
-      return id;
+        .values({ id: newId(), key, ...fields })
+        .onConflict((oc) => oc.column('key').doUpdateSet(fields))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
 
     async upsertItem(
@@ -308,17 +297,13 @@ export function createQuizRepository(db: Kysely<Database>) {
         remark: string;
       },
     ): Promise<string> {
-      const found = await db.selectFrom('quiz_items').select('id').where('key', '=', key).executeTakeFirst();
-      if (found) {
-        await db.updateTable('quiz_items').set(fields).where('id', '=', found.id).execute();
-        return found.id;
-      }
-      const id = newId();
-      await db
+      const row = await db
         .insertInto('quiz_items')
-        .values({ id, key, ...fields })
-        .execute();
-      return id;
+        .values({ id: newId(), key, ...fields })
+        .onConflict((oc) => oc.column('key').doUpdateSet(fields))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
   };
   return repo;
