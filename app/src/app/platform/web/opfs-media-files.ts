@@ -2,9 +2,10 @@ import { DiagnosticLog } from '../diagnostic-log';
 import { checkMediaPath, partialName } from '../media-file-name';
 import { MediaFiles, type DownloadProgress, type MediaFolder } from '../media-files';
 
-/** The data directory as the app names it; in OPFS it is the directory "kelvora-data" at the root. */
-export const WEB_DATA_DIRECTORY = '/kelvora-data/';
+/** The OPFS directory at the root that holds the media folders (the service worker reads it by this name). */
 const DATA_DIRECTORY_NAME = 'kelvora-data';
+/** The data directory as the app names it: that directory, as a path from the root. */
+export const WEB_DATA_DIRECTORY = '/' + DATA_DIRECTORY_NAME + '/';
 /** URL prefix (below the app's base) under which the service worker serves the data directory. */
 export const LOCAL_FILES_PREFIX = 'local-files/';
 
