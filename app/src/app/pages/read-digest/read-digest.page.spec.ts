@@ -253,6 +253,19 @@ describe('ReadDigestPage, saving a favourite', () => {
     expect(notices.notices).toEqual([WAIT]);
   });
 
+  it('says nothing beyond the wait notice when the database cannot be opened', async () => {
+    const database = new ScriptedDatabase();
+    database.open = () => Promise.reject(new Error('unable to open database file'));
+    const { fixture, files, notices } = await loaded(methods, { database });
+    await tapSave(fixture);
+    expect(database.statements).toEqual([]);
+    expect(files.downloads).toEqual([]);
+    expect(notices.notices).toEqual([WAIT]);
+    expect((TestBed.inject(DiagnosticLog) as RecordingLog).texts()).toContain(
+      'local database could not be opened',
+    );
+  });
+
   it('ignores taps while a save runs, so the same files are never fetched twice at once', async () => {
     const files = new MemoryMediaFiles();
     files.hold();

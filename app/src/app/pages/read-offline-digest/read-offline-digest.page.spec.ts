@@ -110,6 +110,17 @@ describe('ReadOfflineDigestPage', () => {
     },
   );
 
+  it('stays empty, titled "Fevorite", when the database cannot be opened', async () => {
+    const database = tableWithRow();
+    database.open = () => Promise.reject(new Error('unable to open database file'));
+    const { fixture } = await setUp(database);
+    expect(view(fixture).querySelector('ion-title')?.textContent?.trim()).toBe('Fevorite');
+    expect(database.statements).toEqual([]);
+    expect((TestBed.inject(DiagnosticLog) as RecordingLog).texts()).toEqual([
+      'local database could not be opened',
+    ]);
+  });
+
   it('removes the row, then both files, says so and returns to the Digest tab 5 s later', async () => {
     vi.useFakeTimers();
     const { fixture, notices, files, database, router } = await setUp(tableWithRow());
@@ -132,6 +143,20 @@ describe('ReadOfflineDigestPage', () => {
     expect(notices.notices).toEqual([WAIT, REMOVED]);
     await vi.advanceTimersByTimeAsync(RETURN_AFTER_REMOVAL_MS);
     expect(router.url).toBe('/tabs/tab1/tab4');
+  });
+
+  it('keeps the favourite and stays when the database cannot be opened for the removal', async () => {
+    vi.useFakeTimers();
+    const database = tableWithRow();
+    const { fixture, notices, files, router } = await setUp(database);
+    database.open = () => Promise.reject(new Error('unable to open database file'));
+    await tapRemove(fixture);
+    expect(database.sql()).toEqual([DIGESTS_SQL.selectByLocalId]);
+    expect(notices.notices).toEqual([WAIT]);
+    expect(files.removals).toEqual([]);
+    expect(view(fixture).querySelector('.digest-heading')?.textContent).toBe('Choosing a method');
+    await vi.advanceTimersByTimeAsync(RETURN_AFTER_REMOVAL_MS);
+    expect(router.url).toBe('/');
   });
 
   it('keeps the favourite and stays when the delete fails', async () => {

@@ -196,6 +196,19 @@ describe('Tab4Page, favourites view', () => {
     expect(el.querySelector('app-loading-picture')).toBeNull();
   });
 
+  it('a database that cannot be opened is only written to the diagnostic log', async () => {
+    const database = new ScriptedDatabase();
+    database.open = () => Promise.reject(new Error('unable to open database file'));
+    const { fixture, notices } = setUp(database);
+    const el = await tapStar(fixture);
+    expect(notices.notices).toEqual([]);
+    expect((TestBed.inject(DiagnosticLog) as RecordingLog).texts()).toEqual([
+      'local database could not be opened',
+    ]);
+    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Favorite');
+    expect(entries(el)).toEqual([]);
+  });
+
   it('switching back asks the server again and keeps the list shown until the reply replaces it', async () => {
     const { fixture, http } = setUp(new ScriptedDatabase(() => []));
     http
