@@ -596,6 +596,17 @@ describe('VideoPage offline', () => {
     expect(((await downloadRecords(s.memory)) as { id: string }[]).map((r) => r.id)).toEqual(['v-2', 'v-3']);
   });
 
+  it("Delete on the subvideo route reads the subcategory's downloads again: the list empties, with no other notice", async () => {
+    const s = await open({ type: 'none', params: { cat_id: 'c-1', scat: 's-1' }, prepare: withDownloads });
+    expect(s.tiles('offline-video-list').map((t) => t.name)).toEqual(['[offline]: Saved v-2']);
+    await s.tap('offline-video-list', 0);
+    s.shown.press('Delete');
+    await settle(s.fixture);
+    expect(s.shown.notices).toEqual([VIDEO_NOTICES.deleted]);
+    expect(s.text()).toContain('No downloaded video');
+    expect(((await downloadRecords(s.memory)) as { id: string }[]).map((r) => r.id)).toEqual(['v-1', 'v-3']);
+  });
+
   it('Delete of a record whose video file is gone removes the record without the notice', async () => {
     const s = await open({ type: 'none', prepare: withDownloads });
     s.files.files.delete('Videos/v-1.mp4');

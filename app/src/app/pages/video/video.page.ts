@@ -187,8 +187,7 @@ export class VideoPage implements OnInit {
     const category = this.category();
     const scat = this.scat();
     if (scat) {
-      this.reloadOffline = () => this.loadOffline(() => this.selectDownloads(category, scat));
-      await this.reloadOffline();
+      await this.showDownloads(category, scat);
       return;
     }
     const db = await this.openDatabase();
@@ -211,8 +210,7 @@ export class VideoPage implements OnInit {
       );
       this.lsubcat.set(true);
     } else {
-      this.reloadOffline = () => this.loadOffline(() => this.selectDownloads(category));
-      await this.reloadOffline();
+      await this.showDownloads(category);
     }
   }
 
@@ -316,8 +314,7 @@ export class VideoPage implements OnInit {
   /** "Offline Videos": the offline view at once, then the category's downloads. */
   protected playlocalcat(_name: string, categoryId: string): void {
     this.onlineVideo.set(false);
-    this.reloadOffline = () => this.loadOffline(() => this.selectDownloads(categoryId));
-    void this.loadOffline(() => this.selectDownloads(categoryId), true);
+    void this.showDownloads(categoryId, undefined, true);
   }
 
   protected showonline(): void {
@@ -363,6 +360,13 @@ export class VideoPage implements OnInit {
 
   protected thumbnailUrl(file: string): string {
     return this.videosFolderUrl + file;
+  }
+
+  /** Loads the downloads of a category (or of one of its subcategories), and reloads them so after a deletion. */
+  private showDownloads(categoryId: string, subcategoryId?: string, noticeWhenEmpty = false): Promise<void> {
+    const query = () => this.selectDownloads(categoryId, subcategoryId);
+    this.reloadOffline = () => this.loadOffline(query);
+    return this.loadOffline(query, noticeWhenEmpty);
   }
 
   private async selectDownloads(categoryId: string, subcategoryId?: string): Promise<VideoRow[]> {
