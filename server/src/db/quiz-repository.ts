@@ -55,36 +55,26 @@ function statusFromText(text: string): ProgressStatus {
   return text === COMPLETED_STATUS ? COMPLETED_STATUS : Number(text);
 }
 
+const MODULE_COLUMNS = ['id', 'position', 'name', 'icon'] as const;
+
 /** Everything the quiz area reads and writes. Works on a transaction too (the import passes one). */
 export function createQuizRepository(db: Kysely<Database>) {
+  /** The modules in list order, which is the order in which they must be taken. */
+  const modulesInOrder = () =>
+    db.selectFrom('quiz_modules').select(MODULE_COLUMNS).orderBy('position').orderBy('id');
+
   const repo = {
     listModules(): Promise<QuizModuleRow[]> {
-      return db
-        .selectFrom('quiz_modules')
-        .select(['id', 'position', 'name', 'icon'])
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
+      return modulesInOrder().execute();
     },
 
     findModule(id: string): Promise<QuizModuleRow | undefined> {
-      return db
-        .selectFrom('quiz_modules')
-        .select(['id', 'position', 'name', 'icon'])
-        .where('id', '=', id)
-        .executeTakeFirst();
+      return db.selectFrom('quiz_modules').select(MODULE_COLUMNS).where('id', '=', id).executeTakeFirst();
     },
 
     /** The module at a 0-based place of the list, in the list's own order. */
     moduleAt(index: number): Promise<QuizModuleRow | undefined> {
-      return db
-        .selectFrom('quiz_modules')
-        .select(['id', 'position', 'name', 'icon'])
-        .orderBy('position')
-        .orderBy('id')
-        .limit(1)
-        .offset(index)
-        .executeTakeFirst();
+      return modulesInOrder().limit(1).offset(index).executeTakeFirst();
     },
 
     /** The module's 0-based place in the list, or -1 when there is no such module. */
