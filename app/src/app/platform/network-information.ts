@@ -1,6 +1,20 @@
 /** Connection types as the phone reports them. Only "3g", "wifi" and "4g" count as usable. */
 export type ConnectionType = 'wifi' | 'ethernet' | '2g' | '3g' | '4g' | 'cellular' | 'none' | 'unknown';
 
+/** A cellular connection's generation from the web view's `effectiveType`; undefined for any other value. */
+export function cellularGeneration(effectiveType: string | undefined): ConnectionType | undefined {
+  return effectiveType && Object.hasOwn(CELLULAR_GENERATIONS, effectiveType)
+    ? CELLULAR_GENERATIONS[effectiveType]
+    : undefined;
+}
+
+const CELLULAR_GENERATIONS: Record<string, ConnectionType> = {
+  '4g': '4g',
+  '3g': '3g',
+  '2g': '2g',
+  'slow-2g': '2g',
+};
+
 export abstract class NetworkInformation {
   abstract connectionType(): Promise<ConnectionType>;
 }

@@ -1,9 +1,7 @@
 import { Network } from '@capacitor/network';
-import { NetworkInformation, type ConnectionType } from '../network-information';
+import { cellularGeneration, NetworkInformation, type ConnectionType } from '../network-information';
 
 type NavigatorWithConnection = Navigator & { connection?: { effectiveType?: string } };
-
-const GENERATION: Record<string, ConnectionType> = { '4g': '4g', '3g': '3g', '2g': '2g', 'slow-2g': '2g' };
 
 /**
  * The phone's connection type. The plugin says only wifi, cellular, none or unknown; for cellular the
@@ -15,7 +13,6 @@ export class CapacitorNetworkInformation extends NetworkInformation {
     const status = await Network.getStatus();
     if (!status.connected) return 'none';
     if (status.connectionType !== 'cellular') return status.connectionType;
-    const effective = (navigator as NavigatorWithConnection).connection?.effectiveType;
-    return (effective && GENERATION[effective]) || 'cellular';
+    return cellularGeneration((navigator as NavigatorWithConnection).connection?.effectiveType) ?? 'cellular';
   }
 }

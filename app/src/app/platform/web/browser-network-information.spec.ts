@@ -30,6 +30,12 @@ describe('browser connection mapping', () => {
       false,
     ],
     ['an unlisted type without estimate', { onLine: true, type: 'unknown' }, 'wifi', true],
+    [
+      'cellular with an estimate that names no generation',
+      { onLine: true, type: 'cellular', effectiveType: 'constructor' },
+      'cellular',
+      false,
+    ],
   ])('%s', (_case, report, expected, usable) => {
     const type = mapBrowserConnection(report);
     expect(type).toBe(expected);

@@ -1,4 +1,4 @@
-import { NetworkInformation, type ConnectionType } from '../network-information';
+import { cellularGeneration, NetworkInformation, type ConnectionType } from '../network-information';
 
 /** What a browser tells about its connection (`navigator.onLine`, `navigator.connection`). */
 export interface BrowserConnection {
@@ -6,13 +6,6 @@ export interface BrowserConnection {
   type?: string;
   effectiveType?: string;
 }
-
-const CELLULAR_GENERATION: Record<string, ConnectionType> = {
-  '4g': '4g',
-  '3g': '3g',
-  '2g': '2g',
-  'slow-2g': '2g',
-};
 
 /**
  * Maps a browser's report onto the phone's connection types.
@@ -25,7 +18,7 @@ const CELLULAR_GENERATION: Record<string, ConnectionType> = {
 export function mapBrowserConnection({ onLine, type, effectiveType }: BrowserConnection): ConnectionType {
   if (!onLine || type === 'none') return 'none';
   if (type === 'wifi' || type === 'ethernet') return 'wifi';
-  const generation = effectiveType ? CELLULAR_GENERATION[effectiveType] : undefined;
+  const generation = cellularGeneration(effectiveType);
   if (type === 'cellular') return generation ?? 'cellular';
   return generation ?? 'wifi';
 }
