@@ -1,11 +1,10 @@
 import { inject, Injectable } from '@angular/core';
 import type { PublicDigest } from '@kelvora/contract';
 import { DigestsTable } from '../../common/data/digests.table';
-import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
+import { LocalDatabase } from '../../platform/local-database';
 import { MediaFiles } from '../../platform/media-files';
-import { DIGEST_FOLDER, pictureFileNames } from './digest-storage';
+import { DIGEST_FOLDER, openLocalDatabase, pictureFileNames } from './digest-storage';
 
 /**
  * How a save ended: `saved` once the row and every picture the digest has are stored; `already-saved` when
@@ -27,13 +26,8 @@ export class FavouriteSaver {
   private readonly log = inject(DiagnosticLog);
 
   async save(digest: PublicDigest): Promise<SaveOutcome> {
-    let db: SqlDatabase;
-    try {
-      db = await this.database.open(LOCAL_DATABASE_NAME);
-    } catch (error) {
-      this.log.write('local database could not be opened', error);
-      return 'not-saved';
-    }
+    const db = await openLocalDatabase(this.database, this.log);
+    if (!db) return 'not-saved';
     try {
       await DigestsTable.create(db);
       this.log.write('digests table ready');

@@ -19,13 +19,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
 import { DigestsTable, type DigestRow } from '../../common/data/digests.table';
-import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
 import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
 import { MediaFiles } from '../../platform/media-files';
 import { DigestArticleComponent } from '../read-digest/digest-article.component';
-import { DIGEST_FOLDER, DIGEST_TAB, digestFolderUrl } from '../read-digest/digest-storage';
+import { DIGEST_FOLDER, DIGEST_TAB, digestFolderUrl, openLocalDatabase } from '../read-digest/digest-storage';
 
 addIcons({ trashOutline });
 
@@ -71,7 +70,7 @@ export class ReadOfflineDigestPage implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    const db = await this.openDatabase();
+    const db = await openLocalDatabase(this.database, this.log);
     if (!db) return;
     try {
       const row = await DigestsTable.selectByLocalId(db, this.id() ?? '');
@@ -87,12 +86,8 @@ export class ReadOfflineDigestPage implements OnInit {
     if (!favourite || this.removing) return;
     this.removing = true;
     this.notices.taviAppToast('Please wait! Removing offline digest. ', 'tavi-info');
-    const db = await this.openDatabase();
-    try {
-      if (!db) throw new Error('no database');
-      await DigestsTable.deleteByLocalId(db, favourite.local_id);
-    } catch (error) {
-      this.log.write('favourite could not be removed', error);
+    const db = await openLocalDatabase(this.database, this.log);
+    if (!db || !(await this.deleteRow(db, favourite.local_id))) {
       this.removing = false;
       return;
     }
@@ -103,12 +98,13 @@ export class ReadOfflineDigestPage implements OnInit {
     this.returnTimer = setTimeout(() => void this.router.navigateByUrl(DIGEST_TAB), RETURN_AFTER_REMOVAL_MS);
   }
 
-  private async openDatabase(): Promise<SqlDatabase | null> {
+  private async deleteRow(db: SqlDatabase, localId: number): Promise<boolean> {
     try {
-      return await this.database.open(LOCAL_DATABASE_NAME);
+      await DigestsTable.deleteByLocalId(db, localId);
+      return true;
     } catch (error) {
-      this.log.write('local database could not be opened', error);
-      return null;
+      this.log.write('favourite could not be removed', error);
+      return false;
     }
   }
 

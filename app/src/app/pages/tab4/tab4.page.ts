@@ -16,16 +16,15 @@ import type { GetAllDigestReply, PublicDigestSummary } from '@kelvora/contract';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical, star, starOutline } from 'ionicons/icons';
 import { DigestsTable, type DigestRow } from '../../common/data/digests.table';
-import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
 import { loadingPhase } from '../../common/loading-phase';
 import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
 import { segment } from '../../common/route-segments';
 import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
+import { LocalDatabase } from '../../platform/local-database';
 import { MediaFiles } from '../../platform/media-files';
 import { AuthenticationService } from '../../services/authentication.service';
-import { digestFolderUrl } from '../read-digest/digest-storage';
+import { digestFolderUrl, openLocalDatabase } from '../read-digest/digest-storage';
 
 addIcons({ ellipsisVertical, star, starOutline });
 
@@ -122,13 +121,8 @@ export class Tab4Page {
   }
 
   private async readFavourites(): Promise<void> {
-    let db: SqlDatabase;
-    try {
-      db = await this.database.open(LOCAL_DATABASE_NAME);
-    } catch (error) {
-      this.log.write('local database could not be opened', error);
-      return;
-    }
+    const db = await openLocalDatabase(this.database, this.log);
+    if (!db) return;
     try {
       const rows = await DigestsTable.selectAllNewestFirst(db);
       this.favourites.set(rows.map(toFavouriteEntry));
