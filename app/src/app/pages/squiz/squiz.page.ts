@@ -196,7 +196,7 @@ export class SquizPage implements OnInit {
     this.calls.submitAnswer(submission).subscribe({
       next: () => {
         this.requestTotal();
-        this.writeProgress(n, this.quizes().length, item);
+        this.writeProgress(n, this.quizes().length, submission);
       },
       error: (error: unknown) => this.log.write('answer could not be submitted', error),
     });
@@ -212,11 +212,9 @@ export class SquizPage implements OnInit {
     });
   }
 
-  private writeProgress(n: number, count: number, item: QuizItem): void {
+  /** Records the answer at `n` of `count` as the module's progress, for the module and item it was sent with. */
+  private writeProgress(n: number, count: number, { userID, moduleID, quizID }: AnswerSubmission): void {
     const status: ProgressStatus = n === count ? COMPLETED_STATUS : n;
-    const userID = this.userId();
-    const moduleID = item.module[0]?._id ?? this.module_id();
-    const quizID = item._id;
     this.queue
       .run(this.queueKey(), async () => {
         const current = await firstValueFrom(this.calls.quizState(userID, moduleID));
