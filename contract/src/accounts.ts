@@ -1,6 +1,7 @@
 // Wire types of the accounts area: request bodies, replies and their schemas.
 import { Type, type Static } from 'typebox';
 import { withEnvelope } from './envelope.js';
+import { IdSchema as Id } from './ids.js';
 
 export const GENDERS = ['Female', 'Male'] as const;
 export type Gender = (typeof GENDERS)[number];
@@ -18,15 +19,11 @@ export type UserState = '0' | '1';
 const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' });
 const Password = Type.String({ minLength: 4, maxLength: 128 });
 const Name = Type.String({ minLength: 2, maxLength: 100 });
-const Id = Type.String({ minLength: 1, maxLength: 64 });
 /** The request code is checked by the server itself, so a wrong one gets its own message. */
 const RequestCode = Type.String({ maxLength: 64 });
 const UserTypeField = Type.String({ minLength: 1, maxLength: 8 });
 export const GenderSchema = Type.Enum(GENDERS);
 export const RoleSchema = Type.Enum([...ROLES, ''] as const);
-
-export const IdParamsSchema = Type.Object({ id: Id });
-export type IdParams = Static<typeof IdParamsSchema>;
 
 // "/api/verify_user_email"
 export const VerifyEmailBodySchema = Type.Object({

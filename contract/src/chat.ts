@@ -1,6 +1,7 @@
 // Wire types of the chat area: request bodies, replies, socket events and their schemas.
 import { Type, type Static } from 'typebox';
 import { withEnvelope } from './envelope.js';
+import { IdSchema } from './ids.js';
 
 /** The fixed texts of the arrival and departure messages. */
 export const ARRIVAL_TEXT = 'Joined this room';
@@ -82,7 +83,7 @@ export const PostChatReplySchema = Type.Object({
 });
 
 /** Body of "/api/report_chat": the stored message a user reports as inappropriate. */
-export const ReportChatBodySchema = Type.Object({ message_id: Type.String({ minLength: 1, maxLength: 64 }) });
+export const ReportChatBodySchema = Type.Object({ message_id: IdSchema });
 export type ReportChatBody = Static<typeof ReportChatBodySchema>;
 
 /** Payload of "new-message". */

@@ -29,9 +29,6 @@ export type PublicDigest = Static<typeof PublicDigestSchema>;
 export const GetAllDigestReplySchema = withEnvelope({ pubDigests: Type.Array(PublicDigestSummarySchema) });
 export type GetAllDigestReply = Static<typeof GetAllDigestReplySchema>;
 
-export const DigestIdParamsSchema = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
-export type DigestIdParams = Static<typeof DigestIdParamsSchema>;
-
 /** Reply of "/api/getPublicDigest/:id". */
 export const GetPublicDigestReplySchema = withEnvelope({ digest: PublicDigestSchema });
 export type GetPublicDigestReply = Static<typeof GetPublicDigestReplySchema>;

@@ -18,9 +18,6 @@ export type EventRecord = Static<typeof EventRecordSchema>;
 export const GetAllEventsReplySchema = withEnvelope({ calendars: Type.Array(EventRecordSchema) });
 export type GetAllEventsReply = Static<typeof GetAllEventsReplySchema>;
 
-export const EventIdParamsSchema = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
-export type EventIdParams = Static<typeof EventIdParamsSchema>;
-
 /** Reply of "/api/getEventById/:id". */
 export const GetEventByIdReplySchema = withEnvelope({ calendar: EventRecordSchema });
 export type GetEventByIdReply = Static<typeof GetEventByIdReplySchema>;

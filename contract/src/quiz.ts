@@ -1,7 +1,6 @@
 // Wire types of the quiz area: modules, quiz items, answers, totals, module progress and the review.
 import { Type, type Static } from 'typebox';
-
-const Id = Type.String({ minLength: 1, maxLength: 64 });
+import { IdSchema as Id } from './ids.js';
 
 /** The two choices of every question; the answer key holds one of them. */
 export const QUIZ_CHOICES = ['True', 'False'] as const;

@@ -1,9 +1,7 @@
 // Wire types of the videos area: categories, subcategories, videos and the two counters.
 import { Type, type Static } from 'typebox';
 import { withEnvelope } from './envelope.js';
-
-/** An identifier as it travels in paths: text. */
-const Id = Type.String({ minLength: 1, maxLength: 64 });
+import { IdSchema as Id } from './ids.js';
 
 /** One element of "/api/getCat". `caticon` is an absolute URL. */
 export const VideoCategorySchema = Type.Object({
@@ -46,8 +44,6 @@ export const CategoryParamsSchema = Type.Object({ cat: Id });
 export type CategoryParams = Static<typeof CategoryParamsSchema>;
 export const SubcategoryParamsSchema = Type.Object({ cat: Id, scat: Id });
 export type SubcategoryParams = Static<typeof SubcategoryParamsSchema>;
-export const VideoParamsSchema = Type.Object({ id: Id });
-export type VideoParams = Static<typeof VideoParamsSchema>;
 
 /** "/api/updateviews/:id" is sent an empty JSON object. */
 export const UpdateViewsBodySchema = Type.Object({});

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
-  DigestIdParamsSchema,
   GetAllDigestReplySchema,
   GetPublicDigestReplySchema,
+  IdParamsSchema,
   type PublicDigestSummary,
 } from '@kelvora/contract';
 import type { AppDeps } from '../deps.js';
@@ -36,7 +36,7 @@ export const digestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root,
 
   app.get(
     '/api/getPublicDigest/:id',
-    { schema: { params: DigestIdParamsSchema, response: { 200: GetPublicDigestReplySchema } } },
+    { schema: { params: IdParamsSchema, response: { 200: GetPublicDigestReplySchema } } },
     async (request) => {
       const row = await digests.findPublished(request.params.id);
       if (!row) throw notFound('Digest not found');

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
-  EventIdParamsSchema,
   GetAllEventsReplySchema,
   GetEventByIdReplySchema,
+  IdParamsSchema,
   type EventRecord,
 } from '@kelvora/contract';
 import type { AppDeps } from '../deps.js';
@@ -39,7 +39,7 @@ export const eventsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, 
 
   app.get(
     '/api/getEventById/:id',
-    { ...signedIn, schema: { params: EventIdParamsSchema, response: { 200: GetEventByIdReplySchema } } },
+    { ...signedIn, schema: { params: IdParamsSchema, response: { 200: GetEventByIdReplySchema } } },
     async (request) => {
       const row = await events.findById(request.params.id);
       if (!row) throw notFound('Event not found');

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import {
   AddStateBodySchema,
   AnswerSubmissionSchema,
+  IdSchema as Id,
   ModuleListSchema,
   ProgressReplySchema,
   QuizItemListSchema,
@@ -19,7 +20,6 @@ import { createQuizRepository, type ProgressRow, type QuizRepository } from '../
 import { ok } from '../http/envelope.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 
-const Id = Type.String({ minLength: 1, maxLength: 64 });
 const ModuleParams = Type.Object({ moduleId: Id });
 const ModuleUserParams = Type.Object({ moduleId: Id, userId: Id });
 const UserModuleParams = Type.Object({ userId: Id, moduleId: Id });

@@ -3,11 +3,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   CategoryParamsSchema,
   DownloadsReplySchema,
+  IdParamsSchema,
   SubcategoryParamsSchema,
   UpdateDownloadBodySchema,
   UpdateViewsBodySchema,
   VideoCategoryListSchema,
-  VideoParamsSchema,
   VideoRecordListSchema,
   VideoSubcategoryListSchema,
   ViewsReplySchema,
@@ -92,7 +92,7 @@ export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, 
   // A list with the one video; the app uses its first element.
   app.get(
     '/api/getvideo/:id',
-    { schema: { params: VideoParamsSchema, response: { 200: VideoRecordListSchema } } },
+    { schema: { params: IdParamsSchema, response: { 200: VideoRecordListSchema } } },
     async (request) => {
       const video = await videos.findVideo(request.params.id);
       if (!video) throw notFound(NO_SUCH_VIDEO);
@@ -103,7 +103,7 @@ export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, 
   app.put(
     '/api/updateviews/:id',
     {
-      schema: { params: VideoParamsSchema, body: UpdateViewsBodySchema, response: { 200: ViewsReplySchema } },
+      schema: { params: IdParamsSchema, body: UpdateViewsBodySchema, response: { 200: ViewsReplySchema } },
     },
     async (request) => {
       const views = await videos.addView(request.params.id);
@@ -116,7 +116,7 @@ export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, 
     '/api/updatedownload/:id',
     {
       schema: {
-        params: VideoParamsSchema,
+        params: IdParamsSchema,
         body: UpdateDownloadBodySchema,
         response: { 200: DownloadsReplySchema },
       },
