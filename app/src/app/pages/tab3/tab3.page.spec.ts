@@ -196,6 +196,27 @@ describe('Tab3Page', () => {
     },
   );
 
+  it('an accepted name whose local update fails is logged only: the rooms stay, the row is not read again', async () => {
+    const { fixture, http, database, notices, log } = setUp({ chatname: '' });
+    await render(fixture);
+    flushRooms(http);
+    database.answerWith((sql) => {
+      if (sql === PROFILE_SQL.updateChat) throw new Error('database is locked');
+      return sql === PROFILE_SQL.selectOne ? [row('')] : [];
+    });
+    await typeName(fixture, 'Kofi');
+    fixture.componentInstance.createRoomName();
+    await render(fixture);
+    http.expectOne('/api/check_chatroom_username/u1').flush({ success: true, message: '' });
+    const el = await render(fixture);
+    expect(el.querySelector('.name-view')).toBeNull();
+    expect(el.querySelectorAll('ion-item')).toHaveLength(2);
+    expect(database.sql().slice(-1)).toEqual([PROFILE_SQL.updateChat]);
+    expect(fixture.componentInstance.localProfile()?.chatname).toBe('');
+    expect(log.texts()).toContain('chat user name could not be saved to local DB');
+    expect(notices.notices).toEqual([]);
+  });
+
   it("a refused name shows the server's message under the field for 3 seconds and keeps the text", async () => {
     const { fixture, http } = setUp({ chatname: '' });
     await render(fixture);
@@ -240,6 +261,18 @@ describe('Tab3Page', () => {
     const el = await render(fixture);
     expect(el.querySelector('ion-content')).toBeNull();
     expect(text(el)).toBe('');
+  });
+
+  it('stays blank and logs it when the profile row cannot be read', async () => {
+    const { fixture, http, database, log } = setUp({ chatname: 'NurseAmina' });
+    database.answerWith(() => {
+      throw new Error('no such table: profile');
+    });
+    await render(fixture);
+    flushRooms(http);
+    const el = await render(fixture);
+    expect(text(el)).toBe('');
+    expect(log.texts()).toContain('Profile could not be read from local DB');
   });
 
   it('goes straight back into a room the user never left', async () => {
