@@ -127,7 +127,10 @@ describe('video caches and downloads', () => {
     const ids = (rows: { id: string | null }[]) => rows.map((row) => row.id).sort();
     expect(ids(await VideosTable.selectByCategory(db, 'c1'))).toEqual(['v1', 'v2']);
     expect(ids(await VideosTable.selectBySubcategory(db, 'c1', 's1'))).toEqual(['v2']);
-    expect((await VideosTable.selectByCategory(db, 'c2'))[0]).toEqual({ ...video('v3', 'c2', 's2'), status: null });
+    expect((await VideosTable.selectByCategory(db, 'c2'))[0]).toEqual({
+      ...video('v3', 'c2', 's2'),
+      status: null,
+    });
 
     await VideosTable.deleteById(db, 'v2');
     expect(ids(await VideosTable.selectByCategory(db, 'c1'))).toEqual(['v1']);

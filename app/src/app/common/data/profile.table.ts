@@ -46,7 +46,16 @@ export const ProfileTable = {
 
   /** Writes the profile row under the key "1". */
   async replace(db: SqlDatabase, p: ProfileFields): Promise<void> {
-    await db.execute(PROFILE_SQL.replace, [PROFILE_KEY, p.id, p.email, p.chatname, p.firstname, p.surname, p.gender, p.role]);
+    await db.execute(PROFILE_SQL.replace, [
+      PROFILE_KEY,
+      p.id,
+      p.email,
+      p.chatname,
+      p.firstname,
+      p.surname,
+      p.gender,
+      p.role,
+    ]);
   },
 
   /**

@@ -36,7 +36,15 @@ export const VideosTable = {
 
   /** Writes the download record; status is always stored empty (NULL). */
   async replace(db: SqlDatabase, v: VideoFields): Promise<void> {
-    await db.execute(VIDEOS_SQL.replace, [v.id, v.video, v.videoname, v.thumbnail, v.videocat, v.subcategory, null]);
+    await db.execute(VIDEOS_SQL.replace, [
+      v.id,
+      v.video,
+      v.videoname,
+      v.thumbnail,
+      v.videocat,
+      v.subcategory,
+      null,
+    ]);
   },
 
   /** All downloads of a category, those of its subcategories included. */
@@ -45,7 +53,10 @@ export const VideosTable = {
   },
 
   async selectBySubcategory(db: SqlDatabase, videocat: string, subcategory: string): Promise<VideoRow[]> {
-    return (await db.execute(VIDEOS_SQL.selectBySubcategory, [videocat, subcategory])) as unknown as VideoRow[];
+    return (await db.execute(VIDEOS_SQL.selectBySubcategory, [
+      videocat,
+      subcategory,
+    ])) as unknown as VideoRow[];
   },
 
   async deleteById(db: SqlDatabase, id: string): Promise<void> {
