@@ -44,7 +44,11 @@ export const ChatMessageSchema = Type.Object({
 export type ChatMessage = Static<typeof ChatMessageSchema>;
 
 /** A message the server stored: its `message_id` is always present. */
-export type StoredChatMessage = ChatMessage & { message_id: string };
+export const StoredChatMessageSchema = Type.Object({
+  ...ChatMessageSchema.properties,
+  message_id: Type.String(),
+});
+export type StoredChatMessage = Static<typeof StoredChatMessageSchema>;
 
 export const ChatsReplySchema = withEnvelope({ chats: Type.Array(ChatMessageSchema) });
 export type ChatsReply = Static<typeof ChatsReplySchema>;
@@ -73,14 +77,7 @@ export const PostChatBodySchema = Type.Object({
 export type PostChatBody = Static<typeof PostChatBodySchema>;
 
 /** The reply of "/api/post_chats" is the stored record itself (no envelope: its `message` is the text). */
-export const PostChatReplySchema = Type.Object({
-  id: Type.String(),
-  room: Type.String(),
-  nickname: Type.String(),
-  message: Type.String(),
-  updated_at: Type.String(),
-  message_id: Type.String(),
-});
+export const PostChatReplySchema = StoredChatMessageSchema;
 
 /** Body of "/api/report_chat": the stored message a user reports as inappropriate. */
 export const ReportChatBodySchema = Type.Object({ message_id: IdSchema });

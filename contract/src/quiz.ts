@@ -70,17 +70,6 @@ export const ProgressStatusSchema = Type.Union([
 ]);
 export type ProgressStatus = Static<typeof ProgressStatusSchema>;
 
-/** Body of "/api/addstate". */
-export const AddStateBodySchema = Type.Object({
-  userID: Id,
-  moduleID: Id,
-  quizID: Id,
-  status: ProgressStatusSchema,
-  /** The module's 0-based position in the list, as text. */
-  mindex: Type.String({ pattern: '^[0-9]{1,6}$' }),
-});
-export type AddStateBody = Static<typeof AddStateBodySchema>;
-
 /** Body of "/api/updatestate/:user". */
 export const UpdateStateBodySchema = Type.Object({
   userID: Id,
@@ -89,6 +78,14 @@ export const UpdateStateBodySchema = Type.Object({
   status: ProgressStatusSchema,
 });
 export type UpdateStateBody = Static<typeof UpdateStateBodySchema>;
+
+/** Body of "/api/addstate": that of an update, and the module's place in the list. */
+export const AddStateBodySchema = Type.Object({
+  ...UpdateStateBodySchema.properties,
+  /** The module's 0-based position in the list, as text. */
+  mindex: Type.String({ pattern: '^[0-9]{1,6}$' }),
+});
+export type AddStateBody = Static<typeof AddStateBodySchema>;
 
 /** The progress record "/api/quizstate/" and "/api/modulestate/" give (or null when none). */
 export const ProgressRecordSchema = Type.Object({
