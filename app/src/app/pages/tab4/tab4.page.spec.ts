@@ -34,6 +34,13 @@ const methods = digest(
   'https://learn.test/media/digests/m_thumb.jpg',
 );
 const hygiene = digest('d2', 'Clean hands', '2023-12-04T12:00:00.000Z');
+/** The server's reply with a list of public digests. */
+const listed = (...pubDigests: PublicDigestSummary[]) => ({
+  success: true,
+  message: '',
+  msgClass: 'tavi-success',
+  pubDigests,
+});
 
 const favourite = (local_id: number, id: string, title: string, thumb: string) => ({
   local_id,
@@ -93,9 +100,7 @@ describe('Tab4Page, public view', () => {
 
   it('lists the reply in its order with titles, medium dates and thumbnails where there are some', async () => {
     const { fixture, http } = setUp();
-    http
-      .expectOne(LIST_URL)
-      .flush({ success: true, message: '', msgClass: 'tavi-success', pubDigests: [methods, hygiene] });
+    http.expectOne(LIST_URL).flush(listed(methods, hygiene));
     const el = await render(fixture);
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Digest');
     expect(entries(el)).toEqual([
@@ -108,7 +113,7 @@ describe('Tab4Page, public view', () => {
   it.each([
     ['success false', { success: false, message: '', msgClass: 'tavi-error', pubDigests: [methods] }, true],
     ['no list', { success: true, message: '', msgClass: 'tavi-success' }, true],
-    ['an empty list', { success: true, message: '', msgClass: 'tavi-success', pubDigests: [] }, false],
+    ['an empty list', listed(), false],
   ])('a reply with %s', async (_name, reply, stillLoading) => {
     const { fixture, http } = setUp();
     http.expectOne(LIST_URL).flush(reply);
@@ -132,18 +137,14 @@ describe('Tab4Page, public view', () => {
     expect(shown()).toContain("We couldn't load digests. Tap the icon to retry.");
     (fixture.nativeElement.querySelector('app-loading-picture ion-button') as HTMLElement).click();
     expect(shown()).toContain("We couldn't load digests. Tap the icon to retry.");
-    http
-      .expectOne(LIST_URL)
-      .flush({ success: true, message: '', msgClass: 'tavi-success', pubDigests: [hygiene] });
+    http.expectOne(LIST_URL).flush(listed(hygiene));
     fixture.detectChanges();
     expect(entries(fixture.nativeElement).map((e) => e.title)).toEqual(['Clean hands']);
   });
 
   it('opens the online reader with the digest id and the profile from the settings control', async () => {
     const { fixture, http } = setUp();
-    http
-      .expectOne(LIST_URL)
-      .flush({ success: true, message: '', msgClass: 'tavi-success', pubDigests: [methods] });
+    http.expectOne(LIST_URL).flush(listed(methods));
     const el = await render(fixture);
     const router = TestBed.inject(Router);
     (el.querySelector('ion-item') as HTMLElement).click();
@@ -159,9 +160,7 @@ describe('Tab4Page, favourites view', () => {
   it('lists the rows newest first with thumbnails from the Digest folder, titled "Favorite"', async () => {
     const rows = [favourite(7, 'd9', 'Saved last', 'd9_thumb.jpg'), favourite(3, 'd2', 'No picture', '')];
     const { fixture, http, database } = setUp(new ScriptedDatabase(() => rows));
-    http
-      .expectOne(LIST_URL)
-      .flush({ success: true, message: '', msgClass: 'tavi-success', pubDigests: [methods] });
+    http.expectOne(LIST_URL).flush(listed(methods));
     const el = await tapStar(fixture);
     expect(database.sql()).toEqual(['SELECT * FROM digests ORDER BY local_id DESC']);
     expect(database.opened).toEqual(['ntaviapp.db']);
@@ -211,16 +210,12 @@ describe('Tab4Page, favourites view', () => {
 
   it('switching back asks the server again and keeps the list shown until the reply replaces it', async () => {
     const { fixture, http } = setUp(new ScriptedDatabase(() => []));
-    http
-      .expectOne(LIST_URL)
-      .flush({ success: true, message: '', msgClass: 'tavi-success', pubDigests: [methods] });
+    http.expectOne(LIST_URL).flush(listed(methods));
     await tapStar(fixture);
     const el = await tapStar(fixture);
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Digest');
     expect(entries(el).map((e) => e.title)).toEqual(['Choosing a method']);
-    http
-      .expectOne(LIST_URL)
-      .flush({ success: true, message: '', msgClass: 'tavi-success', pubDigests: [hygiene] });
+    http.expectOne(LIST_URL).flush(listed(hygiene));
     expect(entries(await render(fixture)).map((e) => e.title)).toEqual(['Clean hands']);
   });
 });
