@@ -12,8 +12,9 @@ import {
   ScoreReplySchema,
   UpdateStateBodySchema,
   withEnvelope,
-  type ProgressRecord,
+  type ProgressReply,
   type QuizChoice,
+  type UpdateStateBody,
 } from '@kelvora/contract';
 import type { AppDeps } from '../deps.js';
 import { createQuizRepository, type ProgressRow, type QuizRepository } from '../db/quiz-repository.js';
@@ -37,7 +38,9 @@ function requireSelf(request: FastifyRequest, ...named: string[]): string {
   return id;
 }
 
-function toWire(row: ProgressRow): ProgressRecord {
+/** The progress record as the app is sent it, or null when the user has none in the module. */
+function progressReply(row: ProgressRow | undefined): ProgressReply {
+  if (!row) return null;
   return {
     _id: row.id,
     userID: row.user_id,
@@ -61,6 +64,19 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, { 
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const quiz = createQuizRepository(deps.db);
   const signedIn = { preHandler: app.authenticate };
+
+  // Creating and updating both land on the one record per user and module.
+  async function saveProgress(userId: string, body: UpdateStateBody, mindex: string) {
+    await questionOfModule(quiz, body.quizID, body.moduleID);
+    await quiz.saveProgress({
+      userId,
+      moduleId: body.moduleID,
+      quizId: body.quizID,
+      status: body.status,
+      mindex,
+    });
+    return ok('Progress saved');
+  }
 
   // The app reads this reply as the bare list, without the envelope.
   app.get(
@@ -117,22 +133,12 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, { 
     },
   );
 
-  // Creating and updating both land on the one record per user and module.
   app.post(
     '/api/addstate',
     { ...signedIn, schema: { body: AddStateBodySchema, response: { 200: SavedReply } } },
     async (request) => {
       const body = request.body;
-      const userId = requireSelf(request, body.userID);
-      await questionOfModule(quiz, body.quizID, body.moduleID);
-      await quiz.saveProgress({
-        userId,
-        moduleId: body.moduleID,
-        quizId: body.quizID,
-        status: body.status,
-        mindex: body.mindex,
-      });
-      return ok('Progress saved');
+      return saveProgress(requireSelf(request, body.userID), body, body.mindex);
     },
   );
 
@@ -145,16 +151,8 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, { 
     async (request) => {
       const body = request.body;
       const userId = requireSelf(request, request.params.userId, body.userID);
-      await questionOfModule(quiz, body.quizID, body.moduleID);
       // A record made by an update takes the module's place in the list as its index.
-      await quiz.saveProgress({
-        userId,
-        moduleId: body.moduleID,
-        quizId: body.quizID,
-        status: body.status,
-        mindex: String(await quiz.indexOfModule(body.moduleID)),
-      });
-      return ok('Progress saved');
+      return saveProgress(userId, body, String(await quiz.indexOfModule(body.moduleID)));
     },
   );
 
@@ -163,8 +161,7 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, { 
     { ...signedIn, schema: { params: UserModuleParams, response: { 200: ProgressReplySchema } } },
     async (request) => {
       const userId = requireSelf(request, request.params.userId);
-      const row = await quiz.findProgress(userId, request.params.moduleId);
-      return row ? toWire(row) : null;
+      return progressReply(await quiz.findProgress(userId, request.params.moduleId));
     },
   );
 
@@ -175,8 +172,7 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, { 
     async (request) => {
       const userId = requireSelf(request, request.params.userId);
       const module = await quiz.moduleAt(Number(request.params.index));
-      const row = module && (await quiz.findProgress(userId, module.id));
-      return row ? toWire(row) : null;
+      return progressReply(module && (await quiz.findProgress(userId, module.id)));
     },
   );
 
