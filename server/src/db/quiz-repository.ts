@@ -180,7 +180,7 @@ export function createQuizRepository(db: Kysely<Database>) {
       quizId: string;
       status: ProgressStatus;
       mindex: string;
-    }): Promise<ProgressRow> {
+    }): Promise<void> {
       await db
         .insertInto('quiz_progress')
         .values({
@@ -200,9 +200,6 @@ export function createQuizRepository(db: Kysely<Database>) {
           }),
         )
         .execute();
-      const saved = await repo.findProgress(entry.userId, entry.moduleId);
-      if (!saved) throw new Error('progress record missing right after it was written');
-      return saved;
     },
 
     /** Every module in list order with the user's status and right answers, for supervisors. */
