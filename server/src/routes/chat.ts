@@ -17,7 +17,7 @@ import {
 } from '@kelvora/contract';
 import type { AppDeps } from '../deps.js';
 import { createChatRepository } from '../db/chat-repository.js';
-import { ok } from '../http/envelope.js';
+import { failure, ok } from '../http/envelope.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 
 export const NOT_YOUR_CHATNAME = 'You can only choose your own chat user name';
@@ -73,10 +73,9 @@ export const chatRoutes: FastifyPluginAsyncTypebox<{ deps: AppDeps }> = async (a
       const userId = request.user!.id;
       if (request.params.id !== userId || request.body.id !== userId) throw forbidden(NOT_YOUR_CHATNAME);
       const name = request.body.chatname.trim();
-      const refuse = (message: string) => ({ success: false, message, msgClass: 'tavi-error' as const });
-      if (characters(name) < CHATNAME_MIN_LENGTH) return refuse(CHATNAME_TOO_SHORT);
-      if (characters(name) > CHATNAME_MAX_LENGTH) return refuse(CHATNAME_TOO_LONG);
-      if ((await chat.setChatName(userId, name)) === 'taken') return refuse(CHATNAME_TAKEN);
+      if (characters(name) < CHATNAME_MIN_LENGTH) return failure(CHATNAME_TOO_SHORT);
+      if (characters(name) > CHATNAME_MAX_LENGTH) return failure(CHATNAME_TOO_LONG);
+      if ((await chat.setChatName(userId, name)) === 'taken') return failure(CHATNAME_TAKEN);
       return { ...ok('Chat user name saved'), chatname: name };
     },
   );
