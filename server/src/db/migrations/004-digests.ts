@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
 // Digests: short articles with an optional picture and thumbnail, listed newest first.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('digests')
     .addColumn('id', 'text', (c) => c.primaryKey())

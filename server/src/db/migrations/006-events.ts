@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
 // Events: trainings and meetings; the app lists those that have not ended, soonest first.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('events')
     .addColumn('id', 'text', (c) => c.primaryKey())
