@@ -217,18 +217,13 @@ export function createChatRepository(db: Kysely<Database>) {
       room_description: string;
       position: number;
     }): Promise<ChatRoomRow> {
-      const existing = await this.findRoom(room.room_name);
-      if (existing) {
-        await db
-          .updateTable('chat_rooms')
-          .set({ room_description: room.room_description, position: room.position })
-          .where('id', '=', existing.id)
-          .execute();
-        return { ...existing, room_description: room.room_description };
-      }
-      const row = { id: newId(), ...room };
-      await db.insertInto('chat_rooms').values(row).execute();
-      return { id: row.id, room_name: row.room_name, room_description: row.room_description };
+      const { room_name: _name, ...changes } = room;
+      return db
+        .insertInto('chat_rooms')
+        .values({ id: newId(), ...room })
+        .onConflict((oc) => oc.column('room_name').doUpdateSet(changes))
+        .returning(['id', 'room_name', 'room_description'])
+        .executeTakeFirstOrThrow();
     },
 
     /** Creates or updates a content-pack message by its stable key (content import). */
@@ -239,24 +234,16 @@ export function createChatRepository(db: Kysely<Database>) {
       message: string;
       updated_at: string;
     }): Promise<void> {
-      const values = {
+      const changes = {
         room_id: input.room.id,
         nickname: input.nickname,
         message: input.message,
         updated_at: input.updated_at,
       };
-      const existing = await db
-        .selectFrom('chat_messages')
-        .select('message_id')
-        .where('import_key', '=', input.key)
-        .executeTakeFirst();
-      if (existing) {
-        await db.updateTable('chat_messages').set(values).where('import_key', '=', input.key).execute();
-        return;
-      }
       await db
         .insertInto('chat_messages')
-        .values({ ...values, message_id: newId(), sender_id: null, hidden: 0, import_key: input.key })
+        .values({ ...changes, message_id: newId(), sender_id: null, hidden: 0, import_key: input.key })
+        .onConflict((oc) => oc.column('import_key').doUpdateSet(changes))
         .execute();
     },
   };
