@@ -16,6 +16,13 @@ export interface Log {
   error(obj: unknown, msg?: string): void;
 }
 
+/** The operator commands' log: warnings and errors on the console, progress left to the command. */
+export const consoleLog: Log = {
+  info: () => {},
+  warn: (obj, msg) => console.warn(msg ?? obj),
+  error: (obj, msg) => console.error(msg ?? obj),
+};
+
 /** Repositories by area; each area adds its own here. */
 export interface Repositories {
   accounts: AccountsRepository;

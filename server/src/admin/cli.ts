@@ -1,16 +1,10 @@
 import { loadConfig } from '../config.js';
-import { createDeps, type Log } from '../deps.js';
+import { consoleLog, createDeps } from '../deps.js';
 import { AdminError } from './command.js';
 import { runAdminCommand, usage } from './run.js';
 
 // File arguments are meant from where the operator typed the command, not the workspace.
 if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
-
-const consoleLog: Log = {
-  info: () => {},
-  warn: (obj, msg) => console.warn(msg ?? obj),
-  error: (obj, msg) => console.error(msg ?? obj),
-};
 
 const argv = process.argv.slice(2);
 if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help') {

@@ -1,15 +1,9 @@
 import { loadConfig } from '../config.js';
-import { createDeps, type Log } from '../deps.js';
+import { consoleLog, createDeps } from '../deps.js';
 import { importPack } from './import.js';
 
 // File arguments are meant from where the operator typed the command, not the workspace.
 if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
-
-const log: Log = {
-  info: () => {},
-  warn: (obj, msg) => console.warn(msg ?? obj),
-  error: (obj, msg) => console.error(msg ?? obj),
-};
 
 const packDir = process.argv[2];
 if (!packDir || process.argv.length > 3) {
@@ -17,7 +11,7 @@ if (!packDir || process.argv.length > 3) {
   process.exit(1);
 }
 
-const deps = await createDeps(loadConfig(), log);
+const deps = await createDeps(loadConfig(), consoleLog);
 try {
   const summary = await importPack(deps, packDir, { report: (line) => console.log(line) });
   console.log(
