@@ -102,8 +102,10 @@ describe('operator commands', () => {
         payload: { email: user.email, password: user.password },
       });
     await admin('ban', user.email.toUpperCase());
+    assert.equal(lines.at(-1), `banned ${user.email}`);
     assert.equal((await login()).statusCode, 403);
     await admin('unban', user.email);
+    assert.equal(lines.at(-1), `unbanned ${user.email}`);
     assert.equal((await login()).statusCode, 200);
     await assert.rejects(admin('ban', 'nobody@example.org'), /no user with address/);
   });

@@ -12,39 +12,30 @@ function requireArgs(args: string[], count: number, usage: string): void {
   if (args.length !== count) throw new AdminError(`usage: ${usage}`);
 }
 
-function pickGender(value: string): string | undefined {
+/** The entry of `choices` that matches `value` whatever its case; empty stays empty. */
+function pickChoice(choices: readonly string[], value: string): string | undefined {
   if (value === '') return '';
-  return GENDERS.find((g) => g.toLowerCase() === value.toLowerCase());
+  return choices.find((choice) => choice.toLowerCase() === value.toLowerCase());
 }
 
-function pickRole(value: string): string | undefined {
-  if (value === '') return '';
-  return ROLES.find((r) => r.toLowerCase() === value.toLowerCase());
+/** `ban` and `unban`: set or clear the banned mark of the user with that address. */
+function banCommand(banned: boolean, summary: string): AdminCommand {
+  const name = banned ? 'ban' : 'unban';
+  return {
+    name,
+    usage: `${name} <email>`,
+    summary,
+    async run(deps, args, out) {
+      requireArgs(args, 1, this.usage);
+      if (!(await deps.repos.accounts.setBanned(args[0]!, banned)))
+        throw new AdminError(`no user with address ${args[0]}`);
+      out(`${banned ? 'banned' : 'unbanned'} ${normaliseEmail(args[0]!)}`);
+    },
+  };
 }
 
-const ban: AdminCommand = {
-  name: 'ban',
-  usage: 'ban <email>',
-  summary: 'refuse a user at sign-in and on every call that needs their token',
-  async run(deps, args, out) {
-    requireArgs(args, 1, this.usage);
-    if (!(await deps.repos.accounts.setBanned(args[0]!, true)))
-      throw new AdminError(`no user with address ${args[0]}`);
-    out(`banned ${normaliseEmail(args[0]!)}`);
-  },
-};
-
-const unban: AdminCommand = {
-  name: 'unban',
-  usage: 'unban <email>',
-  summary: 'lift a ban',
-  async run(deps, args, out) {
-    requireArgs(args, 1, this.usage);
-    if (!(await deps.repos.accounts.setBanned(args[0]!, false)))
-      throw new AdminError(`no user with address ${args[0]}`);
-    out(`unbanned ${normaliseEmail(args[0]!)}`);
-  },
-};
+const ban = banCommand(true, 'refuse a user at sign-in and on every call that needs their token');
+const unban = banCommand(false, 'lift a ban');
 
 const listUsers: AdminCommand = {
   name: 'list-users',
@@ -74,7 +65,7 @@ const createUser: AdminCommand = {
       string,
       string,
     ];
-    const gender = pickGender(genderText);
+    const gender = pickChoice(GENDERS, genderText);
     if (!EMAIL.test(email)) throw new AdminError(`not an e-mail address: ${email}`);
     if (firstName.length < 2 || surname.length < 2) throw new AdminError('names need at least 2 characters');
     if (!gender) throw new AdminError(`gender must be one of: ${GENDERS.join(', ')}`);
@@ -135,8 +126,8 @@ const importLegacy: AdminCommand = {
         string,
       ];
       const email = normaliseEmail(emailText);
-      const gender = pickGender(genderText);
-      const role = pickRole(roleText);
+      const gender = pickChoice(GENDERS, genderText);
+      const role = pickChoice(ROLES, roleText);
       const before = lineOf.get(email);
       if (!EMAIL.test(email)) problems.push(`line ${line}: not an e-mail address: "${emailText}"`);
       else if (before) problems.push(`line ${line}: ${email} already appears on line ${before}`);
