@@ -4,6 +4,8 @@
 //                            ("bench-room-0", ...), with its default settings and the log lines discarded
 //   bare <rooms>             a bare Socket.IO server: a handshake naming a room joins it, and every
 //                            "save-message" goes to that room as "new-message", unchecked and unstored
+// First, so that the memory peak covers the loading of everything else.
+import { serveTarget } from './target-process.js';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -16,9 +18,6 @@ import { importPack } from '../server/src/content/import.js';
 import { chatImporter } from '../server/src/content/importers/chat.js';
 
 const [mode, ...args] = process.argv.slice(2);
-
-let peakRss = process.memoryUsage().rss;
-setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 50).unref();
 
 const roomName = (index: number) => `bench-room-${index}`;
 
@@ -70,9 +69,4 @@ async function bare() {
 const server =
   mode === 'ours' ? await ours(args[0]!, Number(args[1])) : mode === 'bare' ? await bare() : undefined;
 if (!server) throw new Error(`unknown mode ${mode}`);
-process.stdout.write(JSON.stringify({ port: server.port }) + '\n');
-process.on('SIGTERM', () => {
-  process.stdout.write(JSON.stringify({ peakRss }) + '\n', () => {
-    void server.close().finally(() => process.exit(0));
-  });
-});
+serveTarget(server);

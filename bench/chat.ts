@@ -5,18 +5,15 @@
 // what it is sent. Both servers run in their own process; all clients run in this one, on loopback.
 // Latency runs from the start of a send (the POST, for ours) to the arrival at each client of its room,
 // the sender included. BENCH_CHAT_SECONDS sets each run's length (default 30).
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
 import { drawRequestCode } from '@kelvora/contract';
+import { startTarget } from './target.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const ROOMS = 100;
 const CLIENTS_PER_ROOM = 10;
 const seconds = Number(process.env.BENCH_CHAT_SECONDS ?? 30);
@@ -25,50 +22,6 @@ const SETTLE_MAX_MS = 30_000;
 /** Time after the last send for its deliveries to arrive. */
 const DRAIN_MS = 1000;
 const roomName = (index: number) => `bench-room-${index}`;
-
-interface Target {
-  port: number;
-  stop(): Promise<number>;
-}
-
-/** Starts one server of chat-target.ts and waits for its port. */
-async function start(args: string[]): Promise<Target> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(here, 'chat-target.ts'), ...args],
-    {
-      cwd: here,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' },
-    },
-  );
-  const messages: Record<string, number>[] = [];
-  readline.createInterface({ input: child.stdout! }).on('line', (line) => {
-    try {
-      messages.push(JSON.parse(line) as Record<string, number>);
-    } catch {
-      // not one of ours
-    }
-  });
-  const next = async (key: string): Promise<number> => {
-    for (;;) {
-      const found = messages.find((m) => key in m);
-      if (found) return found[key]!;
-      if (child.exitCode !== null) throw new Error(`${args[0]} server exited with ${child.exitCode}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  };
-  const port = await next('port');
-  return {
-    port,
-    async stop() {
-      child.kill('SIGTERM');
-      const peak = await next('peakRss');
-      await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
-      return peak;
-    },
-  };
-}
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
@@ -250,7 +203,7 @@ export async function run(): Promise<void> {
       `   ${ROOMS} rooms x ${CLIENTS_PER_ROOM} clients, one message a second each, ${seconds} s per server`,
     );
 
-    const ours = await start(['ours', dataDir, String(ROOMS)]);
+    const ours = await startTarget('chat-target.ts', ['ours', dataDir, String(ROOMS)]);
     const users = await signUp(ours.port, CLIENTS_PER_ROOM);
     const storeTimes: number[] = [];
     const oursResult = await fanOut(ours.port, users, async (socket, user, room, text) => {
@@ -267,7 +220,7 @@ export async function run(): Promise<void> {
     });
     const oursSummary = summarise('ours (store, then relay)', oursResult, await ours.stop());
 
-    const bare = await start(['bare']);
+    const bare = await startTarget('chat-target.ts', ['bare']);
     const bareResult = await fanOut(bare.port, users, async (socket, user, room, text) => {
       socket.emit('save-message', {
         id: user.id,

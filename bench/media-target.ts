@@ -3,6 +3,8 @@
 //   ours <dataDir>                 the learning server on that data folder (demo pack imported)
 //   bare-http <file>               node:http + fs.createReadStream, answering Range requests for <file>
 //   bare-fastify <jsonFile>        Fastify with GET /api/getCat returning the JSON in <jsonFile>
+// First, so that the memory peak covers the loading of everything else.
+import { serveTarget } from './target-process.js';
 import fs from 'node:fs';
 import http from 'node:http';
 import { Writable } from 'node:stream';
@@ -12,9 +14,6 @@ import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 
 const [mode, target] = process.argv.slice(2);
-
-let peakRss = process.memoryUsage().rss;
-setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 50).unref();
 
 /** The baseline media server: the least a Range-capable file server can do. */
 function bareHttp(file: string): http.Server {
@@ -71,9 +70,4 @@ async function listen(): Promise<{ port: number; close: () => Promise<unknown> }
 }
 
 const server = await listen();
-process.stdout.write(JSON.stringify({ port: server.port }) + '\n');
-process.on('SIGTERM', () => {
-  process.stdout.write(JSON.stringify({ peakRss }) + '\n', () => {
-    void server.close().finally(() => process.exit(0));
-  });
-});
+serveTarget(server);

@@ -4,71 +4,17 @@
 //   bare Fastify route returning the same JSON.
 // Every server runs in its own process; the load comes from autocannon in this one. The 100 MB file is
 // written to a temporary folder and removed at the end. BENCH_SECONDS sets each run's length (default 5).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { startTarget } from './target.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const MB = 1024 * 1024;
 const FILE_SIZE = 100 * MB;
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = 10;
-
-interface Target {
-  port: number;
-  /** Stops the server and resolves with its peak resident memory. */
-  stop(): Promise<number>;
-}
-
-/** Starts one server of media-target.ts and waits for its port. */
-async function start(mode: string, arg: string): Promise<Target> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(here, 'media-target.ts'), mode, arg],
-    {
-      cwd: here,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' },
-    },
-  );
-  const lines = readline.createInterface({ input: child.stdout! });
-  const messages: Record<string, number>[] = [];
-  let wake: (() => void) | undefined;
-  lines.on('line', (line) => {
-    try {
-      messages.push(JSON.parse(line) as Record<string, number>);
-      wake?.();
-    } catch {
-      // not one of ours
-    }
-  });
-  const next = async (key: string): Promise<number> => {
-    for (;;) {
-      const found = messages.find((m) => key in m);
-      if (found) return found[key];
-      if (child.exitCode !== null) throw new Error(`${mode} server exited with ${child.exitCode}`);
-      await new Promise<void>((resolve) => {
-        wake = resolve;
-        setTimeout(resolve, 200);
-      });
-    }
-  };
-  const port = await next('port');
-  return {
-    port,
-    async stop() {
-      child.kill('SIGTERM');
-      const peak = await next('peakRss');
-      await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
-      return peak;
-    },
-  };
-}
 
 /** Range requests of `chunk` bytes at random aligned offsets in the file. */
 async function rangeLoad(port: number, file: string, chunk: number): Promise<autocannon.Result> {
@@ -129,8 +75,8 @@ export async function run(): Promise<void> {
     console.log(`   ${seconds} s per run, ${connections} connections, loopback; file ${FILE_SIZE / MB} MB`);
 
     // Media: our server against the bare file server, per range size.
-    const ours = await start('ours', dataDir);
-    const bare = await start('bare-http', file);
+    const ours = await startTarget('media-target.ts', ['ours', dataDir]);
+    const bare = await startTarget('media-target.ts', ['bare-http', file]);
     for (const chunk of [64 * 1024, 4 * MB]) {
       const mine = await rangeLoad(ours.port, '/media/videos/bench-100mb.mp4', chunk);
       const base = await rangeLoad(bare.port, '/', chunk);
@@ -149,7 +95,7 @@ export async function run(): Promise<void> {
     const json = await reply.text();
     const jsonFile = path.join(work, 'getCat.json');
     fs.writeFileSync(jsonFile, json);
-    const fastify = await start('bare-fastify', jsonFile);
+    const fastify = await startTarget('media-target.ts', ['bare-fastify', jsonFile]);
     const mine = await listLoad(ours.port);
     const base = await listLoad(fastify.port);
     console.log(
