@@ -1,5 +1,5 @@
-import type { StatusNotices } from '../../common/status-notices';
-import type { Reply } from '../../services/account-requests';
+import type { StatusNotices } from './status-notices';
+import type { Reply } from '../services/account-requests';
 
 /** A reply field as text; an absent or null field stays null. */
 export function text(value: unknown): string | null {

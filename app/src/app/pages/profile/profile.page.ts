@@ -34,7 +34,7 @@ import { AuthenticationService } from '../../services/authentication.service';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LocalDatabase } from '../../platform/local-database';
-import { showReplyMessage, text } from '../verify/reply-fields';
+import { showReplyMessage, text } from '../../common/reply-fields';
 
 addIcons({ close });
 

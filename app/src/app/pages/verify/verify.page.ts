@@ -42,7 +42,7 @@ import { AuthenticationService } from '../../services/authentication.service';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase } from '../../platform/local-database';
 import { emailSyntaxOnly, emailWithPattern } from './email-rules';
-import { showReplyMessage, text } from './reply-fields';
+import { showReplyMessage, text } from '../../common/reply-fields';
 
 addIcons({ arrowBack, eye, eyeOff });
 
