@@ -1,3 +1,5 @@
+import type { DiagnosticLog } from './diagnostic-log';
+
 /** Connection types as the phone reports them. Only "3g", "wifi" and "4g" count as usable. */
 export type ConnectionType = 'wifi' | 'ethernet' | '2g' | '3g' | '4g' | 'cellular' | 'none' | 'unknown';
 
@@ -17,6 +19,16 @@ const CELLULAR_GENERATIONS: Record<string, ConnectionType> = {
 
 export abstract class NetworkInformation {
   abstract connectionType(): Promise<ConnectionType>;
+}
+
+/** The connection type right now; a failing read is logged and counts as "unknown". */
+export async function readConnectionType(network: NetworkInformation, log: DiagnosticLog): Promise<string> {
+  try {
+    return await network.connectionType();
+  } catch (error) {
+    log.write('connection type unknown:', error);
+    return 'unknown';
+  }
 }
 
 /** The online check: a connection counts as usable only when its type is exactly "3g", "wifi" or "4g". */

@@ -4,7 +4,8 @@ import { DigestsTable } from '../../common/data/digests.table';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase } from '../../platform/local-database';
 import { MediaFiles } from '../../platform/media-files';
-import { DIGEST_FOLDER, openLocalDatabase, pictureFileNames } from './digest-storage';
+import { DIGEST_FOLDER, pictureFileNames } from './digest-storage';
+import { openLocalDatabase } from '../../common/data/open-local-database';
 
 /**
  * How a save ended: `saved` once the row and every picture the digest has are stored; `already-saved` when

@@ -18,7 +18,7 @@ import type { VideoCategory, VideoSubcategory } from '@kelvora/contract';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
 import { apiBase } from '../../common/api-url';
-import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
+import { openLocalDatabase } from '../../common/data/open-local-database';
 import { VideocatsTable } from '../../common/data/videocats.table';
 import { VideosubcatTable } from '../../common/data/videosubcat.table';
 import { loadingPhase } from '../../common/loading-phase';
@@ -28,7 +28,11 @@ import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
 import { MediaFiles } from '../../platform/media-files';
-import { isUsableConnection, NetworkInformation } from '../../platform/network-information';
+import {
+  readConnectionType,
+  isUsableConnection,
+  NetworkInformation,
+} from '../../platform/network-information';
 
 addIcons({ ellipsisVertical });
 
@@ -95,13 +99,7 @@ export class Tab1Page {
 
   /** Reads the connection type once, then loads the online grid or shows the cached one. */
   protected async getcats(): Promise<void> {
-    let type: string;
-    try {
-      type = await this.network.connectionType();
-    } catch (error) {
-      this.log.write('connection type unknown:', error);
-      type = 'unknown';
-    }
+    const type = await readConnectionType(this.network, this.log);
     if (isUsableConnection(type)) this.loadOnline();
     else this.showCached();
   }
@@ -177,13 +175,8 @@ export class Tab1Page {
       .catch((error: unknown) => this.log.write('cached video categories could not be read:', error));
   }
 
-  private async openDatabase(): Promise<SqlDatabase | undefined> {
-    try {
-      return await this.database.open(LOCAL_DATABASE_NAME);
-    } catch (error) {
-      this.log.write('local database could not be opened:', error);
-      return undefined;
-    }
+  private openDatabase(): Promise<SqlDatabase | null> {
+    return openLocalDatabase(this.database, this.log);
   }
 
   private logFailure(work: Promise<unknown>, what: string): void {

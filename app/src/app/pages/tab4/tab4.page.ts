@@ -24,7 +24,8 @@ import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase } from '../../platform/local-database';
 import { MediaFiles } from '../../platform/media-files';
 import { AuthenticationService } from '../../services/authentication.service';
-import { digestFolderUrl, openLocalDatabase } from '../read-digest/digest-storage';
+import { digestFolderUrl } from '../read-digest/digest-storage';
+import { openLocalDatabase } from '../../common/data/open-local-database';
 
 addIcons({ ellipsisVertical, star, starOutline });
 

@@ -27,6 +27,7 @@ import { ActionSheets } from '../../common/action-sheets';
 import { apiBase } from '../../common/api-url';
 import { BusyOverlay } from '../../common/busy-overlay';
 import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
+import { openLocalDatabase } from '../../common/data/open-local-database';
 import { VideosTable, type VideoRow } from '../../common/data/videos.table';
 import { VideosubcatTable } from '../../common/data/videosubcat.table';
 import { segment } from '../../common/route-segments';
@@ -35,7 +36,11 @@ import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
 import { MediaFiles } from '../../platform/media-files';
 import { MediaPlayer, type PlayOptions } from '../../platform/media-player';
-import { isUsableConnection, NetworkInformation } from '../../platform/network-information';
+import {
+  readConnectionType,
+  isUsableConnection,
+  NetworkInformation,
+} from '../../platform/network-information';
 
 addIcons({ download });
 
@@ -145,13 +150,7 @@ export class VideoPage implements OnInit {
   private async open(): Promise<void> {
     // The bare "video" route carries no category: nothing to ask for, so only the header shows.
     if (!this.category()) return;
-    let type: string;
-    try {
-      type = await this.network.connectionType();
-    } catch (error) {
-      this.log.write('connection type unknown:', error);
-      type = 'unknown';
-    }
+    const type = await readConnectionType(this.network, this.log);
     const usable = isUsableConnection(type);
     this.onlineVideo.set(usable);
     if (usable) this.openOnline();
@@ -398,12 +397,7 @@ export class VideoPage implements OnInit {
     if (noticeWhenEmpty && rows.length === 0) this.notices.presentToast(VIDEO_NOTICES.noDownloads, NOTICE_MS);
   }
 
-  private async openDatabase(): Promise<SqlDatabase | undefined> {
-    try {
-      return await this.database.open(LOCAL_DATABASE_NAME);
-    } catch (error) {
-      this.log.write('local database could not be opened:', error);
-      return undefined;
-    }
+  private openDatabase(): Promise<SqlDatabase | null> {
+    return openLocalDatabase(this.database, this.log);
   }
 }
