@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { SerialQueue } from '../../platform/serial-queue';
 
 /**
  * Runs the progress work of one user and module one task at a time, in the order it was asked for.
@@ -8,17 +9,15 @@ import { Injectable } from '@angular/core';
  */
 @Injectable({ providedIn: 'root' })
 export class ProgressQueue {
-  private readonly tails = new Map<string, Promise<unknown>>();
+  // One small queue per user and module: a handful for a whole session.
+  private readonly queues = new Map<string, SerialQueue>();
 
   run<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const previous = this.tails.get(key) ?? Promise.resolve();
-    // A failed task must not stop the ones queued after it.
-    const result = previous.catch(() => undefined).then(task);
-    const tail = result.catch(() => undefined);
-    this.tails.set(key, tail);
-    void tail.then(() => {
-      if (this.tails.get(key) === tail) this.tails.delete(key);
-    });
-    return result;
+    let queue = this.queues.get(key);
+    if (!queue) {
+      queue = new SerialQueue();
+      this.queues.set(key, queue);
+    }
+    return queue.run(task);
   }
 }
