@@ -7,7 +7,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import {
@@ -24,8 +23,8 @@ import {
 import { ARRIVAL_TEXT, DEPARTURE_TEXT, type ChatMessage, type NewMessagePayload } from '@kelvora/contract';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, ellipsisVertical, send } from 'ionicons/icons';
-import { map, startWith } from 'rxjs';
 import { ActionSheets } from '../../common/action-sheets';
+import { validity } from '../../common/form-signals';
 import { loadingPhase } from '../../common/loading-phase';
 import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
 import { StatusNotices } from '../../common/status-notices';
@@ -99,13 +98,7 @@ export class ChatPage {
     nickname: new FormControl('', { nonNullable: true, validators: atLeast(2) }),
     message: new FormControl('', { nonNullable: true, validators: atLeast(1) }),
   });
-  readonly formValid = toSignal(
-    this.messageForm.statusChanges.pipe(
-      map(() => this.messageForm.valid),
-      startWith(this.messageForm.valid),
-    ),
-    { requireSync: true },
-  );
+  readonly formValid = validity(this.messageForm);
 
   private readonly onNewMessage = (payload: NewMessagePayload) => void this.receive(payload);
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import {
@@ -21,8 +21,8 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { map, startWith } from 'rxjs';
 import { BusyButtonComponent } from '../../common/busy-button/busy-button.component';
+import { validity } from '../../common/form-signals';
 import { DigestsTable } from '../../common/data/digests.table';
 import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
 import { ProfileTable, type ProfileRow } from '../../common/data/profile.table';
@@ -104,13 +104,7 @@ export class ProfilePage {
     role: new FormControl('', { nonNullable: true }),
   });
 
-  readonly formValid = toSignal(
-    this.updateUserProfile.statusChanges.pipe(
-      map(() => this.updateUserProfile.valid),
-      startWith(this.updateUserProfile.valid),
-    ),
-    { requireSync: true },
-  );
+  readonly formValid = validity(this.updateUserProfile);
 
   constructor() {
     // Typing changes the screen's copy of the row (never the database).

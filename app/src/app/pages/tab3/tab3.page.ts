@@ -21,6 +21,7 @@ import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
 import { map, startWith } from 'rxjs';
 import { BusyButtonComponent } from '../../common/busy-button/busy-button.component';
+import { validity } from '../../common/form-signals';
 import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
 import { ProfileTable, type ProfileRow } from '../../common/data/profile.table';
 import { loadingPhase } from '../../common/loading-phase';
@@ -98,13 +99,7 @@ export class Tab3Page {
       validators: [Validators.required, Validators.minLength(NAME_MIN_LENGTH)],
     }),
   });
-  readonly nameFormValid = toSignal(
-    this.nameForm.statusChanges.pipe(
-      map(() => this.nameForm.valid),
-      startWith(this.nameForm.valid),
-    ),
-    { requireSync: true },
-  );
+  readonly nameFormValid = validity(this.nameForm);
   /** The length rule's hint shows while the field holds 1 to 3 characters (counted untrimmed). */
   readonly nameTooShort = toSignal(
     this.nameForm.controls.chatname.valueChanges.pipe(

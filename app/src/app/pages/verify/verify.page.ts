@@ -8,7 +8,6 @@ import {
   type OnInit,
   signal,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import {
@@ -29,7 +28,6 @@ import {
 import { drawRequestCode } from '@kelvora/contract';
 import { addIcons } from 'ionicons';
 import { arrowBack, eye, eyeOff } from 'ionicons/icons';
-import { map, startWith } from 'rxjs';
 import { BusyButtonComponent } from '../../common/busy-button/busy-button.component';
 import { BusyOverlay } from '../../common/busy-overlay';
 import { rewriteProfileAfterSignIn } from '../../common/data/drop-rules';
@@ -43,6 +41,7 @@ import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase } from '../../platform/local-database';
 import { emailSyntaxOnly, emailWithPattern } from './email-rules';
 import { showReplyMessage, text } from '../../common/reply-fields';
+import { validity, valueOf } from '../../common/form-signals';
 
 addIcons({ arrowBack, eye, eyeOff });
 
@@ -371,22 +370,4 @@ export class VerifyPage implements OnInit {
     this.notices.taviAppToast(notice.message, notice.msgClass);
     this.processRequest.set(false);
   }
-}
-
-/** A form's validity as a signal. Call in an injection context. */
-function validity(form: FormGroup): () => boolean {
-  return toSignal(
-    form.statusChanges.pipe(
-      map(() => form.valid),
-      startWith(form.valid),
-    ),
-    {
-      requireSync: true,
-    },
-  );
-}
-
-/** A control's value as a signal. Call in an injection context. */
-function valueOf(control: FormControl<string>): () => string {
-  return toSignal(control.valueChanges.pipe(startWith(control.value)), { requireSync: true });
 }
