@@ -133,4 +133,17 @@ describe('token service and secret', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  test('a blank secret file stops start-up with a message saying what to do', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-secret-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'jwt-secret'), '  \n');
+      assert.throws(
+        () => resolveTokenSecret(undefined, dir),
+        /jwt-secret is empty: delete it .* or set JWT_SECRET/,
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -25,6 +25,10 @@ export function resolveTokenSecret(configured: string | undefined, dataDir: stri
     return secret;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    return fs.readFileSync(file, 'utf8').trim();
+    const written = fs.readFileSync(file, 'utf8').trim();
+    if (!written) {
+      throw new Error(`${file} is empty: delete it to have a new secret made, or set JWT_SECRET`);
+    }
+    return written;
   }
 }
