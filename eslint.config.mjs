@@ -44,6 +44,23 @@ export default tseslint.config(
     rules: { '@angular-eslint/component-class-suffix': 'off' },
   },
   {
+    // A fake clock removed with animation frames still due stalls Ionic's rendering for later specs;
+    // the helpers in app/src/testing/timers.ts run those frames first.
+    files: ['app/src/**/*.ts'],
+    ignores: ['app/src/testing/timers.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'vi', property: 'useFakeTimers', message: 'Use useFakeTimers from src/testing/timers.' },
+        {
+          object: 'vi',
+          property: 'useRealTimers',
+          message: 'Use restoreRealTimers from src/testing/timers.',
+        },
+      ],
+    },
+  },
+  {
     // Migrations see the database as it was when they were written, not today's typed schema.
     files: ['server/src/db/migrations/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -22,6 +22,7 @@ import { VideoPage } from './pages/video/video.page';
 import { ViewEventPage } from './pages/view-event/view-event.page';
 import { DiagnosticLog } from './platform/diagnostic-log';
 import { KeyValueStore } from './platform/key-value-store';
+import { restoreRealTimers, useFakeTimers } from '../testing/timers';
 
 const inAnHour = () => tokenWithPayload({ exp: Date.now() / 1000 + 3600 });
 const aSecondAgo = () => tokenWithPayload({ exp: Date.now() / 1000 - 1 });
@@ -128,7 +129,7 @@ describe('route table and signed-in guard', () => {
   });
 
   it('does not ask again when moving between tabs, but does when leaving the tab shell', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    useFakeTimers({ toFake: ['Date'] });
     try {
       const router = startWith(tokenWithPayload({ exp: Date.now() / 1000 + 10 }));
       expect(await go(router, '/tabs/tab1/tab1')).toBe('/tabs/tab1/tab1');
@@ -136,7 +137,7 @@ describe('route table and signed-in guard', () => {
       expect(await go(router, '/tabs/tab1/tab2')).toBe('/tabs/tab1/tab2');
       expect(await go(router, '/chat')).toBe('/verify');
     } finally {
-      vi.useRealTimers();
+      restoreRealTimers();
     }
   });
 });

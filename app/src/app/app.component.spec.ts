@@ -5,6 +5,7 @@ import { RecordingLog } from '../testing/recording-log';
 import { AppComponent } from './app.component';
 import { DeviceChrome } from './platform/device-chrome';
 import { DiagnosticLog } from './platform/diagnostic-log';
+import { restoreRealTimers, useFakeTimers } from '../testing/timers';
 
 /** Device chrome that records each call; the platform becomes ready when the test says. */
 class RecordingChrome extends DeviceChrome {
@@ -46,7 +47,7 @@ describe('AppComponent start-up', () => {
   let log: RecordingLog;
 
   beforeEach(() => {
-    vi.useFakeTimers();
+    useFakeTimers();
     chrome = new RecordingChrome();
     log = new RecordingLog();
     TestBed.configureTestingModule({
@@ -58,7 +59,7 @@ describe('AppComponent start-up', () => {
       ],
     });
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => restoreRealTimers());
 
   it('shows only the navigation outlet', () => {
     const fixture = TestBed.createComponent(AppComponent);

@@ -2,10 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { DiagnosticLog } from '../app/platform/diagnostic-log';
 import { RecordingLog } from './recording-log';
+import { restoreRealTimers, useFakeTimers } from './timers';
 
 /** Ionic's real overlay controllers over jsdom, with fake timers so durations can be stepped through. */
 export function setUpOverlays(): RecordingLog {
-  vi.useFakeTimers();
+  useFakeTimers();
   const log = new RecordingLog();
   TestBed.configureTestingModule({
     providers: [provideIonicAngular({}), { provide: DiagnosticLog, useValue: log }],
@@ -15,7 +16,7 @@ export function setUpOverlays(): RecordingLog {
 
 /** Removes what a test left on the page and returns to real time. */
 export function tearDownOverlays(): void {
-  vi.useRealTimers();
+  restoreRealTimers();
   document.body.querySelectorAll('ion-toast, ion-loading, ion-action-sheet').forEach((el) => el.remove());
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NiceDateFormatPipePipe } from './nice-date-format-pipe.pipe';
+import { restoreRealTimers, useFakeTimers } from '../../testing/timers';
 
 const NOW = Date.UTC(2024, 2, 7, 12, 0, 0);
 const DAY = 86400;
@@ -10,10 +11,10 @@ const ago = (seconds: number) => new Date(NOW - seconds * 1000).toISOString();
 describe('NiceDateFormatPipePipe', () => {
   const pipe = new NiceDateFormatPipePipe();
   beforeEach(() => {
-    vi.useFakeTimers();
+    useFakeTimers();
     vi.setSystemTime(NOW);
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => restoreRealTimers());
 
   it.each([
     [0, 'Just now'],

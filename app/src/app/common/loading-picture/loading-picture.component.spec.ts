@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { loadingPhase } from '../loading-phase';
 import { LoadingPictureComponent } from './loading-picture.component';
+import { restoreRealTimers, useFakeTimers } from '../../../testing/timers';
 
 /** A list screen as screens build it: the picture stands in for the content only while it is absent. */
 @Component({
@@ -32,10 +33,10 @@ class ListScreen {
 
 describe('loading picture and retry control', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
+    useFakeTimers();
     TestBed.configureTestingModule({ providers: [provideIonicAngular({})] });
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => restoreRealTimers());
 
   async function open() {
     const fixture = TestBed.createComponent(ListScreen);

@@ -15,6 +15,7 @@ import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { ChatSockets } from '../../services/chat-sockets';
 import { ChatPage } from './chat.page';
+import { restoreRealTimers, useFakeTimers } from '../../../testing/timers';
 
 const NOW = Date.UTC(2024, 2, 7, 12, 0, 0);
 const record = { id: 'u1', room: 'General', nickname: 'NurseAmina' };
@@ -35,7 +36,7 @@ class SheetLog {
 }
 
 function setUp(stored: Record<string, unknown> | null = record) {
-  vi.useFakeTimers();
+  useFakeTimers();
   vi.setSystemTime(NOW);
   const store = new MemoryKeyValueStore({
     'tavi-token': 'tok',
@@ -107,7 +108,7 @@ async function type(fixture: ComponentFixture<ChatPage>, value: string) {
 const sendButton = (el: HTMLElement) => el.querySelector('ion-button.send') as HTMLIonButtonElement;
 
 describe('ChatPage', () => {
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => restoreRealTimers());
 
   it('opening announces the arrival, loads the history and titles the screen with the room', async () => {
     const { fixture, connection, http } = setUp();

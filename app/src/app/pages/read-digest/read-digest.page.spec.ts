@@ -17,6 +17,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { LocalDatabase } from '../../platform/local-database';
 import { MediaFiles } from '../../platform/media-files';
 import { ReadDigestPage } from './read-digest.page';
+import { restoreRealTimers, useFakeTimers } from '../../../testing/timers';
 
 const PICTURE = 'https://learn.test/media/digests/m.jpg';
 const THUMB = 'https://learn.test/media/digests/m_thumb.jpg';
@@ -84,7 +85,7 @@ async function tapSave(fixture: ComponentFixture<ReadDigestPage>): Promise<void>
 }
 
 describe('ReadDigestPage, reading', () => {
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => restoreRealTimers());
 
   it('shows the digest once it arrives: title, writer, medium date, picture and the article', async () => {
     const { fixture, http } = setUp();
@@ -134,7 +135,7 @@ describe('ReadDigestPage, reading', () => {
   ])(
     'after %s the retry control follows 12 s later, and its tap starts a fresh loading period',
     async (_n, reply) => {
-      vi.useFakeTimers();
+      useFakeTimers();
       const { fixture, http } = setUp();
       const request = http.expectOne('/api/getPublicDigest/d1');
       if (reply) request.flush(reply);

@@ -11,6 +11,7 @@ import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase } from '../../platform/local-database';
 import { MediaFiles } from '../../platform/media-files';
 import { ReadOfflineDigestPage, RETURN_AFTER_REMOVAL_MS } from './read-offline-digest.page';
+import { restoreRealTimers, useFakeTimers } from '../../../testing/timers';
 
 const row = {
   local_id: 4,
@@ -73,7 +74,7 @@ async function tapRemove(fixture: ComponentFixture<ReadOfflineDigestPage>): Prom
 }
 
 describe('ReadOfflineDigestPage', () => {
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => restoreRealTimers());
 
   it('shows the favourite of the route with its stored picture', async () => {
     const { fixture, database } = await setUp(tableWithRow());
@@ -122,7 +123,7 @@ describe('ReadOfflineDigestPage', () => {
   });
 
   it('removes the row, then both files, says so and returns to the Digest tab 5 s later', async () => {
-    vi.useFakeTimers();
+    useFakeTimers();
     const { fixture, notices, files, database, router } = await setUp(tableWithRow());
     await tapRemove(fixture);
     expect(database.statements.at(-1)).toEqual({ sql: DIGESTS_SQL.deleteByLocalId, params: [4] });
@@ -137,7 +138,7 @@ describe('ReadOfflineDigestPage', () => {
   });
 
   it('still says it was removed and goes back when the thumbnail file is missing, since the row is gone', async () => {
-    vi.useFakeTimers();
+    useFakeTimers();
     const { fixture, notices, router } = await setUp(tableWithRow(), new MemoryMediaFiles(['Digest/d1.jpg']));
     await tapRemove(fixture);
     expect(notices.notices).toEqual([WAIT, REMOVED]);
@@ -146,7 +147,7 @@ describe('ReadOfflineDigestPage', () => {
   });
 
   it('keeps the favourite and stays when the database cannot be opened for the removal', async () => {
-    vi.useFakeTimers();
+    useFakeTimers();
     const database = tableWithRow();
     const { fixture, notices, files, router } = await setUp(database);
     database.open = () => Promise.reject(new Error('unable to open database file'));
@@ -160,7 +161,7 @@ describe('ReadOfflineDigestPage', () => {
   });
 
   it('keeps the favourite and stays when the delete fails', async () => {
-    vi.useFakeTimers();
+    useFakeTimers();
     const database = new ScriptedDatabase((sql) => {
       if (sql === DIGESTS_SQL.deleteByLocalId) throw new Error('database is locked');
       return [row];

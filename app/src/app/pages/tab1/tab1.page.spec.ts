@@ -16,6 +16,7 @@ import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
 import { MediaFiles } from '../../platform/media-files';
 import { NetworkInformation, type ConnectionType } from '../../platform/network-information';
 import { CATEGORY_RETRY_TEXT, NO_CONNECTION_NOTICE, Tab1Page } from './tab1.page';
+import { restoreRealTimers, useFakeTimers } from '../../../testing/timers';
 
 const BASE = 'https://learn.test';
 
@@ -214,7 +215,7 @@ describe('Tab1Page', () => {
   });
 
   it('a failed category request keeps the spinner and, after 12 s, the retry control; a retry offline switches to the cache', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const s = await open();
       s.http.expectOne(`${BASE}/api/getCat`).flush('down', { status: 503, statusText: 'Unavailable' });
@@ -238,12 +239,12 @@ describe('Tab1Page', () => {
       expect(s.text()).not.toContain(CATEGORY_RETRY_TEXT);
       expect(s.el.querySelector('[data-testid="cached-category-grid"]')).not.toBeNull();
     } finally {
-      vi.useRealTimers();
+      restoreRealTimers();
     }
   });
 
   it('a reply after the 12 s phase replaces the retry control with the tiles', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const s = await open();
       const late = s.http.expectOne(`${BASE}/api/getCat`);
@@ -257,7 +258,7 @@ describe('Tab1Page', () => {
       expect(s.text()).not.toContain(CATEGORY_RETRY_TEXT);
       expect(s.tiles('category-grid')).toHaveLength(2);
     } finally {
-      vi.useRealTimers();
+      restoreRealTimers();
     }
   });
 

@@ -12,6 +12,7 @@ import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LocalDatabase, type SqlDatabase, type SqlRow } from '../../platform/local-database';
 import { MODULES_RETRY_TEXT, Tab2Page } from './tab2.page';
+import { restoreRealTimers, useFakeTimers } from '../../../testing/timers';
 
 const BASE = 'https://learn.test';
 const TOKEN = 'header.payload.signature';
@@ -114,7 +115,7 @@ describe('Tab2Page', () => {
   });
 
   it('shows the loading picture for 12 s, then the retry control, which asks again without restarting it', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const s = await open();
       const first = s.modulesRequest();
@@ -135,7 +136,7 @@ describe('Tab2Page', () => {
       expect(s.text()).not.toContain(MODULES_RETRY_TEXT);
       expect(s.cards().map((c) => c.number)).toEqual(['Module 1', 'Module 2', 'Module 3']);
     } finally {
-      vi.useRealTimers();
+      restoreRealTimers();
     }
   });
 

@@ -17,6 +17,7 @@ import { LocalDatabase } from '../../platform/local-database';
 import { ChatSockets } from '../../services/chat-sockets';
 import { avatarLetters, avatarTextColour, drawAvatarColour } from './avatar-colours';
 import { Tab3Page } from './tab3.page';
+import { restoreRealTimers, useFakeTimers } from '../../../testing/timers';
 
 const ROOMS_URL = '/api/chat_rooms';
 const rooms = [
@@ -38,7 +39,7 @@ const row = (chatname: string | null) => ({
 function setUp(
   options: { chatname?: string | null; noProfile?: boolean; store?: Record<string, string> } = {},
 ) {
-  vi.useFakeTimers();
+  useFakeTimers();
   const database = new ScriptedDatabase((sql) =>
     sql === PROFILE_SQL.selectOne && !options.noProfile ? [row(options.chatname ?? null)] : [],
   );
@@ -92,7 +93,7 @@ function button(el: HTMLElement): HTMLIonButtonElement {
 }
 
 describe('Tab3Page', () => {
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => restoreRealTimers());
 
   it('with a chat user name: lists the rooms with their avatars in one colour, under "Chatrooms"', async () => {
     const { fixture, http } = setUp({ chatname: 'NurseAmina' });

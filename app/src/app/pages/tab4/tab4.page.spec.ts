@@ -16,6 +16,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { LocalDatabase } from '../../platform/local-database';
 import { MediaFiles } from '../../platform/media-files';
 import { Tab4Page } from './tab4.page';
+import { restoreRealTimers, useFakeTimers } from '../../../testing/timers';
 
 const LIST_URL = '/api/getAllDigest';
 
@@ -96,7 +97,7 @@ async function tapStar(fixture: ComponentFixture<unknown>): Promise<HTMLElement>
 }
 
 describe('Tab4Page, public view', () => {
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => restoreRealTimers());
 
   it('lists the reply in its order with titles, medium dates and thumbnails where there are some', async () => {
     const { fixture, http } = setUp();
@@ -123,7 +124,7 @@ describe('Tab4Page, public view', () => {
   });
 
   it('shows the retry control 12 s after opening, and its tap asks again without a new loading period', async () => {
-    vi.useFakeTimers();
+    useFakeTimers();
     const { fixture, http } = setUp();
     http.expectOne(LIST_URL).error(new ProgressEvent('error'));
     const shown = () => {

@@ -10,6 +10,7 @@ import { API_URL } from '../../common/api-url';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Tab5Page } from './tab5.page';
+import { restoreRealTimers, useFakeTimers } from '../../../testing/timers';
 
 const LIST_URL = '/api/getAllEvents';
 const event = (id: string, title: string, note: string): EventRecord => ({
@@ -69,7 +70,7 @@ const tap = (fixture: ComponentFixture<Tab5Page>, testId: string) =>
   (fixture.nativeElement.querySelector(`[data-testid="${testId}"]`) as HTMLElement).click();
 
 describe('Tab5Page', () => {
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => restoreRealTimers());
 
   it('asks with the bearer token and shows one card per event, in the server order, with the note cut', async () => {
     const { fixture, http } = await setUp();
@@ -104,7 +105,7 @@ describe('Tab5Page', () => {
   ])(
     'after %s: loading picture, retry control at 12 s, and the retry result replaces it',
     async (_n, answer) => {
-      vi.useFakeTimers();
+      useFakeTimers();
       const { fixture, http } = await setUp();
       const request = http.expectOne(LIST_URL);
       if (answer) request.flush(answer);
@@ -153,7 +154,7 @@ describe('Tab5Page', () => {
   });
 
   it('works out the date row again each time the tab is entered, not while it stays in view', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2024-03-07T12:00:00Z'));
     const { fixture } = await setUp();
     fixture.componentInstance.ionViewWillEnter();
