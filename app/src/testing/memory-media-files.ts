@@ -43,7 +43,7 @@ export class MemoryMediaFiles extends MediaFiles {
     if (!this.files.delete(folder + name)) throw new Error(`no such file: ${folder}${name}`);
   }
 
-  async download(url: string, folder: MediaFolder, name: string): Promise<void> {
+  protected async transfer(url: string, folder: MediaFolder, name: string): Promise<void> {
     this.downloads.push({ url, folder, name });
     if (this.gate) await this.gate;
     if (this.failing.has(url)) throw new Error(`download failed: ${url}`);

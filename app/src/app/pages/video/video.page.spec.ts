@@ -61,7 +61,7 @@ class ControlledFiles extends MediaFiles {
     if (!this.files.delete(folder + name)) throw new Error('no such file');
     this.removed.push(folder + name);
   }
-  async download(url: string, folder: MediaFolder, name: string): Promise<void> {
+  protected async transfer(url: string, folder: MediaFolder, name: string): Promise<void> {
     this.downloads.push({ url, name });
     if (this.held.has(name)) {
       await new Promise<void>((resolve, reject) => this.waiting.set(name, { resolve, reject }));
@@ -432,6 +432,23 @@ describe('VideoPage download', () => {
       expectCounted(s, 'v-1');
     },
   );
+
+  it('a second Download while the video is still arriving joins that transfer instead of starting another', async () => {
+    const record = video('v-1');
+    const s = await openList([record]);
+    s.files.held.add('v-1.mp4');
+    await startDownload(s, record);
+    expectCounted(s, 'v-1');
+    await startDownload(s, record);
+    expectCounted(s, 'v-1');
+
+    expect(s.files.downloads.map((d) => d.name)).toEqual(['v-1.mp4', 'v-1.jpg']);
+    s.files.finish('v-1.mp4');
+    await settle(s.fixture);
+    expect(s.files.files.has('Videos/v-1.mp4')).toBe(true);
+    expect(s.shown.notices).toEqual([VIDEO_NOTICES.completed, VIDEO_NOTICES.completed]);
+    expect(await downloadRecords(s.memory)).toHaveLength(1);
+  });
 
   it('a cut-off video download is said with a notice, never "Download completed"; the record stays and a new Download fetches it again', async () => {
     const record = video('v-1');

@@ -37,11 +37,11 @@ export class CapacitorMediaFiles extends MediaFiles {
     await Filesystem.deleteFile({ directory: Directory.Data, path: folder + name });
   }
 
-  async download(
+  protected async transfer(
     url: string,
     folder: MediaFolder,
     name: string,
-    onProgress?: (progress: DownloadProgress) => void,
+    onProgress: (progress: DownloadProgress) => void,
   ): Promise<void> {
     checkMediaPath(folder, name);
     const part = folder + partialName(name);
@@ -49,18 +49,13 @@ export class CapacitorMediaFiles extends MediaFiles {
       () => undefined,
     );
     const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: part });
-    const listener = onProgress
-      ? await FileTransfer.addListener('progress', (status) => {
-          if (status.type === 'download' && status.url === url) {
-            onProgress({
-              loaded: status.bytes,
-              total: status.lengthComputable ? status.contentLength : null,
-            });
-          }
-        })
-      : undefined;
+    const listener = await FileTransfer.addListener('progress', (status) => {
+      if (status.type === 'download' && status.url === url) {
+        onProgress({ loaded: status.bytes, total: status.lengthComputable ? status.contentLength : null });
+      }
+    });
     try {
-      await FileTransfer.downloadFile({ url, path: uri, progress: !!onProgress });
+      await FileTransfer.downloadFile({ url, path: uri, progress: true });
       await Filesystem.rename({
         directory: Directory.Data,
         toDirectory: Directory.Data,
@@ -71,7 +66,7 @@ export class CapacitorMediaFiles extends MediaFiles {
       await Filesystem.deleteFile({ directory: Directory.Data, path: part }).catch(() => undefined);
       throw error;
     } finally {
-      await listener?.remove();
+      await listener.remove();
     }
   }
 

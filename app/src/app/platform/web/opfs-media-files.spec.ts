@@ -98,6 +98,42 @@ describe('web media files: downloads', () => {
     expect(await folder('Videos/')).toEqual({ 'v.mp4': 'old' });
   });
 
+  it('a second download of a file on its way joins that transfer; a later one starts anew', async () => {
+    const { files, responses, fetched, folder } = setUp();
+    responses.push(respond(['abc', 'def'], { length: 6 }), respond(['xy'], { length: 2 }));
+    const first: DownloadProgress[] = [];
+    const second: DownloadProgress[] = [];
+
+    const a = files.download('https://srv.test/v.mp4', 'Videos/', 'v.mp4', (p) => first.push(p));
+    const b = files.download('https://srv.test/v.mp4', 'Videos/', 'v.mp4', (p) => second.push(p));
+    const other = files.download('https://srv.test/w.mp4', 'Videos/', 'w.mp4');
+    await Promise.all([a, b, other]);
+
+    expect(fetched).toEqual(['https://srv.test/v.mp4', 'https://srv.test/w.mp4']);
+    expect(await folder('Videos/')).toEqual({ 'v.mp4': 'abcdef', 'w.mp4': 'xy' });
+    expect(second).toEqual(first);
+    expect(first.at(-1)).toEqual({ loaded: 6, total: 6 });
+
+    responses.push(respond(['again'], { length: 5 }));
+    await files.download('https://srv.test/v.mp4', 'Videos/', 'v.mp4');
+    expect(fetched).toHaveLength(3);
+    expect((await folder('Videos/'))['v.mp4']).toBe('again');
+  });
+
+  it('a failed transfer rejects every joined download and does not block the next try', async () => {
+    const { files, responses, fetched } = setUp();
+    responses.push(respond(['ab'], { breakOff: true }));
+    const a = files.download('https://srv.test/v.mp4', 'Videos/', 'v.mp4');
+    const b = files.download('https://srv.test/v.mp4', 'Videos/', 'v.mp4');
+    await expect(a).rejects.toThrow(/network error/);
+    await expect(b).rejects.toThrow(/network error/);
+
+    responses.push(respond(['ok'], { length: 2 }));
+    await files.download('https://srv.test/v.mp4', 'Videos/', 'v.mp4');
+    expect(fetched).toHaveLength(2);
+    expect(await files.exists('Videos/', 'v.mp4')).toBe(true);
+  });
+
   it('rejects a transfer that never starts', async () => {
     const { files } = setUp();
     await expect(files.download('https://srv.test/x.png', 'Videos/', 'x.png')).rejects.toThrow(

@@ -60,11 +60,11 @@ export class OpfsMediaFiles extends MediaFiles {
     await (await this.folder(folder, false)).removeEntry(name);
   }
 
-  async download(
+  protected async transfer(
     url: string,
     folder: MediaFolder,
     name: string,
-    onProgress?: (progress: DownloadProgress) => void,
+    onProgress: (progress: DownloadProgress) => void,
   ): Promise<void> {
     checkMediaPath(folder, name);
     await this.askPersistenceOnce();
