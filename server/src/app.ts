@@ -57,6 +57,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: 64 * 1024,
+    trustProxy: config.trustProxy,
   })
     // TypeBox checks bodies strictly (a number is not taken for a text) and converts params only.
     .setValidatorCompiler(TypeBoxValidatorCompiler)

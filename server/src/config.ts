@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,6 +22,13 @@ export interface AppConfig {
   /** Whether the demo content pack is imported into an empty database at start. */
   demoPack: boolean;
   signInLimits: SignInLimits;
+  /**
+   * Which proxies in front may name the client (X-Forwarded-For, -Proto, -Host): none (false), any
+   * (true: only when nothing can reach the server except through the proxy), or the listed addresses
+   * and CIDR ranges. Client addresses feed the sign-in limits, so a proxy not trusted here counts as
+   * one client for everybody behind it.
+   */
+  trustProxy: boolean | string[];
 }
 
 /** Attempts allowed on the sign-in calls within one window, per client address and per e-mail address. */
@@ -48,6 +56,23 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
     throw new Error(`${name} must be a positive whole number, got "${raw}"`);
   }
   return value;
+}
+
+function trustProxy(env: Env): AppConfig['trustProxy'] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || raw.toLowerCase() === 'false') return false;
+  if (raw.toLowerCase() === 'true') return true;
+  const list = raw.split(',').map((entry) => entry.trim());
+  const isAddressOrRange = (entry: string) => {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const version = isIP(address);
+    if (!version || rest.length) return false;
+    return prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128));
+  };
+  if (!list.every(isAddressOrRange)) {
+    throw new Error(`TRUST_PROXY must be true, false or proxy addresses, got "${raw}"`);
+  }
+  return list;
 }
 
 /**
@@ -83,6 +108,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
       perAddress: positiveInteger(env, 'RATE_LIMIT_PER_ADDRESS', 10),
       windowMs: positiveInteger(env, 'RATE_LIMIT_WINDOW_MS', 60_000),
     },
+    trustProxy: trustProxy(env),
   };
 }
 

@@ -1,5 +1,6 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { loadConfig } from '../src/config.js';
 import { buildTestApp, registerUser, bearer, requestCodes, uniqueEmail, type TestApp } from './helpers.js';
 
 const TOO_MANY = {
@@ -77,6 +78,48 @@ describe('sign-in attempt limits', () => {
     for (let i = 0; i < 10; i++) {
       const reply = await t.app.inject({ url: '/api/profile', headers: bearer(user.token) });
       assert.equal(reply.statusCode, 200);
+    }
+  });
+});
+
+describe('clients behind a proxy', () => {
+  const PROXY = '10.9.0.1';
+
+  /** The statuses of per-client limited calls, each from a different client behind the one proxy. */
+  async function statusesBehindProxy(trustProxy: string | undefined): Promise<number[]> {
+    const t = await buildTestApp({
+      RATE_LIMIT_PER_CLIENT: '2',
+      RATE_LIMIT_PER_ADDRESS: '100',
+      ...(trustProxy === undefined ? {} : { TRUST_PROXY: trustProxy }),
+    });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) {
+        const reply = await t.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          remoteAddress: PROXY,
+          headers: { 'x-forwarded-for': `203.0.113.${i + 1}` },
+          payload: { email: uniqueEmail(), password: 'guess-1234' },
+        });
+        statuses.push(reply.statusCode);
+      }
+      return statuses;
+    } finally {
+      await t.cleanup();
+    }
+  }
+
+  test('a trusted proxy names each client; an untrusted one counts as one client', async () => {
+    assert.deepEqual(await statusesBehindProxy(PROXY), [401, 401, 401]);
+    assert.deepEqual(await statusesBehindProxy('true'), [401, 401, 401]);
+    assert.deepEqual(await statusesBehindProxy(undefined), [401, 401, 429]);
+    assert.deepEqual(await statusesBehindProxy('192.0.2.0/24'), [401, 401, 429]);
+  });
+
+  test('a TRUST_PROXY that is none of the accepted forms stops start-up', () => {
+    for (const bad of ['yes', '1', 'proxy.example.org', '10.0.0.1; rm']) {
+      assert.throws(() => loadConfig({ TRUST_PROXY: bad }), /TRUST_PROXY must be/);
     }
   });
 });
