@@ -94,7 +94,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
 
     await registerMedia(app, deps.media.dir);
     await registerWebApp(app, config.appDir);
-    attachChat(app, deps);
+    await attachChat(app, deps);
   } catch (error) {
     await app.close();
     throw error;

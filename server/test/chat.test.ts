@@ -515,3 +515,96 @@ describe('live chat over Socket.IO', () => {
     }
   });
 });
+
+describe(
+  'live chat across server processes on one PostgreSQL database',
+  {
+    skip: process.env.TEST_DATABASE_URL ? false : 'needs PostgreSQL (TEST_DATABASE_URL)',
+  },
+  () => {
+    const nodes: TestApp[] = [];
+    const sockets: Socket[] = [];
+    after(async () => {
+      for (const socket of sockets) socket.disconnect();
+      for (const node of nodes.reverse()) await node.cleanup();
+    });
+
+    async function listening(t: TestApp): Promise<string> {
+      nodes.push(t);
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      return `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+    }
+
+    /** A client of the server at `url`, in `room`, that resolves `waitFor` once a matching message arrives. */
+    async function inRoomOn(url: string, user: ChatUser, room: string) {
+      const socket = connect(url, {
+        auth: { token: user.token },
+        transports: ['websocket'],
+        reconnection: false,
+      });
+      sockets.push(socket);
+      const received: ChatMessage[] = [];
+      socket.on('new-message', (payload: NewMessagePayload) => received.push(payload.message));
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect', () => resolve());
+        socket.once('connect_error', reject);
+      });
+      const save = (record: unknown) =>
+        new Promise<SaveMessageAck>((resolve) => socket.emit('save-message', record, resolve));
+      const joined = await save({
+        id: user.id,
+        room,
+        nickname: user.chatname,
+        message: 'Joined this room',
+        updated_at: new Date().toISOString(),
+      });
+      assert.deepEqual(joined, { relayed: true });
+      const waitFor = async (match: (m: ChatMessage) => boolean) => {
+        const deadline = Date.now() + 5000;
+        while (!received.some(match)) {
+          if (Date.now() > deadline) throw new Error(`${user.chatname} was not sent the awaited message`);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        return received.find(match)!;
+      };
+      return { save, received, waitFor };
+    }
+
+    it(
+      'a message relayed by one process reaches its room on the other, and only its room',
+      { timeout: 15_000 },
+      async () => {
+        const first = await withChatRooms();
+        const urlA = await listening(first);
+        const urlB = await listening(await buildTestApp({ DATABASE_URL: first.config.databaseUrl! }));
+        const alice = await chatUser(first, 'Across');
+        const bob = await chatUser(first, 'Across');
+        const carol = await chatUser(first, 'Across');
+
+        const a = await inRoomOn(urlA, alice, 'General');
+        const b = await inRoomOn(urlB, bob, 'General');
+        const c = await inRoomOn(urlB, carol, 'Counselling');
+        await a.waitFor((m) => m.nickname === bob.chatname && m.message === 'Joined this room');
+
+        const reply = await post(first, alice, { message: 'Seen from both servers' });
+        const record = reply.json() as StoredChatMessage;
+        assert.deepEqual(await a.save(record), { relayed: true });
+        assert.deepEqual(await b.waitFor((m) => m.message_id === record.message_id), record);
+        // Too large for one notification: it crosses by id and is read back from the database.
+        const long = (await post(first, alice, { message: '🙂'.repeat(2000) })).json() as StoredChatMessage;
+        assert.equal(long.message, '🙂'.repeat(2000), 'stored whole');
+        assert.deepEqual(await a.save(long), { relayed: true });
+        assert.deepEqual(await b.waitFor((m) => m.message_id === long.message_id), long);
+
+        // Carol's own echo comes after anything relayed to her before it.
+        const marker = (await post(first, carol, { room: 'Counselling', message: 'marker' })).json();
+        await c.save(marker);
+        await c.waitFor((m) => m.message_id === marker.message_id);
+        assert.equal(
+          c.received.some((m) => m.message_id === record.message_id),
+          false,
+        );
+      },
+    );
+  },
+);

@@ -8,9 +8,11 @@ import {
   type SaveMessageAck,
 } from '@kelvora/contract';
 import type { AppDeps } from '../deps.js';
+import { databaseKind } from '../config.js';
 import { BANNED_MESSAGE, checkToken } from '../auth/bearer.js';
 import { createChatRepository } from '../db/chat-repository.js';
 import { resolveSaveMessage } from './relay.js';
+import { connectBetweenServers } from './between-servers.js';
 
 interface SocketData {
   userId: string;
@@ -37,13 +39,28 @@ export const SIGN_IN_AGAIN = 'Please sign in again.';
  * The live chat: Socket.IO on the default path of the same server. A handshake needs a valid sign-in
  * token. Each "save-message" is checked (see resolveSaveMessage) and its record goes as "new-message"
  * to the sockets in its room and to the sender, never to everyone.
+ *
+ * On PostgreSQL several server processes may share one database; each relayed message then also goes
+ * to the other processes' sockets in its room, so a room spans all of them.
  */
-export function attachChat(app: FastifyInstance, deps: AppDeps): ChatServer {
+export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<ChatServer> {
   const chat = createChatRepository(deps.db);
   const io: ChatServer = new Server(app.server, {
     serveClient: false,
     cors: { origin: deps.config.corsOrigins },
   });
+  const otherServers =
+    databaseKind(deps.config) === 'postgres'
+      ? await connectBetweenServers({
+          databaseUrl: deps.config.databaseUrl!,
+          log: deps.log,
+          deliver: (room, record) => io.to(room).emit(NEW_MESSAGE_EVENT, { message: record }),
+          loadStored: async (messageId) => {
+            const stored = await chat.findMessage(messageId);
+            return stored && !stored.hidden ? stored.record : undefined;
+          },
+        })
+      : undefined;
 
   io.use(async (socket, next) => {
     try {
@@ -80,6 +97,7 @@ export function attachChat(app: FastifyInstance, deps: AppDeps): ChatServer {
           if (relay) {
             if (relay.membership === 'join') await socket.join(relay.room);
             io.to(relay.room).to(socket.id).emit(NEW_MESSAGE_EVENT, { message: relay.record });
+            otherServers?.publish(relay.room, relay.record);
             if (relay.membership === 'leave') await socket.leave(relay.room);
             answer = { relayed: true };
           }
@@ -94,6 +112,7 @@ export function attachChat(app: FastifyInstance, deps: AppDeps): ChatServer {
   app.addHook('preClose', async () => {
     io.disconnectSockets(true);
     io.engine.close();
+    await otherServers?.close();
   });
   return io;
 }
