@@ -38,7 +38,19 @@ async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () 
   await run(`CREATE DATABASE ${name}`);
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  // FORCE ends the sessions still on it. One the test user may not end (an autovacuum worker, unless
+  // the user has pg_signal_backend) finishes on its own shortly, so the drop is tried a few times.
+  const drop = async () => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } catch (error) {
+        if (attempt >= 10) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
+    }
+  };
+  return { url: url.toString(), drop };
 }
 
 /**
