@@ -10,7 +10,7 @@ const appRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const outputDir = resolve(process.argv[2] ?? join(appRoot, 'dist/app/browser'));
 
 /** Files the shell never needs offline; sw.js is fetched by the browser itself, outside any cache. */
-const SKIP = [/^sw\.js$/, /\.map$/, /^3rdpartylicenses\.txt$/, /^prerendered-routes\.json$/];
+const SKIP = [/^sw\.js$/, /\.map$/, /\.(br|gz)$/, /^3rdpartylicenses\.txt$/, /^prerendered-routes\.json$/];
 const MARKER = /const PRECACHE = \{ version: 'dev', files: \[\] \};/;
 
 async function listFiles(dir) {

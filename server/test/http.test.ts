@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify from 'fastify';
 import { registerPendingRoutes } from '../src/routes/not-available.js';
 import { databaseKind } from '../src/config.js';
@@ -162,6 +163,11 @@ describe('web app, security headers and cross-origin calls', () => {
         '<!doctype html><title>Kelvora</title><app-root></app-root>',
       );
       fs.writeFileSync(path.join(config.appDir, 'main-ABCD1234.js'), 'console.log(1)');
+      fs.writeFileSync(
+        path.join(config.appDir, 'main-ABCD1234.js.br'),
+        zlib.brotliCompressSync('console.log(1)'),
+      );
+      fs.writeFileSync(path.join(config.appDir, 'main-ABCD1234.js.gz'), zlib.gzipSync('console.log(1)'));
       fs.writeFileSync(path.join(config.appDir, 'assets', 'logo.png'), 'png');
     });
   });
@@ -212,6 +218,25 @@ describe('web app, security headers and cross-origin calls', () => {
     for (const url of ['/', '/assets/logo.png', '/tabs']) {
       const reply = await t.app.inject({ url });
       assert.equal(reply.headers['cache-control'], 'no-cache', url);
+    }
+  });
+
+  test('a build file goes as its stored brotli or gzip copy to a browser that accepts one', async () => {
+    const cases: [string | undefined, string | undefined, (body: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', (body) => zlib.brotliDecompressSync(body)],
+      ['gzip', 'gzip', (body) => zlib.gunzipSync(body)],
+      [undefined, undefined, (body) => body],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const reply = await t.app.inject({
+        url: '/main-ABCD1234.js',
+        headers: accept ? { 'accept-encoding': accept } : {},
+      });
+      assert.equal(reply.statusCode, 200, accept);
+      assert.equal(reply.headers['content-encoding'], encoding, accept);
+      assert.match(String(reply.headers['content-type']), /javascript/, accept);
+      assert.match(String(reply.headers['cache-control']), /immutable/, accept);
+      assert.equal(decode(reply.rawPayload).toString(), 'console.log(1)', accept);
     }
   });
 

@@ -5,8 +5,11 @@ import fastifyStatic from '@fastify/static';
 import { MEDIA_PREFIX } from '@kelvora/contract';
 import { failure } from './envelope.js';
 
-/** Build outputs with a content hash in their name never change, so they may be cached for good. */
-const HASHED_NAME = /[-.][A-Za-z0-9]{8,}\.(js|css|woff2?|wasm)$/;
+/**
+ * Build outputs with a content hash in their name never change, so they may be cached for good; so may
+ * their compressed copies.
+ */
+const HASHED_NAME = /[-.][A-Za-z0-9]{8,}\.(js|css|woff2?|wasm)(\.br|\.gz)?$/;
 
 /**
  * Serves the built web app at "/" when its folder exists, and answers everything that matches no
@@ -24,6 +27,9 @@ export async function registerWebApp(app: FastifyInstance, appDir: string): Prom
       index: ['index.html'],
       dotfiles: 'ignore',
       redirect: false,
+      // The build stores brotli and gzip copies next to its text files; a browser that accepts one
+      // gets it, about a third of the bytes over a slow link.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, filePath) => {
         reply.header(
