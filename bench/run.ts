@@ -12,6 +12,10 @@ const benches = [
     what: 'media Range throughput vs bare node:http + fs stream; /api/getCat req/s vs bare Fastify',
   },
   { file: 'chat.ts', what: 'chat fan-out: 100 rooms x 10 clients vs a bare Socket.IO echo server' },
+  {
+    file: 'first-load.ts',
+    what: 'first load of the built app on a throttled phone vs a bare one-heading page (needs npm run build)',
+  },
 ];
 
 const only = process.argv[2];

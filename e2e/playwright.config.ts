@@ -1,25 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromiumPath } from './support/chromium-path';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const port = Number(process.env.E2E_PORT ?? 4310);
-
-/** Debian's chromium found on PATH (or CHROMIUM_PATH); the suite never downloads a browser. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error(
-    'chromium not found on PATH: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
-  );
-}
 
 export default defineConfig({
   testDir: './tests',
