@@ -28,6 +28,17 @@ async function chatUser(t: TestApp, prefix: string): Promise<ChatUser> {
   return { ...user, chatname };
 }
 
+/** The arrival message a room screen sends when it opens. */
+function arrival(user: ChatUser, room: string) {
+  return {
+    id: user.id,
+    room,
+    nickname: user.chatname,
+    message: 'Joined this room',
+    updated_at: new Date().toISOString(),
+  };
+}
+
 function chooseName(t: TestApp, user: RegisteredUser, chatname: string, pathId = user.id, bodyId = user.id) {
   return t.app.inject({
     method: 'POST',
@@ -370,14 +381,7 @@ describe('live chat over Socket.IO', () => {
 
   async function inRoom(user: ChatUser, room: string): Promise<Client> {
     const c = await client({ token: user.token });
-    const ack = await c.save({
-      id: user.id,
-      room,
-      nickname: user.chatname,
-      message: 'Joined this room',
-      updated_at: new Date().toISOString(),
-    });
-    assert.deepEqual(ack, { relayed: true });
+    assert.deepEqual(await c.save(arrival(user, room)), { relayed: true });
     return c;
   }
 
@@ -551,14 +555,7 @@ describe(
       });
       const save = (record: unknown) =>
         new Promise<SaveMessageAck>((resolve) => socket.emit('save-message', record, resolve));
-      const joined = await save({
-        id: user.id,
-        room,
-        nickname: user.chatname,
-        message: 'Joined this room',
-        updated_at: new Date().toISOString(),
-      });
-      assert.deepEqual(joined, { relayed: true });
+      assert.deepEqual(await save(arrival(user, room)), { relayed: true });
       const waitFor = async (match: (m: ChatMessage) => boolean) => {
         const deadline = Date.now() + 5000;
         while (!received.some(match)) {
