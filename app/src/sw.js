@@ -6,6 +6,8 @@
 const PRECACHE = { version: 'dev', files: [] };
 
 const CACHE_PREFIX = 'kelvora-shell-';
+// The build's content-hashed names, as the server also recognises them (it sends them as immutable).
+const HASHED_NAME = /[-.][A-Za-z0-9]{8,}\.(js|css|woff2?|wasm)$/;
 const CACHE_NAME = CACHE_PREFIX + PRECACHE.version;
 const SCOPE = new URL(self.registration.scope);
 const INDEX_URL = new URL('index.html', SCOPE).href;
@@ -26,9 +28,14 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE_NAME);
-      // Straight from the server, not from the HTTP cache, so that the shell is the one this version names.
+      // A file with a content hash in its name is the same wherever it comes from, so one the page has
+      // already loaded is taken from the HTTP cache instead of crossing a slow link again. Every other
+      // file comes straight from the server, so that the shell is the one this version names.
       await cache.addAll(
-        PRECACHE.files.map((file) => new Request(new URL(file, SCOPE), { cache: 'reload' })),
+        PRECACHE.files.map(
+          (file) =>
+            new Request(new URL(file, SCOPE), { cache: HASHED_NAME.test(file) ? 'default' : 'reload' }),
+        ),
       );
       await self.skipWaiting();
     })(),
