@@ -3,10 +3,21 @@ import { plantToken, registerUser } from '../support/api';
 
 const videoTab = (page: Page) => page.locator('ion-tab-button').first();
 
-test('a fresh start with no sign-in opens the sign-in screen', async ({ page }) => {
+test('a fresh start with no sign-in opens the sign-in screen, its scripts sent compressed', async ({
+  page,
+}) => {
+  const scripts: { url: string; encoding: string | undefined }[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script' && !response.fromServiceWorker()) {
+      scripts.push({ url: response.url(), encoding: response.headers()['content-encoding'] });
+    }
+  });
   await page.goto('/');
   await expect(page).toHaveURL(/\/verify$/);
   await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
+  const main = scripts.find((s) => /\/main-[A-Z0-9]+\.js$/.test(s.url));
+  expect(main, scripts.map((s) => s.url).join()).toBeDefined();
+  expect(main?.encoding).toBe('br');
 });
 
 test('an expired token counts as no sign-in', async ({ page }) => {
