@@ -10,6 +10,7 @@ import { DEMO_PACK_DIR } from '../src/content/demo-pack.js';
 import { chatImporter, checkChatManifest } from '../src/content/importers/chat.js';
 import { createChatRepository } from '../src/db/chat-repository.js';
 import { runAdminCommand } from '../src/admin/run.js';
+import { connectBetweenServers } from '../src/chat/between-servers.js';
 
 const SECRET = 'test-secret-that-is-long-enough-for-hs256-signing';
 
@@ -605,3 +606,27 @@ describe(
     );
   },
 );
+
+describe('chat link between server processes', () => {
+  it('a database that cannot be reached stops start-up and leaves no retry behind', async () => {
+    const lines: string[] = [];
+    const log = {
+      info: () => {},
+      warn: (_o: unknown, m?: string) => lines.push(`${m}`),
+      error: (_o: unknown, m?: string) => lines.push(`${m}`),
+    };
+    await assert.rejects(
+      connectBetweenServers({
+        databaseUrl: 'postgres://nobody:none@127.0.0.1:1/none',
+        log,
+        deliver: () => assert.fail('nothing to deliver'),
+        loadStored: async () => undefined,
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    assert.deepEqual(
+      lines.filter((line) => /made again/.test(line)),
+      [],
+    );
+  });
+});

@@ -81,7 +81,14 @@ export async function connectBetweenServers(options: BetweenServersOptions): Pro
     client = next;
   }
 
-  await connect();
+  try {
+    await connect();
+  } catch (error) {
+    // No server to run for: no retry either.
+    closing = true;
+    clearTimeout(retry);
+    throw error;
+  }
   return {
     publish(room, record) {
       if (!client) {
