@@ -5,13 +5,14 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HASHED_BUILD_FILE } from '@kelvora/contract';
 
 const appRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const outputDir = resolve(process.argv[2] ?? join(appRoot, 'dist/app/browser'));
 
 /** Files the shell never needs offline; sw.js is fetched by the browser itself, outside any cache. */
 const SKIP = [/^sw\.js$/, /\.map$/, /\.(br|gz)$/, /^3rdpartylicenses\.txt$/, /^prerendered-routes\.json$/];
-const MARKER = /const PRECACHE = \{ version: 'dev', files: \[\] \};/;
+const MARKER = /const PRECACHE = \{ version: 'dev', files: \[\], hashed: \[\] \};/;
 
 async function listFiles(dir) {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
@@ -40,7 +41,11 @@ export async function writePrecache(dir = outputDir) {
   const sw = await readFile(swPath, 'utf8');
   if (!MARKER.test(sw))
     throw new Error(`${swPath} has no precache placeholder: was it copied from src/sw.js?`);
-  await writeFile(swPath, sw.replace(MARKER, `const PRECACHE = ${JSON.stringify({ version, files })};`));
+  const hashed = files.filter((file) => HASHED_BUILD_FILE.test(file));
+  await writeFile(
+    swPath,
+    sw.replace(MARKER, `const PRECACHE = ${JSON.stringify({ version, files, hashed })};`),
+  );
   return { version, files };
 }
 

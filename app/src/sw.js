@@ -2,16 +2,16 @@
 // into the origin-private file system under the local-files prefix, with byte ranges so that videos can seek.
 // Server traffic (/api/, /socket.io/, /media/) is never touched: it goes straight to the network.
 
-// Filled in after the build by scripts/precache.mjs with the build's files and a version derived from them.
-const PRECACHE = { version: 'dev', files: [] };
+// Filled in after the build by scripts/precache.mjs with the build's files, those of them whose names carry
+// a content hash, and a version derived from them.
+const PRECACHE = { version: 'dev', files: [], hashed: [] };
 
 const CACHE_PREFIX = 'kelvora-shell-';
-// The build's content-hashed names, as the server also recognises them (it sends them as immutable).
-const HASHED_NAME = /[-.][A-Za-z0-9]{8,}\.(js|css|woff2?|wasm)$/;
 const CACHE_NAME = CACHE_PREFIX + PRECACHE.version;
 const SCOPE = new URL(self.registration.scope);
 const INDEX_URL = new URL('index.html', SCOPE).href;
 const PRECACHED = new Set(PRECACHE.files.map((file) => new URL(file, SCOPE).pathname));
+const HASHED = new Set(PRECACHE.hashed);
 
 // Must match the web media files adapter: OPFS directory and URL prefix.
 const DATA_DIRECTORY_NAME = 'kelvora-data';
@@ -33,8 +33,7 @@ self.addEventListener('install', (event) => {
       // file comes straight from the server, so that the shell is the one this version names.
       await cache.addAll(
         PRECACHE.files.map(
-          (file) =>
-            new Request(new URL(file, SCOPE), { cache: HASHED_NAME.test(file) ? 'default' : 'reload' }),
+          (file) => new Request(new URL(file, SCOPE), { cache: HASHED.has(file) ? 'default' : 'reload' }),
         ),
       );
       await self.skipWaiting();

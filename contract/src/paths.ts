@@ -7,3 +7,9 @@ export const CHAT_USER_KEY = 'user';
 
 /** The prefix under which the server serves media files. */
 export const MEDIA_PREFIX = '/media/';
+
+/**
+ * A built app file whose name carries a hash of its content: it never changes, so the server lets it be
+ * cached for good and the service worker may take it from the HTTP cache.
+ */
+export const HASHED_BUILD_FILE = /[-.][A-Za-z0-9]{8,}\.(js|css|woff2?|wasm)$/;

@@ -2,14 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { MEDIA_PREFIX } from '@kelvora/contract';
+import { HASHED_BUILD_FILE, MEDIA_PREFIX } from '@kelvora/contract';
 import { failure } from './envelope.js';
-
-/**
- * Build outputs with a content hash in their name never change, so they may be cached for good; so may
- * their compressed copies.
- */
-const HASHED_NAME = /[-.][A-Za-z0-9]{8,}\.(js|css|woff2?|wasm)(\.br|\.gz)?$/;
 
 /**
  * Serves the built web app at "/" when its folder exists, and answers everything that matches no
@@ -34,7 +28,9 @@ export async function registerWebApp(app: FastifyInstance, appDir: string): Prom
       setHeaders: (reply, filePath) => {
         reply.header(
           'cache-control',
-          HASHED_NAME.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          HASHED_BUILD_FILE.test(filePath.replace(/\.(br|gz)$/, ''))
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
         );
       },
     });
