@@ -90,9 +90,11 @@ test('two health workers talk live in General, and one leaves', async ({ browser
     await shot(amina.page, 'room-list');
 
     await enter(amina, 'General');
-    await enter(kofi, 'General');
-    // The history of the room is there, and Kofi's arrival reaches Amina live.
+    // The history of the room is there. Kofi enters only then: the history replaces the list, so a live
+    // message that came before it would be gone again.
     await expect(other(amina.page, 'Good morning everyone!')).toBeVisible();
+    await enter(kofi, 'General');
+    // Kofi's arrival reaches Amina live.
     await expect(other(amina.page, 'Joined this room').filter({ hasText: kofi.chatname })).toBeVisible();
 
     await send(amina.page, 'Clinic opens at eight today');
@@ -131,8 +133,12 @@ test('a message typed while the link is down stays in the field and goes out whe
   const amina = await personAtChats(browser, request, 'Amina');
   try {
     await chooseName(amina);
+    const history = amina.page.waitForResponse((r) => r.url().includes('/api/get_chats/'));
     await enter(amina, 'Counselling');
-    await expect(own(amina.page, 'Joined this room')).toBeVisible();
+    // The room is open once its history has come: the own arrival may show before it and then be replaced
+    // by the history, which never holds arrivals, so it is no sign to wait for.
+    expect((await history).ok()).toBe(true);
+    await expect(room(amina.page).locator('app-loading-picture')).toHaveCount(0);
 
     await amina.context.setOffline(true);
     await field(amina.page).fill('Typed on a bad link');
