@@ -18,8 +18,31 @@ export default tseslint.config(
   {
     files: ['**/*.ts'],
     extends: [...tseslint.configs.recommended],
+    languageOptions: {
+      // Each file is checked with the tsconfig nearest to it, so the promise rules see real types.
+      // The Capacitor config belongs to no build; it is read with default options.
+      parserOptions: {
+        projectService: { allowDefaultProject: ['app/capacitor.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // A promise nobody awaits or catches loses its failure. `void` stays allowed for the few calls
+      // whose failure is already handled inside (they catch and report themselves), so writing
+      // `void` is a statement that the rejection cannot escape, never a way to hide one.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          ignoreVoid: true,
+          // node:test runs what describe() and it() register; the promises they return are its own.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
     },
   },
   {

@@ -62,7 +62,8 @@ export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<C
         })
       : undefined;
 
-  io.use(async (socket, next) => {
+  // Every failure of the handshake is answered through next(), so its promise never rejects.
+  const admit = async (socket: ChatSocket, next: (error?: Error) => void): Promise<void> => {
     try {
       const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
       const check = await checkToken(
@@ -82,7 +83,8 @@ export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<C
       deps.log.error({ err: error }, 'chat handshake failed');
       next(new Error('The chat is not available right now'));
     }
-  });
+  };
+  io.use((socket, next) => void admit(socket, next));
 
   io.on('connection', (socket: ChatSocket) => {
     if (socket.data.room) void socket.join(socket.data.room);

@@ -21,6 +21,8 @@ export async function registerMedia(app: FastifyInstance, mediaDir: string): Pro
     cacheControl: true,
     maxAge: '1d',
     // The phone build loads media from another origin (the app's own scheme).
-    setHeaders: (reply) => reply.header('cross-origin-resource-policy', 'cross-origin'),
+    setHeaders: (reply) => {
+      reply.header('cross-origin-resource-policy', 'cross-origin');
+    },
   });
 }

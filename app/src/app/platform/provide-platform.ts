@@ -58,8 +58,9 @@ function webProviders(): (Provider | EnvironmentProviders)[] {
       if (new URLSearchParams(location.search).has(PLATFORM_PROBE_FLAG)) {
         const database = inject(LocalDatabase);
         const files = inject(MediaFiles);
-        import('./web/platform-probe').then(({ installPlatformProbe }) =>
-          installPlatformProbe(database, files),
+        import('./web/platform-probe').then(
+          ({ installPlatformProbe }) => installPlatformProbe(database, files),
+          (error: unknown) => log.write('platform probe could not be loaded', error),
         );
       }
     }),

@@ -70,7 +70,12 @@ export class ReadOfflineDigestPage implements OnInit {
     inject(DestroyRef).onDestroy(() => clearTimeout(this.returnTimer));
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.loadFavourite();
+  }
+
+  /** Reads the favourite; a failure is logged here, so the promise never rejects. */
+  private async loadFavourite(): Promise<void> {
     const db = await openLocalDatabase(this.database, this.log);
     if (!db) return;
     try {
