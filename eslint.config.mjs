@@ -28,9 +28,10 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      // A promise nobody awaits or catches loses its failure. `void` stays allowed for the few calls
-      // whose failure is already handled inside (they catch and report themselves), so writing
-      // `void` is a statement that the rejection cannot escape, never a way to hide one.
+      // A promise nobody awaits or catches loses its failure. `void` stays allowed as the mark of a
+      // deliberate fire-and-forget whose failure is handled where it happens: page loaders catch and
+      // log their own errors, the router reports failed navigations itself, shutdown ends the process.
+      // Anything else awaits or catches.
       '@typescript-eslint/no-floating-promises': [
         'error',
         {

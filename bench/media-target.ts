@@ -13,7 +13,13 @@ import Fastify from 'fastify';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 
-const [mode, target] = process.argv.slice(2);
+function argument(index: number): string {
+  const value = process.argv[index + 2];
+  if (!value) throw new Error('usage: media-target.ts <mode> <path>');
+  return value;
+}
+const mode = argument(0);
+const target = argument(1);
 
 /** The baseline media server: the least a Range-capable file server can do. */
 function bareHttp(file: string): http.Server {

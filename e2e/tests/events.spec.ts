@@ -27,7 +27,7 @@ function veventOf(ics: string): Record<string, string> {
   const properties: Record<string, string> = {};
   for (const line of body.split(/\r?\n/).filter(Boolean)) {
     const colon = line.indexOf(':');
-    const name = line.slice(0, colon).split(';')[0];
+    const name = line.slice(0, colon).split(';')[0] ?? '';
     properties[name] = line
       .slice(colon + 1)
       .replace(/\\([,;\\])/g, '$1')
@@ -53,6 +53,8 @@ test('the Event tab lists upcoming events; one is saved into the calendar as an 
     }
   ).calendars;
   expect(upcoming.length).toBeGreaterThan(1);
+  const chosen = upcoming[0];
+  if (!chosen) throw new Error('no upcoming event to choose');
 
   const today = new Intl.DateTimeFormat('en-US', {
     timeZone: ZONE,
@@ -63,7 +65,7 @@ test('the Event tab lists upcoming events; one is saved into the calendar as an 
   await expect(page.getByTestId('date-row')).toHaveText(`Today, ${today}`);
   const cards = page.getByTestId('event-card');
   await expect(cards).toHaveCount(upcoming.length);
-  await expect(cards.first()).toContainText(upcoming[0].event);
+  await expect(cards.first()).toContainText(chosen.event);
   const longNote = upcoming.find((e) => e.note.length > 120);
   if (longNote) {
     await expect(cards.filter({ hasText: longNote.event }).locator('.event-note')).toHaveText(
@@ -83,7 +85,6 @@ test('the Event tab lists upcoming events; one is saved into the calendar as an 
   await expect(page.getByTestId('chip-upcoming')).toHaveClass(/ion-color-success/);
 
   // The detail of the first event, with its dates in the device's zone.
-  const chosen = upcoming[0];
   await cards.first().click();
   await expect(page).toHaveURL(new RegExp(`/view-event/${chosen._id}$`));
   const details = page.locator('app-view-event');

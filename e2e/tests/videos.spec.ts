@@ -43,6 +43,7 @@ async function counters(
     views: number;
     downloads: number;
   }[];
+  if (!video) throw new Error(`no video ${id} in the listing`);
   return video;
 }
 

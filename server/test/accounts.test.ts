@@ -39,7 +39,7 @@ describe('sign-in', () => {
     });
     assert.equal(known.statusCode, 200);
     assert.deepEqual(
-      { ...known.json(), message: undefined, msgClass: undefined },
+      { ...known.json<object>(), message: undefined, msgClass: undefined },
       {
         success: true,
         message: undefined,
@@ -255,7 +255,7 @@ describe('profile', () => {
     const reply = await t.app.inject({ url: '/api/profile', headers: bearer(user.token) });
     assert.equal(reply.statusCode, 200);
     assert.deepEqual(
-      { ...reply.json(), message: undefined },
+      { ...reply.json<object>(), message: undefined },
       {
         success: true,
         message: undefined,

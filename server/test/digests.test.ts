@@ -81,6 +81,7 @@ describe('digests', () => {
       ],
     );
     const [first, second] = body.pubDigests;
+    assert.ok(first && second);
     assert.match(first.imgpath, /^http:\/\/phone\.test:8080\/media\/digests\/methods\.jpg$/);
     assert.match(first.imgpath_thumb, /^http:\/\/phone\.test:8080\/media\/digests\/methods_thumb\.jpg$/);
     assert.equal(second.imgpath, '');
@@ -90,6 +91,7 @@ describe('digests', () => {
 
   it('serves the pictures it names', async () => {
     const [first] = (await list()).pubDigests;
+    assert.ok(first);
     const picture = await t.app.inject({ method: 'GET', url: new URL(first.imgpath_thumb).pathname });
     assert.equal(picture.statusCode, 200);
     assert.equal(picture.headers['content-type'], 'image/jpeg');
@@ -98,6 +100,7 @@ describe('digests', () => {
 
   it('sends one digest with its article sanitised, without a token', async () => {
     const [first] = (await list()).pubDigests;
+    assert.ok(first);
     const reply = await t.app.inject({
       method: 'GET',
       url: `/api/getPublicDigest/${first._id}`,
@@ -143,7 +146,7 @@ describe('digests', () => {
       after.map((d) => d.title),
       ['Choosing a method', 'Clean hands, safe clients'],
     );
-    assert.equal(after[1]._id, before?._id);
+    assert.equal(after[1]?._id, before?._id);
   });
 
   it('refuses a faulty manifest whole, naming the fault', async () => {

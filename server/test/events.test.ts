@@ -63,6 +63,7 @@ describe('events', () => {
       ['Running', 'Soon', 'Later'],
     );
     const later = body.calendars[2];
+    assert.ok(later);
     assert.equal(later.note, 'n');
     assert.equal(later.location, 'Hall');
     for (const e of body.calendars) {
@@ -128,7 +129,7 @@ describe('events', () => {
       after.map((e) => e.event),
       ['Running', 'Later', 'Soon, moved'],
     );
-    assert.equal(after[2]._id, soonBefore?._id);
+    assert.equal(after[2]?._id, soonBefore?._id);
   });
 });
 

@@ -96,7 +96,7 @@ describe('bearer token checks', () => {
       const reply = await t.app.inject({ url: '/api/profile', headers });
       assert.equal(reply.statusCode, 401, name);
       assert.deepEqual(
-        { ...reply.json(), message: undefined },
+        { ...reply.json<object>(), message: undefined },
         { success: false, message: undefined, msgClass: 'tavi-error' },
         name,
       );

@@ -50,6 +50,11 @@ const MANIFEST = {
     { id: 'v-talk', name: 'Talk', category: 'counsel', file: 'm/talk.mp4', thumbnail: 'm/talk.jpg' },
     { id: 'v-listen', name: 'Listen', category: 'counsel', file: 'm/listen.mp4', thumbnail: 'm/listen.jpg' },
   ],
+  // Fixed lengths, so that the faulty variants below can name an entry by its place.
+} satisfies {
+  categories: [object, object];
+  subcategories: [object, object];
+  videos: [object, object, object, object];
 };
 // "mp4" bytes: the server never looks inside; ranges are checked against these exact bytes.
 const VIDEO_BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
@@ -148,7 +153,7 @@ describe('video library', () => {
       },
     ]);
     const filedUnderCategory = (await get(t, '/api/getvideo/v-talk')).json() as { videosubcat: string }[];
-    assert.equal(filedUnderCategory[0].videosubcat, '');
+    assert.equal(filedUnderCategory[0]?.videosubcat, '');
 
     const unknown = await get(t, '/api/getvideo/no-such-video');
     assert.equal(unknown.statusCode, 404);
@@ -162,6 +167,7 @@ describe('video library', () => {
         importers: [videosImporter],
       });
       const [first] = (await get(other, '/api/getCat')).json() as { caticon: string }[];
+      assert.ok(first);
       assert.equal(first.caticon, 'https://learn.kelvora.example/media/videos/methods.png');
     } finally {
       await other.cleanup();
@@ -200,6 +206,7 @@ describe('video library', () => {
     }
     // The refused requests counted nothing.
     const [video] = (await get(t, '/api/getvideo/v-talk')).json() as { views: number; downloads: number }[];
+    assert.ok(video);
     assert.deepEqual([video.views, video.downloads], [2, 1]);
   });
 
@@ -226,6 +233,7 @@ describe('video library', () => {
     const now = (
       (await get(t, '/api/getvideo/v-listen')).json() as { views: number; downloads: number }[]
     )[0];
+    assert.ok(before && now);
     assert.deepEqual([now.views - before.views, now.downloads - before.downloads], [rounds, rounds]);
   });
 
@@ -319,7 +327,7 @@ describe('videos content import', () => {
       ],
       [
         'subcategory of another category',
-        broken((m) => (m.videos[3].subcategory = 'long')),
+        broken((m) => Object.assign(m.videos[3], { subcategory: 'long' })),
         /not a subcategory of "counsel"/,
       ],
       ['same id twice', broken((m) => (m.videos[1].id = 'v-pill')), /"v-pill" is used more than once/],

@@ -23,6 +23,7 @@ import { ViewEventPage } from './pages/view-event/view-event.page';
 import { DiagnosticLog } from './platform/diagnostic-log';
 import { KeyValueStore } from './platform/key-value-store';
 import { restoreRealTimers, useFakeTimers } from '../testing/timers';
+import { present } from '../testing/present';
 
 const inAnHour = () => tokenWithPayload({ exp: Date.now() / 1000 + 3600 });
 const aSecondAgo = () => tokenWithPayload({ exp: Date.now() / 1000 - 1 });
@@ -55,7 +56,7 @@ function activeChain(router: Router): ActivatedRouteSnapshot[] {
 
 function screen(router: Router): { component: Type<unknown> | null; params: Record<string, string> } {
   const chain = activeChain(router);
-  const deepest = chain[chain.length - 1];
+  const deepest = present(chain[chain.length - 1], 'an active route');
   return { component: deepest.component as Type<unknown> | null, params: { ...deepest.params } };
 }
 

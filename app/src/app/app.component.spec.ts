@@ -6,6 +6,7 @@ import { AppComponent } from './app.component';
 import { DeviceChrome } from './platform/device-chrome';
 import { DiagnosticLog } from './platform/diagnostic-log';
 import { restoreRealTimers, useFakeTimers } from '../testing/timers';
+import { present } from '../testing/present';
 
 /** Device chrome that records each call; the platform becomes ready when the test says. */
 class RecordingChrome extends DeviceChrome {
@@ -23,7 +24,9 @@ class RecordingChrome extends DeviceChrome {
   }
   private record(call: string): Promise<void> {
     this.calls.push(call);
-    return this.refused.has(call.split(' ')[0]) ? Promise.reject(new Error('not here')) : Promise.resolve();
+    return this.refused.has(call.split(' ')[0] ?? '')
+      ? Promise.reject(new Error('not here'))
+      : Promise.resolve();
   }
   setStatusBarDefaultStyle() {
     return this.record('style default');
@@ -65,7 +68,9 @@ describe('AppComponent start-up', () => {
     const fixture = TestBed.createComponent(AppComponent);
     const root: HTMLElement = fixture.nativeElement;
     expect([...root.children].map((c) => c.tagName)).toEqual(['ION-APP']);
-    expect([...root.children[0].children].map((c) => c.tagName)).toEqual(['ION-ROUTER-OUTLET']);
+    expect([...present(root.children[0], 'the app element').children].map((c) => c.tagName)).toEqual([
+      'ION-ROUTER-OUTLET',
+    ]);
   });
 
   it('sets up the chrome only once the platform is ready, in order, and hides the splash after 1000 ms', async () => {

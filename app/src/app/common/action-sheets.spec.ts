@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { RecordingLog } from '../../testing/recording-log';
 import { onPage, setUpOverlays, tearDownOverlays, wait } from '../../testing/overlays';
 import { ActionSheets } from './action-sheets';
+import { present } from '../../testing/present';
 
 describe('ActionSheets', () => {
   let log: RecordingLog;
@@ -22,7 +23,7 @@ describe('ActionSheets', () => {
   async function sheet(): Promise<HTMLIonActionSheetElement> {
     await wait(1000);
     const [shown] = onPage('ion-action-sheet');
-    return shown;
+    return present(shown, 'a shown sheet');
   }
 
   function tap(shown: HTMLIonActionSheetElement, text: string): void {

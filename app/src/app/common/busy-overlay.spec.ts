@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { onPage, setUpOverlays, tearDownOverlays, wait } from '../../testing/overlays';
 import { BusyOverlay } from './busy-overlay';
+import { present } from '../../testing/present';
 
 describe('BusyOverlay', () => {
   beforeEach(setUpOverlays);
@@ -12,7 +13,7 @@ describe('BusyOverlay', () => {
   ] as const)('a %s overlay "%s" blocks the screen for exactly %i ms', async (spinner, message, ms) => {
     TestBed.inject(BusyOverlay).show(spinner, message, ms);
     await wait(0);
-    const [overlay] = onPage('ion-loading');
+    const overlay = present(onPage('ion-loading')[0], 'a loading overlay');
     expect({
       spinner: overlay.spinner,
       message: overlay.message,
@@ -33,7 +34,7 @@ describe('BusyOverlay', () => {
   it('a tap on the backdrop does not close it', async () => {
     TestBed.inject(BusyOverlay).show('crescent', 'Logging you in...', 5000);
     await wait(0);
-    const [overlay] = onPage('ion-loading');
+    const overlay = present(onPage('ion-loading')[0], 'a loading overlay');
     overlay.querySelector('ion-backdrop')?.dispatchEvent(new Event('ionBackdropTap', { bubbles: true }));
     await wait(1000);
     expect(onPage('ion-loading')).toEqual([overlay]);

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { onPage, setUpOverlays, tearDownOverlays, wait } from '../../testing/overlays';
 import { StatusNotices } from './status-notices';
+import { present } from '../../testing/present';
 
 const STYLES = ['tavi-info', 'tavi-success', 'tavi-error', 'tavi-warning'];
 
@@ -83,7 +84,8 @@ describe('StatusNotices', () => {
     await wait(500);
     notices.presentToast('second', 5000);
     await wait(0);
-    const [first, second] = onPage('ion-toast');
+    const toasts = onPage('ion-toast');
+    const [first, second] = [present(toasts[0], 'the first toast'), present(toasts[1], 'the second toast')];
     expect([first.message, second.message]).toEqual(['first', 'second']);
     expect(Number(second.style.zIndex)).toBeGreaterThan(Number(first.style.zIndex));
 

@@ -1,4 +1,5 @@
 import { OpenedDatabases, type SqlDatabase } from './local-database';
+import { present } from '../../testing/present';
 
 /** An engine whose opens are settled by the test, in any order. */
 function setUp() {
@@ -20,8 +21,8 @@ describe('OpenedDatabases', () => {
 
     const a = database();
     const b = database();
-    opens[0].resolve(a);
-    opens[1].resolve(b);
+    present(opens[0], 'open 0').resolve(a);
+    present(opens[1], 'open 1').resolve(b);
     expect(await first).toBe(a);
     expect(await again).toBe(a);
     expect(await other).toBe(b);
@@ -32,13 +33,13 @@ describe('OpenedDatabases', () => {
   it('forgets a failed open, so the next open of the name tries again', async () => {
     const { opened, opens, database } = setUp();
     const failing = opened.open('a.db');
-    opens[0].reject(new Error('no pool'));
+    present(opens[0], 'open 0').reject(new Error('no pool'));
     await expect(failing).rejects.toThrow('no pool');
 
     const retry = opened.open('a.db');
     expect(opens).toHaveLength(2);
     const a = database();
-    opens[1].resolve(a);
+    present(opens[1], 'open 1').resolve(a);
     expect(await retry).toBe(a);
   });
 
@@ -49,10 +50,10 @@ describe('OpenedDatabases', () => {
     const after = opened.open('a.db');
     expect(opens).toHaveLength(2);
 
-    opens[0].reject(new Error('worker crashed'));
+    present(opens[0], 'open 0').reject(new Error('worker crashed'));
     await expect(before).rejects.toThrow('worker crashed');
     const a = database();
-    opens[1].resolve(a);
+    present(opens[1], 'open 1').resolve(a);
     expect(await after).toBe(a);
     expect(opened.open('a.db')).toBe(after);
     expect(opens).toHaveLength(2);

@@ -36,6 +36,7 @@ export function resolveWhen(when: When, importDay: Date): number {
   if (typeof when === 'string') return Date.parse(when);
   const midnight = Date.UTC(importDay.getUTCFullYear(), importDay.getUTCMonth(), importDay.getUTCDate());
   const [hours, minutes] = when.time.split(':').map(Number);
+  if (hours === undefined || minutes === undefined) return NaN;
   return midnight + when.days * DAY_MS + (hours * 60 + minutes) * 60_000;
 }
 

@@ -5,6 +5,7 @@ import { openMemoryDatabase } from './testing/memory-database';
 import { VideocatsTable } from './videocats.table';
 import { VideosTable } from './videos.table';
 import { VideosubcatTable } from './videosubcat.table';
+import { present } from '../../../testing/present';
 
 const amina: ProfileFields = {
   id: 'u-1',
@@ -83,7 +84,7 @@ describe('favourite digests', () => {
     await DigestsTable.create(db);
     await DigestsTable.replace(db, digest('a'));
     await DigestsTable.replace(db, digest('b'));
-    const [, firstA] = await DigestsTable.selectAllNewestFirst(db);
+    const firstA = present((await DigestsTable.selectAllNewestFirst(db))[1], 'the first row of a');
 
     await DigestsTable.replace(db, digest('a', 'A rewritten'));
     const list = await DigestsTable.selectAllNewestFirst(db);
@@ -92,15 +93,16 @@ describe('favourite digests', () => {
       ['a', 'A rewritten'],
       ['b', 'Title b'],
     ]);
-    expect(list[0].local_id).toBeGreaterThan(list[1].local_id);
-    expect(list[0].local_id).toBeGreaterThan(firstA.local_id);
+    const [newest, older] = [present(list[0], 'the newest row'), present(list[1], 'the older row')];
+    expect(newest.local_id).toBeGreaterThan(older.local_id);
+    expect(newest.local_id).toBeGreaterThan(firstA.local_id);
   });
 
   it('finds and deletes a favourite by its local id given as route text', async () => {
     const db = await openMemoryDatabase();
     await DigestsTable.create(db);
     await DigestsTable.replace(db, digest('a'));
-    const [saved] = await DigestsTable.selectAllNewestFirst(db);
+    const saved = present((await DigestsTable.selectAllNewestFirst(db))[0], 'the saved row');
 
     expect(await DigestsTable.selectByLocalId(db, String(saved.local_id))).toEqual(saved);
     await DigestsTable.deleteByLocalId(db, saved.local_id);

@@ -51,7 +51,7 @@ function profileTable(initial: typeof storedRow | null) {
       return String(params[0]) === row.profile_id ? [{ ...row }] : [];
     }
     if (sql === UPDATE && row && params[4] === row.profile_id) {
-      const [firstname, surname, gender, role] = params as string[];
+      const [firstname, surname, gender, role] = params as [string, string, string, string];
       row = { ...row, firstname, surname, gender, role };
     }
     return [];

@@ -235,7 +235,7 @@ describe('ReadDigestPage, saving a favourite', () => {
       imgpath_thumb: '',
     });
     await tapSave(fixture);
-    expect(database.statements[1].params).toEqual(replaceValues('', ''));
+    expect(database.statements[1]?.params).toEqual(replaceValues('', ''));
     expect(files.downloads).toEqual([]);
     expect(notices.notices.at(-1)).toEqual({
       message: 'Digest added to favorite list',

@@ -15,6 +15,7 @@ import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { BLOCKED_NOTICE, QUIZ_TAB_PATH, SquizPage } from './squiz.page';
+import { present } from '../../../testing/present';
 
 const BASE = 'https://learn.test';
 const TOKEN = 'header.payload.signature';
@@ -106,7 +107,7 @@ async function open(i = '0') {
     [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label) as
       HTMLElement | undefined;
   const choose = async (n: number, value: string) => {
-    const group = el.querySelectorAll('ion-radio-group')[n - 1];
+    const group = present(el.querySelectorAll('ion-radio-group')[n - 1], `question ${n}`);
     group.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
     await settle(fixture);
   };

@@ -17,6 +17,7 @@ import { MediaFiles } from '../../platform/media-files';
 import { NetworkInformation, type ConnectionType } from '../../platform/network-information';
 import { CATEGORY_RETRY_TEXT, NO_CONNECTION_NOTICE, Tab1Page } from './tab1.page';
 import { restoreRealTimers, useFakeTimers } from '../../../testing/timers';
+import { present } from '../../../testing/present';
 
 const BASE = 'https://learn.test';
 
@@ -122,8 +123,8 @@ describe('Tab1Page', () => {
       cats.flush(CATS);
       s.fixture.detectChanges();
       expect(s.tiles('category-grid')).toEqual([
-        { name: 'Methods / Basics', icon: CATS[0].caticon },
-        { name: 'Counselling', icon: CATS[1].caticon },
+        { name: 'Methods / Basics', icon: CATS[0]?.caticon },
+        { name: 'Counselling', icon: CATS[1]?.caticon },
       ]);
       subcats.flush(SUBCATS);
       await settle(s.fixture);
@@ -179,8 +180,8 @@ describe('Tab1Page', () => {
       { id: 's-2', subcat: 'Long-acting', category: 'c-1', icon: 's-2.png' },
     ]);
     expect(s.media.downloads).toEqual([
-      { url: CATS[0].caticon, folder: 'Videos/', name: 'c-1.png' },
-      { url: SUBCATS[1].subcaticon, folder: 'Videos/', name: 's-2.png' },
+      { url: CATS[0]?.caticon, folder: 'Videos/', name: 'c-1.png' },
+      { url: SUBCATS[1]?.subcaticon, folder: 'Videos/', name: 's-2.png' },
     ]);
     expect(s.el.querySelector('ion-spinner')).toBeNull();
   });
@@ -192,7 +193,8 @@ describe('Tab1Page', () => {
         await VideocatsTable.replace(db, { id: 'old', category: 'Gone from the server', icon: 'old.png' });
       },
     });
-    const twice: VideoCategory[] = [CATS[0], { ...CATS[0], cat: 'Renamed' }];
+    const first = present(CATS[0], 'a category');
+    const twice: VideoCategory[] = [first, { ...first, cat: 'Renamed' }];
     s.http.expectOne(`${BASE}/api/getCat`).flush(twice);
     s.http.expectOne(`${BASE}/api/getsubcat`).flush([]);
     await settle(s.fixture);

@@ -13,6 +13,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { LocalDatabase, type SqlDatabase, type SqlRow } from '../../platform/local-database';
 import { MODULES_RETRY_TEXT, Tab2Page } from './tab2.page';
 import { restoreRealTimers, useFakeTimers } from '../../../testing/timers';
+import { present } from '../../../testing/present';
 
 const BASE = 'https://learn.test';
 const TOKEN = 'header.payload.signature';
@@ -94,9 +95,9 @@ describe('Tab2Page', () => {
     await settle(s.fixture);
     expect(s.text()).toContain('Select A Module To Take Quiz');
     expect(s.cards()).toEqual([
-      { number: 'Module 1', name: 'Zebra basics', icon: MODULES[0].modicon },
+      { number: 'Module 1', name: 'Zebra basics', icon: MODULES[0]?.modicon },
       { number: 'Module 2', name: 'Implants / IUDs 100%', icon: null },
-      { number: 'Module 3', name: 'Alpha', icon: MODULES[2].modicon },
+      { number: 'Module 3', name: 'Alpha', icon: MODULES[2]?.modicon },
     ]);
     expect(s.el.querySelector('app-loading-picture')).toBeNull();
   });
@@ -152,7 +153,10 @@ describe('Tab2Page', () => {
     });
     (s.el.querySelectorAll('.module-card')[1] as HTMLElement).click();
     expect(opened).toHaveLength(1);
-    const segments = router.parseUrl(opened[0]).root.children['primary'].segments.map((p) => p.path);
+    const segments = present(
+      router.parseUrl(present(opened[0], 'an opened url')).root.children['primary'],
+      'a primary outlet',
+    ).segments.map((p) => p.path);
     expect(segments).toEqual(['squiz', 'Implants / IUDs 100%', 'user-42', 'm-b', '1']);
   });
 });

@@ -245,8 +245,8 @@ describe('VideoPage online', () => {
     const s = await open();
     await s.flush(s.expectGet('/api/getsubcats/c-1'), SUBCATS);
     expect(s.tiles('subcategory-grid', '.tile')).toEqual([
-      { name: 'Short-acting', picture: SUBCATS[0].subcaticon },
-      { name: 'Long-acting', picture: SUBCATS[1].subcaticon },
+      { name: 'Short-acting', picture: SUBCATS[0]?.subcaticon },
+      { name: 'Long-acting', picture: SUBCATS[1]?.subcaticon },
     ]);
     s.http.verify();
     expect(s.headerButtons()).toEqual([]);

@@ -1,5 +1,6 @@
 import type { CalendarEntry } from '../device-calendar';
 import { buildIcs, IcsDeviceCalendar, icsFileName } from './ics-device-calendar';
+import { present } from '../../../testing/present';
 
 const training: CalendarEntry = {
   id: '65f0c0ffee',
@@ -72,8 +73,9 @@ describe('calendar file', () => {
     await new IcsDeviceCalendar(document, urls).createEventInteractively(training);
 
     expect(clicked).toEqual([{ download: 'FP update, day 1.ics', href: 'blob:test/1' }]);
-    expect(blobs[0].type).toBe('text/calendar;charset=utf-8');
-    expect(await readText(blobs[0])).toContain('UID:event-65f0c0ffee@kelvora');
+    const blob = present(blobs[0], 'a calendar file');
+    expect(blob.type).toBe('text/calendar;charset=utf-8');
+    expect(await readText(blob)).toContain('UID:event-65f0c0ffee@kelvora');
     expect(document.querySelector('a[download]')).toBeNull();
   });
 });

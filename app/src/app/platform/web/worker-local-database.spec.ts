@@ -3,6 +3,7 @@ import { RecordingLog } from '../../../testing/recording-log';
 import { createSqliteHost } from './sqlite-host';
 import type { SqliteRequest, SqliteResponse } from './sqlite-protocol';
 import { WorkerLocalDatabase } from './worker-local-database';
+import { present } from '../../../testing/present';
 
 /** Stands in for the dedicated worker: the real host logic and engine, with messages delivered asynchronously. */
 class InProcessWorker extends EventTarget {
@@ -64,7 +65,7 @@ describe('the web local database', () => {
 
     expect(results[3]).toEqual([{ n: 1 }, { n: 2 }]);
     expect(workers.length).toBe(1);
-    expect(workers[0].received.filter((r) => r.type === 'open')).toHaveLength(1);
+    expect(workers[0]?.received.filter((r) => r.type === 'open')).toHaveLength(1);
   });
 
   it('rejects a failing statement with the SQLite message and goes on with the next', async () => {
@@ -89,10 +90,10 @@ describe('the web local database', () => {
   it('fails what waits when the worker crashes, and starts a new one on the next open', async () => {
     const { database, workers } = setUp();
     const pending = database.open('ntaviapp.db');
-    workers[0].crash('script failed to load');
+    present(workers[0], 'a worker').crash('script failed to load');
 
     await expect(pending).rejects.toThrow('script failed to load');
-    expect(workers[0].terminated).toBe(true);
+    expect(workers[0]?.terminated).toBe(true);
     const db = await database.open('ntaviapp.db');
     expect(await db.execute('SELECT 2 AS two')).toEqual([{ two: 2 }]);
     expect(workers.length).toBe(2);
