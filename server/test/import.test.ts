@@ -114,7 +114,15 @@ describe('content import', () => {
 
   test('media names that leave the pack are refused, and the area is rolled back', async () => {
     fs.writeFileSync(path.join(t.dataDir, 'outside.txt'), 'not part of the pack');
-    for (const picture of ['../outside.txt', '../../etc/passwd', path.join(t.dataDir, 'outside.txt')]) {
+    // A folder beside the pack whose name begins with the pack's own is still outside it.
+    fs.mkdirSync(path.join(t.dataDir, 'pack-x'), { recursive: true });
+    fs.writeFileSync(path.join(t.dataDir, 'pack-x', 'beside.txt'), 'not part of the pack either');
+    for (const picture of [
+      '../outside.txt',
+      '../../etc/passwd',
+      path.join(t.dataDir, 'outside.txt'),
+      '../pack-x/beside.txt',
+    ]) {
       writePack({
         second: {
           items: [
@@ -127,6 +135,24 @@ describe('content import', () => {
       assert.deepEqual(await rows('second'), {}, picture);
     }
     assert.equal(fs.existsSync(path.join(t.deps.media.dir, 'second', 'outside.txt')), false);
+    assert.equal(fs.existsSync(path.join(t.deps.media.dir, 'second', 'beside.txt')), false);
+  });
+
+  test('media files whose names are not plain are refused, and nothing of them is stored', async () => {
+    for (const name of ['.hidden.png', '-dash.png', 'two words.png', 'a..png', 'ünï.png']) {
+      writePack({
+        second: {
+          items: [
+            { key: 'p', value: 'v', picture: 'pics/a.png' },
+            { key: 'q', value: 'v', picture: `pics/${name}` },
+          ],
+        },
+      });
+      fs.writeFileSync(path.join(pack, 'pics', name), 'a picture with an unsafe name');
+      await assert.rejects(run(), /Unsafe media file name: second\//, name);
+      assert.deepEqual(await rows('second'), {}, name);
+      assert.equal(fs.existsSync(path.join(t.deps.media.dir, 'second', name)), false, name);
+    }
   });
 
   test('a manifest that is not JSON is refused with the area named', async () => {
