@@ -9,6 +9,7 @@ import vm from 'node:vm';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { importPack } from '../src/content/import.js';
 import { videosImporter } from '../src/content/importers/videos.js';
+import { createVideosRepository } from '../src/db/videos-repository.js';
 
 /** Writes a content pack folder holding videos.json and every file it names (small stand-in bytes). */
 function writePack(dir: string, manifest: unknown, files: Record<string, string | Buffer> = {}): string {
@@ -235,6 +236,22 @@ describe('video library', () => {
     )[0];
     assert.ok(before && now);
     assert.deepEqual([now.views - before.views, now.downloads - before.downloads], [rounds, rounds]);
+  });
+
+  test('two increments in flight at once through the repository are both counted', async () => {
+    const videos = createVideosRepository(t.deps.db);
+    const before = await videos.findVideo('v-talk');
+    assert.ok(before);
+    // Each pair starts before either call ends, so a read-then-write would let one overwrite the other.
+    const [views, downloads] = await Promise.all([
+      Promise.all([videos.addView('v-talk'), videos.addView('v-talk')]),
+      Promise.all([videos.addDownload('v-talk'), videos.addDownload('v-talk')]),
+    ]);
+    const ascending = (counts: (number | undefined)[]) => [...counts].sort((a = 0, b = 0) => a - b);
+    assert.deepEqual(ascending(views), [before.views + 1, before.views + 2]);
+    assert.deepEqual(ascending(downloads), [before.downloads + 1, before.downloads + 2]);
+    const after = await videos.findVideo('v-talk');
+    assert.deepEqual([after?.views, after?.downloads], [before.views + 2, before.downloads + 2]);
   });
 
   test('media: content types, byte ranges, ETag revalidation and caching', async () => {
