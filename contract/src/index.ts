@@ -9,3 +9,5 @@ export * from './quiz.js';
 export * from './digests.js';
 export * from './chat.js';
 export * from './events.js';
+export * from './endpoints.js';
+export * from './endpoint-schemas.js';

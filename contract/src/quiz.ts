@@ -1,5 +1,6 @@
 // Wire types of the quiz area: modules, quiz items, answers, totals, module progress and the review.
 import { Type, type Static } from 'typebox';
+import { withEnvelope } from './envelope.js';
 import { IdSchema as Id } from './ids.js';
 
 /** The two choices of every question; the answer key holds one of them. */
@@ -110,3 +111,21 @@ export const ReviewRecordSchema = Type.Object({
 });
 export type ReviewRecord = Static<typeof ReviewRecordSchema>;
 export const ReviewReplySchema = Type.Array(ReviewRecordSchema);
+
+/** Path parameters of the quiz calls, named as the paths name them. */
+export const ModuleParamsSchema = Type.Object({ moduleId: Id });
+export const ModuleUserParamsSchema = Type.Object({ moduleId: Id, userId: Id });
+export const UserModuleParamsSchema = Type.Object({ userId: Id, moduleId: Id });
+/** The module's place in the list, 0-based. */
+export const UserIndexParamsSchema = Type.Object({
+  userId: Id,
+  index: Type.String({ pattern: '^[0-9]{1,6}$' }),
+});
+export const UserParamsSchema = Type.Object({ userId: Id });
+
+/** Reply of "/api/addstate" and "/api/updatestate/:userId": the envelope alone. */
+export const SavedReplySchema = withEnvelope({});
+export type SavedReply = Static<typeof SavedReplySchema>;
+/** Reply of "/api/submitAns": the envelope and 1 for a right answer, 0 for a wrong one. */
+export const AnswerReplySchema = withEnvelope({ score: Type.Integer() });
+export type AnswerReply = Static<typeof AnswerReplySchema>;

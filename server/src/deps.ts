@@ -1,9 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Kysely, Transaction } from 'kysely';
 import type { AppConfig } from './config.js';
+import type { Database } from './db/schema.js';
 import { openDatabase, migrateToLatest, type Db } from './db/database.js';
 import { createAccountsRepository, type AccountsRepository } from './db/accounts-repository.js';
 import { createMetaRepository, type MetaRepository } from './db/meta-repository.js';
+import { createVideosRepository, type VideosRepository } from './db/videos-repository.js';
+import { createQuizRepository, type QuizRepository } from './db/quiz-repository.js';
+import { createDigestsRepository, type DigestsRepository } from './db/digests-repository.js';
+import { createChatRepository, type ChatRepository } from './db/chat-repository.js';
+import { createEventsRepository, type EventsRepository } from './db/events-repository.js';
 import { createTokenService, type TokenService } from './auth/tokens.js';
 import { createPasswordService, type PasswordService } from './auth/passwords.js';
 import { resolveTokenSecret } from './auth/secret.js';
@@ -23,10 +30,34 @@ export const consoleLog: Log = {
   error: (obj, msg) => console.error(msg ?? obj),
 };
 
-/** Repositories by area; each area adds its own here. */
+/** Repositories by area, each built once here and handed to routes, sockets, importers and commands. */
 export interface Repositories {
   accounts: AccountsRepository;
   meta: MetaRepository;
+  videos: VideosRepository;
+  quiz: QuizRepository;
+  digests: DigestsRepository;
+  chat: ChatRepository;
+  events: EventsRepository;
+}
+
+/** Every repository over one database handle (the server's, or a transaction's). */
+export function createRepositories(db: Kysely<Database>): Repositories {
+  return {
+    accounts: createAccountsRepository(db),
+    meta: createMetaRepository(db),
+    videos: createVideosRepository(db),
+    quiz: createQuizRepository(db),
+    digests: createDigestsRepository(db),
+    chat: createChatRepository(db),
+    events: createEventsRepository(db),
+  };
+}
+
+/** A transaction and the repositories bound to it: their writes all land, or none. */
+export interface TransactionScope {
+  db: Transaction<Database>;
+  repos: Repositories;
 }
 
 /** Everything a route plugin, importer or operator command may use, handed in rather than imported. */
@@ -34,6 +65,8 @@ export interface AppDeps {
   config: AppConfig;
   db: Db;
   repos: Repositories;
+  /** Runs `work` in one transaction, with every repository bound to it. */
+  inTransaction<T>(work: (scope: TransactionScope) => Promise<T>): Promise<T>;
   tokens: TokenService;
   passwords: PasswordService;
   media: MediaStore;
@@ -56,7 +89,9 @@ export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> 
   return {
     config,
     db,
-    repos: { accounts: createAccountsRepository(db), meta: createMetaRepository(db) },
+    repos: createRepositories(db),
+    inTransaction: (work) =>
+      db.transaction().execute((trx) => work({ db: trx, repos: createRepositories(trx) })),
     tokens,
     passwords: createPasswordService(),
     media: createMediaStore(mediaDir, config.publicUrl),

@@ -10,7 +10,6 @@ import {
 import type { AppDeps } from '../deps.js';
 import { databaseKind } from '../config.js';
 import { BANNED_MESSAGE, checkToken } from '../auth/bearer.js';
-import { createChatRepository } from '../db/chat-repository.js';
 import { resolveSaveMessage } from './relay.js';
 import { connectBetweenServers } from './between-servers.js';
 
@@ -44,7 +43,7 @@ export const SIGN_IN_AGAIN = 'Please sign in again.';
  * to the other processes' sockets in its room, so a room spans all of them.
  */
 export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<ChatServer> {
-  const chat = createChatRepository(deps.db);
+  const { chat } = deps.repos;
   const io: ChatServer = new Server(app.server, {
     serveClient: false,
     cors: { origin: deps.config.corsOrigins },

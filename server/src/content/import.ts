@@ -48,10 +48,11 @@ export async function importPack(
     }
     report(`${importer.area}: importing ${importer.file}`);
     try {
-      await deps.db.transaction().execute(async (trx) => {
+      await deps.inTransaction(async ({ db, repos }) => {
         const importDeps: ImportDeps = {
           config: deps.config,
-          db: trx,
+          db,
+          repos,
           log: deps.log,
           copyMedia: async (fileInPack) => {
             const source = insidePack(root, fileInPack);

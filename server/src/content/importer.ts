@@ -1,13 +1,15 @@
 import type { Transaction } from 'kysely';
 import type { AppConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
-import type { Log } from '../deps.js';
+import type { Log, Repositories } from '../deps.js';
 
 /** What an area importer works with: a transaction (all of its writes or none) and the media folder. */
 export interface ImportDeps {
   config: AppConfig;
-  /** Build repositories on this, so that the area is written in one transaction. */
+  /** The area's transaction. */
   db: Transaction<Database>;
+  /** The repositories bound to that transaction, so that the area is written in one step. */
+  repos: Repositories;
   /**
    * Copies a file named by the manifest (relative to the pack folder; refused if it leaves it)
    * into `<media>/<area>/` and returns its media-relative path.

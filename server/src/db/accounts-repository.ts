@@ -65,14 +65,14 @@ export function createAccountsRepository(db: Kysely<Database>) {
 
     /**
      * Gives an earlier-version user a password and makes them a returning user. The condition on
-     * id, address and type in one statement makes it happen once, even under concurrent calls.
+     * id, type and state in one statement makes it happen once, even under concurrent calls; the caller
+     * checks that the address the user gave is this account's.
      */
-    async claimLegacyAccount(id: string, email: string, passwordHash: string): Promise<boolean> {
+    async claimLegacyAccount(id: string, passwordHash: string): Promise<boolean> {
       const result = await db
         .updateTable('users')
         .set({ password_hash: passwordHash, user_type: '0', updated_at: nowIso() })
         .where('id', '=', id)
-        .where('email', '=', normaliseEmail(email))
         .where('user_type', '=', '1')
         .where('userstate', '=', '0')
         .executeTakeFirst();

@@ -1,20 +1,7 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  DirectLoginBodySchema,
-  IdParamsSchema,
-  isValidRequestCode,
-  LoginBodySchema,
-  ModifyProfileBodySchema,
-  ModifyProfileReplySchema,
-  ProfileReplySchema,
-  RegisterBodySchema,
-  TokenReplySchema,
-  UpdateOldUserBodySchema,
-  UpdateOldUserReplySchema,
-  VerifyEmailBodySchema,
-  VerifyEmailReplySchema,
-} from '@kelvora/contract';
+import type { FastifyPluginAsync } from 'fastify';
+import { isValidRequestCode } from '@kelvora/contract';
 import type { AppDeps } from '../deps.js';
+import { serveEndpoint } from '../http/serve-endpoint.js';
 import { ok } from '../http/envelope.js';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors.js';
 import { createSignInGuards } from '../http/sign-in-limits.js';
@@ -30,7 +17,7 @@ export const LEGACY_UPDATE_REFUSED =
 export const NOT_YOUR_PROFILE = 'You can only change your own profile';
 
 /** Sign-in, registration, the earlier-app password update and the user's own profile. */
-export const accountsRoutes: FastifyPluginAsyncTypebox<{ deps: AppDeps }> = async (app, { deps }) => {
+export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
   const { accounts } = deps.repos;
   const guards = createSignInGuards(app, deps.config.signInLimits);
   const signInCall = { onRequest: guards.perClient, preHandler: guards.perAddress };
@@ -48,9 +35,9 @@ export const accountsRoutes: FastifyPluginAsyncTypebox<{ deps: AppDeps }> = asyn
     return { ...ok('Login successful'), token: await deps.tokens.issue(user.id) };
   };
 
-  app.post(
-    '/api/verify_user_email',
-    { ...signInCall, schema: { body: VerifyEmailBodySchema, response: { 200: VerifyEmailReplySchema } } },
+  serveEndpoint(
+    app,
+    'verifyEmail',
     async (request) => {
       requireRequestCode(request.body);
       const user = await accounts.findByEmail(request.body.email);
@@ -64,11 +51,12 @@ export const accountsRoutes: FastifyPluginAsyncTypebox<{ deps: AppDeps }> = asyn
         firstName: user.first_name,
       };
     },
+    signInCall,
   );
 
-  app.post(
-    '/api/register',
-    { ...signInCall, schema: { body: RegisterBodySchema, response: { 200: TokenReplySchema } } },
+  serveEndpoint(
+    app,
+    'register',
     async (request) => {
       const body = request.body;
       requireRequestCode(body);
@@ -91,33 +79,29 @@ export const accountsRoutes: FastifyPluginAsyncTypebox<{ deps: AppDeps }> = asyn
       }
       return { ...ok('Registration successful. Welcome!'), token: await deps.tokens.issue(user.id) };
     },
+    signInCall,
   );
 
-  app.post(
-    '/api/login',
-    { ...signInCall, schema: { body: LoginBodySchema, response: { 200: TokenReplySchema } } },
+  serveEndpoint(
+    app,
+    'login',
     async (request) => signIn(request.body.email, request.body.password),
+    signInCall,
   );
 
-  app.post(
-    '/api/direct_login',
-    { ...signInCall, schema: { body: DirectLoginBodySchema, response: { 200: TokenReplySchema } } },
+  serveEndpoint(
+    app,
+    'directLogin',
     async (request) => {
       requireRequestCode(request.body);
       return signIn(request.body.email, request.body.password);
     },
+    signInCall,
   );
 
-  app.post(
-    '/api/update_old_user_email/:id',
-    {
-      ...signInCall,
-      schema: {
-        params: IdParamsSchema,
-        body: UpdateOldUserBodySchema,
-        response: { 200: UpdateOldUserReplySchema },
-      },
-    },
+  serveEndpoint(
+    app,
+    'updateOldUser',
     async (request) => {
       const body = request.body;
       requireRequestCode(body);
@@ -125,59 +109,42 @@ export const accountsRoutes: FastifyPluginAsyncTypebox<{ deps: AppDeps }> = asyn
       const user = await accounts.findById(body.id);
       if (!user || user.email !== normaliseEmail(body.email)) throw forbidden(LEGACY_UPDATE_REFUSED);
       if (user.userstate === '1') throw forbidden(BANNED_MESSAGE);
-      const claimed = await accounts.claimLegacyAccount(
-        user.id,
-        user.email,
-        await deps.passwords.hash(body.password),
-      );
+      // The address binding is checked above, once; the claim itself guards against a second update.
+      const claimed = await accounts.claimLegacyAccount(user.id, await deps.passwords.hash(body.password));
       if (!claimed) throw forbidden(LEGACY_UPDATE_REFUSED);
       return { ...ok('Your password has been updated'), firstName: user.first_name };
     },
+    signInCall,
   );
 
-  app.get(
-    '/api/profile',
-    { preHandler: app.authenticate, schema: { response: { 200: ProfileReplySchema } } },
-    async (request) => {
-      const user = await accounts.findById(request.user!.id);
-      if (!user) throw notFound('Account not found');
-      return {
-        ...ok(),
-        id: user.id,
-        email: user.email,
-        chatname: user.chat_name ?? '',
-        firstname: user.first_name,
-        surname: user.surname,
-        gender: user.gender,
-        role: user.role,
-      };
-    },
-  );
+  serveEndpoint(app, 'profile', async (request) => {
+    const user = await accounts.findById(request.user!.id);
+    if (!user) throw notFound('Account not found');
+    return {
+      ...ok(),
+      id: user.id,
+      email: user.email,
+      chatname: user.chat_name ?? '',
+      firstname: user.first_name,
+      surname: user.surname,
+      gender: user.gender,
+      role: user.role,
+    };
+  });
 
-  app.put(
-    '/api/modifyUserInfoByUser/:id',
-    {
-      preHandler: app.authenticate,
-      schema: {
-        params: IdParamsSchema,
-        body: ModifyProfileBodySchema,
-        response: { 200: ModifyProfileReplySchema },
-      },
-    },
-    async (request) => {
-      const { id } = request.params;
-      if (id !== request.user!.id || request.body.id !== id) throw forbidden(NOT_YOUR_PROFILE);
-      const user = await accounts.updateProfile(id, {
-        firstName: request.body.firstname,
-        surname: request.body.surname,
-        gender: request.body.gender,
-        role: request.body.role,
-      });
-      if (!user) throw notFound('Account not found');
-      return {
-        ...ok('Profile updated successfully'),
-        user: { name: user.first_name, surname: user.surname, gender: user.gender, role: user.role },
-      };
-    },
-  );
+  serveEndpoint(app, 'modifyProfile', async (request) => {
+    const { id } = request.params;
+    if (id !== request.user!.id || request.body.id !== id) throw forbidden(NOT_YOUR_PROFILE);
+    const user = await accounts.updateProfile(id, {
+      firstName: request.body.firstname,
+      surname: request.body.surname,
+      gender: request.body.gender,
+      role: request.body.role,
+    });
+    if (!user) throw notFound('Account not found');
+    return {
+      ...ok('Profile updated successfully'),
+      user: { name: user.first_name, surname: user.surname, gender: user.gender, role: user.role },
+    };
+  });
 };

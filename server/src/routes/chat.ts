@@ -1,22 +1,12 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
 import {
   CHATNAME_MAX_LENGTH,
   CHATNAME_MIN_LENGTH,
-  ChatnameBodySchema,
-  ChatnameParamsSchema,
-  ChatnameReplySchema,
-  ChatRoomsReplySchema,
-  ChatsReplySchema,
-  EnvelopeSchema,
   HISTORY_LIMIT,
   MESSAGE_MAX_LENGTH,
-  PostChatBodySchema,
-  PostChatReplySchema,
-  ReportChatBodySchema,
-  RoomParamsSchema,
 } from '@kelvora/contract';
 import type { AppDeps } from '../deps.js';
-import { createChatRepository } from '../db/chat-repository.js';
+import { serveEndpoint } from '../http/serve-endpoint.js';
 import { failure, ok } from '../http/envelope.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 
@@ -38,84 +28,56 @@ const characters = (text: string) => [...text].length;
  * The chat calls. All of them need the bearer token: names and messages are always the token's own
  * user's, whatever ids the body carries.
  */
-export const chatRoutes: FastifyPluginAsyncTypebox<{ deps: AppDeps }> = async (app, { deps }) => {
-  const chat = createChatRepository(deps.db);
-  const signedIn = { preHandler: app.authenticate };
+export const chatRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
+  const { chat } = deps.repos;
 
-  app.get(
-    '/api/chat_rooms',
-    { ...signedIn, schema: { response: { 200: ChatRoomsReplySchema } } },
-    async () => {
-      const rooms = await chat.listRooms();
-      return {
-        ...ok(),
-        allChatRooms: rooms.map((room) => ({
-          room_name: room.room_name,
-          room_description: room.room_description,
-        })),
-      };
-    },
-  );
+  serveEndpoint(app, 'chatRooms', async () => {
+    const rooms = await chat.listRooms();
+    return {
+      ...ok(),
+      allChatRooms: rooms.map((room) => ({
+        room_name: room.room_name,
+        room_description: room.room_description,
+      })),
+    };
+  });
 
   // Checks and stores in one step. A refused name is an ordinary reply with `success` false, so the
   // app can show its message under the field.
-  app.post(
-    '/api/check_chatroom_username/:id',
-    {
-      ...signedIn,
-      schema: {
-        params: ChatnameParamsSchema,
-        body: ChatnameBodySchema,
-        response: { 200: ChatnameReplySchema },
-      },
-    },
-    async (request) => {
-      const userId = request.user!.id;
-      if (request.params.id !== userId || request.body.id !== userId) throw forbidden(NOT_YOUR_CHATNAME);
-      const name = request.body.chatname.trim();
-      if (characters(name) < CHATNAME_MIN_LENGTH) return failure(CHATNAME_TOO_SHORT);
-      if (characters(name) > CHATNAME_MAX_LENGTH) return failure(CHATNAME_TOO_LONG);
-      if ((await chat.setChatName(userId, name)) === 'taken') return failure(CHATNAME_TAKEN);
-      return { ...ok('Chat user name saved'), chatname: name };
-    },
-  );
+  serveEndpoint(app, 'chatname', async (request) => {
+    const userId = request.user!.id;
+    if (request.params.id !== userId || request.body.id !== userId) throw forbidden(NOT_YOUR_CHATNAME);
+    const name = request.body.chatname.trim();
+    if (characters(name) < CHATNAME_MIN_LENGTH) return failure(CHATNAME_TOO_SHORT);
+    if (characters(name) > CHATNAME_MAX_LENGTH) return failure(CHATNAME_TOO_LONG);
+    if ((await chat.setChatName(userId, name)) === 'taken') return failure(CHATNAME_TAKEN);
+    return { ...ok('Chat user name saved'), chatname: name };
+  });
 
-  app.get(
-    '/api/get_chats/:room',
-    { ...signedIn, schema: { params: RoomParamsSchema, response: { 200: ChatsReplySchema } } },
-    async (request) => {
-      const room = await chat.findRoom(request.params.room);
-      if (!room) throw notFound(NO_SUCH_ROOM);
-      return { ...ok(), chats: await chat.history(room, HISTORY_LIMIT) };
-    },
-  );
+  serveEndpoint(app, 'chats', async (request) => {
+    const room = await chat.findRoom(request.params.room);
+    if (!room) throw notFound(NO_SUCH_ROOM);
+    return { ...ok(), chats: await chat.history(room, HISTORY_LIMIT) };
+  });
 
   // The reply is the stored record itself, not an envelope: its `message` is the chat text.
-  app.post(
-    '/api/post_chats',
-    { ...signedIn, schema: { body: PostChatBodySchema, response: { 200: PostChatReplySchema } } },
-    async (request) => {
-      const userId = request.user!.id;
-      const body = request.body;
-      const chatname = await chat.chatNameOf(userId);
-      if (!chatname) throw forbidden(NO_CHATNAME);
-      if (body.id !== userId || body.nickname !== chatname) throw forbidden(NOT_YOUR_MESSAGE);
-      const room = await chat.findRoom(body.room);
-      if (!room) throw notFound(NO_SUCH_ROOM);
-      const text = body.message.trim();
-      if (!text) throw badRequest(EMPTY_MESSAGE);
-      if (characters(text) > MESSAGE_MAX_LENGTH) throw badRequest(MESSAGE_TOO_LONG);
-      return chat.storeMessage({ room, senderId: userId, nickname: chatname, message: text });
-    },
-  );
+  serveEndpoint(app, 'postChat', async (request) => {
+    const userId = request.user!.id;
+    const body = request.body;
+    const chatname = await chat.chatNameOf(userId);
+    if (!chatname) throw forbidden(NO_CHATNAME);
+    if (body.id !== userId || body.nickname !== chatname) throw forbidden(NOT_YOUR_MESSAGE);
+    const room = await chat.findRoom(body.room);
+    if (!room) throw notFound(NO_SUCH_ROOM);
+    const text = body.message.trim();
+    if (!text) throw badRequest(EMPTY_MESSAGE);
+    if (characters(text) > MESSAGE_MAX_LENGTH) throw badRequest(MESSAGE_TOO_LONG);
+    return chat.storeMessage({ room, senderId: userId, nickname: chatname, message: text });
+  });
 
-  app.post(
-    '/api/report_chat',
-    { ...signedIn, schema: { body: ReportChatBodySchema, response: { 200: EnvelopeSchema } } },
-    async (request) => {
-      const result = await chat.report(request.body.message_id, request.user!.id);
-      if (result === 'unknown') throw notFound(NO_SUCH_MESSAGE);
-      return ok('Thank you. The message was reported.');
-    },
-  );
+  serveEndpoint(app, 'reportChat', async (request) => {
+    const result = await chat.report(request.body.message_id, request.user!.id);
+    if (result === 'unknown') throw notFound(NO_SUCH_MESSAGE);
+    return ok('Thank you. The message was reported.');
+  });
 };

@@ -1,14 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import {
-  GetAllEventsReplySchema,
-  GetEventByIdReplySchema,
-  IdParamsSchema,
-  type EventRecord,
-} from '@kelvora/contract';
+import type { EventRecord } from '@kelvora/contract';
 import type { AppDeps } from '../deps.js';
-import { createEventsRepository, type EventRow } from '../db/events-repository.js';
+import type { EventRow } from '../db/events-repository.js';
 import { ok } from '../http/envelope.js';
+import { serveEndpoint } from '../http/serve-endpoint.js';
 import { notFound } from '../http/errors.js';
 
 function toWire(row: EventRow): EventRecord {
@@ -23,27 +18,17 @@ function toWire(row: EventRow): EventRecord {
 }
 
 /** The events that have not ended, and one event by id; both for signed-in users only. */
-export const eventsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, { deps }) => {
-  const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const events = createEventsRepository(deps.db);
-  const signedIn = { preHandler: app.authenticate };
+export const eventsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
+  const { events } = deps.repos;
 
-  app.get(
-    '/api/getAllEvents',
-    { ...signedIn, schema: { response: { 200: GetAllEventsReplySchema } } },
-    async () => {
-      const rows = await events.listUpcoming(new Date());
-      return { ...ok(''), calendars: rows.map(toWire) };
-    },
-  );
+  serveEndpoint(app, 'events', async () => {
+    const rows = await events.listUpcoming(new Date());
+    return { ...ok(''), calendars: rows.map(toWire) };
+  });
 
-  app.get(
-    '/api/getEventById/:id',
-    { ...signedIn, schema: { params: IdParamsSchema, response: { 200: GetEventByIdReplySchema } } },
-    async (request) => {
-      const row = await events.findById(request.params.id);
-      if (!row) throw notFound('Event not found');
-      return { ...ok(''), calendar: toWire(row) };
-    },
-  );
+  serveEndpoint(app, 'event', async (request) => {
+    const row = await events.findById(request.params.id);
+    if (!row) throw notFound('Event not found');
+    return { ...ok(''), calendar: toWire(row) };
+  });
 };

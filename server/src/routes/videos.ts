@@ -1,26 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import {
-  CategoryParamsSchema,
-  DownloadsReplySchema,
-  IdParamsSchema,
-  SubcategoryParamsSchema,
-  UpdateDownloadBodySchema,
-  UpdateViewsBodySchema,
-  VideoCategoryListSchema,
-  VideoRecordListSchema,
-  VideoSubcategoryListSchema,
-  ViewsReplySchema,
-  type VideoRecord,
-  type VideoSubcategory,
-} from '@kelvora/contract';
+import type { VideoRecord, VideoSubcategory } from '@kelvora/contract';
 import type { AppDeps } from '../deps.js';
-import {
-  createVideosRepository,
-  type Video,
-  type VideoSubcategory as SubcategoryRow,
-} from '../db/videos-repository.js';
+import type { Video, VideoSubcategory as SubcategoryRow } from '../db/videos-repository.js';
 import { ok } from '../http/envelope.js';
+import { serveEndpoint } from '../http/serve-endpoint.js';
 import { notFound } from '../http/errors.js';
 
 const NO_SUCH_VIDEO = 'No such video';
@@ -31,9 +14,8 @@ const NO_SUCH_VIDEO = 'No such video';
  * sign-in: the app makes them without the bearer header. Media URLs are absolute, from PUBLIC_URL or
  * the request's own origin.
  */
-export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, { deps }) => {
-  const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const videos = createVideosRepository(deps.db);
+export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
+  const { videos } = deps.repos;
   const url = (request: FastifyRequest, mediaPath: string) => deps.media.urlFor(request, mediaPath);
 
   const subcategoryToWire = (request: FastifyRequest, s: SubcategoryRow): VideoSubcategory => ({
@@ -53,78 +35,49 @@ export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, 
     downloads: v.downloads,
   });
 
-  app.get('/api/getCat', { schema: { response: { 200: VideoCategoryListSchema } } }, async (request) => {
+  serveEndpoint(app, 'categories', async (request) => {
     const categories = await videos.listCategories();
     return categories.map((c) => ({ _id: c.id, cat: c.name, caticon: url(request, c.icon) }));
   });
 
-  app.get('/api/getsubcat', { schema: { response: { 200: VideoSubcategoryListSchema } } }, async (request) =>
+  serveEndpoint(app, 'subcategories', async (request) =>
     (await videos.listSubcategories()).map((s) => subcategoryToWire(request, s)),
   );
 
-  app.get(
-    '/api/getsubcats/:cat',
-    { schema: { params: CategoryParamsSchema, response: { 200: VideoSubcategoryListSchema } } },
-    async (request) =>
-      (await videos.listSubcategories(request.params.cat)).map((s) => subcategoryToWire(request, s)),
+  serveEndpoint(app, 'subcategoriesOfCategory', async (request) =>
+    (await videos.listSubcategories(request.params.cat)).map((s) => subcategoryToWire(request, s)),
   );
 
-  app.get(
-    '/api/getbycat/:cat',
-    { schema: { params: CategoryParamsSchema, response: { 200: VideoRecordListSchema } } },
-    async (request) =>
-      (await videos.listVideosOfCategory(request.params.cat)).map((v) => videoToWire(request, v)),
+  serveEndpoint(app, 'videosOfCategory', async (request) =>
+    (await videos.listVideosOfCategory(request.params.cat)).map((v) => videoToWire(request, v)),
   );
 
   // Two paths for one list: the app asks by one name on opening a subcategory route and by the other
   // after a tap on a subcategory tile.
-  for (const path of ['/api/getbysubcat/:cat/:scat', '/api/getsubcatvideos/:cat/:scat']) {
-    app.get(
-      path,
-      { schema: { params: SubcategoryParamsSchema, response: { 200: VideoRecordListSchema } } },
-      async (request) =>
-        (await videos.listVideosOfSubcategory(request.params.cat, request.params.scat)).map((v) =>
-          videoToWire(request, v),
-        ),
+  for (const name of ['videosOfSubcategory', 'subcategoryVideos'] as const) {
+    serveEndpoint(app, name, async (request) =>
+      (await videos.listVideosOfSubcategory(request.params.cat, request.params.scat)).map((v) =>
+        videoToWire(request, v),
+      ),
     );
   }
 
   // A list with the one video; the app uses its first element.
-  app.get(
-    '/api/getvideo/:id',
-    { schema: { params: IdParamsSchema, response: { 200: VideoRecordListSchema } } },
-    async (request) => {
-      const video = await videos.findVideo(request.params.id);
-      if (!video) throw notFound(NO_SUCH_VIDEO);
-      return [videoToWire(request, video)];
-    },
-  );
+  serveEndpoint(app, 'video', async (request) => {
+    const video = await videos.findVideo(request.params.id);
+    if (!video) throw notFound(NO_SUCH_VIDEO);
+    return [videoToWire(request, video)];
+  });
 
-  app.put(
-    '/api/updateviews/:id',
-    {
-      schema: { params: IdParamsSchema, body: UpdateViewsBodySchema, response: { 200: ViewsReplySchema } },
-    },
-    async (request) => {
-      const views = await videos.addView(request.params.id);
-      if (views === undefined) throw notFound(NO_SUCH_VIDEO);
-      return { ...ok('View counted'), views };
-    },
-  );
+  serveEndpoint(app, 'countView', async (request) => {
+    const views = await videos.addView(request.params.id);
+    if (views === undefined) throw notFound(NO_SUCH_VIDEO);
+    return { ...ok('View counted'), views };
+  });
 
-  app.put(
-    '/api/updatedownload/:id',
-    {
-      schema: {
-        params: IdParamsSchema,
-        body: UpdateDownloadBodySchema,
-        response: { 200: DownloadsReplySchema },
-      },
-    },
-    async (request) => {
-      const downloads = await videos.addDownload(request.params.id);
-      if (downloads === undefined) throw notFound(NO_SUCH_VIDEO);
-      return { ...ok('Download counted'), downloads };
-    },
-  );
+  serveEndpoint(app, 'countDownload', async (request) => {
+    const downloads = await videos.addDownload(request.params.id);
+    if (downloads === undefined) throw notFound(NO_SUCH_VIDEO);
+    return { ...ok('Download counted'), downloads };
+  });
 };

@@ -3,7 +3,7 @@ import { GENDERS, ROLES } from '@kelvora/contract';
 import type { AdminCommand } from '../command.js';
 import { AdminError } from '../command.js';
 import { parseCsv } from '../csv.js';
-import { createAccountsRepository, normaliseEmail, type NewUser } from '../../db/accounts-repository.js';
+import { normaliseEmail, type NewUser } from '../../db/accounts-repository.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const LEGACY_COLUMNS = ['email', 'first name', 'surname', 'gender', 'role'];
@@ -156,9 +156,7 @@ const importLegacy: AdminCommand = {
       throw new AdminError(`nothing imported; ${problems.length} problem(s):\n${problems.join('\n')}`);
     }
 
-    await deps.db.transaction().execute(async (trx) => {
-      await createAccountsRepository(trx).createMany(users);
-    });
+    await deps.inTransaction(({ repos }) => repos.accounts.createMany(users));
     out(`imported ${users.length} earlier-app user(s); each sets a password at their first sign-in`);
   },
 };

@@ -1,6 +1,5 @@
 import type { AdminCommand } from '../command.js';
 import { AdminError } from '../command.js';
-import { createChatRepository } from '../../db/chat-repository.js';
 
 /** Message texts are shown on one line and cut, so a long message does not flood the terminal. */
 function oneLine(text: string, max = 80): string {
@@ -14,7 +13,7 @@ const reports: AdminCommand = {
   summary: 'chat messages users reported as inappropriate, the most recently reported first',
   async run(deps, args, out) {
     if (args.length !== 0) throw new AdminError(`usage: ${this.usage}`);
-    const lines = await createChatRepository(deps.db).listReports();
+    const lines = await deps.repos.chat.listReports();
     if (lines.length === 0) {
       out('no reported messages');
       return;
@@ -43,7 +42,7 @@ const hide: AdminCommand = {
   async run(deps, args, out) {
     if (args.length !== 1) throw new AdminError(`usage: ${this.usage}`);
     const [messageId] = args as [string];
-    if (!(await createChatRepository(deps.db).hideMessage(messageId))) {
+    if (!(await deps.repos.chat.hideMessage(messageId))) {
       throw new AdminError(`no chat message with id ${messageId}`);
     }
     out(`hidden ${messageId}`);

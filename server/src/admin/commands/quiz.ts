@@ -1,7 +1,7 @@
 import type { AdminCommand } from '../command.js';
 import { AdminError } from '../command.js';
 import { COMPLETED_STATUS } from '@kelvora/contract';
-import { createQuizRepository, type ModuleProgressLine } from '../../db/quiz-repository.js';
+import type { ModuleProgressLine } from '../../db/quiz-repository.js';
 
 function describeStatus(line: ModuleProgressLine): string {
   if (line.status === null) return 'not started';
@@ -19,7 +19,7 @@ const progress: AdminCommand = {
     const [email] = args as [string];
     const user = await deps.repos.accounts.findByEmail(email);
     if (!user) throw new AdminError(`no user with the address ${email}`);
-    const lines = await createQuizRepository(deps.db).progressOverview(user.id);
+    const lines = await deps.repos.quiz.progressOverview(user.id);
     out(`quiz progress of ${user.email} (${user.first_name} ${user.surname})`);
     if (lines.length === 0) {
       out('no quiz modules');

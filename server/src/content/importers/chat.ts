@@ -1,6 +1,5 @@
 import { Type, type Static } from 'typebox';
 import type { AreaImporter } from '../importer.js';
-import { createChatRepository } from '../../db/chat-repository.js';
 import { checkManifestShape, refuseRepeats } from '../manifest.js';
 
 const MessageSchema = Type.Object({
@@ -45,7 +44,7 @@ export const chatImporter: AreaImporter = {
   file: 'chat.json',
   async importArea(deps, raw, _packDir, progress) {
     const { rooms } = checkChatManifest(raw);
-    const chat = createChatRepository(deps.db);
+    const { chat } = deps.repos;
     const now = Date.now();
     for (const [index, entry] of rooms.entries()) {
       const room = await chat.upsertRoom({

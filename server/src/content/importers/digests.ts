@@ -1,6 +1,5 @@
 import { Type, type Static } from 'typebox';
 import type { AreaImporter } from '../importer.js';
-import { createDigestsRepository } from '../../db/digests-repository.js';
 import { sanitizeDigestHtml } from '../digest-html.js';
 import { checkManifestShape, refuseRepeats } from '../manifest.js';
 
@@ -50,7 +49,7 @@ export const digestsImporter: AreaImporter = {
   file: 'digests.json',
   async importArea(deps, raw, _packDir, progress) {
     const manifest = checkDigestsManifest(raw);
-    const digests = createDigestsRepository(deps.db);
+    const { digests } = deps.repos;
     for (const [index, digest] of manifest.digests.entries()) {
       await digests.upsertByKey({
         key: digest.key,

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import type { AreaImporter } from '../importer.js';
-import { createEventsRepository, type EventInput } from '../../db/events-repository.js';
+import type { EventInput } from '../../db/events-repository.js';
 import { checkManifestShape, refuseRepeats } from '../manifest.js';
 
 /**
@@ -72,7 +72,7 @@ export const eventsImporter: AreaImporter = {
   file: 'events.json',
   async importArea(deps, raw, _packDir, progress) {
     const events = checkEventsManifest(raw, new Date());
-    const repository = createEventsRepository(deps.db);
+    const repository = deps.repos.events;
     for (const [index, event] of events.entries()) {
       await repository.upsertByKey(event);
       progress(index + 1, events.length, event.title);

@@ -1,7 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { QuizChoiceSchema } from '@kelvora/contract';
 import type { AreaImporter } from '../importer.js';
-import { createQuizRepository } from '../../db/quiz-repository.js';
 import { checkManifestShape, refuseRepeats } from '../manifest.js';
 
 const Key = Type.String({ minLength: 1, maxLength: 100 });
@@ -46,7 +45,7 @@ export const quizImporter: AreaImporter = {
   file: 'quiz.json',
   async importArea(deps, raw, _packDir, progress) {
     const manifest = checkQuizManifest(raw);
-    const quiz = createQuizRepository(deps.db);
+    const { quiz } = deps.repos;
     for (const [m, module] of manifest.modules.entries()) {
       const icon = module.icon ? await deps.copyMedia(module.icon) : '';
       const moduleId = await quiz.upsertModule(module.key, { position: m, name: module.name, icon });

@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { Type, type Static } from 'typebox';
 import type { AreaImporter } from '../importer.js';
-import { createVideosRepository } from '../../db/videos-repository.js';
 import { checkManifestShape, refuseRepeats } from '../manifest.js';
 
 /**
@@ -130,7 +129,7 @@ export const videosImporter: AreaImporter = {
   area: 'videos',
   file: 'videos.json',
   async importArea(deps, raw, _packDir, progress) {
-    const repo = createVideosRepository(deps.db);
+    const repo = deps.repos.videos;
     const known = {
       categories: new Set((await repo.listCategories()).map((c) => c.id)),
       subcategories: new Map((await repo.listSubcategories()).map((s) => [s.id, s.category_id])),

@@ -1,0 +1,64 @@
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestHookHandler,
+  preHandlerHookHandler,
+  RouteHandlerMethod,
+} from 'fastify';
+import {
+  ENDPOINT_SCHEMAS,
+  ENDPOINTS,
+  type BodyOf,
+  type EndpointName,
+  type ParamsOf,
+  type ReplyOf,
+} from '@kelvora/contract';
+
+/** The request of one endpoint: its path parameters and body as the table's schemas type them. */
+export type EndpointRequest<N extends EndpointName> = FastifyRequest<{
+  Params: [ParamsOf<N>] extends [never] ? Record<string, never> : ParamsOf<N>;
+  Body: [BodyOf<N>] extends [never] ? undefined : BodyOf<N>;
+}>;
+
+/** A handler must answer with the endpoint's reply type, so a change of shape fails the build here. */
+export type EndpointHandler<N extends EndpointName> = (
+  request: EndpointRequest<N>,
+  reply: FastifyReply,
+) => Promise<ReplyOf<N>>;
+
+export interface EndpointHooks {
+  onRequest?: onRequestHookHandler;
+  /** Runs after the bearer check on endpoints that need the token. */
+  preHandler?: preHandlerHookHandler;
+}
+
+/**
+ * Serves one endpoint of the table: its method, path and schemas come from the contract, and an
+ * endpoint marked bearer gets the token check before anything else of the route runs.
+ */
+export function serveEndpoint<N extends EndpointName>(
+  app: FastifyInstance,
+  name: N,
+  handler: EndpointHandler<N>,
+  hooks: EndpointHooks = {},
+): void {
+  const { method, path, bearer } = ENDPOINTS[name];
+  const schemas: { params?: unknown; body?: unknown; reply: unknown } = ENDPOINT_SCHEMAS[name];
+  const preHandler = [
+    ...(bearer ? [app.authenticate as preHandlerHookHandler] : []),
+    ...(hooks.preHandler ? [hooks.preHandler] : []),
+  ];
+  app.route({
+    method,
+    url: path,
+    schema: {
+      ...(schemas.params ? { params: schemas.params } : {}),
+      ...(schemas.body ? { body: schemas.body } : {}),
+      response: { 200: schemas.reply },
+    },
+    ...(hooks.onRequest ? { onRequest: hooks.onRequest } : {}),
+    ...(preHandler.length > 0 ? { preHandler } : {}),
+    handler: handler as unknown as RouteHandlerMethod,
+  });
+}
