@@ -204,19 +204,41 @@ describe('AuthenticationService server calls', () => {
     expect(await auth.getToken()).toBe(STORED);
   });
 
-  it.each([
-    ['post', 'POST', false],
-    ['get', 'GET', true],
-    ['put', 'GET', true],
-  ])('request("%s", ...) sends %s, bearer %s, body only when posting', async (word, method, bearer) => {
-    const { auth, http } = setUp();
-    auth.request(word, 'api/thing', { a: 1 }).subscribe();
-    await settle();
-    const req = http.expectOne(BASE + '/api/thing');
-    expect(req.request.method).toBe(method);
-    expect(req.request.body).toEqual(method === 'POST' ? { a: 1 } : null);
-    expect(req.request.headers.has('Authorization')).toBe(bearer);
-  });
+  // Method, path and bearer header come from the endpoint table, never from the caller: a PUT stays a PUT.
+  it.each<[string, Call, string, string, object | null, boolean]>([
+    [
+      'login',
+      (a) => a.request('login', { body: { email: 'a@b.co', password: 'pw12' } }),
+      'POST',
+      '/api/login',
+      { email: 'a@b.co', password: 'pw12' },
+      false,
+    ],
+    ['profile', (a) => a.request('profile'), 'GET', '/api/profile', null, true],
+    [
+      'modifyProfile',
+      (a) =>
+        a.request('modifyProfile', {
+          params: { id: 'u/1' },
+          body: { id: 'u/1', firstname: 'Ade', surname: 'Obi', gender: 'Male', role: '' },
+        }),
+      'PUT',
+      '/api/modifyUserInfoByUser/u%2F1',
+      { id: 'u/1', firstname: 'Ade', surname: 'Obi', gender: 'Male', role: '' },
+      true,
+    ],
+  ])(
+    'request("%s", ...) sends %s %s, with its body, bearer as the table says',
+    async (_n, call, method, path, body, bearer) => {
+      const { auth, http } = setUp();
+      call(auth).subscribe();
+      await settle();
+      const req = http.expectOne(BASE + path);
+      expect(req.request.method).toBe(method);
+      expect(req.request.body).toEqual(body);
+      expect(req.request.headers.has('Authorization')).toBe(bearer);
+    },
+  );
 });
 
 describe('AuthenticationService withBearer', () => {

@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import type {
   ChatHandshakeAuth,
@@ -10,8 +9,7 @@ import type {
   StoredChatMessage,
 } from '@kelvora/contract';
 import type { Observable } from 'rxjs';
-import { apiBase } from '../common/api-url';
-import { segment } from '../common/route-segments';
+import { ApiClient } from './api-client';
 import { AuthenticationService } from './authentication.service';
 import { ChatSockets, type ChatConnection } from './chat-sockets';
 
@@ -22,53 +20,34 @@ import { ChatSockets, type ChatConnection } from './chat-sockets';
  */
 @Injectable({ providedIn: 'root' })
 export class ChatService {
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(ApiClient);
   private readonly auth = inject(AuthenticationService);
   private readonly sockets = inject(ChatSockets);
-  private readonly url = apiBase();
 
   readonly connection: ChatConnection = this.sockets.connect(() => this.handshake());
 
   /** Checks and stores the user's chat user name. */
   addChatname(id: string, chatname: string): Observable<ChatnameReply> {
-    return this.auth.withBearer((headers) =>
-      this.http.post<ChatnameReply>(
-        this.url('/api/check_chatroom_username/' + segment(id)),
-        { id, chatname },
-        { headers },
-      ),
-    );
+    return this.api.call('chatname', { params: { id }, body: { id, chatname } });
   }
 
   getAllChatrooms(): Observable<ChatRoomsReply> {
-    return this.auth.withBearer((headers) =>
-      this.http.get<ChatRoomsReply>(this.url('/api/chat_rooms'), { headers }),
-    );
+    return this.api.call('chatRooms');
   }
 
   getChatByRoom(room: string): Observable<ChatsReply> {
-    return this.auth.withBearer((headers) =>
-      this.http.get<ChatsReply>(this.url('/api/get_chats/' + segment(room)), { headers }),
-    );
+    return this.api.call('chats', { params: { room } });
   }
 
   /** Stores a message; the reply is the stored record, which the room screen passes on to the socket. */
   saveUserChat(body: PostChatBody): Observable<StoredChatMessage> {
     const { id, room, nickname, message } = body;
-    return this.auth.withBearer((headers) =>
-      this.http.post<StoredChatMessage>(
-        this.url('/api/post_chats'),
-        { id, room, nickname, message },
-        { headers },
-      ),
-    );
+    return this.api.call('postChat', { body: { id, room, nickname, message } });
   }
 
   /** Tells the server a user finds this stored message inappropriate. */
   reportChat(messageId: string): Observable<Envelope> {
-    return this.auth.withBearer((headers) =>
-      this.http.post<Envelope>(this.url('/api/report_chat'), { message_id: messageId }, { headers }),
-    );
+    return this.api.call('reportChat', { body: { message_id: messageId } });
   }
 
   /** A connection of a room screen; `room` names the room it is in at each (re)connection, if any. */

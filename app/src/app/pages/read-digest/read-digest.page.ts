@@ -8,7 +8,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { GetPublicDigestReply, PublicDigest } from '@kelvora/contract';
+import type { PublicDigest } from '@kelvora/contract';
 import { addIcons } from 'ionicons';
 import { starOutline } from 'ionicons/icons';
 import { loadingPhase } from '../../common/loading-phase';
@@ -67,7 +67,7 @@ export class ReadDigestPage implements OnInit {
       void this.router.navigateByUrl(DIGEST_TAB);
       return;
     }
-    this.auth.getADigestById<GetPublicDigestReply>(id).subscribe({
+    this.auth.getADigestById(id).subscribe({
       next: (reply) => {
         if (reply?.success === true && reply.digest) this.digest.set(reply.digest);
       },

@@ -31,16 +31,15 @@ import {
   type QuizChoice,
   type QuizItem,
   type ReviewRecord,
-  type ScoreReply,
 } from '@kelvora/contract';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { ApiClient } from '../../services/api-client';
 import { AuthenticationService } from '../../services/authentication.service';
 import { ProgressQueue } from './progress-queue';
-import { QuizCalls } from './quiz-calls';
 
 addIcons({ arrowBack, checkmarkCircle, closeCircle });
 
@@ -87,7 +86,7 @@ export class SquizPage implements OnInit {
   readonly i = input<string>('0');
 
   private readonly auth = inject(AuthenticationService);
-  private readonly calls = inject(QuizCalls);
+  private readonly api = inject(ApiClient);
   private readonly queue = inject(ProgressQueue);
   private readonly notices = inject(StatusNotices);
   private readonly nav = inject(NavController);
@@ -137,7 +136,7 @@ export class SquizPage implements OnInit {
     const first = this.i() === '0';
     const place = Number(this.i());
     const previous = place >= 1 ? place - 1 : 0;
-    this.calls.moduleState(this.userId(), previous).subscribe({
+    this.api.call('moduleState', { params: { userId: this.userId(), index: String(previous) } }).subscribe({
       next: (state) => {
         if (first || state?.cstatus === COMPLETED_STATUS) {
           this.readOwnProgress();
@@ -154,7 +153,11 @@ export class SquizPage implements OnInit {
   private readOwnProgress(): void {
     // Queued behind any write of this module still pending from an earlier visit.
     this.queue
-      .run(this.queueKey(), () => firstValueFrom(this.calls.quizState(this.userId(), this.module_id())))
+      .run(this.queueKey(), () =>
+        firstValueFrom(
+          this.api.call('quizState', { params: { userId: this.userId(), moduleId: this.module_id() } }),
+        ),
+      )
       .then(
         (state) => {
           if (!state) return;
@@ -170,7 +173,7 @@ export class SquizPage implements OnInit {
   }
 
   private loadQuestions(): void {
-    this.auth.getQuiz<QuizItem[] | null>(this.module_id()).subscribe({
+    this.auth.getQuiz(this.module_id()).subscribe({
       next: (items) => this.quizes.set(items ?? []),
       error: (error: unknown) => this.log.write('quiz questions could not be loaded', error),
     });
@@ -193,7 +196,7 @@ export class SquizPage implements OnInit {
       // Exact comparison: "true" is not "True".
       score: choice === item.answer ? 1 : 0,
     };
-    this.calls.submitAnswer(submission).subscribe({
+    this.api.call('submitAnswer', { body: submission }).subscribe({
       next: () => {
         this.requestTotal();
         this.writeProgress(n, this.quizes().length, submission);
@@ -203,7 +206,7 @@ export class SquizPage implements OnInit {
   }
 
   private requestTotal(): void {
-    this.auth.getScores<ScoreReply | null>(this.module_id(), this.userId()).subscribe({
+    this.auth.getScores(this.module_id(), this.userId()).subscribe({
       next: (reply) => {
         const first = reply?.[0];
         if (first) this.tscore.set(first.sum);
@@ -217,13 +220,22 @@ export class SquizPage implements OnInit {
     const status: ProgressStatus = n === count ? COMPLETED_STATUS : n;
     this.queue
       .run(this.queueKey(), async () => {
-        const current = await firstValueFrom(this.calls.quizState(userID, moduleID));
+        const current = await firstValueFrom(
+          this.api.call('quizState', { params: { userId: userID, moduleId: moduleID } }),
+        );
         if (current === null) {
           await firstValueFrom(
-            this.calls.addState({ userID, moduleID, quizID, status, mindex: String(this.i()) }),
+            this.api.call('addState', {
+              body: { userID, moduleID, quizID, status, mindex: String(this.i()) },
+            }),
           );
         } else {
-          await firstValueFrom(this.calls.updateState(userID, { userID, moduleID, quizID, status }));
+          await firstValueFrom(
+            this.api.callIgnoringReply('updateState', {
+              params: { userId: userID },
+              body: { userID, moduleID, quizID, status },
+            }),
+          );
         }
       })
       .catch((error: unknown) => this.log.write('module progress could not be saved', error));
@@ -277,15 +289,17 @@ export class SquizPage implements OnInit {
   }
 
   private openReview(): void {
-    this.calls.moduleReview(this.module_id(), this.userId()).subscribe({
-      next: (records) => {
-        this.quizanswers.set(records ?? []);
-        this.rev.set(true);
-        this.reviewExecuted.set(false);
-        this.completed.set(false);
-      },
-      error: (error: unknown) => this.log.write('review could not be loaded', error),
-    });
+    this.api
+      .call('moduleReview', { params: { moduleId: this.module_id(), userId: this.userId() } })
+      .subscribe({
+        next: (records) => {
+          this.quizanswers.set(records ?? []);
+          this.rev.set(true);
+          this.reviewExecuted.set(false);
+          this.completed.set(false);
+        },
+        error: (error: unknown) => this.log.write('review could not be loaded', error),
+      });
   }
 
   // ---- leaving

@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -17,7 +16,7 @@ import { NavController } from '@ionic/angular/common';
 import type { VideoCategory, VideoSubcategory } from '@kelvora/contract';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
-import { apiBase } from '../../common/api-url';
+import { ApiClient } from '../../services/api-client';
 import { openLocalDatabase } from '../../common/data/open-local-database';
 import { VideocatsTable } from '../../common/data/videocats.table';
 import { VideosubcatTable } from '../../common/data/videosubcat.table';
@@ -73,7 +72,7 @@ const NOTICE_MS = 3000;
   ],
 })
 export class Tab1Page {
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(ApiClient);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly network = inject(NetworkInformation);
@@ -81,7 +80,6 @@ export class Tab1Page {
   private readonly files = inject(MediaFiles);
   private readonly notices = inject(StatusNotices);
   private readonly log = inject(DiagnosticLog);
-  private readonly api = apiBase();
 
   protected readonly retryText = CATEGORY_RETRY_TEXT;
   /** The last online reply; undefined until one has arrived (an empty list counts as one). */
@@ -116,14 +114,14 @@ export class Tab1Page {
     this.localcat.set(false);
     this.vhomespin.set(true);
     // Both requests leave together; neither waits for the other.
-    this.http.get<VideoCategory[]>(this.api('/api/getCat')).subscribe({
+    this.api.call('categories').subscribe({
       next: (cats) => {
         this.cats.set(cats);
         void this.cacheCategories(cats);
       },
       error: (error: unknown) => this.log.write('video categories could not be loaded:', error),
     });
-    this.http.get<VideoSubcategory[]>(this.api('/api/getsubcat')).subscribe({
+    this.api.call('subcategories').subscribe({
       next: (subcats) => void this.cacheSubcategories(subcats),
       error: (error: unknown) => this.log.write('video subcategories could not be loaded:', error),
     });

@@ -71,7 +71,7 @@ export class Tab2Page {
   }
 
   protected loadModules(): void {
-    this.auth.getMod<ModuleRecord[] | null>().subscribe({
+    this.auth.getMod().subscribe({
       next: (list) => {
         if (list != null) this.modules.set(list);
       },

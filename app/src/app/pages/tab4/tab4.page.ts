@@ -12,7 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { GetAllDigestReply, PublicDigestSummary } from '@kelvora/contract';
+import type { PublicDigestSummary } from '@kelvora/contract';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical, star, starOutline } from 'ionicons/icons';
 import { DigestsTable, type DigestRow } from '../../common/data/digests.table';
@@ -100,7 +100,7 @@ export class Tab4Page {
 
   /** Asks the server for the public digests; a failure or a reply without success leaves the list as it was. */
   protected loadPublicDigests(): void {
-    this.auth.getAllDigests<GetAllDigestReply>().subscribe({
+    this.auth.getAllDigests().subscribe({
       next: (reply) => {
         if (reply?.success === true && Array.isArray(reply.pubDigests))
           this.publicDigests.set(reply.pubDigests);

@@ -14,7 +14,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { EventRecord, GetAllEventsReply } from '@kelvora/contract';
+import type { EventRecord } from '@kelvora/contract';
 import { addIcons } from 'ionicons';
 import {
   arrowForward,
@@ -98,7 +98,7 @@ export class Tab5Page {
   }
 
   protected getLiveEvents(): void {
-    this.auth.getAllEvents<GetAllEventsReply>().subscribe({
+    this.auth.getAllEvents().subscribe({
       next: (reply) => {
         if (reply?.success === true && Array.isArray(reply.calendars)) this.calendars.set(reply.calendars);
       },

@@ -1,4 +1,3 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -21,10 +20,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/common';
 import type { VideoRecord, VideoSubcategory } from '@kelvora/contract';
+import type { Observable } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { download } from 'ionicons/icons';
 import { ActionSheets } from '../../common/action-sheets';
-import { apiBase } from '../../common/api-url';
+import { ApiClient } from '../../services/api-client';
 import { BusyOverlay } from '../../common/busy-overlay';
 import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
 import { openLocalDatabase } from '../../common/data/open-local-database';
@@ -78,7 +78,6 @@ export const DOWNLOAD_OVERLAY = {
 const NOTICE_MS = 3000;
 /** Full screen, portrait, controls shown, closing at the end: for streams and local files alike. */
 export const PLAY_OPTIONS: PlayOptions = { portrait: true, controls: true, closeAtEnd: true };
-const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 
 type VideoFileOutcome = 'present' | 'downloaded' | 'failed';
 
@@ -107,7 +106,7 @@ type VideoFileOutcome = 'present' | 'downloaded' | 'failed';
   ],
 })
 export class VideoPage implements OnInit {
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(ApiClient);
   private readonly nav = inject(NavController);
   private readonly network = inject(NetworkInformation);
   private readonly database = inject(LocalDatabase);
@@ -117,7 +116,6 @@ export class VideoPage implements OnInit {
   private readonly overlay = inject(BusyOverlay);
   private readonly sheets = inject(ActionSheets);
   private readonly log = inject(DiagnosticLog);
-  private readonly api = apiBase();
 
   /** Route parameters, decoded by the router; absent where the route does not carry them. */
   readonly cat_name = input<string>();
@@ -161,21 +159,21 @@ export class VideoPage implements OnInit {
     const category = this.category();
     const scat = this.scat();
     if (scat) {
-      this.requestVideos('/api/getbysubcat/' + segment(category) + '/' + segment(scat));
+      this.requestVideos(this.api.call('videosOfSubcategory', { params: { cat: category, scat } }));
       return;
     }
-    this.http.get<VideoSubcategory[]>(this.api('/api/getsubcats/' + segment(category))).subscribe({
+    this.api.call('subcategoriesOfCategory', { params: { cat: category } }).subscribe({
       next: (subcats) => {
         this.subcats.set(subcats);
         if (subcats.length > 0) this.subcat.set(true);
-        else this.requestVideos('/api/getbycat/' + segment(category));
+        else this.requestVideos(this.api.call('videosOfCategory', { params: { cat: category } }));
       },
       error: (error: unknown) => this.log.write('subcategories could not be loaded:', error),
     });
   }
 
-  private requestVideos(path: string): void {
-    this.http.get<VideoRecord[]>(this.api(path)).subscribe({
+  private requestVideos(list: Observable<VideoRecord[]>): void {
+    list.subscribe({
       next: (videos) => this.videos.set(videos),
       error: (error: unknown) => this.log.write('videos could not be loaded:', error),
     });
@@ -216,7 +214,9 @@ export class VideoPage implements OnInit {
   /** A tile of the server's subcategory grid: the grid goes at once, the subcategory's videos follow. */
   protected getsubcatvideos(categoryId: string, subcategoryId: string): void {
     this.subcat.set(false);
-    this.requestVideos('/api/getsubcatvideos/' + segment(categoryId) + '/' + segment(subcategoryId));
+    this.requestVideos(
+      this.api.call('subcategoryVideos', { params: { cat: categoryId, scat: subcategoryId } }),
+    );
   }
 
   protected openCachedSubcategory(id: string): void {
@@ -237,14 +237,14 @@ export class VideoPage implements OnInit {
       () => this.log.write('video played:', url),
       (error: unknown) => this.log.write('video could not be played:', error),
     );
-    this.http
-      .put(this.api('/api/updateviews/' + segment(id)), {}, { headers: JSON_HEADERS, responseType: 'text' })
+    this.api
+      .callIgnoringReply('countView', { params: { id }, body: {} })
       .subscribe({ error: (error: unknown) => this.log.write('view not counted:', error) });
   }
 
   /** "Download": the record first, then the missing files, the 7000 ms overlay and the server's count. */
   protected openDB(id: string): void {
-    this.http.get<VideoRecord[]>(this.api('/api/getvideo/' + segment(id))).subscribe({
+    this.api.call('video', { params: { id } }).subscribe({
       next: (reply) => {
         const video = Array.isArray(reply) ? reply[0] : undefined;
         if (video) void this.download(video);
@@ -274,11 +274,8 @@ export class VideoPage implements OnInit {
     const videoOutcome = this.fetchVideoFile(v.videopath, videoFile);
     const thumbnailDone = this.fetchThumbnail(v.videothumbnail, thumbnailFile);
     this.overlay.show(DOWNLOAD_OVERLAY.spinner, DOWNLOAD_OVERLAY.message, DOWNLOAD_OVERLAY.durationMs);
-    this.http
-      .put(this.api('/api/updatedownload/' + segment(v._id)), 1, {
-        headers: JSON_HEADERS,
-        responseType: 'text',
-      })
+    this.api
+      .callIgnoringReply('countDownload', { params: { id: v._id }, body: 1 })
       .subscribe({ error: (error: unknown) => this.log.write('download not counted:', error) });
 
     // The completion notice follows the video file (and waits for the thumbnail to settle as well).

@@ -11,7 +11,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { EventRecord, GetEventByIdReply } from '@kelvora/contract';
+import type { EventRecord } from '@kelvora/contract';
 import { addIcons } from 'ionicons';
 import {
   arrowForward,
@@ -79,7 +79,7 @@ export class ViewEventPage implements OnInit {
   ngOnInit(): void {
     const id = this.id();
     if (!id) return;
-    this.auth.getEventById<GetEventByIdReply>(id).subscribe({
+    this.auth.getEventById(id).subscribe({
       next: (reply) => {
         if (reply?.success === true && reply.calendar) this.calendar.set(reply.calendar);
       },

@@ -1,0 +1,73 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { inject, Injectable, Injector } from '@angular/core';
+import {
+  ENDPOINTS,
+  fillPath,
+  type BodyOf,
+  type EndpointName,
+  type ParamsOf,
+  type ReplyOf,
+} from '@kelvora/contract';
+import { defer, map, switchMap, type Observable } from 'rxjs';
+import { apiBase } from '../common/api-url';
+import { SignInToken } from './sign-in-token';
+
+/** What a call of endpoint N is given: its path parameters and its body, each only where it has one. */
+export type CallInput<N extends EndpointName> = ([ParamsOf<N>] extends [never]
+  ? unknown
+  : { params: ParamsOf<N> }) &
+  ([BodyOf<N>] extends [never] ? unknown : { body: BodyOf<N> });
+
+/** No argument for an endpoint without parameters and body, else its `CallInput`. */
+export type CallArgs<N extends EndpointName> = [ParamsOf<N>, BodyOf<N>] extends [never, never]
+  ? []
+  : [input: CallInput<N>];
+
+/**
+ * The one way from the app to the server: a call names an endpoint of the contract's table and gets
+ * that endpoint's reply type. Method, path and whether the bearer header goes along come from the
+ * table, never from the caller. Each call is a cold Observable: subscribing sends it, `next` gets the
+ * parsed reply, `error` the failure.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiClient {
+  private readonly http = inject(HttpClient);
+  // Looked up at the first bearer call: the public calls (the video library, the digests) need no token
+  // and so no key-value store.
+  private readonly injector = inject(Injector);
+  private readonly url = apiBase();
+
+  call<N extends EndpointName>(name: N, ...args: CallArgs<N>): Observable<ReplyOf<N>> {
+    return this.send(name, args, (method, url, body, headers) =>
+      this.http.request<ReplyOf<N>>(method, url, { body, headers, responseType: 'json' }),
+    );
+  }
+
+  /**
+   * For the calls whose reply is read as text and ignored: any answer counts as done, even one that
+   * is not JSON.
+   */
+  callIgnoringReply<N extends EndpointName>(name: N, ...args: CallArgs<N>): Observable<string> {
+    return this.send(name, args, (method, url, body, headers) =>
+      this.http.request(method, url, { body, headers, responseType: 'text' }),
+    );
+  }
+
+  private send<N extends EndpointName, R>(
+    name: N,
+    args: CallArgs<N>,
+    request: (method: string, url: string, body: unknown, headers: HttpHeaders) => Observable<R>,
+  ): Observable<R> {
+    const { method, path, bearer } = ENDPOINTS[name];
+    const input = args[0] as { params?: Record<string, string | number>; body?: unknown } | undefined;
+    const url = this.url(fillPath(path, input?.params));
+    let headers = new HttpHeaders();
+    if (input && 'body' in input) headers = headers.set('Content-Type', 'application/json');
+    if (!bearer) return request(method, url, input?.body, headers);
+    // The header is built when the call is sent, from the token held then.
+    return defer(() => this.injector.get(SignInToken).get()).pipe(
+      map((token) => headers.set('Authorization', 'Bearer ' + (token ?? ''))),
+      switchMap((withToken) => request(method, url, input?.body, withToken)),
+    );
+  }
+}
