@@ -27,7 +27,7 @@ import {
 } from '@ionic/angular';
 import { drawRequestCode } from '@kelvora/contract';
 import { addIcons } from 'ionicons';
-import { arrowBack, eye, eyeOff } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import { BusyButtonComponent } from '../../common/busy-button/busy-button.component';
 import { BusyOverlay } from '../../common/busy-overlay';
 import { rewriteProfileAfterSignIn } from '../../common/data/drop-rules';
@@ -41,9 +41,10 @@ import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase } from '../../platform/local-database';
 import { emailSyntaxOnly, emailWithPattern } from './email-rules';
 import { showReplyMessage, text } from '../../common/reply-fields';
-import { validity, valueOf } from '../../common/form-signals';
+import { validity } from '../../common/form-signals';
+import { PasswordFieldComponent } from './password-field/password-field.component';
 
-addIcons({ arrowBack, eye, eyeOff });
+addIcons({ arrowBack });
 
 /** Which of the four views shows. */
 export type VerifyView = 'verify' | 'update' | 'register' | 'login';
@@ -73,6 +74,7 @@ const passwordRules = [Validators.required, Validators.minLength(4)];
     NgTemplateOutlet,
     ReactiveFormsModule,
     BusyButtonComponent,
+    PasswordFieldComponent,
     IonButton,
     IonButtons,
     IonContent,
@@ -108,7 +110,7 @@ export class VerifyPage implements OnInit {
   /** The request code: drawn once for the life of the screen, sent twice with every form. */
   readonly genRandomCode = drawRequestCode();
   readonly showPass = signal(false);
-  readonly inputType = computed(() => (this.showPass() ? 'text' : 'password'));
+  readonly inputType = computed<'text' | 'password'>(() => (this.showPass() ? 'text' : 'password'));
   readonly opagueForm = signal(false);
   readonly hideTheForm = signal(false);
   readonly noInternet = NO_INTERNET;
@@ -172,14 +174,11 @@ export class VerifyPage implements OnInit {
     codeTwo: new FormControl(this.genRandomCode, { nonNullable: true, validators: codeRules }),
   });
 
-  // Form validity and the typed passwords as signals, so the OnPush view follows them.
+  // Form validity as signals, so the OnPush view follows them.
   readonly verifyValid = validity(this.verifyEmailForm);
   readonly updateValid = validity(this.updateOldUserPassword);
   readonly loginValid = validity(this.loginWithPasswordForm);
   readonly registerValid = validity(this.registerUser);
-  readonly updatePasswordText = valueOf(this.updateOldUserPassword.controls.password);
-  readonly loginPasswordText = valueOf(this.loginWithPasswordForm.controls.password);
-  readonly registerPasswordText = valueOf(this.registerUser.controls.password);
 
   ngOnInit(): void {
     if (this.id() === LOGOUT_MARKER) {
@@ -187,11 +186,6 @@ export class VerifyPage implements OnInit {
       this.notices.taviAppToast(LOGGED_OUT, 'tavi-success');
       this.processRequest.set(false);
     }
-  }
-
-  /** True while a password of 1 to 3 characters is typed: the length line shows. */
-  tooShort(password: string): boolean {
-    return password.length >= 1 && password.length <= 3;
   }
 
   /** Flips between shown and hidden for every password field of the screen at once. */

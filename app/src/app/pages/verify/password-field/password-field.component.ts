@@ -1,0 +1,62 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  input,
+  type OnInit,
+  output,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NgTemplateOutlet } from '@angular/common';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonIcon, IonInput, IonItem } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff } from 'ionicons/icons';
+import { startWith } from 'rxjs';
+
+addIcons({ eye, eyeOff });
+
+/**
+ * A password field of the sign-in screen: the input, the eye button at its end while it holds text, and
+ * the length line under a password of 1 to 3 characters. Whether passwords show is the screen's one
+ * choice (`type`), so every field follows a tap on any eye.
+ */
+@Component({
+  selector: 'app-password-field',
+  templateUrl: './password-field.component.html',
+  styleUrl: './password-field.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [NgTemplateOutlet, ReactiveFormsModule, IonButton, IonIcon, IonInput, IonItem],
+})
+export class PasswordFieldComponent implements OnInit {
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The form's password control; one field keeps its control for its whole life. */
+  readonly control = input.required<FormControl<string>>();
+  readonly label = input.required<string>();
+  readonly autocomplete = input.required<'new-password' | 'current-password'>();
+  /** "text" while the screen shows passwords, else "password". */
+  readonly type = input.required<'text' | 'password'>();
+  /** Keeps the field's place but hides it (the update view while it signs in). */
+  readonly invisible = input(false);
+  /** Whether a too-short password gets the length line; the login view has none. */
+  readonly lengthLine = input(true);
+  /** A tap on the eye. */
+  readonly eyeTapped = output<void>();
+
+  protected readonly value = signal('');
+  protected readonly tooShort = computed(
+    () => this.lengthLine() && this.value().length >= 1 && this.value().length <= 3,
+  );
+
+  ngOnInit(): void {
+    // Followed from the first check on, so the eye and the line answer the first key typed.
+    const control = this.control();
+    control.valueChanges
+      .pipe(startWith(control.value), takeUntilDestroyed(this.destroyRef))
+      .subscribe((value) => this.value.set(value));
+  }
+}
