@@ -1,48 +1,18 @@
-// The bodies the token client sends, field by field in the order the server expects them.
+// The bodies the token client is handed. Where the screen's form holds exactly the wire body, it is the
+// contract's type; the register and profile forms hold gender and role as the plain text of their
+// selects, which the token client passes on for the server to check.
+import type { ModifyProfileBody, RegisterBody as RegisterWireBody } from '@kelvora/contract';
 
-export interface LoginBody {
-  email: string;
-  password: string;
-}
+export type {
+  DirectLoginBody,
+  LoginBody,
+  UpdateOldUserBody as UpdateReturningUserBody,
+  VerifyEmailBody,
+} from '@kelvora/contract';
 
-export interface DirectLoginBody extends LoginBody {
-  codeOne: string;
-  codeTwo: string;
-}
+export type RegisterBody = Omit<RegisterWireBody, 'gender'> & { gender: string };
 
-export interface RegisterBody {
-  email: string;
-  firstName: string;
-  surName: string;
-  gender: string;
-  password: string;
-  user_type: string;
-  codeOne: string;
-  codeTwo: string;
-}
+export type UpdateProfileBody = Omit<ModifyProfileBody, 'gender' | 'role'> & { gender: string; role: string };
 
-export interface VerifyEmailBody {
-  email: string;
-  codeOne: string;
-  codeTwo: string;
-}
-
-export interface UpdateReturningUserBody {
-  id: string;
-  email: string;
-  password: string;
-  user_type: string;
-  codeOne: string;
-  codeTwo: string;
-}
-
-export interface UpdateProfileBody {
-  id: string;
-  firstname: string;
-  surname: string;
-  gender: string;
-  role: string;
-}
-
-/** Any reply; the token client only looks for a `token` in the replies that go through `request`. */
+/** Any reply read field by field, as the sign-in and profile screens read the stored or sent profile. */
 export type Reply = Record<string, unknown>;
