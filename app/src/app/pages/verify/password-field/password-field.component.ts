@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NgTemplateOutlet } from '@angular/common';
-import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { ControlContainer, type AbstractControl, ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonIcon, IonInput, IonItem } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
@@ -21,8 +21,9 @@ addIcons({ eye, eyeOff });
 
 /**
  * A password field of the sign-in screen: the input, the eye button at its end while it holds text, and
- * the length line under a password of 1 to 3 characters. Whether passwords show is the screen's one
- * choice (`type`), so every field follows a tap on any eye.
+ * the length line under a password of 1 to 3 characters. It binds to the `password` control of the form
+ * group it is placed in. Whether passwords show is the screen's one choice (`type`), so every field
+ * follows a tap on any eye.
  */
 @Component({
   selector: 'app-password-field',
@@ -30,12 +31,15 @@ addIcons({ eye, eyeOff });
   styleUrl: './password-field.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [NgTemplateOutlet, ReactiveFormsModule, IonButton, IonIcon, IonInput, IonItem],
+  // The page's form group, so that the input inside can bind by name as the page's own inputs do.
+  viewProviders: [
+    { provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) },
+  ],
 })
 export class PasswordFieldComponent implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
+  private readonly form = inject(ControlContainer);
 
-  /** The form's password control; one field keeps its control for its whole life. */
-  readonly control = input.required<FormControl<string>>();
   readonly label = input.required<string>();
   readonly autocomplete = input.required<'new-password' | 'current-password'>();
   /** "text" while the screen shows passwords, else "password". */
@@ -54,7 +58,8 @@ export class PasswordFieldComponent implements OnInit {
 
   ngOnInit(): void {
     // Followed from the first check on, so the eye and the line answer the first key typed.
-    const control = this.control();
+    const control: AbstractControl<string> | null | undefined = this.form.control?.get('password');
+    if (!control) throw new Error('a password field needs a form group with a "password" control');
     control.valueChanges
       .pipe(startWith(control.value), takeUntilDestroyed(this.destroyRef))
       .subscribe((value) => this.value.set(value));
