@@ -37,6 +37,8 @@ import {
   ModuleUserParamsSchema,
   ProgressReplySchema,
   QuizItemListSchema,
+  QuizSyncBodySchema,
+  QuizSyncReplySchema,
   ReviewReplySchema,
   SavedReplySchema,
   ScoreReplySchema,
@@ -93,6 +95,7 @@ export const ENDPOINT_SCHEMAS = {
   quizState: { params: UserModuleParamsSchema, reply: ProgressReplySchema },
   moduleState: { params: UserIndexParamsSchema, reply: ProgressReplySchema },
   moduleReview: { params: ModuleUserParamsSchema, reply: ReviewReplySchema },
+  syncQuiz: { body: QuizSyncBodySchema, reply: QuizSyncReplySchema },
 
   digests: { reply: GetAllDigestReplySchema },
   digest: { params: IdParamsSchema, reply: GetPublicDigestReplySchema },

@@ -8,6 +8,18 @@ export const QUIZ_CHOICES = ['True', 'False'] as const;
 export type QuizChoice = (typeof QUIZ_CHOICES)[number];
 export const QuizChoiceSchema = Type.Union([Type.Literal('True'), Type.Literal('False')]);
 
+/**
+ * What lets a write made on the phone be sent again without harm: an id the phone makes for it and the
+ * time it was made there, in `Date.toISOString()` form (so that text order is time order). The server keeps
+ * a user's answer to a question, and a module's progress, only from a write at least as new as the one it
+ * holds, so a late replay of an older write never undoes a newer one.
+ */
+export const WriteIdSchema = Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' });
+export const MadeAtSchema = Type.String({
+  pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\\.[0-9]{3}Z$',
+});
+const replayFields = { id: Type.Optional(WriteIdSchema), madeAt: Type.Optional(MadeAtSchema) };
+
 /** The status written when the module's last question has been answered. */
 export const COMPLETED_STATUS = 'completed';
 
@@ -57,6 +69,7 @@ export const AnswerSubmissionSchema = Type.Object({
   correctAns: Type.Optional(Type.String({ maxLength: 16 })),
   remark: Type.Optional(Type.String()),
   score: Type.Optional(Type.Number()),
+  ...replayFields,
 });
 export type AnswerSubmission = Static<typeof AnswerSubmissionSchema>;
 
@@ -77,6 +90,7 @@ export const UpdateStateBodySchema = Type.Object({
   moduleID: Id,
   quizID: Id,
   status: ProgressStatusSchema,
+  ...replayFields,
 });
 export type UpdateStateBody = Static<typeof UpdateStateBodySchema>;
 
@@ -129,3 +143,54 @@ export type SavedReply = Static<typeof SavedReplySchema>;
 /** Reply of "/api/submitAns": the envelope and 1 for a right answer, 0 for a wrong one. */
 export const AnswerReplySchema = withEnvelope({ score: Type.Integer() });
 export type AnswerReply = Static<typeof AnswerReplySchema>;
+
+// ---- "/api/sync/quiz": the phone's queued answers and progress writes, in the order they were made
+
+/** The most writes one sync call may carry; a longer queue goes in several calls. */
+export const QUIZ_SYNC_MAX_WRITES = 100;
+
+const madeOnThePhone = { id: WriteIdSchema, madeAt: MadeAtSchema };
+
+export const QuizSyncAnswerSchema = Type.Object({
+  kind: Type.Literal('answer'),
+  ...madeOnThePhone,
+  userID: Id,
+  moduleID: Id,
+  quizID: Id,
+  answered: QuizChoiceSchema,
+});
+export type QuizSyncAnswer = Static<typeof QuizSyncAnswerSchema>;
+
+/** Creates the module's progress or updates it; `mindex` is used only when it creates the record. */
+export const QuizSyncProgressSchema = Type.Object({
+  kind: Type.Literal('progress'),
+  ...madeOnThePhone,
+  userID: Id,
+  moduleID: Id,
+  quizID: Id,
+  status: ProgressStatusSchema,
+  mindex: Type.String({ pattern: '^[0-9]{1,6}$' }),
+});
+export type QuizSyncProgress = Static<typeof QuizSyncProgressSchema>;
+
+export const QuizSyncWriteSchema = Type.Union([QuizSyncAnswerSchema, QuizSyncProgressSchema]);
+export type QuizSyncWrite = Static<typeof QuizSyncWriteSchema>;
+
+export const QuizSyncBodySchema = Type.Object({
+  writes: Type.Array(QuizSyncWriteSchema, { minItems: 1, maxItems: QUIZ_SYNC_MAX_WRITES }),
+});
+export type QuizSyncBody = Static<typeof QuizSyncBodySchema>;
+
+/**
+ * The outcome of one write, by its id: `status` is what a single call would have answered (200 when
+ * stored or already held, 4xx when refused, with the reason in `message`). A refused write will be
+ * refused again, so the phone drops it.
+ */
+export const QuizSyncResultSchema = Type.Object({
+  id: WriteIdSchema,
+  status: Type.Integer(),
+  message: Type.String(),
+});
+export type QuizSyncResult = Static<typeof QuizSyncResultSchema>;
+export const QuizSyncReplySchema = withEnvelope({ results: Type.Array(QuizSyncResultSchema) });
+export type QuizSyncReply = Static<typeof QuizSyncReplySchema>;

@@ -380,6 +380,137 @@ describe('quiz area', () => {
     assert.deepEqual(await total(alice, moduleId), aliceTotal);
   });
 
+  describe('writes queued on a phone and sent again', () => {
+    const at = (minute: number) => `2026-03-01T08:${String(minute).padStart(2, '0')}:00.000Z`;
+    let counter = 0;
+    const writeId = () => `phone-write-${++counter}`;
+    const answerWrite = (user: RegisteredUser, q: Item, answered: string, minute: number) => ({
+      kind: 'answer',
+      id: writeId(),
+      madeAt: at(minute),
+      userID: user.id,
+      moduleID: q.module[0]!._id,
+      quizID: q._id,
+      answered,
+    });
+    const progressWrite = (user: RegisteredUser, q: Item, status: number | string, minute: number) => ({
+      kind: 'progress',
+      id: writeId(),
+      madeAt: at(minute),
+      userID: user.id,
+      moduleID: q.module[0]!._id,
+      quizID: q._id,
+      status,
+      mindex: '0',
+    });
+    const sync = (user: RegisteredUser | undefined, writes: object[]) =>
+      call('POST', '/api/sync/quiz', user, { writes });
+    const answersOf = async (user: RegisteredUser) =>
+      (
+        (await call('GET', `/api/modulereview/${modules[0]!._id}/${user.id}`, user)).body as {
+          answered: string;
+        }[]
+      ).map((r) => r.answered);
+    const statusOf = async (user: RegisteredUser) =>
+      (await call('GET', `/api/quizstate/${user.id}/${modules[0]!._id}`, user)).body?.cstatus;
+
+    test('a replay of an older answer after a newer one keeps the newer, by single call or in a batch', async () => {
+      const [b1] = basics as [Item];
+      const user = await registerUser(t.app);
+      const older = answerWrite(user, b1, 'False', 1);
+      const newer = answerWrite(user, b1, 'True', 2);
+      const { kind: _older, ...olderBody } = older;
+      const { kind: _newer, ...newerBody } = newer;
+      assert.equal((await call('POST', '/api/submitAns', user, newerBody)).status, 200);
+      assert.equal((await call('POST', '/api/submitAns', user, olderBody)).status, 200);
+      assert.deepEqual(await answersOf(user), ['True']);
+      assert.deepEqual(await total(user, modules[0]!._id), [{ sum: 1 }]);
+
+      const replay = await sync(user, [older, newer, older]);
+      assert.equal(replay.status, 200, replay.raw);
+      assert.deepEqual(
+        replay.body.results.map((r: { id: string; status: number; message: string }) => [
+          r.id,
+          r.status,
+          r.message,
+        ]),
+        [
+          [older.id, 200, 'A newer answer is kept'],
+          [newer.id, 200, 'Answer saved'],
+          [older.id, 200, 'A newer answer is kept'],
+        ],
+      );
+      assert.deepEqual(await answersOf(user), ['True']);
+      assert.deepEqual(await total(user, modules[0]!._id), [{ sum: 1 }]);
+      const rows = await t.deps.db
+        .selectFrom('quiz_answers')
+        .select(['client_id', 'answered_at'])
+        .where('user_id', '=', user.id)
+        .execute();
+      assert.deepEqual(rows, [{ client_id: newer.id, answered_at: at(2) }]);
+    });
+
+    test('a batch applies the writes in order and refuses each misfit on its own', async () => {
+      const [b1, b2, b3] = basics as [Item, Item, Item];
+      const user = await registerUser(t.app);
+      const writes = [
+        answerWrite(user, b1, 'False', 1),
+        progressWrite(user, b1, 1, 1),
+        answerWrite(user, b1, 'True', 2), // the flip made later is the one that counts
+        answerWrite(bob, b2, 'False', 3),
+        { ...answerWrite(user, b2, 'False', 3), quizID: 'no-such-question' },
+        { ...answerWrite(user, b2, 'False', 3), moduleID: modules[1]!._id },
+        answerWrite(user, b3, 'False', 4),
+        progressWrite(user, b3, 'completed', 4),
+      ];
+      const reply = await sync(user, writes);
+      assert.equal(reply.status, 200, reply.raw);
+      assert.equal(reply.body.success, true);
+      assert.deepEqual(
+        reply.body.results.map((r: { id: string; status: number }) => [r.id, r.status]),
+        writes.map((w, k) => [w.id, [403, 404, 400][k - 3] ?? 200]),
+      );
+      assert.deepEqual(await answersOf(user), ['True', 'False']);
+      assert.deepEqual(await total(user, modules[0]!._id), [{ sum: 2 }]);
+      assert.equal(await statusOf(user), 'completed');
+      assert.deepEqual(await answersOf(bob), []);
+
+      const tooMany = Array.from({ length: 101 }, (_, k) => answerWrite(user, b1, 'True', k % 60));
+      for (const [who, body, status] of [
+        [undefined, writes, 401],
+        [user, [], 400],
+        [user, tooMany, 400],
+        [user, [{ ...writes[0], madeAt: 'yesterday' }], 400],
+        [user, [{ ...writes[0], id: undefined }], 400],
+      ] as const) {
+        assert.equal((await sync(who, body as object[])).status, status, JSON.stringify(body).slice(0, 80));
+      }
+    });
+
+    test('progress follows the write made last, and a completion made offline counts even when it arrives late', async () => {
+      const [b1, b2, b3] = basics as [Item, Item, Item];
+      type Writes = (user: RegisteredUser) => object[];
+      const cases: [string, Writes, number | string][] = [
+        ['in order', (u) => [progressWrite(u, b1, 1, 1), progressWrite(u, b2, 2, 2)], 2],
+        [
+          'an older position replayed late',
+          (u) => [progressWrite(u, b2, 2, 2), progressWrite(u, b1, 1, 1)],
+          2,
+        ],
+        [
+          'a completion sent after a newer position',
+          (u) => [progressWrite(u, b2, 2, 5), progressWrite(u, b3, 'completed', 4)],
+          'completed',
+        ],
+      ];
+      for (const [label, writes, expected] of cases) {
+        const user = await registerUser(t.app);
+        assert.equal((await sync(user, writes(user))).status, 200, label);
+        assert.equal(await statusOf(user), expected, label);
+      }
+    });
+  });
+
   test('a re-import updates by key and follows the new order; a faulty manifest changes nothing', async () => {
     const user = await registerUser(t.app);
     const [b1] = basics as [Item];

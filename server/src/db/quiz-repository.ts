@@ -114,18 +114,47 @@ export function createQuizRepository(db: Kysely<Database>) {
         .executeTakeFirst();
     },
 
-    /** Keeps the latest answer only: answering the same question again replaces the earlier answer. */
-    async saveAnswer(userId: string, quizId: string, answered: QuizChoice): Promise<void> {
+    /**
+     * Keeps the latest answer only: an answer replaces the one held when it was made at the same time or
+     * later, so a late replay of an older choice never overwrites a newer one and a replay of the same
+     * write changes nothing. Resolves with whether this answer is now the one held.
+     */
+    async saveAnswer(entry: {
+      userId: string;
+      quizId: string;
+      answered: QuizChoice;
+      madeAt?: string;
+      clientId?: string;
+    }): Promise<boolean> {
+      const madeAt = entry.madeAt ?? nowIso();
       await db
         .insertInto('quiz_answers')
-        .values({ id: newId(), user_id: userId, quiz_id: quizId, answered, answered_at: nowIso() })
+        .values({
+          id: newId(),
+          user_id: entry.userId,
+          quiz_id: entry.quizId,
+          answered: entry.answered,
+          answered_at: madeAt,
+          client_id: entry.clientId ?? null,
+        })
         .onConflict((oc) =>
-          oc.columns(['user_id', 'quiz_id']).doUpdateSet({
-            answered: (eb) => eb.ref('excluded.answered'),
-            answered_at: (eb) => eb.ref('excluded.answered_at'),
-          }),
+          oc
+            .columns(['user_id', 'quiz_id'])
+            .doUpdateSet({
+              answered: (eb) => eb.ref('excluded.answered'),
+              answered_at: (eb) => eb.ref('excluded.answered_at'),
+              client_id: (eb) => eb.ref('excluded.client_id'),
+            })
+            .where('quiz_answers.answered_at', '<=', madeAt),
         )
         .execute();
+      const held = await db
+        .selectFrom('quiz_answers')
+        .select(['answered', 'answered_at'])
+        .where('user_id', '=', entry.userId)
+        .where('quiz_id', '=', entry.quizId)
+        .executeTakeFirst();
+      return held?.answered_at === madeAt && held.answered === entry.answered;
     },
 
     /** The user's total in a module: each question counts once, scored against the answer key. */
@@ -171,8 +200,10 @@ export function createQuizRepository(db: Kysely<Database>) {
 
     /**
      * Creates the user's progress in a module or updates it. Once "completed" it stays completed, so
-     * re-answering an early question never locks the user out of the next module; below that the
-     * status follows the answer given last. `mindex` is kept from the creation.
+     * re-answering an early question never locks the user out of the next module; a completion made
+     * offline counts even when it arrives after a newer write. Below that the status follows the write
+     * made last (by `madeAt`, the phone's time), so a late replay never moves it back. `mindex` is kept
+     * from the creation.
      */
     async saveProgress(entry: {
       userId: string;
@@ -180,7 +211,11 @@ export function createQuizRepository(db: Kysely<Database>) {
       quizId: string;
       status: ProgressStatus;
       mindex: string;
+      madeAt?: string;
+      clientId?: string;
     }): Promise<void> {
+      const madeAt = entry.madeAt ?? nowIso();
+      const newer = sql<boolean>`quiz_progress.updated_at <= excluded.updated_at`;
       await db
         .insertInto('quiz_progress')
         .values({
@@ -190,13 +225,17 @@ export function createQuizRepository(db: Kysely<Database>) {
           quiz_id: entry.quizId,
           status: String(entry.status),
           mindex: entry.mindex,
-          updated_at: nowIso(),
+          updated_at: madeAt,
+          client_id: entry.clientId ?? null,
         })
         .onConflict((oc) =>
           oc.columns(['user_id', 'module_id']).doUpdateSet({
-            quiz_id: (eb) => eb.ref('excluded.quiz_id'),
-            status: sql<string>`case when quiz_progress.status = ${COMPLETED_STATUS} then quiz_progress.status else excluded.status end`,
-            updated_at: (eb) => eb.ref('excluded.updated_at'),
+            quiz_id: sql<string>`case when ${newer} then excluded.quiz_id else quiz_progress.quiz_id end`,
+            status: sql<string>`case when quiz_progress.status = ${COMPLETED_STATUS} or excluded.status = ${COMPLETED_STATUS} then ${COMPLETED_STATUS} when ${newer} then excluded.status else quiz_progress.status end`,
+            updated_at: sql<string>`case when ${newer} then excluded.updated_at else quiz_progress.updated_at end`,
+            client_id: sql<
+              string | null
+            >`case when ${newer} then excluded.client_id else quiz_progress.client_id end`,
           }),
         )
         .execute();

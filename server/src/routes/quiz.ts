@@ -1,9 +1,15 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { ProgressReply, QuizChoice, UpdateStateBody } from '@kelvora/contract';
+import type {
+  ProgressReply,
+  QuizChoice,
+  QuizSyncResult,
+  QuizSyncWrite,
+  UpdateStateBody,
+} from '@kelvora/contract';
 import type { AppDeps } from '../deps.js';
 import type { ProgressRow, QuizRepository } from '../db/quiz-repository.js';
 import { ok } from '../http/envelope.js';
-import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { badRequest, forbidden, HttpError, notFound } from '../http/errors.js';
 import { serveEndpoint } from '../http/serve-endpoint.js';
 
 export const NOT_YOURS = 'You can only see and change your own quiz answers and progress';
@@ -49,8 +55,42 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
       quizId: body.quizID,
       status: body.status,
       mindex,
+      madeAt: body.madeAt,
+      clientId: body.id,
     });
     return ok('Progress saved');
+  }
+
+  async function saveAnswer(
+    userId: string,
+    body: { moduleID: string; quizID: string; answered: QuizChoice; madeAt?: string; id?: string },
+  ) {
+    const item = await questionOfModule(quiz, body.quizID, body.moduleID);
+    const held = await quiz.saveAnswer({
+      userId,
+      quizId: item.id,
+      answered: body.answered,
+      madeAt: body.madeAt,
+      clientId: body.id,
+    });
+    return { item, held };
+  }
+
+  /** One queued write, answered as its single call would be; a refusal is reported, not thrown. */
+  async function applyQueued(userId: string | undefined, write: QuizSyncWrite): Promise<QuizSyncResult> {
+    try {
+      if (!userId || write.userID !== userId) throw forbidden(NOT_YOURS);
+      if (write.kind === 'answer') {
+        const { held } = await saveAnswer(userId, write);
+        return { id: write.id, status: 200, message: held ? 'Answer saved' : 'A newer answer is kept' };
+      }
+      await saveProgress(userId, write, write.mindex);
+      return { id: write.id, status: 200, message: 'Progress saved' };
+    } catch (error) {
+      if (error instanceof HttpError && error.statusCode < 500)
+        return { id: write.id, status: error.statusCode, message: error.message };
+      throw error;
+    }
   }
 
   // The app reads this reply as the bare list, without the envelope.
@@ -87,9 +127,16 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
   serveEndpoint(app, 'submitAnswer', async (request) => {
     const body = request.body;
     const userId = requireSelf(request, body.userID);
-    const item = await questionOfModule(quiz, body.quizID, body.moduleID);
-    await quiz.saveAnswer(userId, item.id, body.answered);
+    const { item } = await saveAnswer(userId, body);
     return { ...ok('Answer saved'), score: body.answered === item.answer ? 1 : 0 };
+  });
+
+  // The phone's queue in one round trip: the writes are applied in the order given, each as its single
+  // call would be, and each gets its own outcome, so one refused write does not hold back the others.
+  serveEndpoint(app, 'syncQuiz', async (request) => {
+    const results: QuizSyncResult[] = [];
+    for (const write of request.body.writes) results.push(await applyQueued(request.user?.id, write));
+    return { ...ok('Quiz writes received'), results };
   });
 
   serveEndpoint(app, 'addState', async (request) => {

@@ -39,7 +39,10 @@ export interface QuizAnswersTable {
   user_id: string;
   quiz_id: string;
   answered: string;
+  /** When the answer was made: the phone's time when it sent one, else the server's. */
   answered_at: string;
+  /** The phone's id of the write that set this answer; null for a write that came without one. */
+  client_id: string | null;
 }
 
 /** A user's progress in a module: one row per user and module. */
@@ -53,7 +56,9 @@ export interface QuizProgressTable {
   status: string;
   /** The module's position in the list when the record was created, as the app sent it. */
   mindex: string;
+  /** When the latest write was made: the phone's time when it sent one, else the server's. */
   updated_at: string;
+  client_id: string | null;
 }
 
 export interface QuizTables {
