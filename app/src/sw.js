@@ -16,7 +16,7 @@ const HASHED = new Set(PRECACHE.hashed);
 // Must match the web media files adapter: OPFS directory and URL prefix.
 const DATA_DIRECTORY_NAME = 'kelvora-data';
 const LOCAL_FILES_PATH = new URL('local-files/', SCOPE).pathname;
-const MEDIA_FOLDERS = ['Videos', 'Digest'];
+const MEDIA_FOLDERS = ['Videos', 'Digest', 'Quiz'];
 const CONTENT_TYPES = { mp4: 'video/mp4', jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png' };
 
 const SERVER_PREFIXES = ['api/', 'socket.io/', 'media/'].flatMap((prefix) => [

@@ -100,6 +100,12 @@ export async function signInThroughTheApp(
   overrides: Partial<TestUser> = {},
 ): Promise<TestUser> {
   const user = await registerUser(request, overrides);
+  await signInAs(page, user);
+  return user;
+}
+
+/** Signs an existing user in through the app's own screens, as on a second device. */
+export async function signInAs(page: Page, user: TestUser): Promise<void> {
   await page.goto('/verify');
   await page.locator('ion-input[formcontrolname="email"] input').first().fill(user.email);
   await page.getByRole('button', { name: 'Get Started' }).click();
@@ -107,5 +113,4 @@ export async function signInThroughTheApp(
   await page.getByRole('button', { name: 'Login' }).click();
   await page.waitForURL('**/tabs/**');
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
-  return user;
 }

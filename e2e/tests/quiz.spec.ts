@@ -78,7 +78,7 @@ test('a health worker takes module 1 in order, leaves midway, continues, and rea
   await page.getByRole('button', { name: 'Continue to quiz' }).click();
   await expect(current(page).locator('.position')).toHaveText('QUESTION 3 of 3');
   await expect(current(page)).toBeInViewport({ ratio: 1 });
-  const progressSaved = page.waitForResponse((r) => /\/api\/(updatestate|addstate)/.test(r.url()) && r.ok());
+  const progressSaved = page.waitForResponse((r) => r.url().includes('/api/sync/quiz') && r.ok());
   await choose(page, 'True'); // wrong: the key says False
   await progressSaved;
   await expect(footer(page)).toHaveText('REVIEW');

@@ -10,6 +10,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoutingModule } from './app-routing.module';
 import { providePlatform } from './platform/provide-platform';
+import { provideQuizSync } from './services/quiz-sync/provide-quiz-sync';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -21,5 +22,6 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({}),
     provideHttpClient(),
     providePlatform(),
+    provideQuizSync(),
   ],
 };

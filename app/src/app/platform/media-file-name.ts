@@ -1,6 +1,6 @@
 import type { MediaFolder } from './media-files';
 
-export const MEDIA_FOLDERS: readonly MediaFolder[] = ['Videos/', 'Digest/'];
+export const MEDIA_FOLDERS: readonly MediaFolder[] = ['Videos/', 'Digest/', 'Quiz/'];
 
 /**
  * File names come from server identifiers. Only a plain name directly inside a media folder is accepted, so

@@ -1,5 +1,5 @@
-/** The two media folders in the app's private data directory. */
-export type MediaFolder = 'Videos/' | 'Digest/';
+/** The media folders in the app's private data directory; "Quiz/" holds the module icons. */
+export type MediaFolder = 'Videos/' | 'Digest/' | 'Quiz/';
 
 export interface DownloadProgress {
   /** Bytes written so far. */

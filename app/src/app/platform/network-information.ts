@@ -19,6 +19,15 @@ const CELLULAR_GENERATIONS: Record<string, ConnectionType> = {
 
 export abstract class NetworkInformation {
   abstract connectionType(): Promise<ConnectionType>;
+
+  /**
+   * Calls `listener` each time the device gets a connection back, so work kept for the link can go at
+   * once. Returns what stops it. A platform that cannot tell never calls it.
+   */
+  onReconnect(listener: () => void): () => void {
+    void listener;
+    return () => undefined;
+  }
 }
 
 /** The connection type right now; a failing read is logged and counts as "unknown". */

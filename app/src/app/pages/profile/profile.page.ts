@@ -31,6 +31,7 @@ import { serverError } from '../../common/server-error';
 import { StatusNotices } from '../../common/status-notices';
 import type { Reply } from '../../services/account-requests';
 import { AuthenticationService } from '../../services/authentication.service';
+import { LogoutWithWaitingAnswers } from '../../services/quiz-sync/logout-with-waiting-answers';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LocalDatabase } from '../../platform/local-database';
@@ -81,6 +82,7 @@ export class ProfilePage {
   private readonly localDatabase = inject(LocalDatabase);
   private readonly store = inject(KeyValueStore);
   private readonly log = inject(DiagnosticLog);
+  private readonly waitingAnswers = inject(LogoutWithWaitingAnswers);
 
   readonly pageTitle = signal('SETTINGS');
   /** The open segment; null while the menu shows. */
@@ -193,10 +195,13 @@ export class ProfilePage {
   }
 
   /**
-   * Logs out at once, without asking: the two drops are started, not awaited; the key-value store is
-   * cleared, the held token forgotten and the sign-in screen opened with the logout marker.
+   * Logs out: quiz answers still waiting on the phone are sent first, or the user is asked before they
+   * are dropped. Then the two drops are started, not awaited; the key-value store is cleared, the held
+   * token forgotten and the sign-in screen opened with the logout marker.
    */
   async cleanLogout(): Promise<void> {
+    if (!(await this.waitingAnswers.mayLogOut())) return;
+    await this.waitingAnswers.forget();
     void this.dropDigestTable();
     void this.clearSaveProfileTable();
     try {

@@ -26,7 +26,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/common';
 import {
   COMPLETED_STATUS,
-  type AnswerSubmission,
   type ProgressStatus,
   type QuizChoice,
   type QuizItem,
@@ -34,12 +33,11 @@ import {
 } from '@kelvora/contract';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmarkCircle, closeCircle } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { ApiClient } from '../../services/api-client';
-import { AuthenticationService } from '../../services/authentication.service';
-import { ProgressQueue } from './progress-queue';
+import { QuizContentCache } from '../../services/quiz-sync/quiz-content-cache';
+import { QuizSync } from '../../services/quiz-sync/quiz-sync';
+import { WaitingAnswersNoteComponent } from '../../services/quiz-sync/waiting-answers-note.component';
 
 addIcons({ arrowBack, checkmarkCircle, closeCircle });
 
@@ -75,6 +73,7 @@ const SWIPE_PX = 50;
     IonRadioGroup,
     IonTitle,
     IonToolbar,
+    WaitingAnswersNoteComponent,
   ],
 })
 export class SquizPage implements OnInit {
@@ -85,9 +84,8 @@ export class SquizPage implements OnInit {
   /** The module's 0-based place in the Quiz tab's list, as text. */
   readonly i = input<string>('0');
 
-  private readonly auth = inject(AuthenticationService);
-  private readonly api = inject(ApiClient);
-  private readonly queue = inject(ProgressQueue);
+  private readonly sync = inject(QuizSync);
+  private readonly content = inject(QuizContentCache);
   private readonly notices = inject(StatusNotices);
   private readonly nav = inject(NavController);
   private readonly log = inject(DiagnosticLog);
@@ -136,9 +134,10 @@ export class SquizPage implements OnInit {
     const first = this.i() === '0';
     const place = Number(this.i());
     const previous = place >= 1 ? place - 1 : 0;
-    this.api.call('moduleState', { params: { userId: this.userId(), index: String(previous) } }).subscribe({
-      next: (state) => {
-        if (first || state?.cstatus === COMPLETED_STATUS) {
+    // From the server, or from the phone when it holds writes not yet sent or the server is out of reach.
+    this.sync.statusAt(this.userId(), previous).then(
+      (status) => {
+        if (first || status === COMPLETED_STATUS) {
           this.readOwnProgress();
         } else {
           this.showbutton.set(false);
@@ -146,99 +145,63 @@ export class SquizPage implements OnInit {
           this.notices.presentToast(BLOCKED_NOTICE, BLOCKED_NOTICE_MS);
         }
       },
-      error: (error: unknown) => this.log.write('module gate could not be checked', error),
-    });
+      (error: unknown) => this.log.write('module gate could not be checked', error),
+    );
   }
 
   private readOwnProgress(): void {
-    // Queued behind any write of this module still pending from an earlier visit.
-    this.queue
-      .run(this.queueKey(), () =>
-        firstValueFrom(
-          this.api.call('quizState', { params: { userId: this.userId(), moduleId: this.module_id() } }),
-        ),
-      )
-      .then(
-        (state) => {
-          if (!state) return;
-          if (state.cstatus === COMPLETED_STATUS) {
-            this.completed.set(true);
-          } else {
-            this.ind.set(state.cstatus);
-            this.showbutton.set(true);
-          }
-        },
-        (error: unknown) => this.log.write('module progress could not be read', error),
-      );
+    this.sync.status(this.userId(), this.module_id()).then(
+      (status) => {
+        if (status === null) return;
+        if (status === COMPLETED_STATUS) {
+          this.completed.set(true);
+        } else {
+          this.ind.set(status);
+          this.showbutton.set(true);
+        }
+      },
+      (error: unknown) => this.log.write('module progress could not be read', error),
+    );
   }
 
   private loadQuestions(): void {
-    this.auth.getQuiz(this.module_id()).subscribe({
-      next: (items) => this.quizes.set(items ?? []),
-      error: (error: unknown) => this.log.write('quiz questions could not be loaded', error),
-    });
+    this.content.items(this.module_id()).then(
+      (items) => this.quizes.set(items),
+      (error: unknown) => this.log.write('quiz questions could not be loaded', error),
+    );
   }
 
   // ---- answering
 
-  /** Every change of choice on the slide at `n` (1-based) is scored, submitted and recorded. */
+  /**
+   * Every change of choice on the slide at `n` (1-based) is kept on the phone with the progress it makes,
+   * and sent; the total follows, from the server once it has the answer, else from the phone.
+   */
   protected answer(n: number, item: QuizItem, choice: QuizChoice): void {
     this.buttonI.set(n);
     this.enablenext.set(true);
-    const submission: AnswerSubmission = {
-      userID: this.userId(),
-      moduleID: item.module[0]?._id ?? this.module_id(),
-      groupID: item.group[0]?._id ?? '',
-      quizID: item._id,
-      answered: choice,
-      correctAns: item.answer,
-      remark: item.remark,
-      // Exact comparison: "true" is not "True".
-      score: choice === item.answer ? 1 : 0,
-    };
-    this.api.call('submitAnswer', { body: submission }).subscribe({
-      next: () => {
-        this.requestTotal();
-        this.writeProgress(n, this.quizes().length, submission);
-      },
-      error: (error: unknown) => this.log.write('answer could not be submitted', error),
-    });
+    this.sync
+      .answer({
+        userId: this.userId(),
+        item,
+        choice,
+        position: n,
+        count: this.quizes().length,
+        mindex: String(this.i()),
+      })
+      .then(
+        () => this.requestTotal(),
+        (error: unknown) => this.log.write('answer could not be kept', error),
+      );
   }
 
   private requestTotal(): void {
-    this.auth.getScores(this.module_id(), this.userId()).subscribe({
-      next: (reply) => {
-        const first = reply?.[0];
-        if (first) this.tscore.set(first.sum);
+    this.sync.total(this.userId(), this.module_id()).then(
+      (total) => {
+        if (total !== null) this.tscore.set(total);
       },
-      error: (error: unknown) => this.log.write('total could not be loaded', error),
-    });
-  }
-
-  /** Records the answer at `n` of `count` as the module's progress, for the module and item it was sent with. */
-  private writeProgress(n: number, count: number, { userID, moduleID, quizID }: AnswerSubmission): void {
-    const status: ProgressStatus = n === count ? COMPLETED_STATUS : n;
-    this.queue
-      .run(this.queueKey(), async () => {
-        const current = await firstValueFrom(
-          this.api.call('quizState', { params: { userId: userID, moduleId: moduleID } }),
-        );
-        if (current === null) {
-          await firstValueFrom(
-            this.api.call('addState', {
-              body: { userID, moduleID, quizID, status, mindex: String(this.i()) },
-            }),
-          );
-        } else {
-          await firstValueFrom(
-            this.api.callIgnoringReply('updateState', {
-              params: { userId: userID },
-              body: { userID, moduleID, quizID, status },
-            }),
-          );
-        }
-      })
-      .catch((error: unknown) => this.log.write('module progress could not be saved', error));
+      (error: unknown) => this.log.write('total could not be loaded', error),
+    );
   }
 
   // ---- moving between questions
@@ -289,26 +252,20 @@ export class SquizPage implements OnInit {
   }
 
   private openReview(): void {
-    this.api
-      .call('moduleReview', { params: { moduleId: this.module_id(), userId: this.userId() } })
-      .subscribe({
-        next: (records) => {
-          this.quizanswers.set(records ?? []);
-          this.rev.set(true);
-          this.reviewExecuted.set(false);
-          this.completed.set(false);
-        },
-        error: (error: unknown) => this.log.write('review could not be loaded', error),
-      });
+    this.sync.review(this.userId(), this.module_id()).then(
+      (records) => {
+        this.quizanswers.set(records);
+        this.rev.set(true);
+        this.reviewExecuted.set(false);
+        this.completed.set(false);
+      },
+      (error: unknown) => this.log.write('review could not be loaded', error),
+    );
   }
 
   // ---- leaving
 
   protected backToModules(): void {
     void this.nav.navigateBack(QUIZ_TAB_PATH);
-  }
-
-  private queueKey(): string {
-    return this.userId() + '\n' + this.module_id();
   }
 }

@@ -21,7 +21,14 @@ import { LoadingPictureComponent } from '../../common/loading-picture/loading-pi
 import { segment } from '../../common/route-segments';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase } from '../../platform/local-database';
+import {
+  isUsableConnection,
+  NetworkInformation,
+  readConnectionType,
+} from '../../platform/network-information';
 import { AuthenticationService } from '../../services/authentication.service';
+import { QuizContentCache } from '../../services/quiz-sync/quiz-content-cache';
+import { WaitingAnswersNoteComponent } from '../../services/quiz-sync/waiting-answers-note.component';
 
 addIcons({ ellipsisVertical });
 
@@ -49,6 +56,7 @@ export const MODULES_RETRY_TEXT = "We couldn't load quiz modules. Tap the icon t
     IonTitle,
     IonToolbar,
     LoadingPictureComponent,
+    WaitingAnswersNoteComponent,
   ],
 })
 export class Tab2Page {
@@ -56,6 +64,8 @@ export class Tab2Page {
   private readonly auth = inject(AuthenticationService);
   private readonly database = inject(LocalDatabase);
   private readonly log = inject(DiagnosticLog);
+  private readonly network = inject(NetworkInformation);
+  private readonly cache = inject(QuizContentCache);
 
   protected readonly retryText = MODULES_RETRY_TEXT;
   /** The loading picture's period; the retry control does not start it again. */
@@ -67,16 +77,40 @@ export class Tab2Page {
   constructor() {
     // Loaded once, when the tab is first shown; coming back to the tab shows the same list.
     void this.readProfile();
-    this.loadModules();
+    void this.loadModules();
   }
 
-  protected loadModules(): void {
+  /**
+   * Without a usable connection the list the phone keeps is shown (when it has one); otherwise the
+   * server's, which is then kept, and the kept one again when the server cannot be reached.
+   */
+  protected async loadModules(): Promise<void> {
+    const type = await readConnectionType(this.network, this.log);
+    if (!isUsableConnection(type) && (await this.showKept())) return;
     this.auth.getMod().subscribe({
       next: (list) => {
-        if (list != null) this.modules.set(list);
+        if (list == null) return;
+        this.modules.set(list);
+        void this.cache.keepModules(list);
       },
-      error: (error: unknown) => this.log.write('quiz modules could not be loaded', error),
+      error: (error: unknown) => {
+        this.log.write('quiz modules could not be loaded', error);
+        void this.showKept();
+      },
     });
+  }
+
+  /** Shows the kept list; false when the phone has none. */
+  private async showKept(): Promise<boolean> {
+    try {
+      const kept = await this.cache.modules();
+      if (kept.length === 0) return false;
+      this.modules.set(kept);
+      return true;
+    } catch (error) {
+      this.log.write('kept quiz modules could not be read', error);
+      return false;
+    }
   }
 
   /** Opens the quiz of the module at `index` (0-based); the name is encoded so a "/" stays in one segment. */

@@ -9,6 +9,13 @@ type NavigatorWithConnection = Navigator & { connection?: { effectiveType?: stri
  * (Android), else the type stays "cellular".
  */
 export class CapacitorNetworkInformation extends NetworkInformation {
+  override onReconnect(listener: () => void): () => void {
+    const handle = Network.addListener('networkStatusChange', (status) => {
+      if (status.connected) listener();
+    });
+    return () => void handle.then((h) => h.remove());
+  }
+
   async connectionType(): Promise<ConnectionType> {
     const status = await Network.getStatus();
     if (!status.connected) return 'none';

@@ -26,8 +26,17 @@ export function mapBrowserConnection({ onLine, type, effectiveType }: BrowserCon
 type NavigatorWithConnection = Navigator & { connection?: { type?: string; effectiveType?: string } };
 
 export class BrowserNetworkInformation extends NetworkInformation {
-  constructor(private readonly nav: NavigatorWithConnection = navigator) {
+  constructor(
+    private readonly nav: NavigatorWithConnection = navigator,
+    private readonly events: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
+  ) {
     super();
+  }
+
+  override onReconnect(listener: () => void): () => void {
+    const online = () => listener();
+    this.events.addEventListener('online', online);
+    return () => this.events.removeEventListener('online', online);
   }
 
   async connectionType(): Promise<ConnectionType> {
