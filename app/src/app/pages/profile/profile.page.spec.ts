@@ -17,6 +17,8 @@ import { AuthenticationService } from '../../services/authentication.service';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LocalDatabase, type SqlRow } from '../../platform/local-database';
+import { FakeNetwork } from '../../../testing/fake-network';
+import { NetworkInformation } from '../../platform/network-information';
 import { ProfilePage } from './profile.page';
 
 @Component({ template: '' })
@@ -80,6 +82,7 @@ async function open(row: typeof storedRow | null = storedRow) {
       { provide: KeyValueStore, useValue: store },
       { provide: DiagnosticLog, useValue: log },
       { provide: LocalDatabase, useValue: db },
+      { provide: NetworkInformation, useValue: new FakeNetwork() },
       { provide: StatusNotices, useValue: shown },
     ],
   });
@@ -398,13 +401,18 @@ describe('ProfilePage logout', () => {
     await screen.tapMenu('LOGOUT');
     await settle();
 
-    // The drops are only started (they finish in the background, in this order); the store is
+    // Nothing of the quiz waits to be sent, so the quiz's own records go first. The drops of digests
+    // and profile are only started (they finish in the background, in this order); the store is
     // cleared and the token forgotten before the sign-in screen opens.
     expect(events.filter((e) => e.startsWith('DROP'))).toEqual([
+      'DROP TABLE IF EXISTS quizqueue',
+      'DROP TABLE IF EXISTS quizanswers',
+      'DROP TABLE IF EXISTS quizprogress',
       'DROP TABLE IF EXISTS digests',
       'DROP TABLE IF EXISTS profile',
     ]);
-    expect(events.filter((e) => !e.startsWith('DROP'))).toEqual([
+    // (Reading the quiz queue to see whether anything waits is not part of this timeline.)
+    expect(events.filter((e) => !e.startsWith('DROP') && !e.includes('quizqueue'))).toEqual([
       'store cleared',
       'store removed tavi-token',
       'navigation to /loggedout/' + LOGOUT_MARKER,

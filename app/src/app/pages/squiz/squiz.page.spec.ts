@@ -7,13 +7,27 @@ import {
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular';
-import { TOKEN_KEY, type ProgressRecord, type QuizItem, type ReviewRecord } from '@kelvora/contract';
+import {
+  TOKEN_KEY,
+  type ProgressRecord,
+  type QuizItem,
+  type QuizSyncBody,
+  type QuizSyncWrite,
+  type ReviewRecord,
+} from '@kelvora/contract';
+import { FakeNetwork } from '../../../testing/fake-network';
 import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
+import { MemoryLocalDatabase } from '../../../testing/memory-local-database';
+import { MemoryMediaFiles } from '../../../testing/memory-media-files';
 import { RecordingLog } from '../../../testing/recording-log';
 import { API_URL } from '../../common/api-url';
 import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { LocalDatabase } from '../../platform/local-database';
+import { MediaFiles } from '../../platform/media-files';
+import { NetworkInformation } from '../../platform/network-information';
+import { QuizmodsTable } from '../../common/data/quizmods.table';
 import { BLOCKED_NOTICE, QUIZ_TAB_PATH, SquizPage } from './squiz.page';
 import { present } from '../../../testing/present';
 
@@ -55,13 +69,15 @@ function progress(cstatus: ProgressRecord['cstatus']): ProgressRecord {
   return { _id: 'p1', userID: USER, moduleID: MODULE, quizID: 'q1', cstatus, mindex: '0' };
 }
 
-/** Lets pending promise continuations (token loads, queued progress work) run, then renders. */
+/** Lets pending promise continuations (token loads, local database work) run, then renders. */
 async function settle(fixture: ComponentFixture<SquizPage>): Promise<void> {
-  for (let k = 0; k < 5; k++) await new Promise((resolve) => setTimeout(resolve));
+  for (let k = 0; k < 12; k++) await new Promise((resolve) => setTimeout(resolve));
   await fixture.whenStable();
 }
 
-async function open(i = '0') {
+async function open(i = '0', database = new MemoryLocalDatabase()) {
+  // The engine is loaded before the screen starts, so `settle` only waits for statements.
+  await database.open();
   const notices = new RecordingNotices();
   const nav = new RecordingNav();
   const log = new RecordingLog();
@@ -76,6 +92,9 @@ async function open(i = '0') {
       { provide: DiagnosticLog, useValue: log },
       { provide: StatusNotices, useValue: notices },
       { provide: NavController, useValue: nav },
+      { provide: LocalDatabase, useValue: database },
+      { provide: MediaFiles, useValue: new MemoryMediaFiles() },
+      { provide: NetworkInformation, useValue: new FakeNetwork() },
     ],
   });
   const fixture = TestBed.createComponent(SquizPage);
@@ -116,6 +135,7 @@ async function open(i = '0') {
     await settle(fixture);
   };
   return {
+    database,
     fixture,
     http,
     el,
@@ -177,7 +197,7 @@ describe('SquizPage gating on the previous module', () => {
     expect(s.el.querySelector('[data-testid="blocked-backdrop"]')).toBeNull();
     expect(s.notices.shown).toEqual([]);
     await s.choose(1, 'True');
-    s.expect1('POST', '/api/submitAns');
+    s.expect1('POST', '/api/sync/quiz');
   });
 
   it('the blocked view has a back control to the Quiz tab', async () => {
@@ -240,92 +260,139 @@ describe('SquizPage resume and completed module', () => {
   });
 });
 
+/** The writes of the one sync call now out, answered as the server would take them all. */
+async function acceptSync(s: Screen): Promise<QuizSyncWrite[]> {
+  const req = s.expect1('POST', '/api/sync/quiz');
+  const writes = (req.request.body as QuizSyncBody).writes;
+  req.flush({
+    success: true,
+    message: 'Quiz writes received',
+    msgClass: 'tavi-success',
+    results: writes.map((w) => ({ id: w.id, status: 200, message: 'saved' })),
+  });
+  await settle(s.fixture);
+  return writes;
+}
+
+/** The link is down: the one sync call now out fails without a reply. */
+async function failSync(s: Screen): Promise<void> {
+  s.expect1('POST', '/api/sync/quiz').error(new ProgressEvent('error'));
+  await settle(s.fixture);
+}
+
+const WAITING_NOTE = '[data-testid="waiting-answers"]';
+
 describe('SquizPage answering', () => {
   it.each([
     ['True', 'True', 1],
     ['False', 'True', 0],
     ['true', 'True', 0],
     ['False', 'False', 1],
-  ])('with the key %s, choosing %s sends score %s and the whole submission', async (key, choice, score) => {
-    const s = await openFresh([key, 'True']);
-    await s.choose(1, choice);
-    const req = s.expect1('POST', '/api/submitAns');
-    expect(req.request.body).toEqual({
-      userID: USER,
-      moduleID: MODULE,
-      groupID: 'g1',
-      quizID: 'q1',
-      answered: choice,
-      correctAns: key,
-      remark: 'Remark 1',
-      score,
-    });
-  });
+  ])(
+    'with the key %s, choosing %s is queued with its progress; without a link the phone scores it %s',
+    async (key, choice, score) => {
+      const s = await openFresh([key, 'True'], '2');
+      await s.choose(1, choice);
+      const req = s.expect1('POST', '/api/sync/quiz');
+      const [answer, progressWrite] = (req.request.body as QuizSyncBody).writes;
+      const made = { userID: USER, moduleID: MODULE, quizID: 'q1' };
+      expect(answer).toEqual({
+        kind: 'answer',
+        id: expect.any(String),
+        madeAt: expect.any(String),
+        ...made,
+        answered: choice,
+      });
+      expect(progressWrite).toEqual({
+        kind: 'progress',
+        id: expect.any(String),
+        madeAt: answer!.madeAt,
+        ...made,
+        status: 1,
+        mindex: '2',
+      });
+      expect(answer!.id).not.toBe(progressWrite!.id);
+      req.error(new ProgressEvent('error'));
+      await settle(s.fixture);
+      // Nothing is asked of the server while the answer waits: the total is the phone's.
+      s.http.expectNone(`${BASE}/api/getscore/${MODULE}/${USER}`);
+      expect(s.text()).toContain('Scores: ' + score);
+      expect(s.el.querySelector(WAITING_NOTE)?.textContent).toContain(
+        '1 answer saved on this phone, it will be sent when you are online',
+      );
+      expect(s.footer().disabled).toBe(false);
+    },
+  );
 
-  it('after the submission the total and the progress write go out; first creates with mindex, later updates', async () => {
-    const s = await openFresh(['True', 'False', 'True'], '2');
+  it('once the server has the answer the total is its own; the last question writes "completed"', async () => {
+    const s = await openFresh(['True', 'False', 'True']);
     expect(s.text()).not.toContain('Scores:');
     await s.choose(1, 'True');
-    await s.reply('POST', '/api/submitAns', { success: true });
-    // Both are out at once; the total comes back last.
-    const total = s.expect1('GET', `/api/getscore/${MODULE}/${USER}`);
-    await s.reply('GET', `/api/quizstate/${USER}/${MODULE}`, null);
-    const created = await s.reply('POST', '/api/addstate', { success: true });
-    expect(created.request.body).toEqual({
-      userID: USER,
-      moduleID: MODULE,
-      quizID: 'q1',
-      status: 1,
-      mindex: '2',
-    });
-    total.flush([{ sum: 1 }]);
-    await settle(s.fixture);
+    await acceptSync(s);
+    await s.reply('GET', `/api/getscore/${MODULE}/${USER}`, [{ sum: 1 }]);
     expect(s.text()).toContain('Scores: 1');
+    expect(s.el.querySelector(WAITING_NOTE)).toBeNull();
 
     await s.choose(3, 'False');
-    await s.reply('POST', '/api/submitAns', { success: true });
-    await s.reply('GET', `/api/quizstate/${USER}/${MODULE}`, progress(1));
-    const updated = s.expect1('PUT', `/api/updatestate/${USER}`);
-    expect(updated.request.body).toEqual({
-      userID: USER,
-      moduleID: MODULE,
-      quizID: 'q3',
-      status: 'completed',
-    });
-    expect(updated.request.headers.get('Content-Type')).toBe('application/json');
-    expect(updated.request.responseType).toBe('text');
-    updated.flush('{"success":true}');
+    const writes = await acceptSync(s);
+    expect(writes.map((w) => (w.kind === 'progress' ? w.status : w.answered))).toEqual([
+      'False',
+      'completed',
+    ]);
     // An empty total reply leaves the chip as it was.
     await s.reply('GET', `/api/getscore/${MODULE}/${USER}`, []);
     expect(s.text()).toContain('Scores: 1');
   });
 
-  it('two quick answers write progress one after the other: one create, then an update', async () => {
+  it('answers given while a send is out follow in the next send, in the order given', async () => {
     const s = await openFresh(['True', 'False', 'True']);
     await s.choose(1, 'True');
-    await s.reply('POST', '/api/submitAns', { success: true });
+    const first = s.expect1('POST', '/api/sync/quiz');
     await s.choose(1, 'False');
-    await s.reply('POST', '/api/submitAns', { success: true });
-    // The second write waits for the first: only one progress read is out.
-    const firstRead = s.expect1('GET', `/api/quizstate/${USER}/${MODULE}`);
-    firstRead.flush(null);
+    await s.choose(2, 'False');
+    s.http.expectNone(`${BASE}/api/getscore/${MODULE}/${USER}`);
+    first.flush({
+      success: true,
+      message: '',
+      msgClass: 'tavi-success',
+      results: (first.request.body as QuizSyncBody).writes.map((w) => ({
+        id: w.id,
+        status: 200,
+        message: '',
+      })),
+    });
     await settle(s.fixture);
-    await s.reply('POST', '/api/addstate', { success: true });
-    await s.reply('GET', `/api/quizstate/${USER}/${MODULE}`, progress(1));
-    s.expect1('PUT', `/api/updatestate/${USER}`).flush('ok');
-    await settle(s.fixture);
+    const next = await acceptSync(s);
+    expect(next.map((w) => [w.kind, w.quizID, w.kind === 'answer' ? w.answered : w.status])).toEqual([
+      ['answer', 'q1', 'False'],
+      ['progress', 'q1', 1],
+      ['answer', 'q2', 'False'],
+      ['progress', 'q2', 2],
+    ]);
     s.http.match(`${BASE}/api/getscore/${MODULE}/${USER}`);
-    s.http.expectNone(`${BASE}/api/addstate`);
     s.http.verify();
   });
 
-  it('a failed submission requests neither total nor progress', async () => {
-    const s = await openFresh(['True', 'True']);
+  it('without a link, coming back to the module offers to continue after the answer kept on the phone', async () => {
+    const s = await openFresh(['True', 'False', 'True']);
     await s.choose(1, 'True');
-    s.expect1('POST', '/api/submitAns').flush('no', { status: 500, statusText: 'Server Error' });
-    await settle(s.fixture);
-    s.http.verify();
-    expect(s.footer().disabled).toBe(false);
+    await s.choose(2, 'True');
+    await failSync(s);
+    await QuizmodsTable.replaceAll(await s.database.open(), [
+      { id: MODULE, mod: 'Basics', icon: '', position: 0 },
+    ]);
+    TestBed.resetTestingModule();
+
+    // A new screen on the same phone: the answers still wait, so the phone answers for the progress.
+    const again = await open('0', s.database);
+    again.expect1('GET', `/api/getQuiz/${MODULE}`).error(new ProgressEvent('error'));
+    await settle(again.fixture);
+    again.http.expectNone(`${BASE}/api/modulestate/${USER}/0`);
+    again.http.expectNone(`${BASE}/api/quizstate/${USER}/${MODULE}`);
+    expect(again.current()).toBe('QUESTION 1 of 3');
+    await again.click(again.button('Continue to quiz'));
+    expect(again.current()).toBe('QUESTION 3 of 3');
+    expect(again.text()).toContain('2 answers saved on this phone');
   });
 });
 
@@ -372,17 +439,9 @@ describe('SquizPage footer and review', () => {
     await s.choose(1, 'False');
     expect(s.footer().textContent?.trim()).toBe('REVIEW');
     expect(s.footer().disabled).toBe(false);
-    await s.reply('POST', '/api/submitAns', { success: true });
-    await s.reply('GET', `/api/quizstate/${USER}/${MODULE}`, null);
-    const created = await s.reply('POST', '/api/addstate', { success: true });
-    expect(created.request.body.status).toBe('completed');
+    const writes = await acceptSync(s);
+    expect(writes.find((w) => w.kind === 'progress')).toMatchObject({ status: 'completed' });
     await s.reply('GET', `/api/getscore/${MODULE}/${USER}`, [{ sum: 1 }]);
-
-    // A failed review leaves REVIEW enabled for another try.
-    await s.click(s.footer());
-    s.expect1('GET', `/api/modulereview/${MODULE}/${USER}`).flush('no', { status: 500, statusText: 'Error' });
-    await settle(s.fixture);
-    expect(s.footer().disabled).toBe(false);
 
     await s.click(s.footer());
     await s.reply('GET', `/api/modulereview/${MODULE}/${USER}`, [
@@ -397,6 +456,29 @@ describe('SquizPage footer and review', () => {
     expect(s.text()).toContain('You got 1 of 1 points');
     expect(s.text()).toContain('Remark: Why');
     expect(s.current()).toBeUndefined();
+    expect(s.footer().disabled).toBe(true);
+  });
+
+  it('without a link the review opens from the questions and answers the phone holds', async () => {
+    const s = await openFresh(['True', 'False', 'True']);
+    await s.choose(1, 'True');
+    await failSync(s);
+    await s.choose(2, 'True');
+    await s.choose(3, 'True');
+    // The retry waits its pause; meanwhile everything comes from the phone.
+    await s.click(s.footer());
+    s.http.expectNone(`${BASE}/api/modulereview/${MODULE}/${USER}`);
+    expect(s.text()).toContain('You got 2 of 3 points');
+    const marks = [...s.el.querySelectorAll('.review-record')].map((r) => [
+      r.querySelector('strong')?.textContent,
+      r.querySelector('.mark')?.getAttribute('name'),
+      r.querySelector('em')?.textContent,
+    ]);
+    expect(marks).toEqual([
+      ['Question text 1', 'checkmark-circle', 'Remark 1'],
+      ['Question text 2', 'close-circle', 'Remark 2'],
+      ['Question text 3', 'checkmark-circle', 'Remark 3'],
+    ]);
     expect(s.footer().disabled).toBe(true);
   });
 

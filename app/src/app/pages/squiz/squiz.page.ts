@@ -175,7 +175,7 @@ export class SquizPage implements OnInit {
 
   /**
    * Every change of choice on the slide at `n` (1-based) is kept on the phone with the progress it makes,
-   * and sent; the total follows, from the server once it has the answer, else from the phone.
+   * and sent. The total is the phone's at once, and the server's once it has taken the answer.
    */
   protected answer(n: number, item: QuizItem, choice: QuizChoice): void {
     this.buttonI.set(n);
@@ -190,7 +190,10 @@ export class SquizPage implements OnInit {
         mindex: String(this.i()),
       })
       .then(
-        () => this.requestTotal(),
+        ({ sent }) => {
+          this.requestTotal();
+          return sent.then(() => this.requestTotal());
+        },
         (error: unknown) => this.log.write('answer could not be kept', error),
       );
   }

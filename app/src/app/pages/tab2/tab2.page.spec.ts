@@ -4,13 +4,18 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { TOKEN_KEY, type ModuleRecord } from '@kelvora/contract';
+import { FakeNetwork } from '../../../testing/fake-network';
 import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
+import { MemoryLocalDatabase } from '../../../testing/memory-local-database';
+import { MemoryMediaFiles } from '../../../testing/memory-media-files';
 import { RecordingLog } from '../../../testing/recording-log';
 import { API_URL } from '../../common/api-url';
-import { PROFILE_SQL } from '../../common/data/profile.table';
+import { PROFILE_SQL, ProfileTable } from '../../common/data/profile.table';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LocalDatabase, type SqlDatabase, type SqlRow } from '../../platform/local-database';
+import { MediaFiles } from '../../platform/media-files';
+import { NetworkInformation } from '../../platform/network-information';
 import { MODULES_RETRY_TEXT, Tab2Page } from './tab2.page';
 import { restoreRealTimers, useFakeTimers } from '../../../testing/timers';
 import { present } from '../../../testing/present';
@@ -51,8 +56,12 @@ async function settle(fixture: ComponentFixture<Tab2Page>): Promise<void> {
   await fixture.whenStable();
 }
 
-async function open(profileRows: SqlRow[] | 'no table' = [PROFILE]) {
+async function open(
+  profileRows: SqlRow[] | 'no table' = [PROFILE],
+  phone: { database?: LocalDatabase; files?: MemoryMediaFiles; network?: FakeNetwork } = {},
+) {
   const database = new FakeDatabase(profileRows);
+  const files = phone.files ?? new MemoryMediaFiles();
   const log = new RecordingLog();
   TestBed.configureTestingModule({
     providers: [
@@ -62,8 +71,10 @@ async function open(profileRows: SqlRow[] | 'no table' = [PROFILE]) {
       provideRouter([{ path: '**', children: [] }]),
       { provide: API_URL, useValue: BASE },
       { provide: KeyValueStore, useValue: new MemoryKeyValueStore({ [TOKEN_KEY]: TOKEN }) },
-      { provide: LocalDatabase, useValue: database },
+      { provide: LocalDatabase, useValue: phone.database ?? database },
       { provide: DiagnosticLog, useValue: log },
+      { provide: MediaFiles, useValue: files },
+      { provide: NetworkInformation, useValue: phone.network ?? new FakeNetwork() },
     ],
   });
   const fixture = TestBed.createComponent(Tab2Page);
@@ -84,7 +95,7 @@ async function open(profileRows: SqlRow[] | 'no table' = [PROFILE]) {
       icon: c.querySelector('img')?.getAttribute('src') ?? null,
     }));
   const text = () => el.textContent?.replace(/\s+/g, ' ') ?? '';
-  return { fixture, http, el, database, log, modulesRequest, cards, text };
+  return { fixture, http, el, database, files, log, modulesRequest, cards, text };
 }
 
 describe('Tab2Page', () => {
@@ -158,5 +169,48 @@ describe('Tab2Page', () => {
       'a primary outlet',
     ).segments.map((p) => p.path);
     expect(segments).toEqual(['squiz', 'Implants / IUDs 100%', 'user-42', 'm-b', '1']);
+  });
+
+  it("keeps the list, the icons and every module's questions, and shows them from the phone without a usable link", async () => {
+    const database = new MemoryLocalDatabase();
+    await ProfileTable.create(await database.open());
+    await ProfileTable.replace(await database.open(), {
+      ...PROFILE,
+      chatname: '',
+      surname: '',
+      gender: '',
+      role: '',
+    });
+    const files = new MemoryMediaFiles();
+    const online = await open([PROFILE], { database, files });
+    online.modulesRequest().flush(MODULES);
+    await settle(online.fixture);
+    // One module after another, each module's questions are fetched and kept.
+    for (const m of MODULES) {
+      online.http.expectOne(`${BASE}/api/getQuiz/${m._id}`).flush([]);
+      await settle(online.fixture);
+    }
+    expect(files.downloads).toEqual([
+      { url: MODULES[0].modicon, folder: 'Quiz/', name: 'm-a.png' },
+      { url: MODULES[2].modicon, folder: 'Quiz/', name: 'm-c.png' },
+    ]);
+    TestBed.resetTestingModule();
+
+    for (const type of ['none', '2g'] as const) {
+      const offline = await open([PROFILE], { database, files, network: new FakeNetwork(type) });
+      offline.http.expectNone(`${BASE}/api/getmods`);
+      expect(offline.cards(), type).toEqual([
+        { number: 'Module 1', name: 'Zebra basics', icon: 'https://local.test/data/Quiz/m-a.png' },
+        { number: 'Module 2', name: 'Implants / IUDs 100%', icon: null },
+        { number: 'Module 3', name: 'Alpha', icon: 'https://local.test/data/Quiz/m-c.png' },
+      ]);
+      TestBed.resetTestingModule();
+    }
+
+    // A usable link whose server fails falls back to the kept list too.
+    const failing = await open([PROFILE], { database, files });
+    failing.modulesRequest().flush('down', { status: 502, statusText: 'Bad Gateway' });
+    await settle(failing.fixture);
+    expect(failing.cards().map((c) => c.name)).toEqual(['Zebra basics', 'Implants / IUDs 100%', 'Alpha']);
   });
 });

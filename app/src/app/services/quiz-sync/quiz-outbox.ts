@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { inject, Injectable, signal } from '@angular/core';
 import { QUIZ_SYNC_MAX_WRITES, type QuizSyncWrite } from '@kelvora/contract';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
 import { QuizqueueTable } from '../../common/data/quizqueue.table';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
@@ -13,6 +13,9 @@ import { ApiClient } from '../api-client';
 export function retryDelay(failures: number): number {
   return Math.min(60_000, 2000 * 2 ** Math.max(0, failures - 1));
 }
+
+/** A send that has not been answered by then counts as a lost link (a stalled 2G connection). */
+const SEND_TIMEOUT_MS = 30_000;
 
 /** What became of one send: ids the server took or refused for good, or why nothing could be settled. */
 type SendOutcome = { settled: string[]; someLeft: boolean } | 'link' | 'signed-out';
@@ -46,13 +49,16 @@ export class QuizOutbox {
     return this.flush();
   }
 
-  /** Stores the writes (in order) before anything is sent, then sends; resolves once that send was tried. */
-  async add(writes: readonly QuizSyncWrite[]): Promise<void> {
+  /**
+   * Stores the writes (in order) and starts sending them; resolves once they are stored, with the send,
+   * which settles once it was tried (sent, or kept for later).
+   */
+  async add(writes: readonly QuizSyncWrite[]): Promise<{ sent: Promise<void> }> {
     this.watchTheLink();
     const db = await this.open();
     await QuizqueueTable.add(db, writes);
     await this.recount(db);
-    await this.flush();
+    return { sent: this.flush() };
   }
 
   /** Sends everything stored, oldest first. A call while a send runs is served by that run's next round. */
@@ -72,14 +78,10 @@ export class QuizOutbox {
     return this.running;
   }
 
-  /** Resolves once the send running now (if any) is over. */
-  settled(): Promise<void> {
-    return this.running ?? Promise.resolve();
-  }
-
   /** Whether writes of this user (in this module, when named) still wait on the phone. */
   async isWaiting(userId: string, moduleId?: string): Promise<boolean> {
     const db = await this.open();
+    await this.recount(db);
     const n =
       moduleId === undefined
         ? await QuizqueueTable.waitingForUser(db, userId)
@@ -101,6 +103,7 @@ export class QuizOutbox {
 
   private async sendStored(): Promise<void> {
     const db = await this.open();
+    await this.recount(db);
     for (;;) {
       const batch = await QuizqueueTable.first(db, QUIZ_SYNC_MAX_WRITES);
       if (batch.length === 0) {
@@ -125,7 +128,9 @@ export class QuizOutbox {
 
   private async send(writes: QuizSyncWrite[]): Promise<SendOutcome> {
     try {
-      const reply = await firstValueFrom(this.api.call('syncQuiz', { body: { writes } }));
+      const reply = await firstValueFrom(
+        this.api.call('syncQuiz', { body: { writes } }).pipe(timeout(SEND_TIMEOUT_MS)),
+      );
       const settled: string[] = [];
       for (const result of reply.results ?? []) {
         if (result.status >= 500) continue;

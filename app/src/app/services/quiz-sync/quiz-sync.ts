@@ -52,8 +52,11 @@ export class QuizSync {
   private readonly outbox = inject(QuizOutbox);
   private readonly log = inject(DiagnosticLog);
 
-  /** Keeps the choice and the progress it makes on the phone, then queues both; resolves once sent or kept. */
-  async answer(made: QuizChoiceMade): Promise<void> {
+  /**
+   * Keeps the choice and the progress it makes on the phone and queues both; resolves once they are
+   * kept, with their send, which settles once it was tried.
+   */
+  async answer(made: QuizChoiceMade): Promise<{ sent: Promise<void> }> {
     const { userId, item, choice, position, count } = made;
     const moduleId = item.module[0]?._id ?? '';
     const status: ProgressStatus = position === count ? COMPLETED_STATUS : position;
@@ -63,7 +66,7 @@ export class QuizSync {
     await QuizanswersTable.replace(db, { user: userId, quiz: item._id, module: moduleId, answered: choice });
     await QuizprogressTable.set(db, userId, moduleId, nextStatus(held, status));
     const common = { madeAt, userID: userId, moduleID: moduleId, quizID: item._id };
-    await this.outbox.add([
+    return this.outbox.add([
       { kind: 'answer', id: writeId(), ...common, answered: choice },
       { kind: 'progress', id: writeId(), ...common, status, mindex: made.mindex },
     ]);
@@ -84,7 +87,7 @@ export class QuizSync {
     );
   }
 
-  /** The user's progress in the module at a 0-based place of the list, or null. */
+  /** The user's progress in the module at a 0-based place of the list, or null; rejects when unknown. */
   async statusAt(userId: string, index: number): Promise<ProgressStatus | null> {
     const db = await this.open();
     return this.serverOrPhone(
@@ -96,9 +99,13 @@ export class QuizSync {
         if (record) await QuizprogressTable.set(db, userId, record.moduleID, record.cstatus);
         return record?.cstatus ?? null;
       },
+      // Knowing nothing of that module is no reason to hold the user back: as when the gate cannot be
+      // checked at all, nothing is decided.
       async () => {
         const moduleId = await this.content.moduleAt(index);
-        return moduleId === null ? null : QuizprogressTable.get(db, userId, moduleId);
+        const status = moduleId === null ? null : await QuizprogressTable.get(db, userId, moduleId);
+        if (status === null) throw new Error('the phone holds no progress of the module at ' + index);
+        return status;
       },
     );
   }
@@ -144,16 +151,14 @@ export class QuizSync {
   }
 
   /**
-   * The server's answer while nothing of the user's waits on the phone and the server replies; the
-   * phone's otherwise. A send under way is waited for, so the server is asked only once it holds what
-   * was sent.
+   * The server's answer while nothing of the user's waits on the phone (a write on its way still waits)
+   * and the server replies; the phone's otherwise, which holds all the user did here.
    */
   private async serverOrPhone<T>(
     userId: string,
     server: () => Promise<T>,
     phone: () => Promise<T>,
   ): Promise<T> {
-    await this.outbox.settled();
     if (!(await this.outbox.isWaiting(userId))) {
       try {
         return await server();
