@@ -128,6 +128,7 @@ test('module 1 taken without a link after a reload; the answers reach the server
   await expect(waiting(page, 'app-tab2')).toHaveText(
     '3 answers saved on this phone, they will be sent when you are online',
   );
+  await shot(page, 'quiz-offline-list-waiting');
   await card(page, 2).click();
   await expect(current(page).locator('.position')).toHaveText('QUESTION 1 of 2');
   await expect(page.getByTestId('blocked-backdrop')).toHaveCount(0);
