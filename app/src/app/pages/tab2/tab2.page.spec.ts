@@ -191,8 +191,8 @@ describe('Tab2Page', () => {
       await settle(online.fixture);
     }
     expect(files.downloads).toEqual([
-      { url: MODULES[0].modicon, folder: 'Quiz/', name: 'm-a.png' },
-      { url: MODULES[2].modicon, folder: 'Quiz/', name: 'm-c.png' },
+      { url: MODULES[0]?.modicon, folder: 'Quiz/', name: 'm-a.png' },
+      { url: MODULES[2]?.modicon, folder: 'Quiz/', name: 'm-c.png' },
     ]);
     TestBed.resetTestingModule();
 
