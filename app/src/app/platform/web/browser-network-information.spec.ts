@@ -49,4 +49,17 @@ describe('browser connection mapping', () => {
     nav.onLine = false;
     expect(await info.connectionType()).toBe('none');
   });
+
+  it('tells its listener each time the browser is back online, until stopped', () => {
+    const events = new EventTarget();
+    const info = new BrowserNetworkInformation(navigator, events as unknown as Window);
+    let calls = 0;
+    const stop = info.onReconnect(() => calls++);
+    events.dispatchEvent(new Event('offline'));
+    events.dispatchEvent(new Event('online'));
+    events.dispatchEvent(new Event('online'));
+    stop();
+    events.dispatchEvent(new Event('online'));
+    expect(calls).toBe(2);
+  });
 });
