@@ -6,6 +6,7 @@ import * as quiz from './003-quiz.js';
 import * as digests from './004-digests.js';
 import * as chat from './005-chat.js';
 import * as events from './006-events.js';
+import * as videoFiles from './007-video-files.js';
 
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '004-digests': digests,
   '005-chat': chat,
   '006-events': events,
+  '007-video-files': videoFiles,
 };
