@@ -12,13 +12,22 @@ import { RecordingLog } from '../../../testing/recording-log';
 import { ActionSheets, type SheetButton } from '../../common/action-sheets';
 import { API_URL } from '../../common/api-url';
 import { BusyOverlay } from '../../common/busy-overlay';
+import { Confirmations, type Question } from '../../common/confirmations';
+import { DataSettings } from '../../common/data-settings';
 import { openMemoryDatabase } from '../../common/data/testing/memory-database';
 import { VIDEOS_SQL, VideosTable } from '../../common/data/videos.table';
 import { VideosubcatTable } from '../../common/data/videosubcat.table';
 import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
-import { MediaFiles, type MediaFolder } from '../../platform/media-files';
+import {
+  DownloadCheckFailed,
+  MediaFiles,
+  type DownloadProgress,
+  type ExpectedFile,
+  type MediaFolder,
+  type StoredFile,
+} from '../../platform/media-files';
 import { MediaPlayer, type PlayOptions } from '../../platform/media-player';
 import { NetworkInformation, type ConnectionType } from '../../platform/network-information';
 import { DOWNLOAD_OVERLAY, PLAY_OPTIONS, VIDEO_NOTICES, VideoPage } from './video.page';
@@ -37,11 +46,25 @@ class MemoryLocalDatabase extends LocalDatabase {
 }
 
 class FixedNetwork extends NetworkInformation {
-  constructor(private readonly type: ConnectionType) {
+  saving = false;
+  readonly listeners = new Set<() => void>();
+  constructor(public type: ConnectionType) {
     super();
   }
   async connectionType(): Promise<ConnectionType> {
     return this.type;
+  }
+  override async saveData(): Promise<boolean> {
+    return this.saving;
+  }
+  override watch(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The connection changes to `type`. */
+  change(type: ConnectionType): void {
+    this.type = type;
+    this.listeners.forEach((listener) => listener());
   }
 }
 
@@ -50,9 +73,14 @@ class ControlledFiles extends MediaFiles {
   readonly dataDirectory = '/data/';
   readonly files = new Set<string>();
   readonly downloads: { url: string; name: string }[] = [];
+  /** What each download was to be checked against, by file name. */
+  readonly expected = new Map<string, ExpectedFile | undefined>();
   readonly removed: string[] = [];
   readonly held = new Set<string>();
-  private readonly waiting = new Map<string, { resolve: () => void; reject: (e: Error) => void }>();
+  private readonly waiting = new Map<
+    string,
+    { resolve: () => void; reject: (e: Error) => void; progress: (p: DownloadProgress) => void }
+  >();
 
   async exists(folder: MediaFolder, name: string): Promise<boolean> {
     return this.files.has(folder + name);
@@ -61,12 +89,28 @@ class ControlledFiles extends MediaFiles {
     if (!this.files.delete(folder + name)) throw new Error('no such file');
     this.removed.push(folder + name);
   }
-  protected async transfer(url: string, folder: MediaFolder, name: string): Promise<void> {
+  async list(folder: MediaFolder): Promise<StoredFile[]> {
+    return [...this.files].filter((f) => f.startsWith(folder)).map((f) => ({ name: f, bytes: 1 }));
+  }
+  protected async transfer(
+    url: string,
+    folder: MediaFolder,
+    name: string,
+    onProgress: (p: DownloadProgress) => void,
+    expected?: ExpectedFile,
+  ): Promise<void> {
     this.downloads.push({ url, name });
+    this.expected.set(name, expected);
     if (this.held.has(name)) {
-      await new Promise<void>((resolve, reject) => this.waiting.set(name, { resolve, reject }));
+      await new Promise<void>((resolve, reject) =>
+        this.waiting.set(name, { resolve, reject, progress: onProgress }),
+      );
     }
     this.files.add(folder + name);
+  }
+  /** A held download reports how far it got. */
+  report(name: string, progress: DownloadProgress): void {
+    this.waiting.get(name)?.progress(progress);
   }
   /** Ends a held download: complete, or cut off. */
   finish(name: string, error?: Error): void {
@@ -123,6 +167,11 @@ function video(id: string, extra: Partial<VideoRecord> = {}): VideoRecord {
     videosubcat: '',
     videopath: `${BASE}/media/videos/${id}.mp4`,
     videothumbnail: `${BASE}/media/videos/${id}.jpg`,
+    bytes: 4_200_000,
+    sha256: 'a'.repeat(64),
+    lightpath: '',
+    lightbytes: 0,
+    lightsha256: '',
     views: 0,
     downloads: 0,
     ...extra,
@@ -142,11 +191,18 @@ async function settle(fixture: ComponentFixture<VideoPage>): Promise<void> {
 
 interface Setup {
   type?: ConnectionType;
+  /** The answer to the question before a download over mobile data. */
+  answer?: boolean;
   params?: { cat_name?: string; cat_id?: string; scat?: string };
   prepare?: (db: SqlDatabase, files: ControlledFiles) => Promise<void>;
 }
 
-async function open({ type = 'wifi', params = { cat_name: 'Methods', cat_id: 'c-1' }, prepare }: Setup = {}) {
+async function open({
+  type = 'wifi',
+  params = { cat_name: 'Methods', cat_id: 'c-1' },
+  prepare,
+  answer = true,
+}: Setup = {}) {
   const memory = await openMemoryDatabase();
   const files = new ControlledFiles();
   await prepare?.(memory, files);
@@ -155,6 +211,11 @@ async function open({ type = 'wifi', params = { cat_name: 'Methods', cat_id: 'c-
   const player = new RecordingPlayer();
   const shown = new Shown();
   const nav = { navigateForward: vi.fn(async () => true) };
+  const network = new FixedNetwork(type);
+  const questions: Question[] = [];
+  const confirmations = {
+    ask: vi.fn(async (question: Question) => (questions.push(question), answer)),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({}),
@@ -165,7 +226,8 @@ async function open({ type = 'wifi', params = { cat_name: 'Methods', cat_id: 'c-
       { provide: LocalDatabase, useValue: database },
       { provide: MediaFiles, useValue: files },
       { provide: MediaPlayer, useValue: player },
-      { provide: NetworkInformation, useValue: new FixedNetwork(type) },
+      { provide: NetworkInformation, useValue: network },
+      { provide: Confirmations, useValue: confirmations },
       { provide: StatusNotices, useValue: shown },
       { provide: BusyOverlay, useValue: shown },
       { provide: ActionSheets, useValue: shown },
@@ -173,6 +235,10 @@ async function open({ type = 'wifi', params = { cat_name: 'Methods', cat_id: 'c-
       { provide: DiagnosticLog, useValue: new RecordingLog() },
     ],
   });
+  // The data choices are read once for the app; read here so a test sees only the screen's own statements.
+  const settings = TestBed.inject(DataSettings);
+  await settings.load();
+  memory.issued.length = 0;
   const fixture = TestBed.createComponent(VideoPage);
   for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
   fixture.detectChanges();
@@ -210,6 +276,9 @@ async function open({ type = 'wifi', params = { cat_name: 'Methods', cat_id: 'c-
     memory,
     database,
     files,
+    network,
+    questions,
+    settings,
     player,
     shown,
     nav,
