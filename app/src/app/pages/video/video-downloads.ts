@@ -124,7 +124,7 @@ export class VideoDownloads {
     const link = await this.link();
     const choice = await this.choose(v, link);
     if (!(await this.mayUseLink(v, choice, link, videoFile))) {
-      this.log.write(`download of ${v._id} not started: waits for Wi-Fi`);
+      this.log.write(`download of ${v._id} not started: the user kept mobile data for later`);
       return;
     }
     try {
@@ -174,7 +174,7 @@ export class VideoDownloads {
         `You are not on Wi-Fi. "${v.videoname}" (${choice.version === 'light' ? 'light version, ' : ''}` +
         `${size}) would be downloaded over mobile data.`,
       confirm: `Download ${choice.bytes > 0 ? formatBytes(choice.bytes) : ''}`.trim(),
-      cancel: 'Wait for Wi-Fi',
+      cancel: 'Not now',
     });
   }
 

@@ -563,6 +563,179 @@ describe('VideoPage download', () => {
     expect(s.shown.overlays).toEqual([]);
     s.http.verify();
   });
+
+  it('shows the percentage and bytes on the tile while the video arrives, and nothing once it is in', async () => {
+    const record = video('v-1');
+    const s = await openList([record]);
+    s.files.held.add('v-1.mp4');
+    await startDownload(s, record);
+    expectCounted(s, 'v-1');
+    const shownProgress = () =>
+      s.el.querySelector('[data-testid="download-progress"]')?.textContent?.replace(/\s+/g, ' ').trim();
+    expect(shownProgress()).toBe('0% · 0 B of 4.2 MB');
+
+    s.files.report('v-1.mp4', { loaded: 2_100_000, total: 4_200_000 });
+    await settle(s.fixture);
+    expect(shownProgress()).toBe('50% · 2.1 MB of 4.2 MB');
+    expect((s.el.querySelector('ion-progress-bar') as unknown as { value: number }).value).toBe(0.5);
+
+    s.files.finish('v-1.mp4');
+    await settle(s.fixture);
+    expect(shownProgress()).toBeUndefined();
+    expect(s.shown.notices).toEqual([VIDEO_NOTICES.completed]);
+    // The overlay is the one it always was, beside the progress.
+    expect(s.shown.overlays).toEqual([
+      { spinner: 'lines', message: 'Downloading Please wait...', durationMs: 7000 },
+    ]);
+  });
+
+  it('checks the file against the size and hash the server gave', async () => {
+    const record = video('v-1');
+    const s = await openList([record]);
+    await startDownload(s, record);
+    expectCounted(s, 'v-1');
+    expect(s.files.expected.get('v-1.mp4')).toEqual({ bytes: 4_200_000, sha256: 'a'.repeat(64) });
+  });
+
+  it('a file that arrives but does not match is refused: the failure notice, and no record is left to list', async () => {
+    const record = video('v-1');
+    const s = await openList([record]);
+    s.files.held.add('v-1.mp4');
+    await startDownload(s, record);
+    expectCounted(s, 'v-1');
+    s.files.finish('v-1.mp4', new DownloadCheckFailed('does not match'));
+    await settle(s.fixture);
+    expect(s.shown.notices).toEqual([VIDEO_NOTICES.failed]);
+    expect(await downloadRecords(s.memory)).toEqual([]);
+  });
+
+  it.each([
+    { answer: false, downloads: [], records: 0, overlays: 0 },
+    { answer: true, downloads: ['v-1.mp4', 'v-1.jpg'], records: 1, overlays: 1 },
+  ])(
+    'Wi-Fi only on a cellular link asks first, naming the size; answered $answer',
+    async ({ answer, downloads, records, overlays }) => {
+      const record = video('v-1');
+      const s = await openList([record], { type: '4g', answer });
+      await s.settings.set('wifiOnly', true);
+      await startDownload(s, record);
+      await settle(s.fixture);
+      expect(s.questions).toHaveLength(1);
+      expect(s.questions[0]?.message).toContain('4.2 MB');
+      expect(s.questions[0]?.message).toContain('Video v-1');
+      expect(s.files.downloads.map((d) => d.name)).toEqual(downloads);
+      const rows = await downloadRecords(s.memory);
+      expect(Array.isArray(rows) ? rows.length : 0).toBe(records);
+      expect(s.shown.overlays).toHaveLength(overlays);
+      if (answer) expectCounted(s, 'v-1');
+      s.http.verify();
+    },
+  );
+
+  it.each([
+    { link: 'wifi' as const, wifiOnly: true },
+    { link: '4g' as const, wifiOnly: false },
+  ])('asks nothing on $link with Wi-Fi only $wifiOnly', async ({ link, wifiOnly }) => {
+    const record = video('v-1');
+    const s = await openList([record], { type: link });
+    await s.settings.set('wifiOnly', wifiOnly);
+    await startDownload(s, record);
+    expectCounted(s, 'v-1');
+    expect(s.questions).toEqual([]);
+    expect(s.files.downloads.map((d) => d.name)).toEqual(['v-1.mp4', 'v-1.jpg']);
+  });
+
+  const light = {
+    lightpath: `${BASE}/media/videos/light/aaa.mp4`,
+    lightbytes: 900_000,
+    lightsha256: 'b'.repeat(64),
+  };
+  it.each([
+    { case: 'on 3G', type: '3g' as const, saveData: false, lightOnSlow: true, extra: light, light: true },
+    {
+      case: 'when saving data',
+      type: 'wifi' as const,
+      saveData: true,
+      lightOnSlow: true,
+      extra: light,
+      light: true,
+    },
+    {
+      case: 'on Wi-Fi',
+      type: 'wifi' as const,
+      saveData: false,
+      lightOnSlow: true,
+      extra: light,
+      light: false,
+    },
+    {
+      case: 'with the setting off',
+      type: '3g' as const,
+      saveData: false,
+      lightOnSlow: false,
+      extra: light,
+      light: false,
+    },
+    {
+      case: 'without a light rendition',
+      type: '3g' as const,
+      saveData: false,
+      lightOnSlow: true,
+      extra: {},
+      light: false,
+    },
+  ])(
+    'downloads and streams the light version $case: $light',
+    async ({ type, saveData, lightOnSlow, extra, light: isLight }) => {
+      const record = video('v-1', extra);
+      const s = await openList([record], { type });
+      s.network.saving = saveData;
+      await s.settings.set('lightOnSlow', lightOnSlow);
+      await startDownload(s, record);
+      expectCounted(s, 'v-1');
+      await settle(s.fixture);
+      expect(s.files.downloads[0]?.url).toBe(isLight ? light.lightpath : record.videopath);
+      expect(s.files.expected.get('v-1.mp4')).toEqual(
+        isLight ? { bytes: 900_000, sha256: 'b'.repeat(64) } : { bytes: 4_200_000, sha256: 'a'.repeat(64) },
+      );
+
+      await s.tap('online-video-list');
+      s.shown.press('Play');
+      await settle(s.fixture);
+      s.http.expectOne(`${BASE}/api/updateviews/v-1`).flush('ok');
+      expect(s.player.played.at(-1)?.[0]).toBe(isLight ? light.lightpath : record.videopath);
+
+      // The offline list says which version is on the device.
+      s.fixture.componentInstance['playlocalcat']('Methods', 'c-1');
+      await settle(s.fixture);
+      expect(s.el.querySelector('[data-testid="stored-version"]')?.textContent?.trim()).toBe(
+        isLight ? 'Light version · 900 kB' : 'Full version · 4.2 MB',
+      );
+    },
+  );
+
+  it('a cut-off download goes on by itself when the connection comes back, without another overlay or count', async () => {
+    const record = video('v-1');
+    const s = await openList([record], { type: 'wifi' });
+    s.files.held.add('v-1.mp4');
+    await startDownload(s, record);
+    expectCounted(s, 'v-1');
+    s.files.finish('v-1.mp4', new Error('connection closed'));
+    await settle(s.fixture);
+    expect(s.shown.notices).toEqual([VIDEO_NOTICES.failed]);
+
+    s.files.held.clear();
+    s.network.change('none');
+    await settle(s.fixture);
+    expect(s.files.downloads.map((d) => d.name)).toEqual(['v-1.mp4', 'v-1.jpg']);
+    s.network.change('wifi');
+    await settle(s.fixture);
+    expect(s.files.downloads.map((d) => d.name)).toEqual(['v-1.mp4', 'v-1.jpg', 'v-1.mp4']);
+    expect(s.files.files.has('Videos/v-1.mp4')).toBe(true);
+    expect(s.shown.notices).toEqual([VIDEO_NOTICES.failed, VIDEO_NOTICES.completed]);
+    expect(s.shown.overlays).toHaveLength(1);
+    s.http.verify();
+  });
 });
 
 describe('VideoPage offline', () => {
