@@ -302,9 +302,10 @@ export class VideoDownloads {
 
   /**
    * Deletes the record, then both files side by side. Resolves once the record is gone (false when it
-   * could not be deleted), so the caller can read its list again.
+   * could not be deleted), so the caller can read its list again. `notify` false keeps the notice back
+   * (a "Delete all" says once what it did).
    */
-  async removeDB(thumbnail: string, video: string, id: string): Promise<boolean> {
+  async removeDB(thumbnail: string, video: string, id: string, notify = true): Promise<boolean> {
     try {
       const db = await this.database.open(LOCAL_DATABASE_NAME);
       await VideosTable.deleteById(db, id);
@@ -321,7 +322,7 @@ export class VideoDownloads {
       (error: unknown) => this.log.write('thumbnail not removed:', error),
     );
     this.files.remove('Videos/', video).then(
-      () => this.notices.presentToast(VIDEO_NOTICES.deleted, NOTICE_MS),
+      () => (notify ? this.notices.presentToast(VIDEO_NOTICES.deleted, NOTICE_MS) : undefined),
       (error: unknown) => this.log.write('video file not removed:', error),
     );
     return true;
