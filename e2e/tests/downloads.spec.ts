@@ -165,7 +165,8 @@ test('a transfer whose bytes were changed on the way is refused and never listed
   await page.route(`**/media/videos/${id}.mp4`, async (route) => {
     const response = await route.fetch();
     const body = Buffer.from(await response.body());
-    body[Math.floor(body.length / 2)] ^= 0xff;
+    const middle = Math.floor(body.length / 2);
+    body.writeUInt8(body.readUInt8(middle) ^ 0xff, middle);
     await route.fulfill({ response, body });
   });
   await tile(page, 'category-grid', 'Counselling').click();
