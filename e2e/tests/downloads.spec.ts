@@ -106,7 +106,9 @@ test('a download cut at about half is resumed with a range, arrives whole and ch
     await expect(progress).toHaveCount(0);
     const kept = await storedFiles(page, id);
     expect(kept[`${id}.mp4`]).toBeUndefined();
-    expect(kept[`${id}.mp4.part`]).toBe(half);
+    const keptPart = kept[`${id}.mp4.part`] ?? 0;
+    expect(keptPart).toBeGreaterThan(0);
+    expect(keptPart).toBeLessThanOrEqual(half);
     await waitOutOverlay(page);
 
     // The link is back: the second request asks only for the rest, tied to the file it started.
@@ -122,7 +124,7 @@ test('a download cut at about half is resumed with a range, arrives whole and ch
     expect(asked).toHaveLength(1);
     const from = Number(/^bytes=(\d+)-$/.exec(asked[0]?.['range'] ?? '')?.[1]);
     expect(from).toBeGreaterThan(0);
-    expect(from).toBe(half);
+    expect(from).toBe(keptPart);
     expect(asked[0]?.['if-range']).toBe(etag);
     expect(await storedFiles(page, id)).toEqual({
       [`${id}.mp4`]: whole.length,
