@@ -143,6 +143,7 @@ test('a download cut at about half is resumed with a range, arrives whole and ch
   await expect(visiblePage(page).getByTestId('stored-version')).toHaveText(
     `Full version · ${Math.round(whole.length / 1000)} kB`,
   );
+  await shot(page, 'downloads-offline-version');
   await tile(page, 'offline-video-list', 'Handwashing before procedures').click();
   await pressSheet(page, 'Play');
   await expect(player(page)).toBeVisible();
@@ -225,6 +226,47 @@ test('with Wi-Fi only on, a download over mobile data asks first and names the s
   await question.getByRole('button', { name: /^Download \d+ kB$/ }).click();
   await expect(notice(page, 'Download completed')).toBeVisible({ timeout: 15_000 });
   expect(Object.keys(await storedFiles(page, id)).sort()).toEqual([`${id}.jpg`, `${id}.mp4`]);
+});
+
+test('on a 3G link the light rendition made by the server is downloaded, checked and said so', async ({
+  page,
+  request,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'connection', {
+      configurable: true,
+      value: Object.assign(new EventTarget(), { type: 'cellular', effectiveType: '3g', saveData: false }),
+    });
+  });
+  const id = 'vid-daily-pill';
+  // The server makes the demo pack's renditions in the background after it started.
+  const light = async () =>
+    (
+      (await (await request.get(`/api/getvideo/${id}`)).json()) as {
+        lightpath: string;
+        lightbytes: number;
+        lightsha256: string;
+      }[]
+    )[0];
+  await expect
+    .poll(async () => (await light())?.lightpath ?? '', { timeout: 30_000 })
+    .toMatch(/\/media\/videos\/light\//);
+  const record = await light();
+
+  await signedIn(page, request, VIDEO_TAB);
+  await tile(page, 'category-grid', 'Family Planning Methods').click();
+  await tile(page, 'subcategory-grid', 'Short-acting methods').click();
+  await tile(page, 'online-video-list', 'Using the daily pill').click();
+  await pressSheet(page, 'Download');
+  await expect(notice(page, 'Download completed')).toBeVisible({ timeout: 15_000 });
+  expect((await storedFiles(page, id))[`${id}.mp4`]).toBe(record?.lightbytes);
+  expect(await storedSha256(page, `${id}.mp4`)).toBe(record?.lightsha256);
+  await waitOutOverlay(page);
+
+  await visiblePage(page).getByRole('button', { name: 'Offline Videos' }).click();
+  await expect(visiblePage(page).getByTestId('stored-version')).toHaveText(
+    `Light version · ${Math.round((record?.lightbytes ?? 0) / 1000)} kB`,
+  );
 });
 
 test('the storage screen lists the downloaded video with its size and deletes it', async ({

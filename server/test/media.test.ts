@@ -57,6 +57,24 @@ describe('media files', () => {
     }
   });
 
+  test('If-Range: the rest when the ETag still matches, the whole file when it changed', async () => {
+    const { etag } = (await t.app.inject({ url: '/media/videos/clip.mp4' })).headers;
+    const resumed = await t.app.inject({
+      url: '/media/videos/clip.mp4',
+      headers: { range: 'bytes=600-', 'if-range': String(etag) },
+    });
+    assert.equal(resumed.statusCode, 206);
+    assert.equal(resumed.headers['content-range'], 'bytes 600-999/1000');
+    assert.deepEqual(resumed.rawPayload, video.subarray(600));
+
+    const changed = await t.app.inject({
+      url: '/media/videos/clip.mp4',
+      headers: { range: 'bytes=600-', 'if-range': '"an-older-version"' },
+    });
+    assert.equal(changed.statusCode, 200);
+    assert.deepEqual(changed.rawPayload, video);
+  });
+
   test('a Range header that cannot be parsed is ignored: the whole file with 200', async () => {
     for (const range of ['bytes=abc', 'bytes=5-2', 'items=0-3', 'bytes=', 'bytes=--1']) {
       const reply = await t.app.inject({ url: '/media/videos/clip.mp4', headers: { range } });
