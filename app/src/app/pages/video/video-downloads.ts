@@ -167,7 +167,7 @@ export class VideoDownloads {
   ): Promise<boolean> {
     if (!this.settings.wifiOnly() || !isCellular(link.type)) return true;
     if (await this.files.exists('Videos/', videoFile).catch(() => false)) return true;
-    const size = choice.bytes > 0 ? formatBytes(choice.bytes) : 'of unknown size';
+    const size = choice.bytes > 0 ? formatBytes(choice.bytes) : 'size unknown';
     return this.confirmations.ask({
       header: 'Use mobile data?',
       message:
