@@ -22,7 +22,10 @@ export type VideoSubcategory = Static<typeof VideoSubcategorySchema>;
 
 /**
  * One video as every video list and "/api/getvideo/:id" send it. `videopath` and `videothumbnail` are
- * absolute URLs; `videosubcat` is '' for a video filed directly under its category.
+ * absolute URLs; `videosubcat` is '' for a video filed directly under its category. `bytes` and `sha256`
+ * (lower-case hex) describe the file at `videopath`, so a download can be resumed and checked; `lightpath`
+ * is the absolute URL of a lighter rendition for thin links ('' when there is none), described by
+ * `lightbytes` and `lightsha256` (0 and '' then).
  */
 export const VideoRecordSchema = Type.Object({
   _id: Type.String(),
@@ -31,6 +34,11 @@ export const VideoRecordSchema = Type.Object({
   videosubcat: Type.String(),
   videopath: Type.String(),
   videothumbnail: Type.String(),
+  bytes: Type.Integer({ minimum: 0 }),
+  sha256: Type.String(),
+  lightpath: Type.String(),
+  lightbytes: Type.Integer({ minimum: 0 }),
+  lightsha256: Type.String(),
   views: Type.Integer(),
   downloads: Type.Integer(),
 });

@@ -243,7 +243,7 @@ test('download, watch from the device, lose the connection and still watch and s
   await shot(page, 'videos-after-delete');
 });
 
-test('a download cut off midway leaves nothing that counts as downloaded; Download again fetches it whole', async ({
+test('a download cut off midway leaves nothing that counts as downloaded; without an ETag, Download again fetches it whole', async ({
   page,
   request,
 }) => {
@@ -269,7 +269,12 @@ test('a download cut off midway leaves nothing that counts as downloaded; Downlo
     await expect(notice(page, 'video download failed, please try again')).toBeVisible({ timeout: 15_000 });
     await expect(notice(page, 'Download completed')).toHaveCount(0);
     expect(cutOff).toBe(1);
-    expect(await storedFiles(page, id)).toEqual({ [`${id}.jpg`]: expect.any(Number) });
+    // Whatever arrived is kept only under the partial name (how much of the third reached the page
+    // before the hang-up is the network's affair); with no ETag from this server it cannot be continued
+    // safely, so the next try fetches the file whole.
+    const kept = await storedFiles(page, id);
+    expect(Object.keys(kept).filter((name) => !name.endsWith('.part'))).toEqual([`${id}.jpg`]);
+    expect(kept[`${id}.mp4.part`] ?? 0).toBeLessThanOrEqual(Math.floor(whole.length / 3));
     await waitOutOverlay(page);
 
     await page.unroute(`**/media/videos/${id}.mp4`);

@@ -17,6 +17,7 @@ import { chatRoutes } from './routes/chat.js';
 import { eventsRoutes } from './routes/events.js';
 import { attachChat } from './chat/socket.js';
 import { importDemoPackOnce } from './content/demo-pack.js';
+import { makeLightRenditions } from './content/light-renditions.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -65,7 +66,21 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
 
   const deps = await createDeps(config, app.log);
   app.decorate('deps', deps);
-  app.addHook('onClose', async () => deps.db.destroy());
+  // Light renditions (the demo pack's at first start, and any an import left to do) are made in the
+  // background once the server listens, so they never hold up start-up; closing stops them first.
+  const renditions = new AbortController();
+  let rendering: Promise<unknown> = Promise.resolve();
+  app.addHook('onListen', async () => {
+    rendering = makeLightRenditions(deps, {
+      report: (line) => app.log.info(line),
+      signal: renditions.signal,
+    }).catch((error: unknown) => app.log.warn({ err: error }, 'light renditions stopped'));
+  });
+  app.addHook('onClose', async () => {
+    renditions.abort();
+    await rendering;
+    await deps.db.destroy();
+  });
   try {
     await importDemoPackOnce(deps);
 

@@ -29,6 +29,8 @@ export interface AppConfig {
    * one client for everybody behind it.
    */
   trustProxy: boolean | string[];
+  /** The ffmpeg program for light renditions and thumbnails (FFMPEG_PATH); else ffmpeg on PATH. */
+  ffmpegPath: string | undefined;
 }
 
 /** Attempts allowed on the sign-in calls within one window, per client address and per e-mail address. */
@@ -109,6 +111,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
       windowMs: positiveInteger(env, 'RATE_LIMIT_WINDOW_MS', 60_000),
     },
     trustProxy: trustProxy(env),
+    ffmpegPath: text(env, 'FFMPEG_PATH') ? folder('FFMPEG_PATH', '') : undefined,
   };
 }
 

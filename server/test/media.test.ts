@@ -46,12 +46,41 @@ describe('media files', () => {
       ['bytes=-10', 206, 'bytes 990-999/1000', video.subarray(990)],
       ['bytes=500-5000', 206, 'bytes 500-999/1000', video.subarray(500)],
       ['bytes=1000-1010', 416, 'bytes */1000', undefined],
+      // A suffix longer than the file means the whole file, still as a range.
+      ['bytes=-5000', 206, 'bytes 0-999/1000', video],
     ];
     for (const [range, status, contentRange, body] of cases) {
       const reply = await t.app.inject({ url: '/media/videos/clip.mp4', headers: { range } });
       assert.equal(reply.statusCode, status, range);
       assert.equal(reply.headers['content-range'], contentRange, range);
       if (body) assert.deepEqual(reply.rawPayload, body, range);
+    }
+  });
+
+  test('If-Range: the rest when the ETag still matches, the whole file when it changed', async () => {
+    const { etag } = (await t.app.inject({ url: '/media/videos/clip.mp4' })).headers;
+    const resumed = await t.app.inject({
+      url: '/media/videos/clip.mp4',
+      headers: { range: 'bytes=600-', 'if-range': String(etag) },
+    });
+    assert.equal(resumed.statusCode, 206);
+    assert.equal(resumed.headers['content-range'], 'bytes 600-999/1000');
+    assert.deepEqual(resumed.rawPayload, video.subarray(600));
+
+    const changed = await t.app.inject({
+      url: '/media/videos/clip.mp4',
+      headers: { range: 'bytes=600-', 'if-range': '"an-older-version"' },
+    });
+    assert.equal(changed.statusCode, 200);
+    assert.deepEqual(changed.rawPayload, video);
+  });
+
+  test('a Range header that cannot be parsed is ignored: the whole file with 200', async () => {
+    for (const range of ['bytes=abc', 'bytes=5-2', 'items=0-3', 'bytes=', 'bytes=--1']) {
+      const reply = await t.app.inject({ url: '/media/videos/clip.mp4', headers: { range } });
+      assert.equal(reply.statusCode, 200, range);
+      assert.equal(reply.headers['content-range'], undefined, range);
+      assert.deepEqual(reply.rawPayload, video, range);
     }
   });
 

@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -149,6 +150,12 @@ describe('video library', () => {
         videosubcat: 'short',
         videopath: `http://${HOST}/media/videos/pill.mp4`,
         videothumbnail: `http://${HOST}/media/videos/pill.jpg`,
+        bytes: VIDEO_BYTES.length,
+        sha256: createHash('sha256').update(VIDEO_BYTES).digest('hex'),
+        // No rendition yet: those are made after the import, by the queue.
+        lightpath: '',
+        lightbytes: 0,
+        lightsha256: '',
         views: 0,
         downloads: 0,
       },

@@ -69,6 +69,11 @@ export const routes: Routes = [
     canActivate: [signedIn],
     loadComponent: () => import('./pages/profile/profile.page').then((m) => m.ProfilePage),
   },
+  {
+    path: 'storage',
+    canActivate: [signedIn],
+    loadComponent: () => import('./pages/storage/storage.page').then((m) => m.StoragePage),
+  },
   { path: '**', redirectTo: 'verify' },
 ];
 

@@ -2,6 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import {
   type ApplicationConfig,
   importProvidersFrom,
+  inject,
+  provideEnvironmentInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -9,6 +11,7 @@ import { RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoutingModule } from './app-routing.module';
+import { DataSettings } from './common/data-settings';
 import { providePlatform } from './platform/provide-platform';
 import { provideQuizSync } from './services/quiz-sync/provide-quiz-sync';
 
@@ -23,5 +26,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     providePlatform(),
     provideQuizSync(),
+    // The data choices are read once, in the background, before any download asks for them.
+    provideEnvironmentInitializer(() => void inject(DataSettings).load()),
   ],
 };

@@ -1,6 +1,8 @@
 import { loadConfig } from '../config.js';
 import { consoleLog, createDeps } from '../deps.js';
 import { importPack } from './import.js';
+import { makeLightRenditions } from './light-renditions.js';
+import { locateFfmpeg } from '../media/ffmpeg.js';
 
 // File arguments are meant from where the operator typed the command, not the workspace.
 if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
@@ -13,7 +15,10 @@ if (!packDir || process.argv.length > 3) {
 
 const deps = await createDeps(loadConfig(), consoleLog);
 try {
-  const summary = await importPack(deps, packDir, { report: (line) => console.log(line) });
+  const report = (line: string) => console.log(line);
+  const ffmpeg = await locateFfmpeg(deps.config.ffmpegPath);
+  const summary = await importPack(deps, packDir, { report, ffmpeg });
+  await makeLightRenditions(deps, { report, ffmpeg });
   console.log(
     `imported: ${summary.imported.join(', ') || 'nothing'}; no manifest: ${summary.skipped.join(', ') || 'none'}`,
   );

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AppDeps } from '../deps.js';
+import { locateFfmpeg, type Ffmpeg } from '../media/ffmpeg.js';
 import type { AreaImporter, ImportDeps } from './importer.js';
 import { importers as registeredImporters } from './importers/index.js';
 
@@ -9,6 +10,8 @@ export interface ImportOptions {
   report?: (line: string) => void;
   /** The importers to run; every registered one by default. */
   importers?: readonly AreaImporter[];
+  /** ffmpeg to use, or null for none; looked for (FFMPEG_PATH, then PATH) when left out. */
+  ffmpeg?: Ffmpeg | null;
 }
 
 export interface ImportSummary {
@@ -32,6 +35,8 @@ export async function importPack(
   if (!stat?.isDirectory()) throw new Error(`Content pack folder not found: ${packDir}`);
 
   const summary: ImportSummary = { imported: [], skipped: [] };
+  let ffmpeg: Promise<Ffmpeg | null> | undefined =
+    options.ffmpeg === undefined ? undefined : Promise.resolve(options.ffmpeg);
   for (const importer of options.importers ?? registeredImporters) {
     const manifestFile = path.join(root, importer.file);
     let manifest: unknown;
@@ -54,6 +59,9 @@ export async function importPack(
           db,
           repos,
           log: deps.log,
+          report,
+          mediaFile: (relativePath) => deps.media.pathOf(relativePath),
+          ffmpeg: () => (ffmpeg ??= locateFfmpeg(deps.config.ffmpegPath)),
           copyMedia: async (fileInPack) => {
             const source = insidePack(root, fileInPack);
             return deps.media.copyIn(importer.area, source, path.basename(source));

@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import type { AppConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type { Log, Repositories } from '../deps.js';
+import type { Ffmpeg } from '../media/ffmpeg.js';
 
 /** What an area importer works with: a transaction (all of its writes or none) and the media folder. */
 export interface ImportDeps {
@@ -15,6 +16,12 @@ export interface ImportDeps {
    * into `<media>/<area>/` and returns its media-relative path.
    */
   copyMedia(fileInPack: string): Promise<string>;
+  /** The file system path of a media-relative path, as `copyMedia` returns it. */
+  mediaFile(relativePath: string): string;
+  /** ffmpeg and ffprobe, looked for once on first use; null when the machine has none. */
+  ffmpeg(): Promise<Ffmpeg | null>;
+  /** Writes a line into the import's output. */
+  report(line: string): void;
   log: Log;
 }
 

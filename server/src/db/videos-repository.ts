@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database } from './schema.js';
 import type { VideoCategoriesTable, VideoSubcategoriesTable, VideosTable } from './tables/videos.js';
 
@@ -8,8 +8,18 @@ export type Video = Selectable<VideosTable>;
 
 export type NewVideoCategory = VideoCategory;
 export type NewVideoSubcategory = VideoSubcategory;
-/** A video as the content import writes it; the counters are the server's own and never imported. */
-export type NewVideo = Omit<Video, 'views' | 'downloads'>;
+/**
+ * A video as the content import writes it; the counters are the server's own and never imported, and
+ * the light rendition is made afterwards.
+ */
+export type NewVideo = Omit<Video, 'views' | 'downloads' | 'light_file' | 'light_bytes' | 'light_sha256'>;
+
+/** A light rendition of a video file, as stored in the media folder. */
+export interface LightRendition {
+  file: string;
+  bytes: number;
+  sha256: string;
+}
 
 /**
  * Categories, subcategories and videos. Every list comes in a stable order (position, then id), so
@@ -79,6 +89,31 @@ export function createVideosRepository(db: Kysely<Database>) {
       return row?.downloads;
     },
 
+    /** Videos still without a light rendition (or without the facts of their own file), in list order. */
+    async listVideosWithoutLight(): Promise<Video[]> {
+      return db
+        .selectFrom('videos')
+        .selectAll()
+        .where((eb) => eb.or([eb('light_file', 'is', null), eb('sha256', '=', '')]))
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+    },
+
+    /** Records the size and hash of a video's own file (for rows imported before they were kept). */
+    async setFileFacts(id: string, facts: { bytes: number; sha256: string }): Promise<void> {
+      await db.updateTable('videos').set(facts).where('id', '=', id).execute();
+    },
+
+    /** Records a video's light rendition, or that it has none lighter than its own file ("" path). */
+    async setLightRendition(id: string, light: LightRendition): Promise<void> {
+      await db
+        .updateTable('videos')
+        .set({ light_file: light.file, light_bytes: light.bytes, light_sha256: light.sha256 })
+        .where('id', '=', id)
+        .execute();
+    },
+
     async upsertCategory(category: NewVideoCategory): Promise<void> {
       const { id: _id, ...changes } = category;
       await db
@@ -97,13 +132,23 @@ export function createVideosRepository(db: Kysely<Database>) {
         .execute();
     },
 
-    /** Inserts or updates a video; an update keeps its counters. */
+    /**
+     * Inserts or updates a video; an update keeps its counters, and its light rendition while the video
+     * file stays the same (a changed file has to be rendered anew).
+     */
     async upsertVideo(video: NewVideo): Promise<void> {
       const { id: _id, ...changes } = video;
       await db
         .insertInto('videos')
         .values(video)
-        .onConflict((oc) => oc.column('id').doUpdateSet(changes))
+        .onConflict((oc) =>
+          oc.column('id').doUpdateSet({
+            ...changes,
+            light_file: sql<
+              string | null
+            >`CASE WHEN videos.sha256 = excluded.sha256 THEN videos.light_file ELSE NULL END`,
+          }),
+        )
         .execute();
     },
   };

@@ -1,13 +1,25 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { MEDIA_PREFIX } from '@kelvora/contract';
+import { isSafeMediaPath } from './media-store.js';
+import { isSuffixRange, judgeRange } from './range-header.js';
 
 /**
- * Streams the media folder under "/media/": byte ranges for seeking in videos, ETags for
- * revalidation, a day of caching. No listings, no index files, no hidden files; @fastify/send
- * keeps every path inside the folder.
+ * Streams the media folder under "/media/": byte ranges for seeking in videos and resuming downloads,
+ * ETags for revalidation and If-Range, a day of caching. No listings, no index files, no hidden files;
+ * @fastify/send keeps every path inside the folder.
  */
 export async function registerMedia(app: FastifyInstance, mediaDir: string): Promise<void> {
+  app.addHook('onRequest', async (request) => {
+    const range = request.headers.range;
+    if (typeof range !== 'string' || !request.url.startsWith(MEDIA_PREFIX)) return;
+    const size = isSuffixRange(range) ? await mediaFileSize(mediaDir, request.url) : undefined;
+    const verdict = judgeRange(range, size);
+    if (verdict.kind === 'ignore') delete request.headers.range;
+    else if (verdict.kind === 'whole-range') request.headers.range = 'bytes=0-';
+  });
   await app.register(fastifyStatic, {
     root: mediaDir,
     prefix: MEDIA_PREFIX,
@@ -25,4 +37,21 @@ export async function registerMedia(app: FastifyInstance, mediaDir: string): Pro
       reply.header('cross-origin-resource-policy', 'cross-origin');
     },
   });
+}
+
+/** The size of the media file a URL names, or undefined for anything that is not a plain media file. */
+async function mediaFileSize(mediaDir: string, url: string): Promise<number | undefined> {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(url.slice(MEDIA_PREFIX.length).split('?')[0] ?? '');
+  } catch {
+    return undefined;
+  }
+  if (!isSafeMediaPath(relative)) return undefined;
+  try {
+    const stat = await fs.stat(path.join(mediaDir, relative));
+    return stat.isFile() ? stat.size : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -14,6 +14,8 @@ export interface MediaStore {
    * half-copied file is never served) and returns its media-relative path, e.g. "videos/intro.mp4".
    */
   copyIn(area: string, sourceFile: string, name: string): Promise<string>;
+  /** The file system path of a media-relative path (refused unless it is a plain media path). */
+  pathOf(relativePath: string): string;
 }
 
 const SAFE_SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
@@ -46,6 +48,10 @@ export function createMediaStore(dir: string, publicUrl: string | undefined): Me
         throw error;
       }
       return relative;
+    },
+    pathOf(relativePath) {
+      if (!isSafeMediaPath(relativePath)) throw new Error(`Unsafe media file name: ${relativePath}`);
+      return path.join(dir, ...relativePath.split('/'));
     },
   };
 }

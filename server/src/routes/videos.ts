@@ -31,6 +31,11 @@ export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, {
     videosubcat: v.subcategory_id ?? '',
     videopath: url(request, v.file),
     videothumbnail: url(request, v.thumbnail),
+    bytes: v.bytes,
+    sha256: v.sha256,
+    lightpath: v.light_file ? url(request, v.light_file) : '',
+    lightbytes: v.light_file ? v.light_bytes : 0,
+    lightsha256: v.light_file ? v.light_sha256 : '',
     views: v.views,
     downloads: v.downloads,
   });

@@ -28,6 +28,25 @@ export abstract class NetworkInformation {
     void listener;
     return () => undefined;
   }
+
+  /** Whether the user asked the system to save data (the browser's `saveData`); false where unknown. */
+  async saveData(): Promise<boolean> {
+    return false;
+  }
+  /** Calls `listener` whenever the connection changes; returns the way to stop. */
+  watch(_listener: () => void): () => void {
+    return () => undefined;
+  }
+}
+
+/** A connection that costs the user mobile data. */
+export function isCellular(type: string): boolean {
+  return type === '2g' || type === '3g' || type === '4g' || type === 'cellular';
+}
+
+/** A link too thin for full videos: 2G or 3G, or the user asked to save data. */
+export function isSlowLink(type: string, saveData: boolean): boolean {
+  return saveData || type === '2g' || type === '3g';
 }
 
 /** The connection type right now; a failing read is logged and counts as "unknown". */

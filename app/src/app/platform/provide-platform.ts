@@ -10,6 +10,7 @@ import {
 import { ConsoleDiagnosticLog } from './console-diagnostic-log';
 import { DeviceCalendar } from './device-calendar';
 import { DeviceChrome } from './device-chrome';
+import { DeviceStorage } from './device-storage';
 import { DiagnosticLog } from './diagnostic-log';
 import { KeyValueStore } from './key-value-store';
 import { LocalDatabase } from './local-database';
@@ -18,10 +19,12 @@ import { MediaPlayer } from './media-player';
 import { NetworkInformation } from './network-information';
 import { CapacitorDeviceCalendar } from './native/capacitor-device-calendar';
 import { CapacitorDeviceChrome } from './native/capacitor-device-chrome';
+import { CapacitorDeviceStorage } from './native/capacitor-device-storage';
 import { CapacitorLocalDatabase } from './native/capacitor-local-database';
 import { CapacitorMediaFiles } from './native/capacitor-media-files';
 import { CapacitorNetworkInformation } from './native/capacitor-network-information';
 import { SecureKeyValueStore } from './native/secure-key-value-store';
+import { BrowserDeviceStorage } from './web/browser-device-storage';
 import { BrowserNetworkInformation } from './web/browser-network-information';
 import { HtmlVideoPlayer } from './web/html-video-player';
 import { IcsDeviceCalendar } from './web/ics-device-calendar';
@@ -52,6 +55,7 @@ function webProviders(): (Provider | EnvironmentProviders)[] {
     { provide: NetworkInformation, useFactory: () => new BrowserNetworkInformation() },
     { provide: DeviceCalendar, useFactory: () => new IcsDeviceCalendar() },
     { provide: DeviceChrome, useFactory: () => new WebDeviceChrome(inject(DiagnosticLog)) },
+    { provide: DeviceStorage, useFactory: () => new BrowserDeviceStorage() },
     provideEnvironmentInitializer(() => {
       const log = inject(DiagnosticLog);
       registerServiceWorker(log);
@@ -76,6 +80,7 @@ function nativeProviders(): (Provider | EnvironmentProviders)[] {
     { provide: NetworkInformation, useFactory: () => new CapacitorNetworkInformation() },
     { provide: DeviceCalendar, useFactory: () => new CapacitorDeviceCalendar() },
     { provide: DeviceChrome, useFactory: () => new CapacitorDeviceChrome() },
+    { provide: DeviceStorage, useFactory: () => new CapacitorDeviceStorage() },
     // Screens read the data directory synchronously, so its address is learnt before the first one opens.
     provideAppInitializer(() => inject(CapacitorMediaFiles).resolveDataDirectory()),
   ];

@@ -1,7 +1,10 @@
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Type, type Static } from 'typebox';
-import type { AreaImporter } from '../importer.js';
+import type { AreaImporter, ImportDeps } from '../importer.js';
 import { checkManifestShape, refuseRepeats } from '../manifest.js';
+import { fileFacts } from '../../media/file-facts.js';
+import { makeThumbnail } from '../../media/ffmpeg.js';
 
 /**
  * Ids travel in paths and become file names on phones (id + ".png", ".mp4", ".jpg"), so they are plain
@@ -21,7 +24,8 @@ const VideoSchema = Type.Object({
   /** Left out for a video filed directly under its category. */
   subcategory: Type.Optional(Id),
   file: File,
-  thumbnail: File,
+  /** Left out to have one made from the video (or, without ffmpeg, to show the category's icon). */
+  thumbnail: Type.Optional(File),
 });
 
 /** videos.json: categories, subcategories and videos, each listed in the order the app shows them. */
@@ -99,7 +103,7 @@ export function checkVideosManifest(
       );
     }
     checkExtension(v.file, 'video', `video "${v.id}"`);
-    checkExtension(v.thumbnail, 'thumbnail', `video "${v.id}"`);
+    if (v.thumbnail !== undefined) checkExtension(v.thumbnail, 'thumbnail', `video "${v.id}"`);
   }
 
   // Media files keep their base name in the media folder; two different files of one name would
@@ -108,7 +112,7 @@ export function checkVideosManifest(
   const files = [
     ...categories.map((c) => c.icon),
     ...subcategories.map((s) => s.icon),
-    ...videos.flatMap((v) => [v.file, v.thumbnail]),
+    ...videos.flatMap((v) => (v.thumbnail === undefined ? [v.file] : [v.file, v.thumbnail])),
   ];
   for (const file of files) {
     const name = path.basename(file);
@@ -121,9 +125,14 @@ export function checkVideosManifest(
   return { categories, subcategories, videos };
 }
 
+/** Where a thumbnail made from a video is kept: named by the video file's hash, so it is made once. */
+const madeThumbnail = (sha256: string) => `videos/thumbs/${sha256}.jpg`;
+
 /**
- * Upserts categories, subcategories and videos by id, copying their files into the media folder. The
- * list order is the manifest's order; a video's counters survive a re-import.
+ * Upserts categories, subcategories and videos by id, copying their files into the media folder and
+ * recording each video file's size and hash. The list order is the manifest's order; a video's counters
+ * survive a re-import. Light renditions are made afterwards (`makeLightRenditions`), outside the
+ * transaction, since encoding takes far longer than writing rows.
  */
 export const videosImporter: AreaImporter = {
   area: 'videos',
@@ -146,17 +155,54 @@ export const videosImporter: AreaImporter = {
       await repo.upsertSubcategory({ id: s.id, category_id: s.category, name: s.name, icon, position });
       progress(++done, total, s.name);
     }
+    const iconOf = new Map(categories.map((c) => [c.id, c.icon]));
     for (const [position, v] of videos.entries()) {
+      const file = await deps.copyMedia(v.file);
+      const facts = await fileFacts(deps.mediaFile(file));
       await repo.upsertVideo({
         id: v.id,
         category_id: v.category,
         subcategory_id: v.subcategory ?? null,
         name: v.name,
-        file: await deps.copyMedia(v.file),
-        thumbnail: await deps.copyMedia(v.thumbnail),
+        file,
+        ...facts,
+        thumbnail: v.thumbnail
+          ? await deps.copyMedia(v.thumbnail)
+          : await thumbnailFor(deps, v, file, facts.sha256, iconOf),
         position,
       });
       progress(++done, total, v.name);
     }
   },
 };
+
+/** A thumbnail made from the video, or, without ffmpeg, the category's icon (said in the output). */
+async function thumbnailFor(
+  deps: ImportDeps,
+  v: { id: string; category: string },
+  file: string,
+  sha256: string,
+  iconOf: ReadonlyMap<string, string>,
+): Promise<string> {
+  const tools = await deps.ffmpeg();
+  if (tools) {
+    const made = madeThumbnail(sha256);
+    const target = deps.mediaFile(made);
+    if (!(await exists(target))) await makeThumbnail(tools, deps.mediaFile(file), target);
+    return made;
+  }
+  deps.report(`videos: no thumbnail for "${v.id}" and no ffmpeg to make one; it shows its category's icon`);
+  const icon = iconOf.get(v.category);
+  if (icon !== undefined) return deps.copyMedia(icon);
+  const known = await deps.repos.videos.listCategories();
+  const stored = known.find((c) => c.id === v.category)?.icon;
+  if (stored === undefined) throw new Error(`videos.json video "${v.id}": no thumbnail and no category icon`);
+  return stored;
+}
+
+async function exists(file: string): Promise<boolean> {
+  return fs.stat(file).then(
+    (stat) => stat.isFile() && stat.size > 0,
+    () => false,
+  );
+}

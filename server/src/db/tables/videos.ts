@@ -28,6 +28,13 @@ export interface VideosTable {
   file: string;
   thumbnail: string;
   position: number;
+  /** Size and SHA-256 (hex) of the video file. */
+  bytes: Generated<number>;
+  sha256: Generated<string>;
+  /** Media-relative path of the light rendition; null while none has been made (or none is lighter). */
+  light_file: string | null;
+  light_bytes: Generated<number>;
+  light_sha256: Generated<string>;
   views: Generated<number>;
   downloads: Generated<number>;
 }

@@ -24,6 +24,7 @@ export const VIDEOS_SQL = {
   // The double space after "videoname," is part of the statement as the app has always issued it.
   replace:
     'REPLACE INTO videos (id, video, videoname,  thumbnail, videocat, subcategory, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  selectAll: 'SELECT * FROM videos',
   selectByCategory: 'SELECT * FROM videos WHERE videocat = ?',
   selectBySubcategory: 'SELECT * FROM videos WHERE videocat = ? AND subcategory = ?',
   deleteById: 'DELETE FROM videos WHERE id = ?',
@@ -45,6 +46,11 @@ export const VideosTable = {
       v.subcategory,
       null,
     ]);
+  },
+
+  /** Every download record, in no particular order. */
+  async selectAll(db: SqlDatabase): Promise<VideoRow[]> {
+    return (await db.execute(VIDEOS_SQL.selectAll)) as unknown as VideoRow[];
   },
 
   /** All downloads of a category, those of its subcategories included. */

@@ -4,6 +4,7 @@ import { Component } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
+import { DataSettings } from '../../common/data-settings';
 import { CHAT_USER_KEY, TOKEN_KEY } from '@kelvora/contract';
 import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
 import { NoticeLog } from '../../../testing/notice-log';
@@ -435,5 +436,32 @@ describe('ProfilePage logout', () => {
     expect(TestBed.inject(Router).url).toBe('/loggedout/' + LOGOUT_MARKER);
     expect(store.entries.size).toBe(0);
     expect(await TestBed.inject(AuthenticationService).getToken()).toBeNull();
+  });
+});
+
+describe('ProfilePage data choices', () => {
+  it('shows the two data choices with their defaults and changes them; Storage opens its screen', async () => {
+    const { fixture } = await open();
+    const root = fixture.nativeElement as HTMLElement;
+    const toggles = [...root.querySelectorAll('[data-testid="data-settings"] ion-toggle')];
+    expect(toggles.map((t) => t.textContent?.trim())).toEqual([
+      'Download on Wi-Fi only',
+      'Use light videos on slow connections',
+    ]);
+    expect(toggles.map((t) => (t as unknown as { checked: boolean }).checked)).toEqual([false, true]);
+
+    const settings = TestBed.inject(DataSettings);
+    toggles[0]!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    toggles[1]!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+    await settle();
+    expect([settings.wifiOnly(), settings.lightOnSlow()]).toEqual([true, false]);
+
+    const router = TestBed.inject(Router);
+    const navigate = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
+    const storage = [...root.querySelectorAll<HTMLElement>('[data-testid="data-settings"] ion-item')].find(
+      (item) => item.textContent?.trim() === 'STORAGE',
+    );
+    storage!.click();
+    expect(navigate).toHaveBeenCalledWith('/storage');
   });
 });

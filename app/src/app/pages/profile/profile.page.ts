@@ -14,14 +14,17 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonListHeader,
   IonSelect,
   IonSelectOption,
   IonTitle,
+  IonToggle,
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { BusyButtonComponent } from '../../common/busy-button/busy-button.component';
+import { DataSettings, type DataSettingName } from '../../common/data-settings';
 import { validity } from '../../common/form-signals';
 import { DigestsTable } from '../../common/data/digests.table';
 import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
@@ -46,7 +49,8 @@ const NO_INTERNET = 'Internet access is required';
 const atLeastTwo = [Validators.required, Validators.minLength(2)];
 
 /**
- * The settings screen: a menu of segments (the profile form and four short texts) and the logout.
+ * The settings screen: a menu of segments (the profile form and four short texts), the logout, the
+ * choices about mobile data and the way to the storage screen.
  * The profile form saves through the server and then into the local profile row; the logout removes the
  * personal data and the token but keeps cached categories and downloaded videos.
  */
@@ -69,9 +73,11 @@ const atLeastTwo = [Validators.required, Validators.minLength(2)];
     IonItem,
     IonLabel,
     IonList,
+    IonListHeader,
     IonSelect,
     IonSelectOption,
     IonTitle,
+    IonToggle,
     IonToolbar,
   ],
 })
@@ -83,6 +89,8 @@ export class ProfilePage {
   private readonly store = inject(KeyValueStore);
   private readonly log = inject(DiagnosticLog);
   private readonly waitingAnswers = inject(LogoutWithWaitingAnswers);
+  /** The choices about mobile data, shown under the menu. */
+  protected readonly dataSettings = inject(DataSettings);
 
   readonly pageTitle = signal('SETTINGS');
   /** The open segment; null while the menu shows. */
@@ -116,6 +124,15 @@ export class ProfilePage {
         this.localProfile.set({ ...row, firstname: value.firstname ?? null, surname: value.surname ?? null });
     });
     void this.readLocalProfile();
+  }
+
+  protected setDataSetting(name: DataSettingName, on: boolean): void {
+    void this.dataSettings.set(name, on);
+  }
+
+  /** The storage screen: what the downloads take, and their removal. */
+  protected openStorage(): void {
+    void this.router.navigateByUrl('/storage');
   }
 
   openProfile(): void {

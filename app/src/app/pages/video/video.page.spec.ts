@@ -12,13 +12,22 @@ import { RecordingLog } from '../../../testing/recording-log';
 import { ActionSheets, type SheetButton } from '../../common/action-sheets';
 import { API_URL } from '../../common/api-url';
 import { BusyOverlay } from '../../common/busy-overlay';
+import { Confirmations, type Question } from '../../common/confirmations';
+import { DataSettings } from '../../common/data-settings';
 import { openMemoryDatabase } from '../../common/data/testing/memory-database';
 import { VIDEOS_SQL, VideosTable } from '../../common/data/videos.table';
 import { VideosubcatTable } from '../../common/data/videosubcat.table';
 import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
-import { MediaFiles, type MediaFolder } from '../../platform/media-files';
+import {
+  DownloadCheckFailed,
+  MediaFiles,
+  type DownloadProgress,
+  type ExpectedFile,
+  type MediaFolder,
+  type StoredFile,
+} from '../../platform/media-files';
 import { MediaPlayer, type PlayOptions } from '../../platform/media-player';
 import { NetworkInformation, type ConnectionType } from '../../platform/network-information';
 import { DOWNLOAD_OVERLAY, PLAY_OPTIONS, VIDEO_NOTICES, VideoPage } from './video.page';
@@ -37,11 +46,25 @@ class MemoryLocalDatabase extends LocalDatabase {
 }
 
 class FixedNetwork extends NetworkInformation {
-  constructor(private readonly type: ConnectionType) {
+  saving = false;
+  readonly listeners = new Set<() => void>();
+  constructor(public type: ConnectionType) {
     super();
   }
   async connectionType(): Promise<ConnectionType> {
     return this.type;
+  }
+  override async saveData(): Promise<boolean> {
+    return this.saving;
+  }
+  override watch(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The connection changes to `type`. */
+  change(type: ConnectionType): void {
+    this.type = type;
+    this.listeners.forEach((listener) => listener());
   }
 }
 
@@ -50,9 +73,14 @@ class ControlledFiles extends MediaFiles {
   readonly dataDirectory = '/data/';
   readonly files = new Set<string>();
   readonly downloads: { url: string; name: string }[] = [];
+  /** What each download was to be checked against, by file name. */
+  readonly expected = new Map<string, ExpectedFile | undefined>();
   readonly removed: string[] = [];
   readonly held = new Set<string>();
-  private readonly waiting = new Map<string, { resolve: () => void; reject: (e: Error) => void }>();
+  private readonly waiting = new Map<
+    string,
+    { resolve: () => void; reject: (e: Error) => void; progress: (p: DownloadProgress) => void }
+  >();
 
   async exists(folder: MediaFolder, name: string): Promise<boolean> {
     return this.files.has(folder + name);
@@ -61,12 +89,28 @@ class ControlledFiles extends MediaFiles {
     if (!this.files.delete(folder + name)) throw new Error('no such file');
     this.removed.push(folder + name);
   }
-  protected async transfer(url: string, folder: MediaFolder, name: string): Promise<void> {
+  async list(folder: MediaFolder): Promise<StoredFile[]> {
+    return [...this.files].filter((f) => f.startsWith(folder)).map((f) => ({ name: f, bytes: 1 }));
+  }
+  protected async transfer(
+    url: string,
+    folder: MediaFolder,
+    name: string,
+    onProgress: (p: DownloadProgress) => void,
+    expected?: ExpectedFile,
+  ): Promise<void> {
     this.downloads.push({ url, name });
+    this.expected.set(name, expected);
     if (this.held.has(name)) {
-      await new Promise<void>((resolve, reject) => this.waiting.set(name, { resolve, reject }));
+      await new Promise<void>((resolve, reject) =>
+        this.waiting.set(name, { resolve, reject, progress: onProgress }),
+      );
     }
     this.files.add(folder + name);
+  }
+  /** A held download reports how far it got. */
+  report(name: string, progress: DownloadProgress): void {
+    this.waiting.get(name)?.progress(progress);
   }
   /** Ends a held download: complete, or cut off. */
   finish(name: string, error?: Error): void {
@@ -123,6 +167,11 @@ function video(id: string, extra: Partial<VideoRecord> = {}): VideoRecord {
     videosubcat: '',
     videopath: `${BASE}/media/videos/${id}.mp4`,
     videothumbnail: `${BASE}/media/videos/${id}.jpg`,
+    bytes: 4_200_000,
+    sha256: 'a'.repeat(64),
+    lightpath: '',
+    lightbytes: 0,
+    lightsha256: '',
     views: 0,
     downloads: 0,
     ...extra,
@@ -142,11 +191,18 @@ async function settle(fixture: ComponentFixture<VideoPage>): Promise<void> {
 
 interface Setup {
   type?: ConnectionType;
+  /** The answer to the question before a download over mobile data. */
+  answer?: boolean;
   params?: { cat_name?: string; cat_id?: string; scat?: string };
   prepare?: (db: SqlDatabase, files: ControlledFiles) => Promise<void>;
 }
 
-async function open({ type = 'wifi', params = { cat_name: 'Methods', cat_id: 'c-1' }, prepare }: Setup = {}) {
+async function open({
+  type = 'wifi',
+  params = { cat_name: 'Methods', cat_id: 'c-1' },
+  prepare,
+  answer = true,
+}: Setup = {}) {
   const memory = await openMemoryDatabase();
   const files = new ControlledFiles();
   await prepare?.(memory, files);
@@ -155,6 +211,11 @@ async function open({ type = 'wifi', params = { cat_name: 'Methods', cat_id: 'c-
   const player = new RecordingPlayer();
   const shown = new Shown();
   const nav = { navigateForward: vi.fn(async () => true) };
+  const network = new FixedNetwork(type);
+  const questions: Question[] = [];
+  const confirmations = {
+    ask: vi.fn(async (question: Question) => (questions.push(question), answer)),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({}),
@@ -165,7 +226,8 @@ async function open({ type = 'wifi', params = { cat_name: 'Methods', cat_id: 'c-
       { provide: LocalDatabase, useValue: database },
       { provide: MediaFiles, useValue: files },
       { provide: MediaPlayer, useValue: player },
-      { provide: NetworkInformation, useValue: new FixedNetwork(type) },
+      { provide: NetworkInformation, useValue: network },
+      { provide: Confirmations, useValue: confirmations },
       { provide: StatusNotices, useValue: shown },
       { provide: BusyOverlay, useValue: shown },
       { provide: ActionSheets, useValue: shown },
@@ -173,6 +235,10 @@ async function open({ type = 'wifi', params = { cat_name: 'Methods', cat_id: 'c-
       { provide: DiagnosticLog, useValue: new RecordingLog() },
     ],
   });
+  // The data choices are read once for the app; read here so a test sees only the screen's own statements.
+  const settings = TestBed.inject(DataSettings);
+  await settings.load();
+  memory.issued.length = 0;
   const fixture = TestBed.createComponent(VideoPage);
   for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
   fixture.detectChanges();
@@ -210,6 +276,9 @@ async function open({ type = 'wifi', params = { cat_name: 'Methods', cat_id: 'c-
     memory,
     database,
     files,
+    network,
+    questions,
+    settings,
     player,
     shown,
     nav,
@@ -492,6 +561,179 @@ describe('VideoPage download', () => {
     expect(await downloadRecords(s.memory)).toBe('no table');
     expect(s.files.downloads).toEqual([]);
     expect(s.shown.overlays).toEqual([]);
+    s.http.verify();
+  });
+
+  it('shows the percentage and bytes on the tile while the video arrives, and nothing once it is in', async () => {
+    const record = video('v-1');
+    const s = await openList([record]);
+    s.files.held.add('v-1.mp4');
+    await startDownload(s, record);
+    expectCounted(s, 'v-1');
+    const shownProgress = () =>
+      s.el.querySelector('[data-testid="download-progress"]')?.textContent?.replace(/\s+/g, ' ').trim();
+    expect(shownProgress()).toBe('0% · 0 B of 4.2 MB');
+
+    s.files.report('v-1.mp4', { loaded: 2_100_000, total: 4_200_000 });
+    await settle(s.fixture);
+    expect(shownProgress()).toBe('50% · 2.1 MB of 4.2 MB');
+    expect((s.el.querySelector('ion-progress-bar') as unknown as { value: number }).value).toBe(0.5);
+
+    s.files.finish('v-1.mp4');
+    await settle(s.fixture);
+    expect(shownProgress()).toBeUndefined();
+    expect(s.shown.notices).toEqual([VIDEO_NOTICES.completed]);
+    // The overlay is the one it always was, beside the progress.
+    expect(s.shown.overlays).toEqual([
+      { spinner: 'lines', message: 'Downloading Please wait...', durationMs: 7000 },
+    ]);
+  });
+
+  it('checks the file against the size and hash the server gave', async () => {
+    const record = video('v-1');
+    const s = await openList([record]);
+    await startDownload(s, record);
+    expectCounted(s, 'v-1');
+    expect(s.files.expected.get('v-1.mp4')).toEqual({ bytes: 4_200_000, sha256: 'a'.repeat(64) });
+  });
+
+  it('a file that arrives but does not match is refused: the failure notice, and no record is left to list', async () => {
+    const record = video('v-1');
+    const s = await openList([record]);
+    s.files.held.add('v-1.mp4');
+    await startDownload(s, record);
+    expectCounted(s, 'v-1');
+    s.files.finish('v-1.mp4', new DownloadCheckFailed('does not match'));
+    await settle(s.fixture);
+    expect(s.shown.notices).toEqual([VIDEO_NOTICES.failed]);
+    expect(await downloadRecords(s.memory)).toEqual([]);
+  });
+
+  it.each([
+    { answer: false, downloads: [], records: 0, overlays: 0 },
+    { answer: true, downloads: ['v-1.mp4', 'v-1.jpg'], records: 1, overlays: 1 },
+  ])(
+    'Wi-Fi only on a cellular link asks first, naming the size; answered $answer',
+    async ({ answer, downloads, records, overlays }) => {
+      const record = video('v-1');
+      const s = await openList([record], { type: '4g', answer });
+      await s.settings.set('wifiOnly', true);
+      await startDownload(s, record);
+      await settle(s.fixture);
+      expect(s.questions).toHaveLength(1);
+      expect(s.questions[0]?.message).toContain('4.2 MB');
+      expect(s.questions[0]?.message).toContain('Video v-1');
+      expect(s.files.downloads.map((d) => d.name)).toEqual(downloads);
+      const rows = await downloadRecords(s.memory);
+      expect(Array.isArray(rows) ? rows.length : 0).toBe(records);
+      expect(s.shown.overlays).toHaveLength(overlays);
+      if (answer) expectCounted(s, 'v-1');
+      s.http.verify();
+    },
+  );
+
+  it.each([
+    { link: 'wifi' as const, wifiOnly: true },
+    { link: '4g' as const, wifiOnly: false },
+  ])('asks nothing on $link with Wi-Fi only $wifiOnly', async ({ link, wifiOnly }) => {
+    const record = video('v-1');
+    const s = await openList([record], { type: link });
+    await s.settings.set('wifiOnly', wifiOnly);
+    await startDownload(s, record);
+    expectCounted(s, 'v-1');
+    expect(s.questions).toEqual([]);
+    expect(s.files.downloads.map((d) => d.name)).toEqual(['v-1.mp4', 'v-1.jpg']);
+  });
+
+  const light = {
+    lightpath: `${BASE}/media/videos/light/aaa.mp4`,
+    lightbytes: 900_000,
+    lightsha256: 'b'.repeat(64),
+  };
+  it.each([
+    { case: 'on 3G', type: '3g' as const, saveData: false, lightOnSlow: true, extra: light, light: true },
+    {
+      case: 'when saving data',
+      type: 'wifi' as const,
+      saveData: true,
+      lightOnSlow: true,
+      extra: light,
+      light: true,
+    },
+    {
+      case: 'on Wi-Fi',
+      type: 'wifi' as const,
+      saveData: false,
+      lightOnSlow: true,
+      extra: light,
+      light: false,
+    },
+    {
+      case: 'with the setting off',
+      type: '3g' as const,
+      saveData: false,
+      lightOnSlow: false,
+      extra: light,
+      light: false,
+    },
+    {
+      case: 'without a light rendition',
+      type: '3g' as const,
+      saveData: false,
+      lightOnSlow: true,
+      extra: {},
+      light: false,
+    },
+  ])(
+    'downloads and streams the light version $case: $light',
+    async ({ type, saveData, lightOnSlow, extra, light: isLight }) => {
+      const record = video('v-1', extra);
+      const s = await openList([record], { type });
+      s.network.saving = saveData;
+      await s.settings.set('lightOnSlow', lightOnSlow);
+      await startDownload(s, record);
+      expectCounted(s, 'v-1');
+      await settle(s.fixture);
+      expect(s.files.downloads[0]?.url).toBe(isLight ? light.lightpath : record.videopath);
+      expect(s.files.expected.get('v-1.mp4')).toEqual(
+        isLight ? { bytes: 900_000, sha256: 'b'.repeat(64) } : { bytes: 4_200_000, sha256: 'a'.repeat(64) },
+      );
+
+      await s.tap('online-video-list');
+      s.shown.press('Play');
+      await settle(s.fixture);
+      s.http.expectOne(`${BASE}/api/updateviews/v-1`).flush('ok');
+      expect(s.player.played.at(-1)?.[0]).toBe(isLight ? light.lightpath : record.videopath);
+
+      // The offline list says which version is on the device.
+      s.fixture.componentInstance['playlocalcat']('Methods', 'c-1');
+      await settle(s.fixture);
+      expect(s.el.querySelector('[data-testid="stored-version"]')?.textContent?.trim()).toBe(
+        isLight ? 'Light version · 900 kB' : 'Full version · 4.2 MB',
+      );
+    },
+  );
+
+  it('a cut-off download goes on by itself when the connection comes back, without another overlay or count', async () => {
+    const record = video('v-1');
+    const s = await openList([record], { type: 'wifi' });
+    s.files.held.add('v-1.mp4');
+    await startDownload(s, record);
+    expectCounted(s, 'v-1');
+    s.files.finish('v-1.mp4', new Error('connection closed'));
+    await settle(s.fixture);
+    expect(s.shown.notices).toEqual([VIDEO_NOTICES.failed]);
+
+    s.files.held.clear();
+    s.network.change('none');
+    await settle(s.fixture);
+    expect(s.files.downloads.map((d) => d.name)).toEqual(['v-1.mp4', 'v-1.jpg']);
+    s.network.change('wifi');
+    await settle(s.fixture);
+    expect(s.files.downloads.map((d) => d.name)).toEqual(['v-1.mp4', 'v-1.jpg', 'v-1.mp4']);
+    expect(s.files.files.has('Videos/v-1.mp4')).toBe(true);
+    expect(s.shown.notices).toEqual([VIDEO_NOTICES.failed, VIDEO_NOTICES.completed]);
+    expect(s.shown.overlays).toHaveLength(1);
     s.http.verify();
   });
 });

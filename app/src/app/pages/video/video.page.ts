@@ -15,6 +15,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -24,23 +25,22 @@ import type { Observable } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { download } from 'ionicons/icons';
 import { ActionSheets } from '../../common/action-sheets';
-import { ApiClient } from '../../services/api-client';
-import { BusyOverlay } from '../../common/busy-overlay';
-import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
+import { formatBytes } from '../../common/byte-size';
 import { openLocalDatabase } from '../../common/data/open-local-database';
-import { VideosTable, type VideoRow } from '../../common/data/videos.table';
 import { VideosubcatTable } from '../../common/data/videosubcat.table';
 import { segment } from '../../common/route-segments';
 import { StatusNotices } from '../../common/status-notices';
+import { ApiClient } from '../../services/api-client';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
-import { MediaFiles } from '../../platform/media-files';
-import { MediaPlayer, type PlayOptions } from '../../platform/media-player';
+import type { DownloadProgress } from '../../platform/media-files';
+import { MediaPlayer } from '../../platform/media-player';
 import {
   readConnectionType,
   isUsableConnection,
   NetworkInformation,
 } from '../../platform/network-information';
+import { NOTICE_MS, PLAY_OPTIONS, VIDEO_NOTICES, VideoDownloads, type OfflineVideo } from './video-downloads';
 
 addIcons({ download });
 
@@ -52,39 +52,12 @@ export interface CachedSubcategory {
   icon: string;
 }
 
-/** One tile of the offline list: a download record as read back. */
-export interface OfflineVideo {
-  id: string;
-  videoname: string;
-  video: string;
-  thumbnail: string;
-  videocat: string;
-  status: string | null;
-}
-
-export const VIDEO_NOTICES = {
-  alreadyDownloaded: 'video is already downloaded',
-  completed: 'Download completed',
-  // A failed video download is said, not left silent: the tile would otherwise promise a video.
-  failed: 'video download failed, please try again',
-  deleted: 'video deleted successfully!',
-  noDownloads: 'no downloaded video',
-} as const;
-export const DOWNLOAD_OVERLAY = {
-  spinner: 'lines',
-  message: 'Downloading Please wait...',
-  durationMs: 7000,
-} as const;
-const NOTICE_MS = 3000;
-/** Full screen, portrait, controls shown, closing at the end: for streams and local files alike. */
-export const PLAY_OPTIONS: PlayOptions = { portrait: true, controls: true, closeAtEnd: true };
-
-type VideoFileOutcome = 'present' | 'downloaded' | 'failed';
+export { DOWNLOAD_OVERLAY, PLAY_OPTIONS, VIDEO_NOTICES, type OfflineVideo } from './video-downloads';
 
 /**
  * The video screen of one category (or, on "subvideo", of one cached subcategory): online it lists the
- * server's subcategories or videos, streams and downloads; offline it lists the cached subcategories
- * and the downloaded videos, plays and deletes them.
+ * server's subcategories or videos and streams them; offline it lists the cached subcategories and the
+ * downloaded videos. Downloads and the copies on the device are `VideoDownloads`' work.
  */
 @Component({
   selector: 'app-video',
@@ -100,6 +73,7 @@ type VideoFileOutcome = 'present' | 'downloaded' | 'failed';
     IonGrid,
     IonHeader,
     IonIcon,
+    IonProgressBar,
     IonRow,
     IonTitle,
     IonToolbar,
@@ -110,10 +84,9 @@ export class VideoPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly network = inject(NetworkInformation);
   private readonly database = inject(LocalDatabase);
-  private readonly files = inject(MediaFiles);
+  private readonly downloads = inject(VideoDownloads);
   private readonly player = inject(MediaPlayer);
   private readonly notices = inject(StatusNotices);
-  private readonly overlay = inject(BusyOverlay);
   private readonly sheets = inject(ActionSheets);
   private readonly log = inject(DiagnosticLog);
 
@@ -136,8 +109,8 @@ export class VideoPage implements OnInit {
   /** The view mode: the server's list (true) or the downloaded videos (false). */
   protected readonly onlineVideo = signal(true);
 
-  /** Where pictures of the Videos folder are loaded from: the folder's displayable URL, converted once. */
-  protected readonly videosFolderUrl = this.files.displayableUrl(this.files.localPath('Videos/'));
+  /** The progress of each video file on its way, by video id. */
+  protected readonly progress = this.downloads.progress;
   /** Reloads the offline list the way it was last loaded (after a deletion). */
   private reloadOffline: (() => Promise<void>) | undefined;
 
@@ -233,78 +206,45 @@ export class VideoPage implements OnInit {
 
   /** Streams the video and, at once, counts a view, whether or not the playback works. */
   protected vstream(url: string, id: string): void {
-    this.player.play(url, PLAY_OPTIONS).then(
-      () => this.log.write('video played:', url),
-      (error: unknown) => this.log.write('video could not be played:', error),
-    );
+    void this.streamUrl(url, id).then((chosen) => this.play(chosen));
     this.api
       .callIgnoringReply('countView', { params: { id }, body: {} })
       .subscribe({ error: (error: unknown) => this.log.write('view not counted:', error) });
   }
 
-  /** "Download": the record first, then the missing files, the 7000 ms overlay and the server's count. */
+  /** On a slow link, the light rendition of a listed video, when it has one and the user keeps it so. */
+  private async streamUrl(url: string, id: string): Promise<string> {
+    const listed = this.videos()?.find((v) => v._id === id && v.videopath === url);
+    return listed ? (await this.downloads.choose(listed)).url : url;
+  }
+
+  private play(url: string): void {
+    this.player.play(url, PLAY_OPTIONS).then(
+      () => this.log.write('video played:', url),
+      (error: unknown) => this.log.write('video could not be played:', error),
+    );
+  }
+
+  /** "Download": the record, the files, the overlay and the count, in `VideoDownloads`. */
   protected openDB(id: string): void {
-    this.api.call('video', { params: { id } }).subscribe({
-      next: (reply) => {
-        const video = Array.isArray(reply) ? reply[0] : undefined;
-        if (video) void this.download(video);
-      },
-      error: (error: unknown) => this.log.write('video details could not be loaded:', error),
-    });
+    this.downloads.openDB(id);
   }
 
-  private async download(v: VideoRecord): Promise<void> {
-    const videoFile = v._id + '.mp4';
-    const thumbnailFile = v._id + '.jpg';
-    try {
-      const db = await this.database.open(LOCAL_DATABASE_NAME);
-      VideosTable.create(db).catch((error: unknown) => this.log.write('videos create failed:', error));
-      await VideosTable.replace(db, {
-        id: v._id,
-        video: videoFile,
-        videoname: v.videoname,
-        thumbnail: thumbnailFile,
-        videocat: v.videocat,
-        subcategory: v.videosubcat,
-      });
-    } catch (error) {
-      this.log.write('download record not written:', error);
-      return;
-    }
-    const videoOutcome = this.fetchVideoFile(v.videopath, videoFile);
-    const thumbnailDone = this.fetchThumbnail(v.videothumbnail, thumbnailFile);
-    this.overlay.show(DOWNLOAD_OVERLAY.spinner, DOWNLOAD_OVERLAY.message, DOWNLOAD_OVERLAY.durationMs);
-    this.api
-      .callIgnoringReply('countDownload', { params: { id: v._id }, body: 1 })
-      .subscribe({ error: (error: unknown) => this.log.write('download not counted:', error) });
-
-    // The completion notice follows the video file (and waits for the thumbnail to settle as well).
-    const outcome = await videoOutcome;
-    if (outcome === 'failed') this.notices.presentToast(VIDEO_NOTICES.failed, NOTICE_MS);
-    await thumbnailDone;
-    if (outcome === 'downloaded') this.notices.presentToast(VIDEO_NOTICES.completed, NOTICE_MS);
+  /** "42% · 1.2 MB of 2.9 MB" for a running download. */
+  protected progressText(p: DownloadProgress): string {
+    if (!p.total) return formatBytes(p.loaded);
+    return `${Math.floor((p.loaded / p.total) * 100)}% · ${formatBytes(p.loaded)} of ${formatBytes(p.total)}`;
   }
 
-  private async fetchVideoFile(url: string, name: string): Promise<VideoFileOutcome> {
-    try {
-      if (await this.files.exists('Videos/', name)) {
-        this.notices.presentToast(VIDEO_NOTICES.alreadyDownloaded, NOTICE_MS);
-        return 'present';
-      }
-      await this.files.download(url, 'Videos/', name);
-      return 'downloaded';
-    } catch (error) {
-      this.log.write(`video ${name} not downloaded:`, error);
-      return 'failed';
-    }
+  protected progressValue(p: DownloadProgress): number {
+    return p.total ? p.loaded / p.total : 0;
   }
 
-  private async fetchThumbnail(url: string, name: string): Promise<void> {
-    try {
-      if (!(await this.files.exists('Videos/', name))) await this.files.download(url, 'Videos/', name);
-    } catch (error) {
-      this.log.write(`thumbnail ${name} not downloaded:`, error);
-    }
+  /** "Light version · 830 kB" under a downloaded video's tile. */
+  protected versionText(v: OfflineVideo): string {
+    if (!v.version) return '';
+    const size = v.bytes ? ' · ' + formatBytes(v.bytes) : '';
+    return (v.version === 'light' ? 'Light version' : 'Full version') + size;
   }
 
   /** "Offline Videos": the offline view at once, then the category's downloads. */
@@ -327,71 +267,36 @@ export class VideoPage implements OnInit {
 
   /** Plays a downloaded file from the device; no view is counted. */
   protected lvstream(video: string): void {
-    const path = this.files.localPath('Videos/', video);
-    this.player.play(path, PLAY_OPTIONS).then(
-      () => this.log.write('local video played:', path),
-      (error: unknown) => this.log.write('local video could not be played:', error),
-    );
+    this.downloads.lvstream(video);
   }
 
   /** Deletes the record, then both files side by side; the list is read again so the tile leaves. */
   protected async removeDB(thumbnail: string, video: string, id: string): Promise<void> {
-    try {
-      const db = await this.database.open(LOCAL_DATABASE_NAME);
-      await VideosTable.deleteById(db, id);
-    } catch (error) {
-      this.log.write('download record not deleted:', error);
-      return;
-    }
-    this.files.remove('Videos/', thumbnail).then(
-      () => this.log.write('thumbnail removed:', thumbnail),
-      (error: unknown) => this.log.write('thumbnail not removed:', error),
-    );
-    this.files.remove('Videos/', video).then(
-      () => this.notices.presentToast(VIDEO_NOTICES.deleted, NOTICE_MS),
-      (error: unknown) => this.log.write('video file not removed:', error),
-    );
-    void this.reloadOffline?.();
+    if (await this.downloads.removeDB(thumbnail, video, id)) void this.reloadOffline?.();
   }
 
   protected thumbnailUrl(file: string): string {
-    return this.videosFolderUrl + file;
+    return this.downloads.videosFolderUrl + file;
   }
 
   /** Loads the downloads of a category (or of one of its subcategories), and reloads them so after a deletion. */
   private showDownloads(categoryId: string, subcategoryId?: string, noticeWhenEmpty = false): Promise<void> {
-    const query = () => this.selectDownloads(categoryId, subcategoryId);
+    const query = () => this.downloads.offlineVideos(categoryId, subcategoryId);
     this.reloadOffline = () => this.loadOffline(query);
     return this.loadOffline(query, noticeWhenEmpty);
   }
 
-  private async selectDownloads(categoryId: string, subcategoryId?: string): Promise<VideoRow[]> {
-    const db = await this.database.open(LOCAL_DATABASE_NAME);
-    return subcategoryId === undefined
-      ? VideosTable.selectByCategory(db, categoryId)
-      : VideosTable.selectBySubcategory(db, categoryId, subcategoryId);
-  }
-
   /** Replaces the offline list with the query's rows; a failing query leaves the list as it was. */
-  private async loadOffline(query: () => Promise<VideoRow[]>, noticeWhenEmpty = false): Promise<void> {
-    let rows: VideoRow[];
+  private async loadOffline(query: () => Promise<OfflineVideo[]>, noticeWhenEmpty = false): Promise<void> {
+    let list: OfflineVideo[];
     try {
-      rows = await query();
+      list = await query();
     } catch (error) {
       this.log.write('downloaded videos could not be read:', error);
       return;
     }
-    this.lvideos.set(
-      rows.map((r) => ({
-        id: r.id ?? '',
-        videoname: r.videoname ?? '',
-        video: r.video ?? '',
-        thumbnail: r.thumbnail ?? '',
-        videocat: r.videocat ?? '',
-        status: r.status,
-      })),
-    );
-    if (noticeWhenEmpty && rows.length === 0) this.notices.presentToast(VIDEO_NOTICES.noDownloads, NOTICE_MS);
+    this.lvideos.set(list);
+    if (noticeWhenEmpty && list.length === 0) this.notices.presentToast(VIDEO_NOTICES.noDownloads, NOTICE_MS);
   }
 
   private openDatabase(): Promise<SqlDatabase | null> {

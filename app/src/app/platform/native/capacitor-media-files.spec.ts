@@ -1,21 +1,32 @@
-import type { DownloadProgress } from '../media-files';
+import { DownloadCheckFailed, type DownloadProgress } from '../media-files';
 import { CapacitorMediaFiles } from './capacitor-media-files';
-import { FakeFilesystem, FakeFileTransfer, type PendingTransfer } from './testing/fake-capacitor-plugins';
+import {
+  FakeFilesystem,
+  FakeFileTransfer,
+  FakeHttp,
+  type PendingTransfer,
+} from './testing/fake-capacitor-plugins';
 
 const URL_V1 = 'https://srv.test/media/videos/v1.mp4';
+
+async function sha256(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 function setUp() {
   const filesystem = new FakeFilesystem();
   const transfer = new FakeFileTransfer(filesystem);
-  const files = new CapacitorMediaFiles(filesystem, transfer);
-  /** The transfer the adapter has handed to the plugin, once it has. */
-  const started = async (): Promise<PendingTransfer> => {
-    await vi.waitFor(() => expect(transfer.pending).toHaveLength(1));
-    const pending = transfer.pending[0];
+  const http = new FakeHttp();
+  const files = new CapacitorMediaFiles(filesystem, transfer, http);
+  /** The transfer the adapter has handed to the plugin, once it has (the n-th, counting from 1). */
+  const started = async (n = 1): Promise<PendingTransfer> => {
+    await vi.waitFor(() => expect(transfer.pending).toHaveLength(n));
+    const pending = transfer.pending[n - 1];
     if (!pending) throw new Error('no transfer started');
     return pending;
   };
-  return { filesystem, transfer, files, started };
+  return { filesystem, transfer, http, files, started };
 }
 
 describe('native media files', () => {
@@ -64,20 +75,102 @@ describe('native media files', () => {
       },
       error: /disk full/,
     },
-  ])('rejects $failure and leaves neither a partial nor a final file', async ({ fail, error }) => {
-    const { filesystem, transfer, files, started } = setUp();
-    const progress: DownloadProgress[] = [];
-    const done = files.download(URL_V1, 'Videos/', 'v1.mp4', (p) => progress.push(p));
-    const failed = expect(done).rejects.toThrow(error);
+  ])(
+    'rejects $failure and leaves no final file; what arrived stays only under the temporary name',
+    async ({ fail, error }) => {
+      const { filesystem, transfer, files, started } = setUp();
+      const progress: DownloadProgress[] = [];
+      const done = files.download(URL_V1, 'Videos/', 'v1.mp4', (p) => progress.push(p));
+      const failed = expect(done).rejects.toThrow(error);
 
+      const pending = await started();
+      pending.receive('abc');
+      fail(pending, filesystem);
+      await failed;
+
+      expect([...filesystem.files]).toEqual([['Videos/v1.mp4.part', 'abc']]);
+      expect(progress).toEqual([{ loaded: 3, total: null }]);
+      expect(transfer.listenerCount).toBe(0);
+    },
+  );
+
+  it('a cut transfer is taken up with Range and If-Range, the rest added to the part, and checked whole', async () => {
+    const { filesystem, http, files, started } = setUp();
+    http.headers = { ETag: '"e1"', 'Content-Length': '7' };
+    const first = files.download(URL_V1, 'Videos/', 'v1.mp4');
+    const cut = expect(first).rejects.toThrow(/connection lost/);
     const pending = await started();
-    pending.receive('abc');
-    fail(pending, filesystem);
-    await failed;
+    pending.receive('abc', 7);
+    pending.breakOff('connection lost');
+    await cut;
+    expect(filesystem.files.get('Videos/v1.mp4.part')).toBe('abc');
 
+    const progress: DownloadProgress[] = [];
+    const second = files.download(URL_V1, 'Videos/', 'v1.mp4', {
+      onProgress: (p) => progress.push(p),
+      expected: { bytes: 7, sha256: await sha256('abcdefg') },
+    });
+    const rest = await started(2);
+    expect(rest.options.headers).toEqual({ Range: 'bytes=3-', 'If-Range': '"e1"' });
+    expect(FakeFilesystem.pathOf(rest.options.path)).toBe('Videos/v1.mp4.part.rest.part');
+    rest.receive('defg', 4);
+    rest.complete();
+    await second;
+
+    expect([...filesystem.files]).toEqual([['Videos/v1.mp4', 'abcdefg']]);
+    expect(progress).toEqual([{ loaded: 7, total: 7 }]);
+  });
+
+  it('takes the whole file when the server sends it instead of the rest (it changed since)', async () => {
+    const { filesystem, http, files, started } = setUp();
+    http.headers = { ETag: '"e1"', 'Content-Length': '7' };
+    const first = files.download(URL_V1, 'Videos/', 'v1.mp4');
+    const cut = expect(first).rejects.toThrow();
+    const pending = await started();
+    pending.receive('old');
+    pending.breakOff('connection lost');
+    await cut;
+
+    http.headers = { ETag: '"e2"', 'Content-Length': '7' };
+    const second = files.download(URL_V1, 'Videos/', 'v1.mp4', {
+      expected: { bytes: 7, sha256: await sha256('NEWFILE') },
+    });
+    const whole = await started(2);
+    whole.receive('NEWFILE');
+    whole.complete();
+    await second;
+    expect([...filesystem.files]).toEqual([['Videos/v1.mp4', 'NEWFILE']]);
+  });
+
+  it('refuses and deletes a complete file that does not match what the server described', async () => {
+    const { filesystem, http, files, started } = setUp();
+    http.headers = { ETag: '"e1"', 'Content-Length': '7' };
+    const done = files.download(URL_V1, 'Videos/', 'v1.mp4', {
+      expected: { bytes: 7, sha256: await sha256('abcdefg') },
+    });
+    const refused = expect(done).rejects.toBeInstanceOf(DownloadCheckFailed);
+    const pending = await started();
+    pending.receive('abcdeFg');
+    pending.complete();
+    await refused;
     expect([...filesystem.files]).toEqual([]);
-    expect(progress).toEqual([{ loaded: 3, total: null }]);
-    expect(transfer.listenerCount).toBe(0);
+  });
+
+  it('a HEAD the server refuses leaves nothing and starts no transfer', async () => {
+    const { filesystem, http, transfer, files } = setUp();
+    http.status = 404;
+    await expect(files.download(URL_V1, 'Videos/', 'v1.mp4')).rejects.toThrow(/HTTP 404/);
+    expect(transfer.pending).toEqual([]);
+    expect([...filesystem.files]).toEqual([]);
+  });
+
+  it('lists the complete files of a folder with their sizes', async () => {
+    const { filesystem, files } = setUp();
+    filesystem.files.set('Videos/v1.mp4', 'abcdefg');
+    filesystem.files.set('Videos/v2.mp4.part', 'abc');
+    filesystem.files.set('Digest/d.jpg', 'jpg');
+    expect(await files.list('Videos/')).toEqual([{ name: 'v1.mp4', bytes: 7 }]);
+    expect(await files.list('Digest/')).toEqual([{ name: 'd.jpg', bytes: 3 }]);
   });
 
   it('counts only files as present, and removes them', async () => {

@@ -1,7 +1,7 @@
 import { Network } from '@capacitor/network';
 import { cellularGeneration, NetworkInformation, type ConnectionType } from '../network-information';
 
-type NavigatorWithConnection = Navigator & { connection?: { effectiveType?: string } };
+type NavigatorWithConnection = Navigator & { connection?: { effectiveType?: string; saveData?: boolean } };
 
 /**
  * The phone's connection type. The plugin says only wifi, cellular, none or unknown; for cellular the
@@ -21,5 +21,14 @@ export class CapacitorNetworkInformation extends NetworkInformation {
     if (!status.connected) return 'none';
     if (status.connectionType !== 'cellular') return status.connectionType;
     return cellularGeneration((navigator as NavigatorWithConnection).connection?.effectiveType) ?? 'cellular';
+  }
+
+  override async saveData(): Promise<boolean> {
+    return (navigator as NavigatorWithConnection).connection?.saveData === true;
+  }
+
+  override watch(listener: () => void): () => void {
+    const handle = Network.addListener('networkStatusChange', () => listener());
+    return () => void handle.then((h) => h.remove());
   }
 }

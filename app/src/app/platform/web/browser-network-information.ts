@@ -23,12 +23,14 @@ export function mapBrowserConnection({ onLine, type, effectiveType }: BrowserCon
   return generation ?? 'wifi';
 }
 
-type NavigatorWithConnection = Navigator & { connection?: { type?: string; effectiveType?: string } };
+type NavigatorWithConnection = Navigator & {
+  connection?: { type?: string; effectiveType?: string; saveData?: boolean } & Partial<EventTarget>;
+};
 
 export class BrowserNetworkInformation extends NetworkInformation {
   constructor(
     private readonly nav: NavigatorWithConnection = navigator,
-    private readonly events: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
+    private readonly events: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> = window,
   ) {
     super();
   }
@@ -37,6 +39,22 @@ export class BrowserNetworkInformation extends NetworkInformation {
     const online = () => listener();
     this.events.addEventListener('online', online);
     return () => this.events.removeEventListener('online', online);
+  }
+
+  override async saveData(): Promise<boolean> {
+    return this.nav.connection?.saveData === true;
+  }
+
+  override watch(listener: () => void): () => void {
+    const connection = this.nav.connection;
+    this.events.addEventListener('online', listener);
+    this.events.addEventListener('offline', listener);
+    connection?.addEventListener?.('change', listener);
+    return () => {
+      this.events.removeEventListener('online', listener);
+      this.events.removeEventListener('offline', listener);
+      connection?.removeEventListener?.('change', listener);
+    };
   }
 
   async connectionType(): Promise<ConnectionType> {

@@ -1,5 +1,5 @@
 import { RecordingLog } from '../../../testing/recording-log';
-import type { DownloadProgress, MediaFolder } from '../media-files';
+import { DownloadCheckFailed, type DownloadProgress, type MediaFolder } from '../media-files';
 import { OpfsMediaFiles, type FileEnvironment } from './opfs-media-files';
 import { MemoryDirectory } from './testing/memory-opfs';
 
@@ -8,7 +8,13 @@ const encoder = new TextEncoder();
 /** A response whose body arrives in chunks and, when asked, breaks off after them like a dropped connection. */
 function respond(
   chunks: string[],
-  init: { status?: number; length?: number; breakOff?: boolean } = {},
+  init: {
+    status?: number;
+    length?: number;
+    breakOff?: boolean;
+    etag?: string;
+    range?: string;
+  } = {},
 ): Response {
   const body = new ReadableStream<Uint8Array>({
     async pull(controller) {
@@ -18,7 +24,10 @@ function respond(
       else controller.close();
     },
   });
-  const headers = init.length === undefined ? undefined : { 'Content-Length': String(init.length) };
+  const headers: Record<string, string> = {};
+  if (init.length !== undefined) headers['Content-Length'] = String(init.length);
+  if (init.etag) headers['ETag'] = init.etag;
+  if (init.range) headers['Content-Range'] = init.range;
   return new Response(body, { status: init.status ?? 200, headers });
 }
 
@@ -27,10 +36,12 @@ function setUp(options: { withMove?: boolean; persist?: () => Promise<boolean | 
   const log = new RecordingLog();
   const responses: Response[] = [];
   const fetched: string[] = [];
+  const requestHeaders: Record<string, string>[] = [];
   const env: FileEnvironment = {
     root: async () => root as unknown as FileSystemDirectoryHandle,
-    fetch: async (url) => {
+    fetch: async (url, init) => {
       fetched.push(url);
+      requestHeaders.push({ ...(init?.headers as Record<string, string> | undefined) });
       const response = responses.shift();
       if (!response) throw new TypeError('Failed to fetch');
       return response;
@@ -41,7 +52,7 @@ function setUp(options: { withMove?: boolean; persist?: () => Promise<boolean | 
   const files = new OpfsMediaFiles(log, env);
   const folder = async (name: MediaFolder) =>
     (await (await root.getDirectoryHandle('kelvora-data')).getDirectoryHandle(name.slice(0, -1))).files();
-  return { files, responses, fetched, log, folder, root };
+  return { files, responses, fetched, requestHeaders, log, folder, root };
 }
 
 describe('web media files: downloads', () => {
@@ -74,6 +85,18 @@ describe('web media files: downloads', () => {
       response: () => respond(['abc'], { length: 10 }),
       error: /cut off after 3 of 10/,
     },
+  ])('rejects $failure and keeps what arrived only as the partial file', async ({ response, error }) => {
+    const { files, responses, folder } = setUp();
+    responses.push(response());
+
+    await expect(files.download('https://srv.test/d1.jpg', 'Digest/', 'd1.jpg')).rejects.toThrow(error);
+
+    expect(await folder('Digest/')).toEqual({ 'd1.jpg.part': 'abc' });
+    expect(await files.exists('Digest/', 'd1.jpg')).toBe(false);
+    expect(await files.list('Digest/')).toEqual([]);
+  });
+
+  it.each([
     { failure: 'a server error', response: () => respond(['oops'], { status: 500 }), error: /HTTP 500/ },
     { failure: 'a missing file', response: () => respond([''], { status: 404 }), error: /HTTP 404/ },
   ])('rejects $failure and leaves no file, partial or final', async ({ response, error }) => {
@@ -95,7 +118,8 @@ describe('web media files: downloads', () => {
 
     await expect(files.download('https://srv.test/v.mp4', 'Videos/', 'v.mp4')).rejects.toThrow();
 
-    expect(await folder('Videos/')).toEqual({ 'v.mp4': 'old' });
+    expect((await folder('Videos/'))['v.mp4']).toBe('old');
+    expect(await files.list('Videos/')).toEqual([{ name: 'v.mp4', bytes: 3 }]);
   });
 
   it('a second download of a file on its way joins that transfer; a later one starts anew', async () => {
@@ -168,6 +192,94 @@ describe('web media files: downloads', () => {
         /not a plain file name/,
       );
       expect(fetched).toEqual([]);
+    },
+  );
+});
+
+describe('web media files: resuming and checking', () => {
+  const URL_V = 'https://srv.test/media/v.mp4';
+  const WHOLE = 'abcdefg';
+  const sha = async (text: string) =>
+    [...new Uint8Array(await crypto.subtle.digest('SHA-256', encoder.encode(text)))]
+      .map((b) => b.toString(16).padStart(2, '0'))
+      .join('');
+
+  it('a cut transfer is taken up from where it stopped, with Range and If-Range, and checked whole', async () => {
+    const { files, responses, requestHeaders, folder } = setUp();
+    responses.push(respond(['abc'], { length: 7, etag: '"v1"', breakOff: true }));
+    await expect(files.download(URL_V, 'Videos/', 'v.mp4')).rejects.toThrow(/network error/);
+
+    responses.push(respond(['de', 'fg'], { status: 206, length: 4, etag: '"v1"', range: 'bytes 3-6/7' }));
+    const progress: DownloadProgress[] = [];
+    await files.download(URL_V, 'Videos/', 'v.mp4', {
+      onProgress: (p) => progress.push(p),
+      expected: { bytes: 7, sha256: await sha(WHOLE) },
+    });
+
+    expect(requestHeaders).toEqual([{}, { Range: 'bytes=3-', 'If-Range': '"v1"' }]);
+    expect(progress).toEqual([
+      { loaded: 5, total: 7 },
+      { loaded: 7, total: 7 },
+    ]);
+    expect(await folder('Videos/')).toEqual({ 'v.mp4': WHOLE });
+  });
+
+  it('starts over when the server answers the range with the whole file (it changed since)', async () => {
+    const { files, responses, folder } = setUp();
+    responses.push(respond(['old'], { length: 7, etag: '"v1"', breakOff: true }));
+    await expect(files.download(URL_V, 'Videos/', 'v.mp4')).rejects.toThrow();
+
+    responses.push(respond(['NEWFILE'], { status: 200, length: 7, etag: '"v2"' }));
+    await files.download(URL_V, 'Videos/', 'v.mp4', { expected: { bytes: 7, sha256: await sha('NEWFILE') } });
+
+    expect(await folder('Videos/')).toEqual({ 'v.mp4': 'NEWFILE' });
+  });
+
+  it.each([
+    { case: 'another URL', next: 'https://srv.test/media/light/v.mp4', etag: '"v1"' },
+    { case: 'no ETag from the server', next: URL_V, etag: undefined },
+  ])('does not resume a part of $case: it asks for the whole file', async ({ next, etag }) => {
+    const { files, responses, requestHeaders, folder } = setUp();
+    responses.push(respond(['abc'], { length: 7, etag, breakOff: true }));
+    await expect(files.download(URL_V, 'Videos/', 'v.mp4')).rejects.toThrow();
+
+    responses.push(respond([WHOLE], { length: 7 }));
+    await files.download(next, 'Videos/', 'v.mp4');
+
+    expect(requestHeaders[1]).toEqual({});
+    expect(await folder('Videos/')).toEqual({ 'v.mp4': WHOLE });
+  });
+
+  it('a refused range (416) discards the part, so the next try starts from the first byte', async () => {
+    const { files, responses, requestHeaders, folder } = setUp();
+    responses.push(respond(['abc'], { length: 7, etag: '"v1"', breakOff: true }));
+    await expect(files.download(URL_V, 'Videos/', 'v.mp4')).rejects.toThrow();
+    responses.push(respond([''], { status: 416, range: 'bytes */2' }));
+    await expect(files.download(URL_V, 'Videos/', 'v.mp4')).rejects.toThrow(/HTTP 416/);
+    expect(await folder('Videos/')).toEqual({});
+
+    responses.push(respond(['xy'], { length: 2 }));
+    await files.download(URL_V, 'Videos/', 'v.mp4');
+    expect(requestHeaders[2]).toEqual({});
+    expect(await folder('Videos/')).toEqual({ 'v.mp4': 'xy' });
+  });
+
+  it.each([
+    { case: 'flipped bytes', body: 'abcdeFg', bytes: 7 },
+    { case: 'a different size', body: 'abcdefgh', bytes: 7 },
+  ])(
+    'a complete file with $case is refused and deleted, and never takes the final name',
+    async ({ body }) => {
+      const { files, responses, folder } = setUp();
+      responses.push(respond([body], { etag: '"v1"' }));
+
+      const refused = files.download(URL_V, 'Videos/', 'v.mp4', {
+        expected: { bytes: 7, sha256: await sha(WHOLE) },
+      });
+
+      await expect(refused).rejects.toBeInstanceOf(DownloadCheckFailed);
+      expect(await folder('Videos/')).toEqual({});
+      expect(await files.exists('Videos/', 'v.mp4')).toBe(false);
     },
   );
 });

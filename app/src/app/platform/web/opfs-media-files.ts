@@ -1,6 +1,14 @@
 import { DiagnosticLog } from '../diagnostic-log';
-import { checkMediaPath, partialName } from '../media-file-name';
-import { MediaFiles, type DownloadProgress, type MediaFolder } from '../media-files';
+import { checkMediaPath, isPartialName } from '../media-file-name';
+import type { DownloadProgress, ExpectedFile, MediaFolder, StoredFile } from '../media-files';
+import {
+  parseContentRange,
+  ResumableMediaFiles,
+  TransferRefused,
+  type PartRequest,
+  type TransferStart,
+} from '../resumable-media-files';
+import { StreamingSha256 } from '../streaming-sha256';
 
 /** The OPFS directory at the root that holds the media folders (the service worker reads it by this name). */
 const DATA_DIRECTORY_NAME = 'kelvora-data';
@@ -12,7 +20,7 @@ export const LOCAL_FILES_PREFIX = 'local-files/';
 /** The browser facilities the adapter uses; tests hand in fakes. */
 export interface FileEnvironment {
   root(): Promise<FileSystemDirectoryHandle>;
-  fetch(url: string): Promise<Response>;
+  fetch(url: string, init?: RequestInit): Promise<Response>;
   /** Asks the browser to keep this origin's storage under pressure; null when it cannot be asked. */
   persist(): Promise<boolean | null>;
   baseUri(): string;
@@ -20,7 +28,7 @@ export interface FileEnvironment {
 
 export const browserFileEnvironment: FileEnvironment = {
   root: () => navigator.storage.getDirectory(),
-  fetch: (url) => fetch(url),
+  fetch: (url, init) => fetch(url, init),
   persist: async () => (navigator.storage?.persist ? navigator.storage.persist() : null),
   baseUri: () => document.baseURI,
 };
@@ -32,7 +40,7 @@ function isMissing(error: unknown): boolean {
 }
 
 /** Media folders in the origin-private file system, filled by streaming downloads. */
-export class OpfsMediaFiles extends MediaFiles {
+export class OpfsMediaFiles extends ResumableMediaFiles {
   readonly dataDirectory = WEB_DATA_DIRECTORY;
   private persistence: Promise<void> | undefined;
 
@@ -60,26 +68,20 @@ export class OpfsMediaFiles extends MediaFiles {
     await (await this.folder(folder, false)).removeEntry(name);
   }
 
-  protected async transfer(
-    url: string,
-    folder: MediaFolder,
-    name: string,
-    onProgress: (progress: DownloadProgress) => void,
-  ): Promise<void> {
-    checkMediaPath(folder, name);
-    await this.askPersistenceOnce();
-    const response = await this.env.fetch(url);
-    if (!response.ok || !response.body) throw new Error(`download of ${url} failed: HTTP ${response.status}`);
-    const directory = await this.folder(folder, true);
-    const part = partialName(name);
-    const partHandle = await directory.getFileHandle(part, { create: true });
+  async list(folder: MediaFolder): Promise<StoredFile[]> {
+    let directory: FileSystemDirectoryHandle;
     try {
-      await this.writeBody(response, partHandle, url, onProgress);
-      await this.promote(directory, partHandle, part, name);
+      directory = await this.folder(folder, false);
     } catch (error) {
-      await directory.removeEntry(part).catch(() => undefined);
+      if (isMissing(error)) return [];
       throw error;
     }
+    const found: StoredFile[] = [];
+    for await (const [name, handle] of directory as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind !== 'file' || isPartialName(name)) continue;
+      found.push({ name, bytes: (await (handle as FileSystemFileHandle).getFile()).size });
+    }
+    return found;
   }
 
   displayableUrl(localPath: string): string {
@@ -88,37 +90,129 @@ export class OpfsMediaFiles extends MediaFiles {
     return new URL(LOCAL_FILES_PREFIX + rest, this.env.baseUri()).pathname;
   }
 
-  /** Streams the body into the file; a body shorter than its announced length counts as cut off. */
+  protected override beforeTransfer(): Promise<void> {
+    return this.askPersistenceOnce();
+  }
+
+  protected async sizeOf(folder: MediaFolder, fileName: string): Promise<number | null> {
+    const handle = await this.fileHandle(folder, fileName);
+    return handle ? (await handle.getFile()).size : null;
+  }
+
+  protected async readText(folder: MediaFolder, fileName: string): Promise<string | null> {
+    const handle = await this.fileHandle(folder, fileName);
+    return handle ? (await handle.getFile()).text() : null;
+  }
+
+  protected async writeText(folder: MediaFolder, fileName: string, text: string): Promise<void> {
+    const handle = await (await this.folder(folder, true)).getFileHandle(fileName, { create: true });
+    const writable = await handle.createWritable();
+    await writable.write(new TextEncoder().encode(text));
+    await writable.close();
+  }
+
+  protected async discardFile(folder: MediaFolder, fileName: string): Promise<void> {
+    try {
+      await (await this.folder(folder, false)).removeEntry(fileName);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
+
+  protected async fetchIntoPart(
+    url: string,
+    folder: MediaFolder,
+    part: string,
+    request: PartRequest,
+    started: (start: TransferStart) => Promise<void>,
+    onProgress: (progress: DownloadProgress) => void,
+  ): Promise<void> {
+    const headers: Record<string, string> = {};
+    if (request.from > 0) {
+      headers['Range'] = `bytes=${request.from}-`;
+      if (request.ifRange) headers['If-Range'] = request.ifRange;
+    }
+    const response = await this.env.fetch(url, { headers, cache: 'no-store' });
+    let from = 0;
+    let total: number | null;
+    if (request.from > 0 && response.status === 206) {
+      const range = parseContentRange(response.headers.get('Content-Range'));
+      if (range?.start !== request.from) throw new TransferRefused(`download of ${url}: unusable range`, 206);
+      from = range.start;
+      total = range.total;
+    } else if (response.status === 200) {
+      total = announcedLength(response);
+    } else {
+      throw new TransferRefused(`download of ${url} failed: HTTP ${response.status}`, response.status);
+    }
+    if (!response.body) throw new TransferRefused(`download of ${url} failed: no body`, response.status);
+    await started({ etag: response.headers.get('ETag') });
+    const handle = await (await this.folder(folder, true)).getFileHandle(part, { create: true });
+    await this.writeBody(response, handle, from, total, url, onProgress);
+  }
+
+  protected async digest(folder: MediaFolder, fileName: string): Promise<ExpectedFile> {
+    const handle = await this.fileHandle(folder, fileName);
+    if (!handle) throw new Error(`no such file: ${folder}${fileName}`);
+    const hash = new StreamingSha256();
+    const reader = (await handle.getFile()).stream().getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      hash.update(value);
+    }
+    return { bytes: hash.bytes, sha256: hash.hex() };
+  }
+
+  protected async promote(folder: MediaFolder, part: string, name: string): Promise<void> {
+    const directory = await this.folder(folder, true);
+    await this.rename(directory, await directory.getFileHandle(part), part, name);
+  }
+
+  /**
+   * Streams the body into the part, after its first `from` bytes. What arrived is kept (the stream is
+   * closed, not aborted) when the body breaks off, so the next try resumes; a body shorter than announced
+   * counts as cut off.
+   */
   private async writeBody(
     response: Response,
     file: FileSystemFileHandle,
+    from: number,
+    total: number | null,
     url: string,
-    onProgress?: (progress: DownloadProgress) => void,
+    onProgress: (progress: DownloadProgress) => void,
   ): Promise<void> {
-    const total = announcedLength(response);
-    const writable = await file.createWritable();
-    let loaded = 0;
+    const writable = await file.createWritable({ keepExistingData: from > 0 });
+    let loaded = from;
     try {
+      if (from > 0) await writable.seek(from);
       const reader = response.body!.getReader();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
         await writable.write(value as Uint8Array<ArrayBuffer>);
         loaded += value.byteLength;
-        onProgress?.({ loaded, total });
+        onProgress({ loaded, total });
       }
       if (total !== null && loaded !== total) {
         throw new Error(`download of ${url} was cut off after ${loaded} of ${total} bytes`);
       }
+    } finally {
       await writable.close();
+    }
+  }
+
+  private async fileHandle(folder: MediaFolder, fileName: string): Promise<FileSystemFileHandle | null> {
+    try {
+      return await (await this.folder(folder, false)).getFileHandle(fileName);
     } catch (error) {
-      await writable.abort().catch(() => undefined);
+      if (isMissing(error)) return null;
       throw error;
     }
   }
 
   /** Gives the finished file its final name: a rename where the browser has one, else copy and delete. */
-  private async promote(
+  private async rename(
     directory: FileSystemDirectoryHandle,
     partHandle: FileSystemFileHandle,
     part: string,

@@ -1,14 +1,24 @@
-import type { PluginListenerHandle } from '@capacitor/core';
+import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
 import type { DownloadFileOptions, DownloadFileResult, ProgressStatus } from '@capacitor/file-transfer';
 import type {
+  AppendFileOptions,
+  CallbackID,
   DeleteFileOptions,
   GetUriOptions,
   MkdirOptions,
+  ReadFileInChunksCallback,
+  ReadFileInChunksOptions,
+  ReadFileOptions,
+  ReadFileResult,
+  ReaddirOptions,
+  ReaddirResult,
   RenameOptions,
   StatOptions,
   StatResult,
+  WriteFileOptions,
+  WriteFileResult,
 } from '@capacitor/filesystem';
-import type { NativeFileTransfer, NativeFilesystem } from '../capacitor-media-files';
+import type { NativeFileTransfer, NativeFilesystem, NativeHttp } from '../capacitor-media-files';
 
 const DATA_URI = 'file:///data/user/0/app/files/';
 
@@ -17,6 +27,7 @@ const DATA_URI = 'file:///data/user/0/app/files/';
  * are implied by the paths in them. Missing files are refused the way the plugin refuses them.
  */
 export class FakeFilesystem implements NativeFilesystem {
+  /** Contents as text of single-byte characters; the plugin's base64 is of those bytes. */
   readonly files = new Map<string, string>();
 
   /** The path inside the data directory that a `file://` address from `getUri` names. */
@@ -48,6 +59,65 @@ export class FakeFilesystem implements NativeFilesystem {
     if (content === undefined) throw new Error('File does not exist');
     this.files.delete(from);
     this.files.set(to, content);
+  }
+
+  async readdir({ path }: ReaddirOptions): Promise<ReaddirResult> {
+    const prefix = path.replace(/\/?$/, '/');
+    const names = [...this.files.keys()].filter(
+      (f) => f.startsWith(prefix) && !f.slice(prefix.length).includes('/'),
+    );
+    if (names.length === 0) throw new Error('Folder does not exist');
+    return {
+      files: names.map((f) => ({
+        name: f.slice(prefix.length),
+        type: 'file',
+        size: this.files.get(f)?.length ?? 0,
+        mtime: 0,
+        uri: DATA_URI + f,
+      })),
+    };
+  }
+
+  async readFile({ path }: ReadFileOptions): Promise<ReadFileResult> {
+    const content = this.files.get(path);
+    if (content === undefined) throw new Error('File does not exist');
+    return { data: content };
+  }
+
+  async writeFile({ path, data }: WriteFileOptions): Promise<WriteFileResult> {
+    this.files.set(path, String(data));
+    return { uri: DATA_URI + path };
+  }
+
+  async appendFile({ path, data }: AppendFileOptions): Promise<void> {
+    this.files.set(path, (this.files.get(path) ?? '') + atob(String(data)));
+  }
+
+  /** Sends the file in base64 chunks, then null, as the plugin does. */
+  async readFileInChunks(
+    { path, chunkSize }: ReadFileInChunksOptions,
+    callback: ReadFileInChunksCallback,
+  ): Promise<CallbackID> {
+    const content = this.files.get(path);
+    setTimeout(() => {
+      if (content === undefined) return callback(null, new Error('File does not exist'));
+      for (let at = 0; at < content.length; at += chunkSize)
+        callback({ data: btoa(content.slice(at, at + chunkSize)) });
+      callback(null);
+    });
+    return 'chunks';
+  }
+}
+
+/** The native HTTP client answering HEAD requests with the status and headers a test sets. */
+export class FakeHttp implements NativeHttp {
+  status = 200;
+  headers: Record<string, string> = {};
+  readonly asked: HttpOptions[] = [];
+
+  async request(options: HttpOptions): Promise<HttpResponse> {
+    this.asked.push(options);
+    return { status: this.status, headers: this.headers, data: '', url: options.url };
   }
 }
 

@@ -1,6 +1,7 @@
 /**
  * An origin-private file system held in memory, with the browser's semantics that matter to downloads: a
- * writable stream shows its data only when closed (abort discards it), missing entries raise NotFoundError,
+ * writable stream shows its data only when closed (abort discards it), starts empty unless asked to keep
+ * the file's data, missing entries raise NotFoundError,
  * and `move` renames within the directory (left out to stand for engines without it).
  */
 export class MemoryDirectory {
@@ -36,6 +37,10 @@ export class MemoryDirectory {
     if (!this.entries.delete(name)) throw new DOMException(name, 'NotFoundError');
   }
 
+  async *[Symbol.asyncIterator](): AsyncIterator<[string, MemoryDirectory | MemoryFile]> {
+    for (const entry of [...this.entries]) yield entry;
+  }
+
   /** Names and texts of the files, for assertions. */
   files(): Record<string, string> {
     const out: Record<string, string> = {};
@@ -59,10 +64,11 @@ export class MemoryFile {
     if (withMove) this.move = async (newName) => this.rename(newName);
   }
 
-  async getFile(): Promise<{ size: number; stream(): ReadableStream<Uint8Array> }> {
+  async getFile(): Promise<{ size: number; stream(): ReadableStream<Uint8Array>; text(): Promise<string> }> {
     const data = this.data;
     return {
       size: data.byteLength,
+      text: async () => new TextDecoder().decode(data),
       stream: () =>
         new ReadableStream<Uint8Array>({
           start(controller) {
@@ -73,19 +79,30 @@ export class MemoryFile {
     };
   }
 
-  async createWritable(): Promise<WritableStream<Uint8Array> & { write(chunk: Uint8Array): Promise<void> }> {
-    const chunks: Uint8Array[] = [];
+  /** `keepExistingData` starts from the file's bytes (else empty); `seek` moves where writes land. */
+  async createWritable(options: { keepExistingData?: boolean } = {}): Promise<
+    WritableStream<Uint8Array> & {
+      write(chunk: Uint8Array): Promise<void>;
+      seek(position: number): Promise<void>;
+    }
+  > {
+    let content = options.keepExistingData ? this.data.slice() : new Uint8Array();
+    let position = 0;
+    const put = (chunk: Uint8Array) => {
+      const end = position + chunk.byteLength;
+      if (end > content.byteLength) {
+        const grown = new Uint8Array(end);
+        grown.set(content);
+        content = grown;
+      }
+      content.set(chunk, position);
+      position = end;
+    };
     const stream = new WritableStream<Uint8Array>({
-      write: (chunk) => void chunks.push(chunk),
+      write: (chunk) => put(chunk),
       close: () => {
         if (!this.parent.entries.has(this.name)) throw new DOMException(this.name, 'NotFoundError');
-        const joined = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
-        let at = 0;
-        for (const chunk of chunks) {
-          joined.set(chunk, at);
-          at += chunk.byteLength;
-        }
-        this.data = joined;
+        this.data = content;
       },
     });
     return Object.assign(stream, {
@@ -96,6 +113,9 @@ export class MemoryFile {
         } finally {
           writer.releaseLock();
         }
+      },
+      async seek(to: number) {
+        position = to;
       },
     });
   }

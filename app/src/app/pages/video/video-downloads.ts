@@ -1,0 +1,330 @@
+import { inject, Injectable, signal } from '@angular/core';
+import type { VideoRecord } from '@kelvora/contract';
+import { BusyOverlay } from '../../common/busy-overlay';
+import { formatBytes } from '../../common/byte-size';
+import { Confirmations } from '../../common/confirmations';
+import { DataSettings } from '../../common/data-settings';
+import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
+import { VideoVersionsTable, type VideoVersion } from '../../common/data/video-versions.table';
+import { VideosTable, type VideoRow } from '../../common/data/videos.table';
+import { StatusNotices } from '../../common/status-notices';
+import { ApiClient } from '../../services/api-client';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { LocalDatabase } from '../../platform/local-database';
+import { DownloadCheckFailed, MediaFiles, type DownloadProgress } from '../../platform/media-files';
+import { MediaPlayer, type PlayOptions } from '../../platform/media-player';
+import {
+  isCellular,
+  isSlowLink,
+  isUsableConnection,
+  NetworkInformation,
+  readConnectionType,
+} from '../../platform/network-information';
+import { chooseVideoFile, type VideoFileChoice } from './video-file-choice';
+
+/** One tile of the offline list: a download record as read back, with the version on the device. */
+export interface OfflineVideo {
+  id: string;
+  videoname: string;
+  video: string;
+  thumbnail: string;
+  videocat: string;
+  status: string | null;
+  /** Which version arrived, and its size; absent while no checked file is on the device. */
+  version?: VideoVersion;
+  bytes?: number;
+}
+
+export const VIDEO_NOTICES = {
+  alreadyDownloaded: 'video is already downloaded',
+  completed: 'Download completed',
+  // A failed video download is said, not left silent: the tile would otherwise promise a video. A file
+  // that arrived but is not the server's says the same: the user can only try again.
+  failed: 'video download failed, please try again',
+  deleted: 'video deleted successfully!',
+  noDownloads: 'no downloaded video',
+} as const;
+export const DOWNLOAD_OVERLAY = {
+  spinner: 'lines',
+  message: 'Downloading Please wait...',
+  durationMs: 7000,
+} as const;
+export const NOTICE_MS = 3000;
+/** Full screen, portrait, controls shown, closing at the end: for streams and local files alike. */
+export const PLAY_OPTIONS: PlayOptions = { portrait: true, controls: true, closeAtEnd: true };
+
+type VideoFileOutcome = 'present' | 'downloaded' | 'failed' | 'refused';
+
+/** The link right now: its type and whether the user asked to save data. */
+export interface LinkState {
+  type: string;
+  saveData: boolean;
+}
+
+/**
+ * Downloads of videos and the copies on the device: the download record, the files, the checks, the
+ * progress of each running download, the offline lists, playback of a copy and its deletion. One for the
+ * whole app, since a download outlives the screen that started it. A download cut off keeps what arrived
+ * and is taken up again when the link comes back (or on the next "Download").
+ */
+@Injectable({ providedIn: 'root' })
+export class VideoDownloads {
+  private readonly api = inject(ApiClient);
+  private readonly network = inject(NetworkInformation);
+  private readonly database = inject(LocalDatabase);
+  private readonly files = inject(MediaFiles);
+  private readonly player = inject(MediaPlayer);
+  private readonly notices = inject(StatusNotices);
+  private readonly overlay = inject(BusyOverlay);
+  private readonly confirmations = inject(Confirmations);
+  private readonly settings = inject(DataSettings);
+  private readonly log = inject(DiagnosticLog);
+
+  private readonly running = signal<ReadonlyMap<string, DownloadProgress>>(new Map());
+  /** Video downloads that were cut off, taken up again when the connection comes back. */
+  private readonly cutOff = new Map<string, { video: VideoRecord; choice: VideoFileChoice }>();
+
+  /** The progress of each video file on its way, by video id. */
+  readonly progress = this.running.asReadonly();
+  /** Where pictures of the Videos folder are loaded from: the folder's displayable URL, converted once. */
+  readonly videosFolderUrl = this.files.displayableUrl(this.files.localPath('Videos/'));
+
+  constructor() {
+    this.network.watch(() => void this.resumeCutOff());
+  }
+
+  /** The link as the choice of version sees it; failures count as an unknown link that saves nothing. */
+  async link(): Promise<LinkState> {
+    const type = await readConnectionType(this.network, this.log);
+    const saveData = await this.network.saveData().catch(() => false);
+    return { type, saveData };
+  }
+
+  /** The file to stream or download on the current link. */
+  async choose(video: VideoRecord, link?: LinkState): Promise<VideoFileChoice> {
+    await this.settings.load();
+    const { type, saveData } = link ?? (await this.link());
+    return chooseVideoFile(video, isSlowLink(type, saveData), this.settings.lightOnSlow());
+  }
+
+  /** "Download": the record first, then the missing files, the 7000 ms overlay and the server's count. */
+  openDB(id: string): void {
+    this.api.call('video', { params: { id } }).subscribe({
+      next: (reply) => {
+        const video = Array.isArray(reply) ? reply[0] : undefined;
+        if (video) void this.download(video);
+      },
+      error: (error: unknown) => this.log.write('video details could not be loaded:', error),
+    });
+  }
+
+  private async download(v: VideoRecord): Promise<void> {
+    const videoFile = v._id + '.mp4';
+    const thumbnailFile = v._id + '.jpg';
+    const link = await this.link();
+    const choice = await this.choose(v, link);
+    if (!(await this.mayUseLink(v, choice, link, videoFile))) {
+      this.log.write(`download of ${v._id} not started: the user kept mobile data for later`);
+      return;
+    }
+    try {
+      const db = await this.database.open(LOCAL_DATABASE_NAME);
+      VideosTable.create(db).catch((error: unknown) => this.log.write('videos create failed:', error));
+      await VideosTable.replace(db, {
+        id: v._id,
+        video: videoFile,
+        videoname: v.videoname,
+        thumbnail: thumbnailFile,
+        videocat: v.videocat,
+        subcategory: v.videosubcat,
+      });
+    } catch (error) {
+      this.log.write('download record not written:', error);
+      return;
+    }
+    const videoOutcome = this.fetchVideoFile(v, choice, true);
+    const thumbnailDone = this.fetchThumbnail(v.videothumbnail, thumbnailFile);
+    this.overlay.show(DOWNLOAD_OVERLAY.spinner, DOWNLOAD_OVERLAY.message, DOWNLOAD_OVERLAY.durationMs);
+    this.api
+      .callIgnoringReply('countDownload', { params: { id: v._id }, body: 1 })
+      .subscribe({ error: (error: unknown) => this.log.write('download not counted:', error) });
+
+    // The completion notice follows the video file (and waits for the thumbnail to settle as well).
+    const outcome = await videoOutcome;
+    await thumbnailDone;
+    if (outcome === 'downloaded') this.notices.presentToast(VIDEO_NOTICES.completed, NOTICE_MS);
+  }
+
+  /**
+   * With "Download on Wi-Fi only" on, a download over mobile data is asked for first, naming its size. A
+   * video already on the device needs no data, so nothing is asked.
+   */
+  private async mayUseLink(
+    v: VideoRecord,
+    choice: VideoFileChoice,
+    link: LinkState,
+    videoFile: string,
+  ): Promise<boolean> {
+    if (!this.settings.wifiOnly() || !isCellular(link.type)) return true;
+    if (await this.files.exists('Videos/', videoFile).catch(() => false)) return true;
+    const size = choice.bytes > 0 ? formatBytes(choice.bytes) : 'size unknown';
+    return this.confirmations.ask({
+      header: 'Use mobile data?',
+      message:
+        `You are not on Wi-Fi. "${v.videoname}" (${choice.version === 'light' ? 'light version, ' : ''}` +
+        `${size}) would be downloaded over mobile data.`,
+      confirm: `Download ${choice.bytes > 0 ? formatBytes(choice.bytes) : ''}`.trim(),
+      cancel: 'Not now',
+    });
+  }
+
+  /**
+   * Fetches the chosen file unless a file of the name is there, checked against the server's size and
+   * hash; a cut-off download is kept for resuming, one that does not match is gone and so is its record.
+   */
+  private async fetchVideoFile(
+    v: VideoRecord,
+    choice: VideoFileChoice,
+    sayPresent: boolean,
+  ): Promise<VideoFileOutcome> {
+    const name = v._id + '.mp4';
+    try {
+      if (await this.files.exists('Videos/', name)) {
+        if (sayPresent) this.notices.presentToast(VIDEO_NOTICES.alreadyDownloaded, NOTICE_MS);
+        return 'present';
+      }
+      this.setProgress(v._id, { loaded: 0, total: choice.bytes || null });
+      await this.files.download(choice.url, 'Videos/', name, {
+        expected: choice.expected,
+        onProgress: (progress) => this.setProgress(v._id, progress),
+      });
+    } catch (error) {
+      this.setProgress(v._id, null);
+      this.notices.presentToast(VIDEO_NOTICES.failed, NOTICE_MS);
+      if (error instanceof DownloadCheckFailed) {
+        this.log.write(`video ${name} refused:`, error);
+        this.cutOff.delete(v._id);
+        await this.forget(v._id);
+        return 'refused';
+      }
+      this.log.write(`video ${name} not downloaded:`, error);
+      this.cutOff.set(v._id, { video: v, choice });
+      return 'failed';
+    }
+    this.setProgress(v._id, null);
+    this.cutOff.delete(v._id);
+    await this.noteVersion(v._id, choice);
+    return 'downloaded';
+  }
+
+  private async fetchThumbnail(url: string, name: string): Promise<void> {
+    try {
+      if (!(await this.files.exists('Videos/', name))) await this.files.download(url, 'Videos/', name);
+    } catch (error) {
+      this.log.write(`thumbnail ${name} not downloaded:`, error);
+    }
+  }
+
+  /** The link is back: cut-off downloads continue where they stopped (on Wi-Fi only, when so chosen). */
+  async resumeCutOff(): Promise<void> {
+    if (this.cutOff.size === 0) return;
+    const link = await this.link();
+    if (!isUsableConnection(link.type)) return;
+    await this.settings.load();
+    if (this.settings.wifiOnly() && isCellular(link.type)) return;
+    for (const { video, choice } of [...this.cutOff.values()]) {
+      void this.fetchVideoFile(video, choice, false).then((outcome) => {
+        if (outcome === 'downloaded') this.notices.presentToast(VIDEO_NOTICES.completed, NOTICE_MS);
+      });
+    }
+  }
+
+  private setProgress(id: string, progress: DownloadProgress | null): void {
+    this.running.update((current) => {
+      const next = new Map(current);
+      if (progress) next.set(id, progress);
+      else next.delete(id);
+      return next;
+    });
+  }
+
+  private async noteVersion(id: string, choice: VideoFileChoice): Promise<void> {
+    try {
+      const db = await this.database.open(LOCAL_DATABASE_NAME);
+      await VideoVersionsTable.create(db);
+      await VideoVersionsTable.replace(db, { id, version: choice.version, bytes: choice.bytes });
+    } catch (error) {
+      this.log.write('video version not noted:', error);
+    }
+  }
+
+  /** A refused file leaves no record behind, so no list offers a video that is not there. */
+  private async forget(id: string): Promise<void> {
+    try {
+      const db = await this.database.open(LOCAL_DATABASE_NAME);
+      await VideosTable.deleteById(db, id);
+      await VideoVersionsTable.deleteById(db, id);
+    } catch (error) {
+      this.log.write('download record not removed:', error);
+    }
+  }
+
+  /** The downloads of a category (or of one of its subcategories); rejects when they cannot be read. */
+  async offlineVideos(categoryId: string, subcategoryId?: string): Promise<OfflineVideo[]> {
+    const db = await this.database.open(LOCAL_DATABASE_NAME);
+    const rows: VideoRow[] =
+      subcategoryId === undefined
+        ? await VideosTable.selectByCategory(db, categoryId)
+        : await VideosTable.selectBySubcategory(db, categoryId, subcategoryId);
+    const versions = await VideoVersionsTable.byId(db).catch(() => new Map<string, never>());
+    return rows.map((r) => {
+      const version = versions.get(r.id ?? '');
+      return {
+        id: r.id ?? '',
+        videoname: r.videoname ?? '',
+        video: r.video ?? '',
+        thumbnail: r.thumbnail ?? '',
+        videocat: r.videocat ?? '',
+        status: r.status,
+        ...(version ? { version: version.version, bytes: version.bytes } : {}),
+      };
+    });
+  }
+
+  /** Plays a downloaded file from the device; no view is counted. */
+  lvstream(video: string): void {
+    const path = this.files.localPath('Videos/', video);
+    this.player.play(path, PLAY_OPTIONS).then(
+      () => this.log.write('local video played:', path),
+      (error: unknown) => this.log.write('local video could not be played:', error),
+    );
+  }
+
+  /**
+   * Deletes the record, then both files side by side. Resolves once the record is gone (false when it
+   * could not be deleted), so the caller can read its list again. `notify` false keeps the notice back
+   * (a "Delete all" says once what it did).
+   */
+  async removeDB(thumbnail: string, video: string, id: string, notify = true): Promise<boolean> {
+    try {
+      const db = await this.database.open(LOCAL_DATABASE_NAME);
+      await VideosTable.deleteById(db, id);
+      await VideoVersionsTable.deleteById(db, id).catch((error: unknown) =>
+        this.log.write('video version not removed:', error),
+      );
+    } catch (error) {
+      this.log.write('download record not deleted:', error);
+      return false;
+    }
+    this.cutOff.delete(id);
+    this.files.remove('Videos/', thumbnail).then(
+      () => this.log.write('thumbnail removed:', thumbnail),
+      (error: unknown) => this.log.write('thumbnail not removed:', error),
+    );
+    this.files.remove('Videos/', video).then(
+      () => (notify ? this.notices.presentToast(VIDEO_NOTICES.deleted, NOTICE_MS) : undefined),
+      (error: unknown) => this.log.write('video file not removed:', error),
+    );
+    return true;
+  }
+}
