@@ -9,6 +9,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 export interface Target {
   port: number;
+  /** The server's resident memory right now. */
+  rss(): Promise<number>;
   /** Stops the server and resolves with its peak resident memory. */
   stop(): Promise<number>;
 }
@@ -32,8 +34,8 @@ export async function startTarget(script: string, args: string[]): Promise<Targe
   });
   const next = async (key: string): Promise<number> => {
     for (;;) {
-      const found = messages.find((m) => key in m);
-      if (found) return found[key]!;
+      const index = messages.findIndex((m) => key in m);
+      if (index >= 0) return messages.splice(index, 1)[0]![key]!;
       if (child.exitCode !== null) throw new Error(`${script} ${args[0]} exited with ${child.exitCode}`);
       await new Promise<void>((resolve) => {
         wake = resolve;
@@ -44,6 +46,10 @@ export async function startTarget(script: string, args: string[]): Promise<Targe
   const port = await next('port');
   return {
     port,
+    async rss() {
+      child.kill('SIGUSR2');
+      return next('rss');
+    },
     async stop() {
       child.kill('SIGTERM');
       const peak = await next('peakRss');
