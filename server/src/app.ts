@@ -7,6 +7,7 @@ import { createDeps, type AppDeps } from './deps.js';
 import { registerSecurity } from './http/security.js';
 import { registerErrorHandling } from './http/errors.js';
 import { registerWebApp } from './http/web-app.js';
+import { RequestLog } from './http/request-log.js';
 import { registerBearer } from './auth/bearer.js';
 import { registerMedia } from './media/media-routes.js';
 import { accountsRoutes } from './routes/accounts.js';
@@ -56,6 +57,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    logController: new RequestLog(),
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,
   })
