@@ -22,13 +22,41 @@ export interface ProfileChange {
   role: string;
 }
 
+/** What the bearer check needs to know of a token's user. */
+export type SignInState = 'active' | 'banned' | 'unknown';
+
+/**
+ * How long the bearer check may trust what it last read of a user. A ban made by another process (the
+ * operator command) is therefore refused within this time; this process's own writes clear the memory
+ * at once.
+ */
+export const SIGN_IN_STATE_TTL_MS = 500;
+/** Users remembered at most; past that the memory starts again empty, so it never grows unbounded. */
+const SIGN_IN_STATE_MAX = 10_000;
+
 /** E-mail addresses are compared case-insensitively; the stored form is lower-cased and trimmed. */
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
 export function createAccountsRepository(db: Kysely<Database>) {
+  const signInStates = new Map<string, { state: SignInState; until: number }>();
   return {
+    /**
+     * Whether the user may call: every signed-in call asks this, so the answer is kept for
+     * SIGN_IN_STATE_TTL_MS instead of reading the user row on each call.
+     */
+    async signInState(id: string): Promise<SignInState> {
+      const now = Date.now();
+      const known = signInStates.get(id);
+      if (known && known.until > now) return known.state;
+      const row = await db.selectFrom('users').select('userstate').where('id', '=', id).executeTakeFirst();
+      const state: SignInState = !row ? 'unknown' : row.userstate === '1' ? 'banned' : 'active';
+      if (signInStates.size >= SIGN_IN_STATE_MAX) signInStates.clear();
+      signInStates.set(id, { state, until: now + SIGN_IN_STATE_TTL_MS });
+      return state;
+    },
+
     async findByEmail(email: string): Promise<User | undefined> {
       return db.selectFrom('users').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst();
     },
@@ -55,6 +83,7 @@ export function createAccountsRepository(db: Kysely<Database>) {
         updated_at: now,
       };
       await db.insertInto('users').values(row).execute();
+      signInStates.delete(row.id);
       return row;
     },
 
@@ -101,6 +130,7 @@ export function createAccountsRepository(db: Kysely<Database>) {
         .set({ userstate: banned ? '1' : '0', updated_at: nowIso() })
         .where('email', '=', normaliseEmail(email))
         .executeTakeFirst();
+      signInStates.clear();
       return result.numUpdatedRows === 1n;
     },
 
