@@ -107,9 +107,9 @@ async function setUp(port: number): Promise<Setup> {
     allChatRooms: { room_name: string }[];
   };
   const modules = JSON.parse(await call(port, 'GET', '/api/getmods', undefined, token)) as { _id: string }[];
-  const items = JSON.parse(
-    await call(port, 'GET', `/api/getQuiz/${modules[0]!._id}`, undefined, token),
-  ) as { _id: string }[];
+  const items = JSON.parse(await call(port, 'GET', `/api/getQuiz/${modules[0]!._id}`, undefined, token)) as {
+    _id: string;
+  }[];
   return {
     email,
     userId: id,
@@ -158,7 +158,12 @@ export async function run(): Promise<void> {
 
     console.log(`   ${'call'.padEnd(26)} ${'ours/s'.padStart(7)} ${'bare/s'.padStart(7)}   ratio`);
     for (const url of publicReads) {
-      await compare(url, [ours.port, { path: url }], [bare.port, { path: url }], url === '/api/health' ? 0.9 : 0.8);
+      await compare(
+        url,
+        [ours.port, { path: url }],
+        [bare.port, { path: url }],
+        url === '/api/health' ? 0.9 : 0.8,
+      );
     }
     for (const url of signedReads) {
       await compare(url, [ours.port, { path: url, headers: bearer }], [bare.port, { path: url }], 0.6);
