@@ -51,13 +51,14 @@ export const REDACTED_LOG_PATHS = [
 
 /** The composition root: one server with its database, routes, media and web app. */
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const logStream = options.logStream ?? process.stdout;
   const app = Fastify({
     logger: {
       level: config.logLevel,
       redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: logStream,
     },
-    logController: new RequestLog(),
+    logController: new RequestLog(logStream, ['trace', 'debug', 'info'].includes(config.logLevel)),
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,
   })

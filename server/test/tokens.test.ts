@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { SignJWT } from 'jose';
+import { SignJWT, jwtVerify } from 'jose';
 import { buildTestApp, registerUser, bearer, type TestApp, type RegisteredUser } from './helpers.js';
 import { createTokenService } from '../src/auth/tokens.js';
 import { resolveTokenSecret } from '../src/auth/secret.js';
@@ -119,6 +119,17 @@ describe('token service and secret', () => {
     const token = await one.issue('user-1');
     assert.equal(await one.verify(token), 'user-1');
     assert.equal(await two.verify(token), undefined);
+  });
+
+  test('issued tokens are standard JWTs that another implementation verifies', async () => {
+    const secret = 'interop-secret-0123456789abcdef';
+    const token = await (await createTokenService(secret, 2)).issue('user-2');
+    const { payload, protectedHeader } = await jwtVerify(token, new TextEncoder().encode(secret), {
+      algorithms: ['HS256'],
+    });
+    assert.equal(protectedHeader.alg, 'HS256');
+    assert.equal(payload.sub, 'user-2');
+    assert.ok(payload.exp! - payload.iat! === 2 * 86400);
   });
 
   test('without a configured secret one is generated once, owner-only, and kept', () => {
