@@ -7,6 +7,7 @@ import { SignJWT, jwtVerify } from 'jose';
 import { buildTestApp, registerUser, bearer, type TestApp, type RegisteredUser } from './helpers.js';
 import { createTokenService } from '../src/auth/tokens.js';
 import { resolveTokenSecret } from '../src/auth/secret.js';
+import { consoleLog, createDeps } from '../src/deps.js';
 
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
@@ -109,6 +110,21 @@ describe('bearer token checks', () => {
     const reply = await t.app.inject({ url: '/api/profile', headers: bearer(banned.token) });
     assert.equal(reply.statusCode, 403);
     assert.match(reply.json().message, /banned/);
+  });
+
+  test('a ban made by another process is refused within a second', async () => {
+    const banned = await registerUser(t.app);
+    const profile = () => t.app.inject({ url: '/api/profile', headers: bearer(banned.token) });
+    assert.equal((await profile()).statusCode, 200);
+    // The operator command runs in a process of its own, with its own connection.
+    const operator = await createDeps(t.config, consoleLog);
+    try {
+      await operator.repos.accounts.setBanned(banned.email, true);
+    } finally {
+      await operator.db.destroy();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    assert.equal((await profile()).statusCode, 403);
   });
 });
 
