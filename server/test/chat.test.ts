@@ -430,6 +430,9 @@ describe('live chat over Socket.IO', () => {
     const hidden = await send(users.a, a, 'General', 'soon hidden');
     await b.next((m) => m.message_id === hidden.message_id);
     await createChatRepository(t.deps.db).hideMessage(hidden.message_id);
+    const posted = await post(t, users.a, { room: 'General', message: 'hidden before its relay' });
+    const hiddenEarly = posted.json() as StoredChatMessage;
+    await createChatRepository(t.deps.db).hideMessage(hiddenEarly.message_id);
     const since = b.received.length;
     const now = new Date().toISOString();
     const forgeries: Array<[string, unknown]> = [
@@ -440,6 +443,7 @@ describe('live chat over Socket.IO', () => {
       ["someone else's stored message", bravos],
       ['a stored message whose text was changed', { ...bravos, id: users.a.id, message: 'forged 2' }],
       ['a hidden message', hidden],
+      ['a message hidden between its posting and its relay', hiddenEarly],
       ['an unknown message id', { ...bravos, message_id: 'nope', message: 'forged 3' }],
       [
         'an arrival in a room that does not exist',
