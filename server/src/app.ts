@@ -7,7 +7,7 @@ import { createDeps, type AppDeps } from './deps.js';
 import { registerSecurity } from './http/security.js';
 import { registerErrorHandling } from './http/errors.js';
 import { registerWebApp } from './http/web-app.js';
-import { RequestLog } from './http/request-log.js';
+import { RequestLog, lazyRequestLogger } from './http/request-log.js';
 import { registerBearer } from './auth/bearer.js';
 import { registerMedia } from './media/media-routes.js';
 import { accountsRoutes } from './routes/accounts.js';
@@ -52,13 +52,15 @@ export const REDACTED_LOG_PATHS = [
 /** The composition root: one server with its database, routes, media and web app. */
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const logStream = options.logStream ?? process.stdout;
+  const requestLog = new RequestLog(logStream, ['trace', 'debug', 'info'].includes(config.logLevel));
   const app = Fastify({
     logger: {
       level: config.logLevel,
       redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
       stream: logStream,
     },
-    logController: new RequestLog(logStream, ['trace', 'debug', 'info'].includes(config.logLevel)),
+    childLoggerFactory: lazyRequestLogger,
+    logController: requestLog,
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,
   })
@@ -69,6 +71,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const deps = await createDeps(config, app.log);
   app.decorate('deps', deps);
   app.addHook('onClose', async () => deps.db.destroy());
+  app.addHook('onClose', async () => requestLog.flush());
   try {
     await importDemoPackOnce(deps);
 
@@ -77,12 +80,16 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     registerErrorHandling(app);
     registerBearer(app, deps.tokens, deps.repos.accounts);
 
-    app.get('/api/health', async () => ({
+    // The same bytes for the life of the process, made once.
+    const health = JSON.stringify({
       success: true,
       message: 'ok',
       msgClass: 'tavi-success',
       database: databaseKind(config),
-    }));
+    });
+    app.get('/api/health', (_request, reply) => {
+      void reply.type('application/json; charset=utf-8').send(health);
+    });
 
     for (const routes of [
       accountsRoutes,

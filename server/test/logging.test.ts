@@ -32,6 +32,8 @@ test('logs carry no password, token or Authorization header, even at the most de
     );
     t.app.log.info({ password, token: user.token, headers: { authorization: 'Bearer abc' } }, 'careless');
 
+    // Request lines are written together at the end of the event loop's turn.
+    await new Promise((resolve) => setImmediate(resolve));
     const logs = t.logs();
     assert.match(logs, /"url":"\/api\/login"/, 'requests are logged at this level');
     assert.match(

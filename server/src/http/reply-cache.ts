@@ -39,8 +39,16 @@ export interface ReplyCache {
   countersChanged(): void;
 }
 
+/**
+ * Replies up to this size are kept as text: Node writes the headers and a short text in one write,
+ * while a buffer goes as a second one. Larger replies are kept as bytes, not encoded on every call.
+ */
+const TEXT_UP_TO = 64 * 1024;
+
 interface Entry {
-  body: Buffer;
+  body: string | Buffer;
+  /** Bytes the body holds. */
+  size: number;
   builtAt: number;
   counters: boolean;
 }
@@ -82,14 +90,14 @@ export function createReplyCache(options: ReplyCacheOptions): ReplyCache {
     const entry = entries.get(key);
     if (!entry) return;
     entries.delete(key);
-    bytes -= entry.body.length;
+    bytes -= entry.size;
   };
 
   const keep = (key: string, entry: Entry) => {
-    if (entry.body.length > maxBytes) return;
+    if (entry.size > maxBytes) return;
     forget(key);
     entries.set(key, entry);
-    bytes += entry.body.length;
+    bytes += entry.size;
     for (const [oldest] of entries) {
       if (bytes <= maxBytes && entries.size <= maxEntries) break;
       forget(oldest);
@@ -131,7 +139,10 @@ export function createReplyCache(options: ReplyCacheOptions): ReplyCache {
           const startedIn = generation;
           const builtAt = now();
           pending = build().then((payload) => {
-            const made = { body: Buffer.from(reply.serialize(payload) as string), builtAt, counters };
+            const text = reply.serialize(payload) as string;
+            const size = Buffer.byteLength(text);
+            const body = size <= TEXT_UP_TO ? text : Buffer.from(text);
+            const made: Entry = { body, size, builtAt, counters };
             if (generation === startedIn) keep(key, made);
             return made;
           });
