@@ -137,6 +137,19 @@ describe('token service and secret', () => {
     assert.equal(await two.verify(token), undefined);
   });
 
+  test('a token accepted once is refused once it has expired', async () => {
+    const secret = 'expiry-secret-0123456789abcdef';
+    const service = await createTokenService(secret, 1);
+    const token = await new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('user-3')
+      .setExpirationTime(Math.floor(Date.now() / 1000) + 1)
+      .sign(new TextEncoder().encode(secret));
+    assert.equal(await service.verify(token), 'user-3');
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    assert.equal(await service.verify(token), undefined);
+  });
+
   test('issued tokens are standard JWTs that another implementation verifies', async () => {
     const secret = 'interop-secret-0123456789abcdef';
     const token = await (await createTokenService(secret, 2)).issue('user-2');

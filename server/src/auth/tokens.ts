@@ -4,6 +4,8 @@ const ALGORITHM = 'HS256';
 /** The one header this server signs with, already encoded. */
 const HEADER = Buffer.from(JSON.stringify({ alg: ALGORITHM, typ: 'JWT' })).toString('base64url');
 const BASE64URL = /^[A-Za-z0-9_-]*$/;
+/** Tokens remembered as checked, at most; past that the memory starts again empty. */
+const CHECKED_MAX = 10_000;
 
 export interface TokenService {
   /** A signed token whose subject is the user id, expiring after the configured number of days. */
@@ -34,7 +36,7 @@ export async function createTokenService(secret: string, ttlDays: number): Promi
   const sign = (signingInput: string) => createHmac('sha256', key).update(signingInput).digest();
   const ttlSeconds = Math.round(ttlDays * 24 * 60 * 60);
 
-  const check = (token: string): string | undefined => {
+  const check = (token: string): { sub: string; exp: number } | undefined => {
     const parts = token.split('.');
     if (parts.length !== 3) return undefined;
     const [header, payload, signature] = parts as [string, string, string];
@@ -51,8 +53,12 @@ export async function createTokenService(secret: string, ttlDays: number): Promi
     const now = Date.now() / 1000;
     if (typeof claims.exp !== 'number' || !(claims.exp > now)) return undefined;
     if (claims.nbf !== undefined && !(typeof claims.nbf === 'number' && claims.nbf <= now)) return undefined;
-    return typeof claims.sub === 'string' && claims.sub ? claims.sub : undefined;
+    return typeof claims.sub === 'string' && claims.sub ? { sub: claims.sub, exp: claims.exp } : undefined;
   };
+
+  // A token is checked once, then known by its exact text until it expires: the same phone sends the
+  // same token on every call, and the check is the same each time.
+  const checked = new Map<string, { sub: string; exp: number }>();
 
   return {
     async issue(userId) {
@@ -63,7 +69,17 @@ export async function createTokenService(secret: string, ttlDays: number): Promi
       return `${HEADER}.${payload}.${sign(`${HEADER}.${payload}`).toString('base64url')}`;
     },
     async verify(token) {
-      return check(token);
+      const known = checked.get(token);
+      if (known) {
+        if (known.exp > Date.now() / 1000) return known.sub;
+        checked.delete(token);
+        return undefined;
+      }
+      const claims = check(token);
+      if (!claims) return undefined;
+      if (checked.size >= CHECKED_MAX) checked.clear();
+      checked.set(token, claims);
+      return claims.sub;
     },
   };
 }
