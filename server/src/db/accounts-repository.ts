@@ -40,22 +40,31 @@ export function normaliseEmail(email: string): string {
 }
 
 export function createAccountsRepository(db: Kysely<Database>) {
-  const signInStates = new Map<string, { state: SignInState; until: number }>();
+  const signedIn = new Map<string, { user: User | undefined; until: number }>();
+  const forget = (id: string) => signedIn.delete(id);
   return {
     /**
-     * Whether the user may call: every signed-in call asks this, so the answer is kept for
-     * SIGN_IN_STATE_TTL_MS instead of reading the user row on each call.
+     * The user a signed-in call is made by, as read at most SIGN_IN_STATE_TTL_MS ago: every such call
+     * asks for it (the bearer check, the profile), so it is not read from the table on each one.
      */
-    async signInState(id: string): Promise<SignInState> {
+    async signedInUser(id: string): Promise<User | undefined> {
       const now = Date.now();
-      const known = signInStates.get(id);
-      if (known && known.until > now) return known.state;
-      const row = await db.selectFrom('users').select('userstate').where('id', '=', id).executeTakeFirst();
-      const state: SignInState = !row ? 'unknown' : row.userstate === '1' ? 'banned' : 'active';
-      if (signInStates.size >= SIGN_IN_STATE_MAX) signInStates.clear();
-      signInStates.set(id, { state, until: now + SIGN_IN_STATE_TTL_MS });
-      return state;
+      const known = signedIn.get(id);
+      if (known && known.until > now) return known.user;
+      const user = await this.findById(id);
+      if (signedIn.size >= SIGN_IN_STATE_MAX) signedIn.clear();
+      signedIn.set(id, { user, until: now + SIGN_IN_STATE_TTL_MS });
+      return user;
     },
+
+    /** Whether the user may call, from `signedInUser`. */
+    async signInState(id: string): Promise<SignInState> {
+      const user = await this.signedInUser(id);
+      return !user ? 'unknown' : user.userstate === '1' ? 'banned' : 'active';
+    },
+
+    /** Drops what `signedInUser` remembers of a user whose row was changed elsewhere. */
+    forget,
 
     async findByEmail(email: string): Promise<User | undefined> {
       return db.selectFrom('users').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst();
@@ -83,7 +92,7 @@ export function createAccountsRepository(db: Kysely<Database>) {
         updated_at: now,
       };
       await db.insertInto('users').values(row).execute();
-      signInStates.delete(row.id);
+      forget(row.id);
       return row;
     },
 
@@ -105,6 +114,7 @@ export function createAccountsRepository(db: Kysely<Database>) {
         .where('user_type', '=', '1')
         .where('userstate', '=', '0')
         .executeTakeFirst();
+      forget(id);
       return result.numUpdatedRows === 1n;
     },
 
@@ -120,6 +130,7 @@ export function createAccountsRepository(db: Kysely<Database>) {
         })
         .where('id', '=', id)
         .execute();
+      forget(id);
       return this.findById(id);
     },
 
@@ -130,7 +141,7 @@ export function createAccountsRepository(db: Kysely<Database>) {
         .set({ userstate: banned ? '1' : '0', updated_at: nowIso() })
         .where('email', '=', normaliseEmail(email))
         .executeTakeFirst();
-      signInStates.clear();
+      signedIn.clear();
       return result.numUpdatedRows === 1n;
     },
 

@@ -59,6 +59,8 @@ export const chatRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
     if (characters(name) < CHATNAME_MIN_LENGTH) return failure(CHATNAME_TOO_SHORT);
     if (characters(name) > CHATNAME_MAX_LENGTH) return failure(CHATNAME_TOO_LONG);
     if ((await chat.setChatName(userId, name)) === 'taken') return failure(CHATNAME_TAKEN);
+    // The profile shows the chat name: the next profile read must not be the remembered one.
+    deps.repos.accounts.forget(userId);
     return { ...ok('Chat user name saved'), chatname: name };
   });
 
