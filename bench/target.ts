@@ -17,7 +17,11 @@ export interface Target {
 
 /** Starts `node --import tsx <script> ...args` from this folder and waits for its port. */
 export async function startTarget(script: string, args: string[]): Promise<Target> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, script), ...args], {
+  // BENCH_PROFILE_DIR=<folder> writes a CPU profile of every server process into that folder.
+  const profile = process.env.BENCH_PROFILE_DIR
+    ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE_DIR)}`]
+    : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, script), ...args], {
     cwd: here,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' },

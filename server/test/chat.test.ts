@@ -262,6 +262,23 @@ describe('rooms, history and stored messages', () => {
     assert.equal((await post(t, amina, { message: 'x'.repeat(2000) })).statusCode, 200);
   });
 
+  it('messages posted at the same moment are each stored once and each answered with its own record', async () => {
+    const texts = Array.from({ length: 30 }, (_, i) => `at once ${i}`);
+    const replies = await Promise.all(
+      texts.map((message) => post(t, amina, { room: 'Counselling', message })),
+    );
+    const records = replies.map((reply) => {
+      assert.equal(reply.statusCode, 200, reply.body);
+      return reply.json() as StoredChatMessage;
+    });
+    assert.deepEqual(
+      records.map((r) => r.message),
+      texts,
+    );
+    const stored = (await history(t, amina, 'Counselling')).filter((m) => m.message.startsWith('at once '));
+    assert.deepEqual(stored.map((m) => m.message_id).sort(), records.map((r) => r.message_id).sort());
+  });
+
   it('the history holds the latest 200 visible messages, oldest first, and leaves out hidden ones', async () => {
     const chat = createChatRepository(t.deps.db);
     const room = (await chat.findRoom('Counselling'))!;

@@ -1,8 +1,10 @@
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import type { StoredChatMessage } from '@kelvora/contract';
 import type { Database } from './schema.js';
 import { isUniqueViolation } from './errors.js';
 import { newId, nowIso } from './ids.js';
+import { createBatchedWrites } from './batched-writes.js';
+import type { ChatMessagesTable } from './tables/chat.js';
 
 export interface ChatRoomRow {
   id: string;
@@ -83,6 +85,9 @@ function justStoredOf(db: object): Map<string, JustStored> {
 
 export function createChatRepository(db: Kysely<Database>) {
   const justStored = justStoredOf(db);
+  const insertMessage = createBatchedWrites<Insertable<ChatMessagesTable>>(async (rows) => {
+    await db.insertInto('chat_messages').values(rows).execute();
+  });
   const messages = () =>
     db
       .selectFrom('chat_messages as m')
@@ -166,7 +171,7 @@ export function createChatRepository(db: Kysely<Database>) {
         hidden: 0,
         import_key: null,
       };
-      await db.insertInto('chat_messages').values(row).execute();
+      await insertMessage(row);
       const record = toRecord({ ...row, room_name: input.room.room_name });
       const now = Date.now();
       for (const [id, kept] of justStored) {
