@@ -11,6 +11,14 @@ const benches = [
     file: 'media.ts',
     what: 'media Range throughput vs bare node:http + fs stream; /api/getCat req/s vs bare Fastify',
   },
+  {
+    file: 'api.ts',
+    what: 'API reads vs a bare Fastify route, writes vs raw better-sqlite3, idle and sign-in memory',
+  },
+  {
+    file: 'lists.ts',
+    what: 'whole lists at 1k, 10k and 100k rows: repeated calls, /api/health meanwhile, memory',
+  },
   { file: 'chat.ts', what: 'chat fan-out: 100 rooms x 10 clients vs a bare Socket.IO echo server' },
   {
     file: 'first-load.ts',

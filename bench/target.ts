@@ -9,13 +9,19 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 export interface Target {
   port: number;
+  /** The server's resident memory right now. */
+  rss(): Promise<number>;
   /** Stops the server and resolves with its peak resident memory. */
   stop(): Promise<number>;
 }
 
 /** Starts `node --import tsx <script> ...args` from this folder and waits for its port. */
 export async function startTarget(script: string, args: string[]): Promise<Target> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, script), ...args], {
+  // BENCH_PROFILE_DIR=<folder> writes a CPU profile of every server process into that folder.
+  const profile = process.env.BENCH_PROFILE_DIR
+    ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE_DIR)}`]
+    : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, script), ...args], {
     cwd: here,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' },
@@ -32,8 +38,8 @@ export async function startTarget(script: string, args: string[]): Promise<Targe
   });
   const next = async (key: string): Promise<number> => {
     for (;;) {
-      const found = messages.find((m) => key in m);
-      if (found) return found[key]!;
+      const index = messages.findIndex((m) => key in m);
+      if (index >= 0) return messages.splice(index, 1)[0]![key]!;
       if (child.exitCode !== null) throw new Error(`${script} ${args[0]} exited with ${child.exitCode}`);
       await new Promise<void>((resolve) => {
         wake = resolve;
@@ -44,6 +50,10 @@ export async function startTarget(script: string, args: string[]): Promise<Targe
   const port = await next('port');
   return {
     port,
+    async rss() {
+      child.kill('SIGUSR2');
+      return next('rss');
+    },
     async stop() {
       child.kill('SIGTERM');
       const peak = await next('peakRss');

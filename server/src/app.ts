@@ -7,6 +7,7 @@ import { createDeps, type AppDeps } from './deps.js';
 import { registerSecurity } from './http/security.js';
 import { registerErrorHandling } from './http/errors.js';
 import { registerWebApp } from './http/web-app.js';
+import { RequestLog, lazyRequestLogger } from './http/request-log.js';
 import { registerBearer } from './auth/bearer.js';
 import { registerMedia } from './media/media-routes.js';
 import { accountsRoutes } from './routes/accounts.js';
@@ -51,12 +52,16 @@ export const REDACTED_LOG_PATHS = [
 
 /** The composition root: one server with its database, routes, media and web app. */
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const logStream = options.logStream ?? process.stdout;
+  const requestLog = new RequestLog(logStream, ['trace', 'debug', 'info'].includes(config.logLevel));
   const app = Fastify({
     logger: {
       level: config.logLevel,
       redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: logStream,
     },
+    childLoggerFactory: lazyRequestLogger,
+    logController: requestLog,
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,
   })
@@ -81,6 +86,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     await rendering;
     await deps.db.destroy();
   });
+  app.addHook('onClose', async () => requestLog.flush());
   try {
     await importDemoPackOnce(deps);
 
@@ -89,12 +95,16 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     registerErrorHandling(app);
     registerBearer(app, deps.tokens, deps.repos.accounts);
 
-    app.get('/api/health', async () => ({
+    // The same bytes for the life of the process, made once.
+    const health = JSON.stringify({
       success: true,
       message: 'ok',
       msgClass: 'tavi-success',
       database: databaseKind(config),
-    }));
+    });
+    app.get('/api/health', (_request, reply) => {
+      void reply.type('application/json; charset=utf-8').send(health);
+    });
 
     for (const routes of [
       accountsRoutes,

@@ -10,6 +10,13 @@ export interface AppConfig {
   dataDir: string;
   /** A postgres:// URL selects PostgreSQL; otherwise SQLite in the data folder. */
   databaseUrl: string | undefined;
+  /**
+   * SQLite's `synchronous` level. FULL (the default) syncs the write-ahead log on every commit, so a
+   * write the server acknowledged survives a power cut; NORMAL syncs only at checkpoints: faster
+   * writes, never a corrupt file, but the last commits before a power cut (not a crash of the server
+   * alone) can be lost. EXTRA also syncs the folder after the log is reset.
+   */
+  sqliteSynchronous: SqliteSynchronous;
   /** Token signing secret; when absent one is generated once into the data folder. */
   jwtSecret: string | undefined;
   tokenTtlDays: number;
@@ -31,6 +38,20 @@ export interface AppConfig {
   trustProxy: boolean | string[];
   /** The ffmpeg program for light renditions and thumbnails (FFMPEG_PATH); else ffmpeg on PATH. */
   ffmpegPath: string | undefined;
+}
+
+export const SQLITE_SYNCHRONOUS_LEVELS = ['NORMAL', 'FULL', 'EXTRA'] as const;
+export type SqliteSynchronous = (typeof SQLITE_SYNCHRONOUS_LEVELS)[number];
+
+function sqliteSynchronous(env: Env): SqliteSynchronous {
+  const raw = text(env, 'SQLITE_SYNCHRONOUS') ?? 'FULL';
+  const level = SQLITE_SYNCHRONOUS_LEVELS.find((name) => name === raw.toUpperCase());
+  if (!level) {
+    throw new Error(
+      `SQLITE_SYNCHRONOUS must be one of ${SQLITE_SYNCHRONOUS_LEVELS.join(', ')}, got "${raw}"`,
+    );
+  }
+  return level;
 }
 
 /** Attempts allowed on the sign-in calls within one window, per client address and per e-mail address. */
@@ -95,6 +116,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir: folder('KELVORA_DATA', path.join(REPO_ROOT, 'data')),
     databaseUrl,
+    sqliteSynchronous: sqliteSynchronous(env),
     jwtSecret: text(env, 'JWT_SECRET'),
     tokenTtlDays: positiveInteger(env, 'TOKEN_TTL_DAYS', 180),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',

@@ -15,6 +15,7 @@ import { createTokenService, type TokenService } from './auth/tokens.js';
 import { createPasswordService, type PasswordService } from './auth/passwords.js';
 import { resolveTokenSecret } from './auth/secret.js';
 import { createMediaStore, type MediaStore } from './media/media-store.js';
+import { CONTENT_VERSION_KEY, createReplyCache, type ReplyCache } from './http/reply-cache.js';
 
 /** What a log line writer must offer; the server's pino logger and the CLI's console both fit. */
 export interface Log {
@@ -70,6 +71,8 @@ export interface AppDeps {
   tokens: TokenService;
   passwords: PasswordService;
   media: MediaStore;
+  /** Whole-list replies kept between calls until the content changes. */
+  replies: ReplyCache;
   log: Log;
 }
 
@@ -86,15 +89,17 @@ export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> 
   }
   const mediaDir = path.join(config.dataDir, 'media');
   fs.mkdirSync(mediaDir, { recursive: true });
+  const repos = createRepositories(db);
   return {
     config,
     db,
-    repos: createRepositories(db),
+    repos,
     inTransaction: (work) =>
       db.transaction().execute((trx) => work({ db: trx, repos: createRepositories(trx) })),
     tokens,
     passwords: createPasswordService(),
     media: createMediaStore(mediaDir, config.publicUrl),
+    replies: createReplyCache({ readVersion: () => repos.meta.get(CONTENT_VERSION_KEY) }),
     log,
   };
 }

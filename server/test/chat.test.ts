@@ -262,6 +262,23 @@ describe('rooms, history and stored messages', () => {
     assert.equal((await post(t, amina, { message: 'x'.repeat(2000) })).statusCode, 200);
   });
 
+  it('messages posted at the same moment are each stored once and each answered with its own record', async () => {
+    const texts = Array.from({ length: 30 }, (_, i) => `at once ${i}`);
+    const replies = await Promise.all(
+      texts.map((message) => post(t, amina, { room: 'Counselling', message })),
+    );
+    const records = replies.map((reply) => {
+      assert.equal(reply.statusCode, 200, reply.body);
+      return reply.json() as StoredChatMessage;
+    });
+    assert.deepEqual(
+      records.map((r) => r.message),
+      texts,
+    );
+    const stored = (await history(t, amina, 'Counselling')).filter((m) => m.message.startsWith('at once '));
+    assert.deepEqual(stored.map((m) => m.message_id).sort(), records.map((r) => r.message_id).sort());
+  });
+
   it('the history holds the latest 200 visible messages, oldest first, and leaves out hidden ones', async () => {
     const chat = createChatRepository(t.deps.db);
     const room = (await chat.findRoom('Counselling'))!;
@@ -430,6 +447,9 @@ describe('live chat over Socket.IO', () => {
     const hidden = await send(users.a, a, 'General', 'soon hidden');
     await b.next((m) => m.message_id === hidden.message_id);
     await createChatRepository(t.deps.db).hideMessage(hidden.message_id);
+    const posted = await post(t, users.a, { room: 'General', message: 'hidden before its relay' });
+    const hiddenEarly = posted.json() as StoredChatMessage;
+    await createChatRepository(t.deps.db).hideMessage(hiddenEarly.message_id);
     const since = b.received.length;
     const now = new Date().toISOString();
     const forgeries: Array<[string, unknown]> = [
@@ -440,6 +460,7 @@ describe('live chat over Socket.IO', () => {
       ["someone else's stored message", bravos],
       ['a stored message whose text was changed', { ...bravos, id: users.a.id, message: 'forged 2' }],
       ['a hidden message', hidden],
+      ['a message hidden between its posting and its relay', hiddenEarly],
       ['an unknown message id', { ...bravos, message_id: 'nope', message: 'forged 3' }],
       [
         'an arrival in a room that does not exist',

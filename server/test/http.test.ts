@@ -196,6 +196,23 @@ describe('web app, security headers and cross-origin calls', () => {
     assert.ok(!/script-src[^;]*'unsafe-inline'/.test(csp), csp);
   });
 
+  test('pages carry the full header set; API and media replies only the headers that matter there', async () => {
+    const page = await t.app.inject({ url: '/tabs' });
+    for (const name of ['content-security-policy', 'x-frame-options', 'strict-transport-security']) {
+      assert.ok(page.headers[name], `${name} on a page`);
+    }
+    for (const url of ['/api/health', '/api/nothing', '/media/nothing.mp4']) {
+      const reply = await t.app.inject({ url });
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff', url);
+      assert.equal(reply.headers['cross-origin-resource-policy'], 'cross-origin', url);
+      for (const name of ['content-security-policy', 'x-frame-options', 'strict-transport-security']) {
+        assert.equal(reply.headers[name], undefined, `${name} on ${url}`);
+      }
+    }
+    const api = await t.app.inject({ url: '/api/health' });
+    assert.equal(api.headers['cache-control'], 'no-store');
+  });
+
   test('deep links get index.html; API and media paths never do', async () => {
     for (const url of ['/tabs/tab1/tab1', '/verify', '/video/Family%20planning/abc123', '/loggedout/x?y=1']) {
       const reply = await t.app.inject({ url });

@@ -66,8 +66,13 @@ describe('light renditions and thumbnails', { skip: tools ? false : 'ffmpeg is n
       report,
       ffmpeg: ff,
     });
+    const listOfCategory = async () =>
+      (await t.app.inject({ url: '/api/getbycat/cat', headers: { host: HOST } })).json() as Wire[];
+    // The category's list is read (and kept) before the rendition exists.
+    assert.equal((await listOfCategory())[0]?.lightpath, '');
     const queued = await makeLightRenditions(t.deps, { report, ffmpeg: ff });
     assert.deepEqual(queued, { made: 1, reused: 0, notLighter: 0, failed: 0, skipped: false });
+    assert.notEqual((await listOfCategory())[0]?.lightpath, '', 'the kept list shows the new rendition');
     assert.ok(lines.includes('videos: light rendition 1/1 Video one'), lines.join('\n'));
 
     const one = await video('one');

@@ -21,6 +21,10 @@ test('logs carry no password, token or Authorization header, even at the most de
     await t.app.inject({ method: 'POST', url: '/api/login', payload: { email: 'bad', password } });
     await t.app.inject({ url: '/api/profile', headers: bearer(user.token) });
     await t.app.inject({ url: '/api/profile', headers: bearer(user.token + 'x') });
+    // Tokens can ride in query strings: on a known route, an unknown one, media and a page.
+    for (const url of ['/api/getCat', '/api/no-such-call', '/media/videos/none.mp4', '/tabs']) {
+      await t.app.inject({ url: `${url}?token=${user.token}&access_token=${user.token}` });
+    }
     // Code that logs a request or a body by mistake is caught by the redaction too.
     t.app.log.info(
       { req: { headers: { authorization: `Bearer ${user.token}` } }, body: { password } },
@@ -28,11 +32,19 @@ test('logs carry no password, token or Authorization header, even at the most de
     );
     t.app.log.info({ password, token: user.token, headers: { authorization: 'Bearer abc' } }, 'careless');
 
+    // Request lines are written together at the end of the event loop's turn.
+    await new Promise((resolve) => setImmediate(resolve));
     const logs = t.logs();
     assert.match(logs, /"url":"\/api\/login"/, 'requests are logged at this level');
+    assert.match(
+      logs,
+      /"method":"GET","route":"\/api\/getCat","url":"\/api\/getCat","status":200,"ms":/,
+      'one line per request with method, route, path, status and time',
+    );
+    assert.match(logs, /"url":"\/api\/no-such-call","status":404/);
     assert.match(logs, /careless/);
     const [, , signature] = user.token.split('.');
-    for (const secret of [password, signature!, 'Bearer ']) {
+    for (const secret of [password, signature!, 'Bearer ', 'token=']) {
       assert.ok(!logs.includes(secret), `log holds ${secret}`);
     }
   } finally {

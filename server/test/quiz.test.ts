@@ -194,6 +194,27 @@ describe('quiz area', () => {
     assert.deepEqual(await total(bob, modules[0]!._id), [{ sum: 0 }]);
   });
 
+  test('answers sent at the same moment all count, the last one sent per question winning', async () => {
+    const user = await registerUser(t.app);
+    const [b1, b2, b3] = basics as [Item, Item, Item];
+    const replies = await Promise.all([
+      submit(user, b1, 'False'),
+      submit(user, b2, 'False'),
+      submit(user, b1, 'True'),
+      submit(user, b3, 'False'),
+    ]);
+    assert.deepEqual(
+      replies.map((r) => [r.status, r.body.score]),
+      [
+        [200, 0],
+        [200, 1],
+        [200, 1],
+        [200, 1],
+      ],
+    );
+    assert.deepEqual(await total(user, modules[0]!._id), [{ sum: 3 }]);
+  });
+
   test('answers that do not fit the content are refused', async () => {
     const [b1] = basics as [Item];
     const short = await itemsOf(modules[1]!._id, alice);

@@ -3,10 +3,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { SignJWT } from 'jose';
+import { SignJWT, jwtVerify } from 'jose';
 import { buildTestApp, registerUser, bearer, type TestApp, type RegisteredUser } from './helpers.js';
 import { createTokenService } from '../src/auth/tokens.js';
 import { resolveTokenSecret } from '../src/auth/secret.js';
+import { consoleLog, createDeps } from '../src/deps.js';
 
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
@@ -110,6 +111,21 @@ describe('bearer token checks', () => {
     assert.equal(reply.statusCode, 403);
     assert.match(reply.json().message, /banned/);
   });
+
+  test('a ban made by another process is refused within a second', async () => {
+    const banned = await registerUser(t.app);
+    const profile = () => t.app.inject({ url: '/api/profile', headers: bearer(banned.token) });
+    assert.equal((await profile()).statusCode, 200);
+    // The operator command runs in a process of its own, with its own connection.
+    const operator = await createDeps(t.config, consoleLog);
+    try {
+      await operator.repos.accounts.setBanned(banned.email, true);
+    } finally {
+      await operator.db.destroy();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    assert.equal((await profile()).statusCode, 403);
+  });
 });
 
 describe('token service and secret', () => {
@@ -119,6 +135,30 @@ describe('token service and secret', () => {
     const token = await one.issue('user-1');
     assert.equal(await one.verify(token), 'user-1');
     assert.equal(await two.verify(token), undefined);
+  });
+
+  test('a token accepted once is refused once it has expired', async () => {
+    const secret = 'expiry-secret-0123456789abcdef';
+    const service = await createTokenService(secret, 1);
+    const token = await new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('user-3')
+      .setExpirationTime(Math.floor(Date.now() / 1000) + 1)
+      .sign(new TextEncoder().encode(secret));
+    assert.equal(await service.verify(token), 'user-3');
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    assert.equal(await service.verify(token), undefined);
+  });
+
+  test('issued tokens are standard JWTs that another implementation verifies', async () => {
+    const secret = 'interop-secret-0123456789abcdef';
+    const token = await (await createTokenService(secret, 2)).issue('user-2');
+    const { payload, protectedHeader } = await jwtVerify(token, new TextEncoder().encode(secret), {
+      algorithms: ['HS256'],
+    });
+    assert.equal(protectedHeader.alg, 'HS256');
+    assert.equal(payload.sub, 'user-2');
+    assert.ok(payload.exp! - payload.iat! === 2 * 86400);
   });
 
   test('without a configured secret one is generated once, owner-only, and kept', () => {

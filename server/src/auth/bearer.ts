@@ -32,10 +32,10 @@ export async function checkToken(
 ): Promise<TokenCheck> {
   const userId = token ? await tokens.verify(token) : undefined;
   if (!userId) return { refusal: 'invalid' };
-  const user = await accounts.findById(userId);
-  if (!user) return { refusal: 'invalid' };
-  if (user.userstate === '1') return { refusal: 'banned' };
-  return { user: { id: user.id } };
+  const state = await accounts.signInState(userId);
+  if (state === 'unknown') return { refusal: 'invalid' };
+  if (state === 'banned') return { refusal: 'banned' };
+  return { user: { id: userId } };
 }
 
 export function bearerToken(request: FastifyRequest): string | undefined {

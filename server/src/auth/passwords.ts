@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import argon2 from 'argon2';
+import { createWorkQueue } from './work-queue.js';
 
 export interface PasswordService {
   hash(password: string): Promise<string>;
@@ -7,18 +7,33 @@ export interface PasswordService {
   verify(storedHash: string | null | undefined, password: string): Promise<boolean>;
 }
 
-export function createPasswordService(): PasswordService {
-  // A hash of a random text, used when the address is unknown so that the reply time does not tell.
-  const decoy = argon2.hash(randomBytes(16).toString('hex'), { type: argon2.argon2id });
+/** argon2id's cost, written out so that the decoy below keeps matching what new hashes cost. */
+const COST = { type: argon2.argon2id, memoryCost: 64 * 1024, timeCost: 3, parallelism: 4 } as const;
+
+/**
+ * A hash of a random text nobody kept, with the same cost, checked when the address is unknown so
+ * that the reply time does not tell. Made once, ahead of time: making it at start held 64 MB.
+ */
+export const DECOY_HASH =
+  '$argon2id$v=19$m=65536,t=3,p=4$HYzMtx7wlYHrhA/FMK4/8g$nQVfvAbIEfF8FNp9UJsj1MjVm+kTh818KB55lbswrXM';
+
+/**
+ * Hashes at once, at most. Each holds 64 MB while it runs, so a burst of sign-ins waits in line
+ * instead of holding 64 MB per sign-in; libuv's four worker threads could not run more anyway.
+ */
+export const HASHES_AT_ONCE = 2;
+
+export function createPasswordService(hashesAtOnce = HASHES_AT_ONCE): PasswordService {
+  const queue = createWorkQueue(hashesAtOnce);
   return {
-    hash: (password) => argon2.hash(password, { type: argon2.argon2id }),
+    hash: (password) => queue.run(() => argon2.hash(password, COST)),
     async verify(storedHash, password) {
       if (!storedHash) {
-        await argon2.verify(await decoy, password);
+        await queue.run(() => argon2.verify(DECOY_HASH, password));
         return false;
       }
       try {
-        return await argon2.verify(storedHash, password);
+        return await queue.run(() => argon2.verify(storedHash, password));
       } catch {
         return false;
       }

@@ -4,6 +4,8 @@ import type { AppDeps } from '../deps.js';
 import { locateFfmpeg, type Ffmpeg } from '../media/ffmpeg.js';
 import type { AreaImporter, ImportDeps } from './importer.js';
 import { importers as registeredImporters } from './importers/index.js';
+import { newId } from '../db/ids.js';
+import { CONTENT_VERSION_KEY } from '../http/reply-cache.js';
 
 export interface ImportOptions {
   /** Receives each progress line. */
@@ -70,7 +72,10 @@ export async function importPack(
         await importer.importArea(importDeps, manifest, root, (done, total, label) =>
           report(`${importer.area}: ${done}/${total}${label ? ` ${label}` : ''}`),
         );
+        // A new content version, so that servers keeping replies of the old content make them again.
+        await repos.meta.set(CONTENT_VERSION_KEY, newId());
       });
+      deps.replies.contentChanged();
     } catch (error) {
       throw new Error(
         `${importer.area}: import failed, nothing of this area was changed (${(error as Error).message})`,

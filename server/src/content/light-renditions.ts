@@ -1,5 +1,7 @@
 import fs from 'node:fs/promises';
 import type { AppDeps } from '../deps.js';
+import { newId } from '../db/ids.js';
+import { CONTENT_VERSION_KEY } from '../http/reply-cache.js';
 import { fileFacts } from '../media/file-facts.js';
 import { locateFfmpeg, makeLightRendition, type Ffmpeg } from '../media/ffmpeg.js';
 
@@ -86,6 +88,9 @@ export async function makeLightRenditions(
         summary.notLighter++;
         await repo.setLightRendition(video.id, { file: '', bytes: 0, sha256: '' });
       }
+      // Kept video lists (here and in other processes) are made again, so the app sees `lightpath`.
+      await deps.repos.meta.set(CONTENT_VERSION_KEY, newId());
+      deps.replies.contentChanged();
       report(`videos: light rendition ${index + 1}/${queue.length} ${video.name}`);
     } catch (error) {
       if (signal?.aborted) break;

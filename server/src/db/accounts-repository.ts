@@ -22,13 +22,50 @@ export interface ProfileChange {
   role: string;
 }
 
+/** What the bearer check needs to know of a token's user. */
+export type SignInState = 'active' | 'banned' | 'unknown';
+
+/**
+ * How long the bearer check may trust what it last read of a user. A ban made by another process (the
+ * operator command) is therefore refused within this time; this process's own writes clear the memory
+ * at once.
+ */
+export const SIGN_IN_STATE_TTL_MS = 500;
+/** Users remembered at most; past that the memory starts again empty, so it never grows unbounded. */
+const SIGN_IN_STATE_MAX = 10_000;
+
 /** E-mail addresses are compared case-insensitively; the stored form is lower-cased and trimmed. */
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
 export function createAccountsRepository(db: Kysely<Database>) {
+  const signedIn = new Map<string, { user: User | undefined; until: number }>();
+  const forget = (id: string) => signedIn.delete(id);
   return {
+    /**
+     * The user a signed-in call is made by, as read at most SIGN_IN_STATE_TTL_MS ago: every such call
+     * asks for it (the bearer check, the profile), so it is not read from the table on each one.
+     */
+    async signedInUser(id: string): Promise<User | undefined> {
+      const now = Date.now();
+      const known = signedIn.get(id);
+      if (known && known.until > now) return known.user;
+      const user = await this.findById(id);
+      if (signedIn.size >= SIGN_IN_STATE_MAX) signedIn.clear();
+      signedIn.set(id, { user, until: now + SIGN_IN_STATE_TTL_MS });
+      return user;
+    },
+
+    /** Whether the user may call, from `signedInUser`. */
+    async signInState(id: string): Promise<SignInState> {
+      const user = await this.signedInUser(id);
+      return !user ? 'unknown' : user.userstate === '1' ? 'banned' : 'active';
+    },
+
+    /** Drops what `signedInUser` remembers of a user whose row was changed elsewhere. */
+    forget,
+
     async findByEmail(email: string): Promise<User | undefined> {
       return db.selectFrom('users').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst();
     },
@@ -55,6 +92,7 @@ export function createAccountsRepository(db: Kysely<Database>) {
         updated_at: now,
       };
       await db.insertInto('users').values(row).execute();
+      forget(row.id);
       return row;
     },
 
@@ -76,6 +114,7 @@ export function createAccountsRepository(db: Kysely<Database>) {
         .where('user_type', '=', '1')
         .where('userstate', '=', '0')
         .executeTakeFirst();
+      forget(id);
       return result.numUpdatedRows === 1n;
     },
 
@@ -91,6 +130,7 @@ export function createAccountsRepository(db: Kysely<Database>) {
         })
         .where('id', '=', id)
         .execute();
+      forget(id);
       return this.findById(id);
     },
 
@@ -101,6 +141,7 @@ export function createAccountsRepository(db: Kysely<Database>) {
         .set({ userstate: banned ? '1' : '0', updated_at: nowIso() })
         .where('email', '=', normaliseEmail(email))
         .executeTakeFirst();
+      signedIn.clear();
       return result.numUpdatedRows === 1n;
     },
 

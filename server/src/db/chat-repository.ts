@@ -1,8 +1,10 @@
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import type { StoredChatMessage } from '@kelvora/contract';
 import type { Database } from './schema.js';
 import { isUniqueViolation } from './errors.js';
 import { newId, nowIso } from './ids.js';
+import { createBatchedWrites } from './batched-writes.js';
+import type { ChatMessagesTable } from './tables/chat.js';
 
 export interface ChatRoomRow {
   id: string;
@@ -59,7 +61,33 @@ function toRecord(row: MessageJoinRow): StoredChatMessage {
   };
 }
 
+/** How long a message this process just stored is relayed without reading it back (ms). */
+const JUST_STORED_MS = 5_000;
+const JUST_STORED_MAX = 10_000;
+
+interface JustStored {
+  row: StoredMessageRow;
+  until: number;
+}
+
+/**
+ * Messages this process stored in the last seconds, by id, shared by every repository on the same
+ * database handle: the app posts a message and then asks the socket to relay it, and the relay then
+ * takes the record from here instead of reading the row it was just handed back.
+ */
+const justStoredByDb = new WeakMap<object, Map<string, JustStored>>();
+
+function justStoredOf(db: object): Map<string, JustStored> {
+  let map = justStoredByDb.get(db);
+  if (!map) justStoredByDb.set(db, (map = new Map()));
+  return map;
+}
+
 export function createChatRepository(db: Kysely<Database>) {
+  const justStored = justStoredOf(db);
+  const insertMessage = createBatchedWrites<Insertable<ChatMessagesTable>>(async (rows) => {
+    await db.insertInto('chat_messages').values(rows).execute();
+  });
   const messages = () =>
     db
       .selectFrom('chat_messages as m')
@@ -143,11 +171,26 @@ export function createChatRepository(db: Kysely<Database>) {
         hidden: 0,
         import_key: null,
       };
-      await db.insertInto('chat_messages').values(row).execute();
-      return toRecord({ ...row, room_name: input.room.room_name });
+      await insertMessage(row);
+      const record = toRecord({ ...row, room_name: input.room.room_name });
+      const now = Date.now();
+      for (const [id, kept] of justStored) {
+        if (kept.until > now && justStored.size < JUST_STORED_MAX) break;
+        justStored.delete(id);
+      }
+      justStored.set(row.message_id, {
+        row: { record, senderId: input.senderId, hidden: false },
+        until: now + JUST_STORED_MS,
+      });
+      return record;
     },
 
     async findMessage(messageId: string): Promise<StoredMessageRow | undefined> {
+      const kept = justStored.get(messageId);
+      if (kept) {
+        justStored.delete(messageId);
+        if (kept.until > Date.now()) return kept.row;
+      }
       const row = await messages()
         .select('m.hidden')
         .where('m.message_id', '=', messageId)
@@ -203,6 +246,7 @@ export function createChatRepository(db: Kysely<Database>) {
 
     /** Hides a message from the history and the relay; false when there is no such message. */
     async hideMessage(messageId: string): Promise<boolean> {
+      justStored.delete(messageId);
       const result = await db
         .updateTable('chat_messages')
         .set({ hidden: 1 })

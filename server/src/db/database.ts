@@ -23,6 +23,8 @@ export function openDatabase(config: AppConfig): Db {
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  // Set every time: left alone, a new file reads FULL and a reopened one NORMAL (see the setting).
+  file.pragma(`synchronous = ${config.sqliteSynchronous}`);
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) });
 }
 

@@ -1,7 +1,9 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import { COMPLETED_STATUS, type ProgressStatus, type QuizChoice } from '@kelvora/contract';
 import type { Database } from './schema.js';
 import { newId, nowIso } from './ids.js';
+import { createBatchedWrites } from './batched-writes.js';
+import type { QuizAnswersTable } from './tables/quiz.js';
 
 export interface QuizModuleRow {
   id: string;
@@ -62,6 +64,26 @@ export function createQuizRepository(db: Kysely<Database>) {
   /** The modules in list order, which is the order in which they must be taken. */
   const modulesInOrder = () =>
     db.selectFrom('quiz_modules').select(MODULE_COLUMNS).orderBy('position').orderBy('id');
+
+  // Answers given in one turn of the event loop are stored in one commit (see batched-writes.ts); each
+  // row replaces the one held only if it was made no earlier. Two answers to one question in one batch
+  // are refused by PostgreSQL as one statement; tried alone, the newer one is kept, as it would be.
+  const upsertAnswers = createBatchedWrites<Insertable<QuizAnswersTable>>(async (rows) => {
+    await db
+      .insertInto('quiz_answers')
+      .values(rows)
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'quiz_id'])
+          .doUpdateSet({
+            answered: (eb) => eb.ref('excluded.answered'),
+            answered_at: (eb) => eb.ref('excluded.answered_at'),
+            client_id: (eb) => eb.ref('excluded.client_id'),
+          })
+          .where((eb) => eb('quiz_answers.answered_at', '<=', eb.ref('excluded.answered_at'))),
+      )
+      .execute();
+  });
 
   const repo = {
     listModules(): Promise<QuizModuleRow[]> {
@@ -127,27 +149,14 @@ export function createQuizRepository(db: Kysely<Database>) {
       clientId?: string;
     }): Promise<boolean> {
       const madeAt = entry.madeAt ?? nowIso();
-      await db
-        .insertInto('quiz_answers')
-        .values({
-          id: newId(),
-          user_id: entry.userId,
-          quiz_id: entry.quizId,
-          answered: entry.answered,
-          answered_at: madeAt,
-          client_id: entry.clientId ?? null,
-        })
-        .onConflict((oc) =>
-          oc
-            .columns(['user_id', 'quiz_id'])
-            .doUpdateSet({
-              answered: (eb) => eb.ref('excluded.answered'),
-              answered_at: (eb) => eb.ref('excluded.answered_at'),
-              client_id: (eb) => eb.ref('excluded.client_id'),
-            })
-            .where('quiz_answers.answered_at', '<=', madeAt),
-        )
-        .execute();
+      await upsertAnswers({
+        id: newId(),
+        user_id: entry.userId,
+        quiz_id: entry.quizId,
+        answered: entry.answered,
+        answered_at: madeAt,
+        client_id: entry.clientId ?? null,
+      });
       const held = await db
         .selectFrom('quiz_answers')
         .select(['answered', 'answered_at'])

@@ -9,6 +9,8 @@ export interface MediaStore {
   readonly dir: string;
   /** Absolute URL of a media file, from PUBLIC_URL when set, else from the request's own origin. */
   urlFor(request: FastifyRequest, relativePath: string): string;
+  /** The origin `urlFor` puts before media paths for this request. */
+  originFor(request: FastifyRequest): string;
   /**
    * Copies a file into `<media>/<area>/<name>` (written under a temporary name, then renamed, so a
    * half-copied file is never served) and returns its media-relative path, e.g. "videos/intro.mp4".
@@ -27,10 +29,12 @@ export function isSafeMediaPath(relativePath: string): boolean {
 }
 
 export function createMediaStore(dir: string, publicUrl: string | undefined): MediaStore {
+  const originFor = (request: FastifyRequest) => publicUrl ?? `${request.protocol}://${request.host}`;
   return {
     dir,
+    originFor,
     urlFor(request, relativePath) {
-      const origin = publicUrl ?? `${request.protocol}://${request.host}`;
+      const origin = originFor(request);
       const encoded = relativePath.split('/').map(encodeURIComponent).join('/');
       return `${origin}${MEDIA_PREFIX}${encoded}`;
     },

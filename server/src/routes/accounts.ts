@@ -118,7 +118,7 @@ export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app,
   );
 
   serveEndpoint(app, 'profile', async (request) => {
-    const user = await accounts.findById(request.user!.id);
+    const user = await accounts.signedInUser(request.user!.id);
     if (!user) throw notFound('Account not found');
     return {
       ...ok(),

@@ -7,6 +7,7 @@ import {
 } from '@kelvora/contract';
 import type { AppDeps } from '../deps.js';
 import { serveEndpoint } from '../http/serve-endpoint.js';
+import { serveKeptList } from '../http/serve-kept-list.js';
 import { failure, ok } from '../http/envelope.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 
@@ -31,16 +32,23 @@ const characters = (text: string) => [...text].length;
 export const chatRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
   const { chat } = deps.repos;
 
-  serveEndpoint(app, 'chatRooms', async () => {
-    const rooms = await chat.listRooms();
-    return {
-      ...ok(),
-      allChatRooms: rooms.map((room) => ({
-        room_name: room.room_name,
-        room_description: room.room_description,
-      })),
-    };
-  });
+  // The same for every user, and changed only by an import: kept as sent until then.
+  serveKeptList(
+    app,
+    deps.replies,
+    'chatRooms',
+    () => '/api/chat_rooms',
+    async () => {
+      const rooms = await chat.listRooms();
+      return {
+        ...ok(),
+        allChatRooms: rooms.map((room) => ({
+          room_name: room.room_name,
+          room_description: room.room_description,
+        })),
+      };
+    },
+  );
 
   // Checks and stores in one step. A refused name is an ordinary reply with `success` false, so the
   // app can show its message under the field.
@@ -51,6 +59,8 @@ export const chatRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
     if (characters(name) < CHATNAME_MIN_LENGTH) return failure(CHATNAME_TOO_SHORT);
     if (characters(name) > CHATNAME_MAX_LENGTH) return failure(CHATNAME_TOO_LONG);
     if ((await chat.setChatName(userId, name)) === 'taken') return failure(CHATNAME_TAKEN);
+    // The profile shows the chat name: the next profile read must not be the remembered one.
+    deps.repos.accounts.forget(userId);
     return { ...ok('Chat user name saved'), chatname: name };
   });
 

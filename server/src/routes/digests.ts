@@ -4,6 +4,7 @@ import type { AppDeps } from '../deps.js';
 import type { DigestSummary } from '../db/digests-repository.js';
 import { ok } from '../http/envelope.js';
 import { serveEndpoint } from '../http/serve-endpoint.js';
+import { serveKeptList } from '../http/serve-kept-list.js';
 import { notFound } from '../http/errors.js';
 
 /** The published digests and one digest with its article. Both are public: the app sends no token. */
@@ -19,10 +20,17 @@ export const digestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, 
     imgpath_thumb: row.thumbnail ? deps.media.urlFor(request, row.thumbnail) : '',
   });
 
-  serveEndpoint(app, 'digests', async (request) => {
-    const rows = await digests.listPublished();
-    return { ...ok(''), pubDigests: rows.map((row) => toWire(request, row)) };
-  });
+  // Kept as sent until the content changes; the media URLs' origin is part of the key.
+  serveKeptList(
+    app,
+    deps.replies,
+    'digests',
+    (request) => JSON.stringify(['/api/getAllDigest', deps.media.originFor(request)]),
+    async (request) => {
+      const rows = await digests.listPublished();
+      return { ...ok(''), pubDigests: rows.map((row) => toWire(request, row)) };
+    },
+  );
 
   serveEndpoint(app, 'digest', async (request) => {
     const row = await digests.findPublished(request.params.id);

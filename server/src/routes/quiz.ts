@@ -11,6 +11,7 @@ import type { ProgressRow, QuizRepository } from '../db/quiz-repository.js';
 import { ok } from '../http/envelope.js';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors.js';
 import { serveEndpoint } from '../http/serve-endpoint.js';
+import { serveKeptList } from '../http/serve-kept-list.js';
 
 export const NOT_YOURS = 'You can only see and change your own quiz answers and progress';
 
@@ -94,14 +95,21 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
   }
 
   // The app reads this reply as the bare list, without the envelope.
-  serveEndpoint(app, 'modules', async (request) => {
-    const modules = await quiz.listModules();
-    return modules.map((m) => ({
-      _id: m.id,
-      mod: m.name,
-      modicon: m.icon ? deps.media.urlFor(request, m.icon) : '',
-    }));
-  });
+  // The same for every user, and changed only by an import: kept as sent until then.
+  serveKeptList(
+    app,
+    deps.replies,
+    'modules',
+    (request) => JSON.stringify(['/api/getmods', deps.media.originFor(request)]),
+    async (request) => {
+      const modules = await quiz.listModules();
+      return modules.map((m) => ({
+        _id: m.id,
+        mod: m.name,
+        modicon: m.icon ? deps.media.urlFor(request, m.icon) : '',
+      }));
+    },
+  );
 
   serveEndpoint(app, 'quiz', async (request) => {
     const module = await quiz.findModule(request.params.moduleId);

@@ -4,6 +4,7 @@ import type { AppDeps } from '../deps.js';
 import type { Video, VideoSubcategory as SubcategoryRow } from '../db/videos-repository.js';
 import { ok } from '../http/envelope.js';
 import { serveEndpoint } from '../http/serve-endpoint.js';
+import { serveKeptList } from '../http/serve-kept-list.js';
 import { notFound } from '../http/errors.js';
 
 const NO_SUCH_VIDEO = 'No such video';
@@ -40,30 +41,48 @@ export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, {
     downloads: v.downloads,
   });
 
-  serveEndpoint(app, 'categories', async (request) => {
+  // The lists are kept as sent until the content changes (see http/reply-cache.ts); the key names the
+  // route, its parameters and the origin the media URLs start with.
+  const keyOf = (request: FastifyRequest) =>
+    JSON.stringify([request.routeOptions.url, request.params, deps.media.originFor(request)]);
+  const withCounters = { counters: true };
+
+  serveKeptList(app, deps.replies, 'categories', keyOf, async (request) => {
     const categories = await videos.listCategories();
     return categories.map((c) => ({ _id: c.id, cat: c.name, caticon: url(request, c.icon) }));
   });
 
-  serveEndpoint(app, 'subcategories', async (request) =>
+  serveKeptList(app, deps.replies, 'subcategories', keyOf, async (request) =>
     (await videos.listSubcategories()).map((s) => subcategoryToWire(request, s)),
   );
 
-  serveEndpoint(app, 'subcategoriesOfCategory', async (request) =>
+  serveKeptList(app, deps.replies, 'subcategoriesOfCategory', keyOf, async (request) =>
     (await videos.listSubcategories(request.params.cat)).map((s) => subcategoryToWire(request, s)),
   );
 
-  serveEndpoint(app, 'videosOfCategory', async (request) =>
-    (await videos.listVideosOfCategory(request.params.cat)).map((v) => videoToWire(request, v)),
+  serveKeptList(
+    app,
+    deps.replies,
+    'videosOfCategory',
+    keyOf,
+    async (request) =>
+      (await videos.listVideosOfCategory(request.params.cat)).map((v) => videoToWire(request, v)),
+    withCounters,
   );
 
   // Two paths for one list: the app asks by one name on opening a subcategory route and by the other
   // after a tap on a subcategory tile.
   for (const name of ['videosOfSubcategory', 'subcategoryVideos'] as const) {
-    serveEndpoint(app, name, async (request) =>
-      (await videos.listVideosOfSubcategory(request.params.cat, request.params.scat)).map((v) =>
-        videoToWire(request, v),
-      ),
+    serveKeptList(
+      app,
+      deps.replies,
+      name,
+      keyOf,
+      async (request) =>
+        (await videos.listVideosOfSubcategory(request.params.cat, request.params.scat)).map((v) =>
+          videoToWire(request, v),
+        ),
+      withCounters,
     );
   }
 
@@ -77,12 +96,14 @@ export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, {
   serveEndpoint(app, 'countView', async (request) => {
     const views = await videos.addView(request.params.id);
     if (views === undefined) throw notFound(NO_SUCH_VIDEO);
+    deps.replies.countersChanged();
     return { ...ok('View counted'), views };
   });
 
   serveEndpoint(app, 'countDownload', async (request) => {
     const downloads = await videos.addDownload(request.params.id);
     if (downloads === undefined) throw notFound(NO_SUCH_VIDEO);
+    deps.replies.countersChanged();
     return { ...ok('Download counted'), downloads };
   });
 };

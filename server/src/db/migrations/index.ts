@@ -8,6 +8,7 @@ import * as chat from './005-chat.js';
 import * as events from './006-events.js';
 import * as quizReplay from './007-quiz-replay.js';
 import * as videoFiles from './008-video-files.js';
+import * as listOrder from './009-list-order.js';
 
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '006-events': events,
   '007-quiz-replay': quizReplay,
   '008-video-files': videoFiles,
+  '009-list-order': listOrder,
 };

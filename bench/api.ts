@@ -1,0 +1,226 @@
+// API benchmark, each figure against a bare baseline in the same run:
+// - reads (/api/health, the public catalogue, the signed-in reads): our server against a bare Fastify
+//   route returning the very bytes ours returned;
+// - writes (POST /api/post_chats, POST /api/submitAns): our server against Fastify running the same
+//   statements through better-sqlite3 directly, on a copy of the same database;
+// - memory: idle resident memory against the bare Fastify process, and the peak of a fresh server
+//   through a burst of 50 simultaneous sign-ins.
+// Every server runs in its own process; the load comes from autocannon in this one. BENCH_SECONDS sets
+// each run's length (default 3), BENCH_ROUNDS how many alternated runs each median is taken over
+// (default 1).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { drawRequestCode } from '@kelvora/contract';
+import { startTarget, type Target } from './target.js';
+
+const MB = 1024 * 1024;
+const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 1);
+const connections = 50;
+const PASSWORD = 'bench-pass';
+const SIGN_IN_BURST = 50;
+
+interface Load {
+  method?: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+async function load(port: number, what: Load): Promise<autocannon.Result> {
+  return autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections,
+    duration: seconds,
+    requests: [{ method: 'GET', ...what }],
+  });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** Alternates ours and the baseline `rounds` times and compares the median requests a second. */
+async function compare(label: string, ours: [number, Load], bare: [number, Load], goal: number) {
+  const mine: number[] = [];
+  const base: number[] = [];
+  const failed = { ours: 0, bare: 0 };
+  for (let round = 0; round < rounds; round++) {
+    const a = await load(...ours);
+    const b = await load(...bare);
+    mine.push(a.requests.average);
+    base.push(b.requests.average);
+    failed.ours += a.non2xx + a.errors + a.timeouts;
+    failed.bare += b.non2xx + b.errors + b.timeouts;
+  }
+  const ratio = median(mine) / median(base);
+  console.log(
+    `   ${label.padEnd(26)} ${String(Math.round(median(mine))).padStart(7)} ${String(Math.round(median(base))).padStart(7)}` +
+      `   ${ratio.toFixed(2).padStart(5)}  (goal >= ${goal})` +
+      (failed.ours || failed.bare ? `  (!) failed requests: ours ${failed.ours}, bare ${failed.bare}` : ''),
+  );
+}
+
+async function call(port: number, method: string, url: string, body?: unknown, token?: string) {
+  const reply = await fetch(`http://127.0.0.1:${port}${url}`, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await reply.text();
+  if (!reply.ok) throw new Error(`${method} ${url}: ${reply.status} ${text}`);
+  return text;
+}
+
+interface Setup {
+  email: string;
+  userId: string;
+  token: string;
+  chatname: string;
+  room: string;
+  moduleId: string;
+  quizId: string;
+}
+
+/** A user with a chat name, a room and a question, made through the public calls. */
+async function setUp(port: number): Promise<Setup> {
+  const code = drawRequestCode();
+  const email = `bench.${process.pid}@example.org`;
+  const register = {
+    email,
+    firstName: 'Bench',
+    surName: 'User',
+    gender: 'Female',
+    password: PASSWORD,
+    user_type: '0',
+    codeOne: code,
+    codeTwo: code,
+  };
+  const { token } = JSON.parse(await call(port, 'POST', '/api/register', register)) as { token: string };
+  const { id } = JSON.parse(await call(port, 'GET', '/api/profile', undefined, token)) as { id: string };
+  const chatname = 'bench-user';
+  await call(port, 'POST', `/api/check_chatroom_username/${id}`, { id, chatname }, token);
+  const rooms = JSON.parse(await call(port, 'GET', '/api/chat_rooms', undefined, token)) as {
+    allChatRooms: { room_name: string }[];
+  };
+  const modules = JSON.parse(await call(port, 'GET', '/api/getmods', undefined, token)) as { _id: string }[];
+  const items = JSON.parse(await call(port, 'GET', `/api/getQuiz/${modules[0]!._id}`, undefined, token)) as {
+    _id: string;
+  }[];
+  return {
+    email,
+    userId: id,
+    token,
+    chatname,
+    room: rooms.allChatRooms[0]!.room_name,
+    moduleId: modules[0]!._id,
+    quizId: items[0]!._id,
+  };
+}
+
+const rss = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 1500));
+
+export async function run(): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-api-'));
+  const started: Target[] = [];
+  const start = async (mode: string, arg: string) => {
+    const target = await startTarget('api-target.ts', [mode, arg]);
+    started.push(target);
+    return target;
+  };
+  try {
+    const oursDir = path.join(work, 'ours');
+    const rawDir = path.join(work, 'raw');
+    console.log(`   ${seconds} s per run, ${rounds} round(s), ${connections} connections, loopback`);
+
+    // The same users and content for ours and for the raw baseline: set up once, then copied.
+    const first = await start('ours', oursDir);
+    const setup = await setUp(first.port);
+    await first.stop();
+    started.pop();
+    fs.cpSync(oursDir, rawDir, { recursive: true });
+
+    const ours = await start('ours', oursDir);
+    const bearer = { authorization: `Bearer ${setup.token}` };
+    const publicReads = ['/api/health', '/api/getCat', '/api/getsubcat', '/api/getAllDigest'];
+    const signedReads = ['/api/chat_rooms', '/api/getmods', '/api/profile'];
+    const replies: Record<string, string> = {};
+    for (const url of publicReads) replies[url] = await call(ours.port, 'GET', url);
+    for (const url of signedReads) replies[url] = await call(ours.port, 'GET', url, undefined, setup.token);
+    const repliesFile = path.join(work, 'replies.json');
+    fs.writeFileSync(repliesFile, JSON.stringify(replies));
+    const bare = await start('bare-fastify', repliesFile);
+    const raw = await start('raw-sqlite', rawDir);
+
+    console.log(`   ${'call'.padEnd(26)} ${'ours/s'.padStart(7)} ${'bare/s'.padStart(7)}   ratio`);
+    for (const url of publicReads) {
+      await compare(
+        url,
+        [ours.port, { path: url }],
+        [bare.port, { path: url }],
+        url === '/api/health' ? 0.9 : 0.8,
+      );
+    }
+    for (const url of signedReads) {
+      await compare(url, [ours.port, { path: url, headers: bearer }], [bare.port, { path: url }], 0.6);
+    }
+    const json = { 'content-type': 'application/json' };
+    const chat = JSON.stringify({
+      id: setup.userId,
+      room: setup.room,
+      nickname: setup.chatname,
+      message: 'bench message',
+    });
+    const answer = JSON.stringify({
+      userID: setup.userId,
+      moduleID: setup.moduleId,
+      quizID: setup.quizId,
+      answered: 'True',
+    });
+    for (const [url, body] of [
+      ['/api/post_chats', chat],
+      ['/api/submitAns', answer],
+    ] as const) {
+      await compare(
+        `POST ${url}`,
+        [ours.port, { method: 'POST', path: url, headers: { ...json, ...bearer }, body }],
+        [raw.port, { method: 'POST', path: url, headers: json, body }],
+        0.5,
+      );
+    }
+    await ours.stop();
+    await raw.stop();
+    started.splice(0);
+    started.push(bare);
+
+    // Memory: a fresh server at rest, then through a burst of sign-ins.
+    const fresh = await start('ours', oursDir);
+    await settle();
+    const idle = await fresh.rss();
+    const bareIdle = await bare.rss();
+    const signIns = await Promise.all(
+      Array.from({ length: SIGN_IN_BURST }, () =>
+        call(fresh.port, 'POST', '/api/login', { email: setup.email, password: PASSWORD }).then(
+          () => true,
+          () => false,
+        ),
+      ),
+    );
+    const peak = await fresh.stop();
+    await bare.stop();
+    started.splice(0);
+    console.log(
+      `   idle resident memory: ours ${rss(idle)}, bare Fastify ${rss(bareIdle)}, ratio ${(idle / bareIdle).toFixed(2)} (goal <= 1.3)`,
+    );
+    console.log(
+      `   ${SIGN_IN_BURST} simultaneous sign-ins (${signIns.filter(Boolean).length} signed in): peak ${rss(peak)} (goal < 400 MB)`,
+    );
+  } finally {
+    for (const target of started) await target.stop().catch(() => undefined);
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}

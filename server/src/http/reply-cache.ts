@@ -1,0 +1,164 @@
+import type { FastifyReply } from 'fastify';
+
+/** The database key whose value every content import changes, so that other processes notice it. */
+export const CONTENT_VERSION_KEY = 'content_version';
+
+export interface ReplyCacheOptions {
+  /** Reads the content version; another process's import shows there. */
+  readVersion: () => Promise<string | undefined>;
+  /** How often the content version is read again, at most (ms). */
+  checkEveryMs?: number;
+  /** How long a kept reply holding view and download counts may show them after they changed (ms). */
+  countersLagMs?: number;
+  /** The most bytes kept in all; the replies used longest ago go first. */
+  maxBytes?: number;
+  /** The most replies kept (keys come from request paths, so they must be bounded too). */
+  maxEntries?: number;
+  now?: () => number;
+}
+
+export interface CachedReplyOptions {
+  /** The reply shows the view and download counts, so it is made again once they changed. */
+  counters?: boolean;
+}
+
+export interface ReplyCache {
+  /**
+   * Sends the reply kept under `key`, or makes it with `build`, serialises it with the route's
+   * response schema and keeps the bytes. The key must name everything the reply depends on.
+   */
+  send(
+    reply: FastifyReply,
+    key: string,
+    build: () => Promise<unknown>,
+    options?: CachedReplyOptions,
+  ): Promise<FastifyReply>;
+  /** Forgets every kept reply: an import or an operator change touched the content. */
+  contentChanged(): void;
+  /** Notes that a view or download was counted. */
+  countersChanged(): void;
+}
+
+/**
+ * Replies up to this size are kept as text: Node writes the headers and a short text in one write,
+ * while a buffer goes as a second one. Larger replies are kept as bytes, not encoded on every call.
+ */
+const TEXT_UP_TO = 64 * 1024;
+
+interface Entry {
+  body: string | Buffer;
+  /** Bytes the body holds. */
+  size: number;
+  builtAt: number;
+  counters: boolean;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Whole-list replies kept as the bytes sent, so that a repeated call costs a write of bytes instead of
+ * a query and a serialisation of the table. Kept replies are forgotten when this process imports
+ * content (contentChanged) and, for other processes' imports, when the content version in the database
+ * changes, which is read at most once every `checkEveryMs`. Replies showing counts are made again
+ * after a count changed, at most once every `countersLagMs`.
+ */
+export function createReplyCache(options: ReplyCacheOptions): ReplyCache {
+  const checkEveryMs = options.checkEveryMs ?? 1000;
+  const countersLagMs = options.countersLagMs ?? 5000;
+  const maxBytes = options.maxBytes ?? 128 * 1024 * 1024;
+  const maxEntries = options.maxEntries ?? 1000;
+  const now = options.now ?? Date.now;
+
+  const entries = new Map<string, Entry>();
+  const building = new Map<string, Promise<Entry>>();
+  let bytes = 0;
+  /** Goes up whenever the content changes, so a reply made from older content is not kept. */
+  let generation = 0;
+  let version: string | undefined;
+  let checkedAt = -Infinity;
+  let checking: Promise<void> | undefined;
+  let countersChangedAt = -Infinity;
+
+  const forgetAll = () => {
+    generation++;
+    entries.clear();
+    building.clear();
+    bytes = 0;
+  };
+
+  const forget = (key: string) => {
+    const entry = entries.get(key);
+    if (!entry) return;
+    entries.delete(key);
+    bytes -= entry.size;
+  };
+
+  const keep = (key: string, entry: Entry) => {
+    if (entry.size > maxBytes) return;
+    forget(key);
+    entries.set(key, entry);
+    bytes += entry.size;
+    for (const [oldest] of entries) {
+      if (bytes <= maxBytes && entries.size <= maxEntries) break;
+      forget(oldest);
+    }
+  };
+
+  /** Reads the content version when it is due; undefined (no waiting) when it is not. */
+  const checkVersion = (): Promise<void> | undefined => {
+    if (checking) return checking;
+    if (now() - checkedAt < checkEveryMs) return undefined;
+    checking = options
+      .readVersion()
+      .then((current) => {
+        checkedAt = now();
+        if (current !== version) {
+          version = current;
+          forgetAll();
+        }
+      })
+      .finally(() => (checking = undefined));
+    return checking;
+  };
+
+  const isFresh = (entry: Entry) =>
+    !entry.counters || countersChangedAt < entry.builtAt || now() - entry.builtAt < countersLagMs;
+
+  return {
+    async send(reply, key, build, { counters = false } = {}) {
+      const check = checkVersion();
+      if (check) await check;
+      let entry = entries.get(key);
+      if (entry && isFresh(entry)) {
+        // Used again: to the back of the line for eviction.
+        entries.delete(key);
+        entries.set(key, entry);
+      } else {
+        let pending = building.get(key);
+        if (!pending) {
+          const startedIn = generation;
+          const builtAt = now();
+          pending = build().then((payload) => {
+            const text = reply.serialize(payload) as string;
+            const size = Buffer.byteLength(text);
+            const body = size <= TEXT_UP_TO ? text : Buffer.from(text);
+            const made: Entry = { body, size, builtAt, counters };
+            if (generation === startedIn) keep(key, made);
+            return made;
+          });
+          building.set(key, pending);
+          pending.then(
+            () => building.get(key) === pending && building.delete(key),
+            () => building.get(key) === pending && building.delete(key),
+          );
+        }
+        entry = await pending;
+      }
+      return reply.type(JSON_TYPE).send(entry.body);
+    },
+    contentChanged: forgetAll,
+    countersChanged() {
+      countersChangedAt = now();
+    },
+  };
+}

@@ -1,0 +1,139 @@
+import os from 'node:os';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+
+/** Longest path written, so junk paths cannot flood the log. */
+const MAX_PATH = 200;
+
+/** The path of a request without its query string: a token can ride in the query. */
+export function pathOnly(url: string): string {
+  const query = url.indexOf('?');
+  return (query === -1 ? url : url.slice(0, query)).slice(0, MAX_PATH);
+}
+
+/** Where log lines go: the stream the server's logger writes to. */
+export interface LogOutput {
+  write(line: string): unknown;
+}
+
+/** pino's number for the info level, as its lines carry it. */
+const INFO = 30;
+
+/**
+ * Fastify's request log lines made lean: one line per finished request with method, route, path,
+ * status and time, instead of a line at the start and one at the end. The line is written straight to
+ * the log's stream in the logger's own format (level, time, pid, hostname, reqId, msg), from these few
+ * fields only: never from the request's headers or body, so no credential can reach it and no
+ * redaction pass runs on every request. The lines of one turn of the event loop go out in one write
+ * at its end (a crash loses at most that turn's lines). On the busiest calls the logger's two lines
+ * with redaction were a fifth of the request's time.
+ */
+export class RequestLog extends LogController {
+  private readonly base = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
+  /** Lines of this turn of the event loop, written together at its end: one write, not one a request. */
+  private pending = '';
+  /** Writes the lines still waiting; the server calls it as it closes. */
+  readonly flush = () => {
+    const lines = this.pending;
+    this.pending = '';
+    if (lines) this.output.write(lines);
+  };
+
+  constructor(
+    private readonly output: LogOutput,
+    /** Whether the configured level lets info lines through. */
+    private readonly enabled: boolean,
+  ) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  /** Said by the request's own line (status 404); Fastify's line would hold the query string. */
+  override routeNotFound(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const route = request.routeOptions.url;
+    const url = pathOnly(request.raw.url ?? '');
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    if (error) {
+      reply.log.error(
+        { method: request.method, route, url, status: reply.statusCode, ms, err: error },
+        'request failed',
+      );
+      return;
+    }
+    if (!this.enabled) return;
+    if (!this.pending) setImmediate(this.flush);
+    this.pending +=
+      `{"level":${INFO},"time":${Date.now()}${this.base},"reqId":${JSON.stringify(request.id)}` +
+      `,"method":${JSON.stringify(request.method)}${route === undefined ? '' : `,"route":${JSON.stringify(route)}`}` +
+      `,"url":${JSON.stringify(url)},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`;
+  }
+}
+
+type Bindings = Record<string, unknown>;
+type LogMethod = (...args: unknown[]) => void;
+interface ChildLog {
+  level: string;
+  fatal: LogMethod;
+  error: LogMethod;
+  warn: LogMethod;
+  info: LogMethod;
+  debug: LogMethod;
+  trace: LogMethod;
+  silent: LogMethod;
+  child(bindings: Bindings, options?: object): ChildLog;
+}
+
+/**
+ * A request's logger, made only when the request logs something of its own: most requests only get
+ * their request line, and making a child logger (its bindings serialised and redacted) on each was a
+ * visible share of a short call.
+ */
+class LazyChildLog implements ChildLog {
+  private made: ChildLog | undefined;
+
+  constructor(
+    private readonly parent: ChildLog,
+    private readonly bindings: Bindings,
+    private readonly options: object,
+  ) {}
+
+  private get log(): ChildLog {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level() {
+    return this.parent.level;
+  }
+  set level(level: string) {
+    this.log.level = level;
+  }
+  fatal(...args: unknown[]) {
+    this.log.fatal(...args);
+  }
+  error(...args: unknown[]) {
+    this.log.error(...args);
+  }
+  warn(...args: unknown[]) {
+    this.log.warn(...args);
+  }
+  info(...args: unknown[]) {
+    this.log.info(...args);
+  }
+  debug(...args: unknown[]) {
+    this.log.debug(...args);
+  }
+  trace(...args: unknown[]) {
+    this.log.trace(...args);
+  }
+  silent() {}
+  child(bindings: Bindings, options?: object) {
+    return this.log.child(bindings, options);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: each request's logger is made on its first use. */
+export function lazyRequestLogger(parent: unknown, bindings: Bindings, options: object): never {
+  return new LazyChildLog(parent as ChildLog, bindings, options) as never;
+}

@@ -1,0 +1,27 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createBatchedWrites } from '../src/db/batched-writes.js';
+
+test('writes asked for in one turn go out together, in order; later ones in the next batch', async () => {
+  const batches: number[][] = [];
+  const write = createBatchedWrites<number>(async (rows) => {
+    batches.push(rows);
+  });
+  await Promise.all([write(1), write(2), write(3)]);
+  await write(4);
+  assert.deepEqual(batches, [[1, 2, 3], [4]]);
+});
+
+test('when the shared write fails, each is tried alone: only the bad one fails', async () => {
+  const written: number[] = [];
+  const write = createBatchedWrites<number>(async (rows) => {
+    if (rows.includes(13)) throw new Error('refused 13');
+    written.push(...rows);
+  });
+  const results = await Promise.allSettled([write(12), write(13), write(14)]);
+  assert.deepEqual(
+    results.map((r) => (r.status === 'fulfilled' ? 'done' : (r.reason as Error).message)),
+    ['done', 'refused 13', 'done'],
+  );
+  assert.deepEqual(written, [12, 14]);
+});
