@@ -5,7 +5,7 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import { type AppConfig, databaseKind } from './config.js';
 import { createDeps, type AppDeps } from './deps.js';
 import { registerSecurity } from './http/security.js';
-import { registerErrorHandling } from './http/errors.js';
+import { clientErrorReply, frameworkErrorReply, registerErrorHandling } from './http/errors.js';
 import { registerWebApp } from './http/web-app.js';
 import { registerBearer } from './auth/bearer.js';
 import { registerMedia } from './media/media-routes.js';
@@ -58,10 +58,17 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     },
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,
+    keepAliveTimeout: config.connections.keepAliveTimeoutMs,
+    requestTimeout: config.connections.requestTimeoutMs,
+    // Malformed paths and unreadable requests get the envelope too, never the framework's own shape.
+    frameworkErrors: frameworkErrorReply,
+    clientErrorHandler: clientErrorReply,
   })
     // TypeBox checks bodies strictly (a number is not taken for a text) and converts params only.
     .setValidatorCompiler(TypeBoxValidatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
+
+  app.server.headersTimeout = config.connections.headersTimeoutMs;
 
   const deps = await createDeps(config, app.log);
   app.decorate('deps', deps);

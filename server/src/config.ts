@@ -22,6 +22,7 @@ export interface AppConfig {
   /** Whether the demo content pack is imported into an empty database at start. */
   demoPack: boolean;
   signInLimits: SignInLimits;
+  connections: ConnectionSettings;
   /**
    * Which proxies in front may name the client (X-Forwarded-For, -Proto, -Host): none (false), any
    * (true: only when nothing can reach the server except through the proxy), or the listed addresses
@@ -31,11 +32,36 @@ export interface AppConfig {
   trustProxy: boolean | string[];
 }
 
-/** Attempts allowed on the sign-in calls within one window, per client address and per e-mail address. */
+/**
+ * Limits of the sign-in calls within one window. A client is one network address (as the trusted
+ * proxies name it); an address is one e-mail address.
+ */
 export interface SignInLimits {
+  /** Sign-in calls of one client, whatever their outcome. */
   perClient: number;
+  /** Failed attempts on one e-mail address from one client; past it that client is refused. */
+  perClientAndAddress: number;
+  /**
+   * Failed attempts on one e-mail address from all clients; past it every attempt on the address is
+   * answered after a delay that doubles with each further failure, never refused, so that strangers
+   * cannot lock its owner out.
+   */
   perAddress: number;
+  /** The first of those delays. */
+  slowDownMs: number;
   windowMs: number;
+}
+
+/** How long the server waits on slow or idle connections. */
+export interface ConnectionSettings {
+  /** Connections the system may queue before the server accepts them. */
+  listenBacklog: number;
+  /** How long an idle kept-alive connection stays open for the next request. */
+  keepAliveTimeoutMs: number;
+  /** How long a client may take to send a request's headers. */
+  headersTimeoutMs: number;
+  /** How long a client may take to send a whole request. */
+  requestTimeoutMs: number;
 }
 
 /** The repository root: two levels above this file, both from src/ (tsx) and from dist/ (built). */
@@ -75,6 +101,23 @@ function trustProxy(env: Env): AppConfig['trustProxy'] {
   return list;
 }
 
+function connectionSettings(env: Env): ConnectionSettings {
+  const settings = {
+    listenBacklog: positiveInteger(env, 'LISTEN_BACKLOG', 4096),
+    // Above the 60 s idle timeout of common proxies, so that a proxy never reuses a connection the
+    // server is closing.
+    keepAliveTimeoutMs: positiveInteger(env, 'KEEP_ALIVE_TIMEOUT_MS', 65_000),
+    // Headers are small; even on a 2G link they arrive within seconds. A client that trickles them
+    // only holds a connection.
+    headersTimeoutMs: positiveInteger(env, 'HEADERS_TIMEOUT_MS', 30_000),
+    requestTimeoutMs: positiveInteger(env, 'REQUEST_TIMEOUT_MS', 120_000),
+  };
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
+  return settings;
+}
+
 /**
  * Reads the settings. Relative folders given in the environment are taken from the folder the
  * command was started in (npm's INIT_CWD, as npm moves into the workspace); the defaults live
@@ -105,9 +148,12 @@ export function loadConfig(env: Env = process.env): AppConfig {
     demoPack: (text(env, 'DEMO_PACK') ?? 'on').toLowerCase() !== 'off',
     signInLimits: {
       perClient: positiveInteger(env, 'RATE_LIMIT_PER_CLIENT', 30),
-      perAddress: positiveInteger(env, 'RATE_LIMIT_PER_ADDRESS', 10),
+      perClientAndAddress: positiveInteger(env, 'RATE_LIMIT_PER_CLIENT_AND_ADDRESS', 10),
+      perAddress: positiveInteger(env, 'RATE_LIMIT_PER_ADDRESS', 100),
+      slowDownMs: positiveInteger(env, 'RATE_LIMIT_SLOW_DOWN_MS', 500),
       windowMs: positiveInteger(env, 'RATE_LIMIT_WINDOW_MS', 60_000),
     },
+    connections: connectionSettings(env),
     trustProxy: trustProxy(env),
   };
 }
