@@ -5,6 +5,7 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import { type AppConfig, databaseKind } from './config.js';
 import { createDeps, type AppDeps } from './deps.js';
 import { registerSecurity } from './http/security.js';
+import { limitStoreOver } from './http/shared-limit-store.js';
 import { clientErrorReply, frameworkErrorReply, registerErrorHandling } from './http/errors.js';
 import { registerWebApp } from './http/web-app.js';
 import { registerBearer } from './auth/bearer.js';
@@ -77,7 +78,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     await importDemoPackOnce(deps);
 
     await registerSecurity(app, config.corsOrigins);
-    await app.register(rateLimit, { global: false });
+    await app.register(rateLimit, { global: false, store: limitStoreOver(deps.counters) });
     registerErrorHandling(app);
     registerBearer(app, deps.tokens, deps.repos.accounts);
 

@@ -22,6 +22,11 @@ export interface AppConfig {
   /** Whether the demo content pack is imported into an empty database at start. */
   demoPack: boolean;
   signInLimits: SignInLimits;
+  /**
+   * Where the request-limit counters live: in the database when several server processes may share
+   * it (PostgreSQL), so that a limit holds for all of them together; else in this process's memory.
+   */
+  limitCounters: 'memory' | 'database';
   connections: ConnectionSettings;
   /**
    * Which proxies in front may name the client (X-Forwarded-For, -Proto, -Host): none (false), any
@@ -153,6 +158,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
       slowDownMs: positiveInteger(env, 'RATE_LIMIT_SLOW_DOWN_MS', 500),
       windowMs: positiveInteger(env, 'RATE_LIMIT_WINDOW_MS', 60_000),
     },
+    limitCounters: databaseUrl ? 'database' : 'memory',
     connections: connectionSettings(env),
     trustProxy: trustProxy(env),
   };

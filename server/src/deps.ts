@@ -15,6 +15,8 @@ import { createTokenService, type TokenService } from './auth/tokens.js';
 import { createPasswordService, type PasswordService } from './auth/passwords.js';
 import { resolveTokenSecret } from './auth/secret.js';
 import { createMediaStore, type MediaStore } from './media/media-store.js';
+import { createMemoryCounters, type Counters } from './http/counters.js';
+import { createCountersRepository } from './db/counters-repository.js';
 
 /** What a log line writer must offer; the server's pino logger and the CLI's console both fit. */
 export interface Log {
@@ -70,6 +72,8 @@ export interface AppDeps {
   tokens: TokenService;
   passwords: PasswordService;
   media: MediaStore;
+  /** Request-limit counters: in the database when several processes may share it, else in memory. */
+  counters: Counters;
   log: Log;
 }
 
@@ -95,6 +99,12 @@ export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> 
     tokens,
     passwords: createPasswordService(),
     media: createMediaStore(mediaDir, config.publicUrl),
+    counters:
+      config.limitCounters === 'database'
+        ? createCountersRepository(db, (error) =>
+            log.warn({ err: error }, 'could not clear old limit counters'),
+          )
+        : createMemoryCounters(),
     log,
   };
 }
