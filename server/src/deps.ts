@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import type { AppConfig } from './config.js';
@@ -14,6 +13,7 @@ import { createEventsRepository, type EventsRepository } from './db/events-repos
 import { createTokenService, type TokenService } from './auth/tokens.js';
 import { createPasswordService, type PasswordService } from './auth/passwords.js';
 import { resolveTokenSecret } from './auth/secret.js';
+import { prepareDataFolder, prepareInnerFolder } from './data-folder.js';
 import { createMediaStore, type MediaStore } from './media/media-store.js';
 import { createMemoryCounters, type Counters } from './http/counters.js';
 import { createCountersRepository } from './db/counters-repository.js';
@@ -79,6 +79,7 @@ export interface AppDeps {
 
 /** Opens the database, runs the migrations and builds the shared services. */
 export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> {
+  prepareDataFolder(config.dataDir);
   const secret = resolveTokenSecret(config.jwtSecret, config.dataDir);
   const tokens = await createTokenService(secret, config.tokenTtlDays);
   const db = openDatabase(config);
@@ -89,7 +90,7 @@ export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> 
     throw error;
   }
   const mediaDir = path.join(config.dataDir, 'media');
-  fs.mkdirSync(mediaDir, { recursive: true });
+  prepareInnerFolder(mediaDir);
   return {
     config,
     db,
