@@ -27,6 +27,8 @@ export interface AppConfig {
    * it (PostgreSQL), so that a limit holds for all of them together; else in this process's memory.
    */
   limitCounters: 'memory' | 'database';
+  /** A client's views (and downloads) of one video count once within this long. */
+  videoCountWindowMs: number;
   connections: ConnectionSettings;
   /**
    * Which proxies in front may name the client (X-Forwarded-For, -Proto, -Host): none (false), any
@@ -159,6 +161,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
       windowMs: positiveInteger(env, 'RATE_LIMIT_WINDOW_MS', 60_000),
     },
     limitCounters: databaseUrl ? 'database' : 'memory',
+    videoCountWindowMs: positiveInteger(env, 'VIDEO_COUNT_WINDOW_MS', 60 * 60 * 1000),
     connections: connectionSettings(env),
     trustProxy: trustProxy(env),
   };

@@ -8,9 +8,7 @@ import { serveEndpoint } from '../http/serve-endpoint.js';
 import { notFound } from '../http/errors.js';
 
 const NO_SUCH_VIDEO = 'No such video';
-const ALREADY_COUNTED = 'Already counted for this hour';
-/** A client's views (and downloads) of one video count once in this long. */
-const COUNT_ONCE_PER_MS = 60 * 60 * 1000;
+const ALREADY_COUNTED = 'Already counted';
 
 /**
  * The video library: categories, subcategories and videos as bare lists (the app reads them without
@@ -21,10 +19,10 @@ const COUNT_ONCE_PER_MS = 60 * 60 * 1000;
 export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
   const { videos } = deps.repos;
   const url = (request: FastifyRequest, mediaPath: string) => deps.media.urlFor(request, mediaPath);
-  /** Whether this is the client's first view or download of the video within the hour. */
-  const firstThisHour = async (kind: 'view' | 'download', id: string, request: FastifyRequest) => {
+  /** Whether this is the client's first view or download of the video within the counting window. */
+  const firstInWindow = async (kind: 'view' | 'download', id: string, request: FastifyRequest) => {
     const key = `video-${kind}:${id}:${normalizeIP(request.ip)}`;
-    return (await deps.counters.hit(key, COUNT_ONCE_PER_MS)).hits === 1;
+    return (await deps.counters.hit(key, deps.config.videoCountWindowMs)).hits === 1;
   };
 
   const subcategoryToWire = (request: FastifyRequest, s: SubcategoryRow): VideoSubcategory => ({
@@ -81,7 +79,7 @@ export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, {
   serveEndpoint(app, 'countView', async (request) => {
     const video = await videos.findVideo(request.params.id);
     if (!video) throw notFound(NO_SUCH_VIDEO);
-    if (!(await firstThisHour('view', video.id, request)))
+    if (!(await firstInWindow('view', video.id, request)))
       return { ...ok(ALREADY_COUNTED), views: video.views };
     const views = await videos.addView(video.id);
     if (views === undefined) throw notFound(NO_SUCH_VIDEO);
@@ -91,7 +89,7 @@ export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, {
   serveEndpoint(app, 'countDownload', async (request) => {
     const video = await videos.findVideo(request.params.id);
     if (!video) throw notFound(NO_SUCH_VIDEO);
-    if (!(await firstThisHour('download', video.id, request))) {
+    if (!(await firstInWindow('download', video.id, request))) {
       return { ...ok(ALREADY_COUNTED), downloads: video.downloads };
     }
     const downloads = await videos.addDownload(video.id);
