@@ -106,10 +106,10 @@ export function clientErrorText(status: number): string {
 }
 
 /** Errors the router raises before any route or hook runs (a malformed or over-long path). */
-export function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+export function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : (error.statusCode ?? 400);
   request.log.info({ code: error.code }, 'request refused by the router');
-  return reply.code(status).send(failure(clientErrorText(status)));
+  void reply.code(status).send(failure(clientErrorText(status)));
 }
 
 /**
