@@ -42,6 +42,8 @@ const child = spawn(cmd, args, {
     // Many users sign up from one address during the suite.
     RATE_LIMIT_PER_CLIENT: '100000',
     RATE_LIMIT_PER_ADDRESS: '100000',
+    // Many journeys play and download the same videos from that one address, each counting on its own.
+    VIDEO_COUNT_WINDOW_MS: '1',
   },
 });
 const stop = () => {

@@ -97,6 +97,18 @@ for (const network of ['normal', 'slow 3G'] as const) {
         test.setTimeout(120_000);
         await page.goto('/verify');
         await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
+        // The app's service worker installs in the background of that first load and then takes over the
+        // page. Under the load of the whole suite it could still be installing when a journey began, and
+        // take over midway: the journey's requests then went out another way (one escaped the journey's
+        // own routing and reached the server). Like a phone that already has the app, a journey starts
+        // once the worker is in charge.
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+          if (navigator.serviceWorker.controller) return;
+          await new Promise<void>((resolve) =>
+            navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+          );
+        });
         await throttle(page);
       }
     });

@@ -153,3 +153,38 @@ test('content with scripts and event attributes renders without running them', a
   expect((await outside).url()).toContain('example.org/more');
   await expect(page).toHaveURL(/\/read-digest\/hostile$/);
 });
+
+test('the favourites view shows a removal at once, and says so when there is no favourite', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request, DIGEST_TAB);
+  const list = page.getByTestId('public-digests');
+  await expect(list.locator('ion-item').first()).toContainText(demoTitle);
+
+  // Nothing kept since signing in: the notice passes, the view goes on saying so.
+  await page.getByTestId('favourites-toggle').click();
+  await expect(page.getByText('No Favorite digest yet.')).toBeVisible();
+  await expect(page.getByTestId('no-favourites')).toContainText('No favorite digests yet');
+  await page.getByTestId('favourites-toggle').click();
+
+  await list.locator('ion-item').filter({ hasText: demoTitle }).click();
+  await visiblePage(page).getByTestId('save-digest').click();
+  await expect(page.getByText('Digest added to favorite list')).toBeVisible();
+  await visiblePage(page).locator('ion-back-button').click();
+  await expect(page).toHaveURL(new RegExp(`${DIGEST_TAB}$`));
+  await page.getByTestId('favourites-toggle').click();
+  const favourites = page.getByTestId('favourite-digests');
+  await expect(favourites.locator('ion-item')).toHaveCount(1);
+
+  await favourites.locator('ion-item').first().click();
+  await visiblePage(page).getByTestId('remove-favourite').click();
+  await expect(page.getByText('Digest removed from your favorite list')).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`${DIGEST_TAB}$`), { timeout: 8000 });
+  // Back in the favourites view it was left in: the removed digest is no longer there to open.
+  await expect(page.locator('ion-title').filter({ hasText: 'Favorite' })).toBeVisible();
+  await expect(favourites).toHaveCount(0);
+  await expect(page.getByTestId('no-favourites')).toContainText(
+    "This is where you'll find your favorite digest to read offline.",
+  );
+});

@@ -5,7 +5,8 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import { type AppConfig, databaseKind } from './config.js';
 import { createDeps, type AppDeps } from './deps.js';
 import { registerSecurity } from './http/security.js';
-import { registerErrorHandling } from './http/errors.js';
+import { limitStoreOver } from './http/shared-limit-store.js';
+import { clientErrorReply, frameworkErrorReply, registerErrorHandling } from './http/errors.js';
 import { registerWebApp } from './http/web-app.js';
 import { RequestLog, lazyRequestLogger } from './http/request-log.js';
 import { registerBearer } from './auth/bearer.js';
@@ -64,10 +65,17 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     logController: requestLog,
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,
+    keepAliveTimeout: config.connections.keepAliveTimeoutMs,
+    requestTimeout: config.connections.requestTimeoutMs,
+    // Malformed paths and unreadable requests get the envelope too, never the framework's own shape.
+    frameworkErrors: frameworkErrorReply,
+    clientErrorHandler: clientErrorReply,
   })
     // TypeBox checks bodies strictly (a number is not taken for a text) and converts params only.
     .setValidatorCompiler(TypeBoxValidatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
+
+  app.server.headersTimeout = config.connections.headersTimeoutMs;
 
   const deps = await createDeps(config, app.log);
   app.decorate('deps', deps);
@@ -91,7 +99,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     await importDemoPackOnce(deps);
 
     await registerSecurity(app, config.corsOrigins);
-    await app.register(rateLimit, { global: false });
+    await app.register(rateLimit, { global: false, store: limitStoreOver(deps.counters) });
     registerErrorHandling(app);
     registerBearer(app, deps.tokens, deps.repos.accounts);
 

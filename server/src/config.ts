@@ -30,6 +30,14 @@ export interface AppConfig {
   demoPack: boolean;
   signInLimits: SignInLimits;
   /**
+   * Where the request-limit counters live: in the database when several server processes may share
+   * it (PostgreSQL), so that a limit holds for all of them together; else in this process's memory.
+   */
+  limitCounters: 'memory' | 'database';
+  /** A client's views (and downloads) of one video count once within this long. */
+  videoCountWindowMs: number;
+  connections: ConnectionSettings;
+  /**
    * Which proxies in front may name the client (X-Forwarded-For, -Proto, -Host): none (false), any
    * (true: only when nothing can reach the server except through the proxy), or the listed addresses
    * and CIDR ranges. Client addresses feed the sign-in limits, so a proxy not trusted here counts as
@@ -54,11 +62,36 @@ function sqliteSynchronous(env: Env): SqliteSynchronous {
   return level;
 }
 
-/** Attempts allowed on the sign-in calls within one window, per client address and per e-mail address. */
+/**
+ * Limits of the sign-in calls within one window. A client is one network address (as the trusted
+ * proxies name it); an address is one e-mail address.
+ */
 export interface SignInLimits {
+  /** Sign-in calls of one client, whatever their outcome. */
   perClient: number;
+  /** Failed attempts on one e-mail address from one client; past it that client is refused. */
+  perClientAndAddress: number;
+  /**
+   * Failed attempts on one e-mail address from all clients; past it every attempt on the address is
+   * answered after a delay that doubles with each further failure, never refused, so that strangers
+   * cannot lock its owner out.
+   */
   perAddress: number;
+  /** The first of those delays. */
+  slowDownMs: number;
   windowMs: number;
+}
+
+/** How long the server waits on slow or idle connections. */
+export interface ConnectionSettings {
+  /** Connections the system may queue before the server accepts them. */
+  listenBacklog: number;
+  /** How long an idle kept-alive connection stays open for the next request. */
+  keepAliveTimeoutMs: number;
+  /** How long a client may take to send a request's headers. */
+  headersTimeoutMs: number;
+  /** How long a client may take to send a whole request. */
+  requestTimeoutMs: number;
 }
 
 /** The repository root: two levels above this file, both from src/ (tsx) and from dist/ (built). */
@@ -98,6 +131,23 @@ function trustProxy(env: Env): AppConfig['trustProxy'] {
   return list;
 }
 
+function connectionSettings(env: Env): ConnectionSettings {
+  const settings = {
+    listenBacklog: positiveInteger(env, 'LISTEN_BACKLOG', 4096),
+    // Above the 60 s idle timeout of common proxies, so that a proxy never reuses a connection the
+    // server is closing.
+    keepAliveTimeoutMs: positiveInteger(env, 'KEEP_ALIVE_TIMEOUT_MS', 65_000),
+    // Headers are small; even on a 2G link they arrive within seconds. A client that trickles them
+    // only holds a connection.
+    headersTimeoutMs: positiveInteger(env, 'HEADERS_TIMEOUT_MS', 30_000),
+    requestTimeoutMs: positiveInteger(env, 'REQUEST_TIMEOUT_MS', 120_000),
+  };
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
+  return settings;
+}
+
 /**
  * Reads the settings. Relative folders given in the environment are taken from the folder the
  * command was started in (npm's INIT_CWD, as npm moves into the workspace); the defaults live
@@ -129,9 +179,14 @@ export function loadConfig(env: Env = process.env): AppConfig {
     demoPack: (text(env, 'DEMO_PACK') ?? 'on').toLowerCase() !== 'off',
     signInLimits: {
       perClient: positiveInteger(env, 'RATE_LIMIT_PER_CLIENT', 30),
-      perAddress: positiveInteger(env, 'RATE_LIMIT_PER_ADDRESS', 10),
+      perClientAndAddress: positiveInteger(env, 'RATE_LIMIT_PER_CLIENT_AND_ADDRESS', 10),
+      perAddress: positiveInteger(env, 'RATE_LIMIT_PER_ADDRESS', 100),
+      slowDownMs: positiveInteger(env, 'RATE_LIMIT_SLOW_DOWN_MS', 500),
       windowMs: positiveInteger(env, 'RATE_LIMIT_WINDOW_MS', 60_000),
     },
+    limitCounters: databaseUrl ? 'database' : 'memory',
+    videoCountWindowMs: positiveInteger(env, 'VIDEO_COUNT_WINDOW_MS', 60 * 60 * 1000),
+    connections: connectionSettings(env),
     trustProxy: trustProxy(env),
     ffmpegPath: text(env, 'FFMPEG_PATH') ? folder('FFMPEG_PATH', '') : undefined,
   };

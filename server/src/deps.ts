@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import type { AppConfig } from './config.js';
@@ -14,8 +13,11 @@ import { createEventsRepository, type EventsRepository } from './db/events-repos
 import { createTokenService, type TokenService } from './auth/tokens.js';
 import { createPasswordService, type PasswordService } from './auth/passwords.js';
 import { resolveTokenSecret } from './auth/secret.js';
+import { prepareDataFolder, prepareInnerFolder } from './data-folder.js';
 import { createMediaStore, type MediaStore } from './media/media-store.js';
 import { CONTENT_VERSION_KEY, createReplyCache, type ReplyCache } from './http/reply-cache.js';
+import { createMemoryCounters, type Counters } from './http/counters.js';
+import { createCountersRepository } from './db/counters-repository.js';
 
 /** What a log line writer must offer; the server's pino logger and the CLI's console both fit. */
 export interface Log {
@@ -73,11 +75,14 @@ export interface AppDeps {
   media: MediaStore;
   /** Whole-list replies kept between calls until the content changes. */
   replies: ReplyCache;
+  /** Request-limit counters: in the database when several processes may share it, else in memory. */
+  counters: Counters;
   log: Log;
 }
 
 /** Opens the database, runs the migrations and builds the shared services. */
 export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> {
+  prepareDataFolder(config.dataDir);
   const secret = resolveTokenSecret(config.jwtSecret, config.dataDir);
   const tokens = await createTokenService(secret, config.tokenTtlDays);
   const db = openDatabase(config);
@@ -88,7 +93,7 @@ export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> 
     throw error;
   }
   const mediaDir = path.join(config.dataDir, 'media');
-  fs.mkdirSync(mediaDir, { recursive: true });
+  prepareInnerFolder(mediaDir);
   const repos = createRepositories(db);
   return {
     config,
@@ -100,6 +105,12 @@ export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> 
     passwords: createPasswordService(),
     media: createMediaStore(mediaDir, config.publicUrl),
     replies: createReplyCache({ readVersion: () => repos.meta.get(CONTENT_VERSION_KEY) }),
+    counters:
+      config.limitCounters === 'database'
+        ? createCountersRepository(db, (error) =>
+            log.warn({ err: error }, 'could not clear old limit counters'),
+          )
+        : createMemoryCounters(),
     log,
   };
 }

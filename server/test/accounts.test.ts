@@ -333,12 +333,12 @@ describe('profile', () => {
     const user = await registerUser(t.app);
     const good = { id: user.id, firstname: 'Efua', surname: 'Asante', gender: 'Female', role: 'Others' };
     const cases: [object, RegExp][] = [
-      [{ firstname: 'E' }, /firstname must be at least 2 characters/],
-      [{ surname: 'A' }, /surname must be at least 2 characters/],
-      [{ gender: '' }, /gender must be one of: Female, Male/],
-      [{ gender: 'Other' }, /gender must be one of/],
-      [{ role: 'Doctor' }, /role must be one of: FP Provider, FP Manager\/Supervisor, Others, \(empty\)/],
-      [{ role: undefined }, /role is required/],
+      [{ firstname: 'E' }, /First name must be at least 2 characters/],
+      [{ surname: 'A' }, /Surname must be at least 2 characters/],
+      [{ gender: '' }, /Gender must be one of: Female, Male/],
+      [{ gender: 'Other' }, /Gender must be one of/],
+      [{ role: 'Doctor' }, /Role must be one of: FP Provider, FP Manager\/Supervisor, Others, \(empty\)/],
+      [{ role: undefined }, /Role is required/],
     ];
     for (const [override, message] of cases) {
       const reply = await change(user.token, user.id, { ...good, ...override });

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import net, { type AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import Fastify from 'fastify';
 import { registerPendingRoutes } from '../src/routes/not-available.js';
@@ -41,49 +42,55 @@ describe('envelope and error shape', () => {
       name: 'missing field',
       url: '/api/login',
       body: { email: 'a@b.org' },
-      message: /^password is required$/,
+      message: /^Password is required$/,
     },
     {
       name: 'wrong type',
       url: '/api/login',
       body: { email: 'a@b.org', password: 1234 },
-      message: /^password must be text$/,
+      message: /^Password must be text$/,
     },
     {
       name: 'number for a text id',
       url: '/api/update_old_user_email/5',
       body: { id: 5 },
-      message: /id must be text|is required/,
+      message: /^Id must be text$|is required$/,
     },
     {
       name: 'too long',
       url: '/api/login',
       body: { email: 'a@b.org', password: 'x'.repeat(129) },
-      message: /^password must be at most 128 characters$/,
+      message: /^Password must be at most 128 characters$/,
     },
     {
       name: 'too short',
       url: '/api/register',
       body: { ...register, ...requestCodes(), surName: 'M' },
-      message: /^surName must be at least 2 characters$/,
+      message: /^Surname must be at least 2 characters$/,
     },
     {
       name: 'not an address',
       url: '/api/login',
       body: { email: 'nobody', password: 'secret' },
-      message: /^email must be a valid e-mail address$/,
+      message: /^Please enter a valid e-mail address$/,
     },
     {
       name: 'value outside a choice',
       url: '/api/register',
       body: { ...register, ...requestCodes(), gender: 'female' },
-      message: /^gender must be one of: Female, Male$/,
+      message: /^Gender must be one of: Female, Male$/,
+    },
+    {
+      name: 'a field named as the screen names it',
+      url: '/api/register',
+      body: { ...register, ...requestCodes(), firstName: 'A'.repeat(101) },
+      message: /^First name must be at most 100 characters$/,
     },
     {
       name: 'body not an object',
       url: '/api/login',
       body: [1, 2],
-      message: /request body must be an object/,
+      message: /^The request body must be an object$/,
     },
   ];
   for (const c of cases) {
@@ -94,15 +101,48 @@ describe('envelope and error shape', () => {
     });
   }
 
-  test('400 for a body that is not JSON', async () => {
+  test('400 for a body that is not JSON, without quoting it', async () => {
     const reply = await t.app.inject({
       method: 'POST',
       url: '/api/login',
       headers: { 'content-type': 'application/json' },
-      payload: '{"email":',
+      payload: '{"email":<script>',
     });
     assert.equal(reply.statusCode, 400);
     assertErrorEnvelope(reply.json());
+    assert.doesNotMatch(reply.body, /script|token|JSON/);
+  });
+
+  test('paths the router cannot take get the envelope and are not echoed', async () => {
+    const long = 'q'.repeat(3000);
+    const cases: [string, number][] = [
+      ['/api/getvideo/%ff', 400],
+      ['/api/getvideo/%E0%A4%A', 400],
+      [`/api/getvideo/${long}`, 414],
+      [`/api/getscore/${long}/x`, 414],
+    ];
+    for (const [url, status] of cases) {
+      const reply = await t.app.inject({ url });
+      assert.equal(reply.statusCode, status, url);
+      assertErrorEnvelope(reply.json());
+      assert.doesNotMatch(reply.body, /%ff|%A4|qqqq|FST_/i, url);
+    }
+  });
+
+  test('a request Node cannot parse gets the envelope on the socket', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () =>
+        socket.write('GET /api/health HTTP/1.1\r\nHo st: x\r\n\r\n'),
+      );
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    assert.match(raw, /^HTTP\/1\.1 400 /);
+    assertErrorEnvelope(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4)));
   });
 
   test('unknown /api paths answer 404 with the envelope, for any method', async () => {

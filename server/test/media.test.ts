@@ -1,5 +1,6 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildTestApp, type TestApp } from './helpers.js';
@@ -119,6 +120,29 @@ describe('media files', () => {
       assert.ok(!reply.body.includes('root:'), url);
       assert.ok(!reply.body.includes('clip.mp4'), `${url} lists the folder`);
     }
+  });
+
+  test('links lead only to regular files inside the folder', async () => {
+    const media = t.deps.media.dir;
+    const link = (target: string, name: string) => fs.symlinkSync(target, path.join(media, name));
+    link(path.join(t.dataDir, 'secret.txt'), 'videos/secret.mp4');
+    link('/etc/passwd', 'videos/passwd.jpg');
+    link(t.dataDir, 'data');
+    link('clip.mp4', 'videos/alias.mp4');
+    execFileSync('mkfifo', [path.join(media, 'videos', 'pipe.mp4')]);
+    for (const url of [
+      '/media/videos/secret.mp4',
+      '/media/videos/passwd.jpg',
+      '/media/data/secret.txt',
+      '/media/videos/pipe.mp4',
+    ]) {
+      const reply = await t.app.inject({ url });
+      assert.equal(reply.statusCode, 404, url);
+      assert.deepEqual(reply.json(), { success: false, message: 'Not found', msgClass: 'tavi-error' }, url);
+    }
+    const inside = await t.app.inject({ url: '/media/videos/alias.mp4' });
+    assert.equal(inside.statusCode, 200);
+    assert.deepEqual(inside.rawPayload, video);
   });
 
   test('media URLs use PUBLIC_URL when set, else the request origin', async () => {

@@ -1,6 +1,9 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { loadConfig } from '../src/config.js';
+import { slowDownDelay } from '../src/http/sign-in-limits.js';
+import { createMemoryCounters, type Counters } from '../src/http/counters.js';
+import { createCountersRepository } from '../src/db/counters-repository.js';
 import { buildTestApp, registerUser, bearer, requestCodes, uniqueEmail, type TestApp } from './helpers.js';
 
 const TOO_MANY = {
@@ -11,33 +14,67 @@ const TOO_MANY = {
 
 describe('sign-in attempt limits', () => {
   let t: TestApp;
+  const SLOW_DOWN_MS = 40;
   before(async () => {
-    t = await buildTestApp({ RATE_LIMIT_PER_ADDRESS: '3', RATE_LIMIT_PER_CLIENT: '6' });
+    t = await buildTestApp({
+      RATE_LIMIT_PER_CLIENT_AND_ADDRESS: '3',
+      RATE_LIMIT_PER_ADDRESS: '5',
+      RATE_LIMIT_SLOW_DOWN_MS: String(SLOW_DOWN_MS),
+      RATE_LIMIT_PER_CLIENT: '6',
+    });
   });
   after(() => t.cleanup());
 
-  const login = (email: string, remoteAddress: string) =>
-    t.app.inject({
-      method: 'POST',
-      url: '/api/login',
-      remoteAddress,
-      payload: { email, password: 'guess-1234' },
-    });
+  const login = (email: string, remoteAddress: string, password = 'guess-1234') =>
+    t.app.inject({ method: 'POST', url: '/api/login', remoteAddress, payload: { email, password } });
 
-  test('one address tried from many clients is stopped after its limit, whatever the case', async () => {
-    const email = uniqueEmail('target');
+  test('strangers failing on an address from many clients slow it down but never keep its owner out', async () => {
+    const owner = await registerUser(t.app);
     const statuses = [];
-    for (let i = 0; i < 4; i++) {
-      const reply = await login(i % 2 ? email.toUpperCase() : email, `10.0.0.${i + 1}`);
-      statuses.push(reply.statusCode);
-      if (reply.statusCode === 429) {
-        assert.deepEqual(reply.json(), TOO_MANY);
-        assert.ok(Number(reply.headers['retry-after']) > 0);
-      }
+    for (let i = 0; i < 8; i++) {
+      statuses.push(
+        (await login(i % 2 ? owner.email.toUpperCase() : owner.email, `10.0.0.${i + 1}`)).statusCode,
+      );
     }
-    assert.deepEqual(statuses, [401, 401, 401, 429]);
-    const otherAddress = await login(uniqueEmail(), '10.0.0.9');
-    assert.equal(otherAddress.statusCode, 401, 'other addresses are not held back');
+    assert.deepEqual(statuses, Array(8).fill(401));
+    // The ninth failure-counted attempt on the address is four past its bar of five.
+    const started = performance.now();
+    const signIn = await login(owner.email, '10.0.0.200', owner.password);
+    const waited = performance.now() - started;
+    assert.equal(signIn.statusCode, 200, signIn.body);
+    assert.ok(waited >= slowDownDelay(4, SLOW_DOWN_MS) * 0.9, `answered after ${waited} ms`);
+    assert.equal(slowDownDelay(1, SLOW_DOWN_MS), SLOW_DOWN_MS);
+    assert.equal(slowDownDelay(40, SLOW_DOWN_MS), 16 * SLOW_DOWN_MS, 'the wait has a ceiling');
+  });
+
+  test('a client that keeps failing on one address is refused there, even with the right password', async () => {
+    const owner = await registerUser(t.app);
+    const guesser = '10.0.2.1';
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await login(owner.email.toUpperCase(), guesser)).statusCode);
+    const refused = await login(owner.email, guesser, owner.password);
+    assert.deepEqual([...statuses, refused.statusCode], [401, 401, 401, 429]);
+    assert.deepEqual(refused.json(), TOO_MANY);
+    assert.ok(Number(refused.headers['retry-after']) > 0);
+    assert.equal((await login(uniqueEmail(), guesser)).statusCode, 401, 'other addresses are not held back');
+    assert.equal((await login(owner.email, '10.0.2.2', owner.password)).statusCode, 200, 'nor other clients');
+  });
+
+  test('attempts that succeed count against no address', async () => {
+    const owner = await registerUser(t.app);
+    for (let i = 0; i < 5; i++) {
+      const reply = await login(owner.email, '10.0.3.1', owner.password);
+      assert.equal(reply.statusCode, 200, `sign-in ${i + 1}`);
+    }
+    for (let i = 0; i < 5; i++) {
+      const check = await t.app.inject({
+        method: 'POST',
+        url: '/api/verify_user_email',
+        remoteAddress: '10.0.3.2',
+        payload: { email: owner.email, ...requestCodes() },
+      });
+      assert.equal(check.statusCode, 200, `e-mail check ${i + 1}`);
+    }
   });
 
   test('one client trying many addresses over all sign-in calls is stopped after its limit', async () => {
@@ -121,5 +158,104 @@ describe('clients behind a proxy', () => {
     for (const bad of ['yes', '1', 'proxy.example.org', '10.0.0.1; rm']) {
       assert.throws(() => loadConfig({ TRUST_PROXY: bad }), /TRUST_PROXY must be/);
     }
+  });
+});
+
+describe('limit counters', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await buildTestApp();
+  });
+  after(() => t.cleanup());
+
+  const stores: [string, (clock: () => number) => Counters][] = [
+    ['in memory', (clock) => createMemoryCounters(clock)],
+    ['in the database', (clock) => createCountersRepository(t.deps.db, undefined, clock)],
+  ];
+  for (const [name, make] of stores) {
+    test(`count within a window, start again after it, never refund below zero: ${name}`, async () => {
+      let now = 1_000_000;
+      const counters = make(() => now);
+      const key = `k-${name}`;
+      assert.deepEqual(await counters.hit(key, 1000), { hits: 1, ttl: 1000 });
+      now += 400;
+      assert.deepEqual(await counters.hit(key, 1000), { hits: 2, ttl: 600 });
+      assert.deepEqual(await counters.refund(key), { hits: 1, ttl: 600 });
+      assert.deepEqual(await counters.refund(key), { hits: 0, ttl: 600 });
+      assert.deepEqual(await counters.refund(key), { hits: 0, ttl: 600 });
+      assert.deepEqual(await counters.read(key), { hits: 0, ttl: 600 });
+      now += 600;
+      assert.deepEqual(await counters.read(key), { hits: 0, ttl: 0 }, 'the window has ended');
+      assert.deepEqual(await counters.hit(key, 1000), { hits: 1, ttl: 1000 });
+      assert.deepEqual(await counters.hit(`other-${name}`, 1000), { hits: 1, ttl: 1000 });
+    });
+  }
+});
+
+describe('limits shared by servers on one database', () => {
+  const LIMITS = { RATE_LIMIT_PER_CLIENT_AND_ADDRESS: '2', RATE_LIMIT_PER_CLIENT: '3' };
+
+  /** Two servers on one database, as two processes would be; the second borrows the first's. */
+  async function twoServers(counters: 'memory' | 'database') {
+    const first = await buildTestApp(LIMITS, (config) => (config.limitCounters = counters));
+    const second = await buildTestApp(LIMITS, (config) => {
+      config.limitCounters = counters;
+      config.dataDir = first.config.dataDir;
+      config.databaseUrl = first.config.databaseUrl;
+    });
+    const cleanup = async () => {
+      await second.cleanup();
+      await first.cleanup();
+    };
+    return { servers: [first, second], cleanup };
+  }
+
+  async function statuses(counters: 'memory' | 'database') {
+    const { servers, cleanup } = await twoServers(counters);
+    try {
+      const email = uniqueEmail('shared');
+      const onOneAddress = [];
+      for (let i = 0; i < 4; i++) {
+        const reply = await servers[i % 2]!.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          remoteAddress: '10.5.0.1',
+          payload: { email, password: 'guess-1234' },
+        });
+        onOneAddress.push(reply.statusCode);
+      }
+      const byOneClient = [];
+      for (let i = 0; i < 4; i++) {
+        const reply = await servers[i % 2]!.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          remoteAddress: '10.5.0.2',
+          payload: { email: uniqueEmail(), password: 'guess-1234' },
+        });
+        byOneClient.push(reply.statusCode);
+      }
+      return { onOneAddress, byOneClient };
+    } finally {
+      await cleanup();
+    }
+  }
+
+  test('with the counters in the database each limit holds for all servers together', async () => {
+    assert.deepEqual(await statuses('database'), {
+      onOneAddress: [401, 401, 429, 429],
+      byOneClient: [401, 401, 401, 429],
+    });
+  });
+
+  test('counters in memory are each server’s own', async () => {
+    assert.deepEqual(await statuses('memory'), {
+      onOneAddress: [401, 401, 401, 401],
+      byOneClient: [401, 401, 401, 401],
+    });
+  });
+
+  test('a PostgreSQL database keeps the counters there', () => {
+    assert.equal(loadConfig({ DATABASE_URL: 'postgres://u:p@db/kelvora' }).limitCounters, 'database');
+    assert.equal(loadConfig({}).limitCounters, 'memory');
   });
 });

@@ -75,7 +75,7 @@ const get = (t: TestApp, url: string, headers: Record<string, string> = {}) =>
 describe('video library', () => {
   let t: TestApp;
   before(async () => {
-    t = await buildTestApp();
+    t = await buildTestApp({ TRUST_PROXY: '127.0.0.1' });
     await importPack(t.deps, writePack(path.join(t.dataDir, 'pack'), MANIFEST, FILES), {
       importers: [videosImporter],
     });
@@ -182,37 +182,49 @@ describe('video library', () => {
     }
   });
 
-  test('counters: the bodies the app sends are counted; unknown ids and other bodies are refused', async () => {
-    const put = (url: string, payload: string) =>
-      t.app.inject({ method: 'PUT', url, payload, headers: { 'content-type': 'application/json' } });
-    const cases: [string, string, number, Record<string, unknown>][] = [
-      ['/api/updateviews/v-talk', '{}', 200, { success: true, views: 1 }],
-      ['/api/updateviews/v-talk', '{}', 200, { success: true, views: 2 }],
-      ['/api/updatedownload/v-talk', '1', 200, { success: true, downloads: 1 }],
+  test('counters: the bodies the app sends are counted once per client and hour; unknown ids and other bodies are refused', async () => {
+    const put = (url: string, payload: string, remoteAddress = '10.1.0.1') =>
+      t.app.inject({
+        method: 'PUT',
+        url,
+        payload,
+        remoteAddress,
+        headers: { 'content-type': 'application/json' },
+      });
+    const cases: [string, string, string, number, Record<string, unknown>][] = [
+      ['/api/updateviews/v-talk', '{}', '10.1.0.1', 200, { success: true, views: 1 }],
+      ['/api/updateviews/v-talk', '{}', '10.1.0.2', 200, { success: true, views: 2 }],
+      ['/api/updateviews/v-talk', '{}', '10.1.0.1', 200, { success: true, views: 2 }],
+      ['/api/updateviews/v-talk', '{}', '10.1.0.2', 200, { success: true, views: 2 }],
+      ['/api/updatedownload/v-talk', '1', '10.1.0.1', 200, { success: true, downloads: 1 }],
+      ['/api/updatedownload/v-talk', '1', '10.1.0.1', 200, { success: true, downloads: 1 }],
+      ['/api/updateviews/v-listen', '{}', '10.1.0.1', 200, { success: true, views: 1 }],
       [
         '/api/updateviews/nope',
         '{}',
+        '10.1.0.3',
         404,
         { success: false, message: 'No such video', msgClass: 'tavi-error' },
       ],
       [
         '/api/updatedownload/nope',
         '1',
+        '10.1.0.3',
         404,
         { success: false, message: 'No such video', msgClass: 'tavi-error' },
       ],
-      ['/api/updatedownload/v-talk', '5', 400, { success: false, msgClass: 'tavi-error' }],
-      ['/api/updatedownload/v-talk', '"1"', 400, { success: false, msgClass: 'tavi-error' }],
-      ['/api/updateviews/v-talk', '1', 400, { success: false, msgClass: 'tavi-error' }],
+      ['/api/updatedownload/v-talk', '5', '10.1.0.3', 400, { success: false, msgClass: 'tavi-error' }],
+      ['/api/updatedownload/v-talk', '"1"', '10.1.0.3', 400, { success: false, msgClass: 'tavi-error' }],
+      ['/api/updateviews/v-talk', '1', '10.1.0.3', 400, { success: false, msgClass: 'tavi-error' }],
     ];
-    for (const [url, body, status, expected] of cases) {
-      const reply = await put(url, body);
-      assert.equal(reply.statusCode, status, `${url} ${body}`);
+    for (const [url, body, client, status, expected] of cases) {
+      const reply = await put(url, body, client);
+      assert.equal(reply.statusCode, status, `${url} ${body} ${client}`);
       const json = reply.json() as Record<string, unknown>;
       for (const [key, value] of Object.entries(expected))
-        assert.deepEqual(json[key], value, `${url} ${body} ${key}`);
+        assert.deepEqual(json[key], value, `${url} ${body} ${client} ${key}`);
     }
-    // The refused requests counted nothing.
+    // The refused and repeated requests counted nothing.
     const [video] = (await get(t, '/api/getvideo/v-talk')).json() as { views: number; downloads: number }[];
     assert.ok(video);
     assert.deepEqual([video.views, video.downloads], [2, 1]);
@@ -221,20 +233,21 @@ describe('video library', () => {
   test('counters never lose increments under concurrent requests', async () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as AddressInfo;
-    const put = (url: string, body: string) =>
+    // Each request comes from another client, named by the trusted proxy in front.
+    const put = (url: string, body: string, client: number) =>
       fetch(`http://127.0.0.1:${port}${url}`, {
         method: 'PUT',
         body,
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': `198.51.100.${client}` },
       });
     const before = (
       (await get(t, '/api/getvideo/v-listen')).json() as { views: number; downloads: number }[]
     )[0];
     const rounds = 40;
     const replies = await Promise.all(
-      Array.from({ length: rounds }, () => [
-        put('/api/updateviews/v-listen', '{}'),
-        put('/api/updatedownload/v-listen', '1'),
+      Array.from({ length: rounds }, (_, client) => [
+        put('/api/updateviews/v-listen', '{}', client),
+        put('/api/updatedownload/v-listen', '1', client),
       ]).flat(),
     );
     assert.ok(replies.every((r) => r.status === 200));

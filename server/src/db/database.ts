@@ -1,14 +1,17 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { AppConfig } from '../config.js';
+import { prepareDataFolder, prepareOwnerOnlyFile } from '../data-folder.js';
 import { databaseKind } from '../config.js';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 
 export type Db = Kysely<Database>;
+
+/** The SQLite database file of a data folder. */
+export const sqliteFile = (dataDir: string) => path.join(dataDir, 'kelvora.db');
 
 /** Opens the configured database: PostgreSQL for a postgres:// URL, else SQLite in the data folder. */
 export function openDatabase(config: AppConfig): Db {
@@ -17,8 +20,10 @@ export function openDatabase(config: AppConfig): Db {
       dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl, max: 10 }) }),
     });
   }
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  const file = new SQLite(path.join(config.dataDir, 'kelvora.db'));
+  prepareDataFolder(config.dataDir);
+  const fileName = sqliteFile(config.dataDir);
+  prepareOwnerOnlyFile(fileName);
+  const file = new SQLite(fileName);
   // WAL lets readers go on while a write runs; foreign keys are off by default in SQLite.
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');

@@ -5,7 +5,16 @@ import type { QuizTables } from './tables/quiz.js';
 import type { DigestsTables } from './tables/digests.js';
 import type { ChatTables } from './tables/chat.js';
 import type { EventsTables } from './tables/events.js';
+import type { CountersTables } from './tables/counters.js';
 
 /** Every table the server keeps, composed from one interface per area. */
 export interface Database
-  extends CoreTables, AccountsTables, VideosTables, QuizTables, DigestsTables, ChatTables, EventsTables {}
+  extends
+    CoreTables,
+    AccountsTables,
+    VideosTables,
+    QuizTables,
+    DigestsTables,
+    ChatTables,
+    EventsTables,
+    CountersTables {}

@@ -1,5 +1,7 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure } from './envelope.js';
+import { fieldLabel } from './field-labels.js';
 
 /** An expected refusal: its status and message go to the client as they are. */
 export class HttpError extends Error {
@@ -33,20 +35,26 @@ const TYPE_WORDS: Record<string, string> = {
   array: 'a list',
 };
 
-/** Turns the first schema error into a sentence that names the field, for the app's notice. */
+/** Turns the first schema error into a sentence that names the field as the screen does, for the app's notice. */
 export function describeValidationError(errors: readonly SchemaError[], context: string | undefined): string {
   const error = errors.find((e) => e.keyword !== 'anyOf') ?? errors[0];
   if (!error) return 'The request is not valid';
   const where = error.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const field = where || (context === 'body' ? 'the request body' : (context ?? 'the request'));
+  const field = where
+    ? fieldLabel(where)
+    : context === 'body'
+      ? 'The request body'
+      : context === 'params'
+        ? 'The address'
+        : 'The request';
   const { params } = error;
   switch (error.keyword) {
     case 'required': {
       const missing = (params.requiredProperties as string[] | undefined)?.[0] ?? params.missingProperty;
-      return `${where ? `${where}.` : ''}${String(missing)} is required`;
+      return `${fieldLabel(String(missing))} is required`;
     }
     case 'type':
-      return `${field} must be ${TYPE_WORDS[String(params.type)] ?? String(params.type)}`;
+      return `${field} must be ${TYPE_WORDS[String(params.type)] ?? 'of another kind'}`;
     case 'minLength':
       return Number(params.limit) === 1
         ? `${field} must not be empty`
@@ -66,12 +74,61 @@ export function describeValidationError(errors: readonly SchemaError[], context:
     }
     case 'format':
     case 'pattern':
-      return field === 'email'
-        ? 'email must be a valid e-mail address'
+      return field === fieldLabel('email')
+        ? 'Please enter a valid e-mail address'
         : `${field} is not in the expected form`;
     default:
       return `${field} is not valid`;
   }
+}
+
+/**
+ * Texts for the client errors of the framework and the file server, by status. Their own messages
+ * may quote what the client sent (a path, a header, a piece of a body), so they are only logged.
+ */
+const CLIENT_ERROR_TEXTS: Record<number, string> = {
+  400: 'The request is not valid',
+  404: 'Not found',
+  405: 'This method is not allowed here',
+  406: 'The requested form is not available',
+  408: 'The request took too long',
+  411: 'The request must say its length',
+  412: 'The file has changed',
+  413: 'The request is too large',
+  414: 'The address is too long',
+  415: 'Requests must be sent as JSON',
+  416: 'The requested range is not available',
+  431: 'The request headers are too large',
+};
+
+export function clientErrorText(status: number): string {
+  return CLIENT_ERROR_TEXTS[status] ?? 'The request is not valid';
+}
+
+/** Errors the router raises before any route or hook runs (a malformed or over-long path). */
+export function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : (error.statusCode ?? 400);
+  request.log.info({ code: error.code }, 'request refused by the router');
+  void reply.code(status).send(failure(clientErrorText(status)));
+}
+
+/**
+ * Requests Node's HTTP parser cannot read (broken request line, oversized headers, timeouts) never
+ * reach Fastify; they get the envelope written straight onto the socket.
+ */
+export function clientErrorReply(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify(failure(clientErrorText(status)));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 /** The one place where any failure becomes a status code and the error envelope. */
@@ -84,15 +141,13 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500;
     if (error instanceof HttpError) return reply.code(status).send(failure(error.message));
-    if (status === 413) return reply.code(413).send(failure('The request is too large'));
-    if (status === 415) return reply.code(415).send(failure('Requests must be sent as JSON'));
     if (status >= 400 && status < 500) {
-      // Fastify's and the file server's client errors carry safe, generic texts, and sometimes
-      // headers the client needs (Content-Range of a 416).
+      // Fastify's and the file server's client errors sometimes carry headers the client needs
+      // (Content-Range of a 416); their messages stay in the log.
       const headers = (error as { headers?: Record<string, string> }).headers;
       if (headers) reply.headers(headers);
       request.log.info({ code: error.code }, error.message);
-      return reply.code(status).send(failure(error.message || 'The request is not valid'));
+      return reply.code(status).send(failure(clientErrorText(status)));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(failure('Something went wrong on the server. Please try again later.'));

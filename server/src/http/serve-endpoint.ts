@@ -3,6 +3,7 @@ import type {
   FastifyReply,
   FastifyRequest,
   onRequestHookHandler,
+  onResponseHookHandler,
   preHandlerHookHandler,
   RouteHandlerMethod,
 } from 'fastify';
@@ -31,6 +32,8 @@ export interface EndpointHooks {
   onRequest?: onRequestHookHandler;
   /** Runs after the bearer check on endpoints that need the token. */
   preHandler?: preHandlerHookHandler;
+  /** Runs once the reply has been sent, knowing its status. */
+  onResponse?: onResponseHookHandler;
 }
 
 /**
@@ -59,6 +62,7 @@ export function serveEndpoint<N extends EndpointName>(
     },
     ...(hooks.onRequest ? { onRequest: hooks.onRequest } : {}),
     ...(preHandler.length > 0 ? { preHandler } : {}),
+    ...(hooks.onResponse ? { onResponse: hooks.onResponse } : {}),
     handler: handler as unknown as RouteHandlerMethod,
   });
 }

@@ -1,42 +1,91 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { SignInLimits } from '../config.js';
 import { normaliseEmail } from '../db/accounts-repository.js';
+import type { Counters } from './counters.js';
 import { HttpError } from './errors.js';
 
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
 
+/** The longest wait a slowed-down attempt gets, in steps of `slowDownMs`. */
+const LONGEST_SLOW_DOWN_STEPS = 16;
+
 export interface SignInGuards {
-  /** onRequest hook: counts every sign-in call of one client address, whatever its body. */
+  /** onRequest hook: counts every sign-in call of one client, whatever its body or outcome. */
   perClient: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-  /** preHandler hook: counts the calls naming one e-mail address, from any client. */
+  /**
+   * preHandler hook, once the body names the e-mail address: refuses a client that failed too often
+   * on that address, and slows down every attempt on an address that failed too often from anywhere.
+   */
   perAddress: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  /** onResponse hook: an attempt that succeeded gives its counts on the address back. */
+  settle: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+}
+
+/** The wait before answering the `over`-th attempt past an address's bar: doubling, capped. */
+export function slowDownDelay(over: number, slowDownMs: number): number {
+  if (over <= 0) return 0;
+  return slowDownMs * Math.min(2 ** (over - 1), LONGEST_SLOW_DOWN_STEPS);
 }
 
 /**
- * Two counters shared by all sign-in calls, so that guessing passwords for one address from many
- * clients, or many addresses from one client, both run into a limit. Each limiter keeps its own
- * store, shared across the routes it is attached to.
+ * Three counters over all sign-in calls. Only failed attempts count against an e-mail address, and
+ * only the client that failed is refused: strangers guessing from elsewhere cannot keep the owner
+ * out, they only slow down every attempt on the address, the owner's included. One client trying
+ * many addresses runs into its own limit.
  */
-export function createSignInGuards(app: FastifyInstance, limits: SignInLimits): SignInGuards {
-  const byClient = app.createRateLimit({ max: limits.perClient, timeWindow: limits.windowMs });
-  const byAddress = app.createRateLimit({
-    max: limits.perAddress,
+export function createSignInGuards(
+  app: FastifyInstance,
+  counters: Counters,
+  limits: SignInLimits,
+  wait: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+): SignInGuards {
+  const byClient = app.createRateLimit({
+    max: limits.perClient,
     timeWindow: limits.windowMs,
-    keyGenerator: (request) => `address:${addressOf(request)}`,
+    keyGenerator: (request) => `sign-in:client:${clientOf(request)}`,
   });
-  const enforce = async (limiter: typeof byClient, request: FastifyRequest, reply: FastifyReply) => {
-    const result = await limiter(request);
-    if (!result.isAllowed && result.isExceeded) {
-      reply.header('retry-after', result.ttlInSeconds);
-      throw new HttpError(429, TOO_MANY_ATTEMPTS);
-    }
+  /** The counter keys an attempt was counted under, to be given back when it succeeds. */
+  const counted = new WeakMap<FastifyRequest, string[]>();
+
+  const refuse = (reply: FastifyReply, ttlMs: number): never => {
+    reply.header('retry-after', Math.max(1, Math.ceil(ttlMs / 1000)));
+    throw new HttpError(429, TOO_MANY_ATTEMPTS);
   };
+
   return {
-    perClient: (request, reply) => enforce(byClient, request, reply),
+    perClient: async (request, reply) => {
+      const result = await byClient(request);
+      if (!result.isAllowed && result.isExceeded) refuse(reply, result.ttl);
+    },
     perAddress: async (request, reply) => {
-      if (addressOf(request)) await enforce(byAddress, request, reply);
+      const address = addressOf(request);
+      if (!address) return;
+      // Counted before the check and given back on success, so that concurrent attempts cannot all
+      // slip through before any of them is counted.
+      const ownKey = `sign-in:client-address:${clientOf(request)}:${address}`;
+      const own = await counters.hit(ownKey, limits.windowMs);
+      counted.set(request, [ownKey]);
+      if (own.hits > limits.perClientAndAddress) refuse(reply, own.ttl);
+      const allKey = `sign-in:address:${address}`;
+      const all = await counters.hit(allKey, limits.windowMs);
+      counted.set(request, [ownKey, allKey]);
+      const delay = slowDownDelay(all.hits - limits.perAddress, limits.slowDownMs);
+      if (delay > 0) {
+        request.log.info({ delay }, 'sign-in attempt on a much-tried address slowed down');
+        await wait(delay);
+      }
+    },
+    settle: async (request, reply) => {
+      const keys = counted.get(request);
+      if (!keys || reply.statusCode >= 400) return;
+      await Promise.all(keys.map((key) => counters.refund(key)));
     },
   };
+}
+
+function clientOf(request: FastifyRequest): string {
+  return normalizeIP(request.ip);
 }
 
 function addressOf(request: FastifyRequest): string {

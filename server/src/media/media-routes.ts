@@ -1,17 +1,20 @@
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { MEDIA_PREFIX } from '@kelvora/contract';
+import { notFound } from '../http/errors.js';
 import { isSafeMediaPath } from './media-store.js';
 import { isSuffixRange, judgeRange } from './range-header.js';
 
 /**
  * Streams the media folder under "/media/": byte ranges for seeking in videos and resuming downloads,
  * ETags for revalidation and If-Range, a day of caching. No listings, no index files, no hidden files;
- * @fastify/send keeps every path inside the folder.
+ * @fastify/send keeps every path inside the folder, and a file is sent only when it is a regular file
+ * whose real path (links followed) is inside it too, so a link placed in the folder leads nowhere else.
  */
 export async function registerMedia(app: FastifyInstance, mediaDir: string): Promise<void> {
+  const realRoot = fs.realpathSync(mediaDir);
   app.addHook('onRequest', async (request) => {
     const range = request.headers.range;
     if (typeof range !== 'string' || !request.url.startsWith(MEDIA_PREFIX)) return;
@@ -32,6 +35,10 @@ export async function registerMedia(app: FastifyInstance, mediaDir: string): Pro
     lastModified: true,
     cacheControl: true,
     maxAge: '1d',
+    onFile: async (filePath, stat) => {
+      const real = await fs.promises.realpath(filePath).catch(() => '');
+      if (!stat.isFile() || !real.startsWith(realRoot + path.sep)) throw notFound();
+    },
     // The phone build loads media from another origin (the app's own scheme).
     setHeaders: (reply) => {
       reply.header('cross-origin-resource-policy', 'cross-origin');
@@ -49,7 +56,7 @@ async function mediaFileSize(mediaDir: string, url: string): Promise<number | un
   }
   if (!isSafeMediaPath(relative)) return undefined;
   try {
-    const stat = await fs.stat(path.join(mediaDir, relative));
+    const stat = await fs.promises.stat(path.join(mediaDir, relative));
     return stat.isFile() ? stat.size : undefined;
   } catch {
     return undefined;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { MEDIA_PREFIX } from '@kelvora/contract';
+import { FILE_MODE, FOLDER_MODE } from '../data-folder.js';
 
 /** The media folder: where imported files are kept and how their public URLs are formed. */
 export interface MediaStore {
@@ -42,10 +43,11 @@ export function createMediaStore(dir: string, publicUrl: string | undefined): Me
       const relative = `${area}/${name}`;
       if (!isSafeMediaPath(relative)) throw new Error(`Unsafe media file name: ${relative}`);
       const target = path.join(dir, area, name);
-      await fs.mkdir(path.dirname(target), { recursive: true });
+      await fs.mkdir(path.dirname(target), { recursive: true, mode: FOLDER_MODE });
       const temporary = `${target}.${randomBytes(4).toString('hex')}.part`;
       try {
         await fs.copyFile(sourceFile, temporary);
+        await fs.chmod(temporary, FILE_MODE);
         await fs.rename(temporary, target);
       } catch (error) {
         await fs.rm(temporary, { force: true });

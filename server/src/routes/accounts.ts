@@ -19,8 +19,12 @@ export const NOT_YOUR_PROFILE = 'You can only change your own profile';
 /** Sign-in, registration, the earlier-app password update and the user's own profile. */
 export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
   const { accounts } = deps.repos;
-  const guards = createSignInGuards(app, deps.config.signInLimits);
-  const signInCall = { onRequest: guards.perClient, preHandler: guards.perAddress };
+  const guards = createSignInGuards(app, deps.counters, deps.config.signInLimits);
+  const signInCall = {
+    onRequest: guards.perClient,
+    preHandler: guards.perAddress,
+    onResponse: guards.settle,
+  };
 
   const requireRequestCode = (body: { codeOne: string; codeTwo: string }) => {
     if (!isValidRequestCode(body.codeOne, body.codeTwo)) throw badRequest(REQUEST_CODE_REFUSED);

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { VideoRecord, VideoSubcategory } from '@kelvora/contract';
 import type { AppDeps } from '../deps.js';
 import type { Video, VideoSubcategory as SubcategoryRow } from '../db/videos-repository.js';
@@ -8,6 +9,7 @@ import { serveKeptList } from '../http/serve-kept-list.js';
 import { notFound } from '../http/errors.js';
 
 const NO_SUCH_VIDEO = 'No such video';
+const ALREADY_COUNTED = 'Already counted';
 
 /**
  * The video library: categories, subcategories and videos as bare lists (the app reads them without
@@ -18,6 +20,11 @@ const NO_SUCH_VIDEO = 'No such video';
 export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
   const { videos } = deps.repos;
   const url = (request: FastifyRequest, mediaPath: string) => deps.media.urlFor(request, mediaPath);
+  /** Whether this is the client's first view or download of the video within the counting window. */
+  const firstInWindow = async (kind: 'view' | 'download', id: string, request: FastifyRequest) => {
+    const key = `video-${kind}:${id}:${normalizeIP(request.ip)}`;
+    return (await deps.counters.hit(key, deps.config.videoCountWindowMs)).hits === 1;
+  };
 
   const subcategoryToWire = (request: FastifyRequest, s: SubcategoryRow): VideoSubcategory => ({
     _id: s.id,
@@ -94,14 +101,23 @@ export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, {
   });
 
   serveEndpoint(app, 'countView', async (request) => {
-    const views = await videos.addView(request.params.id);
+    const video = await videos.findVideo(request.params.id);
+    if (!video) throw notFound(NO_SUCH_VIDEO);
+    if (!(await firstInWindow('view', video.id, request)))
+      return { ...ok(ALREADY_COUNTED), views: video.views };
+    const views = await videos.addView(video.id);
     if (views === undefined) throw notFound(NO_SUCH_VIDEO);
     deps.replies.countersChanged();
     return { ...ok('View counted'), views };
   });
 
   serveEndpoint(app, 'countDownload', async (request) => {
-    const downloads = await videos.addDownload(request.params.id);
+    const video = await videos.findVideo(request.params.id);
+    if (!video) throw notFound(NO_SUCH_VIDEO);
+    if (!(await firstInWindow('download', video.id, request))) {
+      return { ...ok(ALREADY_COUNTED), downloads: video.downloads };
+    }
+    const downloads = await videos.addDownload(video.id);
     if (downloads === undefined) throw notFound(NO_SUCH_VIDEO);
     deps.replies.countersChanged();
     return { ...ok('Download counted'), downloads };

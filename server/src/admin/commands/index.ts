@@ -2,6 +2,12 @@ import type { AdminCommand } from '../command.js';
 import { accountCommands } from './accounts.js';
 import { chatCommands } from './chat.js';
 import { quizCommands } from './quiz.js';
+import { backupCommands } from './backup.js';
 
 /** Every operator command, one list per area. */
-export const commands: readonly AdminCommand[] = [...accountCommands, ...quizCommands, ...chatCommands];
+export const commands: readonly AdminCommand[] = [
+  ...accountCommands,
+  ...quizCommands,
+  ...chatCommands,
+  ...backupCommands,
+];

@@ -9,6 +9,7 @@ import * as events from './006-events.js';
 import * as quizReplay from './007-quiz-replay.js';
 import * as videoFiles from './008-video-files.js';
 import * as listOrder from './009-list-order.js';
+import * as counters from './010-counters.js';
 
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '007-quiz-replay': quizReplay,
   '008-video-files': videoFiles,
   '009-list-order': listOrder,
+  '010-counters': counters,
 };

@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
@@ -283,7 +287,7 @@ describe('ChatPage', () => {
   });
 
   it("tapping another user's message opens the report sheet, whose report goes to the server", async () => {
-    const { fixture, http, sheets, log } = setUp();
+    const { fixture, http, sheets, log, notices } = setUp();
     await render(fixture);
     const rude = { ...message('Kofi', 'rude words'), message_id: 'm7' };
     historyFor(http).flush({ success: true, chats: [message('NurseAmina', 'mine'), rude] });
@@ -305,6 +309,32 @@ describe('ChatPage', () => {
     const report = http.expectOne('/api/report_chat');
     expect(report.request.body).toEqual({ message_id: 'm7' });
     expect(report.request.headers.get('Authorization')).toBe('Bearer tok');
+    expect(notices.notices).toEqual([]);
+    report.flush({ success: true, message: 'Reported', msgClass: 'tavi-success' });
+    expect(notices.notices).toEqual([
+      { message: 'Thank you. Your report has been sent.', style: 'tavi-success' },
+    ]);
+  });
+
+  it.each([
+    ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+    ['a refusal', (r: TestRequest) => r.flush({ success: false, message: 'No', msgClass: 'tavi-error' })],
+  ])('a report that could not be sent (%s) says so', async (_name, answer) => {
+    const { fixture, http, sheets, notices } = setUp();
+    await render(fixture);
+    historyFor(http).flush({ success: true, chats: [{ ...message('Kofi', 'rude'), message_id: 'm8' }] });
+    ((await render(fixture)).querySelector('li.other .bubble') as HTMLElement).click();
+    const reportButton = sheets.shown[0]!.buttons[0]!;
+    if (!('handler' in reportButton)) throw new Error('the report button has no action');
+    reportButton.handler();
+    await render(fixture);
+    answer(http.expectOne('/api/report_chat'));
+    expect(notices.notices).toEqual([
+      {
+        message: 'Your report could not be sent. Please check your connection and try again.',
+        style: 'tavi-error',
+      },
+    ]);
   });
 
   it('loading: the picture for 12 s, then the retry control, whose tap asks for the history again', async () => {

@@ -47,6 +47,9 @@ const atLeast = (length: number) => [Validators.required, Validators.minLength(l
  * own connection, and sending, which stores a message on the server first and then hands the stored
  * record to the socket. A message shows only when the server's "new-message" brings it, the user's own too.
  */
+const REPORT_SENT = 'Thank you. Your report has been sent.';
+const REPORT_NOT_SENT = 'Your report could not be sent. Please check your connection and try again.';
+
 @Component({
   selector: 'app-chat',
   templateUrl: './chat.page.html',
@@ -209,11 +212,22 @@ export class ChatPage {
     this.chats.update((list) => [...(list ?? []), message]);
   }
 
+  /** Sends the report and says how it went, so the user knows it was not lost. */
   private report(message: ChatMessage): void {
     this.log.write('Report as inappropriate', message);
-    if (!message.message_id) return;
+    if (!message.message_id) {
+      this.notices.taviAppToast(REPORT_NOT_SENT, 'tavi-error');
+      return;
+    }
     this.chat.reportChat(message.message_id).subscribe({
-      error: (failure: unknown) => this.log.write('report could not be sent', failure),
+      next: (reply) =>
+        reply?.success === true
+          ? this.notices.taviAppToast(REPORT_SENT, 'tavi-success')
+          : this.notices.taviAppToast(REPORT_NOT_SENT, 'tavi-error'),
+      error: (failure: unknown) => {
+        this.log.write('report could not be sent', failure);
+        this.notices.taviAppToast(REPORT_NOT_SENT, 'tavi-error');
+      },
     });
   }
 

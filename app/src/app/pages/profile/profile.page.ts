@@ -178,6 +178,8 @@ export class ProfilePage {
   }
 
   updateRequestedProfile(): void {
+    // A second tap can come before the view has drawn the button disabled.
+    if (this.saving()) return;
     this.saving.set(true);
     this.auth.updateAppUserProfile(this.updateUserProfile.getRawValue()).subscribe({
       next: (reply) => {

@@ -182,9 +182,9 @@ describe('Tab4Page, favourites view', () => {
   });
 
   it.each([
-    ['with a message (no table yet)', new Error('no such table: digests'), 'No Favorite digest yet.'],
-    ['without a message', new Error(''), 'Could not get Favorite.Please try again!'],
-  ])('a failed read %s shows its notice and an empty view', async (_name, failure, notice) => {
+    ['with a message (no table yet)', new Error('no such table: digests'), 'No Favorite digest yet.', true],
+    ['without a message', new Error(''), 'Could not get Favorite.Please try again!', false],
+  ])('a failed read %s shows its notice', async (_name, failure, notice, saysEmpty) => {
     const { fixture, notices } = setUp(
       new ScriptedDatabase(() => {
         throw failure;
@@ -194,6 +194,29 @@ describe('Tab4Page, favourites view', () => {
     expect(notices.notices).toEqual([{ message: notice, style: 'tavi-info' }]);
     expect(entries(el)).toEqual([]);
     expect(el.querySelector('app-loading-picture')).toBeNull();
+    // Without a table there is no favourite, and the view says so once the notice has gone.
+    expect(text(el).includes('No favorite digests yet')).toBe(saysEmpty);
+  });
+
+  it('coming back from a reader in the favourites view reads the favourites again', async () => {
+    let rows = [favourite(7, 'd9', 'Saved last', ''), favourite(3, 'd2', 'Removed', '')];
+    const { fixture, http } = setUp(new ScriptedDatabase(() => rows));
+    http.expectOne(LIST_URL).flush(listed(methods));
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/tabs/tab1/tab4');
+    expect(entries(await tapStar(fixture)).map((e) => e.title)).toEqual(['Saved last', 'Removed']);
+    await router.navigateByUrl('/read-offline-digest/3');
+    rows = [rows[0]!];
+    await router.navigateByUrl('/tabs/tab1/tab4');
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve));
+    expect(entries(await render(fixture)).map((e) => e.title)).toEqual(['Saved last']);
+    rows = [];
+    await router.navigateByUrl('/read-offline-digest/7');
+    await router.navigateByUrl('/tabs/tab1/tab4');
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve));
+    const el = await render(fixture);
+    expect(entries(el)).toEqual([]);
+    expect(text(el)).toContain("This is where you'll find your favorite digest to read offline.");
   });
 
   it('a database that cannot be opened is only written to the diagnostic log', async () => {

@@ -1,6 +1,8 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,7 +26,7 @@ import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase } from '../../platform/local-database';
 import { MediaFiles } from '../../platform/media-files';
 import { AuthenticationService } from '../../services/authentication.service';
-import { digestFolderUrl } from '../read-digest/digest-storage';
+import { DIGEST_TAB, digestFolderUrl } from '../read-digest/digest-storage';
 import { openLocalDatabase } from '../../common/data/open-local-database';
 
 addIcons({ ellipsisVertical, star, starOutline });
@@ -88,6 +90,15 @@ export class Tab4Page {
 
   constructor() {
     this.loadPublicDigests();
+    // Back from a reader that removed (or saved) a favourite, the favourites shown are read again, so
+    // a removed one never stays listed to open an empty reader.
+    this.router.events
+      .pipe(
+        filter((event): event is NavigationEnd => event instanceof NavigationEnd),
+        filter((event) => event.urlAfterRedirects === DIGEST_TAB && this.view() === 'favourites'),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => void this.readFavourites());
   }
 
   /** The star control: flips the view and loads the list of the view now chosen. */
@@ -131,6 +142,8 @@ export class Tab4Page {
       // No favourite since the last sign-in means no table yet, and so a failed statement.
       const message = (error as { message?: unknown } | null)?.message ?? error;
       const hasMessage = typeof message === 'string' && message !== '';
+      // No table means no favourite: the view says so too, not only the passing notice.
+      if (hasMessage) this.favourites.set([]);
       this.notices.taviAppToast(
         hasMessage ? 'No Favorite digest yet.' : 'Could not get Favorite.Please try again!',
         'tavi-info',

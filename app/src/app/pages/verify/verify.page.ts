@@ -199,7 +199,12 @@ export class VerifyPage implements OnInit {
     this.processRequest.set(false);
   }
 
+  /*
+   * Each action starts only while no request of the screen runs. The busy flag is read here, not
+   * from the button: a second tap can arrive before the view has drawn the button disabled.
+   */
   verifyEmail(): void {
+    if (this.processRequest()) return;
     this.processRequest.set(true);
     const body = this.verifyEmailForm.getRawValue();
     if (body.codeOne !== body.codeTwo) {
@@ -239,6 +244,7 @@ export class VerifyPage implements OnInit {
   }
 
   updateEmailPass(): void {
+    if (this.processRequest()) return;
     this.processRequest.set(true);
     const body = this.updateOldUserPassword.getRawValue();
     this.auth.updateReturningUserPass(body).subscribe({
@@ -274,6 +280,7 @@ export class VerifyPage implements OnInit {
   }
 
   signUpUser(): void {
+    if (this.processRequest()) return;
     this.processRequest.set(true);
     this.auth.register(this.registerUser.getRawValue()).subscribe({
       next: (reply) => this.afterSignIn(reply),
@@ -282,6 +289,7 @@ export class VerifyPage implements OnInit {
   }
 
   loginReturningUser(): void {
+    if (this.processRequest()) return;
     this.processRequest.set(true);
     this.auth.direct_login(this.loginWithPasswordForm.getRawValue()).subscribe({
       next: (reply) => this.afterSignIn(reply),
