@@ -22,6 +22,7 @@ export interface AppConfig {
   /** Whether the demo content pack is imported into an empty database at start. */
   demoPack: boolean;
   signInLimits: SignInLimits;
+  chatLimits: ChatLimits;
   /**
    * Which proxies in front may name the client (X-Forwarded-For, -Proto, -Host): none (false), any
    * (true: only when nothing can reach the server except through the proxy), or the listed addresses
@@ -36,6 +37,17 @@ export interface SignInLimits {
   perClient: number;
   perAddress: number;
   windowMs: number;
+}
+
+/**
+ * Flood control of the chat, per user across all their sockets: relays and posts each draw from a token
+ * bucket that refills `perSecond` tokens a second up to `burst`; a user holds at most `socketsPerUser`
+ * sockets at once, the oldest closed first.
+ */
+export interface ChatLimits {
+  perSecond: number;
+  burst: number;
+  socketsPerUser: number;
 }
 
 /** The repository root: two levels above this file, both from src/ (tsx) and from dist/ (built). */
@@ -107,6 +119,11 @@ export function loadConfig(env: Env = process.env): AppConfig {
       perClient: positiveInteger(env, 'RATE_LIMIT_PER_CLIENT', 30),
       perAddress: positiveInteger(env, 'RATE_LIMIT_PER_ADDRESS', 10),
       windowMs: positiveInteger(env, 'RATE_LIMIT_WINDOW_MS', 60_000),
+    },
+    chatLimits: {
+      perSecond: positiveInteger(env, 'CHAT_MESSAGES_PER_SECOND', 5),
+      burst: positiveInteger(env, 'CHAT_MESSAGE_BURST', 20),
+      socketsPerUser: positiveInteger(env, 'CHAT_SOCKETS_PER_USER', 5),
     },
     trustProxy: trustProxy(env),
   };

@@ -3,6 +3,9 @@ import type { StoredChatMessage } from '@kelvora/contract';
 import type { Database } from './schema.js';
 import { isUniqueViolation } from './errors.js';
 import { newId, nowIso } from './ids.js';
+import { chatNameKey } from '../chat/chat-names.js';
+
+export { chatNameKey };
 
 export interface ChatRoomRow {
   id: string;
@@ -22,6 +25,8 @@ export interface NewChatMessage {
   senderId: string;
   nickname: string;
   message: string;
+  /** The phone's own id of the message: a second message with the same one is not stored again. */
+  clientId?: string;
 }
 
 export interface ReportLine {
@@ -34,11 +39,6 @@ export interface ReportLine {
   last_reported_at: string;
 }
 
-/** The key that makes two chat user names the same: Unicode-normalised, case folded. */
-export function chatNameKey(name: string): string {
-  return name.normalize('NFKC').toLowerCase();
-}
-
 interface MessageJoinRow {
   message_id: string;
   sender_id: string | null;
@@ -46,6 +46,7 @@ interface MessageJoinRow {
   nickname: string;
   message: string;
   updated_at: string;
+  client_id: string | null;
 }
 
 function toRecord(row: MessageJoinRow): StoredChatMessage {
@@ -56,6 +57,7 @@ function toRecord(row: MessageJoinRow): StoredChatMessage {
     message: row.message,
     updated_at: row.updated_at,
     message_id: row.message_id,
+    ...(row.client_id ? { client_id: row.client_id } : {}),
   };
 }
 
@@ -64,7 +66,15 @@ export function createChatRepository(db: Kysely<Database>) {
     db
       .selectFrom('chat_messages as m')
       .innerJoin('chat_rooms as r', 'r.id', 'm.room_id')
-      .select(['m.message_id', 'm.sender_id', 'r.room_name', 'm.nickname', 'm.message', 'm.updated_at']);
+      .select([
+        'm.message_id',
+        'm.sender_id',
+        'r.room_name',
+        'm.nickname',
+        'm.message',
+        'm.updated_at',
+        'm.client_id',
+      ]);
 
   return {
     async listRooms(): Promise<ChatRoomRow[]> {
@@ -132,6 +142,36 @@ export function createChatRepository(db: Kysely<Database>) {
       return rows.reverse().map(toRecord);
     },
 
+    /**
+     * The first `limit` visible messages of a room stored after the message `afterId`, oldest first;
+     * undefined when the room holds no message of that id.
+     */
+    async historyAfter(
+      room: ChatRoomRow,
+      afterId: string,
+      limit: number,
+    ): Promise<StoredChatMessage[] | undefined> {
+      const after = await db
+        .selectFrom('chat_messages')
+        .select('seq')
+        .where('message_id', '=', afterId)
+        .where('room_id', '=', room.id)
+        .executeTakeFirst();
+      if (!after) return undefined;
+      const rows = await messages()
+        .where('m.room_id', '=', room.id)
+        .where('m.hidden', '=', 0)
+        .where('m.seq', '>', after.seq)
+        .orderBy('m.seq')
+        .limit(limit)
+        .execute();
+      return rows.map(toRecord);
+    },
+
+    /**
+     * Stores a message. With a client id the user stored before, nothing is stored and the earlier
+     * record comes back: a phone that sends again after losing the reply does not double its message.
+     */
     async storeMessage(input: NewChatMessage): Promise<StoredChatMessage> {
       const row = {
         message_id: newId(),
@@ -142,8 +182,20 @@ export function createChatRepository(db: Kysely<Database>) {
         updated_at: nowIso(),
         hidden: 0,
         import_key: null,
+        client_id: input.clientId ?? null,
       };
-      await db.insertInto('chat_messages').values(row).execute();
+      const inserted = await db
+        .insertInto('chat_messages')
+        .values(row)
+        .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 1n) === 0 && input.clientId) {
+        const earlier = await messages()
+          .where('m.sender_id', '=', input.senderId)
+          .where('m.client_id', '=', input.clientId)
+          .executeTakeFirstOrThrow();
+        return toRecord(earlier);
+      }
       return toRecord({ ...row, room_name: input.room.room_name });
     },
 
@@ -242,7 +294,14 @@ export function createChatRepository(db: Kysely<Database>) {
       };
       await db
         .insertInto('chat_messages')
-        .values({ ...changes, message_id: newId(), sender_id: null, hidden: 0, import_key: input.key })
+        .values({
+          ...changes,
+          message_id: newId(),
+          sender_id: null,
+          hidden: 0,
+          import_key: input.key,
+          client_id: null,
+        })
         .onConflict((oc) => oc.column('import_key').doUpdateSet(changes))
         .execute();
     },

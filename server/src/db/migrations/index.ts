@@ -7,6 +7,7 @@ import * as digests from './004-digests.js';
 import * as chat from './005-chat.js';
 import * as events from './006-events.js';
 import * as quizReplay from './007-quiz-replay.js';
+import * as chatResends from './008-chat-resends.js';
 
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '005-chat': chat,
   '006-events': events,
   '007-quiz-replay': quizReplay,
+  '008-chat-resends': chatResends,
 };
