@@ -79,11 +79,15 @@ export class ChatOutbox {
         this.log.write('chat message could not be kept on the phone', error);
       }
     });
-    this.flush();
+    // One under way picks it up after the message before it, or tries again later with it.
+    if (!this.flushing) this.flush();
     return entry;
   }
 
-  /** Sends the waiting messages, one at a time in order, unless that is already under way. */
+  /**
+   * Sends the waiting messages, one at a time in order. Asked while that is under way (the link came
+   * back meanwhile), it goes through them once more afterwards, even if the attempt under way failed.
+   */
   flush(): void {
     if (this.flushing) {
       this.flushAgain = true;

@@ -283,6 +283,15 @@ describe('ChatPage', () => {
     expect(connection.records().map((r) => r.message)).toEqual(['Joined this room']);
   });
 
+  it('the server saying its user sends too fast shows as an error notice', async () => {
+    const { fixture, connection, notices } = setUp();
+    await render(fixture);
+    connection.slowDown('You are sending messages too fast. Please wait a moment.');
+    expect(notices.notices).toEqual([
+      { message: 'You are sending messages too fast. Please wait a moment.', style: 'error notice' },
+    ]);
+  });
+
   it('a message of spaces and line breaks gives the error notice and sends nothing', async () => {
     const { fixture, http, notices } = setUp();
     await render(fixture);
