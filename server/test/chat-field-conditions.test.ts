@@ -355,3 +355,126 @@ describe('a graceful restart of a real server process', () => {
     },
   );
 });
+
+/**
+ * A loopback stand-in for the balancer in front of several processes: each new connection goes to the
+ * first backend that takes it.
+ */
+async function balancer(backends: () => number[]) {
+  const server = net.createServer((client) => {
+    const tryBackend = (ports: number[]) => {
+      const [port, ...rest] = ports;
+      if (port === undefined) return client.destroy();
+      const upstream = net.connect(port, '127.0.0.1');
+      upstream.once('error', () => (upstream.readyState === 'opening' ? tryBackend(rest) : client.destroy()));
+      upstream.once('connect', () => {
+        client.pipe(upstream).pipe(client);
+        client.on('error', () => upstream.destroy());
+        client.on('close', () => upstream.destroy());
+        upstream.on('close', () => client.destroy());
+      });
+    };
+    tryBackend(backends());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { port: (server.address() as AddressInfo).port, close: () => server.close() };
+}
+
+describe(
+  'a rolling restart of two server processes on one PostgreSQL database',
+  { skip: process.env.TEST_DATABASE_URL ? false : 'needs PostgreSQL (TEST_DATABASE_URL)' },
+  () => {
+    it('loses no client and no message', { timeout: 60_000 }, async () => {
+      const first = await chatRooms();
+      const databaseUrl = first.config.databaseUrl!;
+      const listen = async (t: TestApp) => {
+        await t.app.listen({ port: 0, host: '127.0.0.1' });
+        return (t.app.server.address() as AddressInfo).port;
+      };
+      let nodes: Array<{ t: TestApp; port: number }> = [{ t: first, port: await listen(first) }];
+      const second = await buildTestApp({ DATABASE_URL: databaseUrl });
+      nodes.push({ t: second, port: await listen(second) });
+      const front = await balancer(() => nodes.map((node) => node.port));
+      const url = `http://127.0.0.1:${front.port}`;
+      const sockets: Socket[] = [];
+      const stopped: TestApp[] = [];
+      const sender = await chatUser(first);
+      try {
+        for (let i = 0; i < 20; i++) {
+          const listener = await chatUser(first);
+          const socket = connect(url, {
+            auth: { token: listener.token, room: 'General' },
+            transports: ['websocket'],
+            forceNew: true,
+            reconnectionDelay: 200,
+            reconnectionDelayMax: 1000,
+          });
+          sockets.push(socket);
+          await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+        }
+
+        // The sender posts all along, each message with its own client id, again until it is answered,
+        // as the app's outbox does.
+        const poster = (async () => {
+          for (let i = 0; i < 20; i++) {
+            const body = {
+              id: sender.id,
+              room: 'General',
+              nickname: sender.chatname,
+              message: `rolling ${i}`,
+              client_id: `rolling-client-${i}`,
+            };
+            for (;;) {
+              const ok = await fetch(`${url}/api/post_chats`, {
+                method: 'POST',
+                headers: { ...bearer(sender.token), 'content-type': 'application/json' },
+                body: JSON.stringify(body),
+              }).then(
+                (reply) => reply.ok,
+                () => false,
+              );
+              if (ok) break;
+              await new Promise((resolve) => setTimeout(resolve, 50));
+            }
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+        })();
+
+        const allConnected = () => until(() => sockets.every((s) => s.connected), 20_000, 'all connected');
+        // One process after the other goes down and comes back on the same database.
+        for (let round = 0; round < 2; round++) {
+          await new Promise((resolve) => setTimeout(resolve, 400));
+          const [leaving, ...staying] = nodes;
+          await leaving!.t.app.close();
+          nodes = staying;
+          await allConnected();
+          stopped.push(leaving!.t);
+          const back = await buildTestApp({ DATABASE_URL: databaseUrl });
+          nodes = [...nodes, { t: back, port: await listen(back) }];
+        }
+        await poster;
+
+        const history = await nodes[0]!.t.app.inject({
+          method: 'GET',
+          url: '/api/get_chats/General',
+          headers: bearer(sender.token),
+        });
+        const stored = (history.json().chats as StoredChatMessage[])
+          .map((m) => m.message)
+          .filter((m) => m.startsWith('rolling '));
+        assert.deepEqual(
+          stored,
+          Array.from({ length: 20 }, (_, i) => `rolling ${i}`),
+        );
+        assert.equal(sockets.filter((s) => s.connected).length, 20);
+      } finally {
+        for (const socket of sockets) socket.disconnect();
+        front.close();
+        // The first app's cleanup drops the shared database, so it goes last.
+        const apps = [...nodes.map((node) => node.t), ...stopped];
+        for (const t of apps.filter((t) => t !== first)) await t.cleanup();
+        await first.cleanup();
+      }
+    });
+  },
+);
