@@ -11,6 +11,13 @@ import {
   type SlowDownPayload,
 } from '@kelvora/contract';
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+
+type Options = Partial<ManagerOptions & SocketOptions>;
+
+/** Opens the Socket.IO socket; an empty base means the page's own origin. */
+export type OpenSocket = (base: string, options: Options) => Socket;
+
+const openSocketIo: OpenSocket = (base, options) => (base ? io(base, options) : io(options));
 import { RETRY_FIRST_MS, RETRY_JITTER, RETRY_MAX_MS, retryDelay } from './backoff';
 import type { ChatConnection, ChatLink } from './chat-sockets';
 
@@ -36,8 +43,8 @@ export class SocketIoChatConnection implements ChatConnection {
   private replaced = false;
   private readonly onOnline = () => this.tryNow();
 
-  constructor(base: string, auth: () => Promise<ChatHandshakeAuth>) {
-    const options: Partial<ManagerOptions & SocketOptions> = {
+  constructor(base: string, auth: () => Promise<ChatHandshakeAuth>, open: OpenSocket = openSocketIo) {
+    const options: Options = {
       forceNew: true,
       reconnectionDelay: RETRY_FIRST_MS,
       reconnectionDelayMax: RETRY_MAX_MS,
@@ -46,8 +53,7 @@ export class SocketIoChatConnection implements ChatConnection {
         auth().then(cb, () => cb({}));
       },
     };
-    // An empty base means the page's own origin.
-    const socket = (this.socket = base ? io(base, options) : io(options));
+    const socket = (this.socket = open(base, options));
 
     socket.on('connect', () => {
       this.attempts = 0;
