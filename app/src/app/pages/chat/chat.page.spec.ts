@@ -298,7 +298,7 @@ describe('ChatPage', () => {
     historyFor(http).flush({ success: true, chats: [] });
     const el = await type(fixture, '  \n \n ');
     expect(sendButton(el).disabled).toBe(false);
-    fixture.componentInstance.sendMessage();
+    await fixture.componentInstance.sendMessage();
     http.expectNone('/api/post_chats');
     expect(notices.notices).toEqual([{ message: 'Please type a message', style: 'error notice' }]);
     expect(sendButton(await render(fixture)).disabled).toBe(false);
