@@ -10,6 +10,7 @@ import {
   type WebSocketRoute,
 } from '@playwright/test';
 import { request as requestContext } from '@playwright/test';
+import { createServer, type AddressInfo } from 'node:net';
 import { signInThroughTheApp, type TestUser } from '../support/api';
 import { healthy, serverProcess } from '../support/server-process.mjs';
 import { shot } from '../support/shots';
@@ -169,6 +170,14 @@ async function linkOf(context: BrowserContext): Promise<Link> {
   };
 }
 
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
 /** Enters "General" and waits for its history, so that live messages are not replaced by it. */
 async function enterGeneral(person: Person): Promise<void> {
   const history = person.page.waitForResponse((r) => r.url().includes('/api/get_chats/'));
@@ -260,8 +269,8 @@ test('the server restarts while two are in a room, and both keep chatting withou
   browser,
 }) => {
   test.setTimeout(180_000);
-  // A server of its own, on the port after the journeys' one: the others' server keeps running.
-  const port = Number(process.env.E2E_PORT ?? 4310) + 1;
+  // A server of its own, on a port free right now: the other journeys' server keeps running.
+  const port = await freePort();
   const url = `http://localhost:${port}`;
   const server = serverProcess({ port, stdio: ['ignore', 'ignore', 'inherit'] });
   const request = await requestContext.newContext({ baseURL: url });
