@@ -1,6 +1,7 @@
 import { inject, Injectable, type Signal } from '@angular/core';
 import type { ChatHandshakeAuth, ChatMessage, NewMessagePayload, SaveMessageAck } from '@kelvora/contract';
 import { API_URL } from '../common/api-url';
+import { NetworkInformation } from '../platform/network-information';
 import { SocketIoChatConnection } from './socket-io-chat-connection';
 
 /** The state of a chat connection's link, and when the server was last heard from (ms since 1970). */
@@ -39,8 +40,9 @@ export abstract class ChatSockets {
 /** Socket.IO at the API base URL, default path and namespace. */
 export class SocketIoChatSockets extends ChatSockets {
   private readonly base = inject(API_URL);
+  private readonly network = inject(NetworkInformation);
 
   connect(auth: () => Promise<ChatHandshakeAuth>): ChatConnection {
-    return new SocketIoChatConnection(this.base, auth);
+    return new SocketIoChatConnection(this.base, auth, (listener) => this.network.onReconnect(listener));
   }
 }

@@ -49,12 +49,19 @@ class FakeSocket {
 
 function open() {
   const socket = new FakeSocket();
+  const network = new Set<() => void>();
   const connection = new SocketIoChatConnection(
     '',
     async () => ({ token: 't' }),
+    (listener) => {
+      network.add(listener);
+      return () => network.delete(listener);
+    },
     () => socket as unknown as Socket,
   );
-  return { socket, connection };
+  /** The device reports its connection back. */
+  const networkBack = () => network.forEach((listener) => listener());
+  return { socket, connection, networkBack };
 }
 
 describe('SocketIoChatConnection', () => {
@@ -121,12 +128,12 @@ describe('SocketIoChatConnection', () => {
   });
 
   it('tries at once when the network is back, and not once it was closed', async () => {
-    const { socket, connection } = open();
+    const { socket, connection, networkBack } = open();
     socket.fire('connect_error', new Error('offline'));
-    globalThis.dispatchEvent(new Event('online'));
+    networkBack();
     expect(socket.connects).toBe(1);
     connection.close();
-    globalThis.dispatchEvent(new Event('online'));
+    networkBack();
     expect(socket.connects).toBe(1);
   });
 });

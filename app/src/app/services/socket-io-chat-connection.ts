@@ -18,6 +18,9 @@ type Options = Partial<ManagerOptions & SocketOptions>;
 export type OpenSocket = (base: string, options: Options) => Socket;
 
 const openSocketIo: OpenSocket = (base, options) => (base ? io(base, options) : io(options));
+
+/** Calls the listener each time the device gets a connection back; returns what stops it. */
+export type WatchNetwork = (listener: () => void) => () => void;
 import { RETRY_FIRST_MS, RETRY_JITTER, RETRY_MAX_MS, retryDelay } from './backoff';
 import type { ChatConnection, ChatLink } from './chat-sockets';
 
@@ -41,9 +44,14 @@ export class SocketIoChatConnection implements ChatConnection {
   private retry: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
   private replaced = false;
-  private readonly onOnline = () => this.tryNow();
+  private readonly stopWatching: () => void;
 
-  constructor(base: string, auth: () => Promise<ChatHandshakeAuth>, open: OpenSocket = openSocketIo) {
+  constructor(
+    base: string,
+    auth: () => Promise<ChatHandshakeAuth>,
+    watchNetwork: WatchNetwork,
+    open: OpenSocket = openSocketIo,
+  ) {
     const options: Options = {
       forceNew: true,
       reconnectionDelay: RETRY_FIRST_MS,
@@ -76,7 +84,7 @@ export class SocketIoChatConnection implements ChatConnection {
     });
     socket.on(NEW_MESSAGE_EVENT, () => this.heard());
     socket.io.on('ping', () => this.heard());
-    globalThis.addEventListener?.('online', this.onOnline);
+    this.stopWatching = watchNetwork(() => this.tryNow());
   }
 
   saveMessage(record: ChatMessage, ack?: (answer: SaveMessageAck) => void): void {
@@ -106,7 +114,7 @@ export class SocketIoChatConnection implements ChatConnection {
   close(): void {
     this.closed = true;
     clearTimeout(this.retry);
-    globalThis.removeEventListener?.('online', this.onOnline);
+    this.stopWatching();
     this.socket.disconnect();
   }
 
