@@ -77,7 +77,7 @@ export interface AppDeps {
 export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> {
   const secret = resolveTokenSecret(config.jwtSecret, config.dataDir);
   const tokens = await createTokenService(secret, config.tokenTtlDays);
-  const db = openDatabase(config);
+  const db = openDatabase(config, (error) => log.warn({ err: error }, 'database connection lost'));
   try {
     await migrateToLatest(db);
   } catch (error) {
