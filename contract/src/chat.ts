@@ -18,6 +18,13 @@ export const HISTORY_LIMIT = 200;
 /** The socket events both ends use. */
 export const SAVE_MESSAGE_EVENT = 'save-message';
 export const NEW_MESSAGE_EVENT = 'new-message';
+/** Sent once when the server starts dropping a socket's messages because its user sends too fast. */
+export const SLOW_DOWN_EVENT = 'slow-down';
+/**
+ * Sent just before the server closes a socket because its user opened newer ones: the client must not
+ * connect again by itself, or its connections would keep pushing each other out.
+ */
+export const CONNECTION_REPLACED_EVENT = 'connection-replaced';
 
 export const ChatRoomSchema = Type.Object({
   room_name: Type.String(),
@@ -40,6 +47,8 @@ export const ChatMessageSchema = Type.Object({
   message: Type.String(),
   updated_at: Type.String(),
   message_id: Type.Optional(Type.String()),
+  /** The id the sender's phone gave the message before it was stored; absent for messages made elsewhere. */
+  client_id: Type.Optional(Type.String()),
 });
 export type ChatMessage = Static<typeof ChatMessageSchema>;
 
@@ -66,6 +75,9 @@ export type ChatnameReply = Static<typeof ChatnameReplySchema>;
 
 export const ChatnameParamsSchema = Type.Object({ id: Type.String({ maxLength: 64 }) });
 export const RoomParamsSchema = Type.Object({ room: Type.String({ minLength: 1, maxLength: 200 }) });
+/** `after`: only the messages stored after this one (a room screen catching up after a reconnect). */
+export const ChatsQuerySchema = Type.Object({ after: Type.Optional(IdSchema) });
+export type ChatsQuery = Static<typeof ChatsQuerySchema>;
 
 /** Body of "/api/post_chats". */
 export const PostChatBodySchema = Type.Object({
@@ -73,6 +85,11 @@ export const PostChatBodySchema = Type.Object({
   room: Type.String({ maxLength: 200 }),
   nickname: Type.String({ maxLength: 400 }),
   message: Type.String({ maxLength: MESSAGE_MAX_LENGTH * 4 }),
+  /**
+   * Made by the phone when the message is typed. The server stores a message once per user and client id,
+   * so sending it again after a lost reply gives back the stored record instead of a second one.
+   */
+  client_id: Type.Optional(Type.String({ minLength: 8, maxLength: 64 })),
 });
 export type PostChatBody = Static<typeof PostChatBodySchema>;
 
@@ -93,8 +110,15 @@ export interface SaveMessageAck {
   relayed: boolean;
 }
 
+/** Payload of "slow-down": the text to show. */
+export interface SlowDownPayload {
+  message: string;
+}
+
 export interface ChatServerToClientEvents {
   'new-message': (payload: NewMessagePayload) => void;
+  'slow-down': (payload: SlowDownPayload) => void;
+  'connection-replaced': () => void;
 }
 
 export interface ChatClientToServerEvents {

@@ -53,6 +53,7 @@ import {
   ChatnameParamsSchema,
   ChatnameReplySchema,
   ChatRoomsReplySchema,
+  ChatsQuerySchema,
   ChatsReplySchema,
   PostChatBodySchema,
   PostChatReplySchema,
@@ -63,6 +64,8 @@ import { GetAllEventsReplySchema, GetEventByIdReplySchema } from './events.js';
 
 export interface EndpointSchemas {
   readonly params?: TObject;
+  /** The query string's fields, all optional. */
+  readonly query?: TObject;
   readonly body?: TSchema;
   readonly reply: TSchema;
 }
@@ -102,7 +105,7 @@ export const ENDPOINT_SCHEMAS = {
 
   chatRooms: { reply: ChatRoomsReplySchema },
   chatname: { params: ChatnameParamsSchema, body: ChatnameBodySchema, reply: ChatnameReplySchema },
-  chats: { params: RoomParamsSchema, reply: ChatsReplySchema },
+  chats: { params: RoomParamsSchema, query: ChatsQuerySchema, reply: ChatsReplySchema },
   postChat: { body: PostChatBodySchema, reply: PostChatReplySchema },
   reportChat: { body: ReportChatBodySchema, reply: EnvelopeSchema },
 
@@ -115,6 +118,9 @@ type SchemasOf<N extends EndpointName> = (typeof ENDPOINT_SCHEMAS)[N];
 /** The path parameters of an endpoint, by the names its path declares; never when it has none. */
 export type ParamsOf<N extends EndpointName> =
   SchemasOf<N> extends { params: infer P extends TSchema } ? Static<P> : never;
+/** The query string an endpoint may be sent; never when it takes none. */
+export type QueryOf<N extends EndpointName> =
+  SchemasOf<N> extends { query: infer Q extends TSchema } ? Static<Q> : never;
 /** The body an endpoint is sent; never when it takes none. */
 export type BodyOf<N extends EndpointName> =
   SchemasOf<N> extends { body: infer B extends TSchema } ? Static<B> : never;

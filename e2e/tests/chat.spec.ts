@@ -1,5 +1,5 @@
 // Chat journeys on phones: two health workers choose chat user names, talk live in "General", one
-// leaves; and a message typed on a link that drops is kept until it can be sent.
+// leaves; messages missed or typed while a phone is off the link, and a server that restarts.
 import {
   expect,
   test,
@@ -7,8 +7,12 @@ import {
   type Browser,
   type BrowserContext,
   type Page,
+  type WebSocketRoute,
 } from '@playwright/test';
+import { request as requestContext } from '@playwright/test';
+import { createServer, type AddressInfo } from 'node:net';
 import { signInThroughTheApp, type TestUser } from '../support/api';
+import { healthy, serverProcess } from '../support/server-process.mjs';
 import { shot } from '../support/shots';
 
 let serial = 0;
@@ -23,6 +27,8 @@ interface Person {
   page: Page;
   user: TestUser;
   chatname: string;
+  /** Takes the phone off the link and back. */
+  link: Link;
 }
 
 /** Signs in through the app's own screens (which write the profile row) and opens the Chats tab. */
@@ -30,13 +36,16 @@ async function personAtChats(
   browser: Browser,
   request: APIRequestContext,
   firstName: string,
+  baseURL?: string,
 ): Promise<Person> {
-  const context = await browser.newContext();
+  const context = await browser.newContext(baseURL ? { baseURL } : {});
+  // Before the page: WebSocket routes reach only pages opened after them.
+  const link = await linkOf(context);
   const page = await context.newPage();
   const user = await signInThroughTheApp(page, request, { firstName });
   await page.locator('ion-tab-button').filter({ hasText: 'Chats' }).click();
   await expect(page).toHaveURL(/\/tabs\/tab1\/tab3$/);
-  return { context, page, user, chatname: uniqueChatname(firstName) };
+  return { context, page, user, chatname: uniqueChatname(firstName), link };
 }
 
 const chats = (page: Page) => page.locator('app-tab3');
@@ -126,35 +135,175 @@ test('two health workers talk live in General, and one leaves', async ({ browser
   }
 });
 
-test('a message typed while the link is down stays in the field and goes out when the link returns', async ({
+/**
+ * Takes a phone off the link and back. Offline emulation alone leaves open WebSockets connected, so the
+ * chat sockets are cut as well, and new ones refused while the phone is off the link.
+ */
+interface Link {
+  cut(): Promise<void>;
+  restore(): Promise<void>;
+}
+
+async function linkOf(context: BrowserContext): Promise<Link> {
+  let down = false;
+  const open = new Set<WebSocketRoute>();
+  await context.routeWebSocket(/\/socket\.io\//, (ws) => {
+    if (down) return void ws.close();
+    const server = ws.connectToServer();
+    open.add(ws);
+    ws.onClose(() => {
+      open.delete(ws);
+      void server.close();
+    });
+    server.onClose(() => void ws.close());
+  });
+  return {
+    async cut() {
+      down = true;
+      await context.setOffline(true);
+      await Promise.all([...open].map((ws) => ws.close()));
+    },
+    async restore() {
+      down = false;
+      await context.setOffline(false);
+    },
+  };
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** Enters "General" and waits for its history, so that live messages are not replaced by it. */
+async function enterGeneral(person: Person): Promise<void> {
+  const history = person.page.waitForResponse((r) => r.url().includes('/api/get_chats/'));
+  await enter(person, 'General');
+  expect((await history).ok()).toBe(true);
+  await expect(room(person.page).locator('app-loading-picture')).toHaveCount(0);
+}
+
+/** The texts of the bubbles of the page, in order, that are among `texts`. */
+async function shownOf(page: Page, texts: string[]): Promise<string[]> {
+  const all = await room(page).locator('li.entry .bubble').allInnerTexts();
+  return all.map((t) => texts.find((x) => t.includes(x))).filter((t): t is string => !!t);
+}
+
+test('a phone that was off the link gets what it missed in order, without reopening the room', async ({
   browser,
   request,
 }) => {
   const amina = await personAtChats(browser, request, 'Amina');
+  const kofi = await personAtChats(browser, request, 'Kofi');
   try {
     await chooseName(amina);
-    const history = amina.page.waitForResponse((r) => r.url().includes('/api/get_chats/'));
-    await enter(amina, 'Counselling');
-    // The room is open once its history has come: the own arrival may show before it and then be replaced
-    // by the history, which never holds arrivals, so it is no sign to wait for.
-    expect((await history).ok()).toBe(true);
-    await expect(room(amina.page).locator('app-loading-picture')).toHaveCount(0);
+    await chooseName(kofi);
+    await enterGeneral(amina);
+    await enterGeneral(kofi);
+    await expect(other(amina.page, 'Joined this room').filter({ hasText: kofi.chatname })).toBeVisible();
 
-    await amina.context.setOffline(true);
-    await field(amina.page).fill('Typed on a bad link');
-    const failed = amina.page.waitForEvent('requestfailed', (r) => r.url().includes('/api/post_chats'));
-    await sendButton(amina.page).click();
-    await failed;
-    await expect(field(amina.page)).toHaveValue('Typed on a bad link');
-    await expect(sendButton(amina.page)).toBeEnabled();
-    await expect(own(amina.page, 'Typed on a bad link')).toHaveCount(0);
+    await kofi.link.cut();
+    await expect(room(kofi.page).locator('.reconnecting')).toContainText('Reconnecting…');
+    const texts = ['Missed one', 'Missed two', 'Missed three'];
+    for (const text of texts) await send(amina.page, text);
+    for (const text of texts) await expect(own(amina.page, text)).toBeVisible();
+    await shot(kofi.page, 'reconnecting');
+    await expect(other(kofi.page, 'Missed one')).toHaveCount(0);
 
-    await amina.context.setOffline(false);
-    await sendButton(amina.page).click();
-    await expect(field(amina.page)).toHaveValue('');
-    // The echo comes once the connection is back (it may have to reconnect first).
-    await expect(own(amina.page, 'Typed on a bad link')).toBeVisible({ timeout: 20_000 });
+    await kofi.link.restore();
+    await expect(other(kofi.page, 'Missed three')).toBeVisible({ timeout: 30_000 });
+    await expect(room(kofi.page).locator('.reconnecting')).toHaveCount(0);
+    expect(await shownOf(kofi.page, texts)).toEqual(texts);
   } finally {
     await amina.context.close();
+    await kofi.context.close();
+  }
+});
+
+test('messages typed off the link wait on the phone, across a reload, and reach the room once, in order', async ({
+  browser,
+  request,
+}) => {
+  const amina = await personAtChats(browser, request, 'Amina');
+  const kofi = await personAtChats(browser, request, 'Kofi');
+  try {
+    await chooseName(amina);
+    await chooseName(kofi);
+    await enterGeneral(amina);
+    await enterGeneral(kofi);
+    // The app must start again without a link: its service worker is in charge by now.
+    await amina.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    await amina.link.cut();
+    const texts = ['Typed off the link', 'And a second one'];
+    for (const text of texts) await send(amina.page, text);
+    for (const text of texts) {
+      await expect(own(amina.page, text).locator('.waiting')).toHaveText('Waiting to be sent');
+    }
+    await expect(room(amina.page).locator('.reconnecting')).toContainText('Reconnecting…');
+    await shot(amina.page, 'pending');
+
+    await amina.page.reload();
+    for (const text of texts) {
+      await expect(own(amina.page, text).locator('.waiting')).toHaveText('Waiting to be sent');
+    }
+    await expect(other(kofi.page, texts[0]!)).toHaveCount(0);
+
+    await amina.link.restore();
+    for (const text of texts) {
+      await expect(other(kofi.page, text)).toHaveCount(1, { timeout: 30_000 });
+      await expect(own(amina.page, text).locator('time')).toHaveText('Just now', { timeout: 30_000 });
+    }
+    expect(await shownOf(kofi.page, texts)).toEqual(texts);
+    expect(await shownOf(amina.page, texts)).toEqual(texts);
+  } finally {
+    await amina.context.close();
+    await kofi.context.close();
+  }
+});
+
+test('the server restarts while two are in a room, and both keep chatting without touching anything', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  // A server of its own, on a port free right now: the other journeys' server keeps running.
+  const port = await freePort();
+  const url = `http://localhost:${port}`;
+  const server = serverProcess({ port, stdio: ['ignore', 'ignore', 'inherit'] });
+  const request = await requestContext.newContext({ baseURL: url });
+  const people: Person[] = [];
+  try {
+    await healthy(url);
+    const amina = await personAtChats(browser, request, 'Amina', url);
+    people.push(amina);
+    const kofi = await personAtChats(browser, request, 'Kofi', url);
+    people.push(kofi);
+    await chooseName(amina);
+    await chooseName(kofi);
+    await enterGeneral(amina);
+    await enterGeneral(kofi);
+    await send(amina.page, 'Before the restart');
+    await expect(other(kofi.page, 'Before the restart')).toBeVisible();
+
+    expect(await server.stop()).toBe(0);
+    await expect(room(kofi.page).locator('.reconnecting')).toContainText('Reconnecting…');
+    server.again();
+    await healthy(url);
+
+    await send(amina.page, 'After the restart');
+    await expect(other(kofi.page, 'After the restart')).toHaveCount(1, { timeout: 30_000 });
+    await send(kofi.page, 'Heard you');
+    await expect(other(amina.page, 'Heard you')).toHaveCount(1, { timeout: 30_000 });
+    for (const person of people) {
+      await expect(room(person.page).locator('.reconnecting')).toHaveCount(0);
+    }
+  } finally {
+    for (const person of people) await person.context.close();
+    await request.dispose();
+    await server.stop();
+    server.remove();
   }
 });

@@ -29,6 +29,7 @@ export interface AppConfig {
   /** Whether the demo content pack is imported into an empty database at start. */
   demoPack: boolean;
   signInLimits: SignInLimits;
+  chatLimits: ChatLimits;
   /**
    * Where the request-limit counters live: in the database when several server processes may share
    * it (PostgreSQL), so that a limit holds for all of them together; else in this process's memory.
@@ -92,6 +93,17 @@ export interface ConnectionSettings {
   headersTimeoutMs: number;
   /** How long a client may take to send a whole request. */
   requestTimeoutMs: number;
+}
+
+/**
+ * Flood control of the chat, per user across all their sockets: relays and posts each draw from a token
+ * bucket that refills `perSecond` tokens a second up to `burst`; a user holds at most `socketsPerUser`
+ * sockets at once, the oldest closed first.
+ */
+export interface ChatLimits {
+  perSecond: number;
+  burst: number;
+  socketsPerUser: number;
 }
 
 /** The repository root: two levels above this file, both from src/ (tsx) and from dist/ (built). */
@@ -187,6 +199,11 @@ export function loadConfig(env: Env = process.env): AppConfig {
     limitCounters: databaseUrl ? 'database' : 'memory',
     videoCountWindowMs: positiveInteger(env, 'VIDEO_COUNT_WINDOW_MS', 60 * 60 * 1000),
     connections: connectionSettings(env),
+    chatLimits: {
+      perSecond: positiveInteger(env, 'CHAT_MESSAGES_PER_SECOND', 5),
+      burst: positiveInteger(env, 'CHAT_MESSAGE_BURST', 20),
+      socketsPerUser: positiveInteger(env, 'CHAT_SOCKETS_PER_USER', 5),
+    },
     trustProxy: trustProxy(env),
     ffmpegPath: text(env, 'FFMPEG_PATH') ? folder('FFMPEG_PATH', '') : undefined,
   };

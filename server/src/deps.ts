@@ -85,7 +85,7 @@ export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> 
   prepareDataFolder(config.dataDir);
   const secret = resolveTokenSecret(config.jwtSecret, config.dataDir);
   const tokens = await createTokenService(secret, config.tokenTtlDays);
-  const db = openDatabase(config);
+  const db = openDatabase(config, (error) => log.warn({ err: error }, 'database connection lost'));
   try {
     await migrateToLatest(db);
   } catch (error) {

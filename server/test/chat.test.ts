@@ -126,6 +126,46 @@ describe('chat user names', () => {
     assert.equal((await chooseName(t, second, 'Kofi Mensah 2')).json().success, true);
   });
 
+  it('stores names NFKC-normalised, and refuses unseen characters and words that mix alphabets', async () => {
+    const cases: Array<[string, string | RegExp]> = [
+      ['Ｎｕｒｓｅ Ｌｉｎ', 'Nurse Lin'],
+      ['東京タワー', '東京タワー'],
+      ['Amina Дарья', 'Amina Дарья'],
+      ['Bob\u200bChat', /cannot be seen/],
+      ['BobChat\u202e', /cannot be seen/],
+      ['Bob\u0000Chat', /cannot be seen/],
+      ['\u0000\u0000\u0000\u0000', /cannot be seen/],
+      ['Bob\u0378Chat', /cannot be seen/],
+      ['Bob\u2028Chat', /cannot be seen/],
+      ['ВobChat', /one alphabet/],
+    ];
+    for (const [name, expected] of cases) {
+      const reply = (await chooseName(t, await registerUser(t.app), name)).json();
+      if (typeof expected === 'string') assert.deepEqual([reply.success, reply.chatname], [true, expected]);
+      else {
+        assert.equal(reply.success, false, JSON.stringify(name));
+        assert.match(reply.message, expected, JSON.stringify(name));
+      }
+    }
+  });
+
+  it('counts a name as taken when it looks like a taken one', async () => {
+    const holder = await registerUser(t.app);
+    const cases: Array<[string, string]> = [
+      ['BobChat', 'B0bChat'],
+      ['Bob Chat', 'Bob\u2007Chat'],
+      ['Bob Chat', 'Bob   Chat'],
+      ['copa', 'сора'], // the second all Cyrillic
+      ['Ama Lin', 'АМА LIN'], // Cyrillic capitals in the first word
+    ];
+    for (const [taken, lookalike] of cases) {
+      assert.equal((await chooseName(t, holder, taken)).json().success, true, taken);
+      const reply = (await chooseName(t, await registerUser(t.app), lookalike)).json();
+      assert.equal(reply.success, false, `${JSON.stringify(lookalike)} looks like ${taken}`);
+      assert.match(reply.message, /taken/);
+    }
+  });
+
   it("refuses to set another user's name, and calls without a token", async () => {
     const me = await registerUser(t.app);
     const other = await registerUser(t.app);
@@ -263,9 +303,11 @@ describe('rooms, history and stored messages', () => {
   });
 
   it('messages posted at the same moment are each stored once and each answered with its own record', async () => {
-    const texts = Array.from({ length: 30 }, (_, i) => `at once ${i}`);
+    // A user who has not posted yet, sending as many as one user's flood-control burst allows at once.
+    const sender = await chatUser(t, 'Burst');
+    const texts = Array.from({ length: t.deps.config.chatLimits.burst }, (_, i) => `at once ${i}`);
     const replies = await Promise.all(
-      texts.map((message) => post(t, amina, { room: 'Counselling', message })),
+      texts.map((message) => post(t, sender, { room: 'Counselling', message })),
     );
     const records = replies.map((reply) => {
       assert.equal(reply.statusCode, 200, reply.body);

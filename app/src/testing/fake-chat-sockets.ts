@@ -1,11 +1,16 @@
+import { signal } from '@angular/core';
 import type { ChatHandshakeAuth, ChatMessage, NewMessagePayload, SaveMessageAck } from '@kelvora/contract';
-import { ChatSockets, type ChatConnection } from '../app/services/chat-sockets';
+import { ChatSockets, type ChatConnection, type ChatLink } from '../app/services/chat-sockets';
 
 /** A chat connection that keeps what it was sent; the test plays the server. */
 export class FakeChatConnection implements ChatConnection {
   readonly sent: { record: ChatMessage; ack?: (answer: SaveMessageAck) => void }[] = [];
   readonly listeners = new Set<(payload: NewMessagePayload) => void>();
+  readonly connectListeners = new Set<(again: boolean) => void>();
+  readonly slowDownListeners = new Set<(message: string) => void>();
+  readonly link = signal<ChatLink>({ state: 'connecting', lastContact: null });
   closed = false;
+  private connections = 0;
 
   constructor(readonly auth: () => Promise<ChatHandshakeAuth>) {}
 
@@ -18,8 +23,31 @@ export class FakeChatConnection implements ChatConnection {
   offNewMessage(listener: (payload: NewMessagePayload) => void): void {
     this.listeners.delete(listener);
   }
+  onConnect(listener: (again: boolean) => void): void {
+    this.connectListeners.add(listener);
+  }
+  onSlowDown(listener: (message: string) => void): void {
+    this.slowDownListeners.add(listener);
+  }
   close(): void {
     this.closed = true;
+  }
+
+  /** The link comes up (again), at `now`. */
+  up(now = Date.now()): void {
+    this.link.set({ state: 'up', lastContact: now });
+    const again = this.connections++ > 0;
+    for (const listener of [...this.connectListeners]) listener(again);
+  }
+
+  /** The link is lost; the last contact stays as it was. */
+  down(): void {
+    this.link.update((link) => ({ ...link, state: 'down' }));
+  }
+
+  /** The server's "slow-down". */
+  slowDown(message: string): void {
+    for (const listener of [...this.slowDownListeners]) listener(message);
   }
 
   /** The server's "new-message". */

@@ -1,8 +1,10 @@
 import { Server, type Socket } from 'socket.io';
 import type { FastifyInstance } from 'fastify';
 import {
+  CONNECTION_REPLACED_EVENT,
   NEW_MESSAGE_EVENT,
   SAVE_MESSAGE_EVENT,
+  SLOW_DOWN_EVENT,
   type ChatClientToServerEvents,
   type ChatServerToClientEvents,
   type SaveMessageAck,
@@ -12,6 +14,9 @@ import { databaseKind } from '../config.js';
 import { BANNED_MESSAGE, checkToken } from '../auth/bearer.js';
 import { resolveSaveMessage } from './relay.js';
 import { connectBetweenServers } from './between-servers.js';
+import { TOO_FAST, TokenBuckets } from './token-bucket.js';
+import { RecentRelays } from './recent-relays.js';
+import { UserSockets } from './user-sockets.js';
 
 interface SocketData {
   userId: string;
@@ -41,12 +46,24 @@ export const SIGN_IN_AGAIN = 'Please sign in again.';
  *
  * On PostgreSQL several server processes may share one database; each relayed message then also goes
  * to the other processes' sockets in its room, so a room spans all of them.
+ *
+ * Flood control is per user across their sockets: relays draw from a token bucket (beyond it they are
+ * dropped and the socket is told once), a stored message is relayed only once, and a user holds a few
+ * sockets at most, the oldest closed first.
  */
 export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<ChatServer> {
   const { chat } = deps.repos;
+  const limits = deps.config.chatLimits;
+  const relayBuckets = new TokenBuckets(limits.perSecond, limits.burst);
+  const recentRelays = new RecentRelays();
+  const userSockets = new UserSockets<ChatSocket & { replace(): void }>(limits.socketsPerUser);
+  let closing = false;
   const io: ChatServer = new Server(app.server, {
     serveClient: false,
     cors: { origin: deps.config.corsOrigins },
+    // A server on its way down takes no new connections: refused, a client tries again (elsewhere,
+    // behind a balancer, or here once the server is back).
+    allowRequest: (_request, answer) => answer(null, !closing),
   });
   const otherServers =
     databaseKind(deps.config) === 'postgres'
@@ -86,15 +103,35 @@ export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<C
   io.use((socket, next) => void admit(socket, next));
 
   io.on('connection', (socket: ChatSocket) => {
+    const userId = socket.data.userId;
     if (socket.data.room) void socket.join(socket.data.room);
+    const replaceable = Object.assign(socket, {
+      replace: () => {
+        socket.emit(CONNECTION_REPLACED_EVENT);
+        socket.disconnect(true);
+      },
+    });
+    userSockets.add(userId, replaceable);
+    socket.on('disconnect', () => userSockets.remove(userId, replaceable));
+    // Told once per run of dropped messages, not once per message.
+    let toldTooFast = false;
     // One message at a time per socket, in the order they came, so an arrival is relayed before the
     // messages sent after it and a departure after them.
     let queue = Promise.resolve();
     socket.on(SAVE_MESSAGE_EVENT, (payload: unknown, ack?: unknown) => {
+      if (!relayBuckets.take(userId)) {
+        if (!toldTooFast) socket.emit(SLOW_DOWN_EVENT, { message: TOO_FAST });
+        toldTooFast = true;
+        if (typeof ack === 'function') ack({ relayed: false } satisfies SaveMessageAck);
+        return;
+      }
+      toldTooFast = false;
       queue = queue.then(async () => {
         let answer: SaveMessageAck = { relayed: false };
         try {
-          const relay = await resolveSaveMessage(payload, socket.data.userId, chat);
+          const resolved = await resolveSaveMessage(payload, userId, chat);
+          const messageId = resolved?.record.message_id;
+          const relay = messageId && !recentRelays.first(messageId) ? undefined : resolved;
           if (relay) {
             if (relay.membership === 'join') await socket.join(relay.room);
             io.to(relay.room).to(socket.id).emit(NEW_MESSAGE_EVENT, { message: relay.record });
@@ -110,8 +147,11 @@ export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<C
     });
   });
 
+  // Stops taking connections, then closes every connection's transport. Clients see a lost link, not a
+  // server that sent them away ("io server disconnect", after which they would not come back), and
+  // connect again by themselves: to another process, or to this server once it has started again.
   app.addHook('preClose', async () => {
-    io.disconnectSockets(true);
+    closing = true;
     io.engine.close();
     await otherServers?.close();
   });

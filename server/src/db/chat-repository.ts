@@ -5,6 +5,9 @@ import { isUniqueViolation } from './errors.js';
 import { newId, nowIso } from './ids.js';
 import { createBatchedWrites } from './batched-writes.js';
 import type { ChatMessagesTable } from './tables/chat.js';
+import { chatNameKey } from '../chat/chat-names.js';
+
+export { chatNameKey };
 
 export interface ChatRoomRow {
   id: string;
@@ -24,6 +27,8 @@ export interface NewChatMessage {
   senderId: string;
   nickname: string;
   message: string;
+  /** The phone's own id of the message: a second message with the same one is not stored again. */
+  clientId?: string;
 }
 
 export interface ReportLine {
@@ -36,11 +41,6 @@ export interface ReportLine {
   last_reported_at: string;
 }
 
-/** The key that makes two chat user names the same: Unicode-normalised, case folded. */
-export function chatNameKey(name: string): string {
-  return name.normalize('NFKC').toLowerCase();
-}
-
 interface MessageJoinRow {
   message_id: string;
   sender_id: string | null;
@@ -48,6 +48,7 @@ interface MessageJoinRow {
   nickname: string;
   message: string;
   updated_at: string;
+  client_id: string | null;
 }
 
 function toRecord(row: MessageJoinRow): StoredChatMessage {
@@ -58,6 +59,7 @@ function toRecord(row: MessageJoinRow): StoredChatMessage {
     message: row.message,
     updated_at: row.updated_at,
     message_id: row.message_id,
+    ...(row.client_id ? { client_id: row.client_id } : {}),
   };
 }
 
@@ -85,14 +87,30 @@ function justStoredOf(db: object): Map<string, JustStored> {
 
 export function createChatRepository(db: Kysely<Database>) {
   const justStored = justStoredOf(db);
+  /** Ids of the messages a batch stored; a resend under a client id already used stores nothing. */
+  const inserted = new Set<string>();
   const insertMessage = createBatchedWrites<Insertable<ChatMessagesTable>>(async (rows) => {
-    await db.insertInto('chat_messages').values(rows).execute();
+    const stored = await db
+      .insertInto('chat_messages')
+      .values(rows)
+      .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
+      .returning('message_id')
+      .execute();
+    for (const { message_id } of stored) inserted.add(message_id);
   });
   const messages = () =>
     db
       .selectFrom('chat_messages as m')
       .innerJoin('chat_rooms as r', 'r.id', 'm.room_id')
-      .select(['m.message_id', 'm.sender_id', 'r.room_name', 'm.nickname', 'm.message', 'm.updated_at']);
+      .select([
+        'm.message_id',
+        'm.sender_id',
+        'r.room_name',
+        'm.nickname',
+        'm.message',
+        'm.updated_at',
+        'm.client_id',
+      ]);
 
   return {
     async listRooms(): Promise<ChatRoomRow[]> {
@@ -160,6 +178,36 @@ export function createChatRepository(db: Kysely<Database>) {
       return rows.reverse().map(toRecord);
     },
 
+    /**
+     * The first `limit` visible messages of a room stored after the message `afterId`, oldest first;
+     * undefined when the room holds no message of that id.
+     */
+    async historyAfter(
+      room: ChatRoomRow,
+      afterId: string,
+      limit: number,
+    ): Promise<StoredChatMessage[] | undefined> {
+      const after = await db
+        .selectFrom('chat_messages')
+        .select('seq')
+        .where('message_id', '=', afterId)
+        .where('room_id', '=', room.id)
+        .executeTakeFirst();
+      if (!after) return undefined;
+      const rows = await messages()
+        .where('m.room_id', '=', room.id)
+        .where('m.hidden', '=', 0)
+        .where('m.seq', '>', after.seq)
+        .orderBy('m.seq')
+        .limit(limit)
+        .execute();
+      return rows.map(toRecord);
+    },
+
+    /**
+     * Stores a message. With a client id the user stored before, nothing is stored and the earlier
+     * record comes back: a phone that sends again after losing the reply does not double its message.
+     */
     async storeMessage(input: NewChatMessage): Promise<StoredChatMessage> {
       const row = {
         message_id: newId(),
@@ -170,8 +218,17 @@ export function createChatRepository(db: Kysely<Database>) {
         updated_at: nowIso(),
         hidden: 0,
         import_key: null,
+        client_id: input.clientId ?? null,
       };
       await insertMessage(row);
+      if (!inserted.delete(row.message_id)) {
+        // Nothing was stored: this user stored a message under the same client id before.
+        const earlier = await messages()
+          .where('m.sender_id', '=', input.senderId)
+          .where('m.client_id', '=', input.clientId ?? '')
+          .executeTakeFirstOrThrow();
+        return toRecord(earlier);
+      }
       const record = toRecord({ ...row, room_name: input.room.room_name });
       const now = Date.now();
       for (const [id, kept] of justStored) {
@@ -286,7 +343,14 @@ export function createChatRepository(db: Kysely<Database>) {
       };
       await db
         .insertInto('chat_messages')
-        .values({ ...changes, message_id: newId(), sender_id: null, hidden: 0, import_key: input.key })
+        .values({
+          ...changes,
+          message_id: newId(),
+          sender_id: null,
+          hidden: 0,
+          import_key: input.key,
+          client_id: null,
+        })
         .onConflict((oc) => oc.column('import_key').doUpdateSet(changes))
         .execute();
     },

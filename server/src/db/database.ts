@@ -13,12 +13,17 @@ export type Db = Kysely<Database>;
 /** The SQLite database file of a data folder. */
 export const sqliteFile = (dataDir: string) => path.join(dataDir, 'kelvora.db');
 
-/** Opens the configured database: PostgreSQL for a postgres:// URL, else SQLite in the data folder. */
-export function openDatabase(config: AppConfig): Db {
+/**
+ * Opens the configured database: PostgreSQL for a postgres:// URL, else SQLite in the data folder.
+ * `onLostConnection` hears of a pooled PostgreSQL connection that broke while idle (a database restarted
+ * or an operator ended it); the pool makes a new one when next needed, and without a listener the
+ * process would stop.
+ */
+export function openDatabase(config: AppConfig, onLostConnection: (error: Error) => void = () => {}): Db {
   if (databaseKind(config) === 'postgres') {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl, max: 10 }) }),
-    });
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    pool.on('error', onLostConnection);
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   prepareDataFolder(config.dataDir);
   const fileName = sqliteFile(config.dataDir);

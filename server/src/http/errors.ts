@@ -19,6 +19,7 @@ export const unauthorized = (message = 'Please sign in again.') => new HttpError
 export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message = 'Not found') => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
+export const tooManyRequests = (message: string) => new HttpError(429, message);
 
 interface SchemaError {
   keyword: string;

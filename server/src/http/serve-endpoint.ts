@@ -13,12 +13,14 @@ import {
   type BodyOf,
   type EndpointName,
   type ParamsOf,
+  type QueryOf,
   type ReplyOf,
 } from '@kelvora/contract';
 
 /** The request of one endpoint: its path parameters and body as the table's schemas type them. */
 export type EndpointRequest<N extends EndpointName> = FastifyRequest<{
   Params: [ParamsOf<N>] extends [never] ? Record<string, never> : ParamsOf<N>;
+  Querystring: [QueryOf<N>] extends [never] ? Record<string, never> : QueryOf<N>;
   Body: [BodyOf<N>] extends [never] ? undefined : BodyOf<N>;
 }>;
 
@@ -47,7 +49,8 @@ export function serveEndpoint<N extends EndpointName>(
   hooks: EndpointHooks = {},
 ): void {
   const { method, path, bearer } = ENDPOINTS[name];
-  const schemas: { params?: unknown; body?: unknown; reply: unknown } = ENDPOINT_SCHEMAS[name];
+  const schemas: { params?: unknown; query?: unknown; body?: unknown; reply: unknown } =
+    ENDPOINT_SCHEMAS[name];
   const preHandler = [
     ...(bearer ? [app.authenticate as preHandlerHookHandler] : []),
     ...(hooks.preHandler ? [hooks.preHandler] : []),
@@ -57,6 +60,7 @@ export function serveEndpoint<N extends EndpointName>(
     url: path,
     schema: {
       ...(schemas.params ? { params: schemas.params } : {}),
+      ...(schemas.query ? { querystring: schemas.query } : {}),
       ...(schemas.body ? { body: schemas.body } : {}),
       response: { 200: schemas.reply },
     },

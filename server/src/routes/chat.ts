@@ -9,7 +9,9 @@ import type { AppDeps } from '../deps.js';
 import { serveEndpoint } from '../http/serve-endpoint.js';
 import { serveKeptList } from '../http/serve-kept-list.js';
 import { failure, ok } from '../http/envelope.js';
-import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { badRequest, forbidden, notFound, tooManyRequests } from '../http/errors.js';
+import { chatNameRefusal, normaliseChatName } from '../chat/chat-names.js';
+import { TOO_FAST, TokenBuckets } from '../chat/token-bucket.js';
 
 export const NOT_YOUR_CHATNAME = 'You can only choose your own chat user name';
 export const CHATNAME_TOO_SHORT = `Your chat user name needs at least ${CHATNAME_MIN_LENGTH} characters`;
@@ -31,6 +33,8 @@ const characters = (text: string) => [...text].length;
  */
 export const chatRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
   const { chat } = deps.repos;
+  const { perSecond, burst } = deps.config.chatLimits;
+  const postBuckets = new TokenBuckets(perSecond, burst);
 
   // The same for every user, and changed only by an import: kept as sent until then.
   serveKeptList(
@@ -55,34 +59,51 @@ export const chatRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
   serveEndpoint(app, 'chatname', async (request) => {
     const userId = request.user!.id;
     if (request.params.id !== userId || request.body.id !== userId) throw forbidden(NOT_YOUR_CHATNAME);
-    const name = request.body.chatname.trim();
+    const name = normaliseChatName(request.body.chatname);
     if (characters(name) < CHATNAME_MIN_LENGTH) return failure(CHATNAME_TOO_SHORT);
     if (characters(name) > CHATNAME_MAX_LENGTH) return failure(CHATNAME_TOO_LONG);
+    const refusal = chatNameRefusal(name);
+    if (refusal) return failure(refusal);
     if ((await chat.setChatName(userId, name)) === 'taken') return failure(CHATNAME_TAKEN);
     // The profile shows the chat name: the next profile read must not be the remembered one.
     deps.repos.accounts.forget(userId);
     return { ...ok('Chat user name saved'), chatname: name };
   });
 
+  // With `after`, only what was stored after that message: the first HISTORY_LIMIT of them, so a screen
+  // that was away long asks again from the last one it got.
   serveEndpoint(app, 'chats', async (request) => {
     const room = await chat.findRoom(request.params.room);
     if (!room) throw notFound(NO_SUCH_ROOM);
-    return { ...ok(), chats: await chat.history(room, HISTORY_LIMIT) };
+    const { after } = request.query;
+    if (after === undefined) return { ...ok(), chats: await chat.history(room, HISTORY_LIMIT) };
+    const chats = await chat.historyAfter(room, after, HISTORY_LIMIT);
+    if (!chats) throw notFound(NO_SUCH_MESSAGE);
+    return { ...ok(), chats };
   });
 
   // The reply is the stored record itself, not an envelope: its `message` is the chat text.
   serveEndpoint(app, 'postChat', async (request) => {
     const userId = request.user!.id;
     const body = request.body;
+    if (!postBuckets.take(userId)) throw tooManyRequests(TOO_FAST);
     const chatname = await chat.chatNameOf(userId);
     if (!chatname) throw forbidden(NO_CHATNAME);
-    if (body.id !== userId || body.nickname !== chatname) throw forbidden(NOT_YOUR_MESSAGE);
+    // The name as the server stores it; a phone may hold it as typed, before normalisation.
+    if (body.id !== userId || normaliseChatName(body.nickname) !== chatname)
+      throw forbidden(NOT_YOUR_MESSAGE);
     const room = await chat.findRoom(body.room);
     if (!room) throw notFound(NO_SUCH_ROOM);
     const text = body.message.trim();
     if (!text) throw badRequest(EMPTY_MESSAGE);
     if (characters(text) > MESSAGE_MAX_LENGTH) throw badRequest(MESSAGE_TOO_LONG);
-    return chat.storeMessage({ room, senderId: userId, nickname: chatname, message: text });
+    return chat.storeMessage({
+      room,
+      senderId: userId,
+      nickname: chatname,
+      message: text,
+      clientId: body.client_id,
+    });
   });
 
   serveEndpoint(app, 'reportChat', async (request) => {

@@ -1,4 +1,4 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
 import { inject, Injectable, Injector } from '@angular/core';
 import {
   ENDPOINTS,
@@ -6,16 +6,21 @@ import {
   type BodyOf,
   type EndpointName,
   type ParamsOf,
+  type QueryOf,
   type ReplyOf,
 } from '@kelvora/contract';
 import { defer, map, switchMap, type Observable } from 'rxjs';
 import { apiBase } from '../common/api-url';
 import { SignInToken } from './sign-in-token';
 
-/** What a call of endpoint N is given: its path parameters and its body, each only where it has one. */
+/**
+ * What a call of endpoint N is given: its path parameters, its query (always optional) and its body,
+ * each only where it has one.
+ */
 export type CallInput<N extends EndpointName> = ([ParamsOf<N>] extends [never]
   ? unknown
   : { params: ParamsOf<N> }) &
+  ([QueryOf<N>] extends [never] ? unknown : { query?: QueryOf<N> }) &
   ([BodyOf<N>] extends [never] ? unknown : { body: BodyOf<N> });
 
 /** No argument for an endpoint without parameters and body, else its `CallInput`. */
@@ -38,8 +43,8 @@ export class ApiClient {
   private readonly url = apiBase();
 
   call<N extends EndpointName>(name: N, ...args: CallArgs<N>): Observable<ReplyOf<N>> {
-    return this.send(name, args, (method, url, body, headers) =>
-      this.http.request<ReplyOf<N>>(method, url, { body, headers, responseType: 'json' }),
+    return this.send(name, args, (method, url, body, headers, params) =>
+      this.http.request<ReplyOf<N>>(method, url, { body, headers, params, responseType: 'json' }),
     );
   }
 
@@ -48,26 +53,36 @@ export class ApiClient {
    * is not JSON.
    */
   callIgnoringReply<N extends EndpointName>(name: N, ...args: CallArgs<N>): Observable<string> {
-    return this.send(name, args, (method, url, body, headers) =>
-      this.http.request(method, url, { body, headers, responseType: 'text' }),
+    return this.send(name, args, (method, url, body, headers, params) =>
+      this.http.request(method, url, { body, headers, params, responseType: 'text' }),
     );
   }
 
   private send<N extends EndpointName, R>(
     name: N,
     args: CallArgs<N>,
-    request: (method: string, url: string, body: unknown, headers: HttpHeaders) => Observable<R>,
+    request: (
+      method: string,
+      url: string,
+      body: unknown,
+      headers: HttpHeaders,
+      params: HttpParams,
+    ) => Observable<R>,
   ): Observable<R> {
     const { method, path, bearer } = ENDPOINTS[name];
-    const input = args[0] as { params?: Record<string, string | number>; body?: unknown } | undefined;
+    const input = args[0] as
+      | { params?: Record<string, string | number>; query?: Record<string, string>; body?: unknown }
+      | undefined;
     const url = this.url(fillPath(path, input?.params));
+    const query = Object.entries(input?.query ?? {}).filter(([, value]) => value !== undefined);
+    const params = new HttpParams({ fromObject: Object.fromEntries(query) });
     let headers = new HttpHeaders();
     if (input && 'body' in input) headers = headers.set('Content-Type', 'application/json');
-    if (!bearer) return request(method, url, input?.body, headers);
+    if (!bearer) return request(method, url, input?.body, headers, params);
     // The header is built when the call is sent, from the token held then.
     return defer(() => this.injector.get(SignInToken).get()).pipe(
       map((token) => headers.set('Authorization', 'Bearer ' + (token ?? ''))),
-      switchMap((withToken) => request(method, url, input?.body, withToken)),
+      switchMap((withToken) => request(method, url, input?.body, withToken, params)),
     );
   }
 }

@@ -1,14 +1,30 @@
-import { inject, Injectable } from '@angular/core';
-import { io } from 'socket.io-client';
+import { inject, Injectable, type Signal } from '@angular/core';
 import type { ChatHandshakeAuth, ChatMessage, NewMessagePayload, SaveMessageAck } from '@kelvora/contract';
 import { API_URL } from '../common/api-url';
+import { NetworkInformation } from '../platform/network-information';
+import { SocketIoChatConnection } from './socket-io-chat-connection';
 
-/** One Socket.IO connection to the learning server, as the chat screens use it. */
+/** The state of a chat connection's link, and when the server was last heard from (ms since 1970). */
+export interface ChatLink {
+  state: 'connecting' | 'up' | 'down';
+  lastContact: number | null;
+}
+
+/**
+ * One chat connection to the learning server, as the chat screens use it. It comes back by itself after
+ * any loss of the link (a dropped network, a server that crashed or restarted), trying again with a
+ * growing wait.
+ */
 export interface ChatConnection {
   /** Sends "save-message"; while the link is down it is queued and goes out once the link is back. */
   saveMessage(record: ChatMessage, ack?: (answer: SaveMessageAck) => void): void;
   onNewMessage(listener: (payload: NewMessagePayload) => void): void;
   offNewMessage(listener: (payload: NewMessagePayload) => void): void;
+  /** Called at every connection: the first, and each one after the link was lost. */
+  onConnect(listener: (again: boolean) => void): void;
+  /** Called with the server's text when it starts dropping this user's messages as too many. */
+  onSlowDown(listener: (message: string) => void): void;
+  readonly link: Signal<ChatLink>;
   close(): void;
 }
 
@@ -21,25 +37,12 @@ export abstract class ChatSockets {
   abstract connect(auth: () => Promise<ChatHandshakeAuth>): ChatConnection;
 }
 
-/** Socket.IO at the API base URL, default path, namespace and options. */
+/** Socket.IO at the API base URL, default path and namespace. */
 export class SocketIoChatSockets extends ChatSockets {
   private readonly base = inject(API_URL);
+  private readonly network = inject(NetworkInformation);
 
   connect(auth: () => Promise<ChatHandshakeAuth>): ChatConnection {
-    const options = {
-      forceNew: true,
-      auth: (cb: (data: object) => void) => {
-        auth().then(cb, () => cb({}));
-      },
-    };
-    // An empty base means the page's own origin.
-    const socket = this.base ? io(this.base, options) : io(options);
-    return {
-      saveMessage: (record, ack) =>
-        ack ? socket.emit('save-message', record, ack) : socket.emit('save-message', record),
-      onNewMessage: (listener) => socket.on('new-message', listener),
-      offNewMessage: (listener) => socket.off('new-message', listener),
-      close: () => socket.disconnect(),
-    };
+    return new SocketIoChatConnection(this.base, auth, (listener) => this.network.onReconnect(listener));
   }
 }

@@ -57,6 +57,21 @@ describe('ChatService', () => {
       null,
     ],
     [
+      'getChatByRoom after a message',
+      (s: ChatService) => s.getChatByRoom('General', 'm/1 2'),
+      'GET',
+      'https://learn.test/api/get_chats/General?after=m/1%202',
+      null,
+    ],
+    [
+      'saveUserChat with a client id',
+      (s: ChatService) =>
+        s.saveUserChat({ id: 'u1', room: 'General', nickname: 'Joy', message: 'hi', client_id: 'c0ffee00' }),
+      'POST',
+      'https://learn.test/api/post_chats',
+      { id: 'u1', room: 'General', nickname: 'Joy', message: 'hi', client_id: 'c0ffee00' },
+    ],
+    [
       'saveUserChat',
       (s: ChatService) =>
         s.saveUserChat({ id: 'u1', room: 'General', nickname: 'Joy', message: 'hi', extra: 'x' } as never),

@@ -16,7 +16,8 @@ import { ChatSockets, type ChatConnection } from './chat-sockets';
 /**
  * The client of the server's chat calls, one for the whole app. Every call carries the bearer token: the
  * server takes the user from it. Created with the first chat screen, it holds one connection of its own
- * for the rest of the app's run; nothing is sent or received on it (each room screen opens its own).
+ * for the rest of the app's run, on which the outbox hands the messages it got stored to the room (each
+ * room screen opens its own for what it receives).
  */
 @Injectable({ providedIn: 'root' })
 export class ChatService {
@@ -35,14 +36,20 @@ export class ChatService {
     return this.api.call('chatRooms');
   }
 
-  getChatByRoom(room: string): Observable<ChatsReply> {
-    return this.api.call('chats', { params: { room } });
+  /** The room's history; with `after`, only the messages stored after that one. */
+  getChatByRoom(room: string, after?: string): Observable<ChatsReply> {
+    return this.api.call('chats', { params: { room }, ...(after ? { query: { after } } : {}) });
   }
 
-  /** Stores a message; the reply is the stored record, which the room screen passes on to the socket. */
+  /**
+   * Stores a message; the reply is the stored record, which goes on to the socket. With a `client_id`
+   * the server stores it once, however often it is sent.
+   */
   saveUserChat(body: PostChatBody): Observable<StoredChatMessage> {
-    const { id, room, nickname, message } = body;
-    return this.api.call('postChat', { body: { id, room, nickname, message } });
+    const { id, room, nickname, message, client_id } = body;
+    return this.api.call('postChat', {
+      body: { id, room, nickname, message, ...(client_id ? { client_id } : {}) },
+    });
   }
 
   /** Tells the server a user finds this stored message inappropriate. */

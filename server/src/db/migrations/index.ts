@@ -10,6 +10,7 @@ import * as quizReplay from './007-quiz-replay.js';
 import * as videoFiles from './008-video-files.js';
 import * as listOrder from './009-list-order.js';
 import * as counters from './010-counters.js';
+import * as chatResends from './011-chat-resends.js';
 
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '008-video-files': videoFiles,
   '009-list-order': listOrder,
   '010-counters': counters,
+  '011-chat-resends': chatResends,
 };

@@ -28,9 +28,11 @@ export interface ChatMessagesTable {
   hidden: number;
   /** Stable key of a content-pack message, so a re-import updates it; null for users' messages. */
   import_key: string | null;
+  /** The sender's phone's id of the message; unique per sender, so a resend is stored once. */
+  client_id: string | null;
 }
 
-/** Who chose which chat user name; `name_key` makes names unique without regard to case. */
+/** Who chose which chat user name; `name_key`, the name's confusable skeleton, keeps look-alikes apart. */
 export interface ChatNamesTable {
   user_id: string;
   name_key: string;

@@ -15,8 +15,10 @@ import { RecordingLog } from '../../../testing/recording-log';
 import { ActionSheets, type SheetButton } from '../../common/action-sheets';
 import { API_URL } from '../../common/api-url';
 import { StatusNotices } from '../../common/status-notices';
+import { loadSqlite, openMemoryDatabase } from '../../common/data/testing/memory-database';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
 import { ChatSockets } from '../../services/chat-sockets';
 import { ChatPage } from './chat.page';
 import { restoreRealTimers, useFakeTimers } from '../../../testing/timers';
@@ -39,7 +41,16 @@ class SheetLog {
   }
 }
 
-function setUp(stored: Record<string, unknown> | null = record) {
+/** The phone's local database: one in-memory SQLite that outlives a restart of the app within a test. */
+class PhoneDatabase extends LocalDatabase {
+  private db?: Promise<SqlDatabase>;
+  open(): Promise<SqlDatabase> {
+    this.db ??= openMemoryDatabase();
+    return this.db;
+  }
+}
+
+function setUp(stored: Record<string, unknown> | null = record, database = new PhoneDatabase()) {
   useFakeTimers();
   vi.setSystemTime(NOW);
   const store = new MemoryKeyValueStore({
@@ -62,6 +73,7 @@ function setUp(stored: Record<string, unknown> | null = record) {
       { provide: StatusNotices, useValue: notices },
       { provide: ActionSheets, useValue: sheets },
       { provide: ChatSockets, useValue: sockets },
+      { provide: LocalDatabase, useValue: database },
     ],
   });
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl');
@@ -71,6 +83,9 @@ function setUp(stored: Record<string, unknown> | null = record) {
   return {
     fixture,
     connection,
+    /** The chat service's own connection, which relays what the outbox got stored. */
+    shared: sockets.connections[0]!,
+    database,
     sockets,
     http: TestBed.inject(HttpTestingController),
     store,
@@ -96,7 +111,7 @@ function bubbles(el: HTMLElement) {
     side: li.classList.contains('own') ? 'right' : 'left',
     nickname: text(li.querySelector('.nickname')) || null,
     text: text(li.querySelector('.text') ?? li.querySelector('.bubble')),
-    time: text(li.querySelector('time')),
+    time: text(li.querySelector('.time')),
   }));
 }
 
@@ -112,6 +127,7 @@ async function type(fixture: ComponentFixture<ChatPage>, value: string) {
 const sendButton = (el: HTMLElement) => el.querySelector('ion-button.send') as HTMLIonButtonElement;
 
 describe('ChatPage', () => {
+  beforeAll(() => loadSqlite());
   afterEach(() => restoreRealTimers());
 
   it('opening announces the arrival, loads the history and titles the screen with the room', async () => {
@@ -179,46 +195,105 @@ describe('ChatPage', () => {
     expect(bubbles(await render(fixture))).toEqual([]);
   });
 
-  it('sends by storing first and emitting the stored record; the message shows only with its echo', async () => {
-    const { fixture, connection, http } = setUp();
+  it('a sent message shows at once as waiting, is stored with a client id, relayed, and shows once', async () => {
+    const { fixture, connection, shared, http } = setUp();
     await render(fixture);
     historyFor(http).flush({ success: true, chats: [] });
-    connection.sent.splice(0);
     let el = await type(fixture, '  See you at eight \n');
-    fixture.componentInstance.sendMessage();
+    await fixture.componentInstance.sendMessage();
     el = await render(fixture);
-    expect(text(el.querySelector('.sending'))).toBe('Sending message ...');
+    expect(fixture.componentInstance.messageForm.controls.message.value).toBe('');
     expect(sendButton(el).disabled).toBe(true);
+    expect(bubbles(el)).toEqual([
+      { side: 'right', nickname: null, text: 'See you at eight', time: 'Waiting to be sent' },
+    ]);
     const request = http.expectOne('/api/post_chats');
-    expect(request.request.body).toEqual({ ...record, message: 'See you at eight' });
-    const stored = { ...message('NurseAmina', 'See you at eight', 0), message_id: 'm9', extra: 'kept' };
+    const { client_id, ...fields } = request.request.body;
+    expect(fields).toEqual({ ...record, message: 'See you at eight' });
+    expect(client_id).toMatch(/^[0-9a-f]{32}$/);
+    const stored = { ...message('NurseAmina', 'See you at eight', 0), message_id: 'm9', client_id };
     request.flush(stored);
     el = await render(fixture);
-    expect(connection.records()).toEqual([stored]);
-    expect(fixture.componentInstance.messageForm.controls.message.value).toBe('');
-    expect(el.querySelector('.sending')).toBeNull();
-    expect(bubbles(el)).toEqual([]);
+    expect(shared.records()).toEqual([stored]);
+    expect(bubbles(el)).toEqual([
+      { side: 'right', nickname: null, text: 'See you at eight', time: 'Just now' },
+    ]);
     connection.deliver(stored);
     expect(bubbles(await render(fixture))).toEqual([
       { side: 'right', nickname: null, text: 'See you at eight', time: 'Just now' },
     ]);
   });
 
-  it('a failed send keeps the text, makes the button usable again and shows nothing', async () => {
-    const { fixture, connection, http, notices, log } = setUp();
+  it('messages typed without a link wait on the phone, also across a restart, and go out in order', async () => {
+    const database = new PhoneDatabase();
+    const first = setUp(record, database);
+    await render(first.fixture);
+    historyFor(first.http).flush({ success: true, chats: [] });
+    for (const text of ['first', 'second']) {
+      await type(first.fixture, text);
+      await first.fixture.componentInstance.sendMessage();
+      await render(first.fixture);
+    }
+    // Only the first is tried; the second waits behind it.
+    first.http.expectOne('/api/post_chats').error(new ProgressEvent('error'), { status: 0 });
+    const waiting = bubbles(await render(first.fixture));
+    expect(waiting.map((b) => [b.text, b.time])).toEqual([
+      ['first', 'Waiting to be sent'],
+      ['second', 'Waiting to be sent'],
+    ]);
+    expect(first.shared.sent).toEqual([]);
+    TestBed.resetTestingModule();
+
+    const again = setUp(record, database);
+    await render(again.fixture);
+    const bodies: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const post = again.http.expectOne('/api/post_chats');
+      bodies.push(post.request.body.message);
+      post.flush({ ...message('NurseAmina', post.request.body.message, 0), message_id: `m${i}` });
+      await render(again.fixture);
+    }
+    expect(bodies).toEqual(['first', 'second']);
+    expect(again.shared.records().map((r) => r.message_id)).toEqual(['m0', 'm1']);
+    historyFor(again.http).flush({ success: true, chats: [] });
+    expect(bubbles(await render(again.fixture)).map((b) => b.time)).toEqual(['Just now', 'Just now']);
+  });
+
+  it('after a reconnect it appends what it missed, once each, and says while it reconnects', async () => {
+    const { fixture, connection, http } = setUp();
     await render(fixture);
-    historyFor(http).flush({ success: true, chats: [] });
-    connection.sent.splice(0);
-    await type(fixture, 'typed on a bad link');
-    fixture.componentInstance.sendMessage();
+    connection.up();
+    const seen = { ...message('Kofi', 'seen', 60), message_id: 'a1' };
+    historyFor(http).flush({ success: true, chats: [seen] });
     await render(fixture);
-    http.expectOne('/api/post_chats').error(new ProgressEvent('error'));
-    const el = await render(fixture);
-    expect(fixture.componentInstance.messageForm.controls.message.value).toBe('typed on a bad link');
-    expect(sendButton(el).disabled).toBe(false);
-    expect(connection.sent).toEqual([]);
-    expect(notices.notices).toEqual([]);
-    expect(log.lines.some((line) => line[0] === 'message could not be sent')).toBe(true);
+    connection.down();
+    let el = await render(fixture);
+    expect(text(el.querySelector('.reconnecting'))).toMatch(/^Reconnecting… Last contact at 12:00/);
+    connection.up();
+    el = await render(fixture);
+    expect(el.querySelector('.reconnecting')).toBeNull();
+    const missed = [
+      { ...message('Kofi', 'missed one', 30), message_id: 'a2' },
+      { ...message('Kofi', 'missed two', 20), message_id: 'a3' },
+    ];
+    // The live copy of the second, and an arrival, come before the catch-up answer.
+    connection.deliver(missed[1]!);
+    connection.deliver(message('Ama', 'Joined this room', 0));
+    await render(fixture);
+    http.expectOne('/api/get_chats/General?after=a1').flush({ success: true, chats: missed });
+    el = await render(fixture);
+    expect(bubbles(el).map((b) => b.text)).toEqual(['seen', 'missed one', 'missed two', 'Joined this room']);
+    // The arrival went out once, at opening; a reconnect announces nothing.
+    expect(connection.records().map((r) => r.message)).toEqual(['Joined this room']);
+  });
+
+  it('the server saying its user sends too fast shows as an error notice', async () => {
+    const { fixture, connection, notices } = setUp();
+    await render(fixture);
+    connection.slowDown('You are sending messages too fast. Please wait a moment.');
+    expect(notices.notices).toEqual([
+      { message: 'You are sending messages too fast. Please wait a moment.', style: 'error notice' },
+    ]);
   });
 
   it('a message of spaces and line breaks gives the error notice and sends nothing', async () => {
@@ -227,7 +302,7 @@ describe('ChatPage', () => {
     historyFor(http).flush({ success: true, chats: [] });
     const el = await type(fixture, '  \n \n ');
     expect(sendButton(el).disabled).toBe(false);
-    fixture.componentInstance.sendMessage();
+    await fixture.componentInstance.sendMessage();
     http.expectNone('/api/post_chats');
     expect(notices.notices).toEqual([{ message: 'Please type a message', style: 'error notice' }]);
     expect(sendButton(await render(fixture)).disabled).toBe(false);

@@ -1,7 +1,9 @@
+import { DatePipe } from '@angular/common';
 import {
   afterEveryRender,
   ChangeDetectionStrategy,
   Component,
+  computed,
   DestroyRef,
   inject,
   signal,
@@ -20,9 +22,16 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { ARRIVAL_TEXT, DEPARTURE_TEXT, type ChatMessage, type NewMessagePayload } from '@kelvora/contract';
+import {
+  ARRIVAL_TEXT,
+  DEPARTURE_TEXT,
+  HISTORY_LIMIT,
+  type ChatMessage,
+  type NewMessagePayload,
+} from '@kelvora/contract';
 import { addIcons } from 'ionicons';
-import { add, arrowBack, ellipsisVertical, send } from 'ionicons/icons';
+import { add, arrowBack, ellipsisVertical, send, timeOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 import { ActionSheets } from '../../common/action-sheets';
 import { validity } from '../../common/form-signals';
 import { loadingPhase } from '../../common/loading-phase';
@@ -35,17 +44,37 @@ import {
   removeChatParameters,
   type ChatParameters,
 } from '../../services/chat-parameters';
+import { ChatOutbox } from '../../services/chat-outbox';
 import { ChatService } from '../../services/chat.service';
 import { NiceDateFormatPipePipe } from '../../services/nice-date-format-pipe.pipe';
 
-addIcons({ add, arrowBack, ellipsisVertical, send });
+addIcons({ add, arrowBack, ellipsisVertical, send, timeOutline });
+
+/** One bubble of the list: a message, and whether it still waits on the phone to be stored. */
+export interface ChatEntry {
+  message: ChatMessage;
+  pending: boolean;
+  /** Stays the same while the user's own message goes from waiting to stored to echoed. */
+  key: string;
+}
+
+function entry(message: ChatMessage, pending: boolean, index: number): ChatEntry {
+  const key = message.client_id
+    ? `c:${message.client_id}`
+    : message.message_id
+      ? `m:${message.message_id}`
+      : `i:${index}`;
+  return { message, pending, key };
+}
 
 const atLeast = (length: number) => [Validators.required, Validators.minLength(length)];
 
 /**
  * A chat room: its history, the arrival and departure of users, messages arriving live over the screen's
- * own connection, and sending, which stores a message on the server first and then hands the stored
- * record to the socket. A message shows only when the server's "new-message" brings it, the user's own too.
+ * own connection, and sending through the outbox, which keeps a message on the phone until the server
+ * has stored it and then hands the stored record to the socket. The user's own message shows at once,
+ * marked as waiting until it is stored. When the connection comes back after a loss the screen fetches
+ * what was stored meanwhile; while it is down a line says so.
  */
 const REPORT_SENT = 'Thank you. Your report has been sent.';
 const REPORT_NOT_SENT = 'Your report could not be sent. Please check your connection and try again.';
@@ -56,6 +85,7 @@ const REPORT_NOT_SENT = 'Your report could not be sent. Please check your connec
   styleUrl: './chat.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DatePipe,
     ReactiveFormsModule,
     LoadingPictureComponent,
     NiceDateFormatPipePipe,
@@ -72,6 +102,7 @@ const REPORT_NOT_SENT = 'Your report could not be sent. Please check your connec
 })
 export class ChatPage {
   private readonly chat = inject(ChatService);
+  private readonly outbox = inject(ChatOutbox);
   private readonly router = inject(Router);
   private readonly notices = inject(StatusNotices);
   private readonly sheets = inject(ActionSheets);
@@ -93,6 +124,35 @@ export class ChatPage {
   /** Messages handed to the connection that the server has not answered yet. */
   private unanswered = 0;
   private destroyed = false;
+  /** Whether the history has been asked for and not failed, so a first connection need not ask again. */
+  private historyAsked = false;
+  private catchingUp = false;
+
+  /** The link of the screen's connection: the "Reconnecting…" line shows while it is down. */
+  readonly link = this.connection.link;
+
+  /**
+   * The list as shown: the messages the server sent, then the user's own messages of this room that are
+   * not among them yet (waiting on the phone, or stored and their echo still to come).
+   */
+  readonly entries = computed<ChatEntry[] | null>(() => {
+    const list = this.chats();
+    const room = this.msgData().room;
+    const shown = new Set((list ?? []).map((m) => m.client_id).filter(Boolean));
+    const own = this.outbox
+      .entries()
+      .filter((e) => e.room === room && room && !shown.has(e.client_id))
+      .map((e) => {
+        const { client_id, id, room, nickname, message, created_at } = e;
+        return e.stored
+          ? { message: e.stored, pending: false }
+          : { message: { id, room, nickname, message, updated_at: created_at, client_id }, pending: true };
+      });
+    if (!list && !own.length) return null;
+    return [...(list ?? []).map((message) => ({ message, pending: false })), ...own].map((e, index) =>
+      entry(e.message, e.pending, index),
+    );
+  });
 
   readonly initLoader = loadingPhase();
   readonly messageForm = new FormGroup({
@@ -125,19 +185,56 @@ export class ChatPage {
       this.msgData.set(record);
     }
     this.connection.onNewMessage(this.onNewMessage);
+    this.connection.onConnect((again) => {
+      if (again) void this.catchUp();
+      else if (!this.historyAsked && record) this.loadHistory(record.room);
+    });
+    this.connection.onSlowDown((text) => this.notices.appErrorToast(text));
     const { id, room, nickname } = this.msgData();
     this.messageForm.setValue({ id, room, nickname, message: '' });
   }
 
   /** Requests the history; its `chats` replace the list (an answer without them empties it). */
   loadHistory(room = this.msgData().room): void {
+    this.historyAsked = true;
     this.chat.getChatByRoom(room).subscribe({
       next: (reply) => this.chats.set(Array.isArray(reply?.chats) ? reply.chats : null),
-      error: (failure: unknown) => this.log.write('chats could not be loaded', failure),
+      error: (failure: unknown) => {
+        this.historyAsked = false;
+        this.log.write('chats could not be loaded', failure);
+      },
     });
   }
 
-  sendMessage(): void {
+  /**
+   * After a reconnect: appends what the room stored since the last stored message shown, in order and
+   * each once, page by page; without one shown, loads the whole history.
+   */
+  async catchUp(): Promise<void> {
+    const room = this.msgData().room;
+    if (!room || this.catchingUp) return;
+    this.catchingUp = true;
+    try {
+      for (;;) {
+        const last = [...(this.chats() ?? [])].reverse().find((m) => m.message_id)?.message_id;
+        if (!last) return this.loadHistory(room);
+        const reply = await firstValueFrom(this.chat.getChatByRoom(room, last));
+        const missed = Array.isArray(reply?.chats) ? reply.chats : [];
+        this.insertAfter(last, missed);
+        if (missed.length < HISTORY_LIMIT) return;
+      }
+    } catch (failure) {
+      this.log.write('missed chats could not be loaded', failure);
+    } finally {
+      this.catchingUp = false;
+    }
+  }
+
+  /**
+   * Keeps the message in the outbox on the phone, which shows it at once as waiting and sends it as soon
+   * as there is a link; the field is then ready for the next one.
+   */
+  async sendMessage(): Promise<void> {
     if (this.disableSendBut() || !this.formValid()) return;
     this.disableSendBut.set(true);
     const { id, room, nickname, message } = this.messageForm.getRawValue();
@@ -147,18 +244,9 @@ export class ChatPage {
       this.disableSendBut.set(false);
       return;
     }
-    this.chat.saveUserChat({ id, room, nickname, message: text }).subscribe({
-      next: (stored) => {
-        this.emit(stored);
-        this.messageForm.controls.message.setValue('');
-        this.disableSendBut.set(false);
-      },
-      error: (failure: unknown) => {
-        // The text stays in the field for another try.
-        this.log.write('message could not be sent', failure);
-        this.disableSendBut.set(false);
-      },
-    });
+    await this.outbox.add({ id, room, nickname, message: text });
+    this.messageForm.controls.message.setValue('');
+    this.disableSendBut.set(false);
   }
 
   /** Announces the departure, forgets the room and goes back to the Chats tab. */
@@ -197,19 +285,42 @@ export class ChatPage {
   /** Acts on press, not on release, and keeps the focus (and the keyboard) in the message field. */
   protected pressSend(event: Event): void {
     event.preventDefault();
-    this.sendMessage();
+    void this.sendMessage();
   }
 
   /** A click with no pointer press before it (the keyboard's Enter or Space on the button). */
   protected clickSend(event: MouseEvent): void {
-    if (event.detail === 0) this.sendMessage();
+    if (event.detail === 0) void this.sendMessage();
   }
 
   private async receive(payload: NewMessagePayload): Promise<void> {
     const record = await this.readRecord();
     const message = payload?.message;
     if (!record || !message || message.room !== record.room) return;
-    this.chats.update((list) => [...(list ?? []), message]);
+    this.append([message]);
+  }
+
+  /**
+   * Puts the messages stored after `lastId`, in the server's order, right after it. What arrived live
+   * meanwhile and is not among them (arrivals, newer messages) stays after them.
+   */
+  private insertAfter(lastId: string, missed: ChatMessage[]): void {
+    this.chats.update((list) => {
+      if (!list || !missed.length) return list;
+      const at = list.findIndex((m) => m.message_id === lastId) + 1;
+      const ids = new Set(missed.map((m) => m.message_id));
+      const later = list.slice(at).filter((m) => !m.message_id || !ids.has(m.message_id));
+      return [...list.slice(0, at), ...missed, ...later];
+    });
+  }
+
+  /** Adds messages at the end, leaving out stored ones the list already holds. */
+  private append(messages: ChatMessage[]): void {
+    this.chats.update((list) => {
+      const known = new Set((list ?? []).map((m) => m.message_id).filter(Boolean));
+      const fresh = messages.filter((m) => !m.message_id || !known.has(m.message_id));
+      return fresh.length || !list ? [...(list ?? []), ...fresh] : list;
+    });
   }
 
   /** Sends the report and says how it went, so the user knows it was not lost. */

@@ -171,11 +171,13 @@ describe('Tab3Page', () => {
   });
 
   it.each([
-    ['success true', { success: true, message: '', msgClass: 'tavi-success' }],
-    ['no success field', {}],
+    ['success true', { success: true, message: '', msgClass: 'tavi-success' }, 'abc'],
+    ['no success field', {}, 'abc'],
+    // The server keeps names normalised (here as if "ａｂｃ" had been typed); messages must carry its form.
+    ['the name as the server keeps it', { success: true, chatname: 'abc2' }, 'abc2'],
   ])(
     'an accepted name (%s) shows the rooms and is written to the profile row, trimmed',
-    async (_what, reply) => {
+    async (_what, reply, kept) => {
       const { fixture, http, database } = setUp({ chatname: '' });
       await render(fixture);
       flushRooms(http);
@@ -190,7 +192,7 @@ describe('Tab3Page', () => {
       expect(el.querySelector('.name-view')).toBeNull();
       expect(el.querySelectorAll('ion-item')).toHaveLength(2);
       const update = database.statements.find((s) => s.sql === PROFILE_SQL.updateChat);
-      expect(update?.params).toEqual(['abc', 'Amina', 'Otieno', '1']);
+      expect(update?.params).toEqual([kept, 'Amina', 'Otieno', '1']);
       // The row is read again after the update.
       const updateAt = database.statements.indexOf(update!);
       expect(database.statements.slice(updateAt + 1).some((s) => s.sql === PROFILE_SQL.selectOne)).toBe(true);

@@ -171,7 +171,9 @@ export class Tab3Page {
         if (reply?.success !== false) {
           this.processRequest.set(false);
           this.view.set('displayAllRooms');
-          void this.saveChatnameLocally(profile, name);
+          // The server may keep the name in its normalised form; messages must carry that one.
+          const kept = typeof reply?.chatname === 'string' && reply.chatname ? reply.chatname : name;
+          void this.saveChatnameLocally(profile, kept);
           return;
         }
         this._message.set(String(reply.message ?? ''));

@@ -1,0 +1,13 @@
+import type { ChildProcess, StdioOptions } from 'node:child_process';
+
+export interface ServerProcess {
+  readonly data: string;
+  readonly child: ChildProcess;
+  stop(): Promise<number | null>;
+  again(): ChildProcess;
+  remove(): void;
+}
+
+export function builtAppDir(): string;
+export function serverProcess(options: { port: number | string; stdio?: StdioOptions }): ServerProcess;
+export function healthy(url: string, ms?: number): Promise<void>;
