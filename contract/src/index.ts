@@ -11,3 +11,4 @@ export * from './chat.js';
 export * from './events.js';
 export * from './endpoints.js';
 export * from './endpoint-schemas.js';
+export * from './admin.js';

@@ -1,5 +1,5 @@
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type AppConfig, databaseKind } from './config.js';
@@ -17,6 +17,9 @@ import { quizRoutes } from './routes/quiz.js';
 import { digestsRoutes } from './routes/digests.js';
 import { chatRoutes } from './routes/chat.js';
 import { eventsRoutes } from './routes/events.js';
+import { adminRoutes } from './routes/admin/index.js';
+import { registerApiDocs } from './http/api-docs.js';
+import { registerConsole } from './http/console-app.js';
 import { attachChat } from './chat/socket.js';
 import { importDemoPackOnce } from './content/demo-pack.js';
 import { makeLightRenditions } from './content/light-renditions.js';
@@ -30,6 +33,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: Writable;
+  /** Told of every route as it is added (tests compare them with the API description). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Log fields that must never be written: passwords, tokens and credentials in headers. */
@@ -77,6 +82,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
 
   app.server.headersTimeout = config.connections.headersTimeoutMs;
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const deps = await createDeps(config, app.log);
   app.decorate('deps', deps);
   // Light renditions (the demo pack's at first start, and any an import left to do) are made in the
@@ -102,6 +108,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     await app.register(rateLimit, { global: false, store: limitStoreOver(deps.counters) });
     registerErrorHandling(app);
     registerBearer(app, deps.tokens, deps.repos.accounts);
+    await registerApiDocs(app, config.apiDocs);
 
     // The same bytes for the life of the process, made once.
     const health = JSON.stringify({
@@ -121,11 +128,13 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       digestsRoutes,
       chatRoutes,
       eventsRoutes,
+      adminRoutes,
     ]) {
       await app.register(routes, { deps });
     }
 
     await registerMedia(app, deps.media.dir);
+    await registerConsole(app, config.consoleDir);
     await registerWebApp(app, config.appDir);
     await attachChat(app, deps);
   } catch (error) {

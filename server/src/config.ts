@@ -25,6 +25,10 @@ export interface AppConfig {
   publicUrl: string | undefined;
   /** Folder of the built web app served at "/". */
   appDir: string;
+  /** Folder of the built console served at "/console". */
+  consoleDir: string;
+  /** Whether "/api/docs" shows the API description as a page (the JSON at "/api/openapi.json" is always there). */
+  apiDocs: boolean;
   corsOrigins: string[];
   /** Whether the demo content pack is imported into an empty database at start. */
   demoPack: boolean;
@@ -126,6 +130,13 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (raw !== 'on' && raw !== 'off') throw new Error(`${name} must be on or off, got "${raw}"`);
+  return raw === 'on';
+}
+
 function trustProxy(env: Env): AppConfig['trustProxy'] {
   const raw = text(env, 'TRUST_PROXY');
   if (raw === undefined || raw.toLowerCase() === 'false') return false;
@@ -184,6 +195,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     publicUrl,
     appDir: folder('APP_DIR', path.join(REPO_ROOT, 'app', 'dist', 'app', 'browser')),
+    consoleDir: folder('CONSOLE_DIR', path.join(REPO_ROOT, 'console', 'dist', 'console', 'browser')),
+    apiDocs: onOff(env, 'API_DOCS', env.NODE_ENV !== 'production'),
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? 'capacitor://localhost,http://localhost,https://localhost')
       .split(',')
       .map((origin) => origin.trim())

@@ -10,6 +10,11 @@ import { createQuizRepository, type QuizRepository } from './db/quiz-repository.
 import { createDigestsRepository, type DigestsRepository } from './db/digests-repository.js';
 import { createChatRepository, type ChatRepository } from './db/chat-repository.js';
 import { createEventsRepository, type EventsRepository } from './db/events-repository.js';
+import { createAuditRepository, type AuditRepository } from './db/audit-repository.js';
+import { createConsoleRepository, type ConsoleRepository } from './db/console-repository.js';
+import { createInsightsRepository, type InsightsRepository } from './db/insights-repository.js';
+import { createModerationRepository, type ModerationRepository } from './db/moderation-repository.js';
+import { createContentAdminRepository, type ContentAdminRepository } from './db/content-admin-repository.js';
 import { createTokenService, type TokenService } from './auth/tokens.js';
 import { createPasswordService, type PasswordService } from './auth/passwords.js';
 import { resolveTokenSecret } from './auth/secret.js';
@@ -42,6 +47,12 @@ export interface Repositories {
   digests: DigestsRepository;
   chat: ChatRepository;
   events: EventsRepository;
+  /** The console's: the audit log, users and roles, figures, moderation and content editing. */
+  audit: AuditRepository;
+  staff: ConsoleRepository;
+  insights: InsightsRepository;
+  moderation: ModerationRepository;
+  contentAdmin: ContentAdminRepository;
 }
 
 /** Every repository over one database handle (the server's, or a transaction's). */
@@ -54,6 +65,11 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     digests: createDigestsRepository(db),
     chat: createChatRepository(db),
     events: createEventsRepository(db),
+    audit: createAuditRepository(db),
+    staff: createConsoleRepository(db),
+    insights: createInsightsRepository(db),
+    moderation: createModerationRepository(db),
+    contentAdmin: createContentAdminRepository(db),
   };
 }
 

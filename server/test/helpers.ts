@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { drawRequestCode } from '@kelvora/contract';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type AppConfig } from '../src/config.js';
 import type { AppDeps } from '../src/deps.js';
 
@@ -60,6 +60,7 @@ async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () 
 export async function buildTestApp(
   env: Record<string, string> = {},
   configure: (config: AppConfig) => void = () => {},
+  options: Omit<BuildOptions, 'logStream'> = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
   const postgres = process.env.TEST_DATABASE_URL
@@ -82,7 +83,7 @@ export async function buildTestApp(
       done();
     },
   });
-  const app = await buildApp(config, { logStream });
+  const app = await buildApp(config, { ...options, logStream });
   return {
     app,
     deps: app.deps,

@@ -88,6 +88,7 @@ export function createAccountsRepository(db: Kysely<Database>) {
         password_hash: user.passwordHash,
         user_type: user.userType,
         userstate: '0',
+        access_role: 'worker',
         created_at: now,
         updated_at: now,
       };

@@ -117,6 +117,7 @@ export function createChatRepository(db: Kysely<Database>) {
       return db
         .selectFrom('chat_rooms')
         .select(['id', 'room_name', 'room_description'])
+        .where('closed', '=', 0)
         .orderBy('position')
         .orderBy('room_name')
         .execute();
@@ -128,6 +129,7 @@ export function createChatRepository(db: Kysely<Database>) {
         .selectFrom('chat_rooms')
         .select(['id', 'room_name', 'room_description'])
         .where('room_name', '=', roomName)
+        .where('closed', '=', 0)
         .executeTakeFirst();
     },
 

@@ -6,6 +6,7 @@ import type { DigestsTables } from './tables/digests.js';
 import type { ChatTables } from './tables/chat.js';
 import type { EventsTables } from './tables/events.js';
 import type { CountersTables } from './tables/counters.js';
+import type { ConsoleTables } from './tables/console.js';
 
 /** Every table the server keeps, composed from one interface per area. */
 export interface Database
@@ -17,4 +18,5 @@ export interface Database
     DigestsTables,
     ChatTables,
     EventsTables,
-    CountersTables {}
+    CountersTables,
+    ConsoleTables {}

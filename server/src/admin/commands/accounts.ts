@@ -1,21 +1,12 @@
 import fs from 'node:fs/promises';
-import { GENDERS, ROLES } from '@kelvora/contract';
+import { ACCESS_ROLES, GENDERS, type AccessRole } from '@kelvora/contract';
 import type { AdminCommand } from '../command.js';
 import { AdminError } from '../command.js';
-import { parseCsv } from '../csv.js';
-import { normaliseEmail, type NewUser } from '../../db/accounts-repository.js';
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const LEGACY_COLUMNS = ['email', 'first name', 'surname', 'gender', 'role'];
+import { checkLegacyCsv, EMAIL, pickChoice } from '../legacy-users.js';
+import { normaliseEmail } from '../../db/accounts-repository.js';
 
 function requireArgs(args: string[], count: number, usage: string): void {
   if (args.length !== count) throw new AdminError(`usage: ${usage}`);
-}
-
-/** The entry of `choices` that matches `value` whatever its case; empty stays empty. */
-function pickChoice(choices: readonly string[], value: string): string | undefined {
-  if (value === '') return '';
-  return choices.find((choice) => choice.toLowerCase() === value.toLowerCase());
 }
 
 /** `ban` and `unban`: set or clear the banned mark of the user with that address. */
@@ -97,68 +88,38 @@ const importLegacy: AdminCommand = {
     } catch (error) {
       throw new AdminError(`cannot read ${args[0]}: ${(error as Error).message}`);
     }
-    let rows;
-    try {
-      rows = parseCsv(text);
-    } catch (error) {
-      throw new AdminError((error as Error).message);
-    }
-    const [header, ...records] = rows;
-    const headerText = header?.fields.map((f) => f.trim().toLowerCase());
-    if (!headerText || headerText.join(',') !== LEGACY_COLUMNS.join(',')) {
-      throw new AdminError(`line 1: the header must be "${LEGACY_COLUMNS.join(',')}"`);
-    }
-
     // Check every row before writing anything, and report every problem at once.
-    const problems: string[] = [];
-    const users: NewUser[] = [];
-    const lineOf = new Map<string, number>();
-    for (const { line, fields } of records) {
-      if (fields.length !== LEGACY_COLUMNS.length) {
-        problems.push(`line ${line}: expected ${LEGACY_COLUMNS.length} columns, found ${fields.length}`);
-        continue;
-      }
-      const [emailText, firstName, surname, genderText, roleText] = fields.map((f) => f.trim()) as [
-        string,
-        string,
-        string,
-        string,
-        string,
-      ];
-      const email = normaliseEmail(emailText);
-      const gender = pickChoice(GENDERS, genderText);
-      const role = pickChoice(ROLES, roleText);
-      const before = lineOf.get(email);
-      if (!EMAIL.test(email)) problems.push(`line ${line}: not an e-mail address: "${emailText}"`);
-      else if (before) problems.push(`line ${line}: ${email} already appears on line ${before}`);
-      if (!firstName) problems.push(`line ${line}: first name is empty`);
-      if (!surname) problems.push(`line ${line}: surname is empty`);
-      if (gender === undefined)
-        problems.push(`line ${line}: gender must be Female, Male or empty, not "${genderText}"`);
-      if (role === undefined)
-        problems.push(`line ${line}: role must be one of ${ROLES.join(', ')} or empty, not "${roleText}"`);
-      if (!before) lineOf.set(email, line);
-      users.push({
-        email,
-        firstName,
-        surname,
-        gender: gender ?? '',
-        role: role ?? '',
-        passwordHash: null,
-        userType: '1',
-      });
-    }
-    for (const email of await deps.repos.accounts.existingEmails([...lineOf.keys()])) {
-      problems.push(`line ${lineOf.get(email)}: ${email} is already a user`);
-    }
+    const { users, problems } = await checkLegacyCsv(text, deps.repos.accounts);
     if (problems.length > 0) {
-      problems.sort((a, b) => Number(/\d+/.exec(a)?.[0]) - Number(/\d+/.exec(b)?.[0]));
       throw new AdminError(`nothing imported; ${problems.length} problem(s):\n${problems.join('\n')}`);
     }
-
     await deps.inTransaction(({ repos }) => repos.accounts.createMany(users));
     out(`imported ${users.length} earlier-app user(s); each sets a password at their first sign-in`);
   },
 };
 
-export const accountCommands: AdminCommand[] = [createUser, listUsers, ban, unban, importLegacy];
+const grant: AdminCommand = {
+  name: 'grant',
+  usage: `grant <email> <${ACCESS_ROLES.join('|')}>`,
+  summary: 'set what a user may do in the console (workers: nothing; supervisors: read and moderate)',
+  async run(deps, args, out) {
+    requireArgs(args, 2, this.usage);
+    const [email, access] = args as [string, string];
+    if (!(ACCESS_ROLES as readonly string[]).includes(access)) {
+      throw new AdminError(`the role must be one of: ${ACCESS_ROLES.join(', ')}`);
+    }
+    const user = await deps.repos.accounts.findByEmail(email);
+    if (!user) throw new AdminError(`no user with address ${email}`);
+    await deps.repos.staff.setAccess(user.id, access as AccessRole);
+    await deps.repos.audit.record({
+      actor: { id: 'operator', email: 'command line' },
+      action: 'user.access',
+      target: user.id,
+      before: { email: user.email, access: user.access_role },
+      after: { email: user.email, access },
+    });
+    out(`${user.email} is now ${access === 'admin' ? 'an' : 'a'} ${access}`);
+  },
+};
+
+export const accountCommands: AdminCommand[] = [createUser, listUsers, ban, unban, importLegacy, grant];

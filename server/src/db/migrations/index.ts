@@ -11,6 +11,7 @@ import * as videoFiles from './008-video-files.js';
 import * as listOrder from './009-list-order.js';
 import * as counters from './010-counters.js';
 import * as chatResends from './011-chat-resends.js';
+import * as consoleTables from './012-console.js';
 
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '009-list-order': listOrder,
   '010-counters': counters,
   '011-chat-resends': chatResends,
+  '012-console': consoleTables,
 };

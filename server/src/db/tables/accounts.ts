@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 export interface UsersTable {
   /** Random text id; the app routes and compares ids as text. */
   id: string;
@@ -15,6 +17,8 @@ export interface UsersTable {
   user_type: string;
   /** "0": active; "1": banned. */
   userstate: string;
+  /** What the user may do in the console: `worker` (nothing), `supervisor` or `admin`. */
+  access_role: Generated<string>;
   created_at: string;
   updated_at: string;
 }

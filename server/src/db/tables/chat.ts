@@ -9,6 +9,8 @@ export interface ChatRoomsTable {
   room_description: string;
   /** Order of the room list. */
   position: number;
+  /** 1 once closed from the console: it leaves the room list and takes no messages. */
+  closed: Generated<number>;
 }
 
 export interface ChatMessagesTable {

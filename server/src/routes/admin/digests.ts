@@ -1,0 +1,95 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  AdminDigestsReplySchema,
+  CreatedReplySchema,
+  DigestBodySchema,
+  DoneReplySchema,
+  IdParamsSchema,
+  type DigestBody,
+} from '@kelvora/contract';
+import type { AppDeps } from '../../deps.js';
+import { sanitizeDigestHtml } from '../../content/digest-html.js';
+import { ok } from '../../http/envelope.js';
+import { notFound } from '../../http/errors.js';
+import { accessCheck, ADMINS, staffOf } from './access.js';
+import { contentChanged } from './content-changed.js';
+
+/** Digests, drafts included; the article is sanitised on save by the importer's own rules. */
+export const adminDigestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, { deps }) => {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const admins = accessCheck(root, deps)(ADMINS);
+  const content = deps.repos.contentAdmin;
+  const audit = deps.repos.audit;
+  const clean = (body: DigestBody): DigestBody => ({
+    ...body,
+    title: body.title.trim(),
+    writer: body.writer.trim(),
+    content: sanitizeDigestHtml(body.content),
+  });
+
+  app.get(
+    '/api/admin/digests',
+    { ...admins, schema: { response: { 200: AdminDigestsReplySchema } } },
+    async () => ({
+      ...ok(),
+      digests: await content.digests(),
+    }),
+  );
+
+  app.post(
+    '/api/admin/digests',
+    {
+      ...admins,
+      bodyLimit: 600_000,
+      schema: { body: DigestBodySchema, response: { 200: CreatedReplySchema } },
+    },
+    async (request) => {
+      const id = await content.saveDigest(undefined, clean(request.body));
+      await audit.record({
+        actor: staffOf(request),
+        action: 'digest.create',
+        target: id,
+        after: await content.digest(id),
+      });
+      await contentChanged(deps);
+      return { ...ok('Digest saved'), id };
+    },
+  );
+
+  app.put(
+    '/api/admin/digests/:id',
+    {
+      ...admins,
+      bodyLimit: 600_000,
+      schema: { params: IdParamsSchema, body: DigestBodySchema, response: { 200: DoneReplySchema } },
+    },
+    async (request) => {
+      const before = await content.digest(request.params.id);
+      if (!before) throw notFound('No such digest');
+      await content.saveDigest(before.id, clean(request.body));
+      await audit.record({
+        actor: staffOf(request),
+        action: 'digest.update',
+        target: before.id,
+        before,
+        after: await content.digest(before.id),
+      });
+      await contentChanged(deps);
+      return ok('Digest saved');
+    },
+  );
+
+  app.delete(
+    '/api/admin/digests/:id',
+    { ...admins, schema: { params: IdParamsSchema, response: { 200: DoneReplySchema } } },
+    async (request) => {
+      const before = await content.digest(request.params.id);
+      if (!before) throw notFound('No such digest');
+      await content.deleteDigest(before.id);
+      await audit.record({ actor: staffOf(request), action: 'digest.delete', target: before.id, before });
+      await contentChanged(deps);
+      return ok('Digest deleted');
+    },
+  );
+};

@@ -1,0 +1,28 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppDeps } from '../../deps.js';
+import { adminUsersRoutes } from './users.js';
+import { adminProgressRoutes } from './progress.js';
+import { adminOverviewRoutes } from './overview.js';
+import { adminModerationRoutes } from './moderation.js';
+import { adminAuditRoutes } from './audit.js';
+import { adminQuizRoutes } from './quiz.js';
+import { adminDigestsRoutes } from './digests.js';
+import { adminEventsRoutes } from './events.js';
+import { adminRoomsRoutes } from './rooms.js';
+
+/** Every "/api/admin/" route: the console's calls, each behind the bearer token and a role. */
+export const adminRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
+  for (const routes of [
+    adminUsersRoutes,
+    adminProgressRoutes,
+    adminOverviewRoutes,
+    adminModerationRoutes,
+    adminAuditRoutes,
+    adminQuizRoutes,
+    adminDigestsRoutes,
+    adminEventsRoutes,
+    adminRoomsRoutes,
+  ]) {
+    await app.register(routes, { deps });
+  }
+};

@@ -1,0 +1,196 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  AdminModuleDetailReplySchema,
+  AdminModulesReplySchema,
+  CreatedReplySchema,
+  DoneReplySchema,
+  GroupBodySchema,
+  IdParamsSchema,
+  ModuleBodySchema,
+  ModuleOrderBodySchema,
+  QuestionBodySchema,
+} from '@kelvora/contract';
+import type { AppDeps } from '../../deps.js';
+import { ok } from '../../http/envelope.js';
+import { badRequest, conflict, notFound } from '../../http/errors.js';
+import { accessCheck, ADMINS, staffOf } from './access.js';
+import { contentChanged } from './content-changed.js';
+
+export const ANSWER_CHANGE_NEEDS_CONFIRMATION =
+  'Users have already answered this question: confirm to change its answer, which changes their scores';
+
+/** Quiz modules in order, their groups and questions. */
+export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, { deps }) => {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const admins = accessCheck(root, deps)(ADMINS);
+  const content = deps.repos.contentAdmin;
+  const audit = deps.repos.audit;
+
+  const findModule = async (id: string) => {
+    const module = await content.module(id);
+    if (!module) throw notFound('No such module');
+    return module;
+  };
+
+  app.get(
+    '/api/admin/quiz/modules',
+    { ...admins, schema: { response: { 200: AdminModulesReplySchema } } },
+    async () => ({
+      ...ok(),
+      modules: await content.modules(),
+    }),
+  );
+
+  app.post(
+    '/api/admin/quiz/modules',
+    { ...admins, schema: { body: ModuleBodySchema, response: { 200: CreatedReplySchema } } },
+    async (request) => {
+      const id = await content.createModule(request.body.name.trim());
+      await audit.record({
+        actor: staffOf(request),
+        action: 'quiz.module.create',
+        target: id,
+        after: await content.module(id),
+      });
+      await contentChanged(deps);
+      return { ...ok('Module created'), id };
+    },
+  );
+
+  app.put(
+    '/api/admin/quiz/modules/order',
+    { ...admins, schema: { body: ModuleOrderBodySchema, response: { 200: DoneReplySchema } } },
+    async (request) => {
+      const before = await content.modules();
+      const { ids } = request.body;
+      const known = new Set(before.map((m) => m.id));
+      if (
+        ids.length !== known.size ||
+        new Set(ids).size !== ids.length ||
+        !ids.every((id) => known.has(id))
+      ) {
+        throw badRequest('ids must name every module exactly once');
+      }
+      await content.reorderModules(ids);
+      await audit.record({
+        actor: staffOf(request),
+        action: 'quiz.module.order',
+        target: 'modules',
+        before: before.map((m) => m.id),
+        after: ids,
+      });
+      await contentChanged(deps);
+      return ok('Order saved');
+    },
+  );
+
+  app.get(
+    '/api/admin/quiz/modules/:id',
+    { ...admins, schema: { params: IdParamsSchema, response: { 200: AdminModuleDetailReplySchema } } },
+    async (request) => {
+      const module = await findModule(request.params.id);
+      return {
+        ...ok(),
+        module,
+        groups: await content.groups(module.id),
+        questions: await content.questions(module.id),
+      };
+    },
+  );
+
+  app.put(
+    '/api/admin/quiz/modules/:id',
+    {
+      ...admins,
+      schema: { params: IdParamsSchema, body: ModuleBodySchema, response: { 200: DoneReplySchema } },
+    },
+    async (request) => {
+      const before = await findModule(request.params.id);
+      await content.renameModule(before.id, request.body.name.trim());
+      await audit.record({
+        actor: staffOf(request),
+        action: 'quiz.module.rename',
+        target: before.id,
+        before,
+        after: await content.module(before.id),
+      });
+      await contentChanged(deps);
+      return ok('Module saved');
+    },
+  );
+
+  app.post(
+    '/api/admin/quiz/modules/:id/groups',
+    {
+      ...admins,
+      schema: { params: IdParamsSchema, body: GroupBodySchema, response: { 200: CreatedReplySchema } },
+    },
+    async (request) => {
+      const module = await findModule(request.params.id);
+      const id = await content.createGroup(module.id, request.body.title.trim(), request.body.text);
+      await audit.record({
+        actor: staffOf(request),
+        action: 'quiz.group.create',
+        target: id,
+        after: { moduleId: module.id, ...request.body },
+      });
+      await contentChanged(deps);
+      return { ...ok('Group created'), id };
+    },
+  );
+
+  const checkGroup = async (moduleId: string, groupId: string) => {
+    if (!(await content.groups(moduleId)).some((g) => g.id === groupId)) {
+      throw badRequest('groupId does not belong to this module');
+    }
+  };
+
+  app.post(
+    '/api/admin/quiz/modules/:id/questions',
+    {
+      ...admins,
+      schema: { params: IdParamsSchema, body: QuestionBodySchema, response: { 200: CreatedReplySchema } },
+    },
+    async (request) => {
+      const module = await findModule(request.params.id);
+      await checkGroup(module.id, request.body.groupId);
+      const id = await content.createQuestion(module.id, request.body);
+      await audit.record({
+        actor: staffOf(request),
+        action: 'quiz.question.create',
+        target: id,
+        after: await content.question(id),
+      });
+      await contentChanged(deps);
+      return { ...ok('Question created'), id };
+    },
+  );
+
+  app.put(
+    '/api/admin/quiz/questions/:id',
+    {
+      ...admins,
+      schema: { params: IdParamsSchema, body: QuestionBodySchema, response: { 200: DoneReplySchema } },
+    },
+    async (request) => {
+      const before = await content.question(request.params.id);
+      if (!before) throw notFound('No such question');
+      await checkGroup(before.moduleId, request.body.groupId);
+      // Users' answers were scored against the old answer; turning it round changes what they mean.
+      if (before.answer !== request.body.answer && before.answers > 0 && !request.body.confirmAnswerChange) {
+        throw conflict(ANSWER_CHANGE_NEEDS_CONFIRMATION);
+      }
+      await content.updateQuestion(before.id, request.body);
+      await audit.record({
+        actor: staffOf(request),
+        action: 'quiz.question.update',
+        target: before.id,
+        before,
+        after: await content.question(before.id),
+      });
+      await contentChanged(deps);
+      return ok('Question saved');
+    },
+  );
+};

@@ -1,0 +1,446 @@
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { RouteOptions } from 'fastify';
+import { Validator } from '@seriousme/openapi-schema-validator';
+import type { AccessRole, AuditReply, ProgressReport, ReportsReply } from '@kelvora/contract';
+import { bearer, buildTestApp, registerUser, type RegisteredUser, type TestApp } from './helpers.js';
+import { runAdminCommand } from '../src/admin/run.js';
+import { csvCell } from '../src/routes/admin/progress.js';
+
+type Staff = Record<AccessRole, RegisteredUser>;
+
+async function staffOf(t: TestApp): Promise<Staff> {
+  const users = t.deps.repos.staff;
+  const staff = {} as Staff;
+  for (const access of ['worker', 'supervisor', 'admin'] as const) {
+    staff[access] = await registerUser(t.app, { firstName: access });
+    await users.setAccess(staff[access].id, access);
+  }
+  return staff;
+}
+
+function call(t: TestApp, user: RegisteredUser | undefined, method: string, url: string, payload?: object) {
+  return t.app.inject({
+    method: method as 'GET',
+    url,
+    ...(user ? { headers: bearer(user.token) } : {}),
+    ...(payload ? { payload } : {}),
+  });
+}
+
+/** Every console route and the roles that may call it; the test below checks the list is complete. */
+const ROUTES: [method: string, url: string, allowed: AccessRole[]][] = [
+  ['GET', '/api/admin/me', ['supervisor', 'admin']],
+  ['GET', '/api/admin/users', ['supervisor', 'admin']],
+  ['POST', '/api/admin/users', ['admin']],
+  ['PUT', '/api/admin/users/:id/banned', ['supervisor', 'admin']],
+  ['PUT', '/api/admin/users/:id/access', ['admin']],
+  ['POST', '/api/admin/users/legacy/check', ['admin']],
+  ['POST', '/api/admin/users/legacy', ['admin']],
+  ['GET', '/api/admin/progress', ['supervisor', 'admin']],
+  ['GET', '/api/admin/progress.csv', ['supervisor', 'admin']],
+  ['GET', '/api/admin/overview', ['supervisor', 'admin']],
+  ['GET', '/api/admin/reports', ['supervisor', 'admin']],
+  ['PUT', '/api/admin/messages/:id/hidden', ['supervisor', 'admin']],
+  ['GET', '/api/admin/audit', ['admin']],
+  ['GET', '/api/admin/quiz/modules', ['admin']],
+  ['POST', '/api/admin/quiz/modules', ['admin']],
+  ['PUT', '/api/admin/quiz/modules/order', ['admin']],
+  ['GET', '/api/admin/quiz/modules/:id', ['admin']],
+  ['PUT', '/api/admin/quiz/modules/:id', ['admin']],
+  ['POST', '/api/admin/quiz/modules/:id/groups', ['admin']],
+  ['POST', '/api/admin/quiz/modules/:id/questions', ['admin']],
+  ['PUT', '/api/admin/quiz/questions/:id', ['admin']],
+  ['GET', '/api/admin/digests', ['admin']],
+  ['POST', '/api/admin/digests', ['admin']],
+  ['PUT', '/api/admin/digests/:id', ['admin']],
+  ['DELETE', '/api/admin/digests/:id', ['admin']],
+  ['GET', '/api/admin/events', ['admin']],
+  ['POST', '/api/admin/events', ['admin']],
+  ['PUT', '/api/admin/events/:id', ['admin']],
+  ['DELETE', '/api/admin/events/:id', ['admin']],
+  ['GET', '/api/admin/rooms', ['admin']],
+  ['POST', '/api/admin/rooms', ['admin']],
+  ['PUT', '/api/admin/rooms/:id', ['admin']],
+];
+
+describe('console routes', () => {
+  let t: TestApp;
+  let staff: Staff;
+  const routes: RouteOptions[] = [];
+  before(async () => {
+    t = await buildTestApp({}, () => {}, { onRoute: (route) => routes.push(route) });
+    staff = await staffOf(t);
+  });
+  after(() => t.cleanup());
+
+  test('each role may call exactly the routes of its table row, and nobody unsigned', async () => {
+    const registered = routes
+      .filter((r) => r.url.startsWith('/api/admin/'))
+      .flatMap((r) =>
+        [r.method]
+          .flat()
+          .filter((m) => m !== 'HEAD')
+          .map((m) => `${m} ${r.url}`),
+      );
+    assert.deepEqual(registered.sort(), ROUTES.map(([m, u]) => `${m} ${u}`).sort());
+
+    for (const [method, url, allowed] of ROUTES) {
+      // A made-up id: an allowed caller then gets 404 or 400, never 403.
+      const path = url.replace(':id', 'no-such-id');
+      assert.equal((await call(t, undefined, method, path)).statusCode, 401, `${method} ${url} unsigned`);
+      for (const access of ['worker', 'supervisor', 'admin'] as const) {
+        const reply = await call(t, staff[access], method, path);
+        const refused = reply.statusCode === 403;
+        assert.equal(
+          refused,
+          !allowed.includes(access),
+          `${access} ${method} ${url}: ${reply.statusCode} ${reply.body}`,
+        );
+        assert.notEqual(reply.statusCode, 401, `${access} ${method} ${url}`);
+        if (refused) assert.equal(reply.json().message, 'Your role may not do this');
+      }
+    }
+  });
+
+  test('the API description is valid OpenAPI 3 and names every route', async () => {
+    const reply = await t.app.inject({ url: '/api/openapi.json' });
+    assert.equal(reply.statusCode, 200);
+    const document = reply.json();
+    const result = await new Validator().validate(document);
+    assert.equal(result.valid, true, JSON.stringify(result.errors));
+    assert.match(document.openapi, /^3\./);
+    const described = new Set<string>();
+    for (const [path, item] of Object.entries(document.paths as Record<string, object>)) {
+      for (const method of Object.keys(item)) described.add(`${method.toUpperCase()} ${path}`);
+    }
+    const shown = routes.filter(
+      (r) => !r.schema?.hide && !(r.config as { swagger?: unknown } | undefined)?.swagger,
+    );
+    const missing = shown
+      .flatMap((r) =>
+        [r.method]
+          .flat()
+          .filter((m) => m !== 'HEAD')
+          .map((m) => `${m} ${r.url.replace(/:(\w+)/g, '{$1}')}`),
+      )
+      .filter((route) => !route.includes('*') && !described.has(route));
+    assert.deepEqual(missing, []);
+    assert.deepEqual(document.paths['/api/admin/users'].get.security, [{ bearer: [] }]);
+  });
+
+  test('the docs page follows API_DOCS', async () => {
+    const off = await buildTestApp({ API_DOCS: 'off' });
+    try {
+      assert.equal((await off.app.inject({ url: '/api/docs' })).statusCode, 404);
+      assert.equal((await off.app.inject({ url: '/api/openapi.json' })).statusCode, 200);
+    } finally {
+      await off.cleanup();
+    }
+    assert.notEqual((await t.app.inject({ url: '/api/docs/static/index.html' })).statusCode, 404);
+  });
+
+  test('every change is in the audit log with who, what, when, before and after', async () => {
+    const target = await registerUser(t.app, { firstName: 'Target' });
+    const started = new Date().toISOString();
+    const changes: [RegisteredUser, string, string, object, string][] = [
+      [staff.supervisor, 'PUT', `/api/admin/users/${target.id}/banned`, { banned: true }, 'user.ban'],
+      [staff.admin, 'PUT', `/api/admin/users/${target.id}/banned`, { banned: false }, 'user.unban'],
+      [staff.admin, 'PUT', `/api/admin/users/${target.id}/access`, { access: 'supervisor' }, 'user.access'],
+      [staff.admin, 'POST', '/api/admin/quiz/modules', { name: 'Audited module' }, 'quiz.module.create'],
+      [
+        staff.admin,
+        'POST',
+        '/api/admin/rooms',
+        { name: 'Audited room', description: '' },
+        'chat.room.create',
+      ],
+    ];
+    for (const [who, method, url, body, action] of changes) {
+      const reply = await call(t, who, method, url, body);
+      assert.equal(reply.statusCode, 200, `${action}: ${reply.body}`);
+    }
+    const audit = (await call(t, staff.admin, 'GET', '/api/admin/audit')).json() as AuditReply;
+    const recent = audit.entries.filter((e) => e.at >= started).reverse();
+    assert.deepEqual(
+      recent.map((e) => [e.actorEmail, e.action]),
+      changes.map(([who, , , , action]) => [who.email, action]),
+    );
+    const access = recent.find((e) => e.action === 'user.access');
+    assert.deepEqual(
+      [access?.target, access?.before, access?.after],
+      [target.id, { email: target.email, access: 'worker' }, { email: target.email, access: 'supervisor' }],
+    );
+    assert.deepEqual(recent[0]?.after, { email: target.email, banned: true });
+  });
+
+  test('supervisors ban workers but not staff; nobody bans or demotes themselves', async () => {
+    const cases: [RegisteredUser, string, object, number][] = [
+      [staff.supervisor, `/api/admin/users/${staff.admin.id}/banned`, { banned: true }, 403],
+      [staff.supervisor, `/api/admin/users/${staff.supervisor.id}/banned`, { banned: true }, 400],
+      [staff.admin, `/api/admin/users/${staff.admin.id}/access`, { access: 'worker' }, 400],
+    ];
+    for (const [who, url, body, status] of cases) {
+      assert.equal((await call(t, who, 'PUT', url, body)).statusCode, status, url);
+    }
+    assert.equal((await t.deps.repos.accounts.findById(staff.admin.id))?.userstate, '0');
+  });
+
+  test('a user banned from the console is refused by the app at once', async () => {
+    const worker = await registerUser(t.app);
+    assert.equal((await call(t, worker, 'GET', '/api/profile')).statusCode, 200);
+    await call(t, staff.supervisor, 'PUT', `/api/admin/users/${worker.id}/banned`, { banned: true });
+    assert.equal((await call(t, worker, 'GET', '/api/profile')).statusCode, 403);
+  });
+
+  test('users are searched, sorted and paged', async () => {
+    for (const name of ['Zeynab', 'Yaa', 'Xola'])
+      await registerUser(t.app, { firstName: name, surName: 'Pagetest' });
+    const page = async (query: string) =>
+      (await call(t, staff.supervisor, 'GET', `/api/admin/users?${query}`)).json() as {
+        users: { firstName: string }[];
+        total: number;
+      };
+    const first = await page('search=PAGETEST&sort=name&dir=desc&pageSize=2');
+    assert.deepEqual([first.total, first.users.map((u) => u.firstName)], [3, ['Zeynab', 'Yaa']]);
+    const second = await page('search=pagetest&sort=name&dir=desc&pageSize=2&page=2');
+    assert.deepEqual(
+      second.users.map((u) => u.firstName),
+      ['Xola'],
+    );
+    // A % is a character to look for, not a pattern.
+    assert.equal((await page('search=%25')).total, 0);
+  });
+
+  test('the earlier app CSV is checked line by line before anything is written', async () => {
+    const taken = await registerUser(t.app);
+    const csv =
+      'email,first name,surname,gender,role\n' +
+      'esi@example.org,Esi,Owusu,Female,FP Provider\n' +
+      `${taken.email},Old,User,,\n` +
+      'not-an-address,Kofi,,Robot,\n';
+    const checked = await call(t, staff.admin, 'POST', '/api/admin/users/legacy/check', { csv });
+    assert.equal(checked.statusCode, 200);
+    const rows = checked.json().rows as { line: number; problems: string[] }[];
+    assert.deepEqual(
+      rows.map((r) => [r.line, r.problems.length]),
+      [
+        [2, 0],
+        [3, 1],
+        [4, 3],
+      ],
+    );
+    const refused = await call(t, staff.admin, 'POST', '/api/admin/users/legacy', { csv });
+    assert.equal(refused.statusCode, 400);
+    assert.equal(await t.deps.repos.accounts.findByEmail('esi@example.org'), undefined);
+
+    const good = 'email,first name,surname,gender,role\nesi@example.org,Esi,Owusu,Female,FP Provider\n';
+    const imported = await call(t, staff.admin, 'POST', '/api/admin/users/legacy', { csv: good });
+    assert.equal(imported.json().imported, 1);
+    assert.equal((await t.deps.repos.accounts.findByEmail('esi@example.org'))?.user_type, '1');
+  });
+
+  test('`grant` sets a role from the command line and is audited', async () => {
+    const user = await registerUser(t.app);
+    const lines: string[] = [];
+    await runAdminCommand(t.deps, ['grant', user.email, 'admin'], (line) => lines.push(line));
+    assert.match(lines.join('\n'), /is now an admin/);
+    assert.equal((await call(t, user, 'GET', '/api/admin/audit')).statusCode, 200);
+    await assert.rejects(
+      runAdminCommand(t.deps, ['grant', user.email, 'owner'], () => {}),
+      /must be one of/,
+    );
+  });
+});
+
+describe('console content reaches the app at once', () => {
+  let t: TestApp;
+  let staff: Staff;
+  before(async () => {
+    t = await buildTestApp();
+    staff = await staffOf(t);
+  });
+  after(() => t.cleanup());
+  const admin = (method: string, url: string, body?: object) => call(t, staff.admin, method, url, body);
+
+  test('a module with a question is taken in the app; changing an answered answer asks first', async () => {
+    const moduleId = (await admin('POST', '/api/admin/quiz/modules', { name: 'Counselling basics' })).json()
+      .id;
+    const groupId = (
+      await admin('POST', `/api/admin/quiz/modules/${moduleId}/groups`, { title: 'Intro', text: '' })
+    ).json().id;
+    const question = { groupId, question: 'Condoms protect against STIs', answer: 'True', remark: 'Yes' };
+    const quizId = (await admin('POST', `/api/admin/quiz/modules/${moduleId}/questions`, question)).json().id;
+
+    const worker = staff.worker;
+    const modules = (await call(t, worker, 'GET', '/api/getmods')).json() as { mod: string }[];
+    assert.deepEqual(
+      modules.map((m) => m.mod),
+      ['Counselling basics'],
+    );
+    const items = (await call(t, worker, 'GET', `/api/getQuiz/${moduleId}`)).json() as { answer: string }[];
+    assert.deepEqual(
+      items.map((i) => i.answer),
+      ['True'],
+    );
+
+    await call(t, worker, 'POST', '/api/submitAns', {
+      userID: worker.id,
+      moduleID: moduleId,
+      quizID: quizId,
+      answered: 'True',
+    });
+    await call(t, worker, 'POST', '/api/addstate', {
+      userID: worker.id,
+      moduleID: moduleId,
+      quizID: quizId,
+      status: 'completed',
+      mindex: '0',
+    });
+
+    const flipped = { ...question, answer: 'False' };
+    const asked = await admin('PUT', `/api/admin/quiz/questions/${quizId}`, flipped);
+    assert.equal(asked.statusCode, 409);
+    assert.equal(
+      (await admin('PUT', `/api/admin/quiz/questions/${quizId}`, { ...flipped, confirmAnswerChange: true }))
+        .statusCode,
+      200,
+    );
+    const after = (await call(t, worker, 'GET', `/api/getQuiz/${moduleId}`)).json() as { answer: string }[];
+    assert.deepEqual(
+      after.map((i) => i.answer),
+      ['False'],
+    );
+
+    // The supervisor sees the worker's completed module, with the score against the changed answer.
+    const report = (
+      await call(t, staff.supervisor, 'GET', `/api/admin/progress?search=${encodeURIComponent(worker.email)}`)
+    ).json() as ProgressReport;
+    assert.deepEqual(
+      report.workers.map((w) => w.modules.map((m) => [m.state, m.right, m.questions])),
+      [[['completed', 0, 1]]],
+    );
+    assert.deepEqual(
+      report.modules.map((m) => [m.started, m.completed, m.averageScore]),
+      [[1, 1, 0]],
+    );
+    const csv = await call(t, staff.supervisor, 'GET', '/api/admin/progress.csv');
+    assert.match(String(csv.headers['content-type']), /text\/csv/);
+    assert.ok(csv.body.includes(`${worker.email},,completed,0/1`), csv.body);
+  });
+
+  test('modules are reordered only as a whole list', async () => {
+    await admin('POST', '/api/admin/quiz/modules', { name: 'Second module' });
+    const ids = ((await admin('GET', '/api/admin/quiz/modules')).json().modules as { id: string }[]).map(
+      (m) => m.id,
+    );
+    assert.equal(
+      (await admin('PUT', '/api/admin/quiz/modules/order', { ids: ids.slice(1) })).statusCode,
+      400,
+    );
+    assert.equal(
+      (await admin('PUT', '/api/admin/quiz/modules/order', { ids: [...ids].reverse() })).statusCode,
+      200,
+    );
+    const order = ((await call(t, staff.worker, 'GET', '/api/getmods')).json() as { _id: string }[]).map(
+      (m) => m._id,
+    );
+    assert.deepEqual(order, [...ids].reverse());
+  });
+
+  test('a digest is sanitised on save and listed once published', async () => {
+    const body = {
+      title: 'Spacing births',
+      writer: 'Trainer',
+      content: '<p onclick="x()">Hi<script>alert(1)</script></p>',
+      published: false,
+    };
+    const id = (await admin('POST', '/api/admin/digests', body)).json().id;
+    const titles = async () =>
+      ((await t.app.inject({ url: '/api/getAllDigest' })).json().pubDigests as { title: string }[]).map(
+        (d) => d.title,
+      );
+    assert.ok(!(await titles()).includes('Spacing births'));
+    assert.equal(
+      (await admin('PUT', `/api/admin/digests/${id}`, { ...body, published: true })).statusCode,
+      200,
+    );
+    assert.ok((await titles()).includes('Spacing births'));
+    const stored = (
+      (await admin('GET', '/api/admin/digests')).json().digests as { id: string; content: string }[]
+    ).find((d) => d.id === id);
+    assert.equal(stored?.content, '<p>Hi</p>');
+  });
+
+  test('event times need their offset and are stored in UTC', async () => {
+    const event = {
+      title: 'Refresher',
+      note: '',
+      location: 'Kumasi',
+      startDate: '2099-03-01T09:00:00+03:00',
+      endDate: '2099-03-01T12:00:00+03:00',
+    };
+    const cases: [object, number][] = [
+      [{ ...event, startDate: '2099-03-01T09:00:00' }, 400],
+      [{ ...event, endDate: '2099-03-01T05:00:00Z' }, 400],
+      [event, 200],
+    ];
+    for (const [body, status] of cases)
+      assert.equal((await admin('POST', '/api/admin/events', body)).statusCode, status);
+    const events = (await call(t, staff.worker, 'GET', '/api/getAllEvents')).json() as unknown;
+    assert.match(JSON.stringify(events), /2099-03-01T06:00:00.000Z/);
+  });
+
+  test('a closed room leaves the app list; a hidden reported message leaves the history', async () => {
+    const worker = staff.worker;
+    const roomId = (
+      await admin('POST', '/api/admin/rooms', { name: 'Field talk', description: 'For everyone' })
+    ).json().id;
+    const named = await call(t, worker, 'POST', `/api/check_chatroom_username/${worker.id}`, {
+      id: worker.id,
+      chatname: 'AmaField',
+    });
+    assert.equal(named.statusCode, 200, named.body);
+    const posted = await call(t, worker, 'POST', '/api/post_chats', {
+      id: worker.id,
+      room: 'Field talk',
+      nickname: 'AmaField',
+      message: 'rude words',
+    });
+    assert.equal(posted.statusCode, 200, posted.body);
+    const messageId = posted.json().message_id as string;
+    await call(t, staff.supervisor, 'POST', '/api/report_chat', { message_id: messageId });
+
+    const queue = (await call(t, staff.supervisor, 'GET', '/api/admin/reports')).json() as ReportsReply;
+    const item = queue.reports.find((r) => r.messageId === messageId);
+    assert.deepEqual(
+      [item?.senderEmail, item?.context.map((c) => c.message)],
+      [worker.email, ['rude words']],
+    );
+
+    const history = async () =>
+      (
+        (await call(t, worker, 'GET', `/api/get_chats/${encodeURIComponent('Field talk')}`)).json().chats as {
+          message: string;
+        }[]
+      ).map((m) => m.message);
+    assert.deepEqual(await history(), ['rude words']);
+    await call(t, staff.supervisor, 'PUT', `/api/admin/messages/${messageId}/hidden`, { hidden: true });
+    assert.deepEqual(await history(), []);
+
+    await admin('PUT', `/api/admin/rooms/${roomId}`, { name: 'Field talk', description: '', closed: true });
+    const rooms = (await call(t, worker, 'GET', '/api/chat_rooms')).json() as unknown;
+    assert.ok(!JSON.stringify(rooms).includes('Field talk'));
+  });
+});
+
+test('CSV cells are quoted and never start a formula', () => {
+  const cases: [string, string][] = [
+    ['plain', 'plain'],
+    ['a,b', '"a,b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+    ['-1', "'-1"],
+  ];
+  for (const [input, expected] of cases) assert.equal(csvCell(input), expected);
+});
