@@ -47,7 +47,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.ts'],
+    files: ['app/src/**/*.ts', 'console/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
@@ -64,7 +64,7 @@ export default tseslint.config(
   },
   {
     // Test hosts are small components declared inside specs.
-    files: ['app/src/**/*.spec.ts'],
+    files: ['app/src/**/*.spec.ts', 'console/src/**/*.spec.ts'],
     rules: { '@angular-eslint/component-class-suffix': 'off' },
   },
   {

@@ -1,0 +1,187 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { FormsModule } from '@angular/forms';
+import type { AdminDigest, AdminDigestsReply } from '@kelvora/contract';
+import { ApiClient } from '../../services/api-client';
+import { RichTextEditorComponent } from '../../common/rich-text-editor.component';
+
+interface Draft {
+  id: string | undefined;
+  title: string;
+  writer: string;
+  content: string;
+  published: boolean;
+}
+
+const EMPTY: Draft = { id: undefined, title: '', writer: '', content: '', published: false };
+
+@Component({
+  selector: 'app-digests',
+  imports: [FormsModule, DatePipe, RichTextEditorComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <header class="page-head">
+      <div>
+        <h1>Digests</h1>
+        <p>Short articles for the app. Drafts stay here until they are published.</p>
+      </div>
+      <button type="button" (click)="edit(null)">New digest</button>
+    </header>
+    @if (notice(); as n) {
+      <div class="notice" [class.error]="n.error" [class.ok]="!n.error" role="status">{{ n.text }}</div>
+    }
+    <div class="split">
+      <section class="card list">
+        <h2>All digests</h2>
+        <ul>
+          @for (d of digests(); track d.id) {
+            <li [class.selected]="d.id === draft().id">
+              <button type="button" class="link" (click)="edit(d)">
+                <strong>{{ d.title }}</strong>
+                <span class="muted"
+                  >{{ d.postDate | date: 'mediumDate' }}{{ d.writer ? ' · ' + d.writer : '' }}</span
+                >
+              </button>
+              <span class="chip" [class.ok]="d.published">{{ d.published ? 'published' : 'draft' }}</span>
+            </li>
+          } @empty {
+            <li class="muted">No digests yet.</li>
+          }
+        </ul>
+      </section>
+      <form class="card" (ngSubmit)="save()">
+        <h2>{{ draft().id ? 'Edit digest' : 'New digest' }}</h2>
+        <div class="form-grid">
+          <label>Title <input name="title" required [(ngModel)]="draft().title" /></label>
+          <label>Writer <input name="writer" [(ngModel)]="draft().writer" /></label>
+        </div>
+        <div class="body">
+          <span class="label">Article</span>
+          <app-rich-text-editor [html]="draft().content" (htmlChange)="draft().content = $event" />
+        </div>
+        <label class="check"
+          ><input name="published" type="checkbox" [(ngModel)]="draft().published" /> Published: listed in the
+          app</label
+        >
+        <div class="actions">
+          <button type="submit" [disabled]="!draft().title.trim()">Save</button>
+          @if (draft().id) {
+            <button type="button" class="danger" (click)="remove()">Delete</button>
+          }
+        </div>
+      </form>
+    </div>
+  `,
+  styles: `
+    .split {
+      display: grid;
+      grid-template-columns: minmax(260px, 340px) 1fr;
+      gap: 20px;
+      align-items: start;
+    }
+    @media (max-width: 1000px) {
+      .split {
+        grid-template-columns: 1fr;
+      }
+    }
+    form {
+      display: flex;
+      flex-direction: column;
+      gap: 14px;
+    }
+    .list ul {
+      list-style: none;
+      margin: 0;
+      padding: 0;
+    }
+    .list li {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      border-bottom: 1px solid var(--line);
+      padding: 4px;
+    }
+    .list li.selected {
+      background: var(--brand-soft);
+      border-radius: 8px;
+    }
+    button.link {
+      flex: 1;
+      display: flex;
+      flex-direction: column;
+      align-items: flex-start;
+      gap: 2px;
+      background: none;
+      border: 0;
+      color: var(--ink);
+      white-space: normal;
+      text-align: left;
+      padding: 6px;
+    }
+    button.link:hover {
+      background: none;
+    }
+    .label {
+      display: block;
+      font-size: 12px;
+      font-weight: 600;
+      color: var(--muted);
+      margin-bottom: 4px;
+    }
+  `,
+})
+export class DigestsPage {
+  private readonly api = inject(ApiClient);
+  protected readonly digests = signal<AdminDigest[]>([]);
+  protected readonly draft = signal<Draft>({ ...EMPTY });
+  protected readonly notice = signal<{ text: string; error: boolean } | null>(null);
+
+  constructor() {
+    void this.run(() => this.load());
+  }
+
+  private async run(action: () => Promise<string | void>): Promise<void> {
+    try {
+      const text = await action();
+      if (text) this.notice.set({ text, error: false });
+    } catch (error) {
+      this.notice.set({ text: (error as Error).message, error: true });
+    }
+  }
+
+  private async load(): Promise<void> {
+    this.digests.set((await this.api.get<AdminDigestsReply>('/api/admin/digests')).digests);
+  }
+
+  protected edit(digest: AdminDigest | null): void {
+    this.notice.set(null);
+    this.draft.set(digest ? { ...digest } : { ...EMPTY });
+  }
+
+  protected save(): Promise<void> {
+    const { id, ...body } = this.draft();
+    return this.run(async () => {
+      if (id) await this.api.put(`/api/admin/digests/${id}`, body);
+      else {
+        const created = await this.api.post<{ id: string }>('/api/admin/digests', body);
+        this.draft.update((d) => ({ ...d, id: created.id }));
+      }
+      await this.load();
+      const saved = this.digests().find((d) => d.id === this.draft().id);
+      // Show what the server kept after sanitising, so the editor never holds more than the app gets.
+      if (saved) this.draft.set({ ...saved });
+      return body.published ? 'Saved and published' : 'Saved as a draft';
+    });
+  }
+
+  protected remove(): Promise<void> {
+    const { id, title } = this.draft();
+    if (!id || !confirm(`Delete "${title}"? It leaves the app at once.`)) return Promise.resolve();
+    return this.run(async () => {
+      await this.api.delete(`/api/admin/digests/${id}`);
+      this.draft.set({ ...EMPTY });
+      await this.load();
+      return 'Digest deleted';
+    });
+  }
+}

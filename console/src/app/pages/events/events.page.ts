@@ -1,0 +1,157 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { FormsModule } from '@angular/forms';
+import type { AdminEvent, AdminEventsReply } from '@kelvora/contract';
+import { ApiClient } from '../../services/api-client';
+import { browserTimeZone, isoToLocalInput, localInputToIso } from '../../common/zoned-time';
+
+interface Draft {
+  id: string | undefined;
+  title: string;
+  note: string;
+  location: string;
+  start: string;
+  end: string;
+}
+
+const EMPTY: Draft = { id: undefined, title: '', note: '', location: '', start: '', end: '' };
+
+@Component({
+  selector: 'app-events',
+  imports: [FormsModule, DatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <header class="page-head">
+      <div>
+        <h1>Events</h1>
+        <p>Trainings and meetings in the app's calendar. Times are in {{ zone }}.</p>
+      </div>
+      <button type="button" (click)="edit(null)">New event</button>
+    </header>
+    @if (notice(); as n) {
+      <div class="notice" [class.error]="n.error" [class.ok]="!n.error" role="status">{{ n.text }}</div>
+    }
+    <form class="card" (ngSubmit)="save()">
+      <h2>{{ draft.id ? 'Edit event' : 'New event' }}</h2>
+      <div class="form-grid">
+        <label>Title <input name="title" required [(ngModel)]="draft.title" /></label>
+        <label>Location <input name="location" [(ngModel)]="draft.location" /></label>
+        <label
+          >Starts ({{ zone }}) <input name="start" type="datetime-local" required [(ngModel)]="draft.start"
+        /></label>
+        <label
+          >Ends ({{ zone }}) <input name="end" type="datetime-local" required [(ngModel)]="draft.end"
+        /></label>
+      </div>
+      <label class="note">Note <textarea name="note" rows="3" [(ngModel)]="draft.note"></textarea></label>
+      <div class="actions">
+        <button type="submit" [disabled]="!draft.title.trim() || !draft.start || !draft.end">
+          Save event
+        </button>
+        @if (draft.id) {
+          <button type="button" class="secondary" (click)="edit(null)">Cancel</button>
+        }
+      </div>
+    </form>
+    <section class="card">
+      <div class="table-wrap">
+        <table>
+          <thead>
+            <tr>
+              <th>Event</th>
+              <th>Where</th>
+              <th>Starts</th>
+              <th>Ends</th>
+              <th><span class="sr-only">Actions</span></th>
+            </tr>
+          </thead>
+          <tbody>
+            @for (e of events(); track e.id) {
+              <tr>
+                <td>
+                  <strong>{{ e.title }}</strong><br /><span class="muted">{{ e.note }}</span>
+                </td>
+                <td>{{ e.location || '—' }}</td>
+                <td>{{ e.startDate | date: 'EEE d MMM y, HH:mm' }}</td>
+                <td>{{ e.endDate | date: 'EEE d MMM y, HH:mm' }}</td>
+                <td class="num actions">
+                  <button type="button" class="secondary small" (click)="edit(e)">Edit</button>
+                  <button type="button" class="danger small" (click)="remove(e)">Delete</button>
+                </td>
+              </tr>
+            } @empty {
+              <tr>
+                <td colspan="5" class="empty">No events yet.</td>
+              </tr>
+            }
+          </tbody>
+        </table>
+      </div>
+    </section>
+  `,
+  styles: `
+    .note {
+      margin: 12px 0;
+    }
+    td.actions {
+      justify-content: flex-end;
+    }
+  `,
+})
+export class EventsPage {
+  private readonly api = inject(ApiClient);
+  protected readonly zone = browserTimeZone();
+  protected readonly events = signal<AdminEvent[]>([]);
+  protected readonly notice = signal<{ text: string; error: boolean } | null>(null);
+  protected draft: Draft = { ...EMPTY };
+
+  constructor() {
+    void this.run(() => this.load());
+  }
+
+  private async run(action: () => Promise<string | void>): Promise<void> {
+    try {
+      const text = await action();
+      if (text) this.notice.set({ text, error: false });
+    } catch (error) {
+      this.notice.set({ text: (error as Error).message, error: true });
+    }
+  }
+
+  private async load(): Promise<void> {
+    this.events.set((await this.api.get<AdminEventsReply>('/api/admin/events')).events);
+  }
+
+  protected edit(event: AdminEvent | null): void {
+    this.draft = event
+      ? { ...event, start: isoToLocalInput(event.startDate), end: isoToLocalInput(event.endDate) }
+      : { ...EMPTY };
+  }
+
+  protected save(): Promise<void> {
+    const { id, start, end, title, note, location } = this.draft;
+    const body = {
+      title: title.trim(),
+      note,
+      location,
+      startDate: localInputToIso(start),
+      endDate: localInputToIso(end),
+    };
+    return this.run(async () => {
+      if (id) await this.api.put(`/api/admin/events/${id}`, body);
+      else await this.api.post('/api/admin/events', body);
+      this.draft = { ...EMPTY };
+      await this.load();
+      return 'Event saved';
+    });
+  }
+
+  protected remove(event: AdminEvent): Promise<void> {
+    if (!confirm(`Delete "${event.title}"?`)) return Promise.resolve();
+    return this.run(async () => {
+      await this.api.delete(`/api/admin/events/${event.id}`);
+      await this.load();
+      return 'Event deleted';
+    });
+  }
+}

@@ -1,0 +1,169 @@
+// Console journeys at a desktop width: an admin adds a quiz module and publishes a digest that a worker's
+// phone shows at once; a supervisor follows the worker's progress, exports it and cannot reach content;
+// a reported message hidden from the queue leaves the room's history.
+import { readFile } from 'node:fs/promises';
+import { devices, expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { registerUser, signInThroughTheApp, type TestUser } from '../support/api';
+import { admin } from '../support/admin';
+import { shot } from '../support/shots';
+
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+let serial = 0;
+const unique = (prefix: string) => `${prefix} ${Date.now() % 100000}${(serial += 1)}`;
+const auth = (user: TestUser) => ({ Authorization: `Bearer ${user.token}` });
+
+/** A new account given a console role with the operator command, as the README shows. */
+async function staffMember(request: APIRequestContext, role: 'admin' | 'supervisor'): Promise<TestUser> {
+  const user = await registerUser(request, { firstName: role === 'admin' ? 'Adwoa' : 'Sena' });
+  await admin('grant', user.email, role);
+  return user;
+}
+
+async function signInToConsole(page: Page, user: TestUser): Promise<void> {
+  await page.goto('/console/');
+  await expect(page).toHaveURL(/\/console\/sign-in$/);
+  await page.getByLabel('E-mail address').fill(user.email);
+  await page.getByLabel('Password').fill(user.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
+}
+
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Console' });
+
+test('an admin adds a module with a question and publishes a digest; a phone shows both at once', async ({
+  page,
+  browser,
+  request,
+}) => {
+  const adwoa = await staffMember(request, 'admin');
+  await signInToConsole(page, adwoa);
+  await shot(page, 'console-overview');
+
+  const moduleName = unique('Counselling refresher');
+  await nav(page).getByRole('link', { name: 'Quiz' }).click();
+  await page.getByLabel('New module').fill(moduleName);
+  await page.getByRole('button', { name: 'Add module' }).click();
+  await expect(page.getByRole('status')).toHaveText('Module created');
+  await page.getByLabel('Group title').fill('Before you start');
+  await page.getByRole('button', { name: 'Add group' }).click();
+  await expect(page.getByRole('status')).toHaveText('Group added');
+  await page.getByLabel('New statement').fill('A client may change method at any visit');
+  await page.getByRole('button', { name: 'Add question' }).click();
+  await expect(page.getByRole('status')).toHaveText('Question added');
+  await expect(page.getByLabel('Statement', { exact: true })).toHaveValue(
+    'A client may change method at any visit',
+  );
+
+  const title = unique('Console digest');
+  await nav(page).getByRole('link', { name: 'Digests' }).click();
+  await page.getByLabel('Title').fill(title);
+  await page.locator('.ql-editor').fill('Listen first, then explain every method.');
+  await page.getByLabel('Published: listed in the app').check();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('status')).toHaveText('Saved and published');
+
+  // A worker's phone, signed in after the changes, with no server restart in between.
+  const phone = await browser.newContext({ ...devices['Pixel 5'] });
+  const app = await phone.newPage();
+  await signInThroughTheApp(app, request);
+  await app.locator('ion-tab-button', { hasText: 'Quiz' }).click();
+  await expect(app.locator('.module-card', { hasText: moduleName })).toBeVisible();
+  await app.locator('ion-tab-button', { hasText: 'Digest' }).click();
+  await expect(app.getByText(title)).toBeVisible();
+  await phone.close();
+});
+
+test('a supervisor follows a worker through a module, exports the CSV and cannot reach content', async ({
+  page,
+  request,
+}) => {
+  const adwoa = await staffMember(request, 'admin');
+  const sena = await staffMember(request, 'supervisor');
+  const moduleName = unique('Progress module');
+  const created = await request.post('/api/admin/quiz/modules', {
+    headers: auth(adwoa),
+    data: { name: moduleName },
+  });
+  const moduleId = (await created.json()).id as string;
+  const group = await request.post(`/api/admin/quiz/modules/${moduleId}/groups`, {
+    headers: auth(adwoa),
+    data: { title: 'Only group', text: '' },
+  });
+  const question = await request.post(`/api/admin/quiz/modules/${moduleId}/questions`, {
+    headers: auth(adwoa),
+    data: { groupId: (await group.json()).id, question: 'Spacing helps', answer: 'True', remark: '' },
+  });
+  const quizId = (await question.json()).id as string;
+
+  // The worker answers and completes the module as the app does.
+  const worker = await registerUser(request, { firstName: 'Wanjiru' });
+  const asWorker = { headers: auth(worker) };
+  const ids = { userID: worker.id, moduleID: moduleId, quizID: quizId };
+  expect(
+    (await request.post('/api/submitAns', { ...asWorker, data: { ...ids, answered: 'True' } })).ok(),
+  ).toBe(true);
+  expect(
+    (
+      await request.post('/api/addstate', { ...asWorker, data: { ...ids, status: 'completed', mindex: '3' } })
+    ).ok(),
+  ).toBe(true);
+
+  await signInToConsole(page, sena);
+  await expect(nav(page).getByRole('link', { name: 'Quiz' })).toHaveCount(0);
+  await expect(nav(page).getByRole('link', { name: 'Audit log' })).toHaveCount(0);
+  await nav(page).getByRole('link', { name: 'Progress' }).click();
+  await page.getByLabel('Search name or e-mail').fill(worker.email);
+  await page.getByRole('button', { name: 'Search' }).click();
+  const row = page.locator('table.workers tbody tr', { hasText: worker.email });
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('completed');
+  await expect(row).toContainText('1 / 1 right');
+  await shot(page, 'console-progress');
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export CSV' }).click();
+  const csv = await readFile(await (await download).path(), 'utf8');
+  expect(csv.split('\r\n')[0]).toContain(`${moduleName} status`);
+  expect(csv).toContain(`${worker.email},`);
+  expect(csv).toMatch(/,completed,1\/1/);
+
+  // Content is the admins': the API refuses and the console sends the supervisor back.
+  expect((await request.get('/api/admin/quiz/modules', { headers: auth(sena) })).status()).toBe(403);
+  await page.goto('/console/content/quiz');
+  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
+});
+
+test('a reported message hidden from the reports queue leaves the room history', async ({
+  page,
+  request,
+}) => {
+  const sena = await staffMember(request, 'supervisor');
+  const sender = await registerUser(request, { firstName: 'Rude' });
+  const reporter = await registerUser(request, { firstName: 'Kind' });
+  const chatname = `Loud${Date.now() % 100000}${(serial += 1)}`;
+  await request.post(`/api/check_chatroom_username/${sender.id}`, {
+    headers: auth(sender),
+    data: { id: sender.id, chatname },
+  });
+  const text = unique('Offensive words');
+  const posted = await request.post('/api/post_chats', {
+    headers: auth(sender),
+    data: { id: sender.id, room: 'General', nickname: chatname, message: text },
+  });
+  const messageId = (await posted.json()).message_id as string;
+  await request.post('/api/report_chat', { headers: auth(reporter), data: { message_id: messageId } });
+  const history = async () =>
+    JSON.stringify(await (await request.get('/api/get_chats/General', { headers: auth(reporter) })).json());
+  expect(await history()).toContain(text);
+
+  await signInToConsole(page, sena);
+  await nav(page).getByRole('link', { name: 'Moderation' }).click();
+  const report = page.getByRole('article', { name: `Report of a message by ${chatname}` });
+  await expect(report.locator('li.reported')).toContainText(text);
+  await shot(page, 'console-moderation');
+  await report.getByRole('button', { name: 'Hide message' }).click();
+  await expect(page.getByRole('status')).toHaveText('Message hidden');
+  await expect(report.getByText('hidden', { exact: true })).toBeVisible();
+  expect(await history()).not.toContain(text);
+});
