@@ -1,5 +1,6 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import type { RouteOptions } from 'fastify';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import type { AccessRole, AuditReply, ProgressReport, ReportsReply } from '@kelvora/contract';
@@ -443,4 +444,36 @@ test('CSV cells are quoted and never start a formula', () => {
     ['-1', "'-1"],
   ];
   for (const [input, expected] of cases) assert.equal(csvCell(input), expected);
+});
+
+test('the console is served at /console with its own deep links, beside the phone app', async () => {
+  const t = await buildTestApp({}, (config) => {
+    for (const [dir, title] of [
+      [(config.consoleDir = `${config.dataDir}/console`), 'Console'],
+      [(config.appDir = `${config.dataDir}/app`), 'App'],
+    ] as const) {
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(`${dir}/index.html`, `<title>${title}</title>`);
+    }
+    fs.writeFileSync(`${config.consoleDir}/main-ABCDEFGH.js`, 'console.log(1)');
+  });
+  try {
+    const cases: [url: string, status: number, body: RegExp][] = [
+      ['/console/', 200, /Console/],
+      ['/console/users', 200, /Console/],
+      ['/console/content/quiz', 200, /Console/],
+      ['/console/main-ABCDEFGH.js', 200, /console\.log/],
+      ['/tabs/tab1/tab1', 200, /App/],
+      ['/api/admin/nothing-here', 404, /Not found/],
+    ];
+    for (const [url, status, body] of cases) {
+      const reply = await t.app.inject({ url });
+      assert.equal(reply.statusCode, status, url);
+      assert.match(reply.body, body, url);
+    }
+    const bare = await t.app.inject({ url: '/console' });
+    assert.deepEqual([bare.statusCode, bare.headers.location], [302, '/console/']);
+  } finally {
+    await t.cleanup();
+  }
 });

@@ -72,11 +72,13 @@ const EMPTY: Draft = { id: undefined, title: '', note: '', location: '', start: 
                   <strong>{{ e.title }}</strong><br /><span class="muted">{{ e.note }}</span>
                 </td>
                 <td>{{ e.location || '—' }}</td>
-                <td>{{ e.startDate | date: 'EEE d MMM y, HH:mm' }}</td>
-                <td>{{ e.endDate | date: 'EEE d MMM y, HH:mm' }}</td>
-                <td class="num actions">
-                  <button type="button" class="secondary small" (click)="edit(e)">Edit</button>
-                  <button type="button" class="danger small" (click)="remove(e)">Delete</button>
+                <td class="when">{{ e.startDate | date: 'd MMM y, HH:mm' }}</td>
+                <td class="when">{{ e.endDate | date: 'd MMM y, HH:mm' }}</td>
+                <td class="num">
+                  <span class="row-actions">
+                    <button type="button" class="secondary small" (click)="edit(e)">Edit</button>
+                    <button type="button" class="danger small" (click)="remove(e)">Delete</button>
+                  </span>
                 </td>
               </tr>
             } @empty {
@@ -93,8 +95,15 @@ const EMPTY: Draft = { id: undefined, title: '', note: '', location: '', start: 
     .note {
       margin: 12px 0;
     }
-    td.actions {
-      justify-content: flex-end;
+    .row-actions {
+      display: inline-flex;
+      gap: 6px;
+    }
+    td {
+      white-space: normal;
+    }
+    .when {
+      white-space: nowrap;
     }
   `,
 })

@@ -24,7 +24,7 @@ import { ApiClient } from '../../services/api-client';
           <div>
             <strong>{{ r.room }}</strong>
             <span class="muted"
-              >· reported {{ r.reports }} time(s), last {{ r.lastReportedAt | date: 'medium' }}</span
+              >&nbsp;· reported {{ r.reports }} time(s), last {{ r.lastReportedAt | date: 'medium' }}</span
             >
           </div>
           <div class="actions">

@@ -86,7 +86,7 @@ type Answer = 'True' | 'False';
           <ul class="groups">
             @for (g of d.groups; track g.id) {
               <li>
-                <strong>{{ g.title }}</strong> <span class="muted">{{ g.text }}</span>
+                <strong>{{ g.title }}</strong><br /><span class="muted">{{ g.text }}</span>
               </li>
             } @empty {
               <li class="muted">Questions belong to a group: add one first.</li>
