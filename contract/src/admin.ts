@@ -297,6 +297,8 @@ export const DigestBodySchema = Type.Object({
   writer: Type.String({ maxLength: 200 }),
   content: Type.String({ maxLength: 500_000 }),
   published: Type.Boolean(),
+  /** The date the app shows and orders by (YYYY-MM-DD); today for a new digest when left out. */
+  postDate: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
 });
 export type DigestBody = Static<typeof DigestBodySchema>;
 

@@ -58,6 +58,8 @@ test('an admin adds a module with a question and publishes a digest; a phone sho
   const title = unique('Console digest');
   await nav(page).getByRole('link', { name: 'Digests' }).click();
   await page.getByLabel('Title').fill(title);
+  // Dated in the past, so it joins the end of the newest-first list the digest journey reads at its top.
+  await page.getByLabel('Date shown').fill('2020-01-15');
   await page.locator('.ql-editor').fill('Listen first, then explain every method.');
   await page.getByLabel('Published: listed in the app').check();
   await page.getByRole('button', { name: 'Save' }).click();

@@ -363,14 +363,19 @@ describe('console content reaches the app at once', () => {
       );
     assert.ok(!(await titles()).includes('Spacing births'));
     assert.equal(
-      (await admin('PUT', `/api/admin/digests/${id}`, { ...body, published: true })).statusCode,
+      (await admin('PUT', `/api/admin/digests/${id}`, { ...body, published: true, postDate: '2020-01-15' }))
+        .statusCode,
       200,
     );
     assert.ok((await titles()).includes('Spacing births'));
     const stored = (
-      (await admin('GET', '/api/admin/digests')).json().digests as { id: string; content: string }[]
+      (await admin('GET', '/api/admin/digests')).json().digests as {
+        id: string;
+        content: string;
+        postDate: string;
+      }[]
     ).find((d) => d.id === id);
-    assert.equal(stored?.content, '<p>Hi</p>');
+    assert.deepEqual([stored?.content, stored?.postDate], ['<p>Hi</p>', '2020-01-15T00:00:00.000Z']);
   });
 
   test('event times need their offset and are stored in UTC', async () => {

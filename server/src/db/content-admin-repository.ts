@@ -202,6 +202,7 @@ export function createContentAdminRepository(db: Kysely<Database>) {
         content: body.content,
         published: body.published ? 1 : 0,
         updated_at: now,
+        ...(body.postDate ? { post_date: `${body.postDate}T00:00:00.000Z` } : {}),
       };
       if (id) {
         await db.updateTable('digests').set(fields).where('id', '=', id).execute();

@@ -11,9 +11,20 @@ interface Draft {
   writer: string;
   content: string;
   published: boolean;
+  /** YYYY-MM-DD: the date the app shows, and orders the list by. */
+  postDate: string;
 }
 
-const EMPTY: Draft = { id: undefined, title: '', writer: '', content: '', published: false };
+const today = () => new Date().toISOString().slice(0, 10);
+const emptyDraft = (): Draft => ({
+  id: undefined,
+  title: '',
+  writer: '',
+  content: '',
+  published: false,
+  postDate: today(),
+});
+const toDraft = (d: AdminDigest): Draft => ({ ...d, postDate: d.postDate.slice(0, 10) });
 
 @Component({
   selector: 'app-digests',
@@ -54,6 +65,9 @@ const EMPTY: Draft = { id: undefined, title: '', writer: '', content: '', publis
         <div class="form-grid">
           <label>Title <input name="title" required [(ngModel)]="draft().title" /></label>
           <label>Writer <input name="writer" [(ngModel)]="draft().writer" /></label>
+          <label
+            >Date shown <input name="postDate" type="date" required [(ngModel)]="draft().postDate"
+          /></label>
         </div>
         <div class="body">
           <span class="label">Article</span>
@@ -64,7 +78,7 @@ const EMPTY: Draft = { id: undefined, title: '', writer: '', content: '', publis
           app</label
         >
         <div class="actions">
-          <button type="submit" [disabled]="!draft().title.trim()">Save</button>
+          <button type="submit" [disabled]="!draft().title.trim() || !draft().postDate">Save</button>
           @if (draft().id) {
             <button type="button" class="danger" (click)="remove()">Delete</button>
           }
@@ -133,7 +147,7 @@ const EMPTY: Draft = { id: undefined, title: '', writer: '', content: '', publis
 export class DigestsPage {
   private readonly api = inject(ApiClient);
   protected readonly digests = signal<AdminDigest[]>([]);
-  protected readonly draft = signal<Draft>({ ...EMPTY });
+  protected readonly draft = signal<Draft>(emptyDraft());
   protected readonly notice = signal<{ text: string; error: boolean } | null>(null);
 
   constructor() {
@@ -155,7 +169,7 @@ export class DigestsPage {
 
   protected edit(digest: AdminDigest | null): void {
     this.notice.set(null);
-    this.draft.set(digest ? { ...digest } : { ...EMPTY });
+    this.draft.set(digest ? toDraft(digest) : emptyDraft());
   }
 
   protected save(): Promise<void> {
@@ -169,7 +183,7 @@ export class DigestsPage {
       await this.load();
       const saved = this.digests().find((d) => d.id === this.draft().id);
       // Show what the server kept after sanitising, so the editor never holds more than the app gets.
-      if (saved) this.draft.set({ ...saved });
+      if (saved) this.draft.set(toDraft(saved));
       return body.published ? 'Saved and published' : 'Saved as a draft';
     });
   }
@@ -179,7 +193,7 @@ export class DigestsPage {
     if (!id || !confirm(`Delete "${title}"? It leaves the app at once.`)) return Promise.resolve();
     return this.run(async () => {
       await this.api.delete(`/api/admin/digests/${id}`);
-      this.draft.set({ ...EMPTY });
+      this.draft.set(emptyDraft());
       await this.load();
       return 'Digest deleted';
     });
