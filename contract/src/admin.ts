@@ -349,3 +349,42 @@ export const RoomBodySchema = Type.Object({
 export type RoomBody = Static<typeof RoomBodySchema>;
 
 export const DoneReplySchema = withEnvelope({});
+
+// Content: videos
+
+export const AdminVideoCategorySchema = Type.Object({
+  id: IdSchema,
+  name: Type.String(),
+  videos: Type.Integer(),
+});
+export type AdminVideoCategory = Static<typeof AdminVideoCategorySchema>;
+
+export const AdminVideoSchema = Type.Object({
+  id: IdSchema,
+  name: Type.String(),
+  categoryId: IdSchema,
+  views: Type.Integer(),
+  downloads: Type.Integer(),
+});
+export type AdminVideo = Static<typeof AdminVideoSchema>;
+
+export const AdminVideosReplySchema = withEnvelope({
+  categories: Type.Array(AdminVideoCategorySchema),
+  videos: Type.Array(AdminVideoSchema),
+});
+export type AdminVideosReply = Static<typeof AdminVideosReplySchema>;
+
+export const VideoCategoryBodySchema = Type.Object({ name: Text(200) });
+
+/** A finished upload made into a video: the upload's id is the last segment of its tus URL. */
+export const NewVideoBodySchema = Type.Object({
+  uploadId: Type.String({ pattern: '^[A-Za-z0-9]{8,64}$' }),
+  name: Text(200),
+  categoryId: IdSchema,
+});
+export type NewVideoBody = Static<typeof NewVideoBodySchema>;
+
+export const VideoBodySchema = Type.Object({ name: Text(200), categoryId: IdSchema });
+
+/** Where the console sends video files, resumably (the tus protocol). */
+export const UPLOADS_PATH = '/api/admin/uploads';

@@ -63,6 +63,15 @@ const ROUTES: [method: string, url: string, allowed: AccessRole[]][] = [
   ['GET', '/api/admin/rooms', ['admin']],
   ['POST', '/api/admin/rooms', ['admin']],
   ['PUT', '/api/admin/rooms/:id', ['admin']],
+  ['GET', '/api/admin/videos', ['admin']],
+  ['POST', '/api/admin/video-categories', ['admin']],
+  ['POST', '/api/admin/videos', ['admin']],
+  ['PUT', '/api/admin/videos/:id', ['admin']],
+  ['DELETE', '/api/admin/videos/:id', ['admin']],
+  ...(['POST', 'PATCH', 'DELETE'] as const).flatMap((method): [string, string, AccessRole[]][] => [
+    [method, '/api/admin/uploads', ['admin']],
+    [method, '/api/admin/uploads/:uploadId', ['admin']],
+  ]),
 ];
 
 describe('console routes', () => {
@@ -88,7 +97,7 @@ describe('console routes', () => {
 
     for (const [method, url, allowed] of ROUTES) {
       // A made-up id: an allowed caller then gets 404 or 400, never 403.
-      const path = url.replace(':id', 'no-such-id');
+      const path = url.replace(/:id|:uploadId/, 'nosuchid');
       assert.equal((await call(t, undefined, method, path)).statusCode, 401, `${method} ${url} unsigned`);
       for (const access of ['worker', 'supervisor', 'admin'] as const) {
         const reply = await call(t, staff[access], method, path);
@@ -438,6 +447,91 @@ describe('console content reaches the app at once', () => {
     const rooms = (await call(t, worker, 'GET', '/api/chat_rooms')).json() as unknown;
     assert.ok(!JSON.stringify(rooms).includes('Field talk'));
   });
+});
+
+test('a video uploaded in two pieces by tus becomes a video of a new category, with a thumbnail', async () => {
+  const t = await buildTestApp();
+  try {
+    const staff = await staffOf(t);
+    const admin = (method: string, url: string, body?: object) => call(t, staff.admin, method, url, body);
+    const bytes = fs.readFileSync(
+      new URL('../content/demo/media/videos/vid-daily-pill.mp4', import.meta.url),
+    );
+    const tus = { ...bearer(staff.admin.token), 'tus-resumable': '1.0.0' };
+    const created = await t.app.inject({
+      method: 'POST',
+      url: '/api/admin/uploads',
+      headers: { ...tus, 'upload-length': String(bytes.length) },
+    });
+    assert.equal(created.statusCode, 201, created.body);
+    const location = String(created.headers.location);
+    const half = Math.floor(bytes.length / 2);
+    const patch = (offset: number, chunk: Buffer) =>
+      t.app.inject({
+        method: 'PATCH',
+        url: location,
+        headers: {
+          ...tus,
+          'upload-offset': String(offset),
+          'content-type': 'application/offset+octet-stream',
+        },
+        payload: chunk,
+      });
+    assert.equal((await patch(0, bytes.subarray(0, half))).statusCode, 204);
+    const uploadId = location.split('/').at(-1)!;
+
+    // Not finished: refused. Then the link "drops": the client asks where it stopped and goes on.
+    const early = await admin('POST', '/api/admin/videos', { uploadId, name: 'Early', categoryId: 'x' });
+    assert.equal(early.statusCode, 404);
+    const categoryId = (await admin('POST', '/api/admin/video-categories', { name: 'New methods' })).json()
+      .id;
+    const tooEarly = await admin('POST', '/api/admin/videos', { uploadId, name: 'Early', categoryId });
+    assert.equal(tooEarly.statusCode, 400);
+    const head = await t.app.inject({ method: 'HEAD', url: location, headers: tus });
+    assert.equal(head.headers['upload-offset'], String(half));
+    assert.equal((await patch(half, bytes.subarray(half))).statusCode, 204);
+
+    const made = await admin('POST', '/api/admin/videos', { uploadId, name: 'The daily pill', categoryId });
+    assert.equal(made.statusCode, 200, made.body);
+    const listed = (await t.app.inject({ url: `/api/getbycat/${categoryId}` })).json() as {
+      videoname: string;
+      videopath: string;
+      videothumbnail: string;
+    }[];
+    assert.deepEqual(
+      listed.map((v) => v.videoname),
+      ['The daily pill'],
+    );
+    const file = await t.app.inject({ url: new URL(listed[0]!.videopath).pathname });
+    assert.deepEqual([file.statusCode, file.rawPayload.length], [200, bytes.length]);
+    const thumb = await t.app.inject({ url: new URL(listed[0]!.videothumbnail).pathname });
+    assert.deepEqual([thumb.statusCode, thumb.rawPayload.subarray(0, 2).toString('hex')], [200, 'ffd8']);
+    const categories = (await t.app.inject({ url: '/api/getCat' })).json() as { cat: string }[];
+    assert.ok(categories.some((c) => c.cat === 'New methods'));
+
+    // A file that is no video is refused, and stays out of the library.
+    const junk = Buffer.from('not a video at all');
+    const second = await t.app.inject({
+      method: 'POST',
+      url: '/api/admin/uploads',
+      headers: { ...tus, 'upload-length': String(junk.length) },
+    });
+    const junkUrl = String(second.headers.location);
+    await t.app.inject({
+      method: 'PATCH',
+      url: junkUrl,
+      headers: { ...tus, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' },
+      payload: junk,
+    });
+    const refused = await admin('POST', '/api/admin/videos', {
+      uploadId: junkUrl.split('/').at(-1),
+      name: 'Junk',
+      categoryId,
+    });
+    assert.deepEqual([refused.statusCode, refused.json().message], [400, 'The file is not a video']);
+  } finally {
+    await t.cleanup();
+  }
 });
 
 test('CSV cells are quoted and never start a formula', () => {

@@ -6,6 +6,8 @@ import type {
   AdminModule,
   AdminQuestion,
   AdminRoom,
+  AdminVideo,
+  AdminVideoCategory,
   DigestBody,
   EventBody,
   QuestionBody,
@@ -274,6 +276,101 @@ export function createContentAdminRepository(db: Kysely<Database>) {
 
     async deleteEvent(id: string): Promise<void> {
       await db.deleteFrom('events').where('id', '=', id).execute();
+    },
+
+    // Videos
+
+    async videoLibrary(): Promise<{ categories: AdminVideoCategory[]; videos: AdminVideo[] }> {
+      const categories = await db
+        .selectFrom('video_categories')
+        .select(['id', 'name', 'position'])
+        .orderBy('position')
+        .orderBy('name')
+        .execute();
+      const videos = await db
+        .selectFrom('videos')
+        .select(['id', 'name', 'category_id', 'views', 'downloads', 'position'])
+        .orderBy('position')
+        .orderBy('name')
+        .execute();
+      return {
+        categories: categories.map((c) => ({
+          id: c.id,
+          name: c.name,
+          videos: videos.filter((v) => v.category_id === c.id).length,
+        })),
+        videos: videos.map((v) => ({
+          id: v.id,
+          name: v.name,
+          categoryId: v.category_id,
+          views: Number(v.views),
+          downloads: Number(v.downloads),
+        })),
+      };
+    },
+
+    async createVideoCategory(id: string, name: string, icon: string): Promise<void> {
+      const row = await db
+        .selectFrom('video_categories')
+        .select((eb) => eb.fn.max<number | null>('position').as('p'))
+        .executeTakeFirst();
+      await db
+        .insertInto('video_categories')
+        .values({ id, name, icon, position: Number(row?.p ?? 0) + 1 })
+        .execute();
+    },
+
+    async videoFiles(id: string) {
+      return db
+        .selectFrom('videos')
+        .select(['id', 'name', 'category_id', 'file', 'thumbnail'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+    },
+
+    async createVideo(video: {
+      id: string;
+      name: string;
+      categoryId: string;
+      file: string;
+      thumbnail: string;
+    }) {
+      const row = await db
+        .selectFrom('videos')
+        .select((eb) => eb.fn.max<number | null>('position').as('p'))
+        .where('category_id', '=', video.categoryId)
+        .executeTakeFirst();
+      await db
+        .insertInto('videos')
+        .values({
+          id: video.id,
+          name: video.name,
+          category_id: video.categoryId,
+          subcategory_id: null,
+          file: video.file,
+          thumbnail: video.thumbnail,
+          position: Number(row?.p ?? 0) + 1,
+        })
+        .execute();
+    },
+
+    /** Renames a video or moves it to another category (out of any subcategory). */
+    async updateVideo(id: string, name: string, categoryId: string): Promise<void> {
+      const current = await repo.videoFiles(id);
+      const moved = current && current.category_id !== categoryId;
+      await db
+        .updateTable('videos')
+        .set({ name, category_id: categoryId, ...(moved ? { subcategory_id: null } : {}) })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    async deleteVideo(id: string): Promise<void> {
+      await db.deleteFrom('videos').where('id', '=', id).execute();
+    },
+
+    async videoCategoryExists(id: string): Promise<boolean> {
+      return !!(await db.selectFrom('video_categories').select('id').where('id', '=', id).executeTakeFirst());
     },
 
     // Chat rooms

@@ -9,6 +9,7 @@ import { adminQuizRoutes } from './quiz.js';
 import { adminDigestsRoutes } from './digests.js';
 import { adminEventsRoutes } from './events.js';
 import { adminRoomsRoutes } from './rooms.js';
+import { adminVideosRoutes } from './videos.js';
 
 /** Every "/api/admin/" route: the console's calls, each behind the bearer token and a role. */
 export const adminRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
@@ -22,6 +23,7 @@ export const adminRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { 
     adminDigestsRoutes,
     adminEventsRoutes,
     adminRoomsRoutes,
+    adminVideosRoutes,
   ]) {
     await app.register(routes, { deps });
   }

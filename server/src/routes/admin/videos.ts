@@ -1,0 +1,166 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Server as TusServer } from '@tus/server';
+import { FileStore } from '@tus/file-store';
+import {
+  AdminVideosReplySchema,
+  CreatedReplySchema,
+  DoneReplySchema,
+  IdParamsSchema,
+  NewVideoBodySchema,
+  UPLOADS_PATH,
+  VideoBodySchema,
+  VideoCategoryBodySchema,
+} from '@kelvora/contract';
+import type { AppDeps } from '../../deps.js';
+import { newId } from '../../db/ids.js';
+import { hasVideoStream, makeCategoryIcon, makeThumbnail } from '../../media/video-tools.js';
+import { ok } from '../../http/envelope.js';
+import { badRequest, notFound } from '../../http/errors.js';
+import { accessCheck, ADMINS, staffOf } from './access.js';
+import { contentChanged } from './content-changed.js';
+
+/** The largest video the console takes. */
+const MAX_UPLOAD_BYTES = 1024 * 1024 * 1024;
+
+/**
+ * Video categories and videos. Files arrive by the tus protocol at "/api/admin/uploads", so an upload
+ * cut off by a dropped link continues where it stopped; a finished upload is then made into a video
+ * (checked with ffprobe, moved into the media folder, a thumbnail made with ffmpeg).
+ */
+export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, { deps }) => {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const admins = accessCheck(root, deps)(ADMINS);
+  const content = deps.repos.contentAdmin;
+  const audit = deps.repos.audit;
+  const uploadsDir = path.join(deps.config.dataDir, 'uploads');
+  await fs.mkdir(uploadsDir, { recursive: true });
+  const mediaDir = deps.media.dir;
+
+  // Made at the first upload: the file store prepares its folder in the background when it is made.
+  let tusServer: TusServer | undefined;
+  const tus = () =>
+    (tusServer ??= new TusServer({
+      path: UPLOADS_PATH,
+      datastore: new FileStore({ directory: uploadsDir }),
+      maxSize: MAX_UPLOAD_BYTES,
+      // The console is on the same origin; a relative Location works behind any proxy.
+      relativeLocation: true,
+    }));
+  // The file's bytes go to tus untouched.
+  app.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) => done(null));
+  for (const url of [UPLOADS_PATH, `${UPLOADS_PATH}/:uploadId`]) {
+    app.route({
+      method: ['POST', 'PATCH', 'HEAD', 'DELETE'],
+      url,
+      ...admins,
+      schema: { hide: url === UPLOADS_PATH ? false : true },
+      handler: async (request, reply) => {
+        reply.hijack();
+        await tus().handle(request.raw, reply.raw);
+      },
+    });
+  }
+
+  app.get(
+    '/api/admin/videos',
+    { ...admins, schema: { response: { 200: AdminVideosReplySchema } } },
+    async () => ({
+      ...ok(),
+      ...(await content.videoLibrary()),
+    }),
+  );
+
+  app.post(
+    '/api/admin/video-categories',
+    { ...admins, schema: { body: VideoCategoryBodySchema, response: { 200: CreatedReplySchema } } },
+    async (request) => {
+      const id = newId();
+      const icon = `videos/cat-${id}.png`;
+      await fs.mkdir(path.join(mediaDir, 'videos'), { recursive: true });
+      await makeCategoryIcon(path.join(mediaDir, icon));
+      const name = request.body.name.trim();
+      await content.createVideoCategory(id, name, icon);
+      await audit.record({
+        actor: staffOf(request),
+        action: 'video.category.create',
+        target: id,
+        after: { name, icon },
+      });
+      await contentChanged(deps);
+      return { ...ok('Category created'), id };
+    },
+  );
+
+  app.post(
+    '/api/admin/videos',
+    { ...admins, schema: { body: NewVideoBodySchema, response: { 200: CreatedReplySchema } } },
+    async (request) => {
+      const { uploadId, categoryId } = request.body;
+      if (!(await content.videoCategoryExists(categoryId))) throw notFound('No such category');
+      const upload = await tus()
+        .datastore.getUpload(uploadId)
+        .catch(() => undefined);
+      if (!upload || upload.size === undefined || upload.offset !== upload.size) {
+        throw badRequest('The upload is not complete yet');
+      }
+      const source = path.join(uploadsDir, uploadId);
+      if (!(await hasVideoStream(source))) throw badRequest('The file is not a video');
+      const id = newId();
+      const file = `videos/${id}.mp4`;
+      const thumbnail = `videos/${id}.jpg`;
+      await fs.mkdir(path.join(mediaDir, 'videos'), { recursive: true });
+      await makeThumbnail(source, path.join(mediaDir, thumbnail));
+      await fs.rename(source, path.join(mediaDir, file));
+      await fs.rm(`${source}.json`, { force: true });
+      const name = request.body.name.trim();
+      await content.createVideo({ id, name, categoryId, file, thumbnail });
+      await audit.record({
+        actor: staffOf(request),
+        action: 'video.create',
+        target: id,
+        after: { name, categoryId, file, thumbnail, bytes: upload.size },
+      });
+      await contentChanged(deps);
+      return { ...ok('Video added'), id };
+    },
+  );
+
+  app.put(
+    '/api/admin/videos/:id',
+    {
+      ...admins,
+      schema: { params: IdParamsSchema, body: VideoBodySchema, response: { 200: DoneReplySchema } },
+    },
+    async (request) => {
+      const before = await content.videoFiles(request.params.id);
+      if (!before) throw notFound('No such video');
+      if (!(await content.videoCategoryExists(request.body.categoryId))) throw notFound('No such category');
+      await content.updateVideo(before.id, request.body.name.trim(), request.body.categoryId);
+      await audit.record({
+        actor: staffOf(request),
+        action: 'video.update',
+        target: before.id,
+        before: { name: before.name, categoryId: before.category_id },
+        after: { name: request.body.name.trim(), categoryId: request.body.categoryId },
+      });
+      await contentChanged(deps);
+      return ok('Video saved');
+    },
+  );
+
+  app.delete(
+    '/api/admin/videos/:id',
+    { ...admins, schema: { params: IdParamsSchema, response: { 200: DoneReplySchema } } },
+    async (request) => {
+      const before = await content.videoFiles(request.params.id);
+      if (!before) throw notFound('No such video');
+      await content.deleteVideo(before.id);
+      await audit.record({ actor: staffOf(request), action: 'video.delete', target: before.id, before });
+      await contentChanged(deps);
+      return ok('Video deleted');
+    },
+  );
+};
