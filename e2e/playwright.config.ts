@@ -5,6 +5,21 @@ import { chromiumPath } from './support/chromium-path';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const port = Number(process.env.E2E_PORT ?? 4310);
+/**
+ * The console journeys change the content every other journey reads (new categories, modules, digests),
+ * so they get a server of their own, on the next port.
+ */
+export const consolePort = port + 1;
+
+const server = (onPort: number) => ({
+  command: `node ${JSON.stringify(path.join(here, 'support', 'serve.mjs'))}`,
+  url: `http://localhost:${onPort}/api/health`,
+  reuseExistingServer: false,
+  timeout: 120_000,
+  stdout: 'pipe' as const,
+  stderr: 'pipe' as const,
+  env: { E2E_PORT: String(onPort) },
+});
 
 export default defineConfig({
   testDir: './tests',
@@ -34,13 +49,9 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
-  webServer: {
-    command: `node ${JSON.stringify(path.join(here, 'support', 'serve.mjs'))}`,
-    url: `http://localhost:${port}/api/health`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'pipe',
-    stderr: 'pipe',
-    env: { E2E_PORT: String(port) },
-  },
+  projects: [
+    { name: 'app', testIgnore: /console\.spec\.ts$/ },
+    { name: 'console', testMatch: /console\.spec\.ts$/, use: { baseURL: `http://localhost:${consolePort}` } },
+  ],
+  webServer: [server(port), server(consolePort)],
 });

@@ -1,10 +1,13 @@
-// Console journeys at a desktop width: an admin adds a quiz module and publishes a digest that a worker's
-// phone shows at once; a supervisor follows the worker's progress, exports it and cannot reach content;
-// a reported message hidden from the queue leaves the room's history.
+// Console journeys at a desktop width: an admin adds a quiz module, uploads a video into a new category
+// and publishes a digest, which a worker's phone shows at once; a supervisor follows the worker's
+// progress, exports it and cannot reach content; a reported message hidden from the queue leaves the
+// room's history.
 import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { devices, expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { registerUser, signInThroughTheApp, type TestUser } from '../support/api';
-import { admin } from '../support/admin';
+import { adminOf } from '../support/admin';
 import { shot } from '../support/shots';
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -16,7 +19,7 @@ const auth = (user: TestUser) => ({ Authorization: `Bearer ${user.token}` });
 /** A new account given a console role with the operator command, as the README shows. */
 async function staffMember(request: APIRequestContext, role: 'admin' | 'supervisor'): Promise<TestUser> {
   const user = await registerUser(request, { firstName: role === 'admin' ? 'Adwoa' : 'Sena' });
-  await admin('grant', user.email, role);
+  await adminOf(new URL(String(test.info().project.use.baseURL)).port, 'grant', user.email, role);
   return user;
 }
 
@@ -29,9 +32,14 @@ async function signInToConsole(page: Page, user: TestUser): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
 }
 
+const demoVideo = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../server/content/demo/media/videos/vid-daily-pill.mp4',
+);
+
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Console' });
 
-test('an admin adds a module with a question and publishes a digest; a phone shows both at once', async ({
+test('an admin adds a module, uploads a video into a new category and publishes a digest; a phone shows all three', async ({
   page,
   browser,
   request,
@@ -55,10 +63,21 @@ test('an admin adds a module with a question and publishes a digest; a phone sho
     'A client may change method at any visit',
   );
 
+  const category = unique('Postpartum care');
+  await nav(page).getByRole('link', { name: 'Videos' }).click();
+  await page.getByLabel('Category name').fill(category);
+  await page.getByRole('button', { name: 'Add category' }).click();
+  await expect(page.getByRole('status')).toHaveText('Category created');
+  await page.getByLabel('MP4 file').setInputFiles(demoVideo);
+  await page.getByLabel('Title', { exact: true }).fill('Counselling after birth');
+  await page.locator('select[name="category"]').selectOption({ label: category });
+  await page.getByRole('button', { name: 'Upload' }).click();
+  await expect(page.getByRole('status')).toHaveText('vid-daily-pill.mp4 is in the app now');
+  await expect(page.getByLabel('Title of Counselling after birth')).toBeVisible();
+
   const title = unique('Console digest');
   await nav(page).getByRole('link', { name: 'Digests' }).click();
   await page.getByLabel('Title').fill(title);
-  // Dated in the past, so it joins the end of the newest-first list the digest journey reads at its top.
   await page.getByLabel('Date shown').fill('2020-01-15');
   await page.locator('.ql-editor').fill('Listen first, then explain every method.');
   await page.getByLabel('Published: listed in the app').check();
@@ -73,6 +92,12 @@ test('an admin adds a module with a question and publishes a digest; a phone sho
   await expect(app.locator('.module-card', { hasText: moduleName })).toBeVisible();
   await app.locator('ion-tab-button', { hasText: 'Digest' }).click();
   await expect(app.getByText(title)).toBeVisible();
+  await app.locator('ion-tab-button', { hasText: 'Video' }).click();
+  const shown = app.locator('.ion-page:not(.ion-page-hidden)').last();
+  await shown.getByTestId('category-grid').getByRole('button', { name: category }).click();
+  await expect(
+    app.locator('.ion-page:not(.ion-page-hidden)').last().getByTestId('online-video-list'),
+  ).toContainText('Counselling after birth');
   await phone.close();
 });
 

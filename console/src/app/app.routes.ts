@@ -23,6 +23,11 @@ export const routes: Routes = [
         loadComponent: () => import('./pages/moderation/moderation.page').then((m) => m.ModerationPage),
       },
       {
+        path: 'content/videos',
+        canActivate: [adminOnly],
+        loadComponent: () => import('./pages/videos/videos.page').then((m) => m.VideosPage),
+      },
+      {
         path: 'content/quiz',
         canActivate: [adminOnly],
         loadComponent: () => import('./pages/quiz/quiz.page').then((m) => m.QuizPage),
