@@ -1,6 +1,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import { createHash } from 'node:crypto';
 import type { RouteOptions } from 'fastify';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import type { AccessRole, AuditReply, ProgressReport, ReportsReply } from '@kelvora/contract';
@@ -497,10 +498,13 @@ test('a video uploaded in two pieces by tus becomes a video of a new category, w
       videoname: string;
       videopath: string;
       videothumbnail: string;
+      bytes: number;
+      sha256: string;
     }[];
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
     assert.deepEqual(
-      listed.map((v) => v.videoname),
-      ['The daily pill'],
+      listed.map((v) => [v.videoname, v.bytes, v.sha256]),
+      [['The daily pill', bytes.length, sha256]],
     );
     const file = await t.app.inject({ url: new URL(listed[0]!.videopath).pathname });
     assert.deepEqual([file.statusCode, file.rawPayload.length], [200, bytes.length]);

@@ -334,6 +334,8 @@ export function createContentAdminRepository(db: Kysely<Database>) {
       categoryId: string;
       file: string;
       thumbnail: string;
+      bytes: number;
+      sha256: string;
     }) {
       const row = await db
         .selectFrom('videos')
@@ -349,6 +351,9 @@ export function createContentAdminRepository(db: Kysely<Database>) {
           subcategory_id: null,
           file: video.file,
           thumbnail: video.thumbnail,
+          bytes: video.bytes,
+          sha256: video.sha256,
+          light_file: null,
           position: Number(row?.p ?? 0) + 1,
         })
         .execute();

@@ -1,55 +1,24 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { videoSize, type Ffmpeg } from './ffmpeg.js';
 
 const run = promisify(execFile);
-const FFMPEG = process.env.FFMPEG_PATH ?? 'ffmpeg';
-const FFPROBE = process.env.FFPROBE_PATH ?? 'ffprobe';
 
-/** True when the file holds a video stream ffprobe can read; an upload that does not is refused. */
-export async function hasVideoStream(file: string): Promise<boolean> {
+/** True when ffprobe finds a video stream with a picture in the file; an upload that has none is refused. */
+export async function hasVideoStream(tools: Ffmpeg, file: string): Promise<boolean> {
   try {
-    const { stdout } = await run(FFPROBE, [
-      '-v',
-      'error',
-      '-select_streams',
-      'v:0',
-      '-show_entries',
-      'stream=codec_type',
-      '-of',
-      'csv=p=0',
-      file,
-    ]);
-    return stdout.trim() === 'video';
+    const { width, height } = await videoSize(tools, file);
+    return width > 0 && height > 0;
   } catch {
     return false;
   }
 }
 
-/** A JPEG still from the video's first second (or its first frame, for a shorter one). */
-export async function makeThumbnail(video: string, target: string): Promise<void> {
-  // The seek goes after -i, so a video shorter than a second still gives its last frame.
-  await run(FFMPEG, [
-    '-v',
-    'error',
-    '-y',
-    '-i',
-    video,
-    '-ss',
-    '0.5',
-    '-frames:v',
-    '1',
-    '-vf',
-    'scale=480:-2',
-    target,
-  ]).catch(() =>
-    run(FFMPEG, ['-v', 'error', '-y', '-i', video, '-frames:v', '1', '-vf', 'scale=480:-2', target]),
-  );
-}
-
 /** A plain square icon in the console's colour, for a category made in the console. */
-export async function makeCategoryIcon(target: string): Promise<void> {
-  await run(FFMPEG, [
-    '-v',
+export async function makeCategoryIcon(tools: Ffmpeg, target: string): Promise<void> {
+  await run(tools.ffmpeg, [
+    '-nostdin',
+    '-loglevel',
     'error',
     '-y',
     '-f',

@@ -16,9 +16,12 @@ import {
 } from '@kelvora/contract';
 import type { AppDeps } from '../../deps.js';
 import { newId } from '../../db/ids.js';
-import { hasVideoStream, makeCategoryIcon, makeThumbnail } from '../../media/video-tools.js';
+import { hasVideoStream, makeCategoryIcon } from '../../media/video-tools.js';
+import { locateFfmpeg, makeThumbnail, type Ffmpeg } from '../../media/ffmpeg.js';
+import { fileFacts } from '../../media/file-facts.js';
+import { makeLightRenditions } from '../../content/light-renditions.js';
 import { ok } from '../../http/envelope.js';
-import { badRequest, notFound } from '../../http/errors.js';
+import { badRequest, HttpError, notFound } from '../../http/errors.js';
 import { accessCheck, ADMINS, staffOf } from './access.js';
 import { contentChanged } from './content-changed.js';
 
@@ -38,6 +41,29 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
   const uploadsDir = path.join(deps.config.dataDir, 'uploads');
   await fs.mkdir(uploadsDir, { recursive: true });
   const mediaDir = deps.media.dir;
+
+  const tools = async (): Promise<Ffmpeg> => {
+    const found = await locateFfmpeg(deps.config.ffmpegPath);
+    if (!found) throw new HttpError(503, 'Videos cannot be added: ffmpeg is not installed on the server');
+    return found;
+  };
+
+  // The light rendition of a new video is made in the background, as after an import; closing waits
+  // for the one in hand to stop.
+  const renditions = new AbortController();
+  let rendering: Promise<unknown> = Promise.resolve();
+  const renderLater = () => {
+    rendering = rendering
+      .then(() =>
+        makeLightRenditions(deps, { report: (line) => deps.log.info(line), signal: renditions.signal }),
+      )
+      .then(() => deps.replies.contentChanged())
+      .catch((error: unknown) => deps.log.warn({ err: error }, 'light renditions stopped'));
+  };
+  root.addHook('onClose', async () => {
+    renditions.abort();
+    await rendering;
+  });
 
   // Made at the first upload: the file store prepares its folder in the background when it is made.
   let tusServer: TusServer | undefined;
@@ -80,7 +106,7 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
       const id = newId();
       const icon = `videos/cat-${id}.png`;
       await fs.mkdir(path.join(mediaDir, 'videos'), { recursive: true });
-      await makeCategoryIcon(path.join(mediaDir, icon));
+      await makeCategoryIcon(await tools(), path.join(mediaDir, icon));
       const name = request.body.name.trim();
       await content.createVideoCategory(id, name, icon);
       await audit.record({
@@ -107,16 +133,19 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
         throw badRequest('The upload is not complete yet');
       }
       const source = path.join(uploadsDir, uploadId);
-      if (!(await hasVideoStream(source))) throw badRequest('The file is not a video');
+      const ffmpeg = await tools();
+      if (!(await hasVideoStream(ffmpeg, source))) throw badRequest('The file is not a video');
       const id = newId();
       const file = `videos/${id}.mp4`;
       const thumbnail = `videos/${id}.jpg`;
       await fs.mkdir(path.join(mediaDir, 'videos'), { recursive: true });
-      await makeThumbnail(source, path.join(mediaDir, thumbnail));
+      await makeThumbnail(ffmpeg, source, path.join(mediaDir, thumbnail));
       await fs.rename(source, path.join(mediaDir, file));
       await fs.rm(`${source}.json`, { force: true });
+      // Size and hash, which phones check a download against.
+      const facts = await fileFacts(path.join(mediaDir, file));
       const name = request.body.name.trim();
-      await content.createVideo({ id, name, categoryId, file, thumbnail });
+      await content.createVideo({ id, name, categoryId, file, thumbnail, ...facts });
       await audit.record({
         actor: staffOf(request),
         action: 'video.create',
@@ -124,6 +153,7 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
         after: { name, categoryId, file, thumbnail, bytes: upload.size },
       });
       await contentChanged(deps);
+      renderLater();
       return { ...ok('Video added'), id };
     },
   );
