@@ -12,7 +12,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium-path.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const PORT = 4390;
+const PORT = Number(process.env.BENCH_PORT ?? 4390);
 const LINK = { latency: 300, downloadThroughput: (250 * 1024) / 8, uploadThroughput: (50 * 1024) / 8 };
 const CPU_SLOWDOWN = 4;
 const PHONE = { width: 360, height: 640 };

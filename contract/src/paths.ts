@@ -10,6 +10,7 @@ export const MEDIA_PREFIX = '/media/';
 
 /**
  * A built app file whose name carries a hash of its content: it never changes, so the server lets it be
- * cached for good and the service worker may take it from the HTTP cache.
+ * cached for good and the service worker may take it from the HTTP cache. The build names files
+ * "main-ABCD1234.js"; the chunks it merges get an eight-character hash that may hold "_" and "-".
  */
-export const HASHED_BUILD_FILE = /[-.][A-Za-z0-9]{8,}\.(js|css|woff2?|wasm)$/;
+export const HASHED_BUILD_FILE = /(?:[-.][A-Za-z0-9]{8,}|(?:^|\/)chunk-[\w-]{8})\.(js|css|woff2?|wasm)$/;

@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, type Routes } from '@angular/router';
+import { RouterModule, type Routes } from '@angular/router';
+import { DeferredPreloading } from './services/deferred-preloading';
 import { signedIn } from './services/authentication.guard';
 
 /** The five tabs below the tab shell at "tabs/tab1"; the inner segment names the tab. */
@@ -77,10 +78,13 @@ export const routes: Routes = [
   { path: '**', redirectTo: 'verify' },
 ];
 
-/** The route table: route parameters reach screens as inputs, and every screen is preloaded after start. */
+/**
+ * The route table: route parameters reach screens as inputs, and every screen is preloaded once the first
+ * one is usable and the page is idle, one at a time, and not on a thin link.
+ */
 @NgModule({
   imports: [
-    RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules, bindToComponentInputs: true }),
+    RouterModule.forRoot(routes, { preloadingStrategy: DeferredPreloading, bindToComponentInputs: true }),
   ],
   exports: [RouterModule],
 })

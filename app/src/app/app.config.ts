@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './common/provide-ionic';
 import { AppRoutingModule } from './app-routing.module';
 import { DataSettings } from './common/data-settings';
 import { providePlatform } from './platform/provide-platform';
@@ -22,7 +22,7 @@ export const appConfig: ApplicationConfig = {
     importProvidersFrom(AppRoutingModule),
     // Ionic's stacks: screens pushed and popped, tabs kept alive with their state.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({}),
+    provideIonic(),
     provideHttpClient(),
     providePlatform(),
     provideQuizSync(),

@@ -7,6 +7,7 @@ import {
   type EnvironmentProviders,
   type Provider,
 } from '@angular/core';
+import { whenPageIdle } from '../common/page-idle';
 import { ConsoleDiagnosticLog } from './console-diagnostic-log';
 import { DeviceCalendar } from './device-calendar';
 import { DeviceChrome } from './device-chrome';
@@ -58,7 +59,8 @@ function webProviders(): (Provider | EnvironmentProviders)[] {
     { provide: DeviceStorage, useFactory: () => new BrowserDeviceStorage() },
     provideEnvironmentInitializer(() => {
       const log = inject(DiagnosticLog);
-      registerServiceWorker(log);
+      // The worker's install fetches the whole shell: it waits until the first screen no longer needs the link.
+      void whenPageIdle().then(() => registerServiceWorker(log));
       if (new URLSearchParams(location.search).has(PLATFORM_PROBE_FLAG)) {
         const database = inject(LocalDatabase);
         const files = inject(MediaFiles);

@@ -43,6 +43,7 @@ function configure() {
   const db = new ScriptedDatabase();
   const shown = new NoticeLog();
   TestBed.configureTestingModule({
+    imports: [VerifyPage],
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
@@ -68,6 +69,8 @@ function configure() {
 
 async function open() {
   const env = configure();
+  // The register form's select is a deferred part of the template, resolved here.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(VerifyPage);
   await fixture.whenStable();
   return { ...env, fixture, page: fixture.componentInstance, screen: new Screen(fixture) };

@@ -1,0 +1,45 @@
+import { whenPageIdle, type IdleWindow } from './page-idle';
+
+/** A window whose load event and idle moments the test fires. */
+function fakeWindow(readyState: DocumentReadyState, withIdleCallback: boolean) {
+  const fire = {
+    load: () => undefined as void,
+    idle: () => undefined as void,
+    timer: () => undefined as void,
+  };
+  const win: IdleWindow = {
+    document: { readyState },
+    addEventListener: (_type, listener) => (fire.load = listener),
+    setTimeout: (callback) => (fire.timer = callback),
+    ...(withIdleCallback
+      ? { requestIdleCallback: (callback: () => void) => ((fire.idle = callback), 1) }
+      : {}),
+  };
+  return { win, fire };
+}
+
+describe('whenPageIdle', () => {
+  it('waits for the load event and then for an idle moment', async () => {
+    const { win, fire } = fakeWindow('interactive', true);
+    const settled = vi.fn();
+    void whenPageIdle(win).then(settled);
+    fire.idle();
+    await Promise.resolve();
+    expect(settled).not.toHaveBeenCalled();
+    fire.load();
+    fire.idle();
+    await Promise.resolve();
+    expect(settled).toHaveBeenCalled();
+  });
+
+  it('without idle callbacks, waits a moment after a page that has already loaded', async () => {
+    const { win, fire } = fakeWindow('complete', false);
+    const settled = vi.fn();
+    void whenPageIdle(win).then(settled);
+    await Promise.resolve();
+    expect(settled).not.toHaveBeenCalled();
+    fire.timer();
+    await Promise.resolve();
+    expect(settled).toHaveBeenCalled();
+  });
+});

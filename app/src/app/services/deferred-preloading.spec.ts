@@ -1,0 +1,92 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject, type Observable } from 'rxjs';
+import { DeferredPreloading, isThinLink, PRELOAD_CONDITIONS } from './deferred-preloading';
+
+/** A screen file whose arrival the test decides. */
+class PendingLoad {
+  readonly started = vi.fn();
+  readonly file = new Subject<string>();
+  readonly load = (): Observable<string> => {
+    this.started();
+    return this.file;
+  };
+  arrive(): void {
+    this.file.next('screen');
+    this.file.complete();
+  }
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function strategy(thin: () => boolean = () => false) {
+  let pageIdle!: () => void;
+  const idle = new Promise<void>((resolve) => (pageIdle = resolve));
+  TestBed.configureTestingModule({
+    providers: [{ provide: PRELOAD_CONDITIONS, useValue: { idle: () => idle, thinLink: thin } }],
+  });
+  return { preloading: TestBed.inject(DeferredPreloading), pageIdle };
+}
+
+describe('DeferredPreloading', () => {
+  it('fetches nothing before the page is idle, then one screen at a time, in order', async () => {
+    const { preloading, pageIdle } = strategy();
+    const [first, second, third] = [new PendingLoad(), new PendingLoad(), new PendingLoad()];
+    const done = vi.fn();
+    for (const screen of [first, second, third])
+      preloading.preload({ path: 'x' }, screen.load).subscribe({ complete: done });
+
+    await flush();
+    expect(first.started).not.toHaveBeenCalled();
+
+    pageIdle();
+    await flush();
+    expect(first.started).toHaveBeenCalledTimes(1);
+    expect(second.started).not.toHaveBeenCalled();
+
+    first.arrive();
+    await flush();
+    expect(second.started).toHaveBeenCalledTimes(1);
+    expect(third.started).not.toHaveBeenCalled();
+
+    second.arrive();
+    await flush();
+    third.arrive();
+    expect(done).toHaveBeenCalledTimes(3);
+  });
+
+  it('a screen that fails to arrive does not hold up the next, and is no error', async () => {
+    const { preloading, pageIdle } = strategy();
+    const [broken, next] = [new PendingLoad(), new PendingLoad()];
+    const errors = vi.fn();
+    preloading.preload({ path: 'a' }, broken.load).subscribe({ error: errors });
+    preloading.preload({ path: 'b' }, next.load).subscribe();
+    pageIdle();
+    await flush();
+    broken.file.error(new Error('link lost'));
+    await flush();
+    expect(errors).not.toHaveBeenCalled();
+    expect(next.started).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches nothing ahead while the link is thin, and lets the router go on', async () => {
+    const { preloading, pageIdle } = strategy(() => true);
+    const screen = new PendingLoad();
+    const done = vi.fn();
+    preloading.preload({ path: 'x' }, screen.load).subscribe({ complete: done });
+    pageIdle();
+    await flush();
+    expect(screen.started).not.toHaveBeenCalled();
+    expect(done).toHaveBeenCalled();
+  });
+
+  it.each([
+    [undefined, false],
+    [{ effectiveType: '4g' }, false],
+    [{ effectiveType: '3g' }, false],
+    [{ effectiveType: '2g' }, true],
+    [{ effectiveType: 'slow-2g' }, true],
+    [{ effectiveType: '4g', saveData: true }, true],
+  ])('link %j counts as thin: %s', (connection, thin) => {
+    expect(isThinLink(connection)).toBe(thin);
+  });
+});
