@@ -12,7 +12,13 @@ const outputDir = resolve(process.argv[2] ?? join(appRoot, 'dist/app/browser'));
 
 /** Files the shell never needs offline; sw.js is fetched by the browser itself, outside any cache. */
 const SKIP = [/^sw\.js$/, /\.map$/, /\.(br|gz)$/, /^3rdpartylicenses\.txt$/, /^prerendered-routes\.json$/];
-const MARKER = /const PRECACHE = \{ version: 'dev', files: \[\], hashed: \[\] \};/;
+/**
+ * Files of the local database (its worker and the engine's wasm, most of the shell's bytes) are not fetched at
+ * install: the service worker caches them when the database first opens, so a first visit that never opens it does
+ * not pay for them.
+ */
+const ON_DEMAND = [/^worker-[\w-]+\.js$/, /^files\/sqlite3-[\w-]+\.wasm$/];
+const MARKER = /const PRECACHE = \{ version: 'dev', files: \[\], hashed: \[\], onDemand: \[\] \};/;
 
 async function listFiles(dir) {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
@@ -41,13 +47,17 @@ export async function writePrecache(dir = outputDir) {
   const sw = await readFile(swPath, 'utf8');
   if (!MARKER.test(sw))
     throw new Error(`${swPath} has no precache placeholder: was it copied from src/sw.js?`);
-  const hashed = files.filter((file) => HASHED_BUILD_FILE.test(file));
+  const onDemand = files.filter((file) => ON_DEMAND.some((pattern) => pattern.test(file)));
+  const shell = files.filter((file) => !onDemand.includes(file));
+  const hashed = shell.filter((file) => HASHED_BUILD_FILE.test(file));
   await writeFile(
     swPath,
-    sw.replace(MARKER, `const PRECACHE = ${JSON.stringify({ version, files, hashed })};`),
+    sw.replace(MARKER, `const PRECACHE = ${JSON.stringify({ version, files: shell, hashed, onDemand })};`),
   );
-  return { version, files };
+  return { version, files: shell, onDemand };
 }
 
-const { version, files } = await writePrecache();
-console.log(`precache ${version}: ${files.length} files written into sw.js`);
+const { version, files, onDemand } = await writePrecache();
+console.log(
+  `precache ${version}: ${files.length} files written into sw.js, ${onDemand.length} cached on first use`,
+);

@@ -3,8 +3,8 @@
 // Server traffic (/api/, /socket.io/, /media/) is never touched: it goes straight to the network.
 
 // Filled in after the build by scripts/precache.mjs with the build's files, those of them whose names carry
-// a content hash, and a version derived from them.
-const PRECACHE = { version: 'dev', files: [], hashed: [] };
+// a content hash, a version derived from them, and the local database's files, cached on first use.
+const PRECACHE = { version: 'dev', files: [], hashed: [], onDemand: [] };
 
 const CACHE_PREFIX = 'kelvora-shell-';
 const CACHE_NAME = CACHE_PREFIX + PRECACHE.version;
@@ -12,6 +12,7 @@ const SCOPE = new URL(self.registration.scope);
 const INDEX_URL = new URL('index.html', SCOPE).href;
 const PRECACHED = new Set(PRECACHE.files.map((file) => new URL(file, SCOPE).pathname));
 const HASHED = new Set(PRECACHE.hashed);
+const ON_DEMAND = new Set(PRECACHE.onDemand.map((file) => new URL(file, SCOPE).pathname));
 
 // Must match the web media files adapter: OPFS directory and URL prefix.
 const DATA_DIRECTORY_NAME = 'kelvora-data';
@@ -36,6 +37,7 @@ self.addEventListener('install', (event) => {
           (file) => new Request(new URL(file, SCOPE), { cache: HASHED.has(file) ? 'default' : 'reload' }),
         ),
       );
+      await keepOnDemandFiles(cache);
       await self.skipWaiting();
     })(),
   );
@@ -64,8 +66,36 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(navigate(request));
   } else if (PRECACHED.has(url.pathname)) {
     event.respondWith(cacheFirst(request));
+  } else if (ON_DEMAND.has(url.pathname)) {
+    event.respondWith(cacheOnFirstUse(request));
   }
 });
+
+/**
+ * The local database's files that an older version already cached carry over into the new cache (their
+ * names hold their content's hash, so an unchanged file keeps its name), so that an update does not take
+ * the local database away from a phone that goes offline before opening it again.
+ */
+async function keepOnDemandFiles(cache) {
+  for (const name of await caches.keys()) {
+    if (!name.startsWith(CACHE_PREFIX) || name === CACHE_NAME) continue;
+    const old = await caches.open(name);
+    for (const path of ON_DEMAND) {
+      const response = await old.match(new URL(path, SCOPE).href, { ignoreVary: true });
+      if (response) await cache.put(new URL(path, SCOPE).href, response);
+    }
+  }
+}
+
+/** The local database's files: from the cache once fetched, else fetched and kept. */
+async function cacheOnFirstUse(request) {
+  const cache = await caches.open(CACHE_NAME);
+  const cached = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (response.ok) await cache.put(new URL(request.url).pathname, response.clone());
+  return response;
+}
 
 /** Pages come from the network while there is one (a new build shows at once), else the cached shell. */
 async function navigate(request) {

@@ -1,0 +1,114 @@
+// The first load on a phone: the sign-in screen works without waiting for the other screens, which are
+// fetched ahead only once the page is idle and never when the user saves data; and every screen still opens
+// when it is the first one visited, online and, after one online visit, offline.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { plantToken, registerUser, type TestUser } from '../support/api';
+
+/** Makes the browser report that its user saves data, as a phone in data-saver mode does. */
+async function saveData(page: Page): Promise<void> {
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'connection', {
+      configurable: true,
+      get: () => ({ effectiveType: '4g', saveData: true, addEventListener() {}, removeEventListener() {} }),
+    }),
+  );
+}
+
+/**
+ * The screens whose files the page fetches from now on: a screen's file is the one that exports its
+ * component by name (the build keeps those names, the router asks for them).
+ */
+function screensFetchedFromNow(page: Page): string[] {
+  const screens: string[] = [];
+  page.on('response', async (response) => {
+    if (response.request().resourceType() !== 'script' || response.fromServiceWorker()) return;
+    const body = await response.text().catch(() => '');
+    for (const match of body.matchAll(/\bas (\w+Page)\b/g)) screens.push(match[1]);
+  });
+  return screens;
+}
+
+const emailField = (page: Page) => page.locator('ion-input[type="email"] input');
+
+/** Lets the page reach an idle moment: the point after which screens would be fetched ahead. */
+const idle = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => setTimeout(resolve, 1500))));
+
+test('with data saving on, the sign-in screen works and no other screen is fetched ahead', async ({
+  page,
+  request,
+}) => {
+  await saveData(page);
+  const user = await registerUser(request);
+  await page.goto('/verify');
+  await expect(emailField(page)).toBeEditable();
+  const fetchedAhead = screensFetchedFromNow(page);
+  await idle(page);
+  await idle(page);
+  expect(fetchedAhead).toEqual([]);
+
+  await emailField(page).fill(user.email);
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  await page.locator('ion-input[formcontrolname="password"] input').fill(user.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.locator('app-tab1')).toBeVisible();
+});
+
+test('on an ordinary link the other screens are fetched once the sign-in screen is idle', async ({
+  page,
+}) => {
+  await page.goto('/verify');
+  await expect(emailField(page)).toBeEditable();
+  const fetchedAhead = screensFetchedFromNow(page);
+  await expect.poll(() => fetchedAhead, { timeout: 20_000 }).toContain('Tab1Page');
+});
+
+/** Every screen's path, with identifiers of the demo pack's content, and the element it shows. */
+async function screens(request: APIRequestContext, user: TestUser): Promise<[string, string][]> {
+  const auth = { headers: { Authorization: `Bearer ${user.token}` } };
+  const digest = (await (await request.get('/api/getAllDigest')).json()).pubDigests[0]._id as string;
+  const event = (await (await request.get('/api/getAllEvents', auth)).json()).calendars[0]._id as string;
+  const module = (await (await request.get('/api/getmods', auth)).json())[0] as { _id: string; mod: string };
+  const category = (await (await request.get('/api/getCat')).json())[0] as { _id: string; cat: string };
+  return [
+    ['/tabs/tab1/tab1', 'app-tab1'],
+    ['/tabs/tab1/tab2', 'app-tab2'],
+    ['/tabs/tab1/tab3', 'app-tab3'],
+    ['/tabs/tab1/tab4', 'app-tab4'],
+    ['/tabs/tab1/tab5', 'app-tab5'],
+    ['/chat', 'app-chat'],
+    [`/read-digest/${digest}`, 'app-read-digest'],
+    [`/read-offline-digest/${digest}`, 'app-read-offline-digest'],
+    [`/view-event/${event}`, 'app-view-event'],
+    [`/squiz/${encodeURIComponent(module.mod)}/${user.id}/${module._id}/0`, 'app-squiz'],
+    [`/video/${encodeURIComponent(category.cat)}/${category._id}`, 'app-video'],
+    ['/profile', 'app-profile'],
+  ];
+}
+
+test('every screen opens when it is the first one visited, online and then offline', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const user = await registerUser(request);
+  const paths = await screens(request, user);
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  // Nothing is fetched ahead: each screen's files come only from its own visit or the service worker.
+  await saveData(page);
+  await plantToken(page, user.token);
+  for (const [path, screen] of paths) {
+    await page.goto(path);
+    await expect(page.locator(screen), path).toBeAttached();
+  }
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+
+  await context.setOffline(true);
+  for (const [path, screen] of paths) {
+    await page.goto(path);
+    await expect(page.locator(screen), `${path} offline`).toBeAttached();
+  }
+  await context.close();
+});
