@@ -56,16 +56,21 @@ export async function registerUser(
  * that is not the app, and awaited, so the app finds it at its first start.
  */
 export async function plantToken(page: Page, token: string): Promise<void> {
+  await plantStoreValue(page, 'tavi-token', token);
+}
+
+/** Puts one value into the app's key-value store, the way `plantToken` does. */
+export async function plantStoreValue(page: Page, key: string, value: string): Promise<void> {
   await page.goto('/api/health');
   await page.evaluate(
-    (value) =>
+    ([key, value]) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('kelvora');
         open.onupgradeneeded = () => open.result.createObjectStore('kv');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const tx = open.result.transaction('kv', 'readwrite');
-          tx.objectStore('kv').put(value, 'tavi-token');
+          tx.objectStore('kv').put(value, key);
           tx.oncomplete = () => {
             open.result.close();
             resolve();
@@ -73,7 +78,7 @@ export async function plantToken(page: Page, token: string): Promise<void> {
           tx.onerror = () => reject(tx.error);
         };
       }),
-    token,
+    [key, value],
   );
 }
 
