@@ -22,7 +22,7 @@ const benches = [
   { file: 'chat.ts', what: 'chat fan-out: 100 rooms x 10 clients vs a bare Socket.IO echo server' },
   {
     file: 'first-load.ts',
-    what: 'first load of the built app on a throttled phone vs a bare one-heading page (needs npm run build)',
+    what: 'first load of the built app on a throttled phone vs a bare page and an Ionic tabs starter, then Lighthouse (needs npm run build)',
   },
 ];
 
