@@ -1,7 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, type Routes } from '@angular/router';
-import { DeferredPreloading } from './services/deferred-preloading';
+import { VerifyPage } from './pages/verify/verify.page';
 import { signedIn } from './services/authentication.guard';
+import { DeferredPreloading } from './services/deferred-preloading';
 
 /** The five tabs below the tab shell at "tabs/tab1"; the inner segment names the tab. */
 const tabRoutes: Routes = [
@@ -13,7 +14,6 @@ const tabRoutes: Routes = [
   { path: 'tab5', loadComponent: () => import('./pages/tab5/tab5.page').then((m) => m.Tab5Page) },
 ];
 
-const verifyPage = () => import('./pages/verify/verify.page').then((m) => m.VerifyPage);
 const videoPage = () => import('./pages/video/video.page').then((m) => m.VideoPage);
 
 /**
@@ -22,8 +22,10 @@ const videoPage = () => import('./pages/video/video.page').then((m) => m.VideoPa
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'tabs', pathMatch: 'full' },
-  { path: 'verify', loadComponent: verifyPage },
-  { path: 'loggedout/:id', loadComponent: verifyPage },
+  // The sign-in screen, the first screen of every new phone, is part of the start-up script: its code
+  // arrives with it in one file instead of a few dozen small ones, a round trip and headers each.
+  { path: 'verify', component: VerifyPage },
+  { path: 'loggedout/:id', component: VerifyPage },
   {
     path: 'tabs',
     canActivate: [signedIn],
