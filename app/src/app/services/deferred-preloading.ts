@@ -57,7 +57,7 @@ export class DeferredPreloading implements PreloadingStrategy {
       if (queued) this.previous = finished;
       let stopped = false;
       let subscription: { unsubscribe(): void } | undefined;
-      before
+      void before
         .then(() => this.conditions.idle())
         .then(() => {
           if (stopped) return finish();
