@@ -42,17 +42,22 @@ async function measure(page: Page, url: string | null, ready: string): Promise<L
   return { ms, bytes };
 }
 
-async function coldAndWarm(browser: Browser, url: string, ready: string): Promise<[Load, Load]> {
+async function coldAndWarm(
+  browser: Browser,
+  url: string,
+  ready: string,
+  serviceWorker = false,
+): Promise<[Load, Load]> {
   const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
     const cold = await measure(page, url, ready);
     // Let the service worker (where there is one) take control and fill its cache before the reload.
-    await page
-      .waitForFunction(() => !('serviceWorker' in navigator) || !!navigator.serviceWorker.controller, null, {
-        timeout: 120_000,
-      })
-      .catch(() => undefined);
+    if (serviceWorker) {
+      await page
+        .waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 120_000 })
+        .catch(() => undefined);
+    }
     await page.waitForLoadState('networkidle').catch(() => undefined);
     const warm = await measure(page, null, ready);
     return [cold, warm];
@@ -152,7 +157,7 @@ export async function run(): Promise<void> {
   const starter = await realServer(PORT + 1, '/tabs/tab1', starterBuild.dir);
   try {
     const [bareCold, bareWarm] = await coldAndWarm(browser, bare.url, 'h1');
-    const [appCold, appWarm] = await coldAndWarm(browser, app.url, 'ion-input[type="email"] input');
+    const [appCold, appWarm] = await coldAndWarm(browser, app.url, 'ion-input[type="email"] input', true);
     const [starterCold, starterWarm] = await coldAndWarm(browser, starter.url, 'app-tab1 h1');
     printLoads([
       ['cold (empty cache)', appCold, bareCold, starterCold],
