@@ -72,18 +72,27 @@ self.addEventListener('fetch', (event) => {
 });
 
 /**
- * The local database's files that an older version already cached carry over into the new cache (their
- * names hold their content's hash, so an unchanged file keeps its name), so that an update does not take
- * the local database away from a phone that goes offline before opening it again.
+ * The local database's files that the browser already holds are kept from the start: those an older
+ * version cached (their names hold their content's hash, so an unchanged file keeps its name), so that an
+ * update does not take the local database away from a phone that goes offline before opening it again, and
+ * those the HTTP cache has because the page opened the database before this worker controlled it. Neither
+ * crosses the network; a file the browser does not hold is fetched when the database first asks for it.
  */
 async function keepOnDemandFiles(cache) {
-  for (const name of await caches.keys()) {
-    if (!name.startsWith(CACHE_PREFIX) || name === CACHE_NAME) continue;
-    const old = await caches.open(name);
-    for (const path of ON_DEMAND) {
-      const response = await old.match(new URL(path, SCOPE).href, { ignoreVary: true });
-      if (response) await cache.put(new URL(path, SCOPE).href, response);
+  const olderCaches = (await caches.keys()).filter(
+    (name) => name.startsWith(CACHE_PREFIX) && name !== CACHE_NAME,
+  );
+  for (const path of ON_DEMAND) {
+    const url = new URL(path, SCOPE).href;
+    let kept;
+    for (const name of olderCaches) {
+      kept ??= await (await caches.open(name)).match(url, { ignoreVary: true });
     }
+    kept ??= await fetch(new Request(url, { cache: 'only-if-cached', mode: 'same-origin' })).then(
+      (response) => (response.ok ? response : undefined),
+      () => undefined,
+    );
+    if (kept) await cache.put(url, kept);
   }
 }
 

@@ -31,7 +31,7 @@ test('the continue control lies over neither the question nor its choices', asyn
   const proceed = page.getByRole('button', { name: 'Continue to quiz' });
   await expect(proceed).toBeVisible();
   const button = await boxOf(proceed);
-  for (const part of ['.position', '.group-text', '.question', 'ion-list']) {
+  for (const part of ['.position', '.group-text', '.question', 'ion-radio-group']) {
     const drawn = await boxOf(current(page).locator(part));
     expect(overlap(button, drawn), `continue control over ${part}`).toBe(false);
   }
