@@ -137,11 +137,12 @@ function printAudits(names: string[], audits: Audit[]): void {
   console.log('   Lighthouse 12 mobile (simulated slow 4G, CPU 4x):');
   audits.forEach((a, i) => {
     console.log(
-      `   ${names[i].padEnd(24)} performance ${a.score}, LCP ${seconds(a.lcpMs)}, TBT ${Math.round(a.tbtMs)} ms, ` +
+      `   ${(names[i] ?? '').padEnd(24)} performance ${a.score}, LCP ${seconds(a.lcpMs)}, TBT ${Math.round(a.tbtMs)} ms, ` +
         `CLS ${a.cls.toFixed(3)}, JS ${kB(a.scriptBytes)} in ${a.scriptRequests} requests`,
     );
   });
   const [ours, , starter] = audits;
+  if (!ours || !starter) return;
   console.log(
     `   ours against the starter: LCP ${(ours.lcpMs / starter.lcpMs).toFixed(2)}x, ` +
       `JS ${(ours.scriptBytes / starter.scriptBytes).toFixed(2)}x`,

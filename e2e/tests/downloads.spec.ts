@@ -5,40 +5,15 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { signedIn } from '../support/api';
 import { shot } from '../support/shots';
-
-const VIDEO_TAB = '/tabs/tab1/tab1';
-
-const visiblePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const tile = (page: Page, list: string, name: string) =>
-  visiblePage(page).getByTestId(list).locator('button', { hasText: name });
-async function pressSheet(page: Page, text: string): Promise<void> {
-  await page
-    .locator('ion-action-sheet button')
-    .filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) })
-    .click();
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-}
-const notice = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
-const player = (page: Page) => page.getByTestId('media-player');
-
-/** The video's files in the device's Videos folder (partial ones included), with their sizes. */
-function storedFiles(page: Page, id: string): Promise<Record<string, number>> {
-  return page.evaluate(async (prefix) => {
-    const found: Record<string, number> = {};
-    try {
-      const root = await navigator.storage.getDirectory();
-      const folder = await (await root.getDirectoryHandle('kelvora-data')).getDirectoryHandle('Videos');
-      for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-        if (handle.kind === 'file' && name.startsWith(prefix)) {
-          found[name] = (await (handle as FileSystemFileHandle).getFile()).size;
-        }
-      }
-    } catch {
-      // no folder yet
-    }
-    return found;
-  }, id + '.');
-}
+import {
+  VIDEO_TAB,
+  notice,
+  player,
+  pressSheet,
+  storedFiles,
+  tile,
+  visiblePage,
+} from '../support/video-screen';
 
 /** SHA-256 (hex) of a stored file, read back from the origin-private file system. */
 function storedSha256(page: Page, name: string): Promise<string> {

@@ -23,7 +23,7 @@ function screensFetchedFromNow(page: Page): string[] {
   page.on('response', async (response) => {
     if (response.request().resourceType() !== 'script' || response.fromServiceWorker()) return;
     const body = await response.text().catch(() => '');
-    for (const match of body.matchAll(/\bas (\w+Page)\b/g)) screens.push(match[1]);
+    for (const [, screen] of body.matchAll(/\bas (\w+Page)\b/g)) if (screen) screens.push(screen);
   });
   return screens;
 }
