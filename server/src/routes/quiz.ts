@@ -8,6 +8,7 @@ import type {
 } from '@kelvora/contract';
 import type { AppDeps } from '../deps.js';
 import type { ProgressRow, QuizRepository } from '../db/quiz-repository.js';
+import { arrivalIso } from '../db/ids.js';
 import { ok } from '../http/envelope.js';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors.js';
 import { serveEndpoint } from '../http/serve-endpoint.js';
@@ -49,6 +50,8 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
 
   // Creating and updating both land on the one record per user and module.
   async function saveProgress(userId: string, body: UpdateStateBody, mindex: string) {
+    // Stamped on arrival, before any read, so that the later of two writes at once stays the later.
+    const madeAt = body.madeAt ?? arrivalIso();
     await questionOfModule(quiz, body.quizID, body.moduleID);
     await quiz.saveProgress({
       userId,
@@ -56,7 +59,7 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
       quizId: body.quizID,
       status: body.status,
       mindex,
-      madeAt: body.madeAt,
+      madeAt,
       clientId: body.id,
     });
     return ok('Progress saved');
@@ -66,12 +69,14 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
     userId: string,
     body: { moduleID: string; quizID: string; answered: QuizChoice; madeAt?: string; id?: string },
   ) {
+    // Stamped on arrival, before any read, so that the later of two answers at once stays the later.
+    const madeAt = body.madeAt ?? arrivalIso();
     const item = await questionOfModule(quiz, body.quizID, body.moduleID);
     const held = await quiz.saveAnswer({
       userId,
       quizId: item.id,
       answered: body.answered,
-      madeAt: body.madeAt,
+      madeAt,
       clientId: body.id,
     });
     return { item, held };
