@@ -359,10 +359,20 @@ export const AdminVideoCategorySchema = Type.Object({
 });
 export type AdminVideoCategory = Static<typeof AdminVideoCategorySchema>;
 
+export const AdminVideoSubcategorySchema = Type.Object({
+  id: IdSchema,
+  categoryId: IdSchema,
+  name: Type.String(),
+  videos: Type.Integer(),
+});
+export type AdminVideoSubcategory = Static<typeof AdminVideoSubcategorySchema>;
+
 export const AdminVideoSchema = Type.Object({
   id: IdSchema,
   name: Type.String(),
   categoryId: IdSchema,
+  /** Null for a video filed directly under its category. */
+  subcategoryId: Type.Union([IdSchema, Type.Null()]),
   views: Type.Integer(),
   downloads: Type.Integer(),
 });
@@ -370,21 +380,42 @@ export type AdminVideo = Static<typeof AdminVideoSchema>;
 
 export const AdminVideosReplySchema = withEnvelope({
   categories: Type.Array(AdminVideoCategorySchema),
+  subcategories: Type.Array(AdminVideoSubcategorySchema),
   videos: Type.Array(AdminVideoSchema),
 });
 export type AdminVideosReply = Static<typeof AdminVideosReplySchema>;
 
 export const VideoCategoryBodySchema = Type.Object({ name: Text(200) });
 
+export const NewVideoSubcategoryBodySchema = Type.Object({ categoryId: IdSchema, name: Text(200) });
+
+/** The subcategories of one category in their new order; each must be named exactly once. */
+export const SubcategoryOrderBodySchema = Type.Object({
+  categoryId: IdSchema,
+  ids: Type.Array(IdSchema, { maxItems: 1000 }),
+});
+
+/** A category's or subcategory's own icon: a PNG or JPEG picture, base64-encoded. */
+export const IconBodySchema = Type.Object({
+  picture: Type.String({ minLength: 1, maxLength: 700_000, pattern: '^[A-Za-z0-9+/]+=*$' }),
+});
+export type IconBody = Static<typeof IconBodySchema>;
+
 /** A finished upload made into a video: the upload's id is the last segment of its tus URL. */
 export const NewVideoBodySchema = Type.Object({
   uploadId: Type.String({ pattern: '^[A-Za-z0-9]{8,64}$' }),
   name: Text(200),
   categoryId: IdSchema,
+  subcategoryId: Type.Optional(Type.Union([IdSchema, Type.Null()])),
 });
 export type NewVideoBody = Static<typeof NewVideoBodySchema>;
 
-export const VideoBodySchema = Type.Object({ name: Text(200), categoryId: IdSchema });
+export const VideoBodySchema = Type.Object({
+  name: Text(200),
+  categoryId: IdSchema,
+  /** A subcategory of `categoryId`, or null (or left out) for none. */
+  subcategoryId: Type.Optional(Type.Union([IdSchema, Type.Null()])),
+});
 
 /** Where the console sends video files, resumably (the tus protocol). */
 export const UPLOADS_PATH = '/api/admin/uploads';

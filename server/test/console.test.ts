@@ -66,6 +66,11 @@ const ROUTES: [method: string, url: string, allowed: AccessRole[]][] = [
   ['PUT', '/api/admin/rooms/:id', ['admin']],
   ['GET', '/api/admin/videos', ['admin']],
   ['POST', '/api/admin/video-categories', ['admin']],
+  ['PUT', '/api/admin/video-categories/:id/icon', ['admin']],
+  ['POST', '/api/admin/video-subcategories', ['admin']],
+  ['PUT', '/api/admin/video-subcategories/order', ['admin']],
+  ['PUT', '/api/admin/video-subcategories/:id', ['admin']],
+  ['PUT', '/api/admin/video-subcategories/:id/icon', ['admin']],
   ['POST', '/api/admin/videos', ['admin']],
   ['PUT', '/api/admin/videos/:id', ['admin']],
   ['DELETE', '/api/admin/videos/:id', ['admin']],
@@ -533,6 +538,119 @@ test('a video uploaded in two pieces by tus becomes a video of a new category, w
       categoryId,
     });
     assert.deepEqual([refused.statusCode, refused.json().message], [400, 'The file is not a video']);
+  } finally {
+    await t.cleanup();
+  }
+});
+
+test('subcategories are made, renamed, ordered and given icons of their own, in the app at once', async () => {
+  const t = await buildTestApp();
+  try {
+    const staff = await staffOf(t);
+    const admin = (method: string, url: string, body?: object) => call(t, staff.admin, method, url, body);
+    const started = new Date().toISOString();
+    const categoryId = (await admin('POST', '/api/admin/video-categories', { name: 'Implants' })).json().id;
+    const make = async (name: string) => {
+      const reply = await admin('POST', '/api/admin/video-subcategories', { categoryId, name });
+      assert.equal(reply.statusCode, 200, reply.body);
+      return reply.json().id as string;
+    };
+    const insertion = await make('Insertion');
+    const removal = await make('Removal');
+    const inApp = async () =>
+      (
+        (await t.app.inject({ url: `/api/getsubcats/${categoryId}` })).json() as {
+          _id: string;
+          subcat: string;
+          subcaticon: string;
+        }[]
+      ).map((s) => [s._id, s.subcat, s.subcaticon]);
+    assert.deepEqual(
+      (await inApp()).map(([id, name]) => [id, name]),
+      [
+        [insertion, 'Insertion'],
+        [removal, 'Removal'],
+      ],
+    );
+
+    assert.equal(
+      (await admin('PUT', `/api/admin/video-subcategories/${removal}`, { name: 'Taking out' })).statusCode,
+      200,
+    );
+    for (const ids of [[removal], [removal, removal], [removal, insertion, 'other']]) {
+      const partial = await admin('PUT', '/api/admin/video-subcategories/order', { categoryId, ids });
+      assert.equal(partial.statusCode, 400, JSON.stringify(ids));
+    }
+    const ordered = [removal, insertion];
+    assert.equal(
+      (await admin('PUT', '/api/admin/video-subcategories/order', { categoryId, ids: ordered })).statusCode,
+      200,
+    );
+    assert.deepEqual(
+      (await inApp()).map(([id, name]) => [id, name]),
+      [
+        [removal, 'Taking out'],
+        [insertion, 'Insertion'],
+      ],
+    );
+
+    // An icon of one's own: a real PNG is taken and served; anything else is refused.
+    const png = fs.readFileSync(new URL('../content/demo/media/videos/fp-long-acting.png', import.meta.url));
+    const oldIcon = (await inApp())[0]![2]!;
+    const iconReply = await admin('PUT', `/api/admin/video-subcategories/${removal}/icon`, {
+      picture: png.toString('base64'),
+    });
+    assert.equal(iconReply.statusCode, 200, iconReply.body);
+    const newIcon = (await inApp())[0]![2]!;
+    assert.notEqual(newIcon, oldIcon);
+    const served = await t.app.inject({ url: new URL(newIcon).pathname });
+    assert.deepEqual([served.statusCode, served.rawPayload.equals(png)], [200, true]);
+    const notPicture = await admin('PUT', `/api/admin/video-categories/${categoryId}/icon`, {
+      picture: Buffer.from('<svg onload="alert(1)"/>').toString('base64'),
+    });
+    assert.deepEqual(
+      [notPicture.statusCode, notPicture.json().message],
+      [400, 'The icon must be a PNG or JPEG picture'],
+    );
+    const categoryIcon = await admin('PUT', `/api/admin/video-categories/${categoryId}/icon`, {
+      picture: png.toString('base64'),
+    });
+    assert.equal(categoryIcon.statusCode, 200);
+    const category = (
+      (await t.app.inject({ url: '/api/getCat' })).json() as { _id: string; caticon: string }[]
+    ).find((c) => c._id === categoryId);
+    assert.match(category!.caticon, /\/videos\/icon-.+\.png$/);
+
+    // A video is filed under a subcategory only of its own category.
+    const other = (await admin('POST', '/api/admin/video-categories', { name: 'Other' })).json().id;
+    assert.equal(
+      (
+        await admin('PUT', '/api/admin/videos/novideo', {
+          name: 'x',
+          categoryId: other,
+          subcategoryId: removal,
+        })
+      ).statusCode,
+      404,
+    );
+
+    const audit = (await admin('GET', '/api/admin/audit')).json() as AuditReply;
+    const actions = audit.entries
+      .filter((e) => e.at >= started)
+      .reverse()
+      .map((e) => e.action);
+    assert.deepEqual(actions, [
+      'video.category.create',
+      'video.subcategory.create',
+      'video.subcategory.create',
+      'video.subcategory.update',
+      'video.subcategory.order',
+      'video.subcategory.icon',
+      'video.category.icon',
+      'video.category.create',
+    ]);
+    const rename = audit.entries.find((e) => e.action === 'video.subcategory.update');
+    assert.deepEqual([rename?.before, rename?.after], [{ name: 'Removal' }, { name: 'Taking out' }]);
   } finally {
     await t.cleanup();
   }

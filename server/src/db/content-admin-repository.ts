@@ -8,6 +8,7 @@ import type {
   AdminRoom,
   AdminVideo,
   AdminVideoCategory,
+  AdminVideoSubcategory,
   DigestBody,
   EventBody,
   QuestionBody,
@@ -280,16 +281,26 @@ export function createContentAdminRepository(db: Kysely<Database>) {
 
     // Videos
 
-    async videoLibrary(): Promise<{ categories: AdminVideoCategory[]; videos: AdminVideo[] }> {
+    async videoLibrary(): Promise<{
+      categories: AdminVideoCategory[];
+      subcategories: AdminVideoSubcategory[];
+      videos: AdminVideo[];
+    }> {
       const categories = await db
         .selectFrom('video_categories')
         .select(['id', 'name', 'position'])
         .orderBy('position')
         .orderBy('name')
         .execute();
+      const subcategories = await db
+        .selectFrom('video_subcategories')
+        .select(['id', 'category_id', 'name'])
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
       const videos = await db
         .selectFrom('videos')
-        .select(['id', 'name', 'category_id', 'views', 'downloads', 'position'])
+        .select(['id', 'name', 'category_id', 'subcategory_id', 'views', 'downloads', 'position'])
         .orderBy('position')
         .orderBy('name')
         .execute();
@@ -299,14 +310,85 @@ export function createContentAdminRepository(db: Kysely<Database>) {
           name: c.name,
           videos: videos.filter((v) => v.category_id === c.id).length,
         })),
+        subcategories: subcategories.map((s) => ({
+          id: s.id,
+          categoryId: s.category_id,
+          name: s.name,
+          videos: videos.filter((v) => v.subcategory_id === s.id).length,
+        })),
         videos: videos.map((v) => ({
           id: v.id,
           name: v.name,
           categoryId: v.category_id,
+          subcategoryId: v.subcategory_id,
           views: Number(v.views),
           downloads: Number(v.downloads),
         })),
       };
+    },
+
+    async videoSubcategory(id: string) {
+      return db
+        .selectFrom('video_subcategories')
+        .select(['id', 'category_id', 'name', 'icon', 'position'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+    },
+
+    async videoCategory(id: string) {
+      return db
+        .selectFrom('video_categories')
+        .select(['id', 'name', 'icon', 'position'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+    },
+
+    async createVideoSubcategory(id: string, categoryId: string, name: string, icon: string): Promise<void> {
+      const row = await db
+        .selectFrom('video_subcategories')
+        .select((eb) => eb.fn.max<number | null>('position').as('p'))
+        .where('category_id', '=', categoryId)
+        .executeTakeFirst();
+      await db
+        .insertInto('video_subcategories')
+        .values({ id, category_id: categoryId, name, icon, position: Number(row?.p ?? 0) + 1 })
+        .execute();
+    },
+
+    async renameVideoSubcategory(id: string, name: string): Promise<void> {
+      await db.updateTable('video_subcategories').set({ name }).where('id', '=', id).execute();
+    },
+
+    async subcategoryIds(categoryId: string): Promise<string[]> {
+      const rows = await db
+        .selectFrom('video_subcategories')
+        .select('id')
+        .where('category_id', '=', categoryId)
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+      return rows.map((r) => r.id);
+    },
+
+    /** Gives the subcategories of a category the order of `ids`. */
+    async reorderVideoSubcategories(ids: string[]): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        for (const [index, id] of ids.entries()) {
+          await trx
+            .updateTable('video_subcategories')
+            .set({ position: index + 1 })
+            .where('id', '=', id)
+            .execute();
+        }
+      });
+    },
+
+    async setIcon(
+      table: 'video_categories' | 'video_subcategories',
+      id: string,
+      icon: string,
+    ): Promise<void> {
+      await db.updateTable(table).set({ icon }).where('id', '=', id).execute();
     },
 
     async createVideoCategory(id: string, name: string, icon: string): Promise<void> {
@@ -323,7 +405,7 @@ export function createContentAdminRepository(db: Kysely<Database>) {
     async videoFiles(id: string) {
       return db
         .selectFrom('videos')
-        .select(['id', 'name', 'category_id', 'file', 'thumbnail'])
+        .select(['id', 'name', 'category_id', 'subcategory_id', 'file', 'thumbnail'])
         .where('id', '=', id)
         .executeTakeFirst();
     },
@@ -332,6 +414,7 @@ export function createContentAdminRepository(db: Kysely<Database>) {
       id: string;
       name: string;
       categoryId: string;
+      subcategoryId: string | null;
       file: string;
       thumbnail: string;
       bytes: number;
@@ -348,7 +431,7 @@ export function createContentAdminRepository(db: Kysely<Database>) {
           id: video.id,
           name: video.name,
           category_id: video.categoryId,
-          subcategory_id: null,
+          subcategory_id: video.subcategoryId,
           file: video.file,
           thumbnail: video.thumbnail,
           bytes: video.bytes,
@@ -359,13 +442,11 @@ export function createContentAdminRepository(db: Kysely<Database>) {
         .execute();
     },
 
-    /** Renames a video or moves it to another category (out of any subcategory). */
-    async updateVideo(id: string, name: string, categoryId: string): Promise<void> {
-      const current = await repo.videoFiles(id);
-      const moved = current && current.category_id !== categoryId;
+    /** Renames a video or files it under another category or subcategory (null: none). */
+    async updateVideo(id: string, name: string, categoryId: string, subcategoryId: string | null) {
       await db
         .updateTable('videos')
-        .set({ name, category_id: categoryId, ...(moved ? { subcategory_id: null } : {}) })
+        .set({ name, category_id: categoryId, subcategory_id: subcategoryId })
         .where('id', '=', id)
         .execute();
     },

@@ -10,6 +10,7 @@ import { adminDigestsRoutes } from './digests.js';
 import { adminEventsRoutes } from './events.js';
 import { adminRoomsRoutes } from './rooms.js';
 import { adminVideosRoutes } from './videos.js';
+import { adminVideoSubcategoriesRoutes } from './video-subcategories.js';
 
 /** Every "/api/admin/" route: the console's calls, each behind the bearer token and a role. */
 export const adminRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
@@ -24,6 +25,7 @@ export const adminRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { 
     adminEventsRoutes,
     adminRoomsRoutes,
     adminVideosRoutes,
+    adminVideoSubcategoriesRoutes,
   ]) {
     await app.register(routes, { deps });
   }

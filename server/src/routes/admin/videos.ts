@@ -42,6 +42,14 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
   await fs.mkdir(uploadsDir, { recursive: true });
   const mediaDir = deps.media.dir;
 
+  /** Refuses a category that is not there, or a subcategory that is not one of the category's. */
+  const placeExists = async (categoryId: string, subcategoryId: string | null) => {
+    if (!(await content.videoCategoryExists(categoryId))) throw notFound('No such category');
+    if (subcategoryId === null) return;
+    const subcategory = await content.videoSubcategory(subcategoryId);
+    if (subcategory?.category_id !== categoryId) throw notFound('No such subcategory in that category');
+  };
+
   const tools = async (): Promise<Ffmpeg> => {
     const found = await locateFfmpeg(deps.config.ffmpegPath);
     if (!found) throw new HttpError(503, 'Videos cannot be added: ffmpeg is not installed on the server');
@@ -125,7 +133,8 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
     { ...admins, schema: { body: NewVideoBodySchema, response: { 200: CreatedReplySchema } } },
     async (request) => {
       const { uploadId, categoryId } = request.body;
-      if (!(await content.videoCategoryExists(categoryId))) throw notFound('No such category');
+      const subcategoryId = request.body.subcategoryId ?? null;
+      await placeExists(categoryId, subcategoryId);
       const upload = await tus()
         .datastore.getUpload(uploadId)
         .catch(() => undefined);
@@ -145,12 +154,12 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
       // Size and hash, which phones check a download against.
       const facts = await fileFacts(path.join(mediaDir, file));
       const name = request.body.name.trim();
-      await content.createVideo({ id, name, categoryId, file, thumbnail, ...facts });
+      await content.createVideo({ id, name, categoryId, subcategoryId, file, thumbnail, ...facts });
       await audit.record({
         actor: staffOf(request),
         action: 'video.create',
         target: id,
-        after: { name, categoryId, file, thumbnail, bytes: upload.size },
+        after: { name, categoryId, subcategoryId, file, thumbnail, bytes: upload.size },
       });
       await contentChanged(deps);
       renderLater();
@@ -167,14 +176,17 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
     async (request) => {
       const before = await content.videoFiles(request.params.id);
       if (!before) throw notFound('No such video');
-      if (!(await content.videoCategoryExists(request.body.categoryId))) throw notFound('No such category');
-      await content.updateVideo(before.id, request.body.name.trim(), request.body.categoryId);
+      const { categoryId } = request.body;
+      const subcategoryId = request.body.subcategoryId ?? null;
+      await placeExists(categoryId, subcategoryId);
+      const name = request.body.name.trim();
+      await content.updateVideo(before.id, name, categoryId, subcategoryId);
       await audit.record({
         actor: staffOf(request),
         action: 'video.update',
         target: before.id,
-        before: { name: before.name, categoryId: before.category_id },
-        after: { name: request.body.name.trim(), categoryId: request.body.categoryId },
+        before: { name: before.name, categoryId: before.category_id, subcategoryId: before.subcategory_id },
+        after: { name, categoryId, subcategoryId },
       });
       await contentChanged(deps);
       return ok('Video saved');

@@ -1,7 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Upload } from 'tus-js-client';
-import { UPLOADS_PATH, type AdminVideo, type AdminVideosReply } from '@kelvora/contract';
+import {
+  UPLOADS_PATH,
+  type AdminVideo,
+  type AdminVideoSubcategory,
+  type AdminVideosReply,
+} from '@kelvora/contract';
 import { ApiClient } from '../../services/api-client';
 import { TokenStore } from '../../services/token-store';
 
@@ -86,12 +91,72 @@ interface Sending {
         <h2>
           {{ c.name }} <span class="muted">({{ c.videos }})</span>
         </h2>
+        <div class="icon-row">
+          <label class="icon-pick"
+            >Icon of {{ c.name }} (PNG or JPEG)
+            <input type="file" accept="image/png,image/jpeg" (change)="setIcon('categories', c.id, $event)"
+          /></label>
+        </div>
+        <h3>Subcategories</h3>
+        <ul class="subcategories">
+          @for (s of subcategoriesOf(c.id); track s.id; let first = $first, last = $last) {
+            <li>
+              <input [attr.aria-label]="'Name of subcategory ' + s.name" [(ngModel)]="s.name" />
+              <span class="muted">{{ s.videos }} videos</span>
+              <span class="row-actions">
+                <button
+                  type="button"
+                  class="secondary small"
+                  [disabled]="first"
+                  [attr.aria-label]="'Move ' + s.name + ' up'"
+                  (click)="move(c.id, s, -1)"
+                >
+                  ↑
+                </button>
+                <button
+                  type="button"
+                  class="secondary small"
+                  [disabled]="last"
+                  [attr.aria-label]="'Move ' + s.name + ' down'"
+                  (click)="move(c.id, s, 1)"
+                >
+                  ↓
+                </button>
+                <button type="button" class="secondary small" (click)="renameSubcategory(s)">Save</button>
+                <label class="icon-pick small"
+                  >Icon
+                  <input
+                    type="file"
+                    accept="image/png,image/jpeg"
+                    [attr.aria-label]="'Icon of subcategory ' + s.name"
+                    (change)="setIcon('subcategories', s.id, $event)"
+                /></label>
+              </span>
+            </li>
+          }
+          <li>
+            <input
+              [attr.aria-label]="'New subcategory of ' + c.name"
+              placeholder="New subcategory"
+              [(ngModel)]="newSubcategory[c.id]"
+            />
+            <button
+              type="button"
+              class="secondary small"
+              [disabled]="!newSubcategory[c.id]?.trim()"
+              (click)="createSubcategory(c.id)"
+            >
+              Add subcategory
+            </button>
+          </li>
+        </ul>
         <div class="table-wrap">
           <table>
             <thead>
               <tr>
                 <th>Title</th>
                 <th>Category</th>
+                <th>Subcategory</th>
                 <th class="num">Views</th>
                 <th class="num">Downloads</th>
                 <th><span class="sr-only">Actions</span></th>
@@ -108,6 +173,14 @@ interface Sending {
                       }
                     </select>
                   </td>
+                  <td>
+                    <select [attr.aria-label]="'Subcategory of ' + v.name" [(ngModel)]="v.subcategoryId">
+                      <option [ngValue]="null">None</option>
+                      @for (o of subcategoriesOf(v.categoryId); track o.id) {
+                        <option [ngValue]="o.id">{{ o.name }}</option>
+                      }
+                    </select>
+                  </td>
                   <td class="num">{{ v.views }}</td>
                   <td class="num">{{ v.downloads }}</td>
                   <td class="num">
@@ -119,7 +192,7 @@ interface Sending {
                 </tr>
               } @empty {
                 <tr>
-                  <td colspan="5" class="empty">No videos in this category yet.</td>
+                  <td colspan="6" class="empty">No videos in this category yet.</td>
                 </tr>
               }
             </tbody>
@@ -151,7 +224,36 @@ interface Sending {
     }
     .row-actions {
       display: inline-flex;
+      align-items: center;
       gap: 6px;
+    }
+    .subcategories {
+      list-style: none;
+      padding: 0;
+      margin: 0 0 16px;
+      display: flex;
+      flex-direction: column;
+      gap: 8px;
+    }
+    .subcategories li {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      gap: 10px;
+    }
+    .subcategories li > input {
+      max-width: 260px;
+    }
+    .icon-row {
+      margin-bottom: 8px;
+    }
+    .icon-pick input {
+      margin-left: 6px;
+      max-width: 230px;
+    }
+    h3 {
+      font-size: 1rem;
+      margin: 12px 0 8px;
     }
   `,
 })
@@ -159,7 +261,9 @@ export class VideosPage {
   private readonly api = inject(ApiClient);
   private readonly tokens = inject(TokenStore);
   protected readonly categories = signal<AdminVideosReply['categories']>([]);
+  protected readonly subcategories = signal<AdminVideoSubcategory[]>([]);
   protected readonly videos = signal<AdminVideo[]>([]);
+  protected newSubcategory: Record<string, string> = {};
   protected readonly notice = signal<{ text: string; error: boolean } | null>(null);
   protected readonly sending = signal<Sending | null>(null);
   protected readonly percent = computed(() => {
@@ -183,6 +287,61 @@ export class VideosPage {
     return this.videos().filter((v) => v.categoryId === categoryId);
   }
 
+  protected subcategoriesOf(categoryId: string): AdminVideoSubcategory[] {
+    return this.subcategories().filter((s) => s.categoryId === categoryId);
+  }
+
+  protected createSubcategory(categoryId: string): Promise<void> {
+    return this.run(async () => {
+      await this.api.post('/api/admin/video-subcategories', {
+        categoryId,
+        name: (this.newSubcategory[categoryId] ?? '').trim(),
+      });
+      this.newSubcategory[categoryId] = '';
+      await this.load();
+      return 'Subcategory created';
+    });
+  }
+
+  protected renameSubcategory(subcategory: AdminVideoSubcategory): Promise<void> {
+    return this.run(async () => {
+      await this.api.put(`/api/admin/video-subcategories/${subcategory.id}`, {
+        name: subcategory.name.trim(),
+      });
+      await this.load();
+      return 'Subcategory saved';
+    });
+  }
+
+  protected move(categoryId: string, subcategory: AdminVideoSubcategory, step: -1 | 1): Promise<void> {
+    const ids = this.subcategoriesOf(categoryId).map((s) => s.id);
+    const from = ids.indexOf(subcategory.id);
+    const to = from + step;
+    if (to < 0 || to >= ids.length) return Promise.resolve();
+    [ids[from], ids[to]] = [ids[to]!, ids[from]!];
+    return this.run(async () => {
+      await this.api.put('/api/admin/video-subcategories/order', { categoryId, ids });
+      await this.load();
+      return 'Order saved';
+    });
+  }
+
+  /** Sends the picked PNG or JPEG as the icon; the server checks that it is one. */
+  protected setIcon(kind: 'categories' | 'subcategories', id: string, event: Event): Promise<void> {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    if (!file) return Promise.resolve();
+    return this.run(async () => {
+      if (file.size > 500 * 1024) throw new Error('Pick a picture under 500 KB for the icon');
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      let binary = '';
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      await this.api.put(`/api/admin/video-${kind}/${id}/icon`, { picture: btoa(binary) });
+      input.value = '';
+      return 'Icon saved: the app shows it now';
+    });
+  }
+
   private async run(action: () => Promise<string | void>): Promise<void> {
     try {
       const text = await action();
@@ -195,6 +354,7 @@ export class VideosPage {
   private async load(): Promise<void> {
     const library = await this.api.get<AdminVideosReply>('/api/admin/videos');
     this.categories.set(library.categories);
+    this.subcategories.set(library.subcategories);
     this.videos.set(library.videos);
     if (!library.categories.some((c) => c.id === this.categoryId))
       this.categoryId = library.categories[0]?.id ?? '';
@@ -272,9 +432,14 @@ export class VideosPage {
 
   protected save(video: AdminVideo): Promise<void> {
     return this.run(async () => {
+      // A video moved to another category leaves its subcategory.
+      const subcategoryId = this.subcategoriesOf(video.categoryId).some((s) => s.id === video.subcategoryId)
+        ? video.subcategoryId
+        : null;
       await this.api.put(`/api/admin/videos/${video.id}`, {
         name: video.name.trim(),
         categoryId: video.categoryId,
+        subcategoryId,
       });
       await this.load();
       return 'Video saved';
