@@ -289,6 +289,15 @@ export const AdminDigestSchema = Type.Object({
 });
 export type AdminDigest = Static<typeof AdminDigestSchema>;
 
+/** A picture for a digest's article: a PNG or JPEG of at most 2 MB, base64-encoded. */
+export const DigestPictureBodySchema = Type.Object({
+  picture: Type.String({ minLength: 1, maxLength: 2_800_000, pattern: '^[A-Za-z0-9+/]+=*$' }),
+});
+
+/** Where the stored picture is served; the article's `img` takes this address. */
+export const DigestPictureReplySchema = withEnvelope({ url: Type.String() });
+export type DigestPictureReply = Static<typeof DigestPictureReplySchema>;
+
 export const AdminDigestsReplySchema = withEnvelope({ digests: Type.Array(AdminDigestSchema) });
 export type AdminDigestsReply = Static<typeof AdminDigestsReplySchema>;
 

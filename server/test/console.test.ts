@@ -57,6 +57,7 @@ const ROUTES: [method: string, url: string, allowed: AccessRole[]][] = [
   ['POST', '/api/admin/digests', ['admin']],
   ['PUT', '/api/admin/digests/:id', ['admin']],
   ['DELETE', '/api/admin/digests/:id', ['admin']],
+  ['POST', '/api/admin/digest-pictures', ['admin']],
   ['GET', '/api/admin/events', ['admin']],
   ['POST', '/api/admin/events', ['admin']],
   ['PUT', '/api/admin/events/:id', ['admin']],
@@ -391,6 +392,38 @@ describe('console content reaches the app at once', () => {
       }[]
     ).find((d) => d.id === id);
     assert.deepEqual([stored?.content, stored?.postDate], ['<p>Hi</p>', '2020-01-15T00:00:00.000Z']);
+  });
+
+  test('a picture uploaded for a digest is served from media and kept in the article', async () => {
+    const started = new Date().toISOString();
+    const png = fs.readFileSync(new URL('../content/demo/media/videos/fp-short-acting.png', import.meta.url));
+    const uploaded = await admin('POST', '/api/admin/digest-pictures', { picture: png.toString('base64') });
+    assert.equal(uploaded.statusCode, 200, uploaded.body);
+    const url = uploaded.json().url as string;
+    const served = await t.app.inject({ url: new URL(url).pathname });
+    assert.deepEqual([served.statusCode, served.rawPayload.equals(png)], [200, true]);
+    const html = `<p>See:</p><p><img src="${url}" onerror="steal()"></p>`;
+    const id = (
+      await admin('POST', '/api/admin/digests', {
+        title: 'With a picture',
+        writer: 'Trainer',
+        content: html,
+        published: true,
+      })
+    ).json().id;
+    const inApp = (await t.app.inject({ url: `/api/getPublicDigest/${id}` })).json().digest.content;
+    assert.equal(inApp, `<p>See:</p><p><img src="${url}" /></p>`);
+
+    const notPicture = await admin('POST', '/api/admin/digest-pictures', {
+      picture: Buffer.from('<html><script>x()</script></html>').toString('base64'),
+    });
+    assert.deepEqual(
+      [notPicture.statusCode, notPicture.json().message],
+      [400, 'The picture must be a PNG or JPEG'],
+    );
+    const audit = (await admin('GET', '/api/admin/audit')).json() as AuditReply;
+    const entry = audit.entries.find((e) => e.at >= started && e.action === 'digest.picture.upload');
+    assert.deepEqual(entry?.after, { file: new URL(url).pathname.replace('/media/', ''), bytes: png.length });
   });
 
   test('event times need their offset and are stored in UTC', async () => {

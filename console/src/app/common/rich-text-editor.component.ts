@@ -31,6 +31,8 @@ import type Quill from 'quill';
 })
 export class RichTextEditorComponent {
   readonly html = input('');
+  /** Stores a picked picture and resolves with its address; without it the toolbar offers no pictures. */
+  readonly uploadPicture = input<((file: File) => Promise<string>) | undefined>(undefined);
   readonly htmlChange = output<string>();
   private readonly host = viewChild.required<ElementRef<HTMLElement>>('host');
   private editor: Quill | undefined;
@@ -46,16 +48,22 @@ export class RichTextEditorComponent {
   /** Quill is loaded with the screen that edits, so no other screen carries it. */
   private async start(): Promise<void> {
     const { default: QuillEditor } = await import('quill');
+    const upload = this.uploadPicture();
     this.editor = new QuillEditor(this.host().nativeElement, {
       theme: 'snow',
       modules: {
-        toolbar: [
-          [{ header: [2, 3, false] }],
-          ['bold', 'italic', 'underline'],
-          [{ list: 'ordered' }, { list: 'bullet' }],
-          ['blockquote', 'link'],
-          ['clean'],
-        ],
+        toolbar: {
+          container: [
+            [{ header: [2, 3, false] }],
+            ['bold', 'italic', 'underline'],
+            [{ list: 'ordered' }, { list: 'bullet' }],
+            ['blockquote', 'link', ...(upload ? ['image'] : [])],
+            ['clean'],
+          ],
+          // Quill's own picture button would put the file into the article as a data: address, which
+          // the server drops; the picture is stored on the server instead and linked by its address.
+          handlers: upload ? { image: () => this.pickPicture(upload) } : {},
+        },
       },
     });
     this.show(this.html());
@@ -63,6 +71,27 @@ export class RichTextEditorComponent {
       this.shown = this.editor?.getSemanticHTML() ?? '';
       this.htmlChange.emit(this.shown);
     });
+  }
+
+  private pickPicture(upload: (file: File) => Promise<string>): void {
+    const picker = this.host().nativeElement.ownerDocument.createElement('input');
+    picker.type = 'file';
+    picker.accept = 'image/png,image/jpeg';
+    picker.addEventListener('change', () => {
+      const file = picker.files?.[0];
+      const editor = this.editor;
+      if (!file || !editor) return;
+      const at = editor.getSelection(true).index;
+      upload(file).then(
+        (url) => {
+          editor.insertEmbed(at, 'image', url, 'user');
+          editor.setSelection(at + 1, 0, 'silent');
+        },
+        // The page says what went wrong; the article stays as it was.
+        () => undefined,
+      );
+    });
+    picker.click();
   }
 
   private show(html: string): void {

@@ -1,9 +1,13 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   AdminDigestsReplySchema,
   CreatedReplySchema,
   DigestBodySchema,
+  DigestPictureBodySchema,
+  DigestPictureReplySchema,
   DoneReplySchema,
   IdParamsSchema,
   type DigestBody,
@@ -11,7 +15,9 @@ import {
 import type { AppDeps } from '../../deps.js';
 import { sanitizeDigestHtml } from '../../content/digest-html.js';
 import { ok } from '../../http/envelope.js';
-import { notFound } from '../../http/errors.js';
+import { badRequest, notFound } from '../../http/errors.js';
+import { newId } from '../../db/ids.js';
+import { pictureKind } from '../../media/picture-kind.js';
 import { accessCheck, ADMINS, staffOf } from './access.js';
 import { contentChanged } from './content-changed.js';
 
@@ -54,6 +60,32 @@ export const adminDigestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (
       });
       await contentChanged(deps);
       return { ...ok('Digest saved'), id };
+    },
+  );
+
+  // A picture for an article, stored in the media folder; the editor puts its address in an `img`,
+  // which the sanitiser keeps like any picture on the web.
+  app.post(
+    '/api/admin/digest-pictures',
+    {
+      ...admins,
+      bodyLimit: 3_000_000,
+      schema: { body: DigestPictureBodySchema, response: { 200: DigestPictureReplySchema } },
+    },
+    async (request) => {
+      const bytes = Buffer.from(request.body.picture, 'base64');
+      const extension = pictureKind(bytes);
+      if (!extension) throw badRequest('The picture must be a PNG or JPEG');
+      const file = `digests/pic-${newId()}.${extension}`;
+      await fs.mkdir(path.join(deps.media.dir, 'digests'), { recursive: true });
+      await fs.writeFile(path.join(deps.media.dir, file), bytes);
+      await audit.record({
+        actor: staffOf(request),
+        action: 'digest.picture.upload',
+        target: file,
+        after: { file, bytes: bytes.length },
+      });
+      return { ...ok('Picture added'), url: deps.media.urlFor(request, file) };
     },
   );
 

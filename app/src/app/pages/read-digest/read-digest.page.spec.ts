@@ -112,6 +112,13 @@ describe('ReadDigestPage, reading', () => {
     expect(el.querySelector('.digest-picture')).toBeNull();
   });
 
+  it('shows the pictures placed inside the article from the server', async () => {
+    const inside = 'https://learn.example.org/media/digests/pic-1.png';
+    const { fixture } = await loaded({ ...methods, content: `<p>See:</p><p><img src="${inside}"></p>` });
+    const content = shown(fixture).el.querySelector('[data-testid="digest-content"]') as HTMLElement;
+    expect([...content.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([inside]);
+  });
+
   it('strips scripts, event attributes and javascript: links from the article', async () => {
     const hostile =
       '<p>Hi</p><script>window.ran = true</script><img src="x.jpg" onerror="window.ran = true">' +

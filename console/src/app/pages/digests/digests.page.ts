@@ -1,9 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { DatePipe } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import type { AdminDigest, AdminDigestsReply } from '@kelvora/contract';
+import type { AdminDigest, AdminDigestsReply, DigestPictureReply } from '@kelvora/contract';
 import { ApiClient } from '../../services/api-client';
 import { RichTextEditorComponent } from '../../common/rich-text-editor.component';
+import { fileToBase64 } from '../../common/file-to-base64';
 
 interface Draft {
   id: string | undefined;
@@ -71,7 +72,11 @@ const toDraft = (d: AdminDigest): Draft => ({ ...d, postDate: d.postDate.slice(0
         </div>
         <div class="body">
           <span class="label">Article</span>
-          <app-rich-text-editor [html]="draft().content" (htmlChange)="draft().content = $event" />
+          <app-rich-text-editor
+            [html]="draft().content"
+            [uploadPicture]="uploadPicture"
+            (htmlChange)="draft().content = $event"
+          />
         </div>
         <label class="check"
           ><input name="published" type="checkbox" [(ngModel)]="draft().published" /> Published: listed in the
@@ -162,6 +167,21 @@ export class DigestsPage {
       this.notice.set({ text: (error as Error).message, error: true });
     }
   }
+
+  /** Stores a picture picked in the editor and gives the address the article shows it from. */
+  protected readonly uploadPicture = async (file: File): Promise<string> => {
+    try {
+      if (file.size > 2 * 1024 * 1024) throw new Error('Pick a picture under 2 MB');
+      const reply = await this.api.post<DigestPictureReply>('/api/admin/digest-pictures', {
+        picture: await fileToBase64(file),
+      });
+      this.notice.set({ text: 'Picture added: save the digest to keep it', error: false });
+      return reply.url;
+    } catch (error) {
+      this.notice.set({ text: (error as Error).message, error: true });
+      throw error;
+    }
+  };
 
   private async load(): Promise<void> {
     this.digests.set((await this.api.get<AdminDigestsReply>('/api/admin/digests')).digests);

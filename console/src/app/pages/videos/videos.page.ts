@@ -8,6 +8,7 @@ import {
   type AdminVideosReply,
 } from '@kelvora/contract';
 import { ApiClient } from '../../services/api-client';
+import { fileToBase64 } from '../../common/file-to-base64';
 import { TokenStore } from '../../services/token-store';
 
 /** The chunk sent at once: a dropped link loses at most this much, and the upload goes on from there. */
@@ -333,10 +334,7 @@ export class VideosPage {
     if (!file) return Promise.resolve();
     return this.run(async () => {
       if (file.size > 500 * 1024) throw new Error('Pick a picture under 500 KB for the icon');
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      let binary = '';
-      for (const byte of bytes) binary += String.fromCharCode(byte);
-      await this.api.put(`/api/admin/video-${kind}/${id}/icon`, { picture: btoa(binary) });
+      await this.api.put(`/api/admin/video-${kind}/${id}/icon`, { picture: await fileToBase64(file) });
       input.value = '';
       return 'Icon saved: the app shows it now';
     });
