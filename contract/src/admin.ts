@@ -260,6 +260,9 @@ export type AdminModuleDetailReply = Static<typeof AdminModuleDetailReplySchema>
 const Text = (max: number) => Type.String({ minLength: 1, maxLength: max });
 
 export const ModuleBodySchema = Type.Object({ name: Text(200) });
+/** Deleting what users have worked on is refused with 409, saying what would be lost, until confirmed. */
+export const ConfirmQuerySchema = Type.Object({ confirm: Type.Optional(Type.Boolean()) });
+
 export const ModuleOrderBodySchema = Type.Object({ ids: Type.Array(IdSchema, { maxItems: 1000 }) });
 export const GroupBodySchema = Type.Object({
   title: Text(200),

@@ -50,9 +50,11 @@ const ROUTES: [method: string, url: string, allowed: AccessRole[]][] = [
   ['PUT', '/api/admin/quiz/modules/order', ['admin']],
   ['GET', '/api/admin/quiz/modules/:id', ['admin']],
   ['PUT', '/api/admin/quiz/modules/:id', ['admin']],
+  ['DELETE', '/api/admin/quiz/modules/:id', ['admin']],
   ['POST', '/api/admin/quiz/modules/:id/groups', ['admin']],
   ['POST', '/api/admin/quiz/modules/:id/questions', ['admin']],
   ['PUT', '/api/admin/quiz/questions/:id', ['admin']],
+  ['DELETE', '/api/admin/quiz/questions/:id', ['admin']],
   ['GET', '/api/admin/digests', ['admin']],
   ['POST', '/api/admin/digests', ['admin']],
   ['PUT', '/api/admin/digests/:id', ['admin']],
@@ -363,6 +365,72 @@ describe('console content reaches the app at once', () => {
       (m) => m._id,
     );
     assert.deepEqual(order, [...ids].reverse());
+  });
+
+  test('deleting a question or module users worked on asks first and says what is lost', async () => {
+    const started = new Date().toISOString();
+    const moduleId = (await admin('POST', '/api/admin/quiz/modules', { name: 'Short-lived' })).json().id;
+    const groupId = (
+      await admin('POST', `/api/admin/quiz/modules/${moduleId}/groups`, { title: 'G', text: '' })
+    ).json().id;
+    const ask = async (question: string) =>
+      (
+        await admin('POST', `/api/admin/quiz/modules/${moduleId}/questions`, {
+          groupId,
+          question,
+          answer: 'True',
+          remark: '',
+        })
+      ).json().id as string;
+    const unanswered = await ask('Nobody answered this');
+    const answered = await ask('The worker answered this');
+    const worker = staff.worker;
+    await call(t, worker, 'POST', '/api/submitAns', {
+      userID: worker.id,
+      moduleID: moduleId,
+      quizID: answered,
+      answered: 'True',
+    });
+    const inApp = async () =>
+      ((await call(t, worker, 'GET', `/api/getQuiz/${moduleId}`)).json() as { question: string }[]).map(
+        (q) => q.question,
+      );
+
+    assert.equal((await admin('DELETE', `/api/admin/quiz/questions/${unanswered}`)).statusCode, 200);
+    const askedQuestion = await admin('DELETE', `/api/admin/quiz/questions/${answered}`);
+    assert.deepEqual(
+      [askedQuestion.statusCode, askedQuestion.json().message],
+      [
+        409,
+        '1 user answered this question: confirm to delete it with their answers, which changes their scores',
+      ],
+    );
+    assert.deepEqual(await inApp(), ['The worker answered this']);
+
+    const askedModule = await admin('DELETE', `/api/admin/quiz/modules/${moduleId}`);
+    assert.deepEqual(
+      [askedModule.statusCode, askedModule.json().message],
+      [
+        409,
+        '1 user worked on this module (1 answer): confirm to delete it with their answers and progress in it',
+      ],
+    );
+    assert.equal((await admin('DELETE', `/api/admin/quiz/modules/${moduleId}?confirm=true`)).statusCode, 200);
+    const modules = (await call(t, worker, 'GET', '/api/getmods')).json() as { _id: string }[];
+    assert.ok(!modules.some((m) => m._id === moduleId));
+    assert.equal((await admin('GET', `/api/admin/quiz/modules/${moduleId}`)).statusCode, 404);
+
+    const audit = (await admin('GET', '/api/admin/audit')).json() as AuditReply;
+    const deleted = audit.entries.filter((e) => e.at >= started && e.action.endsWith('.delete'));
+    assert.deepEqual(
+      deleted.map((e) => [e.action, e.target]),
+      [
+        ['quiz.module.delete', moduleId],
+        ['quiz.question.delete', unanswered],
+      ],
+    );
+    const { name, questions, users, answers } = deleted[0]?.before as Record<string, unknown>;
+    assert.deepEqual([name, questions, users, answers], ['Short-lived', 1, 1, 1]);
   });
 
   test('a digest is sanitised on save and listed once published', async () => {

@@ -88,6 +88,39 @@ export function createContentAdminRepository(db: Kysely<Database>) {
       });
     },
 
+    /** Who has worked on a module: users with answers or progress in it, and their answers. */
+    async moduleUse(id: string): Promise<{ users: number; answers: number }> {
+      const answers = await db
+        .selectFrom('quiz_answers as a')
+        .innerJoin('quiz_items as i', 'i.id', 'a.quiz_id')
+        .select((eb) => eb.fn.count<number | string>('a.id').as('n'))
+        .where('i.module_id', '=', id)
+        .executeTakeFirst();
+      const users = await db
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('quiz_answers as a')
+            .innerJoin('quiz_items as i', 'i.id', 'a.quiz_id')
+            .select('a.user_id')
+            .where('i.module_id', '=', id)
+            .union(eb.selectFrom('quiz_progress').select('user_id').where('module_id', '=', id))
+            .as('u'),
+        )
+        .select((eb) => eb.fn.count<number | string>('u.user_id').as('n'))
+        .executeTakeFirst();
+      return { users: Number(users?.n ?? 0), answers: Number(answers?.n ?? 0) };
+    },
+
+    /** Removes a module with its groups and questions, and users' answers and progress in it. */
+    async deleteModule(id: string): Promise<void> {
+      await db.deleteFrom('quiz_modules').where('id', '=', id).execute();
+    },
+
+    /** Removes a question and users' answers to it. */
+    async deleteQuestion(id: string): Promise<void> {
+      await db.deleteFrom('quiz_items').where('id', '=', id).execute();
+    },
+
     async groups(moduleId: string): Promise<AdminGroup[]> {
       return db
         .selectFrom('quiz_groups')

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   AdminModuleDetailReplySchema,
   AdminModulesReplySchema,
+  ConfirmQuerySchema,
   CreatedReplySchema,
   DoneReplySchema,
   GroupBodySchema,
@@ -19,6 +20,8 @@ import { contentChanged } from './content-changed.js';
 
 export const ANSWER_CHANGE_NEEDS_CONFIRMATION =
   'Users have already answered this question: confirm to change its answer, which changes their scores';
+
+const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
 
 /** Quiz modules in order, their groups and questions. */
 export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, { deps }) => {
@@ -120,6 +123,33 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (roo
     },
   );
 
+  app.delete(
+    '/api/admin/quiz/modules/:id',
+    {
+      ...admins,
+      schema: { params: IdParamsSchema, querystring: ConfirmQuerySchema, response: { 200: DoneReplySchema } },
+    },
+    async (request) => {
+      const before = await findModule(request.params.id);
+      const use = await content.moduleUse(before.id);
+      if (use.users > 0 && !request.query.confirm) {
+        throw conflict(
+          `${plural(use.users, 'user')} worked on this module (${plural(use.answers, 'answer')}): ` +
+            'confirm to delete it with their answers and progress in it',
+        );
+      }
+      await content.deleteModule(before.id);
+      await audit.record({
+        actor: staffOf(request),
+        action: 'quiz.module.delete',
+        target: before.id,
+        before: { ...before, ...use },
+      });
+      await contentChanged(deps);
+      return ok('Module deleted');
+    },
+  );
+
   app.post(
     '/api/admin/quiz/modules/:id/groups',
     {
@@ -191,6 +221,33 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (roo
       });
       await contentChanged(deps);
       return ok('Question saved');
+    },
+  );
+
+  app.delete(
+    '/api/admin/quiz/questions/:id',
+    {
+      ...admins,
+      schema: { params: IdParamsSchema, querystring: ConfirmQuerySchema, response: { 200: DoneReplySchema } },
+    },
+    async (request) => {
+      const before = await content.question(request.params.id);
+      if (!before) throw notFound('No such question');
+      if (before.answers > 0 && !request.query.confirm) {
+        throw conflict(
+          `${plural(before.answers, 'user')} answered this question: confirm to delete it with their answers, ` +
+            'which changes their scores',
+        );
+      }
+      await content.deleteQuestion(before.id);
+      await audit.record({
+        actor: staffOf(request),
+        action: 'quiz.question.delete',
+        target: before.id,
+        before,
+      });
+      await contentChanged(deps);
+      return ok('Question deleted');
     },
   );
 };

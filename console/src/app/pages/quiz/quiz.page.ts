@@ -81,6 +81,9 @@ type Answer = 'True' | 'False';
           <form class="toolbar" (ngSubmit)="renameModule(d.module.id)">
             <label class="grow">Module name <input name="rename" required [(ngModel)]="rename" /></label>
             <button type="submit" class="secondary">Rename</button>
+            <button type="button" class="danger" (click)="deleteModule(d.module.id, d.module.name)">
+              Delete module
+            </button>
           </form>
           <h2>Groups</h2>
           <ul class="groups">
@@ -129,6 +132,9 @@ type Answer = 'True' | 'False';
                 /></label>
                 <div class="actions">
                   <button type="submit" class="secondary small">Save question</button>
+                  <button type="button" class="danger small" (click)="deleteQuestion(d.module.id, q)">
+                    Delete question
+                  </button>
                   <span class="muted">{{ q.answers }} answer(s) given</span>
                 </div>
               </div>
@@ -417,6 +423,40 @@ export class QuizPage {
       }
       await this.loadDetail(moduleId);
       return 'Question saved';
+    });
+  }
+
+  /**
+   * Deletes after a plain question; when users worked on it the server says what they would lose, and
+   * that is asked too before the deletion is confirmed.
+   */
+  private async deleteAsking(path: string): Promise<void> {
+    try {
+      await this.api.delete(path);
+    } catch (error) {
+      if (!(error instanceof ApiError) || error.status !== 409) throw error;
+      if (!confirm(error.message)) throw new Error('Nothing was deleted');
+      await this.api.delete(`${path}?confirm=true`);
+    }
+  }
+
+  protected deleteModule(id: string, name: string): Promise<void> {
+    if (!confirm(`Delete the module "${name}" with its groups and questions? It leaves the app at once.`))
+      return Promise.resolve();
+    return this.run(async () => {
+      await this.deleteAsking(`/api/admin/quiz/modules/${id}`);
+      this.detail.set(null);
+      await this.loadModules();
+      return 'Module deleted';
+    });
+  }
+
+  protected deleteQuestion(moduleId: string, q: AdminQuestion): Promise<void> {
+    if (!confirm(`Delete the question "${q.question}"?`)) return Promise.resolve();
+    return this.run(async () => {
+      await this.deleteAsking(`/api/admin/quiz/questions/${q.id}`);
+      await this.loadDetail(moduleId);
+      return 'Question deleted';
     });
   }
 }
