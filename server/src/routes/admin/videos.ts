@@ -20,10 +20,14 @@ import { hasVideoStream, makeCategoryIcon } from '../../media/video-tools.js';
 import { locateFfmpeg, makeThumbnail, type Ffmpeg } from '../../media/ffmpeg.js';
 import { fileFacts } from '../../media/file-facts.js';
 import { makeLightRenditions } from '../../content/light-renditions.js';
+import { removeAbandonedUploads } from '../../media/abandoned-uploads.js';
 import { ok } from '../../http/envelope.js';
 import { badRequest, HttpError, notFound } from '../../http/errors.js';
 import { accessCheck, ADMINS, staffOf } from './access.js';
 import { contentChanged } from './content-changed.js';
+
+/** How often uploads left unfinished are looked for, besides at start. */
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 /** The largest video the console takes. */
 const MAX_UPLOAD_BYTES = 1024 * 1024 * 1024;
@@ -41,6 +45,19 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
   const uploadsDir = path.join(deps.config.dataDir, 'uploads');
   await fs.mkdir(uploadsDir, { recursive: true });
   const mediaDir = deps.media.dir;
+
+  // Uploads left unfinished (a tab closed for good) would fill the disk; they go after a day.
+  const sweep = () => {
+    removeAbandonedUploads(uploadsDir)
+      .then((ids) => {
+        if (ids.length) deps.log.info({ uploads: ids.length }, 'removed abandoned uploads');
+      })
+      .catch((error: unknown) => deps.log.warn({ err: error }, 'abandoned uploads not removed'));
+  };
+  sweep();
+  const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+  sweeper.unref();
+  root.addHook('onClose', async () => clearInterval(sweeper));
 
   /** Refuses a category that is not there, or a subcategory that is not one of the category's. */
   const placeExists = async (categoryId: string, subcategoryId: string | null) => {

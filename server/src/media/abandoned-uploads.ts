@@ -1,0 +1,38 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+/** An upload not touched for this long is taken as abandoned: its console tab is long gone. */
+export const ABANDONED_AFTER_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Removes the uploads in `dir` (each a file named by its id, and "<id>.json" beside it) whose newest
+ * part was last written before `now - maxAgeMs`. An upload still being sent is written with every
+ * piece, so only ones left unfinished for that long go. Returns the ids removed.
+ */
+export async function removeAbandonedUploads(
+  dir: string,
+  maxAgeMs = ABANDONED_AFTER_MS,
+  now = Date.now(),
+): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await fs.readdir(dir);
+  } catch {
+    return [];
+  }
+  const newest = new Map<string, number>();
+  for (const name of names) {
+    const id = name.replace(/\.json$/, '');
+    const stat = await fs.stat(path.join(dir, name)).catch(() => undefined);
+    if (!stat?.isFile()) continue;
+    newest.set(id, Math.max(newest.get(id) ?? 0, stat.mtimeMs));
+  }
+  const removed: string[] = [];
+  for (const [id, written] of newest) {
+    if (written >= now - maxAgeMs) continue;
+    await fs.rm(path.join(dir, id), { force: true });
+    await fs.rm(path.join(dir, `${id}.json`), { force: true });
+    removed.push(id);
+  }
+  return removed.sort();
+}
