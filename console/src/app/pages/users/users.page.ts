@@ -169,7 +169,7 @@ const COLUMNS: { sort: UserSort; label: string }[] = [
           <thead>
             <tr>
               @for (c of columns; track c.sort) {
-                <th>
+                <th [class.joined]="c.sort === 'created'">
                   <button
                     type="button"
                     class="sort"
@@ -188,7 +188,7 @@ const COLUMNS: { sort: UserSort; label: string }[] = [
             @for (u of users(); track u.id) {
               <tr>
                 <td>{{ u.firstName }} {{ u.surname }}</td>
-                <td>{{ u.email }}</td>
+                <td class="email">{{ u.email }}</td>
                 <td>{{ u.role || '—' }}</td>
                 <td>
                   @if (isAdmin() && u.id !== me()?.id) {
@@ -205,7 +205,7 @@ const COLUMNS: { sort: UserSort; label: string }[] = [
                     <span class="chip" [class.brand]="u.access !== 'worker'">{{ u.access }}</span>
                   }
                 </td>
-                <td>{{ u.createdAt.slice(0, 10) }}</td>
+                <td class="joined">{{ u.createdAt.slice(0, 10) }}</td>
                 <td>
                   @if (u.banned) {
                     <span class="chip bad">banned</span>
@@ -254,6 +254,16 @@ const COLUMNS: { sort: UserSort; label: string }[] = [
     </section>
   `,
   styles: `
+    /* Long addresses break anywhere, and the join date gives way on a tablet, so Ban stays in view. */
+    td.email {
+      overflow-wrap: anywhere;
+      min-width: 12ch;
+    }
+    @media (max-width: 1000px) {
+      .joined {
+        display: none;
+      }
+    }
     .grow {
       flex: 1;
       min-width: 220px;

@@ -152,7 +152,15 @@ interface Sending {
           </li>
         </ul>
         <div class="table-wrap">
-          <table>
+          <table class="library">
+            <colgroup>
+              <col class="c-title" />
+              <col class="c-place" />
+              <col class="c-place" />
+              <col class="c-count" />
+              <col class="c-count" />
+              <col class="c-actions" />
+            </colgroup>
             <thead>
               <tr>
                 <th>Title</th>
@@ -225,8 +233,30 @@ interface Sending {
     }
     .row-actions {
       display: inline-flex;
+      flex-wrap: wrap;
       align-items: center;
       gap: 6px;
+    }
+    /* Fixed columns whose fields fill them, so the whole row fits a tablet without scrolling sideways. */
+    .library {
+      table-layout: fixed;
+    }
+    .library td > input,
+    .library td > select {
+      width: 100%;
+      min-width: 0;
+    }
+    .c-title {
+      width: 30%;
+    }
+    .c-place {
+      width: 20%;
+    }
+    .c-count {
+      width: 10ch;
+    }
+    .c-actions {
+      width: 150px;
     }
     .subcategories {
       list-style: none;
@@ -250,7 +280,7 @@ interface Sending {
     }
     .icon-pick input {
       margin-left: 6px;
-      max-width: 230px;
+      max-width: 100%;
     }
     h3 {
       font-size: 1rem;
