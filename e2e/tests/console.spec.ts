@@ -37,6 +37,11 @@ const demoVideo = path.resolve(
   '../../server/content/demo/media/videos/vid-daily-pill.mp4',
 );
 
+const demoPicture = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../server/content/demo/media/videos/fp-short-acting.png',
+);
+
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Console' });
 
 test('an admin adds a module, uploads a video into a new category and publishes a digest; a phone shows all three', async ({
@@ -80,6 +85,11 @@ test('an admin adds a module, uploads a video into a new category and publishes 
   await page.getByLabel('Title').fill(title);
   await page.getByLabel('Date shown').fill('2020-01-15');
   await page.locator('.ql-editor').fill('Listen first, then explain every method.');
+  const picker = page.waitForEvent('filechooser');
+  await page.locator('.ql-toolbar .ql-image').click();
+  await (await picker).setFiles(demoPicture);
+  await expect(page.getByRole('status')).toHaveText('Picture added: save the digest to keep it');
+  await expect(page.locator('.ql-editor img')).toHaveAttribute('src', /\/media\/digests\/pic-/);
   await page.getByLabel('Published: listed in the app').check();
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByRole('status')).toHaveText('Saved and published');
@@ -92,6 +102,11 @@ test('an admin adds a module, uploads a video into a new category and publishes 
   await expect(app.locator('.module-card', { hasText: moduleName })).toBeVisible();
   await app.locator('ion-tab-button', { hasText: 'Digest' }).click();
   await expect(app.getByText(title)).toBeVisible();
+  await app.getByText(title).click();
+  const picture = app.getByTestId('digest-content').locator('img');
+  await expect(picture).toBeVisible();
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await app.goBack();
   await app.locator('ion-tab-button', { hasText: 'Video' }).click();
   const shown = app.locator('.ion-page:not(.ion-page-hidden)').last();
   await shown.getByTestId('category-grid').getByRole('button', { name: category }).click();
