@@ -183,7 +183,10 @@ test('with Wi-Fi only on, a download over mobile data asks first and names the s
   await expect(wifiOnly).toHaveJSProperty('checked', true);
   await shot(page, 'downloads-data-settings');
 
-  await page.goto(VIDEO_TAB);
+  // Back to the Video tab inside the app, as a user goes: a reload at once could end the page before
+  // the choice is written.
+  await page.locator('ion-back-button').click();
+  await expect(page).toHaveURL(new RegExp(`${VIDEO_TAB}$`));
   await tile(page, 'category-grid', 'Counselling').click();
   await tile(page, 'online-video-list', 'Respecting client privacy').click();
   await pressSheet(page, 'Download');
