@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import pg from 'pg';
+import type pg from 'pg';
+import { loadPg } from '../db/database.js';
 import type { ChatMessage } from '@kelvora/contract';
 import type { Log } from '../deps.js';
 
@@ -63,7 +64,7 @@ export async function connectBetweenServers(options: BetweenServersOptions): Pro
   }
 
   async function connect(): Promise<void> {
-    const next = new pg.Client({ connectionString: options.databaseUrl });
+    const next = new (loadPg().Client)({ connectionString: options.databaseUrl });
     next.on('error', (error) => log.error({ err: error }, 'chat link between servers failed'));
     next.on('notification', (notification) => void receive(notification.payload));
     next.on('end', () => {

@@ -13,7 +13,6 @@ import type { AppDeps } from '../deps.js';
 import { databaseKind } from '../config.js';
 import { BANNED_MESSAGE, checkToken } from '../auth/bearer.js';
 import { resolveSaveMessage } from './relay.js';
-import { connectBetweenServers } from './between-servers.js';
 import { TOO_FAST, TokenBuckets } from './token-bucket.js';
 import { RecentRelays } from './recent-relays.js';
 import { UserSockets } from './user-sockets.js';
@@ -65,9 +64,12 @@ export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<C
     // behind a balancer, or here once the server is back).
     allowRequest: (_request, answer) => answer(null, !closing),
   });
+  // Loaded only where several processes can share the database, i.e. on PostgreSQL.
   const otherServers =
     databaseKind(deps.config) === 'postgres'
-      ? await connectBetweenServers({
+      ? await (
+          await import('./between-servers.js')
+        ).connectBetweenServers({
           databaseUrl: deps.config.databaseUrl!,
           log: deps.log,
           deliver: (room, record) => io.to(room).emit(NEW_MESSAGE_EVENT, { message: record }),

@@ -1,6 +1,7 @@
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { AppConfig } from '../config.js';
 import { prepareDataFolder, prepareOwnerOnlyFile } from '../data-folder.js';
@@ -9,6 +10,12 @@ import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 
 export type Db = Kysely<Database>;
+
+/**
+ * The PostgreSQL driver, loaded only by a server that uses PostgreSQL: a SQLite server (the usual
+ * small deployment) never holds its modules in memory.
+ */
+export const loadPg = (): typeof pg => createRequire(import.meta.url)('pg') as typeof pg;
 
 /** The SQLite database file of a data folder. */
 export const sqliteFile = (dataDir: string) => path.join(dataDir, 'kelvora.db');
@@ -21,7 +28,7 @@ export const sqliteFile = (dataDir: string) => path.join(dataDir, 'kelvora.db');
  */
 export function openDatabase(config: AppConfig, onLostConnection: (error: Error) => void = () => {}): Db {
   if (databaseKind(config) === 'postgres') {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    const pool = new (loadPg().Pool)({ connectionString: config.databaseUrl, max: 10 });
     pool.on('error', onLostConnection);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
