@@ -1,4 +1,5 @@
-import sanitizeHtml from 'sanitize-html';
+import { createRequire } from 'node:module';
+import type sanitizeHtml from 'sanitize-html';
 
 /**
  * The markup a digest may carry: text formatting, headings, lists, quotes, tables, pictures and links
@@ -58,6 +59,13 @@ const POLICY: sanitizeHtml.IOptions = {
   nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript'],
 };
 
+/**
+ * The sanitiser and its HTML and CSS parsers are loaded at the first digest written (an import or the
+ * console), not at start: a server that only serves the stored digests never holds them.
+ */
+let sanitize: typeof sanitizeHtml | undefined;
+
 export function sanitizeDigestHtml(html: string): string {
-  return sanitizeHtml(html, POLICY);
+  sanitize ??= createRequire(import.meta.url)('sanitize-html') as typeof sanitizeHtml;
+  return sanitize(html, POLICY);
 }
