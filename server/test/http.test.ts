@@ -314,6 +314,64 @@ describe('web app, security headers and cross-origin calls', () => {
     const stranger = await t.app.inject({ url: '/api/health', headers: { origin: 'https://evil.example' } });
     assert.equal(stranger.headers['access-control-allow-origin'], undefined);
   });
+
+  test('cross-origin grants go to requests carrying Origin; every reply varies by Origin', async () => {
+    const cases: {
+      name: string;
+      method?: 'GET' | 'OPTIONS';
+      headers: Record<string, string>;
+      status: number;
+      allowOrigin?: string;
+      exposes: boolean;
+    }[] = [
+      { name: 'same origin', headers: {}, status: 200, exposes: false },
+      {
+        name: 'phone build',
+        headers: { origin: 'capacitor://localhost' },
+        status: 200,
+        allowOrigin: 'capacitor://localhost',
+        exposes: true,
+      },
+      { name: 'other origin', headers: { origin: 'https://evil.example' }, status: 200, exposes: true },
+      {
+        name: 'preflight without a method',
+        method: 'OPTIONS',
+        headers: { origin: 'capacitor://localhost' },
+        status: 400,
+        allowOrigin: 'capacitor://localhost',
+        exposes: true,
+      },
+      {
+        name: 'preflight without an origin',
+        method: 'OPTIONS',
+        headers: { 'access-control-request-method': 'GET' },
+        status: 400,
+        exposes: true,
+      },
+    ];
+    for (const c of cases) {
+      const reply = await t.app.inject({ method: c.method ?? 'GET', url: '/api/health', headers: c.headers });
+      assert.equal(reply.statusCode, c.status, c.name);
+      assert.equal(reply.headers.vary, 'Origin', c.name);
+      assert.equal(reply.headers['access-control-allow-origin'], c.allowOrigin, c.name);
+      assert.equal(
+        reply.headers['access-control-expose-headers'],
+        c.exposes ? 'Content-Range, Accept-Ranges, Content-Length, Retry-After' : undefined,
+        c.name,
+      );
+      if (c.method !== 'OPTIONS') assert.equal(reply.json().message, 'ok', c.name);
+    }
+
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/media/anything.mp4',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' },
+    });
+    assert.equal(preflight.statusCode, 204);
+    assert.equal(preflight.headers['access-control-allow-methods'], 'GET, HEAD, POST, PUT');
+    assert.equal(preflight.headers['access-control-max-age'], '600');
+    assert.equal(preflight.headers['content-length'], '0');
+  });
 });
 
 describe('without a built web app', () => {

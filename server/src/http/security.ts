@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
-import cors from '@fastify/cors';
+import { registerCors } from './cors.js';
 
 /** CSP hash of the build's one inline handler, `this.media='all'`. */
 export const STYLESHEET_ONLOAD_HASH = `sha256-${createHash('sha256').update("this.media='all'").digest('base64')}`;
@@ -65,11 +65,5 @@ export async function registerSecurity(app: FastifyInstance, corsOrigins: string
     }
     setSecurityHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
   });
-  await app.register(cors, {
-    origin: corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'PUT'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Range'],
-    exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length', 'Retry-After'],
-    maxAge: 600,
-  });
+  registerCors(app, corsOrigins);
 }
