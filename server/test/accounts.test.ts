@@ -282,6 +282,9 @@ describe('profile', () => {
 
   test('the user changes their own profile and gets the stored values back', async () => {
     const user = await registerUser(t.app);
+    // Read once before, so that a profile kept from before the change would show here.
+    const before = await t.app.inject({ url: '/api/profile', headers: bearer(user.token) });
+    assert.notEqual(before.json().firstname, 'Efua');
     const reply = await change(user.token, user.id, {
       id: user.id,
       firstname: 'Efua',

@@ -85,6 +85,8 @@ describe('chat user names', () => {
 
   it('stores the trimmed name as the user own, and the profile then carries it', async () => {
     const user = await registerUser(t.app);
+    const before = await t.app.inject({ method: 'GET', url: '/api/profile', headers: bearer(user.token) });
+    assert.equal(before.json().chatname, '');
     const reply = await chooseName(t, user, '  Nurse Joy  ');
     assert.deepEqual(
       [reply.statusCode, reply.json().success, reply.json().chatname],

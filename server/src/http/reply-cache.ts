@@ -53,7 +53,7 @@ interface Entry {
   counters: boolean;
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * Whole-list replies kept as the bytes sent, so that a repeated call costs a write of bytes instead of

@@ -1,7 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { isValidRequestCode } from '@kelvora/contract';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { isValidRequestCode, type ReplyOf } from '@kelvora/contract';
 import type { AppDeps } from '../deps.js';
-import { serveEndpoint } from '../http/serve-endpoint.js';
+import { serveEndpoint, type EndpointHandler, type EndpointRequest } from '../http/serve-endpoint.js';
+import { JSON_TYPE } from '../http/reply-cache.js';
 import { ok } from '../http/envelope.js';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors.js';
 import { createSignInGuards } from '../http/sign-in-limits.js';
@@ -121,20 +122,32 @@ export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app,
     signInCall,
   );
 
-  serveEndpoint(app, 'profile', async (request) => {
+  const profileReply = (user: User): ReplyOf<'profile'> => ({
+    ...ok(),
+    id: user.id,
+    email: user.email,
+    chatname: user.chat_name ?? '',
+    firstname: user.first_name,
+    surname: user.surname,
+    gender: user.gender,
+    role: user.role,
+  });
+  // The serialised profile is kept with the remembered row it was made from: the same row gives the
+  // same bytes, and a row read again (after its short memory, or after a change this process made)
+  // is a new object, so its profile is made anew.
+  const profileTexts = new WeakMap<User, string>();
+  const profile = async (request: EndpointRequest<'profile'>, reply: FastifyReply) => {
     const user = await accounts.signedInUser(request.user!.id);
     if (!user) throw notFound('Account not found');
-    return {
-      ...ok(),
-      id: user.id,
-      email: user.email,
-      chatname: user.chat_name ?? '',
-      firstname: user.first_name,
-      surname: user.surname,
-      gender: user.gender,
-      role: user.role,
-    };
-  });
+    let text = profileTexts.get(user);
+    if (text === undefined) {
+      text = reply.serialize(profileReply(user)) as string;
+      profileTexts.set(user, text);
+    }
+    return reply.type(JSON_TYPE).send(text);
+  };
+  // The handler answers with the kept text through the reply, which the table's type cannot express.
+  serveEndpoint(app, 'profile', profile as unknown as EndpointHandler<'profile'>);
 
   serveEndpoint(app, 'modifyProfile', async (request) => {
     const { id } = request.params;
