@@ -7,6 +7,7 @@ import { createDeps, type AppDeps } from './deps.js';
 import { registerSecurity } from './http/security.js';
 import { limitStoreOver } from './http/shared-limit-store.js';
 import { clientErrorReply, frameworkErrorReply, registerErrorHandling } from './http/errors.js';
+import { registerReplyLanguages } from './http/reply-languages.js';
 import { registerWebApp } from './http/web-app.js';
 import { RequestLog, lazyRequestLogger } from './http/request-log.js';
 import { registerBearer } from './auth/bearer.js';
@@ -107,6 +108,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     await registerSecurity(app, config.corsOrigins);
     await app.register(rateLimit, { global: false, store: limitStoreOver(deps.counters) });
     registerErrorHandling(app);
+    registerReplyLanguages(app);
     registerBearer(app, deps.tokens, deps.repos.accounts);
     await registerApiDocs(app, config.apiDocs);
 
