@@ -12,6 +12,8 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './common/provide-ionic';
 import { AppRoutingModule } from './app-routing.module';
 import { DataSettings } from './common/data-settings';
+import { LanguageSetting } from './common/language-setting';
+import { provideLanguages } from './i18n/provide-languages';
 import { providePlatform } from './platform/provide-platform';
 import { provideQuizSync } from './services/quiz-sync/provide-quiz-sync';
 
@@ -24,9 +26,12 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic(),
     provideHttpClient(),
+    provideLanguages(),
     providePlatform(),
     provideQuizSync(),
     // The data choices are read once, in the background, before any download asks for them.
     provideEnvironmentInitializer(() => void inject(DataSettings).load()),
+    // The chosen language is applied once read; until then the screens show English.
+    provideEnvironmentInitializer(() => void inject(LanguageSetting).load()),
   ],
 };

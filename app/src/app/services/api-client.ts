@@ -9,6 +9,7 @@ import {
   type QueryOf,
   type ReplyOf,
 } from '@kelvora/contract';
+import { TranslocoService } from '@jsverse/transloco';
 import { defer, map, switchMap, type Observable } from 'rxjs';
 import { apiBase } from '../common/api-url';
 import { SignInToken } from './sign-in-token';
@@ -41,6 +42,7 @@ export class ApiClient {
   // and so no key-value store.
   private readonly injector = inject(Injector);
   private readonly url = apiBase();
+  private readonly transloco = inject(TranslocoService);
 
   call<N extends EndpointName>(name: N, ...args: CallArgs<N>): Observable<ReplyOf<N>> {
     return this.send(name, args, (method, url, body, headers, params) =>
@@ -76,7 +78,8 @@ export class ApiClient {
     const url = this.url(fillPath(path, input?.params));
     const query = Object.entries(input?.query ?? {}).filter(([, value]) => value !== undefined);
     const params = new HttpParams({ fromObject: Object.fromEntries(query) });
-    let headers = new HttpHeaders();
+    // The server's messages come back in the app's language (the browser's own header may differ).
+    let headers = new HttpHeaders({ 'Accept-Language': this.transloco.getActiveLang() });
     if (input && 'body' in input) headers = headers.set('Content-Type', 'application/json');
     if (!bearer) return request(method, url, input?.body, headers, params);
     // The header is built when the call is sent, from the token held then.

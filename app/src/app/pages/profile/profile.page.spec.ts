@@ -175,7 +175,15 @@ describe('ProfilePage menu and segments', () => {
   it('opens with the menu, the version line and the title SETTINGS', async () => {
     const { screen, fixture } = await open();
     expect(screen.title()).toBe('SETTINGS');
-    expect(screen.menu()).toEqual(['PROFILE', 'MESSAGE/INBOX', 'HELP', 'PRIVACY', 'CONTACT US', 'LOGOUT']);
+    expect(screen.menu()).toEqual([
+      'PROFILE',
+      'MESSAGE/INBOX',
+      'HELP',
+      'PRIVACY',
+      'CONTACT US',
+      'LANGUAGE',
+      'LOGOUT',
+    ]);
     expect(fixture.nativeElement.querySelector('.version').textContent.trim()).toBe('Version: 6.6.0');
     expect(screen.hasClose()).toBe(false);
     expect(screen.save()).toBeNull();
@@ -204,7 +212,7 @@ describe('ProfilePage menu and segments', () => {
       expect(screen.save()).toBeNull();
 
       await screen.close();
-      expect(screen.menu()).toHaveLength(6);
+      expect(screen.menu()).toHaveLength(7);
       expect(screen.info()).toBeNull();
       expect(screen.hasClose()).toBe(false);
       expect(screen.title()).toBe(title);

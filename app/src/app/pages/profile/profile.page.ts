@@ -14,15 +14,20 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { BusyButtonComponent } from '../../common/busy-button/busy-button.component';
 import { DataSettings, type DataSettingName } from '../../common/data-settings';
+import { LanguageSetting } from '../../common/language-setting';
+import { LANGUAGE_NAMES, LANGUAGES, isLanguage } from '../../i18n/languages';
 import { validity } from '../../common/form-signals';
 import { DigestsTable } from '../../common/data/digests.table';
 import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
@@ -41,9 +46,8 @@ import { showReplyMessage, text } from '../../common/reply-fields';
 addIcons({ close });
 
 /** The settings segments; the menu shows when none is open. */
-export type ProfileSegment = 'PROFILE' | 'INBOX' | 'HELP' | 'PRIVACY' | 'CONTACT';
+export type ProfileSegment = 'PROFILE' | 'INBOX' | 'HELP' | 'PRIVACY' | 'CONTACT' | 'LANGUAGE';
 
-const NO_INTERNET = 'Internet access is required';
 const atLeastTwo = [Validators.required, Validators.minLength(2)];
 
 /**
@@ -72,11 +76,14 @@ const atLeastTwo = [Validators.required, Validators.minLength(2)];
     IonLabel,
     IonList,
     IonListHeader,
+    IonRadio,
+    IonRadioGroup,
     IonSelect,
     IonSelectOption,
     IonTitle,
     IonToggle,
     IonToolbar,
+    TranslocoPipe,
   ],
 })
 export class ProfilePage {
@@ -89,16 +96,29 @@ export class ProfilePage {
   private readonly waitingAnswers = inject(LogoutWithWaitingAnswers);
   /** The choices about mobile data, shown under the menu. */
   protected readonly dataSettings = inject(DataSettings);
+  protected readonly languageSetting = inject(LanguageSetting);
+  private readonly transloco = inject(TranslocoService);
+  protected readonly languages = LANGUAGES;
+  protected readonly languageNames = LANGUAGE_NAMES;
 
-  readonly pageTitle = signal('SETTINGS');
+  /** The catalogue key of the title. */
+  readonly pageTitle = signal('settings.title');
   /** The open segment; null while the menu shows. */
   readonly segment = signal<ProfileSegment | null>(null);
   /** The screen's copy of the local profile row; null until read. */
   readonly localProfile = signal<ProfileRow | null>(null);
   readonly saving = signal(false);
 
-  readonly genders = ['Female', 'Male'] as const;
-  readonly roles = ['FP Provider', 'FP Manager/Supervisor', 'Others'] as const;
+  // The values go to the server as they always have; only the labels follow the language.
+  readonly genders = [
+    { value: 'Female', label: 'settings.female' },
+    { value: 'Male', label: 'settings.male' },
+  ] as const;
+  readonly roles = [
+    { value: 'FP Provider', label: 'settings.fpProvider' },
+    { value: 'FP Manager/Supervisor', label: 'settings.fpManager' },
+    { value: 'Others', label: 'settings.others' },
+  ] as const;
 
   /** The profile form; gender and role are never taken from the row and start empty. */
   readonly updateUserProfile = new FormGroup({
@@ -134,23 +154,34 @@ export class ProfilePage {
   }
 
   openProfile(): void {
-    this.open('PROFILE', 'PROFILE');
+    this.open('PROFILE', 'settings.profile');
   }
 
   openInbox(): void {
-    this.open('INBOX', 'INBOX');
+    this.open('INBOX', 'settings.inboxTitle');
   }
 
   openHelp(): void {
-    this.open('HELP', 'HELP');
+    this.open('HELP', 'settings.help');
   }
 
   openPrivacy(): void {
-    this.open('PRIVACY', 'PRIVACY');
+    this.open('PRIVACY', 'settings.privacy');
   }
 
   openContact(): void {
-    this.open('CONTACT', 'CONTACT');
+    this.open('CONTACT', 'settings.contactTitle');
+  }
+
+  openLanguage(): void {
+    this.open('LANGUAGE', 'settings.language');
+  }
+
+  /** Applied at once; a language never fetched before needs a connection the first time. */
+  protected async chooseLanguage(value: unknown): Promise<void> {
+    if (!isLanguage(value) || value === this.languageSetting.language()) return;
+    if (!(await this.languageSetting.choose(value)))
+      this.notices.taviAppToast(this.transloco.translate('settings.languageOffline'), 'tavi-warning');
   }
 
   /** Back to the menu; the title stays that of the segment last opened. */
@@ -186,7 +217,7 @@ export class ProfilePage {
         this.saving.set(false);
       },
       error: (failure: unknown) => {
-        const notice = serverError(failure, NO_INTERNET);
+        const notice = serverError(failure, this.transloco.translate('settings.noInternet'));
         this.notices.taviAppToast(notice.message, notice.msgClass);
         this.saving.set(false);
       },

@@ -4,10 +4,12 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /** One button of the tab bar; `tab` is the child route it selects below "/tabs/tab1". */
 interface Tab {
   tab: string;
+  /** The catalogue key of its label. */
   label: string;
   icon: string;
 }
@@ -21,14 +23,14 @@ interface Tab {
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs],
+  imports: [IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs, TranslocoPipe],
 })
 export class TabsPage {
   protected readonly tabs: readonly Tab[] = [
-    { tab: 'tab1', label: 'Video', icon: 'assets/icons/video.svg' },
-    { tab: 'tab2', label: 'Quiz', icon: 'assets/icons/quiz.svg' },
-    { tab: 'tab3', label: 'Chats', icon: 'assets/icons/chats.svg' },
-    { tab: 'tab4', label: 'Digest', icon: 'assets/icons/digest.svg' },
-    { tab: 'tab5', label: 'Event', icon: 'assets/icons/event.svg' },
+    { tab: 'tab1', label: 'tabs.video', icon: 'assets/icons/video.svg' },
+    { tab: 'tab2', label: 'tabs.quiz', icon: 'assets/icons/quiz.svg' },
+    { tab: 'tab3', label: 'tabs.chats', icon: 'assets/icons/chats.svg' },
+    { tab: 'tab4', label: 'tabs.digest', icon: 'assets/icons/digest.svg' },
+    { tab: 'tab5', label: 'tabs.event', icon: 'assets/icons/event.svg' },
   ];
 }
