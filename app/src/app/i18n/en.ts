@@ -85,6 +85,9 @@ export const EN = {
     requestError: 'Request error!',
     banned: 'You have been banned from using this app',
     tryAgain: 'An error occured. Try again!',
+    loggedOut: "You've been successfully logged out",
+    passwordTooShort: 'Password must be at least 4 characters long',
+    showPassword: 'Show or hide the password',
   },
   events: {
     title: 'Event Calendar',

@@ -24,6 +24,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { drawRequestCode } from '@kelvora/contract';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { BusyButtonComponent } from '../../common/busy-button/busy-button.component';
@@ -47,12 +48,6 @@ addIcons({ arrowBack });
 /** Which of the four views shows. */
 export type VerifyView = 'verify' | 'update' | 'register' | 'login';
 
-const NO_INTERNET = 'Network issue. Check your internet';
-const LOGGED_OUT = "You've been successfully logged out";
-const REQUEST_ERROR = 'Request error!';
-const BANNED = 'You have been banned from using this app';
-const TRY_AGAIN = 'An error occured. Try again!';
-
 /** Fields are required and the request code has nine characters. */
 const codeRules = [Validators.required, Validators.minLength(9)];
 const passwordRules = [Validators.required, Validators.minLength(4)];
@@ -69,6 +64,7 @@ const passwordRules = [Validators.required, Validators.minLength(4)];
   styleUrl: './verify.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslocoPipe,
     NgTemplateOutlet,
     ReactiveFormsModule,
     BusyButtonComponent,
@@ -90,6 +86,7 @@ const passwordRules = [Validators.required, Validators.minLength(4)];
 })
 export class VerifyPage implements OnInit {
   private readonly auth = inject(AuthenticationService);
+  private readonly transloco = inject(TranslocoService);
   private readonly router = inject(Router);
   private readonly notices = inject(StatusNotices);
   private readonly overlay = inject(BusyOverlay);
@@ -111,7 +108,9 @@ export class VerifyPage implements OnInit {
   readonly inputType = computed<'text' | 'password'>(() => (this.showPass() ? 'text' : 'password'));
   readonly opagueForm = signal(false);
   readonly hideTheForm = signal(false);
-  readonly noInternet = NO_INTERNET;
+  get noInternet(): string {
+    return this.transloco.translate('signIn.noInternet');
+  }
   readonly profile_id = '1';
 
   readonly view = computed<VerifyView>(() => {
@@ -122,7 +121,11 @@ export class VerifyPage implements OnInit {
   });
 
   /** The title of the password-update view: "Hi, " and the held reply's first name. */
-  readonly greeting = computed(() => 'Hi, ' + (text(this.verifiedResponse()?.['firstName']) ?? ''));
+  readonly greeting = computed(() =>
+    this.transloco.translate('signIn.greeting', {
+      name: text(this.verifiedResponse()?.['firstName']) ?? '',
+    }),
+  );
 
   readonly verifyEmailForm = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: emailWithPattern }),
@@ -181,7 +184,7 @@ export class VerifyPage implements OnInit {
   ngOnInit(): void {
     if (this.id() === LOGOUT_MARKER) {
       this.clearViewFlags();
-      this.notices.taviAppToast(LOGGED_OUT, 'tavi-success');
+      this.notices.taviAppToast(this.transloco.translate('signIn.loggedOut'), 'tavi-success');
       this.processRequest.set(false);
     }
   }
@@ -206,7 +209,7 @@ export class VerifyPage implements OnInit {
     this.processRequest.set(true);
     const body = this.verifyEmailForm.getRawValue();
     if (body.codeOne !== body.codeTwo) {
-      this.notices.taviAppToast(REQUEST_ERROR, 'tavi-error');
+      this.notices.taviAppToast(this.transloco.translate('signIn.requestError'), 'tavi-error');
       this.processRequest.set(false);
       return;
     }
@@ -215,7 +218,7 @@ export class VerifyPage implements OnInit {
         if (reply?.['success'] !== true) {
           this.endWithReplyMessage(reply);
         } else if (reply['userstate'] === '1') {
-          this.notices.taviAppToast(BANNED, 'tavi-error');
+          this.notices.taviAppToast(this.transloco.translate('signIn.banned'), 'tavi-error');
           this.processRequest.set(false);
           void this.auth.forgetToken();
           return;
@@ -261,7 +264,7 @@ export class VerifyPage implements OnInit {
 
   /** The automatic login after a password update. */
   loginTheUser(password: string, email: string): void {
-    this.overlay.show('crescent', 'Logging you in...', 5000);
+    this.overlay.show('crescent', this.transloco.translate('signIn.loggingYouIn'), 5000);
     this.fadeUpdateView();
     this.auth.login({ email, password }).subscribe({
       next: (reply) => {
@@ -269,7 +272,7 @@ export class VerifyPage implements OnInit {
           this.enterTabs();
         } else {
           void this.router.navigateByUrl('/verify');
-          this.notices.taviAppToast(TRY_AGAIN, 'tavi-error');
+          this.notices.taviAppToast(this.transloco.translate('signIn.tryAgain'), 'tavi-error');
         }
         this.processRequest.set(false);
       },
@@ -363,8 +366,9 @@ export class VerifyPage implements OnInit {
 
   /** A failed request: the server's message in its style, or the no-internet text in "tavi-error". */
   private showFailure(failure: unknown): void {
-    const notice = serverError(failure, NO_INTERNET);
-    if (notice.message !== NO_INTERNET || notice.msgClass !== 'tavi-error') {
+    const noInternet = this.noInternet;
+    const notice = serverError(failure, noInternet);
+    if (notice.message !== noInternet || notice.msgClass !== 'tavi-error') {
       this.log.write('server refused the request:', notice.message);
     }
     this.notices.taviAppToast(notice.message, notice.msgClass);

@@ -16,6 +16,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
 import { startWith } from 'rxjs';
@@ -33,7 +34,7 @@ addIcons({ eye, eyeOff });
   templateUrl: './password-field.component.html',
   styleUrl: './password-field.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [NgTemplateOutlet, ReactiveFormsModule, IonButton, IonIcon, IonInput, IonItem],
+  imports: [NgTemplateOutlet, ReactiveFormsModule, IonButton, IonIcon, IonInput, IonItem, TranslocoPipe],
   // The page's form group, so that the input inside can bind by name as the page's own inputs do.
   viewProviders: [
     { provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) },
