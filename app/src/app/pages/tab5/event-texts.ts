@@ -39,3 +39,10 @@ export function noteExcerpt(note: string | null | undefined): string {
   if (!note) return '';
   return note.length > NOTE_EXCERPT_LENGTH ? note.slice(0, NOTE_EXCERPT_LENGTH) + '...' : note;
 }
+
+/** Today's calendar day in `timeZone` as a long date of `locale` ("7 mars 2024", "7 Machi 2024"). */
+export function todayDate(locale: string, now: Date = new Date(), timeZone?: string): string {
+  return new Intl.DateTimeFormat(locale, { timeZone, year: 'numeric', month: 'long', day: 'numeric' }).format(
+    now,
+  );
+}

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,6 +15,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { EventRecord } from '@kelvora/contract';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import {
   arrowForward,
@@ -31,7 +32,9 @@ import { LoadingPictureComponent } from '../../common/loading-picture/loading-pi
 import { segment } from '../../common/route-segments';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { AuthenticationService } from '../../services/authentication.service';
-import { noteExcerpt, todayRow } from './event-texts';
+import { noteExcerpt, todayDate, todayRow } from './event-texts';
+import { activeLanguage } from '../../i18n/active-language';
+import { LANGUAGE_LOCALES, isLanguage } from '../../i18n/languages';
 
 addIcons({
   arrowForward,
@@ -72,6 +75,7 @@ type ListView = 'upcoming' | 'saved';
     IonTitle,
     IonToolbar,
     LoadingPictureComponent,
+    TranslocoPipe,
   ],
 })
 export class Tab5Page {
@@ -81,7 +85,16 @@ export class Tab5Page {
 
   /** The upcoming events in the server's order; absent until a reply with success has brought a list. */
   protected readonly calendars = signal<EventRecord[] | null>(null);
-  protected readonly dateRow = signal(todayRow());
+  private readonly transloco = inject(TranslocoService);
+  private readonly language = activeLanguage();
+  private readonly today = signal(new Date());
+  /** English keeps its own wording; the other languages put their long date into the catalogue's phrase. */
+  protected readonly dateRow = computed(() => {
+    const language = this.language();
+    if (!isLanguage(language) || language === 'en') return todayRow(this.today());
+    const date = todayDate(LANGUAGE_LOCALES[language], this.today());
+    return this.transloco.translate('events.today', { date }, language);
+  });
   protected readonly showFullEventInfo = signal(false);
   protected readonly listView = signal<ListView>('upcoming');
   /** True for the first 12 seconds after the screen was created; never restarted. */
@@ -94,7 +107,7 @@ export class Tab5Page {
 
   /** Every time the tab is about to show, the first time included. */
   ionViewWillEnter(): void {
-    this.dateRow.set(todayRow());
+    this.today.set(new Date());
   }
 
   protected getLiveEvents(): void {

@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, input, type OnInit, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,7 +11,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { EventRecord } from '@kelvora/contract';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
+import { activeLanguage } from '../../i18n/active-language';
+import { LocalDatePipe } from '../../i18n/local-date.pipe';
 import {
   arrowForward,
   calendarOutline,
@@ -49,7 +51,8 @@ type SaveState = 'ready' | 'saving' | 'saved';
   styleUrl: './view-event.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    DatePipe,
+    LocalDatePipe,
+    TranslocoPipe,
     IonButton,
     IonButtons,
     IonContent,
@@ -63,6 +66,8 @@ type SaveState = 'ready' | 'saving' | 'saved';
   ],
 })
 export class ViewEventPage implements OnInit {
+  private readonly transloco = inject(TranslocoService);
+  protected readonly language = activeLanguage();
   private readonly auth = inject(AuthenticationService);
   private readonly deviceCalendar = inject(DeviceCalendar);
   private readonly notices = inject(StatusNotices);
@@ -106,11 +111,11 @@ export class ViewEventPage implements OnInit {
         end: new Date(event.end_date),
       });
       this.saveState.set('saved');
-      this.notices.taviAppToast('Event details saved to your calendar', 'tavi-success');
+      this.notices.taviAppToast(this.transloco.translate('events.savedToCalendar'), 'tavi-success');
     } catch (error) {
       this.log.write('event could not be put into the calendar', error);
       this.saveState.set('ready');
-      this.notices.taviAppToast('Event not saved. please try again', 'tavi-error');
+      this.notices.taviAppToast(this.transloco.translate('events.notSaved'), 'tavi-error');
     }
   }
 }
