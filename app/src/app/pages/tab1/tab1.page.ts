@@ -14,6 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/common';
 import type { VideoCategory, VideoSubcategory } from '@kelvora/contract';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
 import { ApiClient } from '../../services/api-client';
@@ -56,6 +57,7 @@ const NOTICE_MS = 3000;
   styleUrl: './tab1.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslocoPipe,
     IonBadge,
     IonButton,
     IonButtons,
@@ -72,6 +74,7 @@ const NOTICE_MS = 3000;
   ],
 })
 export class Tab1Page {
+  private readonly transloco = inject(TranslocoService);
   private readonly api = inject(ApiClient);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
@@ -81,7 +84,7 @@ export class Tab1Page {
   private readonly notices = inject(StatusNotices);
   private readonly log = inject(DiagnosticLog);
 
-  protected readonly retryText = CATEGORY_RETRY_TEXT;
+  protected readonly retryText = 'videos.retry';
   /** The last online reply; undefined until one has arrived (an empty list counts as one). */
   protected readonly cats = signal<VideoCategory[] | undefined>(undefined);
   protected readonly lcats = signal<CachedCategory[]>([]);
@@ -162,7 +165,7 @@ export class Tab1Page {
   }
 
   private showCached(): void {
-    this.notices.presentToast(NO_CONNECTION_NOTICE, NOTICE_MS);
+    this.notices.presentToast(this.transloco.translate('videos.noConnection'), NOTICE_MS);
     this.localcat.set(true);
     this.openDatabase()
       .then((db) => (db ? VideocatsTable.selectAll(db) : undefined))

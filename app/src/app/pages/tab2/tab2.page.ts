@@ -12,6 +12,7 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ModuleRecord } from '@kelvora/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
 import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
@@ -44,6 +45,7 @@ export const MODULES_RETRY_TEXT = "We couldn't load quiz modules. Tap the icon t
   styleUrl: './tab2.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslocoPipe,
     IonButton,
     IonButtons,
     IonCard,
@@ -67,7 +69,7 @@ export class Tab2Page {
   private readonly network = inject(NetworkInformation);
   private readonly cache = inject(QuizContentCache);
 
-  protected readonly retryText = MODULES_RETRY_TEXT;
+  protected readonly retryText = 'quiz.retry';
   /** The loading picture's period; the retry control does not start it again. */
   protected readonly loading = loadingPhase();
   /** Absent until a reply with a list arrives; an empty list counts as one. */

@@ -15,6 +15,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ChatRoom } from '@kelvora/contract';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
 import { map, startWith } from 'rxjs';
@@ -51,6 +52,7 @@ export const NAME_MIN_LENGTH = 4;
   styleUrl: './tab3.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslocoPipe,
     ReactiveFormsModule,
     BusyButtonComponent,
     LoadingPictureComponent,
@@ -69,6 +71,7 @@ export const NAME_MIN_LENGTH = 4;
   ],
 })
 export class Tab3Page {
+  private readonly transloco = inject(TranslocoService);
   private readonly chat = inject(ChatService);
   private readonly router = inject(Router);
   private readonly notices = inject(StatusNotices);
@@ -159,7 +162,7 @@ export class Tab3Page {
     this.processRequest.set(true);
     const name = this.nameForm.controls.chatname.value.trim();
     if (!name) {
-      this.notices.appErrorToast('Enter a valid chatroom name.');
+      this.notices.appErrorToast(this.transloco.translate('chatrooms.invalidName'));
       this.processRequest.set(false);
       return;
     }

@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
@@ -15,7 +14,10 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { PublicDigestSummary } from '@kelvora/contract';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
+import { activeLanguage } from '../../i18n/active-language';
+import { LocalDatePipe } from '../../i18n/local-date.pipe';
 import { ellipsisVertical, star, starOutline } from 'ionicons/icons';
 import { DigestsTable, type DigestRow } from '../../common/data/digests.table';
 import { loadingPhase } from '../../common/loading-phase';
@@ -56,7 +58,8 @@ type DigestView = 'public' | 'favourites';
   styleUrl: './tab4.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    DatePipe,
+    TranslocoPipe,
+    LocalDatePipe,
     IonButton,
     IonButtons,
     IonContent,
@@ -72,6 +75,8 @@ type DigestView = 'public' | 'favourites';
   ],
 })
 export class Tab4Page {
+  private readonly transloco = inject(TranslocoService);
+  protected readonly language = activeLanguage();
   private readonly auth = inject(AuthenticationService);
   private readonly database = inject(LocalDatabase);
   private readonly files = inject(MediaFiles);
@@ -145,7 +150,7 @@ export class Tab4Page {
       // No table means no favourite: the view says so too, not only the passing notice.
       if (hasMessage) this.favourites.set([]);
       this.notices.taviAppToast(
-        hasMessage ? 'No Favorite digest yet.' : 'Could not get Favorite.Please try again!',
+        this.transloco.translate(hasMessage ? 'digests.noFavouriteYet' : 'digests.favouritesFailed'),
         'tavi-info',
       );
     }
