@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import {
   afterEveryRender,
   ChangeDetectionStrategy,
@@ -27,7 +26,10 @@ import {
   type ChatMessage,
   type NewMessagePayload,
 } from '@kelvora/contract';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
+import { activeLanguage } from '../../i18n/active-language';
+import { LocalDatePipe } from '../../i18n/local-date.pipe';
 import { add, arrowBack, ellipsisVertical, send, timeOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { ActionSheets } from '../../common/action-sheets';
@@ -74,8 +76,6 @@ const atLeast = (length: number) => [Validators.required, Validators.minLength(l
  * marked as waiting until it is stored. When the connection comes back after a loss the screen fetches
  * what was stored meanwhile; while it is down a line says so.
  */
-const REPORT_SENT = 'Thank you. Your report has been sent.';
-const REPORT_NOT_SENT = 'Your report could not be sent. Please check your connection and try again.';
 
 @Component({
   selector: 'app-chat',
@@ -83,7 +83,8 @@ const REPORT_NOT_SENT = 'Your report could not be sent. Please check your connec
   styleUrl: './chat.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    DatePipe,
+    LocalDatePipe,
+    TranslocoPipe,
     ReactiveFormsModule,
     LoadingPictureComponent,
     NiceDateFormatPipePipe,
@@ -99,6 +100,8 @@ const REPORT_NOT_SENT = 'Your report could not be sent. Please check your connec
   ],
 })
 export class ChatPage {
+  private readonly transloco = inject(TranslocoService);
+  protected readonly language = activeLanguage();
   private readonly chat = inject(ChatService);
   private readonly outbox = inject(ChatOutbox);
   private readonly router = inject(Router);
@@ -238,7 +241,7 @@ export class ChatPage {
     const { id, room, nickname, message } = this.messageForm.getRawValue();
     const text = message.trim();
     if (!text) {
-      this.notices.appErrorToast('Please type a message');
+      this.notices.appErrorToast(this.transloco.translate('chat.typeMessage'));
       this.disableSendBut.set(false);
       return;
     }
@@ -261,14 +264,14 @@ export class ChatPage {
 
   /** The report sheet of another user's message. */
   openRequest(message: ChatMessage): void {
-    this.sheets.show('Chats', [
+    this.sheets.show(this.transloco.translate('tabs.chats'), [
       {
-        text: 'Report as inappropriate',
+        text: this.transloco.translate('chat.report'),
         icon: 'warning',
         role: 'destructive',
         handler: () => this.report(message),
       },
-      { text: 'Cancel', icon: 'close', role: 'cancel' },
+      { text: this.transloco.translate('chat.cancel'), icon: 'close', role: 'cancel' },
     ]);
   }
 
@@ -325,17 +328,17 @@ export class ChatPage {
   private report(message: ChatMessage): void {
     this.log.write('Report as inappropriate', message);
     if (!message.message_id) {
-      this.notices.taviAppToast(REPORT_NOT_SENT, 'tavi-error');
+      this.notices.taviAppToast(this.transloco.translate('chat.reportNotSent'), 'tavi-error');
       return;
     }
     this.chat.reportChat(message.message_id).subscribe({
       next: (reply) =>
         reply?.success === true
-          ? this.notices.taviAppToast(REPORT_SENT, 'tavi-success')
-          : this.notices.taviAppToast(REPORT_NOT_SENT, 'tavi-error'),
+          ? this.notices.taviAppToast(this.transloco.translate('chat.reportSent'), 'tavi-success')
+          : this.notices.taviAppToast(this.transloco.translate('chat.reportNotSent'), 'tavi-error'),
       error: (failure: unknown) => {
         this.log.write('report could not be sent', failure);
-        this.notices.taviAppToast(REPORT_NOT_SENT, 'tavi-error');
+        this.notices.taviAppToast(this.transloco.translate('chat.reportNotSent'), 'tavi-error');
       },
     });
   }
