@@ -12,6 +12,8 @@ export const EN = {
     settings: 'Settings',
     logo: 'Kelvora logo',
     justNow: 'Just now',
+    retry: 'Retry',
+    loading: 'Getting it together...',
   },
   tabs: {
     video: 'Video',
@@ -57,6 +59,10 @@ export const EN = {
     unsentHeader: 'Answers not sent yet',
     stay: 'Stay signed in',
     drop: 'Log out, lose them',
+    unsentOne:
+      '1 quiz answer is saved only on this phone and could not be sent. If you log out now, they are lost.',
+    unsentMany:
+      '{{ n }} quiz answers are saved only on this phone and could not be sent. If you log out now, they are lost.',
   },
   signIn: {
     tagline: 'A mobile learning platform for delivering learning content, video and quizzes.',
@@ -104,6 +110,26 @@ export const EN = {
     heading: 'Select A Module To Take Quiz',
     module: 'Module {{ n }}',
     retry: "We couldn't load quiz modules. Tap the icon to retry.",
+    waitingOne: '1 answer saved on this phone, it will be sent when you are online',
+    waitingMany: '{{ n }} answers saved on this phone, they will be sent when you are online',
+  },
+  squiz: {
+    scores: 'Scores: {{ score }}',
+    position: 'QUESTION {{ n }} of {{ total }}',
+    true: 'True',
+    false: 'False',
+    continue: 'Continue to quiz',
+    completed: 'you have completed this module',
+    seeReview: 'see review',
+    total: 'You got {{ score }} of {{ total }} points',
+    yourAnswer: 'Your Ans: {{ answer }}',
+    right: 'right',
+    wrong: 'wrong',
+    remark: 'Remark:',
+    review: 'REVIEW',
+    next: 'NEXT',
+    backToModules: 'Back to the modules',
+    blocked: 'You Have to complete previous Module, please continue from previous module',
   },
   chatrooms: {
     title: 'Chatrooms',

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 
@@ -16,7 +17,7 @@ addIcons({ refresh });
   templateUrl: './loading-picture.component.html',
   styleUrl: './loading-picture.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon],
+  imports: [TranslocoPipe, IonButton, IonIcon],
 })
 export class LoadingPictureComponent {
   /** True once the loading period is over: the retry control replaces the picture. */

@@ -30,6 +30,7 @@ import {
   type QuizItem,
   type ReviewRecord,
 } from '@kelvora/contract';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { StatusNotices } from '../../common/status-notices';
@@ -56,6 +57,7 @@ const SWIPE_PX = 50;
   styleUrl: './squiz.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslocoPipe,
     IonBackdrop,
     IonButton,
     IonButtons,
@@ -82,6 +84,7 @@ export class SquizPage implements OnInit {
   /** The module's 0-based place in the Quiz tab's list, as text. */
   readonly i = input<string>('0');
 
+  private readonly transloco = inject(TranslocoService);
   private readonly sync = inject(QuizSync);
   private readonly content = inject(QuizContentCache);
   private readonly notices = inject(StatusNotices);
@@ -140,7 +143,7 @@ export class SquizPage implements OnInit {
         } else {
           this.showbutton.set(false);
           this.showBackdrop.set(true);
-          this.notices.presentToast(BLOCKED_NOTICE, BLOCKED_NOTICE_MS);
+          this.notices.presentToast(this.transloco.translate('squiz.blocked'), BLOCKED_NOTICE_MS);
         }
       },
       (error: unknown) => this.log.write('module gate could not be checked', error),

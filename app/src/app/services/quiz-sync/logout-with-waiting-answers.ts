@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { TranslocoService } from '@jsverse/transloco';
 import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
 import { QuizanswersTable } from '../../common/data/quizanswers.table';
 import { QuizprogressTable } from '../../common/data/quizprogress.table';
@@ -24,6 +25,7 @@ export function unsentMessage(n: number): string {
 export class LogoutWithWaitingAnswers {
   private readonly outbox = inject(QuizOutbox);
   private readonly alerts = inject(AlertController);
+  private readonly transloco = inject(TranslocoService);
   private readonly database = inject(LocalDatabase);
   private readonly log = inject(DiagnosticLog);
 
@@ -53,11 +55,11 @@ export class LogoutWithWaitingAnswers {
 
   private async ask(n: number): Promise<boolean> {
     const alert = await this.alerts.create({
-      header: UNSENT_HEADER,
-      message: unsentMessage(n),
+      header: this.transloco.translate('settings.unsentHeader'),
+      message: this.transloco.translate(n === 1 ? 'settings.unsentOne' : 'settings.unsentMany', { n }),
       buttons: [
-        { text: STAY_BUTTON, role: 'cancel' },
-        { text: DROP_BUTTON, role: 'destructive' },
+        { text: this.transloco.translate('settings.stay'), role: 'cancel' },
+        { text: this.transloco.translate('settings.drop'), role: 'destructive' },
       ],
     });
     await alert.present();

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { QuizOutbox } from './quiz-outbox';
@@ -17,12 +18,12 @@ export function waitingAnswersText(n: number): string {
 @Component({
   selector: 'app-waiting-answers-note',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon],
+  imports: [IonIcon, TranslocoPipe],
   template: `
     @if (text(); as line) {
       <p class="waiting-note" role="status" data-testid="waiting-answers">
         <ion-icon name="cloud-upload-outline" aria-hidden="true" />
-        <span>{{ line }}</span>
+        <span>{{ line.key | transloco: { n: line.n } }}</span>
       </p>
     }
   `,
@@ -48,6 +49,6 @@ export class WaitingAnswersNoteComponent {
   private readonly outbox = inject(QuizOutbox);
   protected readonly text = computed(() => {
     const n = this.outbox.waitingAnswers();
-    return n > 0 ? waitingAnswersText(n) : null;
+    return n > 0 ? { key: n === 1 ? 'quiz.waitingOne' : 'quiz.waitingMany', n } : null;
   });
 }
