@@ -1,5 +1,6 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DOCUMENT, inject, input } from '@angular/core';
+import { activeLanguage } from '../../i18n/active-language';
+import { LocalDatePipe } from '../../i18n/local-date.pipe';
 
 /** Schemes a link in a digest may take to be opened; anything else is left alone. */
 const OUTSIDE_SCHEMES = /^(https?:|mailto:)/i;
@@ -15,10 +16,11 @@ const OUTSIDE_SCHEMES = /^(https?:|mailto:)/i;
   templateUrl: './digest-article.component.html',
   styleUrl: './digest-article.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe],
+  imports: [LocalDatePipe],
 })
 export class DigestArticleComponent {
   private readonly document = inject(DOCUMENT);
+  protected readonly language = activeLanguage();
 
   readonly title = input.required<string>();
   readonly writter = input('');

@@ -9,6 +9,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { PublicDigest } from '@kelvora/contract';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { starOutline } from 'ionicons/icons';
 import { loadingPhase } from '../../common/loading-phase';
@@ -29,6 +30,7 @@ addIcons({ starOutline });
   styleUrl: './read-digest.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslocoPipe,
     DigestArticleComponent,
     IonBackButton,
     IonButton,
@@ -42,6 +44,7 @@ addIcons({ starOutline });
   ],
 })
 export class ReadDigestPage implements OnInit {
+  private readonly transloco = inject(TranslocoService);
   private readonly auth = inject(AuthenticationService);
   private readonly saver = inject(FavouriteSaver);
   private readonly notices = inject(StatusNotices);
@@ -81,15 +84,15 @@ export class ReadDigestPage implements OnInit {
     const digest = this.digest();
     if (!digest || this.saving) return;
     this.saving = true;
-    this.notices.taviAppToast('Please wait! Saving digest...', 'tavi-info');
+    this.notices.taviAppToast(this.transloco.translate('digests.savingDigest'), 'tavi-info');
     try {
       const outcome = await this.saver.save(digest);
       if (outcome === 'already-saved')
-        this.notices.taviAppToast('Digest had already been added', 'tavi-info');
+        this.notices.taviAppToast(this.transloco.translate('digests.alreadyAdded'), 'tavi-info');
       else if (outcome === 'saved')
-        this.notices.taviAppToast('Digest added to favorite list', 'tavi-success');
+        this.notices.taviAppToast(this.transloco.translate('digests.added'), 'tavi-success');
       else if (outcome === 'download-failed')
-        this.notices.taviAppToast('Error saving digest. Try again!', 'tavi-error');
+        this.notices.taviAppToast(this.transloco.translate('digests.saveFailed'), 'tavi-error');
     } finally {
       this.saving = false;
     }

@@ -16,6 +16,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
 import { DigestsTable, type DigestRow } from '../../common/data/digests.table';
@@ -39,6 +40,7 @@ export const RETURN_AFTER_REMOVAL_MS = 5000;
   styleUrl: './read-offline-digest.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslocoPipe,
     DigestArticleComponent,
     IonBackButton,
     IonButton,
@@ -51,6 +53,7 @@ export const RETURN_AFTER_REMOVAL_MS = 5000;
   ],
 })
 export class ReadOfflineDigestPage implements OnInit {
+  private readonly transloco = inject(TranslocoService);
   private readonly database = inject(LocalDatabase);
   private readonly files = inject(MediaFiles);
   private readonly notices = inject(StatusNotices);
@@ -91,7 +94,7 @@ export class ReadOfflineDigestPage implements OnInit {
     const favourite = this.favourite();
     if (!favourite || this.removing) return;
     this.removing = true;
-    this.notices.taviAppToast('Please wait! Removing offline digest. ', 'tavi-info');
+    this.notices.taviAppToast(this.transloco.translate('digests.removing'), 'tavi-info');
     const db = await openLocalDatabase(this.database, this.log);
     if (!db || !(await this.deleteRow(db, favourite.local_id))) {
       this.removing = false;
@@ -100,7 +103,7 @@ export class ReadOfflineDigestPage implements OnInit {
     if (favourite.imgpath) void this.removeFile(favourite.imgpath);
     if (favourite.imgpath_thumb) await this.removeFile(favourite.imgpath_thumb);
     // The row is gone whatever became of the files, so the favourite is no more: say so and go back.
-    this.notices.taviAppToast('Digest removed from your favorite list ', 'tavi-info');
+    this.notices.taviAppToast(this.transloco.translate('digests.removed'), 'tavi-info');
     this.returnTimer = setTimeout(() => void this.router.navigateByUrl(DIGEST_TAB), RETURN_AFTER_REMOVAL_MS);
   }
 
