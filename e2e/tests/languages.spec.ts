@@ -31,8 +31,8 @@ async function chooseLanguage(page: Page, name: string): Promise<void> {
 }
 
 async function shootTabs(page: Page, language: string): Promise<void> {
-  for (const tab of TABS) {
-    await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+  for (const [index, tab] of TABS.entries()) {
+    await page.locator('ion-tab-button').nth(index).click();
     await expect(page).toHaveURL(new RegExp(`/tabs/tab1/${tab}$`));
     await shot(page, `${language}-${tab}`);
   }
@@ -82,7 +82,7 @@ test('French chosen in Settings: labels, notices, server messages and dates; kep
   await expect(tabLabels(page)).toHaveText(['Vidéos', 'Quiz', 'Discussions', 'Articles', 'Agenda']);
 
   // Logout keeps the language: it belongs to the phone, not to the account.
-  await page.locator('ion-tab-button[tab="tab5"]').click();
+  await page.locator('ion-tab-button').nth(4).click();
   await openSettings(page);
   await page.getByText('DÉCONNEXION', { exact: true }).click();
   await expect(
@@ -104,7 +104,7 @@ test('French chosen in Settings: labels, notices, server messages and dates; kep
   await password.fill(user.password);
   await page.getByRole('button', { name: 'Connexion', exact: true }).click();
   await expect(page).toHaveURL(/\/tabs\/tab1\/tab1$/);
-  await page.locator('ion-tab-button[tab="tab5"]').click();
+  await page.locator('ion-tab-button').nth(4).click();
   await openSettings(page);
   await chooseLanguage(page, 'English');
   await expect(title(page, 'app-profile')).toHaveText('LANGUAGE');
@@ -117,7 +117,10 @@ test('French chosen in Settings: labels, notices, server messages and dates; kep
 test.describe('on a phone set to Swahili', () => {
   test.use({ locale: 'sw-KE' });
 
-  test('the first start speaks Swahili, from the sign-in to the tabs and Settings', async ({ page, request }) => {
+  test('the first start speaks Swahili, from the sign-in to the tabs and Settings', async ({
+    page,
+    request,
+  }) => {
     await page.goto('/verify');
     await expect(page.getByRole('button', { name: 'Anza' })).toBeVisible();
     await shot(page, 'sw-sign-in');
@@ -126,7 +129,7 @@ test.describe('on a phone set to Swahili', () => {
     await expect(tabLabels(page)).toHaveText(['Video', 'Maswali', 'Gumzo', 'Makala', 'Matukio']);
     await expect(page.getByTestId('date-row')).toHaveText(`Leo, ${longDate('sw-KE')}`);
     await shootTabs(page, 'sw');
-    await page.locator('ion-tab-button[tab="tab5"]').click();
+    await page.locator('ion-tab-button').nth(4).click();
     await openSettings(page);
     await expect(page.getByText('TOKA', { exact: true })).toBeVisible();
     await shot(page, 'sw-profile');
