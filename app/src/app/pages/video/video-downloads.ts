@@ -1,4 +1,5 @@
 import { inject, Injectable, signal } from '@angular/core';
+import { TranslocoService } from '@jsverse/transloco';
 import type { VideoRecord } from '@kelvora/contract';
 import { BusyOverlay } from '../../common/busy-overlay';
 import { formatBytes } from '../../common/byte-size';
@@ -69,6 +70,7 @@ export interface LinkState {
  */
 @Injectable({ providedIn: 'root' })
 export class VideoDownloads {
+  private readonly transloco = inject(TranslocoService);
   private readonly api = inject(ApiClient);
   private readonly network = inject(NetworkInformation);
   private readonly database = inject(LocalDatabase);
@@ -144,7 +146,11 @@ export class VideoDownloads {
     }
     const videoOutcome = this.fetchVideoFile(v, choice, true);
     const thumbnailDone = this.fetchThumbnail(v.videothumbnail, thumbnailFile);
-    this.overlay.show(DOWNLOAD_OVERLAY.spinner, DOWNLOAD_OVERLAY.message, DOWNLOAD_OVERLAY.durationMs);
+    this.overlay.show(
+      DOWNLOAD_OVERLAY.spinner,
+      this.transloco.translate('videos.downloading'),
+      DOWNLOAD_OVERLAY.durationMs,
+    );
     this.api
       .callIgnoringReply('countDownload', { params: { id: v._id }, body: 1 })
       .subscribe({ error: (error: unknown) => this.log.write('download not counted:', error) });
@@ -152,7 +158,8 @@ export class VideoDownloads {
     // The completion notice follows the video file (and waits for the thumbnail to settle as well).
     const outcome = await videoOutcome;
     await thumbnailDone;
-    if (outcome === 'downloaded') this.notices.presentToast(VIDEO_NOTICES.completed, NOTICE_MS);
+    if (outcome === 'downloaded')
+      this.notices.presentToast(this.transloco.translate('videos.completed'), NOTICE_MS);
   }
 
   /**
@@ -167,14 +174,19 @@ export class VideoDownloads {
   ): Promise<boolean> {
     if (!this.settings.wifiOnly() || !isCellular(link.type)) return true;
     if (await this.files.exists('Videos/', videoFile).catch(() => false)) return true;
-    const size = choice.bytes > 0 ? formatBytes(choice.bytes) : 'size unknown';
+    const t = (key: string, params?: Record<string, string>) => this.transloco.translate(key, params);
+    const size = choice.bytes > 0 ? formatBytes(choice.bytes) : t('videos.sizeUnknown');
     return this.confirmations.ask({
-      header: 'Use mobile data?',
-      message:
-        `You are not on Wi-Fi. "${v.videoname}" (${choice.version === 'light' ? 'light version, ' : ''}` +
-        `${size}) would be downloaded over mobile data.`,
-      confirm: `Download ${choice.bytes > 0 ? formatBytes(choice.bytes) : ''}`.trim(),
-      cancel: 'Not now',
+      header: t('videos.mobileDataHeader'),
+      message: t('videos.mobileDataMessage', {
+        name: v.videoname,
+        light: choice.version === 'light' ? t('videos.lightPart') : '',
+        size,
+      }),
+      confirm: t('videos.mobileDataConfirm', {
+        size: choice.bytes > 0 ? formatBytes(choice.bytes) : '',
+      }).trim(),
+      cancel: t('videos.notNow'),
     });
   }
 
@@ -190,7 +202,8 @@ export class VideoDownloads {
     const name = v._id + '.mp4';
     try {
       if (await this.files.exists('Videos/', name)) {
-        if (sayPresent) this.notices.presentToast(VIDEO_NOTICES.alreadyDownloaded, NOTICE_MS);
+        if (sayPresent)
+          this.notices.presentToast(this.transloco.translate('videos.alreadyDownloaded'), NOTICE_MS);
         return 'present';
       }
       this.setProgress(v._id, { loaded: 0, total: choice.bytes || null });
@@ -200,7 +213,7 @@ export class VideoDownloads {
       });
     } catch (error) {
       this.setProgress(v._id, null);
-      this.notices.presentToast(VIDEO_NOTICES.failed, NOTICE_MS);
+      this.notices.presentToast(this.transloco.translate('videos.failed'), NOTICE_MS);
       if (error instanceof DownloadCheckFailed) {
         this.log.write(`video ${name} refused:`, error);
         this.cutOff.delete(v._id);
@@ -234,7 +247,8 @@ export class VideoDownloads {
     if (this.settings.wifiOnly() && isCellular(link.type)) return;
     for (const { video, choice } of [...this.cutOff.values()]) {
       void this.fetchVideoFile(video, choice, false).then((outcome) => {
-        if (outcome === 'downloaded') this.notices.presentToast(VIDEO_NOTICES.completed, NOTICE_MS);
+        if (outcome === 'downloaded')
+          this.notices.presentToast(this.transloco.translate('videos.completed'), NOTICE_MS);
       });
     }
   }
@@ -322,7 +336,8 @@ export class VideoDownloads {
       (error: unknown) => this.log.write('thumbnail not removed:', error),
     );
     this.files.remove('Videos/', video).then(
-      () => (notify ? this.notices.presentToast(VIDEO_NOTICES.deleted, NOTICE_MS) : undefined),
+      () =>
+        notify ? this.notices.presentToast(this.transloco.translate('videos.deleted'), NOTICE_MS) : undefined,
       (error: unknown) => this.log.write('video file not removed:', error),
     );
     return true;

@@ -40,7 +40,8 @@ import {
   isUsableConnection,
   NetworkInformation,
 } from '../../platform/network-information';
-import { NOTICE_MS, PLAY_OPTIONS, VIDEO_NOTICES, VideoDownloads, type OfflineVideo } from './video-downloads';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
+import { NOTICE_MS, PLAY_OPTIONS, VideoDownloads, type OfflineVideo } from './video-downloads';
 
 addIcons({ download });
 
@@ -65,6 +66,7 @@ export { DOWNLOAD_OVERLAY, PLAY_OPTIONS, VIDEO_NOTICES, type OfflineVideo } from
   styleUrl: './video.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslocoPipe,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -80,6 +82,7 @@ export { DOWNLOAD_OVERLAY, PLAY_OPTIONS, VIDEO_NOTICES, type OfflineVideo } from
   ],
 })
 export class VideoPage implements OnInit {
+  private readonly transloco = inject(TranslocoService);
   private readonly api = inject(ApiClient);
   private readonly nav = inject(NavController);
   private readonly network = inject(NetworkInformation);
@@ -198,9 +201,9 @@ export class VideoPage implements OnInit {
 
   protected liveVideoActionSheet(name: string, url: string, id: string): void {
     this.sheets.show(name, [
-      { text: 'Play', icon: 'play', handler: () => this.vstream(url, id) },
-      { text: 'Download', icon: 'download', handler: () => this.openDB(id) },
-      { text: 'Cancel', icon: 'close', role: 'cancel' },
+      { text: this.transloco.translate('videos.play'), icon: 'play', handler: () => this.vstream(url, id) },
+      { text: this.transloco.translate('videos.download'), icon: 'download', handler: () => this.openDB(id) },
+      { text: this.transloco.translate('chat.cancel'), icon: 'close', role: 'cancel' },
     ]);
   }
 
@@ -233,7 +236,11 @@ export class VideoPage implements OnInit {
   /** "42% · 1.2 MB of 2.9 MB" for a running download. */
   protected progressText(p: DownloadProgress): string {
     if (!p.total) return formatBytes(p.loaded);
-    return `${Math.floor((p.loaded / p.total) * 100)}% · ${formatBytes(p.loaded)} of ${formatBytes(p.total)}`;
+    return this.transloco.translate('videos.progress', {
+      percent: Math.floor((p.loaded / p.total) * 100),
+      loaded: formatBytes(p.loaded),
+      total: formatBytes(p.total),
+    });
   }
 
   protected progressValue(p: DownloadProgress): number {
@@ -244,7 +251,9 @@ export class VideoPage implements OnInit {
   protected versionText(v: OfflineVideo): string {
     if (!v.version) return '';
     const size = v.bytes ? ' · ' + formatBytes(v.bytes) : '';
-    return (v.version === 'light' ? 'Light version' : 'Full version') + size;
+    return (
+      this.transloco.translate(v.version === 'light' ? 'videos.lightVersion' : 'videos.fullVersion') + size
+    );
   }
 
   /** "Offline Videos": the offline view at once, then the category's downloads. */
@@ -258,10 +267,14 @@ export class VideoPage implements OnInit {
   }
 
   protected localVideoActionSheet(name: string, thumbnail: string, video: string, id: string): void {
-    this.sheets.show('[offline] ' + name, [
-      { text: 'Play', icon: 'play', handler: () => this.lvstream(video) },
-      { text: 'Delete', icon: 'trash', handler: () => void this.removeDB(thumbnail, video, id) },
-      { text: 'Cancel', icon: 'close', role: 'cancel' },
+    this.sheets.show(this.transloco.translate('videos.offlineSheet', { name }), [
+      { text: this.transloco.translate('videos.play'), icon: 'play', handler: () => this.lvstream(video) },
+      {
+        text: this.transloco.translate('videos.delete'),
+        icon: 'trash',
+        handler: () => void this.removeDB(thumbnail, video, id),
+      },
+      { text: this.transloco.translate('chat.cancel'), icon: 'close', role: 'cancel' },
     ]);
   }
 
@@ -296,7 +309,8 @@ export class VideoPage implements OnInit {
       return;
     }
     this.lvideos.set(list);
-    if (noticeWhenEmpty && list.length === 0) this.notices.presentToast(VIDEO_NOTICES.noDownloads, NOTICE_MS);
+    if (noticeWhenEmpty && list.length === 0)
+      this.notices.presentToast(this.transloco.translate('videos.noDownloads'), NOTICE_MS);
   }
 
   private openDatabase(): Promise<SqlDatabase | null> {
