@@ -12,6 +12,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
 import { formatBytes } from '../../common/byte-size';
@@ -45,6 +46,7 @@ type Persistence = 'kept' | 'mayBeRemoved' | 'refused' | 'cannotAsk';
   styleUrl: './storage.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslocoPipe,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -62,6 +64,7 @@ type Persistence = 'kept' | 'mayBeRemoved' | 'refused' | 'cannotAsk';
 })
 export class StoragePage implements OnInit {
   private readonly inventory = inject(StorageInventory);
+  private readonly transloco = inject(TranslocoService);
   private readonly storage = inject(DeviceStorage);
   private readonly confirmations = inject(Confirmations);
   private readonly notices = inject(StatusNotices);
@@ -72,7 +75,6 @@ export class StoragePage implements OnInit {
   protected readonly free = signal<number | null | undefined>(undefined);
   protected readonly persistence = signal<Persistence | undefined>(undefined);
   protected readonly busy = signal(false);
-  protected readonly texts = STORAGE_TEXTS;
 
   protected readonly videoBytes = computed(() => total(this.items()?.videos));
   protected readonly digestBytes = computed(() => total(this.items()?.digests));
@@ -92,7 +94,9 @@ export class StoragePage implements OnInit {
 
   protected caption(item: StoredItem): string {
     const version =
-      item.version === 'light' ? ' · light version' : item.version === 'full' ? ' · full version' : '';
+      item.version === 'light' || item.version === 'full'
+        ? ' · ' + this.transloco.translate(`storage.${item.version}`)
+        : '';
     return formatBytes(item.bytes) + version;
   }
 
@@ -113,10 +117,13 @@ export class StoragePage implements OnInit {
     if (!items || this.busy()) return;
     const all = [...items.videos, ...items.digests];
     const agreed = await this.confirmations.ask({
-      header: 'Delete all downloads?',
-      message: `${all.length} item(s), ${formatBytes(total(all))}, will be removed from this device.`,
-      confirm: 'Delete all',
-      cancel: 'Keep them',
+      header: this.transloco.translate('storage.deleteAllHeader'),
+      message: this.transloco.translate('storage.deleteAllMessage', {
+        n: all.length,
+        size: formatBytes(total(all)),
+      }),
+      confirm: this.transloco.translate('storage.deleteAll'),
+      cancel: this.transloco.translate('storage.keepThem'),
     });
     if (!agreed) return;
     this.busy.set(true);
@@ -125,7 +132,7 @@ export class StoragePage implements OnInit {
         .remove(item, false)
         .catch((error: unknown) => this.log.write('not deleted:', error));
     }
-    this.notices.presentToast(STORAGE_TEXTS.deletedAll, 3000);
+    this.notices.presentToast(this.transloco.translate('storage.deletedAll'), 3000);
     await this.load();
     this.busy.set(false);
   }
