@@ -129,6 +129,14 @@ describe('envelope and error shape', () => {
     }
   });
 
+  test('a NUL character in a path parameter is refused as a fault of the request, on either database', async () => {
+    for (const url of ['/api/getbysubcat/%00/%00', '/api/getvideo/%00', '/api/getsubcats/a%00b']) {
+      const reply = await t.app.inject({ url });
+      assert.ok(reply.statusCode < 500, `${url}: ${reply.statusCode}`);
+      if (reply.statusCode >= 400) assertErrorEnvelope(reply.json());
+    }
+  });
+
   test('a request Node cannot parse gets the envelope on the socket', async () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as AddressInfo;

@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isUnstorableText } from '../db/errors.js';
 import { failure } from './envelope.js';
 import { fieldLabel } from './field-labels.js';
 
@@ -149,6 +150,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
       if (headers) reply.headers(headers);
       request.log.info({ code: error.code }, error.message);
       return reply.code(status).send(failure(clientErrorText(status)));
+    }
+    if (isUnstorableText(error)) {
+      request.log.info({ code: error.code }, 'text the database cannot hold');
+      return reply.code(400).send(failure(clientErrorText(400)));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(failure('Something went wrong on the server. Please try again later.'));
