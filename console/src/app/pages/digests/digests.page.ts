@@ -5,6 +5,7 @@ import type { AdminDigest, AdminDigestsReply, DigestPictureReply } from '@kelvor
 import { ApiClient } from '../../services/api-client';
 import { RichTextEditorComponent } from '../../common/rich-text-editor.component';
 import { fileToBase64 } from '../../common/file-to-base64';
+import { PageNotice, PageNoticeComponent } from '../../common/page-notice';
 
 interface Draft {
   id: string | undefined;
@@ -29,7 +30,7 @@ const toDraft = (d: AdminDigest): Draft => ({ ...d, postDate: d.postDate.slice(0
 
 @Component({
   selector: 'app-digests',
-  imports: [FormsModule, DatePipe, RichTextEditorComponent],
+  imports: [PageNoticeComponent, FormsModule, DatePipe, RichTextEditorComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <header class="page-head">
@@ -39,9 +40,7 @@ const toDraft = (d: AdminDigest): Draft => ({ ...d, postDate: d.postDate.slice(0
       </div>
       <button type="button" (click)="edit(null)">New digest</button>
     </header>
-    @if (notice(); as n) {
-      <div class="notice" [class.error]="n.error" [class.ok]="!n.error" role="status">{{ n.text }}</div>
-    }
+    <app-page-notice [of]="notice" />
     <div class="split">
       <section class="card list">
         <h2>All digests</h2>
@@ -153,19 +152,10 @@ export class DigestsPage {
   private readonly api = inject(ApiClient);
   protected readonly digests = signal<AdminDigest[]>([]);
   protected readonly draft = signal<Draft>(emptyDraft());
-  protected readonly notice = signal<{ text: string; error: boolean } | null>(null);
+  protected readonly notice = new PageNotice();
 
   constructor() {
-    void this.run(() => this.load());
-  }
-
-  private async run(action: () => Promise<string | void>): Promise<void> {
-    try {
-      const text = await action();
-      if (text) this.notice.set({ text, error: false });
-    } catch (error) {
-      this.notice.set({ text: (error as Error).message, error: true });
-    }
+    void this.notice.run(() => this.load());
   }
 
   /** Stores a picture picked in the editor and gives the address the article shows it from. */
@@ -175,10 +165,10 @@ export class DigestsPage {
       const reply = await this.api.post<DigestPictureReply>('/api/admin/digest-pictures', {
         picture: await fileToBase64(file),
       });
-      this.notice.set({ text: 'Picture added: save the digest to keep it', error: false });
+      this.notice.ok('Picture added: save the digest to keep it');
       return reply.url;
     } catch (error) {
-      this.notice.set({ text: (error as Error).message, error: true });
+      this.notice.fail(error);
       throw error;
     }
   };
@@ -188,13 +178,13 @@ export class DigestsPage {
   }
 
   protected edit(digest: AdminDigest | null): void {
-    this.notice.set(null);
+    this.notice.clear();
     this.draft.set(digest ? toDraft(digest) : emptyDraft());
   }
 
   protected save(): Promise<void> {
     const { id, ...body } = this.draft();
-    return this.run(async () => {
+    return this.notice.run(async () => {
       if (id) await this.api.put(`/api/admin/digests/${id}`, body);
       else {
         const created = await this.api.post<{ id: string }>('/api/admin/digests', body);
@@ -211,7 +201,7 @@ export class DigestsPage {
   protected remove(): Promise<void> {
     const { id, title } = this.draft();
     if (!id || !confirm(`Delete "${title}"? It leaves the app at once.`)) return Promise.resolve();
-    return this.run(async () => {
+    return this.notice.run(async () => {
       await this.api.delete(`/api/admin/digests/${id}`);
       this.draft.set(emptyDraft());
       await this.load();

@@ -4,6 +4,7 @@ import { FormsModule } from '@angular/forms';
 import type { AdminEvent, AdminEventsReply } from '@kelvora/contract';
 import { ApiClient } from '../../services/api-client';
 import { browserTimeZone, isoToLocalInput, localInputToIso } from '../../common/zoned-time';
+import { PageNotice, PageNoticeComponent } from '../../common/page-notice';
 
 interface Draft {
   id: string | undefined;
@@ -18,7 +19,7 @@ const EMPTY: Draft = { id: undefined, title: '', note: '', location: '', start: 
 
 @Component({
   selector: 'app-events',
-  imports: [FormsModule, DatePipe],
+  imports: [PageNoticeComponent, FormsModule, DatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <header class="page-head">
@@ -28,9 +29,7 @@ const EMPTY: Draft = { id: undefined, title: '', note: '', location: '', start: 
       </div>
       <button type="button" (click)="edit(null)">New event</button>
     </header>
-    @if (notice(); as n) {
-      <div class="notice" [class.error]="n.error" [class.ok]="!n.error" role="status">{{ n.text }}</div>
-    }
+    <app-page-notice [of]="notice" />
     <form class="card" (ngSubmit)="save()">
       <h2>{{ draft.id ? 'Edit event' : 'New event' }}</h2>
       <div class="form-grid">
@@ -111,20 +110,11 @@ export class EventsPage {
   private readonly api = inject(ApiClient);
   protected readonly zone = browserTimeZone();
   protected readonly events = signal<AdminEvent[]>([]);
-  protected readonly notice = signal<{ text: string; error: boolean } | null>(null);
+  protected readonly notice = new PageNotice();
   protected draft: Draft = { ...EMPTY };
 
   constructor() {
-    void this.run(() => this.load());
-  }
-
-  private async run(action: () => Promise<string | void>): Promise<void> {
-    try {
-      const text = await action();
-      if (text) this.notice.set({ text, error: false });
-    } catch (error) {
-      this.notice.set({ text: (error as Error).message, error: true });
-    }
+    void this.notice.run(() => this.load());
   }
 
   private async load(): Promise<void> {
@@ -146,7 +136,7 @@ export class EventsPage {
       startDate: localInputToIso(start),
       endDate: localInputToIso(end),
     };
-    return this.run(async () => {
+    return this.notice.run(async () => {
       if (id) await this.api.put(`/api/admin/events/${id}`, body);
       else await this.api.post('/api/admin/events', body);
       this.draft = { ...EMPTY };
@@ -157,7 +147,7 @@ export class EventsPage {
 
   protected remove(event: AdminEvent): Promise<void> {
     if (!confirm(`Delete "${event.title}"?`)) return Promise.resolve();
-    return this.run(async () => {
+    return this.notice.run(async () => {
       await this.api.delete(`/api/admin/events/${event.id}`);
       await this.load();
       return 'Event deleted';

@@ -2,10 +2,11 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { DatePipe } from '@angular/common';
 import type { ReportItem, ReportsReply } from '@kelvora/contract';
 import { ApiClient } from '../../services/api-client';
+import { PageNotice, PageNoticeComponent } from '../../common/page-notice';
 
 @Component({
   selector: 'app-moderation',
-  imports: [DatePipe],
+  imports: [PageNoticeComponent, DatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <header class="page-head">
@@ -15,9 +16,7 @@ import { ApiClient } from '../../services/api-client';
       </div>
       <button type="button" class="secondary" (click)="load()">Refresh</button>
     </header>
-    @if (notice(); as n) {
-      <div class="notice" [class.error]="n.error" [class.ok]="!n.error" role="status">{{ n.text }}</div>
-    }
+    <app-page-notice [of]="notice" />
     @for (r of reports(); track r.messageId) {
       <article class="card report" [attr.aria-label]="'Report of a message by ' + r.nickname">
         <header>
@@ -105,7 +104,7 @@ export class ModerationPage {
   private readonly api = inject(ApiClient);
   protected readonly reports = signal<ReportItem[]>([]);
   protected readonly loaded = signal(false);
-  protected readonly notice = signal<{ text: string; error: boolean } | null>(null);
+  protected readonly notice = new PageNotice();
 
   constructor() {
     void this.load();
@@ -116,7 +115,7 @@ export class ModerationPage {
       this.reports.set((await this.api.get<ReportsReply>('/api/admin/reports')).reports);
       this.loaded.set(true);
     } catch (error) {
-      this.notice.set({ text: (error as Error).message, error: true });
+      this.notice.fail(error);
     }
   }
 
@@ -126,10 +125,10 @@ export class ModerationPage {
         `/api/admin/messages/${report.messageId}/hidden`,
         { hidden },
       );
-      this.notice.set({ text: reply.message, error: false });
+      this.notice.ok(reply.message);
       await this.load();
     } catch (error) {
-      this.notice.set({ text: (error as Error).message, error: true });
+      this.notice.fail(error);
     }
   }
 
@@ -141,10 +140,10 @@ export class ModerationPage {
       return;
     try {
       await this.api.put(`/api/admin/users/${report.senderId}/banned`, { banned: true });
-      this.notice.set({ text: `${report.senderEmail ?? report.nickname} is banned`, error: false });
+      this.notice.ok(`${report.senderEmail ?? report.nickname} is banned`);
       await this.load();
     } catch (error) {
-      this.notice.set({ text: (error as Error).message, error: true });
+      this.notice.fail(error);
     }
   }
 }

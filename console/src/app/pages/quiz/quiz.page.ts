@@ -7,12 +7,13 @@ import type {
   AdminQuestion,
 } from '@kelvora/contract';
 import { ApiClient, ApiError } from '../../services/api-client';
+import { PageNotice, PageNoticeComponent } from '../../common/page-notice';
 
 type Answer = 'True' | 'False';
 
 @Component({
   selector: 'app-quiz',
-  imports: [FormsModule],
+  imports: [PageNoticeComponent, FormsModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <header class="page-head">
@@ -21,9 +22,7 @@ type Answer = 'True' | 'False';
         <p>Modules are taken in this order; drag a module to move it. Changes reach the app at once.</p>
       </div>
     </header>
-    @if (notice(); as n) {
-      <div class="notice" [class.error]="n.error" [class.ok]="!n.error" role="status">{{ n.text }}</div>
-    }
+    <app-page-notice [of]="notice" />
     <div class="split">
       <section class="card modules">
         <h2>Modules</h2>
@@ -295,7 +294,7 @@ export class QuizPage {
   private readonly api = inject(ApiClient);
   protected readonly modules = signal<AdminModule[]>([]);
   protected readonly detail = signal<AdminModuleDetailReply | null>(null);
-  protected readonly notice = signal<{ text: string; error: boolean } | null>(null);
+  protected readonly notice = new PageNotice();
   protected readonly overIndex = signal(-1);
   protected dragIndex = -1;
   protected moduleName = '';
@@ -305,16 +304,7 @@ export class QuizPage {
   protected draft = { question: '', answer: 'True' as Answer, remark: '', groupId: '' };
 
   constructor() {
-    void this.run(() => this.loadModules());
-  }
-
-  private async run(action: () => Promise<string | void>): Promise<void> {
-    try {
-      const text = await action();
-      if (text) this.notice.set({ text, error: false });
-    } catch (error) {
-      this.notice.set({ text: (error as Error).message, error: true });
-    }
+    void this.notice.run(() => this.loadModules());
   }
 
   private async loadModules(): Promise<void> {
@@ -333,11 +323,11 @@ export class QuizPage {
   }
 
   protected open(id: string): Promise<void> {
-    return this.run(() => this.loadDetail(id));
+    return this.notice.run(() => this.loadDetail(id));
   }
 
   protected createModule(): Promise<void> {
-    return this.run(async () => {
+    return this.notice.run(async () => {
       const { id } = await this.api.post<{ id: string }>('/api/admin/quiz/modules', {
         name: this.moduleName.trim(),
       });
@@ -349,7 +339,7 @@ export class QuizPage {
   }
 
   protected renameModule(id: string): Promise<void> {
-    return this.run(async () => {
+    return this.notice.run(async () => {
       await this.api.put(`/api/admin/quiz/modules/${id}`, { name: this.rename.trim() });
       await this.loadModules();
       return 'Module renamed';
@@ -358,7 +348,7 @@ export class QuizPage {
 
   private saveOrder(list: AdminModule[]): Promise<void> {
     this.modules.set(list);
-    return this.run(async () => {
+    return this.notice.run(async () => {
       await this.api.put('/api/admin/quiz/modules/order', { ids: list.map((m) => m.id) });
       return 'Order saved';
     });
@@ -385,7 +375,7 @@ export class QuizPage {
   }
 
   protected createGroup(moduleId: string): Promise<void> {
-    return this.run(async () => {
+    return this.notice.run(async () => {
       const { id } = await this.api.post<{ id: string }>(`/api/admin/quiz/modules/${moduleId}/groups`, {
         title: this.groupTitle.trim(),
         text: this.groupText.trim(),
@@ -399,7 +389,7 @@ export class QuizPage {
   }
 
   protected createQuestion(moduleId: string): Promise<void> {
-    return this.run(async () => {
+    return this.notice.run(async () => {
       await this.api.post(`/api/admin/quiz/modules/${moduleId}/questions`, {
         ...this.draft,
         question: this.draft.question.trim(),
@@ -413,7 +403,7 @@ export class QuizPage {
 
   protected saveQuestion(moduleId: string, q: AdminQuestion): Promise<void> {
     const body = { groupId: q.groupId, question: q.question.trim(), answer: q.answer, remark: q.remark };
-    return this.run(async () => {
+    return this.notice.run(async () => {
       try {
         await this.api.put(`/api/admin/quiz/questions/${q.id}`, body);
       } catch (error) {
@@ -443,7 +433,7 @@ export class QuizPage {
   protected deleteModule(id: string, name: string): Promise<void> {
     if (!confirm(`Delete the module "${name}" with its groups and questions? It leaves the app at once.`))
       return Promise.resolve();
-    return this.run(async () => {
+    return this.notice.run(async () => {
       await this.deleteAsking(`/api/admin/quiz/modules/${id}`);
       this.detail.set(null);
       await this.loadModules();
@@ -453,7 +443,7 @@ export class QuizPage {
 
   protected deleteQuestion(moduleId: string, q: AdminQuestion): Promise<void> {
     if (!confirm(`Delete the question "${q.question}"?`)) return Promise.resolve();
-    return this.run(async () => {
+    return this.notice.run(async () => {
       await this.deleteAsking(`/api/admin/quiz/questions/${q.id}`);
       await this.loadDetail(moduleId);
       return 'Question deleted';

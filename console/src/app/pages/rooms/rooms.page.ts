@@ -2,10 +2,11 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { FormsModule } from '@angular/forms';
 import type { AdminRoom, AdminRoomsReply } from '@kelvora/contract';
 import { ApiClient } from '../../services/api-client';
+import { PageNotice, PageNoticeComponent } from '../../common/page-notice';
 
 @Component({
   selector: 'app-rooms',
-  imports: [FormsModule],
+  imports: [PageNoticeComponent, FormsModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <header class="page-head">
@@ -14,9 +15,7 @@ import { ApiClient } from '../../services/api-client';
         <p>A closed room leaves the app's list and takes no new messages; its history is kept.</p>
       </div>
     </header>
-    @if (notice(); as n) {
-      <div class="notice" [class.error]="n.error" [class.ok]="!n.error" role="status">{{ n.text }}</div>
-    }
+    <app-page-notice [of]="notice" />
     <form class="card toolbar" (ngSubmit)="create()">
       <label>Room name <input name="name" required [(ngModel)]="name" /></label>
       <label class="grow">Description <input name="description" [(ngModel)]="description" /></label>
@@ -90,21 +89,12 @@ import { ApiClient } from '../../services/api-client';
 export class RoomsPage {
   private readonly api = inject(ApiClient);
   protected readonly rooms = signal<AdminRoom[]>([]);
-  protected readonly notice = signal<{ text: string; error: boolean } | null>(null);
+  protected readonly notice = new PageNotice();
   protected name = '';
   protected description = '';
 
   constructor() {
-    void this.run(() => this.load());
-  }
-
-  private async run(action: () => Promise<string | void>): Promise<void> {
-    try {
-      const text = await action();
-      if (text) this.notice.set({ text, error: false });
-    } catch (error) {
-      this.notice.set({ text: (error as Error).message, error: true });
-    }
+    void this.notice.run(() => this.load());
   }
 
   private async load(): Promise<void> {
@@ -112,7 +102,7 @@ export class RoomsPage {
   }
 
   protected create(): Promise<void> {
-    return this.run(async () => {
+    return this.notice.run(async () => {
       await this.api.post('/api/admin/rooms', {
         name: this.name.trim(),
         description: this.description.trim(),
@@ -125,7 +115,7 @@ export class RoomsPage {
   }
 
   protected save(room: AdminRoom, closed: boolean): Promise<void> {
-    return this.run(async () => {
+    return this.notice.run(async () => {
       await this.api.put(`/api/admin/rooms/${room.id}`, {
         name: room.name.trim(),
         description: room.description,

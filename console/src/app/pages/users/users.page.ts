@@ -12,6 +12,7 @@ import {
 } from '@kelvora/contract';
 import { ApiClient, ApiError } from '../../services/api-client';
 import { Session } from '../../services/session';
+import { PageNotice, PageNoticeComponent } from '../../common/page-notice';
 
 const PAGE_SIZE = 20;
 
@@ -25,7 +26,7 @@ const COLUMNS: { sort: UserSort; label: string }[] = [
 
 @Component({
   selector: 'app-users',
-  imports: [FormsModule],
+  imports: [PageNoticeComponent, FormsModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <header class="page-head">
@@ -42,9 +43,7 @@ const COLUMNS: { sort: UserSort; label: string }[] = [
         </div>
       }
     </header>
-    @if (notice(); as n) {
-      <div class="notice" [class.error]="n.error" [class.ok]="!n.error" role="status">{{ n.text }}</div>
-    }
+    <app-page-notice [of]="notice" />
 
     @if (panel() === 'create') {
       <form class="card" (ngSubmit)="create()">
@@ -323,7 +322,7 @@ export class UsersPage {
   protected readonly users = signal<ConsoleUser[]>([]);
   protected readonly total = signal(0);
   protected readonly pages = computed(() => Math.max(1, Math.ceil(this.total() / PAGE_SIZE)));
-  protected readonly notice = signal<{ text: string; error: boolean } | null>(null);
+  protected readonly notice = new PageNotice();
   protected readonly panel = signal<'' | 'create' | 'import'>('');
 
   protected draft = this.emptyDraft();
@@ -350,17 +349,8 @@ export class UsersPage {
     };
   }
 
-  private async run(action: () => Promise<string | void>): Promise<void> {
-    try {
-      const text = await action();
-      if (text) this.notice.set({ text, error: false });
-    } catch (error) {
-      this.notice.set({ text: (error as Error).message, error: true });
-    }
-  }
-
   protected goTo(page: number): Promise<void> {
-    return this.run(async () => {
+    return this.notice.run(async () => {
       const reply = await this.api.get<UserListReply>('/api/admin/users', {
         search: this.search.trim(),
         sort: this.sort(),
@@ -395,7 +385,7 @@ export class UsersPage {
   protected setBanned(user: ConsoleUser, banned: boolean): Promise<void> {
     if (banned && !confirm(`Ban ${user.email}? They are signed out of the app at once.`))
       return Promise.resolve();
-    return this.run(async () => {
+    return this.notice.run(async () => {
       const reply = await this.api.put<{ user: ConsoleUser; message: string }>(
         `/api/admin/users/${user.id}/banned`,
         { banned },
@@ -406,7 +396,7 @@ export class UsersPage {
   }
 
   protected setAccess(user: ConsoleUser, access: AccessRole): Promise<void> {
-    return this.run(async () => {
+    return this.notice.run(async () => {
       try {
         const reply = await this.api.put<{ user: ConsoleUser }>(`/api/admin/users/${user.id}/access`, {
           access,
@@ -421,7 +411,7 @@ export class UsersPage {
   }
 
   protected create(): Promise<void> {
-    return this.run(async () => {
+    return this.notice.run(async () => {
       const reply = await this.api.post<{ user: ConsoleUser }>('/api/admin/users', {
         ...this.draft,
         email: this.draft.email.trim(),
@@ -441,7 +431,7 @@ export class UsersPage {
   }
 
   protected checkCsv(): Promise<void> {
-    return this.run(async () => {
+    return this.notice.run(async () => {
       this.preview.set(
         await this.api.post<LegacyCheckReply>('/api/admin/users/legacy/check', { csv: this.csv() }),
       );
@@ -449,7 +439,7 @@ export class UsersPage {
   }
 
   protected importCsv(): Promise<void> {
-    return this.run(async () => {
+    return this.notice.run(async () => {
       try {
         const reply = await this.api.post<LegacyCheckReply>('/api/admin/users/legacy', { csv: this.csv() });
         this.preview.set(null);

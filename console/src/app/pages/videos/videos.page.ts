@@ -10,6 +10,7 @@ import {
 import { ApiClient } from '../../services/api-client';
 import { fileToBase64 } from '../../common/file-to-base64';
 import { TokenStore } from '../../services/token-store';
+import { PageNotice, PageNoticeComponent } from '../../common/page-notice';
 
 /** The chunk sent at once: a dropped link loses at most this much, and the upload goes on from there. */
 const CHUNK_BYTES = 2 * 1024 * 1024;
@@ -23,7 +24,7 @@ interface Sending {
 
 @Component({
   selector: 'app-videos',
-  imports: [FormsModule],
+  imports: [PageNoticeComponent, FormsModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <header class="page-head">
@@ -32,9 +33,7 @@ interface Sending {
         <p>Categories and training videos. An upload cut off by the connection goes on where it stopped.</p>
       </div>
     </header>
-    @if (notice(); as n) {
-      <div class="notice" [class.error]="n.error" [class.ok]="!n.error" role="status">{{ n.text }}</div>
-    }
+    <app-page-notice [of]="notice" />
     <div class="grid">
       <form class="card" (ngSubmit)="upload()">
         <h2>Upload a video</h2>
@@ -295,7 +294,7 @@ export class VideosPage {
   protected readonly subcategories = signal<AdminVideoSubcategory[]>([]);
   protected readonly videos = signal<AdminVideo[]>([]);
   protected newSubcategory: Record<string, string> = {};
-  protected readonly notice = signal<{ text: string; error: boolean } | null>(null);
+  protected readonly notice = new PageNotice();
   protected readonly sending = signal<Sending | null>(null);
   protected readonly percent = computed(() => {
     const s = this.sending();
@@ -307,7 +306,7 @@ export class VideosPage {
   protected categoryName = '';
 
   constructor() {
-    void this.run(() => this.load());
+    void this.notice.run(() => this.load());
   }
 
   protected megabytes(bytes: number): string {
@@ -323,7 +322,7 @@ export class VideosPage {
   }
 
   protected createSubcategory(categoryId: string): Promise<void> {
-    return this.run(async () => {
+    return this.notice.run(async () => {
       await this.api.post('/api/admin/video-subcategories', {
         categoryId,
         name: (this.newSubcategory[categoryId] ?? '').trim(),
@@ -335,7 +334,7 @@ export class VideosPage {
   }
 
   protected renameSubcategory(subcategory: AdminVideoSubcategory): Promise<void> {
-    return this.run(async () => {
+    return this.notice.run(async () => {
       await this.api.put(`/api/admin/video-subcategories/${subcategory.id}`, {
         name: subcategory.name.trim(),
       });
@@ -350,7 +349,7 @@ export class VideosPage {
     const to = from + step;
     if (to < 0 || to >= ids.length) return Promise.resolve();
     [ids[from], ids[to]] = [ids[to]!, ids[from]!];
-    return this.run(async () => {
+    return this.notice.run(async () => {
       await this.api.put('/api/admin/video-subcategories/order', { categoryId, ids });
       await this.load();
       return 'Order saved';
@@ -362,21 +361,12 @@ export class VideosPage {
     const input = event.target as HTMLInputElement;
     const file = input.files?.[0];
     if (!file) return Promise.resolve();
-    return this.run(async () => {
+    return this.notice.run(async () => {
       if (file.size > 500 * 1024) throw new Error('Pick a picture under 500 KB for the icon');
       await this.api.put(`/api/admin/video-${kind}/${id}/icon`, { picture: await fileToBase64(file) });
       input.value = '';
       return 'Icon saved: the app shows it now';
     });
-  }
-
-  private async run(action: () => Promise<string | void>): Promise<void> {
-    try {
-      const text = await action();
-      if (text) this.notice.set({ text, error: false });
-    } catch (error) {
-      this.notice.set({ text: (error as Error).message, error: true });
-    }
   }
 
   private async load(): Promise<void> {
@@ -394,7 +384,7 @@ export class VideosPage {
   }
 
   protected createCategory(): Promise<void> {
-    return this.run(async () => {
+    return this.notice.run(async () => {
       const { id } = await this.api.post<{ id: string }>('/api/admin/video-categories', {
         name: this.categoryName.trim(),
       });
@@ -438,7 +428,7 @@ export class VideosPage {
   protected upload(): Promise<void> {
     const file = this.file;
     if (!file) return Promise.resolve();
-    return this.run(async () => {
+    return this.notice.run(async () => {
       try {
         this.sending.set({ name: file.name, sent: 0, total: file.size, state: 'sending' });
         const uploadId = await this.send(file);
@@ -459,7 +449,7 @@ export class VideosPage {
   }
 
   protected save(video: AdminVideo): Promise<void> {
-    return this.run(async () => {
+    return this.notice.run(async () => {
       // A video moved to another category leaves its subcategory.
       const subcategoryId = this.subcategoriesOf(video.categoryId).some((s) => s.id === video.subcategoryId)
         ? video.subcategoryId
@@ -479,7 +469,7 @@ export class VideosPage {
       !confirm(`Delete "${video.name}"? It leaves the app at once; copies already downloaded stay on phones.`)
     )
       return Promise.resolve();
-    return this.run(async () => {
+    return this.notice.run(async () => {
       await this.api.delete(`/api/admin/videos/${video.id}`);
       await this.load();
       return 'Video deleted';
