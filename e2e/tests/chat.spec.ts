@@ -265,6 +265,37 @@ test('messages typed off the link wait on the phone, across a reload, and reach 
   }
 });
 
+test('messages left waiting when the app was closed are sent once the link is back, without opening the room', async ({
+  browser,
+  request,
+}) => {
+  const amina = await personAtChats(browser, request, 'Amina');
+  const kofi = await personAtChats(browser, request, 'Kofi');
+  try {
+    await chooseName(amina);
+    await chooseName(kofi);
+    await enterGeneral(amina);
+    await enterGeneral(kofi);
+    await amina.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    await amina.link.cut();
+    await send(amina.page, 'Sent from the Video tab');
+    await expect(own(amina.page, 'Sent from the Video tab').locator('.waiting')).toHaveText(
+      'Waiting to be sent',
+    );
+    // The app starts again elsewhere, still without a link, and the room is not opened again.
+    await amina.page.goto('/tabs/tab1/tab1');
+    await expect(amina.page.locator('ion-tab-button').filter({ hasText: 'Video' })).toBeVisible();
+
+    await amina.link.restore();
+    await expect(other(kofi.page, 'Sent from the Video tab')).toHaveCount(1, { timeout: 30_000 });
+    await expect(amina.page).toHaveURL(/\/tabs\/tab1\/tab1$/);
+  } finally {
+    await amina.context.close();
+    await kofi.context.close();
+  }
+});
+
 test('the server restarts while two are in a room, and both keep chatting without touching anything', async ({
   browser,
 }) => {

@@ -15,6 +15,7 @@ import { DataSettings } from './common/data-settings';
 import { LanguageSetting } from './common/language-setting';
 import { provideLanguages } from './i18n/provide-languages';
 import { providePlatform } from './platform/provide-platform';
+import { provideChatOutboxAtStart } from './services/provide-chat-outbox-at-start';
 import { provideQuizSync } from './services/quiz-sync/provide-quiz-sync';
 
 export const appConfig: ApplicationConfig = {
@@ -29,6 +30,7 @@ export const appConfig: ApplicationConfig = {
     provideLanguages(),
     providePlatform(),
     provideQuizSync(),
+    provideChatOutboxAtStart(),
     // The data choices are read once, in the background, before any download asks for them.
     provideEnvironmentInitializer(() => void inject(DataSettings).load()),
     // The chosen language is applied once read; until then the screens show English.
