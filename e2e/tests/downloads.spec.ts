@@ -1,6 +1,6 @@
 // Downloads for the field: a cut link resumed with a range, a corrupted transfer refused, mobile data asked
 // for first with Wi-Fi only on, and the storage screen that lists and deletes what is on the device.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { signedIn } from '../support/api';
@@ -31,11 +31,21 @@ async function waitOutOverlay(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 9000 });
 }
 
-test('a download cut at about half is resumed with a range, arrives whole and checked, and plays offline', async ({
-  page,
-  context,
-  request,
-}) => {
+interface CutDownload {
+  id: string;
+  mediaUrl: string;
+  whole: Buffer;
+  etag: string;
+  sha256: string | undefined;
+  /** How many bytes the cut transfer left in the ".part" file. */
+  keptPart: number;
+}
+
+/**
+ * Signs in and downloads "Handwashing before procedures" over a link at a crawl that drops at about half
+ * (the real bytes and ETag, 1 kB every 150 ms, then gone), up to the failure notice.
+ */
+async function cutDownload(page: Page, request: APIRequestContext): Promise<CutDownload> {
   const id = 'vid-handwashing';
   const mediaUrl = `/media/videos/${id}.mp4`;
   const [record] = (await (await request.get(`/api/getvideo/${id}`)).json()) as {
@@ -47,7 +57,6 @@ test('a download cut at about half is resumed with a range, arrives whole and ch
   expect(record?.bytes).toBe(whole.length);
   expect(etag).toBeTruthy();
 
-  // A link at a crawl that drops at about half: the real bytes and ETag, 1 kB every 150 ms, then gone.
   const half = Math.floor(whole.length / 2);
   const crawl = http.createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': whole.length, ETag: etag! });
@@ -85,31 +94,50 @@ test('a download cut at about half is resumed with a range, arrives whole and ch
     expect(keptPart).toBeGreaterThan(0);
     expect(keptPart).toBeLessThanOrEqual(half);
     await waitOutOverlay(page);
-
-    // The link is back: the second request asks only for the rest, tied to the file it started.
     await page.unroute(`**${mediaUrl}`);
-    const asked: Record<string, string>[] = [];
-    await page.route(`**${mediaUrl}`, async (route) => {
-      asked.push(route.request().headers());
-      await route.continue();
-    });
-    await tile(page, 'online-video-list', 'Handwashing before procedures').click();
-    await pressSheet(page, 'Download');
-    await expect(notice(page, 'Download completed')).toBeVisible({ timeout: 15_000 });
-    expect(asked).toHaveLength(1);
-    const from = Number(/^bytes=(\d+)-$/.exec(asked[0]?.['range'] ?? '')?.[1]);
-    expect(from).toBeGreaterThan(0);
-    expect(from).toBe(keptPart);
-    expect(asked[0]?.['if-range']).toBe(etag);
-    expect(await storedFiles(page, id)).toEqual({
-      [`${id}.mp4`]: whole.length,
-      [`${id}.jpg`]: expect.any(Number),
-    });
-    expect(await storedSha256(page, `${id}.mp4`)).toBe(record?.sha256);
-    await waitOutOverlay(page);
+    return { id, mediaUrl, whole, etag: etag!, sha256: record?.sha256, keptPart };
   } finally {
     await new Promise((resolve) => crawl.close(resolve));
   }
+}
+
+/** Records the headers of each request for the video file from now on. */
+async function requestsFor(page: Page, mediaUrl: string): Promise<Record<string, string>[]> {
+  const asked: Record<string, string>[] = [];
+  await page.route(`**${mediaUrl}`, async (route) => {
+    asked.push(route.request().headers());
+    await route.continue();
+  });
+  return asked;
+}
+
+/** The transfer asked only for the rest of the file, tied to the file it started, and it arrived whole. */
+async function expectResumed(page: Page, cut: CutDownload, asked: Record<string, string>[]): Promise<void> {
+  expect(asked).toHaveLength(1);
+  expect(asked[0]?.['range']).toBe(`bytes=${cut.keptPart}-`);
+  expect(asked[0]?.['if-range']).toBe(cut.etag);
+  expect(await storedFiles(page, cut.id)).toEqual({
+    [`${cut.id}.mp4`]: cut.whole.length,
+    [`${cut.id}.jpg`]: expect.any(Number),
+  });
+  expect(await storedSha256(page, `${cut.id}.mp4`)).toBe(cut.sha256);
+}
+
+test('a download cut at about half is resumed with a range, arrives whole and checked, and plays offline', async ({
+  page,
+  context,
+  request,
+}) => {
+  const cut = await cutDownload(page, request);
+  const whole = cut.whole;
+
+  // The link is back: the second request asks only for the rest.
+  const asked = await requestsFor(page, cut.mediaUrl);
+  await tile(page, 'online-video-list', 'Handwashing before procedures').click();
+  await pressSheet(page, 'Download');
+  await expect(notice(page, 'Download completed')).toBeVisible({ timeout: 15_000 });
+  await expectResumed(page, cut, asked);
+  await waitOutOverlay(page);
 
   // Without a connection it plays from the device and seeks.
   await context.setOffline(true);
@@ -132,6 +160,17 @@ test('a download cut at about half is resumed with a range, arrives whole and ch
       }),
   );
   expect(seeked).toBeCloseTo(4, 0);
+});
+
+test('a download cut off when the app was closed goes on at the next start, without a tap', async ({
+  page,
+  request,
+}) => {
+  const cut = await cutDownload(page, request);
+  const asked = await requestsFor(page, cut.mediaUrl);
+  await page.goto(VIDEO_TAB);
+  await expect(notice(page, 'Download completed')).toBeVisible({ timeout: 20_000 });
+  await expectResumed(page, cut, asked);
 });
 
 test('a transfer whose bytes were changed on the way is refused and never listed', async ({

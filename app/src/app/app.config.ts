@@ -14,6 +14,7 @@ import { AppRoutingModule } from './app-routing.module';
 import { DataSettings } from './common/data-settings';
 import { LanguageSetting } from './common/language-setting';
 import { provideLanguages } from './i18n/provide-languages';
+import { provideUnfinishedDownloads } from './pages/video/provide-unfinished-downloads';
 import { providePlatform } from './platform/provide-platform';
 import { provideChatOutboxAtStart } from './services/provide-chat-outbox-at-start';
 import { provideQuizSync } from './services/quiz-sync/provide-quiz-sync';
@@ -31,6 +32,7 @@ export const appConfig: ApplicationConfig = {
     providePlatform(),
     provideQuizSync(),
     provideChatOutboxAtStart(),
+    provideUnfinishedDownloads(),
     // The data choices are read once, in the background, before any download asks for them.
     provideEnvironmentInitializer(() => void inject(DataSettings).load()),
     // The chosen language is applied once read; until then the screens show English.

@@ -1,5 +1,4 @@
 import { inject, Injector, provideEnvironmentInitializer, type EnvironmentProviders } from '@angular/core';
-import { ChatOutboxTable } from '../common/data/chat-outbox.table';
 import { openLocalDatabase } from '../common/data/open-local-database';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { LocalDatabase } from '../platform/local-database';
@@ -31,6 +30,8 @@ export function provideChatOutboxAtStart(): EnvironmentProviders {
 async function hasWaitingMessages(database: LocalDatabase, log: DiagnosticLog): Promise<boolean> {
   const db = await openLocalDatabase(database, log);
   if (!db) return false;
+  // Loaded once signed in, so that the sign-in screen's first download carries none of it.
+  const { ChatOutboxTable } = await import('../common/data/chat-outbox.table');
   await ChatOutboxTable.create(db);
   return (await ChatOutboxTable.selectAll(db)).length > 0;
 }

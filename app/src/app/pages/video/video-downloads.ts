@@ -1,6 +1,7 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { TranslocoService } from '@jsverse/transloco';
 import type { VideoRecord } from '@kelvora/contract';
+import { firstValueFrom } from 'rxjs';
 import { BusyOverlay } from '../../common/busy-overlay';
 import { formatBytes } from '../../common/byte-size';
 import { Confirmations } from '../../common/confirmations';
@@ -22,6 +23,7 @@ import {
   readConnectionType,
 } from '../../platform/network-information';
 import { chooseVideoFile, type VideoFileChoice } from './video-file-choice';
+import { unfinishedDownloads } from './unfinished-downloads';
 
 /** One tile of the offline list: a download record as read back, with the version on the device. */
 export interface OfflineVideo {
@@ -85,6 +87,8 @@ export class VideoDownloads {
   private readonly running = signal<ReadonlyMap<string, DownloadProgress>>(new Map());
   /** Video downloads that were cut off, taken up again when the connection comes back. */
   private readonly cutOff = new Map<string, { video: VideoRecord; choice: VideoFileChoice }>();
+  /** Downloads an earlier run of the app left unfinished: their records are fetched when the link is there. */
+  private readonly unfinished = new Set<string>();
 
   /** The progress of each video file on its way, by video id. */
   readonly progress = this.running.asReadonly();
@@ -238,18 +242,50 @@ export class VideoDownloads {
     }
   }
 
+  /**
+   * At app start: downloads asked for in an earlier run whose video never arrived (the app was closed or
+   * the phone switched off on the way) are taken up like downloads cut off in this run, keeping what
+   * arrived. Resolves to how many there are.
+   */
+  async takeUpUnfinished(): Promise<number> {
+    const ids = await unfinishedDownloads(this.database, this.files, this.log);
+    for (const id of ids) if (!this.cutOff.has(id) && !this.running().has(id)) this.unfinished.add(id);
+    if (this.unfinished.size > 0) await this.resumeCutOff();
+    return ids.length;
+  }
+
   /** The link is back: cut-off downloads continue where they stopped (on Wi-Fi only, when so chosen). */
   async resumeCutOff(): Promise<void> {
-    if (this.cutOff.size === 0) return;
+    if (this.cutOff.size === 0 && this.unfinished.size === 0) return;
     const link = await this.link();
     if (!isUsableConnection(link.type)) return;
     await this.settings.load();
     if (this.settings.wifiOnly() && isCellular(link.type)) return;
+    await this.fetchUnfinishedRecords(link);
     for (const { video, choice } of [...this.cutOff.values()]) {
       void this.fetchVideoFile(video, choice, false).then((outcome) => {
         if (outcome === 'downloaded')
           this.notices.presentToast(this.transloco.translate('videos.completed'), NOTICE_MS);
       });
+    }
+  }
+
+  /** The server's record of each unfinished download of an earlier run, so it can go on as a cut-off one. */
+  private async fetchUnfinishedRecords(link: LinkState): Promise<void> {
+    for (const id of [...this.unfinished]) {
+      try {
+        const reply = await firstValueFrom(this.api.call('video', { params: { id } }));
+        const video = Array.isArray(reply) ? reply[0] : undefined;
+        this.unfinished.delete(id);
+        if (!video) {
+          this.log.write(`unfinished download ${id} not taken up: the server has no such video`);
+          continue;
+        }
+        if (!this.cutOff.has(id)) this.cutOff.set(id, { video, choice: await this.choose(video, link) });
+      } catch (error) {
+        // Tried again when the link next comes back.
+        this.log.write(`unfinished download ${id} not taken up yet:`, error);
+      }
     }
   }
 
@@ -331,6 +367,7 @@ export class VideoDownloads {
       return false;
     }
     this.cutOff.delete(id);
+    this.unfinished.delete(id);
     this.files.remove('Videos/', thumbnail).then(
       () => this.log.write('thumbnail removed:', thumbnail),
       (error: unknown) => this.log.write('thumbnail not removed:', error),
