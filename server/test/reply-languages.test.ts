@@ -9,7 +9,7 @@ import * as accounts from '../src/routes/accounts.js';
 import * as chat from '../src/routes/chat.js';
 import { NOT_YOURS } from '../src/routes/quiz.js';
 import { TOO_FAST } from '../src/chat/token-bucket.js';
-import { buildTestApp, registerUser, type TestApp } from './helpers.js';
+import { buildTestApp, registerUser, requestCodes, type TestApp } from './helpers.js';
 
 describe('reply languages', () => {
   test('the Accept-Language header picks the first of our languages by weight', () => {
@@ -48,7 +48,8 @@ describe('reply languages', () => {
   describe('on the wire', () => {
     let t: TestApp;
     before(async () => {
-      t = await buildTestApp();
+      // Many sign-in requests from one client: the limits are not what is checked here.
+      t = await buildTestApp({ RATE_LIMIT_PER_CLIENT: '1000', RATE_LIMIT_PER_CLIENT_AND_ADDRESS: '1000' });
     });
     after(() => t.cleanup());
 
@@ -75,6 +76,82 @@ describe('reply languages', () => {
           { ...reply.json<object>(), message: undefined },
           { ...english.json<object>(), message: undefined },
         );
+      }
+    });
+
+    test('a refusal built from a field reads as one sentence with the screen word of each language', async () => {
+      const register = {
+        email: 'someone@example.org',
+        firstName: 'Ama',
+        surName: 'Mensah',
+        gender: 'Female',
+        password: 'secret',
+        user_type: '0',
+        ...requestCodes(),
+      };
+      const cases: Array<{ url: string; body: unknown; en: string; fr: string; sw: string }> = [
+        {
+          url: '/api/login',
+          body: { email: 'a@b.org' },
+          en: 'Password is required',
+          fr: 'Le champ « Mot de passe » est obligatoire',
+          sw: 'Sehemu ya "Nenosiri" inahitajika',
+        },
+        {
+          url: '/api/login',
+          body: { email: 'a@b.org', password: 1234 },
+          en: 'Password must be text',
+          fr: 'Le champ « Mot de passe » doit être du texte',
+          sw: 'Sehemu ya "Nenosiri" lazima iwe maandishi',
+        },
+        {
+          url: '/api/register',
+          body: { ...register, firstName: 'A'.repeat(101) },
+          en: 'First name must be at most 100 characters',
+          fr: 'Le champ « Prénom » peut avoir au plus 100 caractères',
+          sw: 'Sehemu ya "Jina la kwanza" isizidi herufi 100',
+        },
+        {
+          url: '/api/register',
+          body: { ...register, surName: 'M' },
+          en: 'Surname must be at least 2 characters',
+          fr: 'Le champ « Nom » doit avoir au moins 2 caractères',
+          sw: 'Sehemu ya "Jina la ukoo" lazima iwe na angalau herufi 2',
+        },
+        {
+          url: '/api/register',
+          body: { ...register, gender: 'female' },
+          en: 'Gender must be one of: Female, Male',
+          fr: 'Le champ « Sexe » doit être l’une de ces valeurs : Female, Male',
+          sw: 'Sehemu ya "Jinsia" lazima iwe mojawapo ya: Female, Male',
+        },
+        {
+          url: '/api/login',
+          body: { email: 'nobody', password: 'secret' },
+          en: 'Please enter a valid e-mail address',
+          fr: 'Veuillez saisir une adresse e-mail valide',
+          sw: 'Tafadhali weka barua pepe sahihi',
+        },
+        {
+          url: '/api/login',
+          body: [1, 2],
+          en: 'The request body must be an object',
+          fr: 'Le contenu de la demande doit être un objet',
+          sw: 'Maudhui ya ombi lazima yawe kitu',
+        },
+      ];
+      for (const c of cases) {
+        const send = (headers: Record<string, string>) =>
+          t.app.inject({ method: 'POST', url: c.url, headers, payload: c.body as object });
+        const plain = await send({});
+        assert.equal(plain.statusCode, 400, plain.body);
+        assert.equal(plain.json().message, c.en);
+        assert.equal((await send({ 'accept-language': 'en-GB' })).body, plain.body, c.en);
+        for (const language of ['fr', 'sw'] as const) {
+          const reply = await send({ 'accept-language': language });
+          assert.equal(reply.statusCode, 400);
+          assert.deepEqual(reply.json(), { ...plain.json<object>(), message: c[language] }, c.en);
+        }
       }
     });
 

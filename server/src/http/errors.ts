@@ -3,6 +3,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { isUnstorableText } from '../db/errors.js';
 import { failure } from './envelope.js';
 import { fieldLabel } from './field-labels.js';
+import { replyLanguage, translatedMessage, type ReplyLanguage } from './reply-languages.js';
+import { validationMessage, type BrokenRule, type Subject } from './validation-messages.js';
 
 /** An expected refusal: its status and message go to the client as they are. */
 export class HttpError extends Error {
@@ -28,41 +30,33 @@ interface SchemaError {
   params: Record<string, unknown>;
 }
 
-const TYPE_WORDS: Record<string, string> = {
-  string: 'text',
-  integer: 'a whole number',
-  number: 'a number',
-  boolean: 'true or false',
-  object: 'an object',
-  array: 'a list',
-};
-
-/** Turns the first schema error into a sentence that names the field as the screen does, for the app's notice. */
-export function describeValidationError(errors: readonly SchemaError[], context: string | undefined): string {
+/** The rule the first schema error broke, and what it is about (a field by its screen word, or the whole). */
+function brokenRule(
+  errors: readonly SchemaError[],
+  context: string | undefined,
+): { subject: Subject; broken: BrokenRule } | undefined {
   const error = errors.find((e) => e.keyword !== 'anyOf') ?? errors[0];
-  if (!error) return 'The request is not valid';
+  if (!error) return undefined;
   const where = error.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const field = where
-    ? fieldLabel(where)
-    : context === 'body'
-      ? 'The request body'
-      : context === 'params'
-        ? 'The address'
-        : 'The request';
+  const subject: Subject = where
+    ? { field: fieldLabel(where) }
+    : { whole: context === 'body' ? 'body' : context === 'params' ? 'params' : 'request' };
   const { params } = error;
   switch (error.keyword) {
     case 'required': {
       const missing = (params.requiredProperties as string[] | undefined)?.[0] ?? params.missingProperty;
-      return `${fieldLabel(String(missing))} is required`;
+      return { subject: { field: fieldLabel(String(missing)) }, broken: { rule: 'required' } };
     }
     case 'type':
-      return `${field} must be ${TYPE_WORDS[String(params.type)] ?? 'of another kind'}`;
+      return { subject, broken: { rule: 'type', type: String(params.type) } };
     case 'minLength':
-      return Number(params.limit) === 1
-        ? `${field} must not be empty`
-        : `${field} must be at least ${String(params.limit)} characters`;
+      return {
+        subject,
+        broken:
+          Number(params.limit) === 1 ? { rule: 'empty' } : { rule: 'minLength', limit: Number(params.limit) },
+      };
     case 'maxLength':
-      return `${field} must be at most ${String(params.limit)} characters`;
+      return { subject, broken: { rule: 'maxLength', limit: Number(params.limit) } };
     case 'const':
     case 'enum': {
       const allowed = errors
@@ -72,16 +66,32 @@ export function describeValidationError(errors: readonly SchemaError[], context:
         .flatMap((e) =>
           e.keyword === 'const' ? [e.params.allowedValue] : (e.params.allowedValues as unknown[]),
         );
-      return `${field} must be one of: ${allowed.map((v) => (v === '' ? '(empty)' : String(v))).join(', ')}`;
+      return { subject, broken: { rule: 'oneOf', allowed } };
     }
     case 'format':
     case 'pattern':
-      return field === fieldLabel('email')
-        ? 'Please enter a valid e-mail address'
-        : `${field} is not in the expected form`;
+      return {
+        subject,
+        broken:
+          'field' in subject && subject.field === fieldLabel('email') ? { rule: 'email' } : { rule: 'form' },
+      };
     default:
-      return `${field} is not valid`;
+      return { subject, broken: { rule: 'invalid' } };
   }
+}
+
+/**
+ * Turns the first schema error into a sentence that names the field as the screen does, for the app's
+ * notice, in the language the request asks for.
+ */
+export function describeValidationError(
+  errors: readonly SchemaError[],
+  context: string | undefined,
+  language: ReplyLanguage = 'en',
+): string {
+  const found = brokenRule(errors, context);
+  if (!found) return translatedMessage('The request is not valid', language);
+  return validationMessage(found.subject, found.broken, language);
 }
 
 /**
@@ -139,7 +149,15 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (error.validation) {
       return reply
         .code(400)
-        .send(failure(describeValidationError(error.validation as SchemaError[], error.validationContext)));
+        .send(
+          failure(
+            describeValidationError(
+              error.validation as SchemaError[],
+              error.validationContext,
+              replyLanguage(request.headers['accept-language']),
+            ),
+          ),
+        );
     }
     const status = error.statusCode ?? 500;
     if (error instanceof HttpError) return reply.code(status).send(failure(error.message));

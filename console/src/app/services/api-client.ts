@@ -69,9 +69,11 @@ export class ApiClient {
     }
   }
 
+  /** The console is English only: the browser's own language must not turn the server's texts. */
   private headers(): HttpHeaders {
     const token = this.tokens.get();
-    return token ? new HttpHeaders({ authorization: `Bearer ${token}` }) : new HttpHeaders();
+    const headers = new HttpHeaders({ 'accept-language': 'en' });
+    return token ? headers.set('authorization', `Bearer ${token}`) : headers;
   }
 
   private toApiError(error: unknown): ApiError {
