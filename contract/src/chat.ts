@@ -110,9 +110,21 @@ export interface SaveMessageAck {
   relayed: boolean;
 }
 
+/**
+ * What a notice of the chat socket is about. The app shows its own text for the code, in its own
+ * language; `message` is the server's English text, for clients that know no code.
+ */
+export type ChatNoticeCode = 'too-fast' | 'banned' | 'sign-in-again' | 'unavailable';
+
 /** Payload of "slow-down": the text to show. */
 export interface SlowDownPayload {
   message: string;
+  code: 'too-fast';
+}
+
+/** The `data` of a handshake the server refused (the client's "connect_error"). */
+export interface ChatRefusalData {
+  code: Exclude<ChatNoticeCode, 'too-fast'>;
 }
 
 export interface ChatServerToClientEvents {

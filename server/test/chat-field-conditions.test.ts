@@ -9,7 +9,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { io as connect, type Socket } from 'socket.io-client';
-import type { ChatMessage, NewMessagePayload, SaveMessageAck, StoredChatMessage } from '@kelvora/contract';
+import type {
+  ChatMessage,
+  NewMessagePayload,
+  SaveMessageAck,
+  SlowDownPayload,
+  StoredChatMessage,
+} from '@kelvora/contract';
 import { bearer, buildTestApp, registerUser, requestCodes, uniqueEmail, type TestApp } from './helpers.js';
 import { importPack } from '../src/content/import.js';
 import { DEMO_PACK_DIR } from '../src/content/demo-pack.js';
@@ -63,10 +69,10 @@ async function client(url: string, token: string, room?: string) {
     forceNew: true,
   });
   const received: ChatMessage[] = [];
-  const slowDowns: string[] = [];
+  const slowDowns: SlowDownPayload[] = [];
   let replaced = false;
   socket.on('new-message', (payload: NewMessagePayload) => received.push(payload.message));
-  socket.on('slow-down', (payload: { message: string }) => slowDowns.push(payload.message));
+  socket.on('slow-down', (payload: SlowDownPayload) => slowDowns.push(payload));
   socket.on('connection-replaced', () => (replaced = true));
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', () => resolve());
@@ -131,7 +137,9 @@ describe('flood control', () => {
     await until(() => listener.received.length >= relayed, 5000, 'the relayed messages');
     await new Promise((resolve) => setTimeout(resolve, 200));
     assert.equal(listener.received.filter((m) => m.id === flooder.id).length, relayed);
-    assert.deepEqual(sender.slowDowns, ['You are sending messages too fast. Please wait a moment.']);
+    assert.deepEqual(sender.slowDowns, [
+      { message: 'You are sending messages too fast. Please wait a moment.', code: 'too-fast' },
+    ]);
   });
 
   it('a stored message is relayed once however often it is sent, from any socket of its sender', async () => {

@@ -554,7 +554,7 @@ describe('live chat over Socket.IO', () => {
     assert.equal((await back.next((m) => m.message_id === record.message_id)).message, 'for whoever is back');
   });
 
-  it('refuses a handshake without a valid token', async () => {
+  it('refuses a handshake without a valid token, or of a banned user, saying why', async () => {
     const key = new TextEncoder().encode(SECRET);
     const expired = await new SignJWT({})
       .setProtectedHeader({ alg: 'HS256' })
@@ -566,21 +566,28 @@ describe('live chat over Socket.IO', () => {
       .setSubject(users.a.id)
       .setExpirationTime('1h')
       .sign(new TextEncoder().encode('another-secret-another-secret-another'));
-    const cases: Array<[string, Record<string, unknown>]> = [
-      ['no auth', {}],
-      ['an empty token', { token: '' }],
-      ['garbage', { token: 'not.a.token' }],
-      ['an expired token', { token: expired }],
-      ['a token signed with another key', { token: wrongKey }],
+    const banned = await chatUser(t, 'Banned');
+    const bannedEmail = (await t.deps.repos.accounts.findById(banned.id))!.email;
+    await t.deps.repos.accounts.setBanned(bannedEmail, true);
+    const signInAgain = ['Please sign in again.', 'sign-in-again'] as const;
+    const cases: Array<[string, Record<string, unknown>, readonly [string, string]]> = [
+      ['no auth', {}, signInAgain],
+      ['an empty token', { token: '' }, signInAgain],
+      ['garbage', { token: 'not.a.token' }, signInAgain],
+      ['an expired token', { token: expired }, signInAgain],
+      ['a token signed with another key', { token: wrongKey }, signInAgain],
+      ['a banned user', { token: banned.token }, ['You have been banned from using this app', 'banned']],
     ];
-    for (const [what, auth] of cases) {
+    for (const [what, auth, [text, code]] of cases) {
       const socket = connect(url, { auth, transports: ['websocket'], reconnection: false, forceNew: true });
       sockets.push(socket);
       const error = await new Promise<Error | undefined>((resolve) => {
         socket.once('connect', () => resolve(undefined));
         socket.once('connect_error', resolve);
       });
-      assert.equal(error?.message, 'Please sign in again.', what);
+      // The English text for clients that know no code; the code for the app's own text.
+      assert.equal(error?.message, text, what);
+      assert.deepEqual((error as Error & { data?: unknown }).data, { code }, what);
       assert.equal(socket.connected, false, what);
     }
   });

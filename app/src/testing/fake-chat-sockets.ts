@@ -1,13 +1,18 @@
 import { signal } from '@angular/core';
 import type { ChatHandshakeAuth, ChatMessage, NewMessagePayload, SaveMessageAck } from '@kelvora/contract';
-import { ChatSockets, type ChatConnection, type ChatLink } from '../app/services/chat-sockets';
+import {
+  ChatSockets,
+  type ChatConnection,
+  type ChatLink,
+  type ChatNotice,
+} from '../app/services/chat-sockets';
 
 /** A chat connection that keeps what it was sent; the test plays the server. */
 export class FakeChatConnection implements ChatConnection {
   readonly sent: { record: ChatMessage; ack?: (answer: SaveMessageAck) => void }[] = [];
   readonly listeners = new Set<(payload: NewMessagePayload) => void>();
   readonly connectListeners = new Set<(again: boolean) => void>();
-  readonly slowDownListeners = new Set<(message: string) => void>();
+  readonly noticeListeners = new Set<(notice: ChatNotice) => void>();
   readonly link = signal<ChatLink>({ state: 'connecting', lastContact: null });
   closed = false;
   private connections = 0;
@@ -26,8 +31,8 @@ export class FakeChatConnection implements ChatConnection {
   onConnect(listener: (again: boolean) => void): void {
     this.connectListeners.add(listener);
   }
-  onSlowDown(listener: (message: string) => void): void {
-    this.slowDownListeners.add(listener);
+  onNotice(listener: (notice: ChatNotice) => void): void {
+    this.noticeListeners.add(listener);
   }
   close(): void {
     this.closed = true;
@@ -45,9 +50,9 @@ export class FakeChatConnection implements ChatConnection {
     this.link.update((link) => ({ ...link, state: 'down' }));
   }
 
-  /** The server's "slow-down". */
-  slowDown(message: string): void {
-    for (const listener of [...this.slowDownListeners]) listener(message);
+  /** The server tells the user something ("slow-down", a refused handshake). */
+  notice(notice: ChatNotice): void {
+    for (const listener of [...this.noticeListeners]) listener(notice);
   }
 
   /** The server's "new-message". */

@@ -6,6 +6,7 @@ import {
   SAVE_MESSAGE_EVENT,
   SLOW_DOWN_EVENT,
   type ChatClientToServerEvents,
+  type ChatRefusalData,
   type ChatServerToClientEvents,
   type SaveMessageAck,
 } from '@kelvora/contract';
@@ -37,6 +38,12 @@ type ChatSocket = Socket<
 >;
 
 export const SIGN_IN_AGAIN = 'Please sign in again.';
+export const CHAT_UNAVAILABLE = 'The chat is not available right now';
+
+/** A refused handshake: the English text, and the code by which the app shows its own. */
+function refusal(message: string, code: ChatRefusalData['code']): Error {
+  return Object.assign(new Error(message), { data: { code } satisfies ChatRefusalData });
+}
 
 /**
  * The live chat: Socket.IO on the default path of the same server. A handshake needs a valid sign-in
@@ -90,7 +97,11 @@ export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<C
         deps.repos.accounts,
       );
       if ('refusal' in check)
-        return next(new Error(check.refusal === 'banned' ? BANNED_MESSAGE : SIGN_IN_AGAIN));
+        return next(
+          check.refusal === 'banned'
+            ? refusal(BANNED_MESSAGE, 'banned')
+            : refusal(SIGN_IN_AGAIN, 'sign-in-again'),
+        );
       socket.data.userId = check.user.id;
       if (typeof auth.room === 'string' && auth.room) {
         const room = await chat.findRoom(auth.room);
@@ -99,7 +110,7 @@ export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<C
       next();
     } catch (error) {
       deps.log.error({ err: error }, 'chat handshake failed');
-      next(new Error('The chat is not available right now'));
+      next(refusal(CHAT_UNAVAILABLE, 'unavailable'));
     }
   };
   io.use((socket, next) => void admit(socket, next));
@@ -122,7 +133,7 @@ export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<C
     let queue = Promise.resolve();
     socket.on(SAVE_MESSAGE_EVENT, (payload: unknown, ack?: unknown) => {
       if (!relayBuckets.take(userId)) {
-        if (!toldTooFast) socket.emit(SLOW_DOWN_EVENT, { message: TOO_FAST });
+        if (!toldTooFast) socket.emit(SLOW_DOWN_EVENT, { message: TOO_FAST, code: 'too-fast' });
         toldTooFast = true;
         if (typeof ack === 'function') ack({ relayed: false } satisfies SaveMessageAck);
         return;

@@ -158,6 +158,8 @@ const ENGLISH_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['chat.cancel', 'Cancel'],
   ['chat.reportSent', 'Thank you. Your report has been sent.'],
   ['chat.reportNotSent', 'Your report could not be sent. Please check your connection and try again.'],
+  ['chat.tooFast', 'You are sending messages too fast. Please wait a moment.'],
+  ['chat.signInAgain', 'Please sign in again to chat.'],
   ['digests.title', 'Digest'],
   ['digests.favourites', 'Favorite'],
   ['digests.showFavourites', 'Show favorites'],

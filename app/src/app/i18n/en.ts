@@ -180,6 +180,8 @@ export const EN = {
     cancel: 'Cancel',
     reportSent: 'Thank you. Your report has been sent.',
     reportNotSent: 'Your report could not be sent. Please check your connection and try again.',
+    tooFast: 'You are sending messages too fast. Please wait a moment.',
+    signInAgain: 'Please sign in again to chat.',
   },
   digests: {
     title: 'Digest',

@@ -1,5 +1,11 @@
 import { inject, Injectable, type Signal } from '@angular/core';
-import type { ChatHandshakeAuth, ChatMessage, NewMessagePayload, SaveMessageAck } from '@kelvora/contract';
+import type {
+  ChatHandshakeAuth,
+  ChatMessage,
+  ChatNoticeCode,
+  NewMessagePayload,
+  SaveMessageAck,
+} from '@kelvora/contract';
 import { API_URL } from '../common/api-url';
 import { NetworkInformation } from '../platform/network-information';
 import { SocketIoChatConnection } from './socket-io-chat-connection';
@@ -8,6 +14,12 @@ import { SocketIoChatConnection } from './socket-io-chat-connection';
 export interface ChatLink {
   state: 'connecting' | 'up' | 'down';
   lastContact: number | null;
+}
+
+/** A notice of the chat server: its code, when it sent a known one, and its own (English) text. */
+export interface ChatNotice {
+  code?: ChatNoticeCode;
+  message: string;
 }
 
 /**
@@ -22,8 +34,11 @@ export interface ChatConnection {
   offNewMessage(listener: (payload: NewMessagePayload) => void): void;
   /** Called at every connection: the first, and each one after the link was lost. */
   onConnect(listener: (again: boolean) => void): void;
-  /** Called with the server's text when it starts dropping this user's messages as too many. */
-  onSlowDown(listener: (message: string) => void): void;
+  /**
+   * Called when the server has something to tell the user: it drops this user's messages as too many,
+   * or it refused the connection (banned, signed out). A refusal is told once until the next connection.
+   */
+  onNotice(listener: (notice: ChatNotice) => void): void;
   readonly link: Signal<ChatLink>;
   close(): void;
 }

@@ -1,6 +1,7 @@
 import type { Socket } from 'socket.io-client';
 import { restoreRealTimers, useFakeTimers } from '../../testing/timers';
 import { RETRY_MAX_MS } from './backoff';
+import type { ChatNotice } from './chat-sockets';
 import { SocketIoChatConnection } from './socket-io-chat-connection';
 
 type Handler = (...args: unknown[]) => void;
@@ -125,6 +126,31 @@ describe('SocketIoChatConnection', () => {
     socket.fire('connect');
     expect(seen).toEqual([false, true]);
     expect(connection.link()).toEqual({ state: 'up', lastContact: 1_060_000 });
+  });
+
+  it('passes on the server notices with their codes, a refusal once until the next connection', () => {
+    const { socket, connection } = open();
+    const notices: ChatNotice[] = [];
+    connection.onNotice((notice) => notices.push(notice));
+    const refused = (message: string, data?: object) => {
+      socket.fire('connect_error', Object.assign(new Error(message), data ? { data } : {}));
+    };
+    refused('The chat is not available right now', { code: 'unavailable' });
+    refused('xhr poll error');
+    refused('Please sign in again.', { code: 'sign-in-again' });
+    refused('Please sign in again.', { code: 'sign-in-again' });
+    refused('You have been banned from using this app', { code: 'banned' });
+    socket.fire('connect');
+    refused('You have been banned from using this app', { code: 'banned' });
+    socket.fire('slow-down', { message: 'Too fast', code: 'too-fast' });
+    socket.fire('slow-down', { message: 'Too fast from an older server' });
+    expect(notices).toEqual([
+      { code: 'sign-in-again', message: 'Please sign in again.' },
+      { code: 'banned', message: 'You have been banned from using this app' },
+      { code: 'banned', message: 'You have been banned from using this app' },
+      { code: 'too-fast', message: 'Too fast' },
+      { message: 'Too fast from an older server' },
+    ]);
   });
 
   it('tries at once when the network is back, and not once it was closed', async () => {

@@ -6,6 +6,7 @@ import {
   SLOW_DOWN_EVENT,
   type ChatHandshakeAuth,
   type ChatMessage,
+  type ChatRefusalData,
   type NewMessagePayload,
   type SaveMessageAck,
   type SlowDownPayload,
@@ -22,7 +23,7 @@ const openSocketIo: OpenSocket = (base, options) => (base ? io(base, options) : 
 /** Calls the listener each time the device gets a connection back; returns what stops it. */
 export type WatchNetwork = (listener: () => void) => () => void;
 import { RETRY_FIRST_MS, RETRY_JITTER, RETRY_MAX_MS, retryDelay } from './backoff';
-import type { ChatConnection, ChatLink } from './chat-sockets';
+import type { ChatConnection, ChatLink, ChatNotice } from './chat-sockets';
 
 /**
  * A Socket.IO connection that comes back by itself after any loss. Socket.IO retries a lost link on its
@@ -38,7 +39,9 @@ export class SocketIoChatConnection implements ChatConnection {
 
   private readonly socket: Socket;
   private readonly connectListeners = new Set<(again: boolean) => void>();
-  private readonly slowDownListeners = new Set<(message: string) => void>();
+  private readonly noticeListeners = new Set<(notice: ChatNotice) => void>();
+  /** The code of the refusal last told, so a handshake refused again and again is told once. */
+  private toldRefusal: string | undefined;
   private connections = 0;
   private attempts = 0;
   private retry: ReturnType<typeof setTimeout> | undefined;
@@ -65,6 +68,7 @@ export class SocketIoChatConnection implements ChatConnection {
 
     socket.on('connect', () => {
       this.attempts = 0;
+      this.toldRefusal = undefined;
       this.heard('up');
       const again = this.connections++ > 0;
       for (const listener of [...this.connectListeners]) listener(again);
@@ -73,14 +77,21 @@ export class SocketIoChatConnection implements ChatConnection {
       this.state.update((link) => ({ ...link, state: 'down' }));
       if (reason === 'io server disconnect' && !this.replaced) this.connectLater();
     });
-    socket.on('connect_error', () => {
+    socket.on('connect_error', (error: Error & { data?: Partial<ChatRefusalData> }) => {
       this.state.update((link) => ({ ...link, state: 'down' }));
+      const code = error?.data?.code;
+      // A server that is not ready is only a lost link; a refusal of the user is worth saying.
+      if ((code === 'banned' || code === 'sign-in-again') && this.toldRefusal !== code) {
+        this.toldRefusal = code;
+        this.tell({ code, message: String(error.message ?? '') });
+      }
       // Not active: the server refused the handshake itself, which Socket.IO does not try again.
       if (!socket.active) this.connectLater();
     });
     socket.on(CONNECTION_REPLACED_EVENT, () => (this.replaced = true));
-    socket.on(SLOW_DOWN_EVENT, (payload: SlowDownPayload) => {
-      for (const listener of [...this.slowDownListeners]) listener(String(payload?.message ?? ''));
+    socket.on(SLOW_DOWN_EVENT, (payload: Partial<SlowDownPayload> | undefined) => {
+      const message = String(payload?.message ?? '');
+      this.tell(payload?.code === 'too-fast' ? { code: 'too-fast', message } : { message });
     });
     socket.on(NEW_MESSAGE_EVENT, () => this.heard());
     socket.io.on('ping', () => this.heard());
@@ -107,8 +118,8 @@ export class SocketIoChatConnection implements ChatConnection {
     this.connectListeners.add(listener);
   }
 
-  onSlowDown(listener: (message: string) => void): void {
-    this.slowDownListeners.add(listener);
+  onNotice(listener: (notice: ChatNotice) => void): void {
+    this.noticeListeners.add(listener);
   }
 
   close(): void {
@@ -116,6 +127,10 @@ export class SocketIoChatConnection implements ChatConnection {
     clearTimeout(this.retry);
     this.stopWatching();
     this.socket.disconnect();
+  }
+
+  private tell(notice: ChatNotice): void {
+    for (const listener of [...this.noticeListeners]) listener(notice);
   }
 
   private heard(state?: ChatLink['state']): void {

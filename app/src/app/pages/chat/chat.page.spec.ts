@@ -7,7 +7,10 @@ import {
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
+import { TranslocoService } from '@jsverse/transloco';
 import type { ChatMessage } from '@kelvora/contract';
+import fr from '../../../assets/i18n/fr.json';
+import sw from '../../../assets/i18n/sw.json';
 import { FakeChatSockets } from '../../../testing/fake-chat-sockets';
 import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
 import { NoticeLog } from '../../../testing/notice-log';
@@ -287,14 +290,26 @@ describe('ChatPage', () => {
     expect(connection.records().map((r) => r.message)).toEqual(['Joined this room']);
   });
 
-  it('the server saying its user sends too fast shows as an error notice', async () => {
-    const { fixture, connection, notices } = setUp();
-    await render(fixture);
-    connection.slowDown('You are sending messages too fast. Please wait a moment.');
-    expect(notices.notices).toEqual([
-      { message: 'You are sending messages too fast. Please wait a moment.', style: 'error notice' },
-    ]);
-  });
+  it.each([
+    ['en', { code: 'too-fast' }, 'You are sending messages too fast. Please wait a moment.'],
+    ['fr', { code: 'too-fast' }, 'Vous envoyez des messages trop vite. Veuillez patienter un instant.'],
+    ['sw', { code: 'banned' }, 'Umezuiwa kutumia programu hii'],
+    ['fr', { code: 'sign-in-again' }, 'Veuillez vous reconnecter pour discuter.'],
+    // An older server sends no code: its own text is all there is.
+    ['fr', {}, 'The server says so'],
+  ] as const)(
+    'a notice of the chat server shows in the app language (%s, %o)',
+    async (language, code, shown) => {
+      const { fixture, connection, notices } = setUp();
+      const transloco = TestBed.inject(TranslocoService);
+      transloco.setTranslation(fr, 'fr');
+      transloco.setTranslation(sw, 'sw');
+      transloco.setActiveLang(language);
+      await render(fixture);
+      connection.notice({ ...code, message: 'The server says so' });
+      expect(notices.notices).toEqual([{ message: shown, style: 'error notice' }]);
+    },
+  );
 
   it('a message of spaces and line breaks gives the error notice and sends nothing', async () => {
     const { fixture, http, notices } = setUp();

@@ -24,6 +24,7 @@ import {
   DEPARTURE_TEXT,
   HISTORY_LIMIT,
   type ChatMessage,
+  type ChatNoticeCode,
   type NewMessagePayload,
 } from '@kelvora/contract';
 import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
@@ -68,6 +69,16 @@ function entry(message: ChatMessage, pending: boolean, index: number): ChatEntry
 }
 
 const atLeast = (length: number) => [Validators.required, Validators.minLength(length)];
+
+/**
+ * The app's own text for the notices of the chat server it shows, so they read in the app's language.
+ * A notice without a code (an older server) shows the server's text.
+ */
+const NOTICE_TEXTS: Partial<Record<ChatNoticeCode, string>> = {
+  'too-fast': 'chat.tooFast',
+  banned: 'signIn.banned',
+  'sign-in-again': 'chat.signInAgain',
+};
 
 /**
  * A chat room: its history, the arrival and departure of users, messages arriving live over the screen's
@@ -190,7 +201,11 @@ export class ChatPage {
       if (again) void this.catchUp();
       else if (!this.historyAsked && record) this.loadHistory(record.room);
     });
-    this.connection.onSlowDown((text) => this.notices.appErrorToast(text));
+    this.connection.onNotice((notice) => {
+      const key = notice.code && NOTICE_TEXTS[notice.code];
+      const text = key ? this.transloco.translate(key) : notice.message;
+      if (text) this.notices.appErrorToast(text);
+    });
     const { id, room, nickname } = this.msgData();
     this.messageForm.setValue({ id, room, nickname, message: '' });
   }
