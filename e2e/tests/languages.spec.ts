@@ -86,7 +86,7 @@ test('French chosen in Settings: labels, notices, server messages and dates; kep
   await openSettings(page);
   await page.getByText('DÉCONNEXION', { exact: true }).click();
   await expect(
-    page.locator('ion-toast.tavi-success').filter({ hasText: 'Vous êtes bien déconnecté' }),
+    page.locator('ion-toast.tavi-success').filter({ hasText: 'Déconnexion réussie' }),
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Commencer' })).toBeVisible();
   await shot(page, 'fr-sign-in');

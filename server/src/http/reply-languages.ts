@@ -10,13 +10,13 @@ export type ReplyLanguage = 'en' | 'fr' | 'sw';
 export const REPLY_MESSAGES: Record<Exclude<ReplyLanguage, 'en'>, Readonly<Record<string, string>>> = {
   fr: {
     'Login successful': 'Connexion réussie',
-    'Registration successful. Welcome!': 'Inscription réussie. Bienvenue !',
+    'Registration successful. Welcome!': 'Inscription réussie. Bienvenue !',
     'Your password has been updated': 'Votre mot de passe a été mis à jour',
     'Profile updated successfully': 'Profil mis à jour',
     'Chat user name saved': 'Nom de discussion enregistré',
     'Progress saved': 'Progression enregistrée',
     'Answer saved': 'Réponse enregistrée',
-    'A newer answer is kept': 'Une réponse plus récente est gardée',
+    'A newer answer is kept': 'Une réponse plus récente est conservée',
     'Quiz writes received': 'Réponses du quiz reçues',
     'View counted': 'Vue comptée',
     'Download counted': 'Téléchargement compté',
@@ -34,12 +34,12 @@ export const REPLY_MESSAGES: Record<Exclude<ReplyLanguage, 'en'>, Readonly<Recor
     'An account with this e-mail address already exists. Please log in instead.':
       'Un compte existe déjà avec cette adresse e-mail. Veuillez plutôt vous connecter.',
     'Request error! Please reopen the app and try again.':
-      'Erreur de demande ! Veuillez rouvrir l’application et réessayer.',
+      'Erreur de demande ! Veuillez rouvrir l’application et réessayer.',
     'This account cannot be updated this way. Please log in with your password.':
       'Ce compte ne peut pas être mis à jour ainsi. Veuillez vous connecter avec votre mot de passe.',
     'You can only change your own profile': 'Vous ne pouvez modifier que votre propre profil',
     'The account id does not match the request': 'L’identifiant du compte ne correspond pas à la demande',
-    'You have been banned from using this app': 'Vous avez été exclu de cette application',
+    'You have been banned from using this app': 'Votre accès à cette application a été bloqué',
     'Please sign in again.': 'Veuillez vous reconnecter.',
     'Too many attempts. Please wait a minute and try again.':
       'Trop de tentatives. Veuillez attendre une minute et réessayer.',
@@ -65,7 +65,7 @@ export const REPLY_MESSAGES: Record<Exclude<ReplyLanguage, 'en'>, Readonly<Recor
     'Please enter a valid e-mail address': 'Veuillez saisir une adresse e-mail valide',
     'The request is not valid': 'La demande n’est pas valide',
     'This method is not allowed here': 'Cette méthode n’est pas permise ici',
-    'The requested form is not available': 'La forme demandée n’est pas disponible',
+    'The requested form is not available': 'Le format demandé n’est pas disponible',
     'The request took too long': 'La demande a pris trop de temps',
     'The request must say its length': 'La demande doit indiquer sa longueur',
     'The file has changed': 'Le fichier a changé',
@@ -85,7 +85,7 @@ export const REPLY_MESSAGES: Record<Exclude<ReplyLanguage, 'en'>, Readonly<Recor
     'Chat user name saved': 'Jina la gumzo limehifadhiwa',
     'Progress saved': 'Maendeleo yamehifadhiwa',
     'Answer saved': 'Jibu limehifadhiwa',
-    'A newer answer is kept': 'Jibu jipya zaidi limebaki',
+    'A newer answer is kept': 'Jibu jipya zaidi limehifadhiwa',
     'Quiz writes received': 'Majibu ya maswali yamepokelewa',
     'View counted': 'Utazamaji umehesabiwa',
     'Download counted': 'Upakuaji umehesabiwa',
@@ -116,7 +116,7 @@ export const REPLY_MESSAGES: Record<Exclude<ReplyLanguage, 'en'>, Readonly<Recor
       'Unatuma ujumbe haraka mno. Tafadhali subiri kidogo.',
     'You can only choose your own chat user name': 'Unaweza kuchagua jina lako la gumzo tu',
     'Your chat user name needs at least 4 characters': 'Jina lako la gumzo linahitaji angalau herufi 4',
-    'Your chat user name can have at most 40 characters': 'Jina lako la gumzo linaweza kuwa na herufi 40 tu',
+    'Your chat user name can have at most 40 characters': 'Jina lako la gumzo lisizidi herufi 40',
     'This chat user name is already taken. Please choose another one.':
       'Jina hili la gumzo tayari limechukuliwa. Tafadhali chagua jingine.',
     'You can only send messages under your own chat user name':
@@ -124,7 +124,7 @@ export const REPLY_MESSAGES: Record<Exclude<ReplyLanguage, 'en'>, Readonly<Recor
     'Choose a chat user name first': 'Chagua jina la gumzo kwanza',
     'This chat room does not exist': 'Chumba hiki cha gumzo hakipo',
     'Please type a message': 'Tafadhali andika ujumbe',
-    'A message can have at most 2000 characters': 'Ujumbe unaweza kuwa na herufi 2000 tu',
+    'A message can have at most 2000 characters': 'Ujumbe usizidi herufi 2000',
     'This message does not exist': 'Ujumbe huu haupo',
     'You can only see and change your own quiz answers and progress':
       'Unaweza kuona na kubadilisha majibu na maendeleo yako tu',

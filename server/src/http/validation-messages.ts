@@ -87,7 +87,7 @@ const FRENCH_TYPES: Record<string, string> = {
 const french: Sentences = (subject, broken) => {
   const s =
     'field' in subject
-      ? `Le champ « ${FRENCH_FIELDS[subject.field] ?? subject.field} »`
+      ? `Le champ « ${FRENCH_FIELDS[subject.field] ?? subject.field} »`
       : FRENCH_WHOLE[subject.whole];
   switch (broken.rule) {
     case 'required':
@@ -101,7 +101,7 @@ const french: Sentences = (subject, broken) => {
     case 'maxLength':
       return `${s} peut avoir au plus ${broken.limit} caractères`;
     case 'oneOf':
-      return `${s} doit être l’une de ces valeurs : ${listed(broken.allowed, '(vide)')}`;
+      return `${s} doit être l’une de ces valeurs : ${listed(broken.allowed, '(vide)')}`;
     case 'email':
       return translatedMessage(english(subject, broken), 'fr');
     case 'form':
