@@ -25,8 +25,9 @@ async function openSettings(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/profile$/);
 }
 
-async function chooseLanguage(page: Page, name: string): Promise<void> {
+async function chooseLanguage(page: Page, name: string, shotName?: string): Promise<void> {
   await page.getByTestId('open-language').click();
+  if (shotName) await shot(page, shotName);
   await page.getByTestId('languages').getByText(name, { exact: true }).click();
 }
 
@@ -106,7 +107,7 @@ test('French chosen in Settings: labels, notices, server messages and dates; kep
   await expect(page).toHaveURL(/\/tabs\/tab1\/tab1$/);
   await page.locator('ion-tab-button').nth(4).click();
   await openSettings(page);
-  await chooseLanguage(page, 'English');
+  await chooseLanguage(page, 'English', 'fr-language');
   await expect(title(page, 'app-profile')).toHaveText('LANGUAGE');
   await page.locator('app-profile ion-back-button').click();
   await expect(tabLabels(page)).toHaveText(['Video', 'Quiz', 'Chats', 'Digest', 'Event']);
@@ -133,5 +134,8 @@ test.describe('on a phone set to Swahili', () => {
     await openSettings(page);
     await expect(page.getByText('TOKA', { exact: true })).toBeVisible();
     await shot(page, 'sw-profile');
+    await page.getByTestId('open-language').click();
+    await expect(page.getByTestId('languages')).toBeVisible();
+    await shot(page, 'sw-language');
   });
 });
