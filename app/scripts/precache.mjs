@@ -11,7 +11,14 @@ const appRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const outputDir = resolve(process.argv[2] ?? join(appRoot, 'dist/app/browser'));
 
 /** Files the shell never needs offline; sw.js is fetched by the browser itself, outside any cache. */
-const SKIP = [/^sw\.js$/, /\.map$/, /\.(br|gz)$/, /^3rdpartylicenses\.txt$/, /^prerendered-routes\.json$/];
+const SKIP = [
+  /^sw\.js$/,
+  /^csp-script-hashes\.json$/,
+  /\.map$/,
+  /\.(br|gz)$/,
+  /^3rdpartylicenses\.txt$/,
+  /^prerendered-routes\.json$/,
+];
 /**
  * Files of the local database (its worker and the engine's wasm, most of the shell's bytes) are not fetched at
  * install: the service worker caches them when the database first opens, so a first visit that never opens it does

@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type AppConfig, databaseKind } from './config.js';
 import { createDeps, type AppDeps } from './deps.js';
+import { readInlineScriptHashes } from './http/inline-script-hashes.js';
 import { registerSecurity } from './http/security.js';
 import { limitStoreOver } from './http/shared-limit-store.js';
 import { clientErrorReply, frameworkErrorReply, registerErrorHandling } from './http/errors.js';
@@ -105,7 +106,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   try {
     await importDemoPackOnce(deps);
 
-    await registerSecurity(app, config.corsOrigins);
+    await registerSecurity(app, config.corsOrigins, readInlineScriptHashes(config.appDir));
     await app.register(rateLimit, { global: false, store: limitStoreOver(deps.counters) });
     registerErrorHandling(app);
     registerReplyLanguages(app);

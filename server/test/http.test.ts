@@ -202,6 +202,7 @@ describe('envelope and error shape', () => {
 
 describe('web app, security headers and cross-origin calls', () => {
   let t: TestApp;
+  const inlineScriptHash = `sha256-${createHash('sha256').update('show()').digest('base64')}`;
   before(async () => {
     t = await buildTestApp({}, (config) => {
       config.appDir = path.join(config.dataDir, 'www');
@@ -217,6 +218,11 @@ describe('web app, security headers and cross-origin calls', () => {
       );
       fs.writeFileSync(path.join(config.appDir, 'main-ABCD1234.js.gz'), zlib.gzipSync('console.log(1)'));
       fs.writeFileSync(path.join(config.appDir, 'assets', 'logo.png'), 'png');
+      // The build's list of inline script hashes; a line that is no hash must never reach the policy.
+      fs.writeFileSync(
+        path.join(config.appDir, 'csp-script-hashes.json'),
+        JSON.stringify([inlineScriptHash, "sha256-x' 'unsafe-inline"]),
+      );
     });
   });
   after(() => t.cleanup());
@@ -242,6 +248,7 @@ describe('web app, security headers and cross-origin calls', () => {
     const handler = `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`;
     assert.ok(csp.includes(`script-src-attr 'unsafe-hashes' ${handler}`), csp);
     assert.ok(!/script-src[^;]*'unsafe-inline'/.test(csp), csp);
+    assert.ok(csp.includes(`script-src 'self' 'wasm-unsafe-eval' '${inlineScriptHash}';`), csp);
   });
 
   test('pages carry the full header set; API and media replies only the headers that matter there', async () => {

@@ -28,14 +28,19 @@ const MEDIA_HEADERS = API_HEADERS.slice(0, 2);
  * blob:/data: (downloaded copies), and the chat socket. The header values are worked out once here,
  * not on every request.
  */
-export async function registerSecurity(app: FastifyInstance, corsOrigins: string[]): Promise<void> {
+export async function registerSecurity(
+  app: FastifyInstance,
+  corsOrigins: string[],
+  inlineScriptHashes: string[] = [],
+): Promise<void> {
   const setSecurityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
         baseUri: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        // The page's own inline scripts (the early sign-in form) by their build-time hashes only.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...inlineScriptHashes.map((hash) => `'${hash}'`)],
         // The production build loads its stylesheet with onload="this.media='all'" (critical CSS
         // inlining); exactly that handler is allowed, by its hash, and no other.
         scriptSrcAttr: ["'unsafe-hashes'", `'${STYLESHEET_ONLOAD_HASH}'`],

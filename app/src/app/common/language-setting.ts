@@ -4,6 +4,7 @@ import { TranslocoService } from '@jsverse/transloco';
 import { firstValueFrom } from 'rxjs';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { LocalDatabase } from '../platform/local-database';
+import { mirrorLanguageHint } from '../i18n/language-hint';
 import { deviceLanguage, isLanguage, type Language } from '../i18n/languages';
 import { AppSettingsTable } from './data/app-settings.table';
 import { openLocalDatabase } from './data/open-local-database';
@@ -72,6 +73,7 @@ export class LanguageSetting {
     this.transloco.setActiveLang(language);
     this.language.set(language);
     this.document.documentElement.lang = language;
+    mirrorLanguageHint(language);
     return true;
   }
 }

@@ -1,5 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -7,6 +8,7 @@ import {
   input,
   type OnInit,
   signal,
+  viewChild,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -38,6 +40,7 @@ import type { Reply } from '../../services/account-requests';
 import { AuthenticationService } from '../../services/authentication.service';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase } from '../../platform/local-database';
+import { EarlySignIn } from './early-sign-in';
 import { emailSyntaxOnly, emailWithPattern } from './email-rules';
 import { showReplyMessage, text } from '../../common/reply-fields';
 import { validity } from '../../common/form-signals';
@@ -92,6 +95,9 @@ export class VerifyPage implements OnInit {
   private readonly overlay = inject(BusyOverlay);
   private readonly localDatabase = inject(LocalDatabase);
   private readonly log = inject(DiagnosticLog);
+  private readonly earlySignIn = inject(EarlySignIn);
+  /** The e-mail field of the first view, the only field there. */
+  private readonly emailField = viewChild(IonInput);
 
   /** Route parameter of "loggedout/:id"; absent at "/verify". */
   readonly id = input<string>();
@@ -181,11 +187,34 @@ export class VerifyPage implements OnInit {
   readonly loginValid = validity(this.loginWithPasswordForm);
   readonly registerValid = validity(this.registerUser);
 
+  constructor() {
+    if (this.earlySignIn.present()) {
+      this.earlySignIn.stepBack();
+      afterNextRender(() => void this.takeOverEarlyForm());
+    }
+  }
+
   ngOnInit(): void {
     if (this.id() === LOGOUT_MARKER) {
       this.clearViewFlags();
       this.notices.taviAppToast(this.transloco.translate('signIn.loggedOut'), 'tavi-success');
       this.processRequest.set(false);
+    }
+  }
+
+  /**
+   * The sign-in form the page drew before the app had loaded hands over its address, its focus and a
+   * press of its button (carried out here, so the user never presses twice), then goes.
+   */
+  private async takeOverEarlyForm(): Promise<void> {
+    try {
+      const field = await this.emailField()?.getInputElement();
+      const pressed = !!field && this.earlySignIn.takeOver(this.verifyEmailForm.controls.email, field);
+      if (pressed && this.verifyEmailForm.valid) this.verifyEmail();
+      // One frame for the field to draw the address it was given, before the layer above it goes.
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    } finally {
+      this.earlySignIn.remove();
     }
   }
 

@@ -1,0 +1,16 @@
+/**
+ * The app's language, mirrored where the page's own early sign-in form (index.html) can read it before
+ * the app and its local database have loaded. Only a hint: the local database keeps the choice.
+ */
+export const LANGUAGE_HINT_KEY = 'kelvora-language';
+
+export function mirrorLanguageHint(
+  language: string,
+  storage: Pick<Storage, 'setItem'> | undefined = globalThis.localStorage,
+): void {
+  try {
+    storage?.setItem(LANGUAGE_HINT_KEY, language);
+  } catch {
+    // Storage refused (private mode, full): the early form then follows the device's language.
+  }
+}
