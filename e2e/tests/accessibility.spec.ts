@@ -82,6 +82,20 @@ test('the sign-in screen has no critical or serious accessibility fault', async 
   expect(await seriousFaults(page)).toEqual([]);
 });
 
+test('the sign-in form drawn before the app has loaded has no critical or serious accessibility fault', async ({
+  page,
+}) => {
+  // The app's scripts never arrive: only the page's own form is there.
+  await page.route(/\.js(\?.*)?$/, () => undefined);
+  await page.goto('/verify', { waitUntil: 'commit' });
+  const early = page.locator('#early-sign-in');
+  await expect(early.getByRole('button', { name: 'Get Started' })).toBeDisabled();
+  expect(await seriousFaults(page)).toEqual([]);
+  await early.getByRole('textbox', { name: 'Your e-mail address' }).fill('amina@example.org');
+  await expect(early.getByRole('button', { name: 'Get Started' })).toBeEnabled();
+  expect(await seriousFaults(page)).toEqual([]);
+});
+
 test('the tabs, a video list, the quiz, a digest, a chat room and an event have no critical or serious accessibility fault', async ({
   page,
   request,
