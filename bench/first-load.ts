@@ -3,13 +3,16 @@
 // package versions and served by the same server, all loaded in Debian's chromium with the same throttling
 // (CPU 4x slower, 300 ms round trips, 250 kbit/s down). It reports, for a cold load (empty cache) and a
 // reload (service worker in place), the bytes sent until the sign-in field can be typed in (the starter's
-// first tab shows), and the time to that point; then Lighthouse's mobile performance audit of each.
+// first tab shows), and the time to that point; then a whole first sign-in on the cold phone: an address
+// typed into the first e-mail field that shows and the button pressed at once, the password step, the
+// Video tab's tiles; then Lighthouse's mobile performance audit of each.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, request as apiRequest, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { registerUser, type TestUser } from '../e2e/support/api.js';
 import { chromiumPath } from '../e2e/support/chromium-path.js';
 import { buildIonicStarter } from './ionic-starter.js';
 import { audit, type Audit } from './lighthouse.js';
@@ -25,21 +28,89 @@ interface Load {
   bytes: number;
 }
 
-/** Loads `url` (or reloads the page) under the phone's conditions until `ready` is visible. */
-async function measure(page: Page, url: string | null, ready: string): Promise<Load> {
+/**
+ * The first e-mail field a signed-out phone can type in: the page's own early form while the app is on
+ * its way (the app's screen takes over what it holds), else the app's field.
+ */
+const EMAIL_FIELD = '#early-sign-in:not([hidden]) input, ion-input[type="email"] input';
+
+/** The phone's link and CPU on `page`; the returned counter holds the bytes received since. */
+async function throttle(page: Page): Promise<{ cdp: CDPSession; bytes: () => number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   let bytes = 0;
   cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
+  return { cdp, bytes: () => bytes };
+}
+
+/** Loads `url` (or reloads the page) under the phone's conditions until `ready` is visible. */
+async function measure(page: Page, url: string | null, ready: string): Promise<Load> {
+  const { cdp, bytes: received } = await throttle(page);
   const started = Date.now();
   if (url) await page.goto(url, { waitUntil: 'commit' });
   else await page.reload({ waitUntil: 'commit' });
   await page.locator(ready).first().waitFor({ state: 'visible', timeout: 120_000 });
   const ms = Date.now() - started;
+  const bytes = received();
   await cdp.detach();
   return { ms, bytes };
+}
+
+interface FirstSignIn {
+  /** The e-mail field took typing. */
+  usable: Load;
+  /** The address was typed and the button pressed (in whichever form showed). */
+  pressedMs: number;
+  /** The password step was done and the tab shell opened. */
+  signedInMs: number;
+  /** The Video tab's tiles showed. */
+  tilesMs: number;
+}
+
+/**
+ * A first sign-in on a cold phone, as a user in a hurry does it: the address typed into the first e-mail
+ * field that shows and the button pressed at once, the password typed as soon as the password step opens,
+ * then the wait for the Video tab's tiles. The password step shows the address the server was asked
+ * about: the typed text reached the app's own form.
+ */
+async function firstSignIn(browser: Browser, url: string, user: TestUser): Promise<FirstSignIn> {
+  const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    const { cdp, bytes } = await throttle(page);
+    const started = Date.now();
+    const since = () => Date.now() - started;
+    await page.goto(url, { waitUntil: 'commit' });
+    const field = await page.waitForSelector(EMAIL_FIELD, { state: 'visible', timeout: 120_000 });
+    const usable = { ms: since(), bytes: bytes() };
+    await field.fill(user.email);
+    const early = await field.evaluate((input) => !!input.closest('#early-sign-in'));
+    await (
+      early
+        ? page.locator('#early-sign-in button')
+        : page.locator('app-verify app-busy-button ion-button').first()
+    ).click({ timeout: 120_000 });
+    const pressedMs = since();
+    const password = page.locator('ion-input[formcontrolname="password"] input');
+    await password.waitFor({ state: 'visible', timeout: 120_000 });
+    const asked = await page
+      .locator('ion-input[formcontrolname="email"][readonly] input')
+      .last()
+      .inputValue();
+    if (asked !== user.email) throw new Error(`the password step shows "${asked}", not the typed address`);
+    await password.fill(user.password);
+    await page.getByRole('button', { name: 'Login' }).click({ timeout: 120_000 });
+    await page.waitForURL('**/tabs/**', { timeout: 120_000 });
+    const signedInMs = since();
+    await page.locator('app-tab1 .tile').first().waitFor({ state: 'visible', timeout: 120_000 });
+    const tilesMs = since();
+    await cdp.detach();
+    return { usable, pressedMs, signedInMs, tilesMs };
+  } finally {
+    await context.close();
+  }
 }
 
 async function coldAndWarm(
@@ -133,6 +204,14 @@ function printLoads(rows: [string, Load, Load, Load][]): void {
   }
 }
 
+function printFirstSignIn(run: FirstSignIn): void {
+  console.log(
+    `   first sign-in (cold):   e-mail field usable after ${seconds(run.usable.ms)} (${kB(run.usable.bytes)}), ` +
+      `address typed and pressed at ${seconds(run.pressedMs)}, signed in at ${seconds(run.signedInMs)}, ` +
+      `Video tab tiles at ${seconds(run.tilesMs)} (${seconds(run.tilesMs - run.signedInMs)} after the sign-in)`,
+  );
+}
+
 function printAudits(names: string[], audits: Audit[]): void {
   console.log('   Lighthouse 12 mobile (simulated slow 4G, CPU 4x):');
   audits.forEach((a, i) => {
@@ -158,12 +237,16 @@ export async function run(): Promise<void> {
   const starter = await realServer(PORT + 1, '/tabs/tab1', starterBuild.dir);
   try {
     const [bareCold, bareWarm] = await coldAndWarm(browser, bare.url, 'h1');
-    const [appCold, appWarm] = await coldAndWarm(browser, app.url, 'ion-input[type="email"] input', true);
+    const [appCold, appWarm] = await coldAndWarm(browser, app.url, EMAIL_FIELD, true);
     const [starterCold, starterWarm] = await coldAndWarm(browser, starter.url, 'app-tab1 h1');
     printLoads([
       ['cold (empty cache)', appCold, bareCold, starterCold],
       ['reload (service worker)', appWarm, bareWarm, starterWarm],
     ]);
+    const api = await apiRequest.newContext({ baseURL: new URL(app.url).origin });
+    const user = await registerUser(api);
+    await api.dispose();
+    printFirstSignIn(await firstSignIn(browser, app.url, user));
     const names = ['ours at /verify', 'bare page', 'Ionic starter'];
     printAudits(names, await audit(chromiumPath(), [app.url, bare.url, starter.url]));
   } finally {
