@@ -26,6 +26,8 @@ const PHONE = { width: 360, height: 640 };
 interface Load {
   ms: number;
   bytes: number;
+  /** The page's own first contentful paint, free of the harness's round trips to the page. */
+  paintMs?: number;
 }
 
 /**
@@ -54,8 +56,11 @@ async function measure(page: Page, url: string | null, ready: string): Promise<L
   await page.locator(ready).first().waitFor({ state: 'visible', timeout: 120_000 });
   const ms = Date.now() - started;
   const bytes = received();
+  const paintMs = await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+  );
   await cdp.detach();
-  return { ms, bytes };
+  return { ms, bytes, paintMs };
 }
 
 interface FirstSignIn {
@@ -197,7 +202,8 @@ function printLoads(rows: [string, Load, Load, Load][]): void {
   );
   for (const [what, ours, bare, starter] of rows) {
     console.log(
-      `   ${what.padEnd(24)} sign-in field usable after ${seconds(ours.ms)}, ${kB(ours.bytes)} over the link; ` +
+      `   ${what.padEnd(24)} sign-in field usable after ${seconds(ours.ms)}, ${kB(ours.bytes)} over the link` +
+        (ours.paintMs === undefined ? '; ' : ` (first paint at ${seconds(ours.paintMs)}); `) +
         `bare page ${seconds(bare.ms)} (${(ours.ms / bare.ms).toFixed(1)}x), ${kB(bare.bytes)}; ` +
         `Ionic starter ${seconds(starter.ms)} (${(ours.ms / starter.ms).toFixed(1)}x), ${kB(starter.bytes)}`,
     );
