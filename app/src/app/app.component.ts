@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavigationEnd, NavigationError, Router } from '@angular/router';
+import { filter, take } from 'rxjs';
+import { EarlySignIn } from './common/early-sign-in';
 import { DeviceChrome } from './platform/device-chrome';
 import { DiagnosticLog } from './platform/diagnostic-log';
 
@@ -9,7 +12,10 @@ export const SPLASH_MS = 1000;
 /** The app blue, also the status bar and recent-apps colour. */
 export const APP_COLOR = '#007ee5';
 
-/** The root screen: nothing but the navigation outlet. At start it sets up the device chrome. */
+/**
+ * The root screen: nothing but the navigation outlet. At start it sets up the device chrome, and lets the
+ * page's own early sign-in form go unless the first screen is the sign-in screen, which takes it over.
+ */
 @Component({
   selector: 'app-root',
   template: `<ion-app><ion-router-outlet /></ion-app>`,
@@ -21,6 +27,16 @@ export class AppComponent {
   private readonly log = inject(DiagnosticLog);
 
   constructor() {
+    const earlySignIn = inject(EarlySignIn);
+    inject(Router)
+      .events.pipe(
+        // A guard's redirect cancels a navigation and starts the next: only an end or an error is final.
+        filter((event) => event instanceof NavigationEnd || event instanceof NavigationError),
+        take(1),
+      )
+      .subscribe((event) =>
+        earlySignIn.firstNavigationDone(event instanceof NavigationEnd ? event.urlAfterRedirects : null),
+      );
     let splashTimer: ReturnType<typeof setTimeout> | undefined;
     inject(DestroyRef).onDestroy(() => clearTimeout(splashTimer));
     this.chrome

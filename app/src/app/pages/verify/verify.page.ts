@@ -40,7 +40,7 @@ import type { Reply } from '../../services/account-requests';
 import { AuthenticationService } from '../../services/authentication.service';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase } from '../../platform/local-database';
-import { EarlySignIn } from './early-sign-in';
+import { EarlySignIn } from '../../common/early-sign-in';
 import { emailSyntaxOnly, emailWithPattern } from './email-rules';
 import { showReplyMessage, text } from '../../common/reply-fields';
 import { validity } from '../../common/form-signals';

@@ -49,6 +49,14 @@ export class EarlySignIn {
     this.layer()?.remove();
   }
 
+  /**
+   * The app's first navigation has ended (at `url`, or not at all): only the sign-in screen takes the
+   * early form over, so after any other first screen nothing of it may stay above the app.
+   */
+  firstNavigationDone(url: string | null): void {
+    if (url === null || !/^\/(verify|loggedout\/)/.test(url)) this.remove();
+  }
+
   private layer(): HTMLElement | null {
     return this.document.getElementById(EARLY_SIGN_IN_ID);
   }

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { FormControl } from '@angular/forms';
-import fr from '../../../assets/i18n/fr.json';
-import sw from '../../../assets/i18n/sw.json';
-import { EN } from '../../i18n/en';
-import page from '../../../index.html' with { loader: 'text' };
+import fr from '../../assets/i18n/fr.json';
+import sw from '../../assets/i18n/sw.json';
+import { EN } from '../i18n/en';
+import page from '../../index.html' with { loader: 'text' };
 import { EarlySignIn } from './early-sign-in';
 
 /** The early form of the page the build serves, alone in the test document. */
@@ -54,6 +54,19 @@ describe('EarlySignIn', () => {
     input.focus();
     early.takeOver(new FormControl('', { nonNullable: true }), field);
     expect(document.activeElement).toBe(field);
+  });
+
+  // where the first navigation ended → early form kept for the sign-in screen
+  it.each([
+    ['/verify', true],
+    ['/loggedout/1', true],
+    ['/tabs/tab1/tab1', false],
+    [null, false],
+  ])('first navigation ended at %s: early form kept %s', (url, kept) => {
+    drawEarlyForm();
+    const early = TestBed.inject(EarlySignIn);
+    early.firstNavigationDone(url);
+    expect(early.present()).toBe(kept);
   });
 
   it('a hidden early form (a signed-in phone) hands nothing over', () => {
