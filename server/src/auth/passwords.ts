@@ -1,4 +1,4 @@
-import argon2 from 'argon2';
+import { createRequire } from 'node:module';
 import { createWorkQueue } from './work-queue.js';
 
 export interface PasswordService {
@@ -7,8 +7,14 @@ export interface PasswordService {
   verify(storedHash: string | null | undefined, password: string): Promise<boolean>;
 }
 
+type Argon2 = typeof import('argon2');
+
+/** The native hashing module, loaded at the first sign-in or sign-up rather than at start. */
+let loaded: Argon2 | undefined;
+const argon2 = (): Argon2 => (loaded ??= createRequire(import.meta.url)('argon2') as Argon2);
+
 /** argon2id's cost, written out so that the decoy below keeps matching what new hashes cost. */
-const COST = { type: argon2.argon2id, memoryCost: 64 * 1024, timeCost: 3, parallelism: 4 } as const;
+const COST = { type: 2 /* argon2id */, memoryCost: 64 * 1024, timeCost: 3, parallelism: 4 } as const;
 
 /**
  * A hash of a random text nobody kept, with the same cost, checked when the address is unknown so
@@ -26,14 +32,14 @@ export const HASHES_AT_ONCE = 2;
 export function createPasswordService(hashesAtOnce = HASHES_AT_ONCE): PasswordService {
   const queue = createWorkQueue(hashesAtOnce);
   return {
-    hash: (password) => queue.run(() => argon2.hash(password, COST)),
+    hash: (password) => queue.run(() => argon2().hash(password, COST)),
     async verify(storedHash, password) {
       if (!storedHash) {
-        await queue.run(() => argon2.verify(DECOY_HASH, password));
+        await queue.run(() => argon2().verify(DECOY_HASH, password));
         return false;
       }
       try {
-        return await queue.run(() => argon2.verify(storedHash, password));
+        return await queue.run(() => argon2().verify(storedHash, password));
       } catch {
         return false;
       }

@@ -1,5 +1,13 @@
-import unhomoglyph from 'unhomoglyph';
-import propertyValueAliases from 'unicode-property-value-aliases-ecmascript';
+import { createRequire } from 'node:module';
+
+/**
+ * The confusables table and the Unicode script names are large and only a chat name needs them, so
+ * they are read at the first name checked, not at start.
+ */
+const require = createRequire(import.meta.url);
+let confusables: ((text: string) => string) | undefined;
+const unhomoglyph = (text: string) =>
+  (confusables ??= require('unhomoglyph') as (text: string) => string)(text);
 
 export const CHATNAME_UNSEEN =
   'Your chat user name has a character that cannot be seen or shown (such as a zero-width space or a control character). Please remove it.';
@@ -18,15 +26,23 @@ const UNSEEN = /[\p{Cc}\p{Cf}\p{Cn}\p{Zl}\p{Zp}]/u;
  * Script_Extensions. Common and Inherited characters (digits, punctuation, combining marks) belong to
  * any word, so they are not scripts here.
  */
-const SCRIPTS: Array<[string, RegExp]> = [...new Set(propertyValueAliases.get('Script')!.values())]
-  .filter((name: string) => !['Common', 'Inherited', 'Unknown'].includes(name))
-  .flatMap((name: string): Array<[string, RegExp]> => {
-    try {
-      return [[name, new RegExp(`^\\p{scx=${name}}$`, 'u')]];
-    } catch {
-      return []; // a script name newer than this Node's Unicode data
-    }
-  });
+let scriptTests: Array<[string, RegExp]> | undefined;
+const knownScripts = (): Array<[string, RegExp]> =>
+  (scriptTests ??= [
+    ...new Set(
+      (require('unicode-property-value-aliases-ecmascript') as Map<string, Map<string, string>>)
+        .get('Script')!
+        .values(),
+    ),
+  ]
+    .filter((name: string) => !['Common', 'Inherited', 'Unknown'].includes(name))
+    .flatMap((name: string): Array<[string, RegExp]> => {
+      try {
+        return [[name, new RegExp(`^\\p{scx=${name}}$`, 'u')]];
+      } catch {
+        return []; // a script name newer than this Node's Unicode data
+      }
+    }));
 
 /** Writing systems that mix scripts by nature: a word in one of them may use each of its scripts. */
 const AUGMENTED: Record<string, string[]> = {
@@ -43,7 +59,9 @@ const scriptCache = new Map<string, Set<string> | null>();
 function scriptsOf(char: string): Set<string> | null {
   let scripts = scriptCache.get(char);
   if (scripts === undefined) {
-    const found = SCRIPTS.filter(([, test]) => test.test(char)).map(([name]) => name);
+    const found = knownScripts()
+      .filter(([, test]) => test.test(char))
+      .map(([name]) => name);
     scripts = found.length ? new Set(found.flatMap((name) => [name, ...(AUGMENTED[name] ?? [])])) : null;
     scriptCache.set(char, scripts);
   }

@@ -2,8 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Server as TusServer } from '@tus/server';
-import { FileStore } from '@tus/file-store';
+import type { Server as TusServer } from '@tus/server';
 import {
   AdminVideosReplySchema,
   CreatedReplySchema,
@@ -90,16 +89,21 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
     await rendering;
   });
 
-  // Made at the first upload: the file store prepares its folder in the background when it is made.
-  let tusServer: TusServer | undefined;
+  // Made at the first upload, and only then loaded: the tus modules are a few MB that a server whose
+  // console never uploads would hold for nothing. The file store prepares its folder in the
+  // background when it is made.
+  let tusServer: Promise<TusServer> | undefined;
   const tus = () =>
-    (tusServer ??= new TusServer({
-      path: UPLOADS_PATH,
-      datastore: new FileStore({ directory: uploadsDir }),
-      maxSize: MAX_UPLOAD_BYTES,
-      // The console is on the same origin; a relative Location works behind any proxy.
-      relativeLocation: true,
-    }));
+    (tusServer ??= Promise.all([import('@tus/server'), import('@tus/file-store')]).then(
+      ([{ Server }, { FileStore }]) =>
+        new Server({
+          path: UPLOADS_PATH,
+          datastore: new FileStore({ directory: uploadsDir }),
+          maxSize: MAX_UPLOAD_BYTES,
+          // The console is on the same origin; a relative Location works behind any proxy.
+          relativeLocation: true,
+        }),
+    ));
   // The file's bytes go to tus untouched.
   app.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) => done(null));
   for (const url of [UPLOADS_PATH, `${UPLOADS_PATH}/:uploadId`]) {
@@ -110,7 +114,7 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
       schema: { hide: url === UPLOADS_PATH ? false : true },
       handler: async (request, reply) => {
         reply.hijack();
-        await tus().handle(request.raw, reply.raw);
+        await (await tus()).handle(request.raw, reply.raw);
       },
     });
   }
@@ -152,9 +156,7 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
       const { uploadId, categoryId } = request.body;
       const subcategoryId = request.body.subcategoryId ?? null;
       await placeExists(categoryId, subcategoryId);
-      const upload = await tus()
-        .datastore.getUpload(uploadId)
-        .catch(() => undefined);
+      const upload = await (await tus()).datastore.getUpload(uploadId).catch(() => undefined);
       if (!upload || upload.size === undefined || upload.offset !== upload.size) {
         throw badRequest('The upload is not complete yet');
       }
