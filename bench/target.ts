@@ -15,17 +15,28 @@ export interface Target {
   stop(): Promise<number>;
 }
 
+/**
+ * The V8 settings the learning server is started with (`npm start -w server`): the targets that run
+ * our server ("ours") get them too, so the bench measures the server as it runs.
+ */
+export const SERVER_NODE_FLAGS = ['--max-semi-space-size=4'];
+
 /** Starts `node --import tsx <script> ...args` from this folder and waits for its port. */
 export async function startTarget(script: string, args: string[]): Promise<Target> {
   // BENCH_PROFILE_DIR=<folder> writes a CPU profile of every server process into that folder.
   const profile = process.env.BENCH_PROFILE_DIR
     ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE_DIR)}`]
     : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, script), ...args], {
-    cwd: here,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' },
-  });
+  const flags = args[0] === 'ours' ? SERVER_NODE_FLAGS : [];
+  const child = spawn(
+    process.execPath,
+    [...flags, ...profile, '--import', 'tsx', path.join(here, script), ...args],
+    {
+      cwd: here,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' },
+    },
+  );
   const messages: Record<string, number>[] = [];
   let wake: (() => void) | undefined;
   readline.createInterface({ input: child.stdout }).on('line', (line) => {
