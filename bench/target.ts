@@ -19,7 +19,7 @@ export interface Target {
  * The V8 settings the learning server is started with (`npm start -w server`): the targets that run
  * our server ("ours") get them too, so the bench measures the server as it runs.
  */
-export const SERVER_NODE_FLAGS = ['--max-semi-space-size=4'];
+export const SERVER_NODE_FLAGS = ['--max-semi-space-size=8'];
 
 /** Starts `node --import tsx <script> ...args` from this folder and waits for its port. */
 export async function startTarget(script: string, args: string[]): Promise<Target> {
