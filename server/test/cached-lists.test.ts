@@ -8,7 +8,7 @@ import { bearer, buildTestApp, registerUser, type RegisteredUser, type TestApp }
 import { DEMO_PACK_DIR } from '../src/content/demo-pack.js';
 import { importPack } from '../src/content/import.js';
 import { consoleLog, createDeps } from '../src/deps.js';
-import { createReplyCache } from '../src/http/reply-cache.js';
+import { createReplyCache, pagedList } from '../src/http/reply-cache.js';
 
 const LISTS = [
   '/api/getCat',
@@ -171,5 +171,159 @@ describe('reply cache', () => {
     state.n = 4;
     assert.equal(await get(), '[{"n":4}]');
     await app.close();
+  });
+});
+
+describe('lists made page by page', () => {
+  const item = Type.Object({ n: Type.Integer(), text: Type.String() });
+  const cases: {
+    name: string;
+    reply: unknown;
+    pages: { n: number; text: string }[][];
+    around: (items: { n: number; text: string }[]) => unknown;
+  }[] = [
+    { name: 'empty list', reply: Type.Array(item), pages: [], around: (items) => items },
+    {
+      name: 'bare list over pages, empty pages and texts holding brackets and commas',
+      reply: Type.Array(item),
+      pages: [
+        [{ n: 1, text: ']' }],
+        [],
+        [
+          { n: 2, text: '[],' },
+          { n: 3, text: '"' },
+        ],
+        [{ n: 4, text: '' }],
+      ],
+      around: (items) => items,
+    },
+    {
+      name: 'list inside an envelope, with fields after it',
+      reply: Type.Object({ success: Type.Boolean(), list: Type.Array(item), tail: Type.Array(item) }),
+      pages: [[{ n: 1, text: 'a' }], [{ n: 2, text: 'b' }]],
+      around: (list) => ({ success: true, list, tail: [] }),
+    },
+  ];
+
+  for (const { name, reply, pages, around } of cases) {
+    test(`sends what the whole list serialises to: ${name}`, async () => {
+      const cache = createReplyCache({ readVersion: async () => 'v1' });
+      const app = Fastify();
+      app.get('/paged', { schema: { response: { 200: reply } } }, async (_request, r) =>
+        cache.send(r, 'paged', async () =>
+          pagedList(
+            (async function* () {
+              yield* pages;
+            })(),
+            (row: { n: number; text: string }) => row,
+            around,
+          ),
+        ),
+      );
+      app.get('/whole', { schema: { response: { 200: reply } } }, async () => around(pages.flat()));
+      const whole = (await app.inject({ url: '/whole' })).body;
+      assert.equal((await app.inject({ url: '/paged' })).body, whole);
+      assert.equal((await app.inject({ url: '/paged' })).body, whole, 'as kept');
+      await app.close();
+    });
+  }
+
+  test('pages of videos and digests follow on in list order across equal positions and dates', async () => {
+    const t = await buildTestApp();
+    try {
+      const { db } = t.deps;
+      await db
+        .insertInto('video_categories')
+        .values({ id: 'c', name: 'C', icon: 'i.png', position: 0 })
+        .execute();
+      await db
+        .insertInto('video_subcategories')
+        .values({ id: 's', category_id: 'c', name: 'S', icon: 'i.png', position: 0 })
+        .execute();
+      // Ids out of position order, and runs of equal positions and dates across page ends.
+      const order = [3, 1, 1, 1, 0, 2, 2, 0, 1];
+      await db
+        .insertInto('videos')
+        .values(
+          order.map((position, i) => ({
+            id: `v${(i * 5) % order.length}`,
+            category_id: 'c',
+            subcategory_id: i % 2 ? 's' : null,
+            name: `V${i}`,
+            file: 'v.mp4',
+            thumbnail: 'v.jpg',
+            position,
+          })),
+        )
+        .execute();
+      await db
+        .insertInto('digests')
+        .values(
+          order.map((day, i) => ({
+            id: `d${(i * 5) % order.length}`,
+            key: `k${i}`,
+            title: `D${i}`,
+            writer: '',
+            content: '',
+            post_date: `2024-01-0${day + 1}T00:00:00.000Z`,
+            picture: '',
+            thumbnail: '',
+            published: i === 4 ? 0 : 1,
+            updated_at: '2024-01-01T00:00:00.000Z',
+          })),
+        )
+        .execute();
+      const collect = async <Row>(pages: AsyncIterable<Row[]>) => {
+        const rows: Row[][] = [];
+        for await (const page of pages) rows.push(page);
+        return rows;
+      };
+      const { videos, digests } = t.deps.repos;
+      const byPosition = await db
+        .selectFrom('videos')
+        .select('id')
+        .where('category_id', '=', 'c')
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+      const inSub = await db
+        .selectFrom('videos')
+        .select('id')
+        .where('subcategory_id', '=', 's')
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+      const newestFirst = await db
+        .selectFrom('digests')
+        .select('id')
+        .where('published', '=', 1)
+        .orderBy('post_date', 'desc')
+        .orderBy('id')
+        .execute();
+      for (const pageSize of [1, 2, 3, 100]) {
+        const ids = (pages: { id: string }[][]) => pages.flat().map((row) => row.id);
+        const cat = await collect(videos.pagesOfVideosOfCategory('c', pageSize));
+        assert.deepEqual(
+          ids(cat),
+          byPosition.map((row) => row.id),
+          `category, pages of ${pageSize}`,
+        );
+        assert.ok(cat.every((page) => page.length <= pageSize && page.length > 0));
+        const sub = await collect(videos.pagesOfVideosOfSubcategory('c', 's', pageSize));
+        assert.deepEqual(
+          ids(sub),
+          inSub.map((row) => row.id),
+          `subcategory, pages of ${pageSize}`,
+        );
+        const listed = await collect(digests.pagesOfPublished(pageSize));
+        assert.deepEqual(
+          ids(listed),
+          newestFirst.map((row) => row.id),
+          `digests, pages of ${pageSize}`,
+        );
+      }
+    } finally {
+      await t.cleanup();
+    }
   });
 });

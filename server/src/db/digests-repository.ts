@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database } from './schema.js';
 import type { DigestsTable } from './tables/digests.js';
 import { newId, nowIso } from './ids.js';
+import { inPages, LIST_PAGE } from './videos-repository.js';
 
 export type Digest = Selectable<DigestsTable>;
 export type DigestSummary = Omit<Digest, 'content'>;
@@ -20,25 +21,37 @@ export interface DigestInput {
 
 export function createDigestsRepository(db: Kysely<Database>) {
   return {
-    /** Published digests, newest first; the content is left out because the list never shows it. */
-    async listPublished(): Promise<DigestSummary[]> {
-      return db
-        .selectFrom('digests')
-        .select([
-          'id',
-          'key',
-          'title',
-          'writer',
-          'post_date',
-          'picture',
-          'thumbnail',
-          'published',
-          'updated_at',
-        ])
-        .where('published', '=', 1)
-        .orderBy('post_date', 'desc')
-        .orderBy('id')
-        .execute();
+    /**
+     * Published digests, newest first (then by id), in pages of at most `pageSize`; the content is
+     * left out because the list never shows it. Each page starts after the last row of the one before.
+     */
+    async *pagesOfPublished(pageSize = LIST_PAGE): AsyncGenerator<DigestSummary[]> {
+      yield* inPages<DigestSummary>(pageSize, (after) =>
+        db
+          .selectFrom('digests')
+          .select([
+            'id',
+            'key',
+            'title',
+            'writer',
+            'post_date',
+            'picture',
+            'thumbnail',
+            'published',
+            'updated_at',
+          ])
+          .where('published', '=', 1)
+          // Later in the order: an older date, or the same date and a greater id.
+          .$if(after !== undefined, (q) =>
+            q
+              .where('post_date', '<=', after!.post_date)
+              .where((eb) => eb.or([eb('post_date', '<', after!.post_date), eb('id', '>', after!.id)])),
+          )
+          .orderBy('post_date', 'desc')
+          .orderBy('id')
+          .limit(pageSize)
+          .execute(),
+      );
     },
 
     /** One published digest; drafts are as unknown as ids that never existed. */

@@ -21,6 +21,23 @@ export interface LightRendition {
   sha256: string;
 }
 
+/** Rows read at once for a whole list. */
+export const LIST_PAGE = 1000;
+
+/** Reads a list page by page: `read(after)` gives the page following the last row of the one before. */
+export async function* inPages<Row>(
+  pageSize: number,
+  read: (after: Row | undefined) => Promise<Row[]>,
+): AsyncGenerator<Row[]> {
+  let after: Row | undefined;
+  for (;;) {
+    const page = await read(after);
+    if (page.length > 0) yield page;
+    if (page.length < pageSize) return;
+    after = page[page.length - 1];
+  }
+}
+
 /**
  * Categories, subcategories and videos. Every list comes in a stable order (position, then id), so
  * the app's grids do not reshuffle between loads. Works on a transaction too (the import passes one).
@@ -38,26 +55,47 @@ export function createVideosRepository(db: Kysely<Database>) {
       return query.orderBy('position').orderBy('id').execute();
     },
 
-    /** Every video of a category, those filed under its subcategories included. */
-    async listVideosOfCategory(categoryId: string): Promise<Video[]> {
-      return db
-        .selectFrom('videos')
-        .selectAll()
-        .where('category_id', '=', categoryId)
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
+    /**
+     * Every video of a category, those filed under its subcategories included, in pages of at most
+     * `pageSize`: a list of 100k videos is never held as rows all at once. Each page is read along the
+     * index from where the last one ended.
+     */
+    async *pagesOfVideosOfCategory(categoryId: string, pageSize = LIST_PAGE): AsyncGenerator<Video[]> {
+      yield* inPages(pageSize, (after) =>
+        db
+          .selectFrom('videos')
+          .selectAll()
+          .where('category_id', '=', categoryId)
+          .$if(after !== undefined, (q) =>
+            q.where((eb) => eb(eb.refTuple('position', 'id'), '>', eb.tuple(after!.position, after!.id))),
+          )
+          .orderBy('position')
+          .orderBy('id')
+          .limit(pageSize)
+          .execute(),
+      );
     },
 
-    async listVideosOfSubcategory(categoryId: string, subcategoryId: string): Promise<Video[]> {
-      return db
-        .selectFrom('videos')
-        .selectAll()
-        .where('category_id', '=', categoryId)
-        .where('subcategory_id', '=', subcategoryId)
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
+    /** The videos of one subcategory, in pages as above. */
+    async *pagesOfVideosOfSubcategory(
+      categoryId: string,
+      subcategoryId: string,
+      pageSize = LIST_PAGE,
+    ): AsyncGenerator<Video[]> {
+      yield* inPages(pageSize, (after) =>
+        db
+          .selectFrom('videos')
+          .selectAll()
+          .where('category_id', '=', categoryId)
+          .where('subcategory_id', '=', subcategoryId)
+          .$if(after !== undefined, (q) =>
+            q.where((eb) => eb(eb.refTuple('position', 'id'), '>', eb.tuple(after!.position, after!.id))),
+          )
+          .orderBy('position')
+          .orderBy('id')
+          .limit(pageSize)
+          .execute(),
+      );
     },
 
     async findVideo(id: string): Promise<Video | undefined> {

@@ -17,6 +17,69 @@ export interface ReplyCacheOptions {
   now?: () => number;
 }
 
+const PAGED = Symbol('paged list');
+
+/**
+ * A whole list made page by page, so that a long list is never held as rows, wire objects and one
+ * text all at once: `around(items)` is the reply with those items as its list (the list itself, or an
+ * envelope holding it).
+ */
+export interface PagedList<Reply, Item> {
+  readonly [PAGED]: true;
+  pages: AsyncIterable<Item[]>;
+  around(items: Item[]): Reply;
+}
+
+/** A paged list of `rows` pages, each row turned into its wire form by `toWire`. */
+export function pagedList<Row, Item, Reply>(
+  rows: AsyncIterable<Row[]>,
+  toWire: (row: Row) => Item,
+  around: (items: Item[]) => Reply,
+): PagedList<Reply, Item> {
+  return {
+    [PAGED]: true,
+    pages: (async function* () {
+      for await (const page of rows) yield page.map(toWire);
+    })(),
+    around,
+  };
+}
+
+const isPaged = (payload: unknown): payload is PagedList<unknown, unknown> =>
+  typeof payload === 'object' && payload !== null && PAGED in payload;
+
+/**
+ * The text of a paged list, as the route's serializer would make it for the whole list at once: each
+ * page is serialised inside the reply around it and only its items are kept, joined with commas. The
+ * reply around no items gives the text before and after them: they part where the empty list's "]"
+ * stands, which is where the first page's first item starts (an item never starts with "]").
+ */
+async function serialisePages(
+  reply: FastifyReply,
+  list: PagedList<unknown, unknown>,
+): Promise<string | Buffer> {
+  const empty = reply.serialize(list.around([])) as string;
+  let split = -1;
+  const parts: Buffer[] = [];
+  for await (const page of list.pages) {
+    if (page.length === 0) continue;
+    const text = reply.serialize(list.around(page)) as string;
+    if (split < 0) {
+      split = 0;
+      while (empty[split] === text[split]) split++;
+      parts.push(Buffer.from(empty.slice(0, split)));
+    } else {
+      parts.push(COMMA);
+    }
+    parts.push(Buffer.from(text.slice(split, text.length - (empty.length - split))));
+  }
+  if (split < 0) return empty;
+  parts.push(Buffer.from(empty.slice(split)));
+  return Buffer.concat(parts);
+}
+
+const COMMA = Buffer.from(',');
+
 export interface CachedReplyOptions {
   /** The reply shows the view and download counts, so it is made again once they changed. */
   counters?: boolean;
@@ -25,7 +88,8 @@ export interface CachedReplyOptions {
 export interface ReplyCache {
   /**
    * Sends the reply kept under `key`, or makes it with `build`, serialises it with the route's
-   * response schema and keeps the bytes. The key must name everything the reply depends on.
+   * response schema and keeps the bytes. The key must name everything the reply depends on. `build`
+   * may give a paged list (see pagedList), which is serialised a page at a time.
    */
   send(
     reply: FastifyReply,
@@ -138,10 +202,13 @@ export function createReplyCache(options: ReplyCacheOptions): ReplyCache {
         if (!pending) {
           const startedIn = generation;
           const builtAt = now();
-          pending = build().then((payload) => {
-            const text = reply.serialize(payload) as string;
-            const size = Buffer.byteLength(text);
-            const body = size <= TEXT_UP_TO ? text : Buffer.from(text);
+          pending = build().then(async (payload) => {
+            const text = isPaged(payload)
+              ? await serialisePages(reply, payload)
+              : (reply.serialize(payload) as string);
+            const size = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
+            const body =
+              size <= TEXT_UP_TO ? text.toString() : typeof text === 'string' ? Buffer.from(text) : text;
             const made: Entry = { body, size, builtAt, counters };
             if (generation === startedIn) keep(key, made);
             return made;

@@ -5,6 +5,7 @@ import type { DigestSummary } from '../db/digests-repository.js';
 import { ok } from '../http/envelope.js';
 import { serveEndpoint } from '../http/serve-endpoint.js';
 import { serveKeptList } from '../http/serve-kept-list.js';
+import { pagedList } from '../http/reply-cache.js';
 import { notFound } from '../http/errors.js';
 
 /** The published digests and one digest with its article. Both are public: the app sends no token. */
@@ -26,10 +27,12 @@ export const digestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, 
     deps.replies,
     'digests',
     (request) => JSON.stringify(['/api/getAllDigest', deps.media.originFor(request)]),
-    async (request) => {
-      const rows = await digests.listPublished();
-      return { ...ok(''), pubDigests: rows.map((row) => toWire(request, row)) };
-    },
+    async (request) =>
+      pagedList(
+        digests.pagesOfPublished(),
+        (row) => toWire(request, row),
+        (pubDigests) => ({ ...ok(''), pubDigests }),
+      ),
   );
 
   serveEndpoint(app, 'digest', async (request) => {

@@ -6,6 +6,7 @@ import type { Video, VideoSubcategory as SubcategoryRow } from '../db/videos-rep
 import { ok } from '../http/envelope.js';
 import { serveEndpoint } from '../http/serve-endpoint.js';
 import { serveKeptList } from '../http/serve-kept-list.js';
+import { pagedList } from '../http/reply-cache.js';
 import { notFound } from '../http/errors.js';
 
 const NO_SUCH_VIDEO = 'No such video';
@@ -73,7 +74,11 @@ export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, {
     'videosOfCategory',
     keyOf,
     async (request) =>
-      (await videos.listVideosOfCategory(request.params.cat)).map((v) => videoToWire(request, v)),
+      pagedList(
+        videos.pagesOfVideosOfCategory(request.params.cat),
+        (v) => videoToWire(request, v),
+        (items) => items,
+      ),
     withCounters,
   );
 
@@ -86,8 +91,10 @@ export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, {
       name,
       keyOf,
       async (request) =>
-        (await videos.listVideosOfSubcategory(request.params.cat, request.params.scat)).map((v) =>
-          videoToWire(request, v),
+        pagedList(
+          videos.pagesOfVideosOfSubcategory(request.params.cat, request.params.scat),
+          (v) => videoToWire(request, v),
+          (items) => items,
         ),
       withCounters,
     );
