@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { MEDIA_PREFIX } from '@kelvora/contract';
 import { notFound } from '../http/errors.js';
@@ -15,13 +15,27 @@ import { isSuffixRange, judgeRange } from './range-header.js';
  */
 export async function registerMedia(app: FastifyInstance, mediaDir: string): Promise<void> {
   const realRoot = fs.realpathSync(mediaDir);
-  app.addHook('onRequest', async (request) => {
-    const range = request.headers.range;
-    if (typeof range !== 'string' || !request.url.startsWith(MEDIA_PREFIX)) return;
-    const size = isSuffixRange(range) ? await mediaFileSize(mediaDir, request.url) : undefined;
+  const judge = (request: FastifyRequest, range: string, size: number | undefined) => {
     const verdict = judgeRange(range, size);
     if (verdict.kind === 'ignore') delete request.headers.range;
     else if (verdict.kind === 'whole-range') request.headers.range = 'bytes=0-';
+  };
+  // A callback hook, not an async one: it runs on every request, and all but media requests with a
+  // Range leave at once, without a promise each.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const range = request.headers.range;
+    if (typeof range !== 'string' || !request.url.startsWith(MEDIA_PREFIX)) return done();
+    if (!isSuffixRange(range)) {
+      judge(request, range, undefined);
+      return done();
+    }
+    mediaFileSize(mediaDir, request.url).then(
+      (size) => {
+        judge(request, range, size);
+        done();
+      },
+      (error: Error) => done(error),
+    );
   });
   await app.register(fastifyStatic, {
     root: mediaDir,
