@@ -31,6 +31,12 @@ async function ours(dataDir: string, rooms: number) {
       // The bench signs its users up from one address.
       RATE_LIMIT_PER_CLIENT: '100000',
       RATE_LIMIT_PER_ADDRESS: '100000',
+      // Each bench user is connected to every room and posts in all of them, far above what one person
+      // does: the flood control would refuse nearly every message, and the limit of sockets per user
+      // would close all but the newest few.
+      CHAT_MESSAGES_PER_SECOND: '1000000',
+      CHAT_MESSAGE_BURST: '1000000',
+      CHAT_SOCKETS_PER_USER: '1000000',
     }),
     { logStream: discard },
   );
