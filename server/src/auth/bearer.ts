@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AccountsRepository } from '../db/accounts-repository.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AccountsRepository, SignInState } from '../db/accounts-repository.js';
 import type { TokenService } from './tokens.js';
 import { forbidden, unauthorized } from '../http/errors.js';
 
@@ -9,8 +9,8 @@ export interface AuthenticatedUser {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preHandler for calls that need the bearer token: sets `request.user` or answers 401/403. */
-    authenticate: (request: FastifyRequest) => Promise<void>;
+    /** Hook for calls that need the bearer token: sets `request.user` or answers 401/403. */
+    authenticate: (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => void;
   }
   interface FastifyRequest {
     user: AuthenticatedUser | null;
@@ -32,11 +32,15 @@ export async function checkToken(
 ): Promise<TokenCheck> {
   const userId = token ? await tokens.verify(token) : undefined;
   if (!userId) return { refusal: 'invalid' };
-  const state = await accounts.signInState(userId);
-  if (state === 'unknown') return { refusal: 'invalid' };
-  if (state === 'banned') return { refusal: 'banned' };
-  return { user: { id: userId } };
+  return checkOf(userId, await accounts.signInState(userId));
 }
+
+const checkOf = (userId: string, state: SignInState): TokenCheck =>
+  state === 'unknown'
+    ? { refusal: 'invalid' }
+    : state === 'banned'
+      ? { refusal: 'banned' }
+      : { user: { id: userId } };
 
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -50,11 +54,26 @@ export function registerBearer(
   accounts: AccountsRepository,
 ): void {
   app.decorateRequest('user', null);
-  app.decorate('authenticate', async (request: FastifyRequest) => {
-    const check = await checkToken(bearerToken(request), tokens, accounts);
-    if ('refusal' in check) {
-      throw check.refusal === 'banned' ? forbidden(BANNED_MESSAGE) : unauthorized();
+  const settle = (request: FastifyRequest, check: TokenCheck, done: (error?: Error) => void) => {
+    if ('refusal' in check) done(check.refusal === 'banned' ? forbidden(BANNED_MESSAGE) : unauthorized());
+    else {
+      request.user = check.user;
+      done();
     }
-    request.user = check.user;
-  });
+  };
+  // A callback hook: a token checked before, of a user remembered as active or banned, is settled at
+  // once, without the promises of the full check (most signed-in calls are such repeats).
+  app.decorate(
+    'authenticate',
+    (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+      const token = bearerToken(request);
+      const userId = token === undefined ? undefined : tokens.knownSubject(token);
+      const state = userId === undefined ? undefined : accounts.rememberedSignInState(userId);
+      if (state !== undefined) return settle(request, checkOf(userId!, state), done);
+      checkToken(token, tokens, accounts).then(
+        (check) => settle(request, check, done),
+        (error: Error) => done(error),
+      );
+    },
+  );
 }

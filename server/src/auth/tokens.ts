@@ -12,6 +12,8 @@ export interface TokenService {
   issue(userId: string): Promise<string>;
   /** The user id of a valid token, or undefined for anything forged, malformed or expired. */
   verify(token: string): Promise<string | undefined>;
+  /** The user id of a token that passed `verify` before and has not expired; undefined otherwise. */
+  knownSubject(token: string): string | undefined;
 }
 
 const decodeJson = (part: string): unknown => {
@@ -67,6 +69,10 @@ export async function createTokenService(secret: string, ttlDays: number): Promi
         'base64url',
       );
       return `${HEADER}.${payload}.${sign(`${HEADER}.${payload}`).toString('base64url')}`;
+    },
+    knownSubject(token) {
+      const known = checked.get(token);
+      return known && known.exp > Date.now() / 1000 ? known.sub : undefined;
     },
     async verify(token) {
       const known = checked.get(token);

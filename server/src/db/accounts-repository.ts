@@ -39,6 +39,9 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+const stateOf = (user: User | undefined): SignInState =>
+  !user ? 'unknown' : user.userstate === '1' ? 'banned' : 'active';
+
 export function createAccountsRepository(db: Kysely<Database>) {
   const signedIn = new Map<string, { user: User | undefined; until: number }>();
   const forget = (id: string) => signedIn.delete(id);
@@ -57,10 +60,15 @@ export function createAccountsRepository(db: Kysely<Database>) {
       return user;
     },
 
+    /** `signInState` while the user is remembered, without reading; undefined when it would read. */
+    rememberedSignInState(id: string): SignInState | undefined {
+      const known = signedIn.get(id);
+      return known && known.until > Date.now() ? stateOf(known.user) : undefined;
+    },
+
     /** Whether the user may call, from `signedInUser`. */
     async signInState(id: string): Promise<SignInState> {
-      const user = await this.signedInUser(id);
-      return !user ? 'unknown' : user.userstate === '1' ? 'banned' : 'active';
+      return stateOf(await this.signedInUser(id));
     },
 
     /** Drops what `signedInUser` remembers of a user whose row was changed elsewhere. */
