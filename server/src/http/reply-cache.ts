@@ -89,14 +89,16 @@ export interface ReplyCache {
   /**
    * Sends the reply kept under `key`, or makes it with `build`, serialises it with the route's
    * response schema and keeps the bytes. The key must name everything the reply depends on. `build`
-   * may give a paged list (see pagedList), which is serialised a page at a time.
+   * may give a paged list (see pagedList), which is serialised a page at a time. A kept reply is sent
+   * at once (undefined is returned, as a route handler that sent its reply returns); otherwise the
+   * promise settles once the reply is sent.
    */
   send(
     reply: FastifyReply,
     key: string,
     build: () => Promise<unknown>,
     options?: CachedReplyOptions,
-  ): Promise<FastifyReply>;
+  ): Promise<FastifyReply> | undefined;
   /** Forgets every kept reply: an import or an operator change touched the content. */
   contentChanged(): void;
   /** Notes that a view or download was counted. */
@@ -188,40 +190,62 @@ export function createReplyCache(options: ReplyCacheOptions): ReplyCache {
   const isFresh = (entry: Entry) =>
     !entry.counters || countersChangedAt < entry.builtAt || now() - entry.builtAt < countersLagMs;
 
-  return {
-    async send(reply, key, build, { counters = false } = {}) {
-      const check = checkVersion();
-      if (check) await check;
-      let entry = entries.get(key);
-      if (entry && isFresh(entry)) {
-        // Used again: to the back of the line for eviction.
-        entries.delete(key);
-        entries.set(key, entry);
-      } else {
-        let pending = building.get(key);
-        if (!pending) {
-          const startedIn = generation;
-          const builtAt = now();
-          pending = build().then(async (payload) => {
-            const text = isPaged(payload)
-              ? await serialisePages(reply, payload)
-              : (reply.serialize(payload) as string);
-            const size = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
-            const body =
-              size <= TEXT_UP_TO ? text.toString() : typeof text === 'string' ? Buffer.from(text) : text;
-            const made: Entry = { body, size, builtAt, counters };
-            if (generation === startedIn) keep(key, made);
-            return made;
-          });
-          building.set(key, pending);
-          pending.then(
-            () => building.get(key) === pending && building.delete(key),
-            () => building.get(key) === pending && building.delete(key),
-          );
-        }
-        entry = await pending;
+  /** Used again: to the back of the line for eviction. */
+  const reuse = (key: string, entry: Entry) => {
+    entries.delete(key);
+    entries.set(key, entry);
+  };
+
+  const sendAfterChecks = async (
+    reply: FastifyReply,
+    key: string,
+    build: () => Promise<unknown>,
+    { counters = false }: CachedReplyOptions,
+  ): Promise<FastifyReply> => {
+    const check = checkVersion();
+    if (check) await check;
+    let entry = entries.get(key);
+    if (entry && isFresh(entry)) {
+      reuse(key, entry);
+    } else {
+      let pending = building.get(key);
+      if (!pending) {
+        const startedIn = generation;
+        const builtAt = now();
+        pending = build().then(async (payload) => {
+          const text = isPaged(payload)
+            ? await serialisePages(reply, payload)
+            : (reply.serialize(payload) as string);
+          const size = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
+          const body =
+            size <= TEXT_UP_TO ? text.toString() : typeof text === 'string' ? Buffer.from(text) : text;
+          const made: Entry = { body, size, builtAt, counters };
+          if (generation === startedIn) keep(key, made);
+          return made;
+        });
+        building.set(key, pending);
+        pending.then(
+          () => building.get(key) === pending && building.delete(key),
+          () => building.get(key) === pending && building.delete(key),
+        );
       }
-      return reply.type(JSON_TYPE).send(entry.body);
+      entry = await pending;
+    }
+    return reply.type(JSON_TYPE).send(entry.body);
+  };
+
+  return {
+    send(reply, key, build, options = {}) {
+      // A kept reply, with no version read due, is sent at once: no promise on the busiest path.
+      if (!checkVersion()) {
+        const entry = entries.get(key);
+        if (entry && isFresh(entry)) {
+          reuse(key, entry);
+          reply.type(JSON_TYPE).send(entry.body);
+          return undefined;
+        }
+      }
+      return sendAfterChecks(reply, key, build, options);
     },
     contentChanged: forgetAll,
     countersChanged() {
