@@ -60,10 +60,19 @@ export function createAccountsRepository(db: Kysely<Database>) {
       return user;
     },
 
+    /**
+     * What `signedInUser` gives, without reading, while it remembers the user: `{ user }` (no user
+     * when there is none), or undefined when it would read the table.
+     */
+    rememberedUser(id: string): { user: User | undefined } | undefined {
+      const known = signedIn.get(id);
+      return known && known.until > Date.now() ? known : undefined;
+    },
+
     /** `signInState` while the user is remembered, without reading; undefined when it would read. */
     rememberedSignInState(id: string): SignInState | undefined {
-      const known = signedIn.get(id);
-      return known && known.until > Date.now() ? stateOf(known.user) : undefined;
+      const known = this.rememberedUser(id);
+      return known && stateOf(known.user);
     },
 
     /** Whether the user may call, from `signedInUser`. */

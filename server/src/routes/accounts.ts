@@ -136,8 +136,7 @@ export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app,
   // same bytes, and a row read again (after its short memory, or after a change this process made)
   // is a new object, so its profile is made anew.
   const profileTexts = new WeakMap<User, string>();
-  const profile = async (request: EndpointRequest<'profile'>, reply: FastifyReply) => {
-    const user = await accounts.signedInUser(request.user!.id);
+  const sendProfile = (user: User | undefined, reply: FastifyReply) => {
     if (!user) throw notFound('Account not found');
     let text = profileTexts.get(user);
     if (text === undefined) {
@@ -145,6 +144,13 @@ export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app,
       profileTexts.set(user, text);
     }
     return reply.type(JSON_TYPE).send(text);
+  };
+  // A remembered user is answered at once, without a promise; one to read again is awaited.
+  const profile = (request: EndpointRequest<'profile'>, reply: FastifyReply) => {
+    const remembered = accounts.rememberedUser(request.user!.id);
+    if (!remembered) return accounts.signedInUser(request.user!.id).then((user) => sendProfile(user, reply));
+    sendProfile(remembered.user, reply);
+    return undefined;
   };
   // The handler answers with the kept text through the reply, which the table's type cannot express.
   serveEndpoint(app, 'profile', profile as unknown as EndpointHandler<'profile'>);
