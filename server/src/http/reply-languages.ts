@@ -178,12 +178,13 @@ export function translatedMessage(message: string, language: ReplyLanguage): str
  * exactly as the routes wrote them.
  */
 export function registerReplyLanguages(app: FastifyInstance): void {
-  app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
+  // A callback hook, not an async one: most replies need no change, and a promise per reply shows.
+  app.addHook('preSerialization', (request, _reply, payload: unknown, done) => {
     const language = replyLanguage(request.headers['accept-language']);
-    if (language === 'en' || typeof payload !== 'object' || payload === null) return payload;
+    if (language === 'en' || typeof payload !== 'object' || payload === null) return done(null, payload);
     const message = (payload as { message?: unknown }).message;
-    if (typeof message !== 'string') return payload;
+    if (typeof message !== 'string') return done(null, payload);
     const translated = translatedMessage(message, language);
-    return translated === message ? payload : { ...payload, message: translated };
+    done(null, translated === message ? payload : { ...payload, message: translated });
   });
 }
