@@ -7,7 +7,8 @@
 //   through a burst of 50 simultaneous sign-ins.
 // Every server runs in its own process; the load comes from autocannon in this one. BENCH_SECONDS sets
 // each run's length (default 3), BENCH_ROUNDS how many alternated runs each median is taken over
-// (default 1).
+// (default 1), BENCH_WARMUP the seconds of unmeasured load each side gets first (default 1), so that
+// neither is measured while its code for that call is still being compiled.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +19,7 @@ import { startTarget, type Target } from './target.js';
 const MB = 1024 * 1024;
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 1);
+const warmup = Number(process.env.BENCH_WARMUP ?? 1);
 const connections = 50;
 const PASSWORD = 'bench-pass';
 const SIGN_IN_BURST = 50;
@@ -29,11 +31,11 @@ interface Load {
   body?: string;
 }
 
-async function load(port: number, what: Load): Promise<autocannon.Result> {
+async function load(port: number, what: Load, duration = seconds): Promise<autocannon.Result> {
   return autocannon({
     url: `http://127.0.0.1:${port}`,
     connections,
-    duration: seconds,
+    duration,
     requests: [{ method: 'GET', ...what }],
   });
 }
@@ -45,6 +47,10 @@ async function compare(label: string, ours: [number, Load], bare: [number, Load]
   const mine: number[] = [];
   const base: number[] = [];
   const failed = { ours: 0, bare: 0 };
+  if (warmup > 0) {
+    await load(...ours, warmup);
+    await load(...bare, warmup);
+  }
   for (let round = 0; round < rounds; round++) {
     const a = await load(...ours);
     const b = await load(...bare);
@@ -135,7 +141,9 @@ export async function run(): Promise<void> {
   try {
     const oursDir = path.join(work, 'ours');
     const rawDir = path.join(work, 'raw');
-    console.log(`   ${seconds} s per run, ${rounds} round(s), ${connections} connections, loopback`);
+    console.log(
+      `   ${seconds} s per run after ${warmup} s of warm-up, ${rounds} round(s), ${connections} connections, loopback`,
+    );
 
     // The same users and content for ours and for the raw baseline: set up once, then copied.
     const first = await start('ours', oursDir);
