@@ -43,6 +43,23 @@ export async function* inPages<Row>(
  * the app's grids do not reshuffle between loads. Works on a transaction too (the import passes one).
  */
 export function createVideosRepository(db: Kysely<Database>) {
+  /** A category's videos (only one subcategory's, when named) in pages, along (position, id). */
+  const videoPages = (categoryId: string, subcategoryId: string | undefined, pageSize: number) =>
+    inPages(pageSize, (after: Video | undefined) =>
+      db
+        .selectFrom('videos')
+        .selectAll()
+        .where('category_id', '=', categoryId)
+        .$if(subcategoryId !== undefined, (q) => q.where('subcategory_id', '=', subcategoryId!))
+        .$if(after !== undefined, (q) =>
+          q.where((eb) => eb(eb.refTuple('position', 'id'), '>', eb.tuple(after!.position, after!.id))),
+        )
+        .orderBy('position')
+        .orderBy('id')
+        .limit(pageSize)
+        .execute(),
+    );
+
   return {
     async listCategories(): Promise<VideoCategory[]> {
       return db.selectFrom('video_categories').selectAll().orderBy('position').orderBy('id').execute();
@@ -60,42 +77,17 @@ export function createVideosRepository(db: Kysely<Database>) {
      * `pageSize`: a list of 100k videos is never held as rows all at once. Each page is read along the
      * index from where the last one ended.
      */
-    async *pagesOfVideosOfCategory(categoryId: string, pageSize = LIST_PAGE): AsyncGenerator<Video[]> {
-      yield* inPages(pageSize, (after) =>
-        db
-          .selectFrom('videos')
-          .selectAll()
-          .where('category_id', '=', categoryId)
-          .$if(after !== undefined, (q) =>
-            q.where((eb) => eb(eb.refTuple('position', 'id'), '>', eb.tuple(after!.position, after!.id))),
-          )
-          .orderBy('position')
-          .orderBy('id')
-          .limit(pageSize)
-          .execute(),
-      );
+    pagesOfVideosOfCategory(categoryId: string, pageSize = LIST_PAGE): AsyncGenerator<Video[]> {
+      return videoPages(categoryId, undefined, pageSize);
     },
 
     /** The videos of one subcategory, in pages as above. */
-    async *pagesOfVideosOfSubcategory(
+    pagesOfVideosOfSubcategory(
       categoryId: string,
       subcategoryId: string,
       pageSize = LIST_PAGE,
     ): AsyncGenerator<Video[]> {
-      yield* inPages(pageSize, (after) =>
-        db
-          .selectFrom('videos')
-          .selectAll()
-          .where('category_id', '=', categoryId)
-          .where('subcategory_id', '=', subcategoryId)
-          .$if(after !== undefined, (q) =>
-            q.where((eb) => eb(eb.refTuple('position', 'id'), '>', eb.tuple(after!.position, after!.id))),
-          )
-          .orderBy('position')
-          .orderBy('id')
-          .limit(pageSize)
-          .execute(),
-      );
+      return videoPages(categoryId, subcategoryId, pageSize);
     },
 
     async findVideo(id: string): Promise<Video | undefined> {
