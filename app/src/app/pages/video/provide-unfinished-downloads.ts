@@ -1,30 +1,23 @@
-import { inject, Injector, provideEnvironmentInitializer, type EnvironmentProviders } from '@angular/core';
+import type { EnvironmentProviders } from '@angular/core';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase } from '../../platform/local-database';
 import { MediaFiles } from '../../platform/media-files';
-import { AuthenticationService } from '../../services/authentication.service';
+import { provideSignedInStart } from '../../services/signed-in-start';
 
 /**
  * At app start, video downloads an earlier run left unfinished go on where they stopped, without a tap.
- * Only for a signed-in user with such a download: the download code is fetched for nothing otherwise.
+ * The download code is fetched only when there is such a download.
  */
 export function provideUnfinishedDownloads(): EnvironmentProviders {
-  return provideEnvironmentInitializer(() => {
-    const auth = inject(AuthenticationService);
-    const database = inject(LocalDatabase);
-    const files = inject(MediaFiles);
-    const injector = inject(Injector);
-    const log = inject(DiagnosticLog);
-    void auth
-      .isLoggedIn()
-      .then(async (signedIn) => {
-        if (!signedIn) return;
-        // Loaded once signed in, so that the sign-in screen's first download carries none of it.
-        const { unfinishedDownloads } = await import('./unfinished-downloads');
-        if ((await unfinishedDownloads(database, files, log)).length === 0) return;
-        const { VideoDownloads } = await import('./video-downloads');
-        await injector.get(VideoDownloads).takeUpUnfinished();
-      })
-      .catch((error: unknown) => log.write('unfinished downloads could not be taken up at start', error));
+  return provideSignedInStart('unfinished downloads could not be taken up', async (injector) => {
+    const { unfinishedDownloads } = await import('./unfinished-downloads');
+    const found = await unfinishedDownloads(
+      injector.get(LocalDatabase),
+      injector.get(MediaFiles),
+      injector.get(DiagnosticLog),
+    );
+    if (found.length === 0) return;
+    const { VideoDownloads } = await import('./video-downloads');
+    await injector.get(VideoDownloads).takeUpUnfinished();
   });
 }
