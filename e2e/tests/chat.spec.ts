@@ -186,6 +186,14 @@ async function enterGeneral(person: Person): Promise<void> {
   await expect(room(person.page).locator('app-loading-picture')).toHaveCount(0);
 }
 
+/** Both choose their chat user names and enter "General". */
+async function bothInGeneral(amina: Person, kofi: Person): Promise<void> {
+  await chooseName(amina);
+  await chooseName(kofi);
+  await enterGeneral(amina);
+  await enterGeneral(kofi);
+}
+
 /** The texts of the bubbles of the page, in order, that are among `texts`. */
 async function shownOf(page: Page, texts: string[]): Promise<string[]> {
   const all = await room(page).locator('li.entry .bubble').allInnerTexts();
@@ -199,10 +207,7 @@ test('a phone that was off the link gets what it missed in order, without reopen
   const amina = await personAtChats(browser, request, 'Amina');
   const kofi = await personAtChats(browser, request, 'Kofi');
   try {
-    await chooseName(amina);
-    await chooseName(kofi);
-    await enterGeneral(amina);
-    await enterGeneral(kofi);
+    await bothInGeneral(amina, kofi);
     await expect(other(amina.page, 'Joined this room').filter({ hasText: kofi.chatname })).toBeVisible();
 
     await kofi.link.cut();
@@ -230,10 +235,7 @@ test('messages typed off the link wait on the phone, across a reload, and reach 
   const amina = await personAtChats(browser, request, 'Amina');
   const kofi = await personAtChats(browser, request, 'Kofi');
   try {
-    await chooseName(amina);
-    await chooseName(kofi);
-    await enterGeneral(amina);
-    await enterGeneral(kofi);
+    await bothInGeneral(amina, kofi);
     // The app must start again without a link: its service worker is in charge by now.
     await amina.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
@@ -272,10 +274,7 @@ test('messages left waiting when the app was closed are sent once the link is ba
   const amina = await personAtChats(browser, request, 'Amina');
   const kofi = await personAtChats(browser, request, 'Kofi');
   try {
-    await chooseName(amina);
-    await chooseName(kofi);
-    await enterGeneral(amina);
-    await enterGeneral(kofi);
+    await bothInGeneral(amina, kofi);
     await amina.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
     await amina.link.cut();
@@ -312,10 +311,7 @@ test('the server restarts while two are in a room, and both keep chatting withou
     people.push(amina);
     const kofi = await personAtChats(browser, request, 'Kofi', url);
     people.push(kofi);
-    await chooseName(amina);
-    await chooseName(kofi);
-    await enterGeneral(amina);
-    await enterGeneral(kofi);
+    await bothInGeneral(amina, kofi);
     await send(amina.page, 'Before the restart');
     await expect(other(kofi.page, 'Before the restart')).toBeVisible();
 
