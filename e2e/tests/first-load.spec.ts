@@ -1,6 +1,7 @@
 // The first load on a phone: the sign-in screen works without waiting for the other screens, which are
-// fetched ahead only once the page is idle and never when the user saves data; and every screen still opens
-// when it is the first one visited, online and, after one online visit, offline.
+// fetched ahead only once someone has signed in and the page is idle, and never when the user saves data;
+// and every screen still opens when it is the first one visited, online and, after one online visit,
+// offline.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { plantToken, registerUser, type TestUser } from '../support/api';
 
@@ -54,13 +55,26 @@ test('with data saving on, the sign-in screen works and no other screen is fetch
   await expect(page.locator('app-tab1')).toBeVisible();
 });
 
-test('on an ordinary link the other screens are fetched once the sign-in screen is idle', async ({
+test('on an ordinary link the other screens are fetched ahead once someone has signed in', async ({
   page,
+  request,
 }) => {
+  const user = await registerUser(request);
   await page.goto('/verify');
   await expect(emailField(page)).toBeEditable();
   const fetchedAhead = screensFetchedFromNow(page);
-  await expect.poll(() => fetchedAhead, { timeout: 20_000 }).toContain('Tab1Page');
+  await idle(page);
+  await idle(page);
+  expect(fetchedAhead).toEqual([]);
+
+  await emailField(page).fill(user.email);
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  await page.locator('ion-input[formcontrolname="password"] input').fill(user.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.locator('app-tab1')).toBeVisible();
+  // Screens nobody has opened yet arrive on their own.
+  await expect.poll(() => fetchedAhead, { timeout: 20_000 }).toContain('ChatPage');
+  await expect.poll(() => fetchedAhead, { timeout: 20_000 }).toContain('ProfilePage');
 });
 
 /** Every screen's path, with identifiers of the demo pack's content, and the element it shows. */

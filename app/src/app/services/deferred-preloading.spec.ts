@@ -18,11 +18,11 @@ class PendingLoad {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function strategy(thin: () => boolean = () => false) {
+function strategy(thin: () => boolean = () => false, signedIn: () => Promise<boolean> = async () => true) {
   let pageIdle!: () => void;
   const idle = new Promise<void>((resolve) => (pageIdle = resolve));
   TestBed.configureTestingModule({
-    providers: [{ provide: PRELOAD_CONDITIONS, useValue: { idle: () => idle, thinLink: thin } }],
+    providers: [{ provide: PRELOAD_CONDITIONS, useValue: { idle: () => idle, thinLink: thin, signedIn } }],
   });
   return { preloading: TestBed.inject(DeferredPreloading), pageIdle };
 }
@@ -70,6 +70,42 @@ describe('DeferredPreloading', () => {
 
   it('fetches nothing ahead while the link is thin, and lets the router go on', async () => {
     const { preloading, pageIdle } = strategy(() => true);
+    const screen = new PendingLoad();
+    const done = vi.fn();
+    preloading.preload({ path: 'x' }, screen.load).subscribe({ complete: done });
+    pageIdle();
+    await flush();
+    expect(screen.started).not.toHaveBeenCalled();
+    expect(done).toHaveBeenCalled();
+  });
+
+  it('fetches nothing ahead while nobody is signed in, and fetches on the next ask once someone is', async () => {
+    let signedIn = false;
+    const { preloading, pageIdle } = strategy(
+      () => false,
+      async () => signedIn,
+    );
+    const screen = new PendingLoad();
+    const done = vi.fn();
+    preloading.preload({ path: 'x' }, screen.load).subscribe({ complete: done });
+    pageIdle();
+    await flush();
+    expect(screen.started).not.toHaveBeenCalled();
+    expect(done).toHaveBeenCalledTimes(1);
+
+    signedIn = true;
+    preloading.preload({ path: 'x' }, screen.load).subscribe({ complete: done });
+    await flush();
+    expect(screen.started).toHaveBeenCalledTimes(1);
+    screen.arrive();
+    expect(done).toHaveBeenCalledTimes(2);
+  });
+
+  it('a sign-in check that fails counts as signed out', async () => {
+    const { preloading, pageIdle } = strategy(
+      () => false,
+      () => Promise.reject(new Error('store unreadable')),
+    );
     const screen = new PendingLoad();
     const done = vi.fn();
     preloading.preload({ path: 'x' }, screen.load).subscribe({ complete: done });

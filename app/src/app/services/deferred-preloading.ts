@@ -1,7 +1,8 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
 import { Observable } from 'rxjs';
 import { whenPageIdle } from '../common/page-idle';
+import { AuthenticationService } from './authentication.service';
 
 /** When screens may be fetched ahead of a visit. */
 export interface PreloadConditions {
@@ -9,6 +10,8 @@ export interface PreloadConditions {
   idle(): Promise<void>;
   /** True while the link is too thin or too dear to fetch what nobody asked for yet. */
   thinLink(): boolean;
+  /** Whether someone is signed in: the screens behind the sign-in cannot be opened before. */
+  signedIn(): Promise<boolean>;
 }
 
 interface LinkReport {
@@ -28,10 +31,15 @@ export function isThinLink(connection: LinkReport | undefined): boolean {
 
 export const PRELOAD_CONDITIONS = new InjectionToken<PreloadConditions>('preload conditions', {
   providedIn: 'root',
-  factory: () => ({
-    idle: () => whenPageIdle(),
-    thinLink: () => isThinLink((navigator as Navigator & { connection?: LinkReport }).connection),
-  }),
+  factory: () => {
+    // Asked for on use: the strategy is built with the router, which the sign-in service needs itself.
+    const injector = inject(Injector);
+    return {
+      idle: () => whenPageIdle(),
+      thinLink: () => isThinLink((navigator as Navigator & { connection?: LinkReport }).connection),
+      signedIn: () => injector.get(AuthenticationService).isLoggedIn(),
+    };
+  },
 });
 
 /**
@@ -39,6 +47,12 @@ export const PRELOAD_CONDITIONS = new InjectionToken<PreloadConditions>('preload
  * its first navigation has ended, and then each screen waits until the page is idle and the screen before
  * it has arrived, so that one file at a time shares the link with what the user is doing. While the link
  * is 2G-class or the user saves data nothing is fetched ahead; screens then load when first visited.
+ *
+ * Nor is anything fetched while nobody is signed in. On the sign-in screen every other screen is out of
+ * reach, and a phone that has just loaded the app is still busy: the sign-in screen's own requests (the
+ * address check, the password) would share the thin link, and each screen's script would be read and run
+ * on a slow processor while the user types. The router asks again after each navigation, so the screens
+ * follow once the sign-in has opened the tabs.
  */
 @Injectable({ providedIn: 'root' })
 export class DeferredPreloading implements PreloadingStrategy {
@@ -59,9 +73,10 @@ export class DeferredPreloading implements PreloadingStrategy {
       let subscription: { unsubscribe(): void } | undefined;
       void before
         .then(() => this.conditions.idle())
-        .then(() => {
+        .then(() => (stopped ? false : this.wanted()))
+        .then((wanted) => {
           if (stopped) return finish();
-          if (this.conditions.thinLink()) {
+          if (!wanted) {
             subscriber.next(null);
             subscriber.complete();
             return finish();
@@ -86,5 +101,11 @@ export class DeferredPreloading implements PreloadingStrategy {
         finish();
       };
     });
+  }
+
+  /** Whether a screen may be fetched ahead now: someone is signed in and the link is not thin. */
+  private async wanted(): Promise<boolean> {
+    if (this.conditions.thinLink()) return false;
+    return this.conditions.signedIn().catch(() => false);
   }
 }
