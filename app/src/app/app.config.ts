@@ -11,7 +11,6 @@ import { RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './common/provide-ionic';
 import { AppRoutingModule } from './app-routing.module';
-import { DataSettings } from './common/data-settings';
 import { LanguageSetting } from './common/language-setting';
 import { provideLanguages } from './i18n/provide-languages';
 import { provideUnfinishedDownloads } from './pages/video/provide-unfinished-downloads';
@@ -33,8 +32,6 @@ export const appConfig: ApplicationConfig = {
     provideQuizSync(),
     provideChatOutboxAtStart(),
     provideUnfinishedDownloads(),
-    // The data choices are read once, in the background, before any download asks for them.
-    provideEnvironmentInitializer(() => void inject(DataSettings).load()),
     // The chosen language is applied once read; until then the screens show English.
     provideEnvironmentInitializer(() => void inject(LanguageSetting).load()),
   ],

@@ -13,14 +13,18 @@ import { EN } from '../i18n/en';
 import { deviceLanguage } from '../i18n/languages';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { LocalDatabase, type SqlDatabase } from '../platform/local-database';
+import { AuthenticationService } from '../services/authentication.service';
+import { LANGUAGE_HINT_KEY } from '../i18n/language-hint';
 import { openMemoryDatabase } from './data/testing/memory-database';
 import { LanguageSetting } from './language-setting';
 
 class OneDatabase extends LocalDatabase {
+  opened = 0;
   constructor(private readonly db: SqlDatabase) {
     super();
   }
   async open(): Promise<SqlDatabase> {
+    this.opened++;
     return this.db;
   }
 }
@@ -34,18 +38,20 @@ class FileLoader implements TranslocoLoader {
   }
 }
 
-/** A fresh start of the app over `db` on a device whose languages are `device`. */
-function startOn(db: SqlDatabase, device: string[], offline: string[] = []) {
+/** A fresh start of the app over `db` on a device whose languages are `device`, signed in unless told. */
+function startOn(db: SqlDatabase, device: string[], offline: string[] = [], signedIn = true) {
   vi.spyOn(navigator, 'languages', 'get').mockReturnValue(device);
+  const database = new OneDatabase(db);
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      { provide: LocalDatabase, useValue: new OneDatabase(db) },
+      { provide: LocalDatabase, useValue: database },
       { provide: DiagnosticLog, useValue: new RecordingLog() },
       { provide: TRANSLOCO_LOADER, useValue: new FileLoader(offline) },
+      { provide: AuthenticationService, useValue: { isLoggedIn: async () => signedIn } },
     ],
   });
-  return { setting: TestBed.inject(LanguageSetting), transloco: TestBed.inject(TranslocoService) };
+  return { setting: TestBed.inject(LanguageSetting), transloco: TestBed.inject(TranslocoService), database };
 }
 
 describe('deviceLanguage', () => {
@@ -92,5 +98,34 @@ describe('LanguageSetting', () => {
     const next = startOn(db, ['en-US']);
     await next.setting.load();
     expect(next.setting.language()).toBe('en');
+  });
+
+  describe('signed out', () => {
+    afterEach(() => localStorage.removeItem(LANGUAGE_HINT_KEY));
+
+    it('applies the language last applied on this phone without opening the local database', async () => {
+      const db = await openMemoryDatabase();
+      const before = startOn(db, ['en-US']);
+      await before.setting.load();
+      await before.setting.choose('fr');
+
+      const signedOut = startOn(db, ['en-US'], [], false);
+      await signedOut.setting.load();
+      expect(signedOut.setting.language()).toBe('fr');
+      expect(signedOut.transloco.translate('tabs.chats')).toBe('Discussions');
+      expect(signedOut.database.opened).toBe(0);
+    });
+
+    it.each([
+      ['no hint', null],
+      ['a hint naming no language of ours', 'pt'],
+    ])('follows the device with %s', async (_case, hint) => {
+      if (hint) localStorage.setItem(LANGUAGE_HINT_KEY, hint);
+      else localStorage.removeItem(LANGUAGE_HINT_KEY);
+      const signedOut = startOn(await openMemoryDatabase(), ['sw-TZ'], [], false);
+      await signedOut.setting.load();
+      expect(signedOut.setting.language()).toBe('sw');
+      expect(signedOut.database.opened).toBe(0);
+    });
   });
 });

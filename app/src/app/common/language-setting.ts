@@ -1,12 +1,13 @@
 import { DOCUMENT } from '@angular/common';
-import { inject, Injectable, signal } from '@angular/core';
+import { inject, Injectable, Injector, signal } from '@angular/core';
 import { TranslocoService } from '@jsverse/transloco';
 import { firstValueFrom } from 'rxjs';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { LocalDatabase } from '../platform/local-database';
-import { mirrorLanguageHint } from '../i18n/language-hint';
+import { mirrorLanguageHint, readLanguageHint } from '../i18n/language-hint';
 import { deviceLanguage, isLanguage, type Language } from '../i18n/languages';
 import { AppSettingsTable } from './data/app-settings.table';
+import { AuthenticationService } from '../services/authentication.service';
 import { openLocalDatabase } from './data/open-local-database';
 
 const KEY = 'language';
@@ -21,6 +22,7 @@ export class LanguageSetting {
   private readonly log = inject(DiagnosticLog);
   private readonly transloco = inject(TranslocoService);
   private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
   readonly language = signal<Language>('en');
   private loading: Promise<void> | undefined;
 
@@ -49,6 +51,15 @@ export class LanguageSetting {
   }
 
   private async read(): Promise<void> {
+    // A signed-out phone opens on the sign-in screen, which has no other use for the local database: its
+    // engine (a worker and a wasm file, by far the largest download of the web app) would share a thin
+    // link with the sign-in. The language last applied on this phone is mirrored in the hint, so it is
+    // the stored choice unless the page's storage was cleared apart from the database.
+    if (!(await this.signedIn())) {
+      const hint = readLanguageHint();
+      await this.apply(isLanguage(hint) ? hint : deviceLanguage());
+      return;
+    }
     let stored: string | undefined;
     const db = await openLocalDatabase(this.database, this.log);
     if (db) {
@@ -75,5 +86,13 @@ export class LanguageSetting {
     this.document.documentElement.lang = language;
     mirrorLanguageHint(language);
     return true;
+  }
+
+  private signedIn(): Promise<boolean> {
+    // Looked up when first read, not when built: a screen that only shows the language needs no sign-in.
+    return this.injector
+      .get(AuthenticationService)
+      .isLoggedIn()
+      .catch(() => false);
   }
 }

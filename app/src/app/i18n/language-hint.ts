@@ -14,3 +14,14 @@ export function mirrorLanguageHint(
     // Storage refused (private mode, full): the early form then follows the device's language.
   }
 }
+
+/** The language last mirrored here, or null when none was (or storage cannot be read). */
+export function readLanguageHint(
+  storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage,
+): string | null {
+  try {
+    return storage?.getItem(LANGUAGE_HINT_KEY) ?? null;
+  } catch {
+    return null;
+  }
+}

@@ -5,6 +5,7 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { DataSettings } from '../../common/data-settings';
+import { APP_SETTINGS_SQL } from '../../common/data/app-settings.table';
 import { CHAT_USER_KEY, TOKEN_KEY } from '@kelvora/contract';
 import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
 import { NoticeLog } from '../../../testing/notice-log';
@@ -61,14 +62,20 @@ function profileTable(initial: typeof storedRow | null) {
   };
 }
 
-async function open(row: typeof storedRow | null = storedRow) {
+/** The statements on the profile table (the screen also reads the data choices from the same database). */
+const profileStatements = (db: ScriptedDatabase) => db.statements.filter((s) => / profile\b/.test(s.sql));
+
+async function open(row: typeof storedRow | null = storedRow, dataChoices: SqlRow[] = []) {
   const store = new MemoryKeyValueStore({
     [TOKEN_KEY]: TOKEN,
     [CHAT_USER_KEY]: '{"room":"general"}',
     other: 'x',
   });
   const log = new RecordingLog();
-  const db = new ScriptedDatabase(profileTable(row));
+  const profile = profileTable(row);
+  const db = new ScriptedDatabase((sql, params) =>
+    sql === APP_SETTINGS_SQL.selectAll ? dataChoices : profile(sql, params),
+  );
   const shown = new NoticeLog();
   TestBed.configureTestingModule({
     providers: [
@@ -225,8 +232,8 @@ describe('ProfilePage profile form', () => {
 
   it('shows the stored row with gender and role empty, Save disabled until a gender is chosen', async () => {
     const { screen, page, db, fixture } = await open();
-    expect(db.statements[0]).toEqual({ sql: SELECT, params: [1] });
-    expect(db.opened).toEqual(['ntaviapp.db']);
+    expect(profileStatements(db)[0]).toEqual({ sql: SELECT, params: [1] });
+    expect(new Set(db.opened)).toEqual(new Set(['ntaviapp.db']));
     await screen.tapMenu('PROFILE');
     expect(screen.title()).toBe('PROFILE');
     expect(screen.fields()).toEqual({
@@ -306,7 +313,7 @@ describe('ProfilePage profile form', () => {
     await render(fixture);
 
     expect(shown.notices).toEqual([{ message: 'Profile updated successfully', style: 'tavi-success' }]);
-    expect(db.statements.slice(1)).toEqual([
+    expect(profileStatements(db).slice(1)).toEqual([
       { sql: UPDATE, params: ['Adaeze', 'Obinna', 'Female', '', '1'] },
       { sql: SELECT, params: [1] },
     ]);
@@ -353,7 +360,7 @@ describe('ProfilePage profile form', () => {
       await render(fixture);
 
       expect(shown.notices).toEqual([notice]);
-      expect(db.sql()).toEqual([SELECT]);
+      expect(profileStatements(db).map((s) => s.sql)).toEqual([SELECT]);
       expect(screen.save()!.disabled).toBe(false);
     },
   );
@@ -448,6 +455,17 @@ describe('ProfilePage logout', () => {
 });
 
 describe('ProfilePage data choices', () => {
+  it('shows the choices stored on the phone', async () => {
+    const { fixture } = await open(storedRow, [
+      { key: 'download-on-wifi-only', value: 'on' },
+      { key: 'light-videos-on-slow-links', value: 'off' },
+    ]);
+    const toggles = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll('[data-testid="data-settings"] ion-toggle'),
+    ];
+    expect(toggles.map((t) => (t as unknown as { checked: boolean }).checked)).toEqual([true, false]);
+  });
+
   it('shows the two data choices with their defaults and changes them; Storage opens its screen', async () => {
     const { fixture } = await open();
     const root = fixture.nativeElement as HTMLElement;

@@ -142,6 +142,7 @@ export class ProfilePage {
         this.localProfile.set({ ...row, firstname: value.firstname ?? null, surname: value.surname ?? null });
     });
     void this.readLocalProfile();
+    void this.dataSettings.load();
   }
 
   protected setDataSetting(name: DataSettingName, on: boolean): void {

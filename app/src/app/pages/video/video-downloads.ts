@@ -96,6 +96,9 @@ export class VideoDownloads {
   readonly videosFolderUrl = this.files.displayableUrl(this.files.localPath('Videos/'));
 
   constructor() {
+    // The data choices are read from the local database before a download is asked for; not at start,
+    // so that the sign-in screen does not open the database.
+    void this.settings.load();
     this.network.watch(() => void this.resumeCutOff());
   }
 
