@@ -22,7 +22,8 @@ async function saveData(page: Page): Promise<void> {
 function screensFetchedFromNow(page: Page): string[] {
   const screens: string[] = [];
   page.on('response', async (response) => {
-    if (response.request().resourceType() !== 'script' || response.fromServiceWorker()) return;
+    // Answers from the service worker count too: once it has installed, the page's fetches go through it.
+    if (response.request().resourceType() !== 'script') return;
     const body = await response.text().catch(() => '');
     for (const [, screen] of body.matchAll(/\bas (\w+Page)\b/g)) if (screen) screens.push(screen);
   });
