@@ -146,6 +146,7 @@ const ENGLISH_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['chatrooms.retry', "We couldn't load chatrooms. Tap the icon to retry."],
   ['chatrooms.invalidName', 'Enter a valid chatroom name.'],
   ['chat.waiting', 'Waiting to be sent'],
+  ['chat.notSent', 'Not sent'],
   ['chat.retry', "We couldn't load chats. Tap the icon to retry."],
   ['chat.reconnecting', 'Reconnecting…'],
   ['chat.lastContact', 'Last contact at {{ time }}.'],

@@ -168,6 +168,7 @@ export const EN = {
   },
   chat: {
     waiting: 'Waiting to be sent',
+    notSent: 'Not sent',
     retry: "We couldn't load chats. Tap the icon to retry.",
     reconnecting: 'Reconnecting…',
     lastContact: 'Last contact at {{ time }}.',

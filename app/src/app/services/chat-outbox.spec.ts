@@ -57,7 +57,7 @@ describe('ChatOutbox', () => {
   beforeEach(() => useFakeTimers());
   afterEach(() => restoreRealTimers());
 
-  it('keeps trying a message the server could not take, in order, and drops one it refuses for good', async () => {
+  it('keeps trying a message the server could not take, in order, and never sends again one it refuses for good', async () => {
     const { outbox, http, db, sockets } = await setUp();
     await outbox.add(typed('refused'));
     await outbox.add(typed('later'));
@@ -79,7 +79,11 @@ describe('ChatOutbox', () => {
     last!.flush(stored);
     await vi.advanceTimersByTimeAsync(0);
 
-    expect(outbox.entries().map((e) => [e.message, e.stored?.message_id])).toEqual([['later', 'm1']]);
+    // The refused one stays in view with the server's words, and leaves the phone's outbox.
+    expect(outbox.entries().map((e) => [e.message, e.stored?.message_id, e.refused])).toEqual([
+      ['refused', undefined, 'not yours'],
+      ['later', 'm1', undefined],
+    ]);
     expect(sockets.connections[0]!.records()).toEqual([stored]);
     expect(await ChatOutboxTable.selectAll(db)).toEqual([]);
   });

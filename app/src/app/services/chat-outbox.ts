@@ -11,9 +11,14 @@ import { AuthenticationService } from './authentication.service';
 import { retryDelay } from './backoff';
 import { ChatService } from './chat.service';
 
-/** A message of the outbox: waiting to be stored, or stored (`stored` is the server's record). */
+/**
+ * A message of the outbox: waiting to be stored, stored (`stored` is the server's record), or refused
+ * for good (`refused` is what the server said), which stays on screen for the rest of the run so the
+ * user sees it never went out.
+ */
 export interface OutboxEntry extends ChatOutboxRow {
   stored?: StoredChatMessage;
+  refused?: string;
 }
 
 export type NewOutboxMessage = Omit<ChatOutboxRow, 'client_id' | 'created_at'>;
@@ -22,6 +27,13 @@ export type NewOutboxMessage = Omit<ChatOutboxRow, 'client_id' | 'created_at'>;
 export function newClientId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** The server's own words for a refusal (its envelope's `message`), or empty when it gave none. */
+function refusalText(failure: unknown): string {
+  const body: unknown = failure instanceof HttpErrorResponse ? failure.error : undefined;
+  const message = typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : '';
+  return typeof message === 'string' ? message : '';
 }
 
 /**
@@ -108,7 +120,7 @@ export class ChatOutbox {
 
   private async sendWaiting(): Promise<void> {
     const user = await this.currentUserId();
-    const waiting = () => this.entries().find((e) => !e.stored && (!user || e.id === user));
+    const waiting = () => this.entries().find((e) => !e.stored && !e.refused && (!user || e.id === user));
     for (let entry = waiting(); entry; entry = waiting()) {
       const outcome = await this.send(entry);
       if (outcome === 'later') {
@@ -130,17 +142,15 @@ export class ChatOutbox {
       const status = failure instanceof HttpErrorResponse ? failure.status : 0;
       if (!FOR_GOOD.has(status)) return 'later';
       this.log.write('chat message refused by the server', failure);
-      this.settle(entry, undefined);
+      this.settle(entry, { ...entry, refused: refusalText(failure) });
     }
     await this.forget(entry.client_id);
     return 'done';
   }
 
-  /** Replaces the entry with its stored form, or removes it. */
-  private settle(entry: OutboxEntry, next: OutboxEntry | undefined): void {
-    this.entries.update((list) =>
-      list.flatMap((e) => (e.client_id !== entry.client_id ? [e] : next ? [next] : [])),
-    );
+  /** Replaces the entry with its stored or refused form. */
+  private settle(entry: OutboxEntry, next: OutboxEntry): void {
+    this.entries.update((list) => list.map((e) => (e.client_id !== entry.client_id ? e : next)));
   }
 
   private forget(clientId: string): Promise<void> {

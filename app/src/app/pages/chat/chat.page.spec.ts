@@ -227,6 +227,25 @@ describe('ChatPage', () => {
     ]);
   });
 
+  it('a message the server refuses for good stays in view, marked as not sent with what the server said', async () => {
+    const { fixture, http } = setUp();
+    await render(fixture);
+    historyFor(http).flush({ success: true, chats: [] });
+    await type(fixture, 'Hello?');
+    await fixture.componentInstance.sendMessage();
+    await render(fixture);
+    http
+      .expectOne('/api/post_chats')
+      .flush(
+        { success: false, message: 'This room is closed', msgClass: 'tavi-error' },
+        { status: 403, statusText: 'Forbidden' },
+      );
+    const el = await render(fixture);
+    expect(bubbles(el)).toEqual([{ side: 'right', nickname: null, text: 'Hello?', time: 'Not sent' }]);
+    expect(text(el.querySelector('li.refused .refusal'))).toBe('This room is closed');
+    http.expectNone('/api/post_chats');
+  });
+
   it('messages typed without a link wait on the phone, also across a restart, and go out in order', async () => {
     const database = new PhoneDatabase();
     const first = setUp(record, database);

@@ -31,7 +31,7 @@ import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { activeLanguage } from '../../i18n/active-language';
 import { LocalDatePipe } from '../../i18n/local-date.pipe';
-import { add, arrowBack, ellipsisVertical, send, timeOutline } from 'ionicons/icons';
+import { add, alertCircleOutline, arrowBack, ellipsisVertical, send, timeOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { ActionSheets } from '../../common/action-sheets';
 import { validity } from '../../common/form-signals';
@@ -49,23 +49,25 @@ import { ChatOutbox } from '../../services/chat-outbox';
 import { ChatService } from '../../services/chat.service';
 import { NiceDateFormatPipePipe } from '../../services/nice-date-format-pipe.pipe';
 
-addIcons({ add, arrowBack, ellipsisVertical, send, timeOutline });
+addIcons({ add, alertCircleOutline, arrowBack, ellipsisVertical, send, timeOutline });
 
 /** One bubble of the list: a message, and whether it still waits on the phone to be stored. */
 export interface ChatEntry {
   message: ChatMessage;
   pending: boolean;
+  /** The user's own message the server refused for good, with what it said (possibly empty). */
+  refused?: string;
   /** Stays the same while the user's own message goes from waiting to stored to echoed. */
   key: string;
 }
 
-function entry(message: ChatMessage, pending: boolean, index: number): ChatEntry {
+function entry(message: ChatMessage, pending: boolean, index: number, refused?: string): ChatEntry {
   const key = message.client_id
     ? `c:${message.client_id}`
     : message.message_id
       ? `m:${message.message_id}`
       : `i:${index}`;
-  return { message, pending, key };
+  return refused === undefined ? { message, pending, key } : { message, pending, key, refused };
 }
 
 const atLeast = (length: number) => [Validators.required, Validators.minLength(length)];
@@ -156,14 +158,13 @@ export class ChatPage {
       .filter((e) => e.room === room && room && !shown.has(e.client_id))
       .map((e) => {
         const { client_id, id, room, nickname, message, created_at } = e;
-        return e.stored
-          ? { message: e.stored, pending: false }
-          : { message: { id, room, nickname, message, updated_at: created_at, client_id }, pending: true };
+        if (e.stored) return { message: e.stored, pending: false };
+        const typed = { id, room, nickname, message, updated_at: created_at, client_id };
+        return { message: typed, pending: e.refused === undefined, refused: e.refused };
       });
     if (!list && !own.length) return null;
-    return [...(list ?? []).map((message) => ({ message, pending: false })), ...own].map((e, index) =>
-      entry(e.message, e.pending, index),
-    );
+    const others = (list ?? []).map((message) => ({ message, pending: false, refused: undefined }));
+    return [...others, ...own].map((e, index) => entry(e.message, e.pending, index, e.refused));
   });
 
   readonly initLoader = loadingPhase();
