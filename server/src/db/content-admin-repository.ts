@@ -13,6 +13,7 @@ import type {
   EventBody,
   QuestionBody,
 } from '@kelvora/contract';
+import { modulesWithQuestionCounts } from './modules-with-counts.js';
 import type { Database } from './schema.js';
 import { newId, nowIso } from './ids.js';
 
@@ -35,26 +36,8 @@ export function createContentAdminRepository(db: Kysely<Database>) {
   const repo = {
     // Quiz
 
-    async modules(): Promise<AdminModule[]> {
-      const rows = await db
-        .selectFrom('quiz_modules as m')
-        .leftJoin('quiz_items as i', 'i.module_id', 'm.id')
-        .select((eb) => [
-          'm.id',
-          'm.name',
-          'm.position',
-          eb.fn.count<number | string>('i.id').as('questions'),
-        ])
-        .groupBy(['m.id', 'm.name', 'm.position'])
-        .orderBy('m.position')
-        .orderBy('m.id')
-        .execute();
-      return rows.map((r) => ({
-        id: r.id,
-        name: r.name,
-        position: r.position,
-        questions: Number(r.questions),
-      }));
+    modules(): Promise<AdminModule[]> {
+      return modulesWithQuestionCounts(db);
     },
 
     async module(id: string): Promise<AdminModule | undefined> {

@@ -9,6 +9,7 @@ import {
 } from '@kelvora/contract';
 import type { Database } from './schema.js';
 import { likePattern } from './console-repository.js';
+import { modulesWithQuestionCounts } from './modules-with-counts.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const daysAgo = (now: Date, days: number) => new Date(now.getTime() - days * DAY_MS).toISOString();
@@ -28,19 +29,7 @@ export function createInsightsRepository(db: Kysely<Database>) {
 
   return {
     async progress(query: ProgressQuery): Promise<{ modules: ModuleSummary[]; workers: WorkerProgress[] }> {
-      const modules = await db
-        .selectFrom('quiz_modules as m')
-        .leftJoin('quiz_items as i', 'i.module_id', 'm.id')
-        .select((eb) => [
-          'm.id',
-          'm.name',
-          'm.position',
-          eb.fn.count<number | string>('i.id').as('questions'),
-        ])
-        .groupBy(['m.id', 'm.name', 'm.position'])
-        .orderBy('m.position')
-        .orderBy('m.id')
-        .execute();
+      const modules = await modulesWithQuestionCounts(db);
 
       let users = db.selectFrom('users').select(['id', 'email', 'first_name', 'surname', 'role']);
       if (query.search?.trim()) {
@@ -91,7 +80,7 @@ export function createInsightsRepository(db: Kysely<Database>) {
             moduleId: m.id,
             state,
             right: rightOf.get(key(p.id, m.id)) ?? 0,
-            questions: Number(m.questions),
+            questions: m.questions,
           };
         }),
       }));
@@ -99,7 +88,7 @@ export function createInsightsRepository(db: Kysely<Database>) {
       const summaries = modules.map((m, index) => {
         const of = workers.map((w) => w.modules[index]!);
         const done = of.filter((line) => line.state === 'completed');
-        const questions = Number(m.questions);
+        const questions = m.questions;
         return {
           id: m.id,
           name: m.name,

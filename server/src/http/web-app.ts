@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { HASHED_BUILD_FILE, MEDIA_PREFIX } from '@kelvora/contract';
+import { MEDIA_PREFIX } from '@kelvora/contract';
+import { builtFilesOptions, sendIndexHtml } from './built-files.js';
 import { failure } from './envelope.js';
 
 /**
@@ -14,32 +15,12 @@ export async function registerWebApp(app: FastifyInstance, appDir: string): Prom
   const indexFile = path.join(appDir, 'index.html');
   const hasApp = fs.existsSync(indexFile);
   if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
-      dotfiles: 'ignore',
-      redirect: false,
-      // The build stores brotli and gzip copies next to its text files; a browser that accepts one
-      // gets it, about a third of the bytes over a slow link.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, filePath) => {
-        reply.header(
-          'cache-control',
-          HASHED_BUILD_FILE.test(filePath.replace(/\.(br|gz)$/, ''))
-            ? 'public, max-age=31536000, immutable'
-            : 'no-cache',
-        );
-      },
-    });
+    await app.register(fastifyStatic, builtFilesOptions(appDir));
   }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && isAppPath(request.url)) {
-      reply.header('cache-control', 'no-cache');
-      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(indexFile));
+      return sendIndexHtml(reply, indexFile);
     }
     return reply.code(404).send(failure('Not found'));
   });
