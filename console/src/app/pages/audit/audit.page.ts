@@ -2,12 +2,13 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { DatePipe, JsonPipe } from '@angular/common';
 import type { AuditEntry, AuditReply } from '@kelvora/contract';
 import { ApiClient } from '../../services/api-client';
+import { PagerComponent } from '../../common/pager.component';
 
 const PAGE_SIZE = 50;
 
 @Component({
   selector: 'app-audit',
-  imports: [DatePipe, JsonPipe],
+  imports: [PagerComponent, DatePipe, JsonPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <header class="page-head">
@@ -56,20 +57,7 @@ const PAGE_SIZE = 50;
           </tbody>
         </table>
       </div>
-      <nav class="pager" aria-label="Pages">
-        <button type="button" class="secondary small" [disabled]="page() <= 1" (click)="load(page() - 1)">
-          Newer
-        </button>
-        <span>Page {{ page() }} of {{ pages() }}</span>
-        <button
-          type="button"
-          class="secondary small"
-          [disabled]="page() >= pages()"
-          (click)="load(page() + 1)"
-        >
-          Older
-        </button>
-      </nav>
+      <app-pager [page]="page()" [pages]="pages()" before="Newer" after="Older" (go)="load($event)" />
     </section>
   `,
   styles: `
@@ -89,13 +77,6 @@ const PAGE_SIZE = 50;
       font-family: ui-monospace, monospace;
       font-size: 12px;
       word-break: break-all;
-    }
-    .pager {
-      display: flex;
-      align-items: center;
-      justify-content: flex-end;
-      gap: 12px;
-      margin-top: 12px;
     }
   `,
 })

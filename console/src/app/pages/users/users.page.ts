@@ -13,6 +13,7 @@ import {
 import { ApiClient, ApiError } from '../../services/api-client';
 import { Session } from '../../services/session';
 import { PageNotice, PageNoticeComponent } from '../../common/page-notice';
+import { PagerComponent } from '../../common/pager.component';
 
 const PAGE_SIZE = 20;
 
@@ -26,7 +27,7 @@ const COLUMNS: { sort: UserSort; label: string }[] = [
 
 @Component({
   selector: 'app-users',
-  imports: [PageNoticeComponent, FormsModule],
+  imports: [PagerComponent, PageNoticeComponent, FormsModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <header class="page-head">
@@ -236,20 +237,7 @@ const COLUMNS: { sort: UserSort; label: string }[] = [
           </tbody>
         </table>
       </div>
-      <nav class="pager" aria-label="Pages">
-        <button type="button" class="secondary small" [disabled]="page() <= 1" (click)="goTo(page() - 1)">
-          Previous
-        </button>
-        <span>Page {{ page() }} of {{ pages() }}</span>
-        <button
-          type="button"
-          class="secondary small"
-          [disabled]="page() >= pages()"
-          (click)="goTo(page() + 1)"
-        >
-          Next
-        </button>
-      </nav>
+      <app-pager [page]="page()" [pages]="pages()" (go)="goTo($event)" />
     </section>
   `,
   styles: `
@@ -283,13 +271,6 @@ const COLUMNS: { sort: UserSort; label: string }[] = [
     button.sort:hover {
       background: none;
       color: var(--ink);
-    }
-    .pager {
-      display: flex;
-      align-items: center;
-      justify-content: flex-end;
-      gap: 12px;
-      margin-top: 12px;
     }
     tr.bad td {
       background: #fff8f7;
