@@ -8,6 +8,7 @@
 //                               statements as ours through better-sqlite3 directly, unchecked
 // First, so that the memory peak covers the loading of everything else.
 import { serveTarget } from './target-process.js';
+import { BENCH_SERVER_SETTINGS } from './server-settings.js';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,18 +24,7 @@ async function ours(): Promise<FastifyInstance> {
   const { buildApp } = await import('../server/src/app.js');
   const { loadConfig } = await import('../server/src/config.js');
   const discard = new Writable({ write: (_chunk, _encoding, done) => done() });
-  const config = loadConfig({
-    ...process.env,
-    KELVORA_DATA: target,
-    DEMO_PACK: 'on',
-    // The bench signs in from one address, many times.
-    RATE_LIMIT_PER_CLIENT: '1000000',
-    RATE_LIMIT_PER_ADDRESS: '1000000',
-    RATE_LIMIT_PER_CLIENT_AND_ADDRESS: '1000000',
-    // One user posts all the bench's messages; the flood control would refuse nearly all of them.
-    CHAT_MESSAGES_PER_SECOND: '1000000',
-    CHAT_MESSAGE_BURST: '1000000',
-  });
+  const config = loadConfig({ ...process.env, KELVORA_DATA: target, ...BENCH_SERVER_SETTINGS });
   return buildApp(config, { logStream: discard });
 }
 

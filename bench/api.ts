@@ -3,19 +3,24 @@
 //   route returning the very bytes ours returned;
 // - writes (POST /api/post_chats, POST /api/submitAns): our server against Fastify running the same
 //   statements through better-sqlite3 directly, on a copy of the same database;
-// - memory: idle resident memory against the bare Fastify process, and the peak of a fresh server
-//   through a burst of 50 simultaneous sign-ins.
+// - memory: the built server's idle resident memory against a bare Fastify process, both fresh and
+//   run by plain node (the bench builds the server first), and the built server's peak through a
+//   burst of 50 simultaneous sign-ins.
 // Every server runs in its own process; the load comes from autocannon in this one. BENCH_SECONDS sets
 // each run's length (default 3), BENCH_ROUNDS how many alternated runs each median is taken over
 // (default 1), BENCH_WARMUP the seconds of unmeasured load each side gets first (default 1), so that
 // neither is measured while its code for that call is still being compiled.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { drawRequestCode } from '@kelvora/contract';
-import { startTarget, type Target } from './target.js';
+import { BENCH_SERVER_SETTINGS } from './server-settings.js';
+import { startBuiltServer, startPlain, startTarget, type Target } from './target.js';
 
+const here = path.dirname(fileURLToPath(import.meta.url));
 const MB = 1024 * 1024;
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 1);
@@ -202,14 +207,19 @@ export async function run(): Promise<void> {
     }
     await ours.stop();
     await raw.stop();
+    await bare.stop();
     started.splice(0);
-    started.push(bare);
 
-    // Memory: a fresh server at rest, then through a burst of sign-ins.
-    const fresh = await start('ours', oursDir);
+    // Memory: the built server as it runs, fresh and at rest, against a fresh bare Fastify process, both
+    // plain node; then the built server through a burst of sign-ins.
+    execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: path.join(here, '..'), stdio: 'ignore' });
+    const fresh = await startBuiltServer(oursDir, BENCH_SERVER_SETTINGS);
+    started.push(fresh);
+    const bareFresh = await startPlain('bare-fastify.mjs', [repliesFile]);
+    started.push(bareFresh);
     await settle();
     const idle = await fresh.rss();
-    const bareIdle = await bare.rss();
+    const bareIdle = await bareFresh.rss();
     const signIns = await Promise.all(
       Array.from({ length: SIGN_IN_BURST }, () =>
         call(fresh.port, 'POST', '/api/login', { email: setup.email, password: PASSWORD }).then(
@@ -219,7 +229,7 @@ export async function run(): Promise<void> {
       ),
     );
     const peak = await fresh.stop();
-    await bare.stop();
+    await bareFresh.stop();
     started.splice(0);
     console.log(
       `   idle resident memory: ours ${rss(idle)}, bare Fastify ${rss(bareIdle)}, ratio ${(idle / bareIdle).toFixed(2)} (goal <= 1.3)`,

@@ -1,6 +1,8 @@
 // Starts a server under load in its own process, so that the load never shares its event loop. The
-// server's end is target-process.ts.
-import { spawn } from 'node:child_process';
+// server's end is target-process.ts, or rss-probe.mjs for a process the bench did not write.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -28,37 +30,73 @@ export async function startTarget(script: string, args: string[]): Promise<Targe
     ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE_DIR)}`]
     : [];
   const flags = args[0] === 'ours' ? SERVER_NODE_FLAGS : [];
-  const child = spawn(
-    process.execPath,
-    [...flags, ...profile, '--import', 'tsx', path.join(here, script), ...args],
-    {
-      cwd: here,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' },
-    },
-  );
+  return startProcess([...flags, ...profile, '--import', 'tsx', path.join(here, script), ...args]);
+}
+
+/**
+ * Starts `node --import ./rss-probe.mjs <script> ...args`, a plain JavaScript process without the
+ * TypeScript loader, and waits for the {"port": N} it prints.
+ */
+export function startPlain(script: string, args: string[]): Promise<Target> {
+  return startProcess(['--import', './rss-probe.mjs', path.join(here, script), ...args]);
+}
+
+/**
+ * Starts the built learning server as `npm run serve` does (`node <its flags> dist/main.js`, which
+ * `npm run build -w server` makes) on the given data folder, with `env` added to its settings, and
+ * waits for it to answer /api/health.
+ */
+export async function startBuiltServer(dataDir: string, env: Record<string, string>): Promise<Target> {
+  const port = await freePort();
+  const main = path.join(here, '../server/dist/main.js');
+  if (!fs.existsSync(main)) throw new Error('the server is not built: run npm run build -w server first');
+  const settings = { ...env, KELVORA_DATA: dataDir, PORT: String(port), HOST: '127.0.0.1' };
+  return startProcess(['--import', './rss-probe.mjs', ...SERVER_NODE_FLAGS, main], settings, port);
+}
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/**
+ * Runs node with `nodeArgs` from this folder, `env` added to its settings, and waits for its port: the
+ * {"port": N} it prints, or the first answer of /api/health on `knownPort`.
+ */
+async function startProcess(
+  nodeArgs: string[],
+  env: Record<string, string> = {},
+  knownPort?: number,
+): Promise<Target> {
+  const child = spawn(process.execPath, nodeArgs, {
+    cwd: here,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'info', ...env },
+  });
   const messages: Record<string, number>[] = [];
   let wake: (() => void) | undefined;
   readline.createInterface({ input: child.stdout }).on('line', (line) => {
-    try {
-      messages.push(JSON.parse(line) as Record<string, number>);
-      wake?.();
-    } catch {
-      // not one of ours
-    }
+    // A built server's log lines come this way too; only the bench's own messages are kept.
+    if (!/^\{"(port|rss|peakRss)":/.test(line)) return;
+    messages.push(JSON.parse(line) as Record<string, number>);
+    wake?.();
   });
   const next = async (key: string): Promise<number> => {
     for (;;) {
       const index = messages.findIndex((m) => key in m);
       if (index >= 0) return messages.splice(index, 1)[0]![key]!;
-      if (child.exitCode !== null) throw new Error(`${script} ${args[0]} exited with ${child.exitCode}`);
+      if (child.exitCode !== null)
+        throw new Error(`node ${nodeArgs.join(' ')} exited with ${child.exitCode}`);
       await new Promise<void>((resolve) => {
         wake = resolve;
         setTimeout(resolve, 200);
       });
     }
   };
-  const port = await next('port');
+  const port = knownPort ? await answering(knownPort, child) : await next('port');
   return {
     port,
     async rss() {
@@ -72,4 +110,17 @@ export async function startTarget(script: string, args: string[]): Promise<Targe
       return peak;
     },
   };
+}
+
+/** Waits until the server on `port` answers /api/health. */
+async function answering(port: number, child: ChildProcess): Promise<number> {
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the server on ${port} exited with ${child.exitCode}`);
+    const ok = await fetch(`http://127.0.0.1:${port}/api/health`).then(
+      (reply) => reply.ok,
+      () => false,
+    );
+    if (ok) return port;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
 }

@@ -1,0 +1,17 @@
+// A bare Fastify process in plain JavaScript, the baseline for the learning server's idle memory: both
+// are measured as node runs them, without the TypeScript loader the other targets run under (it holds
+// about 28 MB of its own). Answers each GET path listed in the file given (path -> reply text) with those
+// bytes as JSON; prints {"port": N} once listening.
+import fs from 'node:fs';
+import Fastify from 'fastify';
+
+const replies = JSON.parse(fs.readFileSync(process.argv[2], 'utf8'));
+const app = Fastify();
+for (const [url, body] of Object.entries(replies)) {
+  app.get(url, (_request, reply) => {
+    void reply.type('application/json; charset=utf-8').send(body);
+  });
+}
+await app.listen({ port: 0, host: '127.0.0.1' });
+process.stdout.write(JSON.stringify({ port: app.server.address().port }) + '\n');
+process.once('SIGTERM', () => void app.close().finally(() => process.exit(0)));
