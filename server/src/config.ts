@@ -97,6 +97,8 @@ export interface ConnectionSettings {
   headersTimeoutMs: number;
   /** How long a client may take to send a whole request. */
   requestTimeoutMs: number;
+  /** How long a stopping server lets running requests finish before it cuts their connections. */
+  shutdownGraceMs: number;
 }
 
 /**
@@ -164,6 +166,10 @@ function connectionSettings(env: Env): ConnectionSettings {
     // only holds a connection.
     headersTimeoutMs: positiveInteger(env, 'HEADERS_TIMEOUT_MS', 30_000),
     requestTimeoutMs: positiveInteger(env, 'REQUEST_TIMEOUT_MS', 120_000),
+    // A video sent to a phone on a 2G link can take many minutes, and a stopping server has already
+    // stopped taking connections: past this, what is still being sent is cut (the app asks for the rest
+    // with a range), so that a restart never waits on the slowest phone.
+    shutdownGraceMs: positiveInteger(env, 'SHUTDOWN_GRACE_MS', 10_000),
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');

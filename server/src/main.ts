@@ -7,6 +7,11 @@ const app = await buildApp(config);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     app.log.info(`${signal} received, closing`);
+    const cut = setTimeout(() => {
+      app.log.warn(`requests still running after ${config.connections.shutdownGraceMs} ms: cutting them`);
+      app.server.closeAllConnections();
+    }, config.connections.shutdownGraceMs);
+    cut.unref();
     void app.close().then(() => process.exit(0));
   });
 }

@@ -2,12 +2,11 @@
 // messages sent again after a lost reply, and catching up on what a screen missed.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { io as connect, type Socket } from 'socket.io-client';
 import type {
   ChatMessage,
@@ -16,13 +15,12 @@ import type {
   SlowDownPayload,
   StoredChatMessage,
 } from '@kelvora/contract';
+import { freePort, serverProcess } from './server-process.js';
 import { bearer, buildTestApp, registerUser, requestCodes, uniqueEmail, type TestApp } from './helpers.js';
 import { importPack } from '../src/content/import.js';
 import { DEMO_PACK_DIR } from '../src/content/demo-pack.js';
 import { chatImporter } from '../src/content/importers/chat.js';
 import { createChatRepository } from '../src/db/chat-repository.js';
-
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 interface ChatUser {
   id: string;
@@ -247,33 +245,6 @@ describe('messages sent again and catching up', () => {
     }
   });
 });
-
-/** A port that was free a moment ago, for a server process that must come back on the same one. */
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
-/** The real server as a process of its own, resolved once it listens. */
-async function serverProcess(env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('listening on')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return child;
-}
 
 describe('a graceful restart of a real server process', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-restart-'));

@@ -1,0 +1,62 @@
+// Stopping a real server process while a phone on a slow link is still downloading a video.
+import { after, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { freePort, serverProcess } from './server-process.js';
+
+describe('a graceful stop', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-stop-'));
+  let server: ChildProcess | undefined;
+  after(() => {
+    server?.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('cuts a download still running after the grace, and ends', { timeout: 30_000 }, async () => {
+    // Far more than the socket buffers hold, so that the reply is still being sent when the stop comes.
+    fs.mkdirSync(path.join(dataDir, 'media', 'videos'), { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'media', 'videos', 'long.mp4'), Buffer.alloc(64 * 1024 * 1024, 1));
+    const port = await freePort();
+    server = await serverProcess({
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KELVORA_DATA: dataDir,
+      DEMO_PACK: 'off',
+      LOG_LEVEL: 'warn',
+      APP_DIR: path.join(dataDir, 'no-app'),
+      SHUTDOWN_GRACE_MS: '500',
+      INIT_CWD: '',
+    });
+
+    // The phone reads the first bytes and then nothing more, as a stalled 2G link does.
+    const download = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      http.get(`http://127.0.0.1:${port}/media/videos/long.mp4`, resolve).on('error', reject);
+    });
+    assert.equal(download.statusCode, 200);
+    let firstBytes!: () => void;
+    const started = new Promise<void>((resolve) => (firstBytes = resolve));
+    const cut = new Promise<boolean>((resolve) => {
+      download.on('data', () => {
+        download.pause();
+        firstBytes();
+      });
+      download.on('end', () => resolve(false));
+      download.on('close', () => resolve(!download.complete));
+      download.on('error', () => resolve(true));
+    });
+    await started;
+
+    const exited = new Promise<number | null>((resolve) => server!.once('exit', resolve));
+    server.kill('SIGTERM');
+    assert.equal(await exited, 0, 'the server ended by itself, cleanly');
+    server = undefined;
+    // The phone reads again: what arrived before the cut, then the end of a reply that is not whole.
+    download.removeAllListeners('data');
+    download.resume();
+    assert.equal(await cut, true, 'the download was cut, not finished');
+  });
+});
