@@ -173,6 +173,18 @@ test('a download cut off when the app was closed goes on at the next start, with
   await expectResumed(page, cut, asked);
 });
 
+test('a download the server cut off (a restart) goes on by itself once the server is back, without a tap', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const cut = await cutDownload(page, request);
+  // The link never changed; the app tries again after its first wait and asks only for the rest.
+  const asked = await requestsFor(page, cut.mediaUrl);
+  await expect(notice(page, 'Download completed')).toBeVisible({ timeout: 40_000 });
+  await expectResumed(page, cut, asked);
+});
+
 test('a transfer whose bytes were changed on the way is refused and never listed', async ({
   page,
   request,

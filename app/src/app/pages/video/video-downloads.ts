@@ -53,6 +53,13 @@ export const DOWNLOAD_OVERLAY = {
   durationMs: 7000,
 } as const;
 export const NOTICE_MS = 3000;
+/**
+ * The waits before a cut-off download is tried again by itself while the link seems up: the server may
+ * have restarted (it cuts what it is still sending after a grace) or the transfer died on a weak link
+ * that never reported a change. After the last, it waits for the link to come back, the next start or a
+ * tap on "Download".
+ */
+export const RETRY_CUT_OFF_MS = [15_000, 30_000, 60_000, 120_000] as const;
 /** Full screen, portrait, controls shown, closing at the end: for streams and local files alike. */
 export const PLAY_OPTIONS: PlayOptions = { portrait: true, controls: true, closeAtEnd: true };
 
@@ -68,7 +75,8 @@ export interface LinkState {
  * Downloads of videos and the copies on the device: the download record, the files, the checks, the
  * progress of each running download, the offline lists, playback of a copy and its deletion. One for the
  * whole app, since a download outlives the screen that started it. A download cut off keeps what arrived
- * and is taken up again when the link comes back (or on the next "Download").
+ * and is taken up again when the link comes back, a few times by itself while the link seems up, at the
+ * next start, or on the next "Download".
  */
 @Injectable({ providedIn: 'root' })
 export class VideoDownloads {
@@ -89,6 +97,9 @@ export class VideoDownloads {
   private readonly cutOff = new Map<string, { video: VideoRecord; choice: VideoFileChoice }>();
   /** Downloads an earlier run of the app left unfinished: their records are fetched when the link is there. */
   private readonly unfinished = new Set<string>();
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** How many of the waits of RETRY_CUT_OFF_MS have been used since the link last came back. */
+  private retries = 0;
 
   /** The progress of each video file on its way, by video id. */
   readonly progress = this.running.asReadonly();
@@ -99,7 +110,10 @@ export class VideoDownloads {
     // The data choices are read from the local database before a download is asked for; not at start,
     // so that the sign-in screen does not open the database.
     void this.settings.load();
-    this.network.watch(() => void this.resumeCutOff());
+    this.network.watch(() => {
+      this.retries = 0;
+      void this.resumeCutOff();
+    });
   }
 
   /** The link as the choice of version sees it; failures count as an unknown link that saves nothing. */
@@ -200,17 +214,17 @@ export class VideoDownloads {
   /**
    * Fetches the chosen file unless a file of the name is there, checked against the server's size and
    * hash; a cut-off download is kept for resuming, one that does not match is gone and so is its record.
+   * `asked`: the user asked for it just now, so the notices are theirs; else the app goes on by itself.
    */
   private async fetchVideoFile(
     v: VideoRecord,
     choice: VideoFileChoice,
-    sayPresent: boolean,
+    asked: boolean,
   ): Promise<VideoFileOutcome> {
     const name = v._id + '.mp4';
     try {
       if (await this.files.exists('Videos/', name)) {
-        if (sayPresent)
-          this.notices.presentToast(this.transloco.translate('videos.alreadyDownloaded'), NOTICE_MS);
+        if (asked) this.notices.presentToast(this.transloco.translate('videos.alreadyDownloaded'), NOTICE_MS);
         return 'present';
       }
       this.setProgress(v._id, { loaded: 0, total: choice.bytes || null });
@@ -220,19 +234,23 @@ export class VideoDownloads {
       });
     } catch (error) {
       this.setProgress(v._id, null);
-      this.notices.presentToast(this.transloco.translate('videos.failed'), NOTICE_MS);
       if (error instanceof DownloadCheckFailed) {
+        this.notices.presentToast(this.transloco.translate('videos.failed'), NOTICE_MS);
         this.log.write(`video ${name} refused:`, error);
         this.cutOff.delete(v._id);
         await this.forget(v._id);
         return 'refused';
       }
+      // A try the app made by itself fails quietly: the user heard of the cut once, and it goes on.
+      if (asked) this.notices.presentToast(this.transloco.translate('videos.failed'), NOTICE_MS);
       this.log.write(`video ${name} not downloaded:`, error);
       this.cutOff.set(v._id, { video: v, choice });
+      this.retrySoon();
       return 'failed';
     }
     this.setProgress(v._id, null);
     this.cutOff.delete(v._id);
+    this.retries = 0;
     await this.noteVersion(v._id, choice);
     return 'downloaded';
   }
@@ -266,11 +284,23 @@ export class VideoDownloads {
     if (this.settings.wifiOnly() && isCellular(link.type)) return;
     await this.fetchUnfinishedRecords(link);
     for (const { video, choice } of [...this.cutOff.values()]) {
+      if (this.running().has(video._id)) continue;
       void this.fetchVideoFile(video, choice, false).then((outcome) => {
         if (outcome === 'downloaded')
           this.notices.presentToast(this.transloco.translate('videos.completed'), NOTICE_MS);
       });
     }
+  }
+
+  /** Tries the cut-off downloads again after the next wait, unless one is set or none is left. */
+  private retrySoon(): void {
+    const wait = RETRY_CUT_OFF_MS[this.retries];
+    if (this.retryTimer !== undefined || wait === undefined) return;
+    this.retries += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.resumeCutOff();
+    }, wait);
   }
 
   /** The server's record of each unfinished download of an earlier run, so it can go on as a cut-off one. */
