@@ -571,6 +571,9 @@ test('a video uploaded in two pieces by tus becomes a video of a new category, w
       headers: { ...tus, 'upload-length': String(bytes.length) },
     });
     assert.equal(created.statusCode, 201, created.body);
+    // tus answers on the raw response; it still carries the API's headers.
+    assert.equal(created.headers['x-content-type-options'], 'nosniff');
+    assert.equal(created.headers['cache-control'], 'no-store');
     const location = String(created.headers.location);
     const half = Math.floor(bytes.length / 2);
     const patch = (offset: number, chunk: Buffer) =>

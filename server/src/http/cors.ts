@@ -1,9 +1,19 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 const ALLOWED_METHODS = 'GET, HEAD, POST, PUT';
 const ALLOWED_HEADERS = 'Content-Type, Authorization, Range';
 const EXPOSED_HEADERS = 'Content-Range, Accept-Ranges, Content-Length, Retry-After';
 const PREFLIGHT_MAX_AGE = '600';
+
+/** Looks at a request's Origin; calls `done` unless it answered the request (a preflight). */
+export type CrossOrigin = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+) => void;
+
+/** Every reply varies by Origin; the security hook sets it with its other headers, in one call. */
+export const VARY = { vary: 'Origin' } as const;
 
 /**
  * Cross-origin grants for the phone build, which calls the API and media from its own origin
@@ -16,13 +26,15 @@ const PREFLIGHT_MAX_AGE = '600';
  * browser sends it without the token: 204 with the methods and headers allowed, or 400 when it lacks
  * `Origin` or `Access-Control-Request-Method`. An origin outside the list gets no
  * `Access-Control-Allow-Origin`, so the browser keeps the reply from the page.
+ *
+ * This registers the route that lets a preflight reach any path and returns the request check,
+ * which the security hook calls once its headers (`Vary` among them) are set: one hook for both.
  */
-export function registerCors(app: FastifyInstance, origins: readonly string[]): void {
+export function registerCors(app: FastifyInstance, origins: readonly string[]): CrossOrigin {
   const anyOrigin = origins.includes('*');
   const allowed = new Set(origins);
 
-  app.addHook('onRequest', (request, reply, done) => {
-    void reply.header('vary', 'Origin');
+  const crossOrigin: CrossOrigin = (request, reply, done) => {
     const origin = request.headers.origin;
     const preflight = request.raw.method === 'OPTIONS';
     if (origin === undefined && !preflight) return done();
@@ -44,10 +56,11 @@ export function registerCors(app: FastifyInstance, origins: readonly string[]): 
       .code(204)
       .header('content-length', '0')
       .send();
-  });
+  };
 
-  // Lets the router take a preflight to any path; the hook above has answered it by then.
+  // Lets the router take a preflight to any path; the request hook has answered it by then.
   app.options('*', { schema: { hide: true } }, (_request, reply) => {
     reply.callNotFound();
   });
+  return crossOrigin;
 }

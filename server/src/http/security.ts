@@ -1,13 +1,11 @@
 import { createHash } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
-import { registerCors } from './cors.js';
+import { registerCors, VARY } from './cors.js';
 
 /** CSP hash of the build's one inline handler, `this.media='all'`. */
 export const STYLESHEET_ONLOAD_HASH = `sha256-${createHash('sha256').update("this.media='all'").digest('base64')}`;
-
-/** Paths whose replies are JSON or media, never a page: they get the few headers that matter there. */
-const DATA_PREFIXES = ['/api/', '/media/'];
 
 /**
  * Headers for JSON and media replies: no content sniffing (a reply is never run as a script or page),
@@ -15,12 +13,24 @@ const DATA_PREFIXES = ['/api/', '/media/'];
  * of them are one user's own data. The page-only headers (CSP, frame and opener policies, HSTS and the
  * rest of helmet's set) would only add 800 bytes to each of these replies.
  */
-const API_HEADERS: [string, string][] = [
-  ['x-content-type-options', 'nosniff'],
-  ['cross-origin-resource-policy', 'cross-origin'],
-  ['cache-control', 'no-store'],
-];
-const MEDIA_HEADERS = API_HEADERS.slice(0, 2);
+export const API_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'cross-origin',
+  'cache-control': 'no-store',
+} as const;
+const MEDIA_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'cross-origin',
+} as const;
+// Set through the reply with the framework's own headers, which Node then writes in one pass; a
+// header set on the raw response sends every other one through its checks one by one.
+const API_REPLY_HEADERS = { ...API_HEADERS, ...VARY };
+const MEDIA_REPLY_HEADERS = { ...MEDIA_HEADERS, ...VARY };
+
+/** For a route that answers on the raw response itself (file uploads): the API headers set there. */
+export function setApiHeaders(response: ServerResponse): void {
+  for (const [name, value] of Object.entries(API_HEADERS)) response.setHeader(name, value);
+}
 
 /**
  * Security headers: on the app's pages and files, helmet's full set with a policy the Angular/Ionic app runs under: inline styles (Ionic sets
@@ -59,16 +69,19 @@ export async function registerSecurity(
     // Media and JSON are read by the phone build from its own origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
+  const crossOrigin = registerCors(app, corsOrigins);
+  // One request hook for the security and the cross-origin headers: it runs on every request.
   app.addHook('onRequest', (request, reply, done) => {
     const url = request.raw.url ?? '';
-    const data = DATA_PREFIXES.find((prefix) => url.startsWith(prefix));
-    if (data) {
-      for (const [name, value] of data === '/api/' ? API_HEADERS : MEDIA_HEADERS) {
-        reply.raw.setHeader(name, value);
-      }
-      return done();
+    if (url.startsWith('/api/')) reply.headers(API_REPLY_HEADERS);
+    else if (url.startsWith('/media/')) reply.headers(MEDIA_REPLY_HEADERS);
+    else {
+      void reply.headers(VARY);
+      setSecurityHeaders(request.raw, reply.raw, (error?: unknown) =>
+        error ? done(error as Error) : crossOrigin(request, reply, done),
+      );
+      return;
     }
-    setSecurityHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
+    crossOrigin(request, reply, done);
   });
-  registerCors(app, corsOrigins);
 }

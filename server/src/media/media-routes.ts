@@ -20,43 +20,45 @@ export async function registerMedia(app: FastifyInstance, mediaDir: string): Pro
     if (verdict.kind === 'ignore') delete request.headers.range;
     else if (verdict.kind === 'whole-range') request.headers.range = 'bytes=0-';
   };
-  // A callback hook, not an async one: it runs on every request, and all but media requests with a
-  // Range leave at once, without a promise each.
-  app.addHook('onRequest', (request, _reply, done) => {
-    const range = request.headers.range;
-    if (typeof range !== 'string' || !request.url.startsWith(MEDIA_PREFIX)) return done();
-    if (!isSuffixRange(range)) {
-      judge(request, range, undefined);
-      return done();
-    }
-    mediaFileSize(mediaDir, request.url).then(
-      (size) => {
-        judge(request, range, size);
-        done();
+  await app.register(async (media) => {
+    // On the media routes only (this scope), as a callback hook: requests without a Range, and all
+    // but suffix ranges, go on at once, without a promise each.
+    media.addHook('onRequest', (request, _reply, done) => {
+      const range = request.headers.range;
+      if (typeof range !== 'string') return done();
+      if (!isSuffixRange(range)) {
+        judge(request, range, undefined);
+        return done();
+      }
+      mediaFileSize(mediaDir, request.url).then(
+        (size) => {
+          judge(request, range, size);
+          done();
+        },
+        (error: Error) => done(error),
+      );
+    });
+    await media.register(fastifyStatic, {
+      root: mediaDir,
+      prefix: MEDIA_PREFIX,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      redirect: false,
+      acceptRanges: true,
+      etag: true,
+      lastModified: true,
+      cacheControl: true,
+      maxAge: '1d',
+      onFile: async (filePath, stat) => {
+        const real = await fs.promises.realpath(filePath).catch(() => '');
+        if (!stat.isFile() || !real.startsWith(realRoot + path.sep)) throw notFound();
       },
-      (error: Error) => done(error),
-    );
-  });
-  await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: MEDIA_PREFIX,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    redirect: false,
-    acceptRanges: true,
-    etag: true,
-    lastModified: true,
-    cacheControl: true,
-    maxAge: '1d',
-    onFile: async (filePath, stat) => {
-      const real = await fs.promises.realpath(filePath).catch(() => '');
-      if (!stat.isFile() || !real.startsWith(realRoot + path.sep)) throw notFound();
-    },
-    // The phone build loads media from another origin (the app's own scheme).
-    setHeaders: (reply) => {
-      reply.header('cross-origin-resource-policy', 'cross-origin');
-    },
+      // The phone build loads media from another origin (the app's own scheme).
+      setHeaders: (reply) => {
+        reply.header('cross-origin-resource-policy', 'cross-origin');
+      },
+    });
   });
 }
 

@@ -22,6 +22,7 @@ import { makeLightRenditions } from '../../content/light-renditions.js';
 import { removeAbandonedUploads } from '../../media/abandoned-uploads.js';
 import { ok } from '../../http/envelope.js';
 import { badRequest, HttpError, notFound } from '../../http/errors.js';
+import { setApiHeaders } from '../../http/security.js';
 import { accessCheck, ADMINS, staffOf } from './access.js';
 import { contentChanged } from './content-changed.js';
 
@@ -113,6 +114,8 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
       ...admins,
       schema: { hide: url === UPLOADS_PATH ? false : true },
       handler: async (request, reply) => {
+        // tus writes the reply itself, so the API headers go onto the raw response first.
+        setApiHeaders(reply.raw);
         reply.hijack();
         await (await tus()).handle(request.raw, reply.raw);
       },
