@@ -1,6 +1,33 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildTestApp, registerUser, bearer, requestCodes } from './helpers.js';
+import { jsonText } from '../src/http/request-log.js';
+
+test('request lines are JSON whatever the path holds', async () => {
+  for (const text of ['/api/getCat', '', 'a"b', 'a\\b', '/é/ü', '\u0000\u001f\u007f', '\u2028', 'x\ud800y']) {
+    assert.equal(JSON.parse(jsonText(text)), text, JSON.stringify(text));
+  }
+  const t = await buildTestApp({ LOG_LEVEL: 'info' });
+  try {
+    await t.app.inject({ url: '/api/%22quoted%22/%5C/caf%C3%A9?token=abc' });
+    await t.app.inject({ url: '/api/getCat' });
+    await new Promise((resolve) => setImmediate(resolve));
+    const lines = t
+      .logs()
+      .split('\n')
+      .filter((line) => line.includes('"msg":"request"'))
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    assert.deepEqual(
+      lines.map(({ method, route, url, status }) => ({ method, route, url, status })),
+      [
+        { method: 'GET', route: undefined, url: '/api/%22quoted%22/%5C/caf%C3%A9', status: 404 },
+        { method: 'GET', route: '/api/getCat', url: '/api/getCat', status: 200 },
+      ],
+    );
+  } finally {
+    await t.cleanup();
+  }
+});
 
 test('logs carry no password, token or Authorization header, even at the most detailed level', async () => {
   const t = await buildTestApp({ LOG_LEVEL: 'trace' });

@@ -18,6 +18,14 @@ export interface LogOutput {
 /** pino's number for the info level, as its lines carry it. */
 const INFO = 30;
 
+/** Text that goes between quotes in JSON as it is: printable ASCII without `"` and `\`. */
+const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+
+/** A JSON string of `text`, without JSON.stringify's cost for the plain paths nearly all requests have. */
+export function jsonText(text: string): string {
+  return PLAIN.test(text) ? `"${text}"` : JSON.stringify(text);
+}
+
 /**
  * Fastify's request log lines made lean: one line per finished request with method, route, path,
  * status and time, instead of a line at the start and one at the end. The line is written straight to
@@ -51,11 +59,25 @@ export class RequestLog extends LogController {
   /** Said by the request's own line (status 404); Fastify's line would hold the query string. */
   override routeNotFound(): void {}
 
+  /** Each route's `"method","route"` part of the line, made once: routes are a fixed set. */
+  private readonly routeParts = new Map<string, string>();
+
+  private routePart(method: string, route: string | undefined): string {
+    const key = route === undefined ? method : `${method} ${route}`;
+    let part = this.routeParts.get(key);
+    if (part === undefined) {
+      part = `,"method":${JSON.stringify(method)}${route === undefined ? '' : `,"route":${JSON.stringify(route)}`}`;
+      // Methods come from Node's parser, which knows a few dozen; unknown paths all share one entry.
+      this.routeParts.set(key, part);
+    }
+    return part;
+  }
+
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
-    const route = request.routeOptions.url;
-    const url = pathOnly(request.raw.url ?? '');
-    const ms = Math.round(reply.elapsedTime * 10) / 10;
     if (error) {
+      const url = pathOnly(request.raw.url ?? '');
+      const ms = Math.round(reply.elapsedTime * 10) / 10;
+      const route = request.routeOptions.url;
       reply.log.error(
         { method: request.method, route, url, status: reply.statusCode, ms, err: error },
         'request failed',
@@ -65,9 +87,9 @@ export class RequestLog extends LogController {
     if (!this.enabled) return;
     if (!this.pending) setImmediate(this.flush);
     this.pending +=
-      `{"level":${INFO},"time":${Date.now()}${this.base},"reqId":${JSON.stringify(request.id)}` +
-      `,"method":${JSON.stringify(request.method)}${route === undefined ? '' : `,"route":${JSON.stringify(route)}`}` +
-      `,"url":${JSON.stringify(url)},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`;
+      `{"level":${INFO},"time":${Date.now()}${this.base},"reqId":${jsonText(String(request.id))}` +
+      `${this.routePart(request.method, request.routeOptions.url)},"url":${jsonText(pathOnly(request.raw.url ?? ''))}` +
+      `,"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime * 10) / 10},"msg":"request"}\n`;
   }
 }
 
