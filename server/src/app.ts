@@ -1,5 +1,6 @@
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RouteOptions } from 'fastify';
+import { pino } from 'pino';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type AppConfig, databaseKind } from './config.js';
@@ -10,7 +11,7 @@ import { limitStoreOver } from './http/shared-limit-store.js';
 import { clientErrorReply, frameworkErrorReply, registerErrorHandling } from './http/errors.js';
 import { registerReplyLanguages } from './http/reply-languages.js';
 import { registerWebApp } from './http/web-app.js';
-import { RequestLog, lazyRequestLogger } from './http/request-log.js';
+import { RequestLog, withLazyChildren } from './http/request-log.js';
 import { registerBearer } from './auth/bearer.js';
 import { registerMedia } from './media/media-routes.js';
 import { accountsRoutes } from './routes/accounts.js';
@@ -62,13 +63,12 @@ export const REDACTED_LOG_PATHS = [
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const logStream = options.logStream ?? process.stdout;
   const requestLog = new RequestLog(logStream, ['trace', 'debug', 'info'].includes(config.logLevel));
+  const logger = pino(
+    { level: config.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } },
+    logStream,
+  );
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
-      stream: logStream,
-    },
-    childLoggerFactory: lazyRequestLogger,
+    loggerInstance: withLazyChildren<FastifyBaseLogger>(logger),
     logController: requestLog,
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,

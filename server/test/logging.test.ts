@@ -29,6 +29,33 @@ test('request lines are JSON whatever the path holds', async () => {
   }
 });
 
+test("a request's own log lines carry its id, made only when it logs", async () => {
+  const t = await buildTestApp({ LOG_LEVEL: 'info' });
+  try {
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ email: 'x'.repeat(70 * 1024) }),
+    });
+    await t.app.inject({ url: '/api/health' });
+    await new Promise((resolve) => setImmediate(resolve));
+    const lines = t
+      .logs()
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    const refused = lines.find((line) => line.code === 'FST_ERR_CTP_BODY_TOO_LARGE');
+    const requests = lines.filter((line) => line.msg === 'request');
+    assert.ok(refused, 'the refusal is logged');
+    assert.equal(requests.length, 2);
+    assert.equal(refused.reqId, requests[0]!.reqId);
+    assert.notEqual(requests[0]!.reqId, requests[1]!.reqId);
+  } finally {
+    await t.cleanup();
+  }
+});
+
 test('logs carry no password, token or Authorization header, even at the most detailed level', async () => {
   const t = await buildTestApp({ LOG_LEVEL: 'trace' });
   try {

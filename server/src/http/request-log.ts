@@ -59,16 +59,20 @@ export class RequestLog extends LogController {
   /** Said by the request's own line (status 404); Fastify's line would hold the query string. */
   override routeNotFound(): void {}
 
-  /** Each route's `"method","route"` part of the line, made once: routes are a fixed set. */
-  private readonly routeParts = new Map<string, string>();
+  /**
+   * Each route's `"method","route"` part of the line, made once: routes are a fixed set, and methods
+   * come from Node's parser, which knows a few dozen. Looked up by method, then route, as they are:
+   * both are the same string objects on every request, so no key is made per request.
+   */
+  private readonly routeParts = new Map<string, Map<string | undefined, string>>();
 
   private routePart(method: string, route: string | undefined): string {
-    const key = route === undefined ? method : `${method} ${route}`;
-    let part = this.routeParts.get(key);
+    let ofMethod = this.routeParts.get(method);
+    if (ofMethod === undefined) this.routeParts.set(method, (ofMethod = new Map()));
+    let part = ofMethod.get(route);
     if (part === undefined) {
       part = `,"method":${JSON.stringify(method)}${route === undefined ? '' : `,"route":${JSON.stringify(route)}`}`;
-      // Methods come from Node's parser, which knows a few dozen; unknown paths all share one entry.
-      this.routeParts.set(key, part);
+      ofMethod.set(route, part);
     }
     return part;
   }
@@ -108,25 +112,26 @@ interface ChildLog {
 }
 
 /**
- * A request's logger, made only when the request logs something of its own: most requests only get
- * their request line, and making a child logger (its bindings serialised and redacted) on each was a
- * visible share of a short call.
+ * A logger made only when something logs through it: most requests only get their request line, and
+ * making a child logger (its bindings serialised and redacted) on each was a visible share of a short
+ * call.
  */
 class LazyChildLog implements ChildLog {
-  private made: ChildLog | undefined;
-
   constructor(
     private readonly parent: ChildLog,
     private readonly bindings: Bindings,
     private readonly options: object,
+    private made?: ChildLog,
   ) {}
 
+  /** The real logger: made from the parent's real one (its `child` gives another lazy one). */
   private get log(): ChildLog {
-    return (this.made ??= this.parent.child(this.bindings, this.options));
+    const parent = this.parent instanceof LazyChildLog ? this.parent.log : this.parent;
+    return (this.made ??= parent.child(this.bindings, this.options));
   }
 
   get level() {
-    return this.parent.level;
+    return (this.made ?? this.parent).level;
   }
   set level(level: string) {
     this.log.level = level;
@@ -150,12 +155,16 @@ class LazyChildLog implements ChildLog {
     this.log.trace(...args);
   }
   silent() {}
-  child(bindings: Bindings, options?: object) {
-    return this.log.child(bindings, options);
+  child(bindings: Bindings, options?: object): ChildLog {
+    return new LazyChildLog(this, bindings, options ?? {});
   }
 }
 
-/** Fastify's `childLoggerFactory`: each request's logger is made on its first use. */
-export function lazyRequestLogger(parent: unknown, bindings: Bindings, options: object): never {
-  return new LazyChildLog(parent as ChildLog, bindings, options) as never;
+/**
+ * The server's logger as Fastify is given it (`loggerInstance`): every child, each request's among
+ * them, is made on its first use. Given this way, Fastify makes each request's logger with its own
+ * default factory; a `childLoggerFactory` of ours would have its logger checked on every request.
+ */
+export function withLazyChildren<Logger>(root: Logger): Logger {
+  return new LazyChildLog(root as ChildLog, {}, {}, root as ChildLog) as Logger;
 }
