@@ -37,22 +37,16 @@ export const chatRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
   const postBuckets = new TokenBuckets(perSecond, burst);
 
   // The same for every user, and changed only by an import: kept as sent until then.
-  serveKeptList(
-    app,
-    deps.replies,
-    'chatRooms',
-    () => '/api/chat_rooms',
-    async () => {
-      const rooms = await chat.listRooms();
-      return {
-        ...ok(),
-        allChatRooms: rooms.map((room) => ({
-          room_name: room.room_name,
-          room_description: room.room_description,
-        })),
-      };
-    },
-  );
+  serveKeptList(app, deps.replies, 'chatRooms', undefined, async () => {
+    const rooms = await chat.listRooms();
+    return {
+      ...ok(),
+      allChatRooms: rooms.map((room) => ({
+        room_name: room.room_name,
+        room_description: room.room_description,
+      })),
+    };
+  });
 
   // Checks and stores in one step. A refused name is an ordinary reply with `success` false, so the
   // app can show its message under the field.

@@ -26,7 +26,7 @@ export const digestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, 
     app,
     deps.replies,
     'digests',
-    (request) => JSON.stringify(['/api/getAllDigest', deps.media.originFor(request)]),
+    (request) => deps.media.originFor(request),
     async (request) =>
       pagedList(
         digests.pagesOfPublished(),

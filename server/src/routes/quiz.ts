@@ -105,7 +105,7 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
     app,
     deps.replies,
     'modules',
-    (request) => JSON.stringify(['/api/getmods', deps.media.originFor(request)]),
+    (request) => deps.media.originFor(request),
     async (request) => {
       const modules = await quiz.listModules();
       return modules.map((m) => ({

@@ -49,10 +49,9 @@ export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, {
     downloads: v.downloads,
   });
 
-  // The lists are kept as sent until the content changes (see http/reply-cache.ts); the key names the
-  // route, its parameters and the origin the media URLs start with.
-  const keyOf = (request: FastifyRequest) =>
-    JSON.stringify([request.routeOptions.url, request.params, deps.media.originFor(request)]);
+  // The lists are kept as sent until the content changes (see http/reply-cache.ts), for each origin
+  // the media URLs start with.
+  const keyOf = (request: FastifyRequest) => deps.media.originFor(request);
   const withCounters = { counters: true };
 
   serveKeptList(app, deps.replies, 'categories', keyOf, async (request) => {
