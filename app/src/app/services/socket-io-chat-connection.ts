@@ -57,6 +57,11 @@ export class SocketIoChatConnection implements ChatConnection {
   ) {
     const options: Options = {
       forceNew: true,
+      // A WebSocket first, long polling only where it cannot be opened: no upgrade from polling, which
+      // costs round trips on a slow link, and a link lost in the middle of an upgrade left the socket
+      // waiting on a paused poll until the ping timeout (45 s) before it noticed.
+      transports: ['websocket', 'polling'],
+      tryAllTransports: true,
       reconnectionDelay: RETRY_FIRST_MS,
       reconnectionDelayMax: RETRY_MAX_MS,
       randomizationFactor: RETRY_JITTER,
