@@ -1,5 +1,6 @@
 // Chat journeys on phones: two health workers choose chat user names, talk live in "General", one
-// leaves; messages missed or typed while a phone is off the link, and a server that restarts.
+// leaves; a network that lets no WebSocket through; messages missed or typed while a phone is off the
+// link, and a server that restarts.
 import {
   expect,
   test,
@@ -10,7 +11,9 @@ import {
   type WebSocketRoute,
 } from '@playwright/test';
 import { request as requestContext } from '@playwright/test';
+import http from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { signInThroughTheApp, type TestUser } from '../support/api';
 import { healthy, serverProcess } from '../support/server-process.mjs';
 import { shot } from '../support/shots';
@@ -132,6 +135,59 @@ test('two health workers talk live in General, and one leaves', async ({ browser
   } finally {
     await amina.context.close();
     await kofi.context.close();
+  }
+});
+
+/**
+ * A proxy in front of the journeys' server, as some networks have, that passes plain HTTP on and refuses
+ * every WebSocket upgrade.
+ */
+async function proxyWithoutWebSockets(target: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const to = new URL(target);
+  const proxy = http.createServer((req, res) => {
+    const upstream = http.request(
+      { host: to.hostname, port: to.port, path: req.url, method: req.method, headers: req.headers },
+      (reply) => {
+        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  proxy.on('upgrade', (_req, socket: Duplex) => {
+    socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://localhost:${(proxy.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise((resolve) => {
+        proxy.close(() => resolve());
+        proxy.closeAllConnections();
+      }),
+  };
+}
+
+test('behind a proxy that lets no WebSocket through, the chat goes over long polling both ways', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  const proxy = await proxyWithoutWebSockets(baseURL!);
+  const amina = await personAtChats(browser, request, 'Amina', proxy.url);
+  const kofi = await personAtChats(browser, request, 'Kofi');
+  try {
+    await bothInGeneral(amina, kofi);
+    await send(amina.page, 'Sent without a WebSocket');
+    await expect(other(kofi.page, 'Sent without a WebSocket')).toBeVisible();
+    await send(kofi.page, 'Heard over polling');
+    await expect(other(amina.page, 'Heard over polling')).toBeVisible();
+    await expect(room(amina.page).locator('.reconnecting')).toHaveCount(0);
+  } finally {
+    await amina.context.close();
+    await kofi.context.close();
+    await proxy.close();
   }
 });
 
