@@ -82,11 +82,16 @@ export const routes: Routes = [
 
 /**
  * The route table: route parameters reach screens as inputs, and every screen is preloaded once the first
- * one is usable and the page is idle, one at a time, and not on a thin link.
+ * one is usable and the page is idle, one at a time, and not on a thin link. The first navigation is
+ * started by `provideStartInSteps`, in a task of its own.
  */
 @NgModule({
   imports: [
-    RouterModule.forRoot(routes, { preloadingStrategy: DeferredPreloading, bindToComponentInputs: true }),
+    RouterModule.forRoot(routes, {
+      preloadingStrategy: DeferredPreloading,
+      bindToComponentInputs: true,
+      initialNavigation: 'disabled',
+    }),
   ],
   exports: [RouterModule],
 })

@@ -12,6 +12,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './common/provide-ionic';
 import { AppRoutingModule } from './app-routing.module';
 import { LanguageSetting } from './common/language-setting';
+import { provideStartInSteps } from './common/provide-start-in-steps';
 import { provideLanguages } from './i18n/provide-languages';
 import { provideUnfinishedDownloads } from './pages/video/provide-unfinished-downloads';
 import { providePlatform } from './platform/provide-platform';
@@ -23,6 +24,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     importProvidersFrom(AppRoutingModule),
+    provideStartInSteps(),
     // Ionic's stacks: screens pushed and popped, tabs kept alive with their state.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic(),
