@@ -746,3 +746,43 @@ describe('VerifyPage logged-out notice', () => {
     expect(page.processRequest()).toBe(false);
   });
 });
+
+describe('VerifyPage after the page’s own early form', () => {
+  afterEach(() => document.getElementById('early-sign-in')?.remove());
+
+  /** The layer index.html draws: its field holding `typed`, its button pressed or not. */
+  function earlyForm(typed: string, pressed: boolean): HTMLElement {
+    const layer = document.createElement('div');
+    layer.id = 'early-sign-in';
+    if (pressed) layer.setAttribute('data-pressed', '');
+    const field = document.createElement('input');
+    field.type = 'email';
+    field.value = typed;
+    layer.append(field);
+    document.body.append(layer);
+    return layer;
+  }
+
+  // pressed in the early form, e-mail checks asked of the server
+  const cases: [boolean, number][] = [
+    [false, 0],
+    [true, 1],
+  ];
+
+  it.each(cases)(
+    'pressed %s: the address moves into the app’s form, the layer goes',
+    async (pressed, asked) => {
+      const layer = earlyForm('amina@example.org', pressed);
+      const env = await open();
+      // The take-over waits for the app's field to be drawn, and a frame after it.
+      for (let i = 0; i < 50 && layer.isConnected; i++) {
+        await settle();
+        await env.screen.render();
+      }
+      expect(layer.isConnected).toBe(false);
+      expect(env.page.verifyEmailForm.controls.email.value).toBe('amina@example.org');
+      expect(env.fixture.nativeElement.querySelector('ion-input[formcontrolname="email"]')).not.toBeNull();
+      expect(env.http.match('/api/verify_user_email')).toHaveLength(asked);
+    },
+  );
+});

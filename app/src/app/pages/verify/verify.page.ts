@@ -5,6 +5,7 @@ import {
   Component,
   computed,
   inject,
+  Injector,
   input,
   type OnInit,
   signal,
@@ -41,6 +42,7 @@ import { AuthenticationService } from '../../services/authentication.service';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase } from '../../platform/local-database';
 import { EarlySignIn } from '../../common/early-sign-in';
+import { yieldToBrowser } from '../../common/yield-to-browser';
 import { emailSyntaxOnly, emailWithPattern } from './email-rules';
 import { showReplyMessage, text } from '../../common/reply-fields';
 import { validity } from '../../common/form-signals';
@@ -102,6 +104,12 @@ export class VerifyPage implements OnInit {
   /** Route parameter of "loggedout/:id"; absent at "/verify". */
   readonly id = input<string>();
 
+  /**
+   * Whether the first view's form is built. While the page's own early form covers the screen, the app's
+   * is built a task after the rest of the screen: on a slow phone, building both in one go is a long
+   * task in which the early form cannot take a key.
+   */
+  readonly formBuilt = signal(true);
   readonly processRequest = signal(false);
   readonly updatePassword = signal(false);
   readonly showRegister = signal(false);
@@ -190,7 +198,12 @@ export class VerifyPage implements OnInit {
   constructor() {
     if (this.earlySignIn.present()) {
       this.earlySignIn.stepBack();
-      afterNextRender(() => void this.takeOverEarlyForm());
+      this.formBuilt.set(false);
+      const injector = inject(Injector);
+      void yieldToBrowser().then(() => {
+        this.formBuilt.set(true);
+        afterNextRender(() => void this.takeOverEarlyForm(), { injector });
+      });
     }
   }
 
