@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, type Routes } from '@angular/router';
+import { ownTaskAtStart } from './common/provide-start-in-steps';
 import { VerifyPage } from './pages/verify/verify.page';
 import { signedIn } from './services/authentication.guard';
 import { DeferredPreloading } from './services/deferred-preloading';
@@ -24,8 +25,8 @@ export const routes: Routes = [
   { path: '', redirectTo: 'tabs', pathMatch: 'full' },
   // The sign-in screen, the first screen of every new phone, is part of the start-up script: its code
   // arrives with it in one file instead of a few dozen small ones, a round trip and headers each.
-  { path: 'verify', component: VerifyPage },
-  { path: 'loggedout/:id', component: VerifyPage },
+  { path: 'verify', canActivate: [ownTaskAtStart], component: VerifyPage },
+  { path: 'loggedout/:id', canActivate: [ownTaskAtStart], component: VerifyPage },
   {
     path: 'tabs',
     canActivate: [signedIn],
