@@ -19,6 +19,12 @@ export class EarlySignIn {
     return this.layer() !== null;
   }
 
+  /** Whether the early form is shown, covering the screen (a hidden one may still be waiting to show). */
+  covering(): boolean {
+    const layer = this.layer();
+    return !!layer && !layer.hidden;
+  }
+
   /**
    * The app's screen is being built: from now on it is the one assistive technology reads, while the
    * early form stays drawn and keeps taking keys until the take-over.

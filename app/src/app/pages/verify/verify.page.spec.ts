@@ -750,10 +750,11 @@ describe('VerifyPage logged-out notice', () => {
 describe('VerifyPage after the page’s own early form', () => {
   afterEach(() => document.getElementById('early-sign-in')?.remove());
 
-  /** The layer index.html draws: its field holding `typed`, its button pressed or not. */
-  function earlyForm(typed: string, pressed: boolean): HTMLElement {
+  /** The layer index.html draws: its field holding `typed`, its button pressed or not, shown or not yet. */
+  function earlyForm(typed: string, pressed: boolean, hidden = false): HTMLElement {
     const layer = document.createElement('div');
     layer.id = 'early-sign-in';
+    layer.hidden = hidden;
     if (pressed) layer.setAttribute('data-pressed', '');
     const field = document.createElement('input');
     field.type = 'email';
@@ -785,4 +786,17 @@ describe('VerifyPage after the page’s own early form', () => {
       expect(env.http.match('/api/verify_user_email')).toHaveLength(asked);
     },
   );
+
+  it('an early form not shown yet hands nothing over and goes', async () => {
+    const layer = earlyForm('amina@example.org', true, true);
+    const env = await open();
+    for (let i = 0; i < 50 && layer.isConnected; i++) {
+      await settle();
+      await env.screen.render();
+    }
+    expect(layer.isConnected).toBe(false);
+    expect(env.fixture.nativeElement.querySelector('ion-input[formcontrolname="email"]')).not.toBeNull();
+    expect(env.page.verifyEmailForm.controls.email.value).toBe('');
+    expect(env.http.match('/api/verify_user_email')).toHaveLength(0);
+  });
 });

@@ -196,15 +196,19 @@ export class VerifyPage implements OnInit {
   readonly registerValid = validity(this.registerUser);
 
   constructor() {
-    if (this.earlySignIn.present()) {
-      this.earlySignIn.stepBack();
-      this.formBuilt.set(false);
-      const injector = inject(Injector);
-      void yieldToBrowser().then(() => {
-        this.formBuilt.set(true);
-        afterNextRender(() => void this.takeOverEarlyForm(), { injector });
-      });
+    if (!this.earlySignIn.present()) return;
+    this.earlySignIn.stepBack();
+    // Built at once where the early form does not cover the screen: nothing may show without the form.
+    if (!this.earlySignIn.covering()) {
+      afterNextRender(() => void this.takeOverEarlyForm());
+      return;
     }
+    this.formBuilt.set(false);
+    const injector = inject(Injector);
+    void yieldToBrowser().then(() => {
+      this.formBuilt.set(true);
+      afterNextRender(() => void this.takeOverEarlyForm(), { injector });
+    });
   }
 
   ngOnInit(): void {
