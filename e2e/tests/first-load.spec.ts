@@ -36,12 +36,11 @@ const emailField = (page: Page) => page.locator('ion-input[type="email"] input')
 const idle = (page: Page) =>
   page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => setTimeout(resolve, 1500))));
 
-test('with data saving on, the sign-in screen works and no other screen is fetched ahead', async ({
-  page,
-  request,
-}) => {
-  await saveData(page);
-  const user = await registerUser(request);
+/**
+ * Opens the sign-in screen, checks that no other screen is fetched ahead while it idles, and signs in
+ * through it; resolves to the screens fetched from the sign-in screen's first idle moment on.
+ */
+async function signInWithNothingFetchedAhead(page: Page, user: TestUser): Promise<string[]> {
   await page.goto('/verify');
   await expect(emailField(page)).toBeEditable();
   const fetchedAhead = screensFetchedFromNow(page);
@@ -54,6 +53,15 @@ test('with data saving on, the sign-in screen works and no other screen is fetch
   await page.locator('ion-input[formcontrolname="password"] input').fill(user.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.locator('app-tab1')).toBeVisible();
+  return fetchedAhead;
+}
+
+test('with data saving on, the sign-in screen works and no other screen is fetched ahead', async ({
+  page,
+  request,
+}) => {
+  await saveData(page);
+  await signInWithNothingFetchedAhead(page, await registerUser(request));
 });
 
 test('on an ordinary link the other screens are fetched ahead once someone has signed in', async ({
@@ -61,18 +69,7 @@ test('on an ordinary link the other screens are fetched ahead once someone has s
   request,
 }) => {
   const user = await registerUser(request);
-  await page.goto('/verify');
-  await expect(emailField(page)).toBeEditable();
-  const fetchedAhead = screensFetchedFromNow(page);
-  await idle(page);
-  await idle(page);
-  expect(fetchedAhead).toEqual([]);
-
-  await emailField(page).fill(user.email);
-  await page.getByRole('button', { name: 'Get Started' }).click();
-  await page.locator('ion-input[formcontrolname="password"] input').fill(user.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.locator('app-tab1')).toBeVisible();
+  const fetchedAhead = await signInWithNothingFetchedAhead(page, user);
   // Screens nobody has opened yet arrive on their own.
   await expect.poll(() => fetchedAhead, { timeout: 20_000 }).toContain('ChatPage');
   await expect.poll(() => fetchedAhead, { timeout: 20_000 }).toContain('ProfilePage');

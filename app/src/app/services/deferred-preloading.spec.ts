@@ -68,16 +68,27 @@ describe('DeferredPreloading', () => {
     expect(next.started).toHaveBeenCalledTimes(1);
   });
 
-  it('fetches nothing ahead while the link is thin, and lets the router go on', async () => {
-    const { preloading, pageIdle } = strategy(() => true);
-    const screen = new PendingLoad();
-    const done = vi.fn();
-    preloading.preload({ path: 'x' }, screen.load).subscribe({ complete: done });
-    pageIdle();
-    await flush();
-    expect(screen.started).not.toHaveBeenCalled();
-    expect(done).toHaveBeenCalled();
-  });
+  const cases: [string, () => boolean, (() => Promise<boolean>) | undefined][] = [
+    ['the link is thin', () => true, undefined],
+    [
+      'the sign-in check fails (counted as signed out)',
+      () => false,
+      () => Promise.reject(new Error('store unreadable')),
+    ],
+  ];
+  it.each(cases)(
+    'fetches nothing ahead when %s, and lets the router go on',
+    async (_case, thin, signedIn) => {
+      const { preloading, pageIdle } = strategy(thin, signedIn);
+      const screen = new PendingLoad();
+      const done = vi.fn();
+      preloading.preload({ path: 'x' }, screen.load).subscribe({ complete: done });
+      pageIdle();
+      await flush();
+      expect(screen.started).not.toHaveBeenCalled();
+      expect(done).toHaveBeenCalled();
+    },
+  );
 
   it('fetches nothing ahead while nobody is signed in, and fetches on the next ask once someone is', async () => {
     let signedIn = false;
@@ -99,20 +110,6 @@ describe('DeferredPreloading', () => {
     expect(screen.started).toHaveBeenCalledTimes(1);
     screen.arrive();
     expect(done).toHaveBeenCalledTimes(2);
-  });
-
-  it('a sign-in check that fails counts as signed out', async () => {
-    const { preloading, pageIdle } = strategy(
-      () => false,
-      () => Promise.reject(new Error('store unreadable')),
-    );
-    const screen = new PendingLoad();
-    const done = vi.fn();
-    preloading.preload({ path: 'x' }, screen.load).subscribe({ complete: done });
-    pageIdle();
-    await flush();
-    expect(screen.started).not.toHaveBeenCalled();
-    expect(done).toHaveBeenCalled();
   });
 
   it.each([
