@@ -2,10 +2,11 @@ import type { Writable } from 'node:stream';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RouteOptions } from 'fastify';
 import { pino } from 'pino';
 import rateLimit from '@fastify/rate-limit';
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type AppConfig, databaseKind } from './config.js';
 import { createDeps, type AppDeps } from './deps.js';
 import { readInlineScriptHashes } from './http/inline-script-hashes.js';
+import { serializerCompiler, validatorCompiler } from './http/schema-compilers.js';
 import { registerSecurity } from './http/security.js';
 import { limitStoreOver } from './http/shared-limit-store.js';
 import { clientErrorReply, frameworkErrorReply, registerErrorHandling } from './http/errors.js';
@@ -78,8 +79,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     frameworkErrors: frameworkErrorReply,
     clientErrorHandler: clientErrorReply,
   })
-    // TypeBox checks bodies strictly (a number is not taken for a text) and converts params only.
-    .setValidatorCompiler(TypeBoxValidatorCompiler)
+    .setValidatorCompiler(validatorCompiler)
+    .setSerializerCompiler(serializerCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
 
   app.server.headersTimeout = config.connections.headersTimeoutMs;

@@ -218,7 +218,7 @@ describe('rooms, history and stored messages', () => {
     );
   });
 
-  it('refuses a faulty pack, naming the fault', () => {
+  it('refuses a faulty pack, naming the fault', async () => {
     const message = { key: 'm1', nickname: 'NurseAmina', message: 'Hello', minutes_ago: 5 };
     const room = { room_name: 'General', room_description: '', messages: [message] };
     const faults: Array<[string, unknown, RegExp]> = [
@@ -241,8 +241,8 @@ describe('rooms, history and stored messages', () => {
       ],
     ];
     for (const [name, manifest, fault] of faults)
-      assert.throws(() => checkChatManifest(manifest), fault, name);
-    assert.deepEqual(checkChatManifest({ rooms: [room] }), { rooms: [room] });
+      await assert.rejects(checkChatManifest(manifest), fault, name);
+    assert.deepEqual(await checkChatManifest({ rooms: [room] }), { rooms: [room] });
   });
 
   it('stores a message under the token user and replies with the stored record', async () => {

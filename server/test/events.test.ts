@@ -146,7 +146,7 @@ describe('event times in a pack', () => {
     it(name, () => assert.equal(new Date(resolveWhen(when, importDay)).toISOString(), expected));
   }
 
-  it('refuses faulty events, naming the fault', () => {
+  it('refuses faulty events, naming the fault', async () => {
     const good = { key: 'a', event: 'A', start: { days: 1, time: '09:00' }, end: { days: 1, time: '10:00' } };
     const faults: Array<[string, unknown, RegExp]> = [
       [
@@ -168,7 +168,7 @@ describe('event times in a pack', () => {
       ['no title', { events: [{ ...good, event: '' }] }, /events\/0\/event/],
     ];
     for (const [name, manifest, message] of faults) {
-      assert.throws(() => checkEventsManifest(manifest, importDay), message, name);
+      await assert.rejects(checkEventsManifest(manifest, importDay), message, name);
     }
   });
 });

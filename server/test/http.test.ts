@@ -5,9 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import net, { type AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
-import Fastify from 'fastify';
+import Fastify, { type RouteOptions } from 'fastify';
 import { registerPendingRoutes } from '../src/routes/not-available.js';
 import { databaseKind } from '../src/config.js';
+import { validatorCompiler } from '../src/http/schema-compilers.js';
 import { buildTestApp, requestCodes, type TestApp } from './helpers.js';
 
 const ENVELOPE_ERROR = { success: false, msgClass: 'tavi-error' };
@@ -197,6 +198,32 @@ describe('envelope and error shape', () => {
     assert.equal(reply.statusCode, 501);
     assert.deepEqual(reply.json(), { success: false, message: 'Not available yet', msgClass: 'tavi-error' });
     await app.close();
+  });
+});
+
+describe('request schemas', () => {
+  test("every route's request schemas compile, although each is compiled only on its first use", async () => {
+    const routes: RouteOptions[] = [];
+    const t = await buildTestApp({}, () => {}, { onRoute: (route) => routes.push(route) });
+    try {
+      const parts = ['body', 'querystring', 'params', 'headers'] as const;
+      const checked = routes.flatMap((route) =>
+        parts.filter((part) => route.schema?.[part]).map((part) => ({ route, part })),
+      );
+      assert.ok(checked.length > 50, `only ${checked.length} schemas`);
+      for (const { route, part } of checked) {
+        const check = validatorCompiler({
+          schema: route.schema![part] as never,
+          httpPart: part,
+          method: String(route.method),
+          url: route.url,
+        });
+        // The first call compiles; a faulty schema throws here instead of refusing a request later.
+        assert.doesNotThrow(() => check({}), `${String(route.method)} ${route.url} ${part}`);
+      }
+    } finally {
+      await t.cleanup();
+    }
   });
 });
 

@@ -1,11 +1,18 @@
 import type { Static, TSchema } from 'typebox';
-import { Value } from 'typebox/value';
+
+// TypeBox's value module is loaded by the first import only: a server that imports nothing never holds it.
+let valueModule: Promise<typeof import('typebox/value')> | undefined;
 
 /**
  * Checks the shape of a manifest file's parsed JSON; a faulty one is refused with the file and the
  * first faulty place, e.g. "quiz.json/modules/0/name: ...".
  */
-export function checkManifestShape<S extends TSchema>(file: string, schema: S, manifest: unknown): Static<S> {
+export async function checkManifestShape<S extends TSchema>(
+  file: string,
+  schema: S,
+  manifest: unknown,
+): Promise<Static<S>> {
+  const { Value } = await (valueModule ??= import('typebox/value'));
   if (!Value.Check(schema, manifest)) {
     const [first] = Value.Errors(schema, manifest);
     throw new Error(`${file}${first?.instancePath ?? ''}: ${first?.message ?? 'is not a valid manifest'}`);

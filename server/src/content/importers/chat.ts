@@ -23,8 +23,8 @@ const ManifestSchema = Type.Object({
 type Manifest = Static<typeof ManifestSchema>;
 
 /** Checks the whole manifest before anything is written; the message names the faulty place. */
-export function checkChatManifest(raw: unknown): Manifest {
-  const manifest = checkManifestShape('chat.json', ManifestSchema, raw);
+export async function checkChatManifest(raw: unknown): Promise<Manifest> {
+  const manifest = await checkManifestShape('chat.json', ManifestSchema, raw);
   refuseRepeats(
     'chat.json',
     'room name',
@@ -43,7 +43,7 @@ export const chatImporter: AreaImporter = {
   area: 'chat',
   file: 'chat.json',
   async importArea(deps, raw, _packDir, progress) {
-    const { rooms } = checkChatManifest(raw);
+    const { rooms } = await checkChatManifest(raw);
     const { chat } = deps.repos;
     const now = Date.now();
     for (const [index, entry] of rooms.entries()) {

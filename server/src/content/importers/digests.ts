@@ -25,8 +25,8 @@ export const DigestsManifestSchema = Type.Object({ digests: Type.Array(DigestSch
 export type DigestsManifest = Static<typeof DigestsManifestSchema>;
 
 /** Checks the whole manifest before anything is written; the message names the faulty place. */
-export function checkDigestsManifest(raw: unknown): DigestsManifest {
-  const manifest = checkManifestShape('digests.json', DigestsManifestSchema, raw);
+export async function checkDigestsManifest(raw: unknown): Promise<DigestsManifest> {
+  const manifest = await checkManifestShape('digests.json', DigestsManifestSchema, raw);
   refuseRepeats(
     'digests.json',
     'key',
@@ -48,7 +48,7 @@ export const digestsImporter: AreaImporter = {
   area: 'digests',
   file: 'digests.json',
   async importArea(deps, raw, _packDir, progress) {
-    const manifest = checkDigestsManifest(raw);
+    const manifest = await checkDigestsManifest(raw);
     const { digests } = deps.repos;
     for (const [index, digest] of manifest.digests.entries()) {
       await digests.upsertByKey({

@@ -41,8 +41,8 @@ export function resolveWhen(when: When, importDay: Date): number {
 }
 
 /** Checks the whole manifest before anything is written and resolves its times against `importDay`. */
-export function checkEventsManifest(raw: unknown, importDay: Date): EventInput[] {
-  const manifest = checkManifestShape('events.json', EventsManifestSchema, raw);
+export async function checkEventsManifest(raw: unknown, importDay: Date): Promise<EventInput[]> {
+  const manifest = await checkManifestShape('events.json', EventsManifestSchema, raw);
   refuseRepeats(
     'events.json',
     'key',
@@ -71,7 +71,7 @@ export const eventsImporter: AreaImporter = {
   area: 'events',
   file: 'events.json',
   async importArea(deps, raw, _packDir, progress) {
-    const events = checkEventsManifest(raw, new Date());
+    const events = await checkEventsManifest(raw, new Date());
     const repository = deps.repos.events;
     for (const [index, event] of events.entries()) {
       await repository.upsertByKey(event);

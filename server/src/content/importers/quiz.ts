@@ -25,8 +25,8 @@ export const QuizManifestSchema = Type.Object({ modules: Type.Array(ModuleSchema
 export type QuizManifest = Static<typeof QuizManifestSchema>;
 
 /** Checks the whole manifest before anything is written; the message names the faulty place. */
-export function checkQuizManifest(raw: unknown): QuizManifest {
-  const manifest = checkManifestShape('quiz.json', QuizManifestSchema, raw);
+export async function checkQuizManifest(raw: unknown): Promise<QuizManifest> {
+  const manifest = await checkManifestShape('quiz.json', QuizManifestSchema, raw);
   // A key names one module, group or question, whichever of the three it is.
   refuseRepeats(
     'quiz.json',
@@ -44,7 +44,7 @@ export const quizImporter: AreaImporter = {
   area: 'quiz',
   file: 'quiz.json',
   async importArea(deps, raw, _packDir, progress) {
-    const manifest = checkQuizManifest(raw);
+    const manifest = await checkQuizManifest(raw);
     const { quiz } = deps.repos;
     for (const [m, module] of manifest.modules.entries()) {
       const icon = module.icon ? await deps.copyMedia(module.icon) : '';

@@ -54,18 +54,18 @@ function checkExtension(file: string, kind: keyof typeof EXTENSIONS, where: stri
  * Checks the whole manifest before anything is written: its shape, that ids are unique per kind, that
  * every reference names an item of the pack (or one imported earlier, for `known`), and file types.
  */
-export function checkVideosManifest(
+export async function checkVideosManifest(
   raw: unknown,
   known: { categories: ReadonlySet<string>; subcategories: ReadonlyMap<string, string> } = {
     categories: new Set(),
     subcategories: new Map(),
   },
-): Required<VideosManifest> {
+): Promise<Required<VideosManifest>> {
   const {
     categories,
     subcategories = [],
     videos = [],
-  } = checkManifestShape('videos.json', VideosManifestSchema, raw);
+  } = await checkManifestShape('videos.json', VideosManifestSchema, raw);
   refuseRepeats(
     'videos.json',
     'category id',
@@ -143,7 +143,7 @@ export const videosImporter: AreaImporter = {
       categories: new Set((await repo.listCategories()).map((c) => c.id)),
       subcategories: new Map((await repo.listSubcategories()).map((s) => [s.id, s.category_id])),
     };
-    const { categories, subcategories, videos } = checkVideosManifest(raw, known);
+    const { categories, subcategories, videos } = await checkVideosManifest(raw, known);
     const total = categories.length + subcategories.length + videos.length;
     let done = 0;
     for (const [position, c] of categories.entries()) {
