@@ -42,13 +42,13 @@ export function startPlain(script: string, args: string[]): Promise<Target> {
 }
 
 /**
- * Starts the built learning server as `npm run serve` does (`node <its flags> dist/main.js`, which
+ * Starts the built learning server as `npm run serve` does (`node <its flags> dist/server.js`, which
  * `npm run build -w server` makes) on the given data folder, with `env` added to its settings, and
  * waits for it to answer /api/health.
  */
 export async function startBuiltServer(dataDir: string, env: Record<string, string>): Promise<Target> {
   const port = await freePort();
-  const main = path.join(here, '../server/dist/main.js');
+  const main = path.join(here, '../server/dist/server.js');
   if (!fs.existsSync(main)) throw new Error('the server is not built: run npm run build -w server first');
   const settings = { ...env, KELVORA_DATA: dataDir, PORT: String(port), HOST: '127.0.0.1' };
   return startProcess(['--import', './rss-probe.mjs', ...SERVER_NODE_FLAGS, main], settings, port);

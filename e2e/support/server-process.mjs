@@ -19,8 +19,8 @@ export function builtAppDir() {
 }
 
 function serverCommand() {
-  const compiled = path.join(root, 'server', 'dist', 'main.js');
-  // The root test command runs the compiled server, as `npm start` does; helpers may run the sources.
+  const compiled = path.join(root, 'server', 'dist', 'server.js');
+  // The root test command runs the built server (the bundle), as `npm start` does; helpers may run the sources.
   if (process.env.E2E_SERVER === 'dist') {
     if (!existsSync(compiled)) throw new Error(`No built server in ${compiled}: run "npm run build" first.`);
     return [process.execPath, [compiled]];

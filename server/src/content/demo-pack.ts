@@ -1,10 +1,11 @@
 import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { REPO_ROOT } from '../config.js';
 import type { AppDeps } from '../deps.js';
 import { importPack } from './import.js';
 
-/** The demo pack shipped with the server, found from src/ and from dist/ alike. */
-export const DEMO_PACK_DIR = fileURLToPath(new URL('../../content/demo/', import.meta.url));
+/** The demo pack shipped with the server, found from the sources, the compiled files and the bundle alike. */
+export const DEMO_PACK_DIR = path.join(REPO_ROOT, 'server', 'content', 'demo');
 
 const MARK = 'demo_imported';
 
