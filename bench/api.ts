@@ -3,8 +3,9 @@
 //   route returning the very bytes ours returned;
 // - writes (POST /api/post_chats, POST /api/submitAns): our server against Fastify running the same
 //   statements through better-sqlite3 directly, on a copy of the same database;
-// - memory: the built server's idle resident memory against a bare Fastify process, both fresh and
-//   run by plain node (the bench builds the server first), and the built server's peak through a
+// - memory: the built server's idle resident memory against a bare Fastify process, both run by plain
+//   node (the bench builds the server first), read fresh (1.5 s after start) and at rest (25 s after
+//   start, once V8 has given back what start-up left behind), and the built server's peak through a
 //   burst of 50 simultaneous sign-ins.
 // Every server runs in its own process; the load comes from autocannon in this one. BENCH_SECONDS sets
 // each run's length (default 3), BENCH_ROUNDS how many alternated runs each median is taken over
@@ -133,7 +134,11 @@ async function setUp(port: number): Promise<Setup> {
 }
 
 const rss = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 1500));
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const settle = () => wait(1500);
+// V8 shrinks a heap a few seconds after allocation stops (its memory reducer); 25 s leaves room for that
+// on both sides, so "at rest" is what an idle server holds for as long as it stays idle.
+const AT_REST_MS = 25_000;
 
 export async function run(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-api-'));
@@ -220,6 +225,9 @@ export async function run(): Promise<void> {
     await settle();
     const idle = await fresh.rss();
     const bareIdle = await bareFresh.rss();
+    await wait(AT_REST_MS - 1500);
+    const atRest = await fresh.rss();
+    const bareAtRest = await bareFresh.rss();
     const signIns = await Promise.all(
       Array.from({ length: SIGN_IN_BURST }, () =>
         call(fresh.port, 'POST', '/api/login', { email: setup.email, password: PASSWORD }).then(
@@ -232,7 +240,10 @@ export async function run(): Promise<void> {
     await bareFresh.stop();
     started.splice(0);
     console.log(
-      `   idle resident memory: ours ${rss(idle)}, bare Fastify ${rss(bareIdle)}, ratio ${(idle / bareIdle).toFixed(2)} (goal <= 1.3)`,
+      `   idle resident memory, fresh: ours ${rss(idle)}, bare Fastify ${rss(bareIdle)}, ratio ${(idle / bareIdle).toFixed(2)}`,
+    );
+    console.log(
+      `   idle resident memory, at rest: ours ${rss(atRest)}, bare Fastify ${rss(bareAtRest)}, ratio ${(atRest / bareAtRest).toFixed(2)} (goal <= 1.3)`,
     );
     console.log(
       `   ${SIGN_IN_BURST} simultaneous sign-ins (${signIns.filter(Boolean).length} signed in): peak ${rss(peak)} (goal < 400 MB)`,
