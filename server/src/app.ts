@@ -112,7 +112,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     registerErrorHandling(app);
     registerReplyLanguages(app);
     registerBearer(app, deps.tokens, deps.repos.accounts);
-    await registerApiDocs(app, config.apiDocs);
+    registerApiDocs(app, config.apiDocs);
 
     // The same bytes for the life of the process, made once.
     const health = JSON.stringify({

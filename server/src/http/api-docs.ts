@@ -1,33 +1,119 @@
-import type { FastifyInstance } from 'fastify';
-import swagger from '@fastify/swagger';
-import swaggerUi from '@fastify/swagger-ui';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RouteOptions,
+} from 'fastify';
+import type { FastifyDynamicSwaggerOptions } from '@fastify/swagger';
+
+const PAGE = '/api/docs';
+
+const DESCRIPTION_OPTIONS: FastifyDynamicSwaggerOptions = {
+  openapi: {
+    openapi: '3.0.3',
+    info: {
+      title: 'Kelvora learning server',
+      version: '1',
+      description:
+        "The phone app's calls and the console's calls under /api/admin/. Calls marked with the lock need the bearer token from /api/login.",
+    },
+    components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+  },
+  // The console's calls all need the token; the app's own say so in their descriptions.
+  transform: ({ schema, url }) => {
+    const transformed = { ...(schema ?? {}) } as Record<string, unknown>;
+    if (url.startsWith('/api/admin/')) transformed.security = [{ bearer: [] }];
+    return { schema: transformed, url };
+  },
+};
+
+/** What the description is made from: each route as the server registered it, without its code. */
+type DescribedRoute = Pick<RouteOptions, 'method' | 'url' | 'schema' | 'config' | 'constraints'> & {
+  links?: unknown;
+};
+
+interface Docs {
+  /** The same routes with their schemas and no code, and the page's own routes when it is on. */
+  app: FastifyInstance;
+  document: unknown;
+}
+
+// The reply's own framing: the server answering the browser sets these itself.
+const NOT_FORWARDED = new Set(['connection', 'keep-alive', 'transfer-encoding', 'date', 'content-length']);
 
 /**
- * The OpenAPI 3 description of every route, made from the routes' own schemas: registered before the
- * routes, so that it sees each one. "/api/openapi.json" always answers; the page at "/api/docs" only
- * when API_DOCS is on.
+ * The OpenAPI 3 description of every route, made from the routes' own schemas: "/api/openapi.json"
+ * always answers; the page at "/api/docs" only when API_DOCS is on.
+ *
+ * Almost nobody asks for either, so neither the describing plugin nor the page (with their own file
+ * server, YAML writer and schema resolver) is loaded at start: the routes are noted as they are
+ * added, and the first request for the description or the page loads the plugins into a small
+ * separate server holding the same routes with no code, which then answers for both.
  */
-export async function registerApiDocs(app: FastifyInstance, showPage: boolean): Promise<void> {
-  await app.register(swagger, {
-    openapi: {
-      openapi: '3.0.3',
-      info: {
-        title: 'Kelvora learning server',
-        version: '1',
-        description:
-          "The phone app's calls and the console's calls under /api/admin/. Calls marked with the lock need the bearer token from /api/login.",
-      },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
-    },
-    // The console's calls all need the token; the app's own say so in their descriptions.
-    transform: ({ schema, url }) => {
-      const transformed = { ...(schema ?? {}) } as Record<string, unknown>;
-      if (url.startsWith('/api/admin/')) transformed.security = [{ bearer: [] }];
-      return { schema: transformed, url };
-    },
-  });
-  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+export function registerApiDocs(app: FastifyInstance, showPage: boolean): void {
+  const routes: DescribedRoute[] = [];
+  let docs: Promise<Docs> | undefined;
+  // Made once and shared by concurrent first requests; after a failure the next request tries again.
+  const docsServer = () =>
+    (docs ??= makeDocs(routes, showPage).catch((error: unknown) => {
+      docs = undefined;
+      throw error;
+    }));
+
+  app.get('/api/openapi.json', { schema: { hide: true } }, async () => (await docsServer()).document);
+
   if (showPage) {
-    await app.register(swaggerUi, { routePrefix: '/api/docs', staticCSP: false });
+    const forward = async (request: FastifyRequest, reply: FastifyReply) => {
+      const { app: page } = await docsServer();
+      // A HEAD is answered as a GET here; this server then drops the body and keeps the length.
+      const answer = await page.inject({ method: 'GET', url: request.url, headers: request.headers });
+      if (answer.statusCode === 404) return reply.callNotFound();
+      for (const [name, value] of Object.entries(answer.headers)) {
+        if (value !== undefined && !NOT_FORWARDED.has(name)) void reply.header(name, value);
+      }
+      if (answer.statusCode >= 400) {
+        // Refusals (a range past the end) get the envelope like every other reply of this server.
+        reply.removeHeader('content-type');
+        throw Object.assign(new Error(`docs page: ${answer.statusCode}`), { statusCode: answer.statusCode });
+      }
+      void reply.code(answer.statusCode);
+      // A redirect or a not-modified has no body, and no content type to make up for one.
+      return answer.rawPayload.length > 0 ? reply.send(answer.rawPayload) : reply.send();
+    };
+    const hidden = { schema: { hide: true } };
+    app.get(PAGE, hidden, forward);
+    app.get(`${PAGE}/*`, hidden, forward);
   }
+
+  // Every route added from here on (the routes above are the description's own and are not in it).
+  app.addHook('onRoute', ({ method, url, schema, config, constraints, ...rest }) => {
+    const { links } = rest as { links?: unknown };
+    routes.push({ method, url, schema, config, constraints, ...(links === undefined ? {} : { links }) });
+  });
+}
+
+async function makeDocs(routes: DescribedRoute[], showPage: boolean): Promise<Docs> {
+  const [{ default: swagger }, swaggerUi] = await Promise.all([
+    import('@fastify/swagger'),
+    showPage ? import('@fastify/swagger-ui') : undefined,
+  ]);
+  // The noted routes include the HEAD routes made for each GET, so none are made again here; nothing
+  // is checked or serialized, so no schema is compiled.
+  const docs = Fastify({ exposeHeadRoutes: false })
+    .setValidatorCompiler(() => () => true)
+    .setSerializerCompiler(() => (data) => JSON.stringify(data));
+  try {
+    await docs.register(swagger, DESCRIPTION_OPTIONS);
+    if (swaggerUi) await docs.register(swaggerUi.default, { routePrefix: PAGE, staticCSP: false });
+    for (const route of routes) docs.route({ ...route, handler: answerNothing } as RouteOptions);
+    await docs.ready();
+    return { app: docs, document: docs.swagger() };
+  } catch (error) {
+    await docs.close();
+    throw error;
+  }
+}
+
+function answerNothing(_request: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(204).send();
 }
