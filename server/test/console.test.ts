@@ -159,6 +159,48 @@ describe('console routes', () => {
     assert.notEqual((await t.app.inject({ url: '/api/docs/static/index.html' })).statusCode, 404);
   });
 
+  test('the description made on first need is one document, and the page serves its files as files', async () => {
+    const fresh = await buildTestApp({});
+    try {
+      // Two first requests at once share one making of the description.
+      const [first, second] = await Promise.all(
+        ['/api/openapi.json', '/api/docs/json'].map((url) => fresh.app.inject({ url })),
+      );
+      assert.equal(first.statusCode, 200);
+      assert.equal(second.body, first.body);
+      assert.deepEqual(
+        (await fresh.app.inject({ url: '/api/openapi.json' })).json(),
+        (await t.app.inject({ url: '/api/openapi.json' })).json(),
+      );
+    } finally {
+      await fresh.cleanup();
+    }
+
+    const page = await t.app.inject({ url: '/api/docs' });
+    assert.equal(page.statusCode, 200);
+    assert.match(String(page.headers['content-type']), /^text\/html/);
+    const css = await t.app.inject({ url: '/api/docs/static/swagger-ui.css' });
+    assert.equal(css.statusCode, 200);
+    assert.match(String(css.headers['content-type']), /^text\/css/);
+    assert.equal(Number(css.headers['content-length']), css.rawPayload.length);
+    assert.ok(css.rawPayload.length > 1000);
+    // This server's own headers are on the page's replies too.
+    assert.equal(css.headers['x-content-type-options'], 'nosniff');
+    const again = await t.app.inject({
+      url: '/api/docs/static/swagger-ui.css',
+      headers: { 'if-none-match': String(css.headers.etag) },
+    });
+    assert.equal(again.statusCode, 304);
+    assert.equal(again.body, '');
+    const head = await t.app.inject({ method: 'HEAD', url: '/api/docs/static/swagger-ui.css' });
+    assert.equal(head.statusCode, 200);
+    assert.equal(head.headers['content-length'], css.headers['content-length']);
+    assert.equal(head.body, '');
+    const missing = await t.app.inject({ url: '/api/docs/static/no-such-file.js' });
+    assert.equal(missing.statusCode, 404);
+    assert.equal(missing.json().success, false);
+  });
+
   test('every change is in the audit log with who, what, when, before and after', async () => {
     const target = await registerUser(t.app, { firstName: 'Target' });
     const started = new Date().toISOString();
