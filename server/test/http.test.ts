@@ -301,7 +301,7 @@ describe('web app, security headers and cross-origin calls', () => {
       assert.equal(reply.statusCode, 200, url);
       assert.match(reply.body, /<app-root>/, url);
     }
-    for (const url of ['/api/nothing', '/media/nothing.mp4', '/socket.io/nothing']) {
+    for (const url of ['/api/nothing', '/api/docs/nothing', '/media/nothing.mp4', '/socket.io/nothing']) {
       const reply = await t.app.inject({ url });
       assert.equal(reply.statusCode, 404, url);
       assertErrorEnvelope(reply.json());

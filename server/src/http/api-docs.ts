@@ -105,7 +105,7 @@ async function makeDocs(routes: DescribedRoute[], showPage: boolean): Promise<Do
   try {
     await docs.register(swagger, DESCRIPTION_OPTIONS);
     if (swaggerUi) await docs.register(swaggerUi.default, { routePrefix: PAGE, staticCSP: false });
-    for (const route of routes) docs.route({ ...route, handler: answerNothing } as RouteOptions);
+    for (const route of routes) docs.route({ ...route, handler: describedOnly } as RouteOptions);
     await docs.ready();
     return { app: docs, document: docs.swagger() };
   } catch (error) {
@@ -114,6 +114,10 @@ async function makeDocs(routes: DescribedRoute[], showPage: boolean): Promise<Do
   }
 }
 
-function answerNothing(_request: FastifyRequest, reply: FastifyReply): void {
-  void reply.code(204).send();
+/**
+ * The described routes are here to be described, not served: a path under the page that only they
+ * match (the web app's catch-all takes any) is one the page does not have, so this server's 404 follows.
+ */
+function describedOnly(_request: FastifyRequest, reply: FastifyReply): void {
+  void reply.callNotFound();
 }
