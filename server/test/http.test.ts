@@ -245,6 +245,9 @@ describe('web app, security headers and cross-origin calls', () => {
       );
       fs.writeFileSync(path.join(config.appDir, 'main-ABCD1234.js.gz'), zlib.gzipSync('console.log(1)'));
       fs.writeFileSync(path.join(config.appDir, 'assets', 'logo.png'), 'png');
+      // A stray file under the app's folder must not answer for an API path.
+      fs.mkdirSync(path.join(config.appDir, 'api'));
+      fs.writeFileSync(path.join(config.appDir, 'api', 'stray.json'), '{}');
       // The build's list of inline script hashes; a line that is no hash must never reach the policy.
       fs.writeFileSync(
         path.join(config.appDir, 'csp-script-hashes.json'),
@@ -301,7 +304,13 @@ describe('web app, security headers and cross-origin calls', () => {
       assert.equal(reply.statusCode, 200, url);
       assert.match(reply.body, /<app-root>/, url);
     }
-    for (const url of ['/api/nothing', '/api/docs/nothing', '/media/nothing.mp4', '/socket.io/nothing']) {
+    for (const url of [
+      '/api/nothing',
+      '/api/stray.json',
+      '/api/docs/nothing',
+      '/media/nothing.mp4',
+      '/socket.io/nothing',
+    ]) {
       const reply = await t.app.inject({ url });
       assert.equal(reply.statusCode, 404, url);
       assertErrorEnvelope(reply.json());

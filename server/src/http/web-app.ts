@@ -16,6 +16,9 @@ export async function registerWebApp(app: FastifyInstance, appDir: string): Prom
   const hasApp = fs.existsSync(indexFile);
   if (hasApp) {
     await app.register(fastifyStatic, builtFilesOptions(appDir));
+    // An API path that matches no route is answered at once: the file server would first look for it
+    // on disk, with its compressed copies, which made every such 404 cost several file lookups.
+    app.all('/api/*', { schema: { hide: true } }, (_request, reply) => reply.callNotFound());
   }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
