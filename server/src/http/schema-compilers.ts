@@ -15,10 +15,10 @@ const options: Options = {
   // A misspelt or unknown keyword is a fault of the schema, not a rule to skip.
   strict: true,
 };
-// Bodies are checked as they are (a number is not taken for a text); the path's parameters, the query
-// string and headers arrive as text and are converted to what the schema says.
 // ajv-formats is CommonJS: Node gives its module.exports, the plugin is also its `default`.
 const addFormats = ajvFormats.default;
+// Bodies are checked as they are (a number is not taken for a text); the path's parameters, the query
+// string and headers arrive as text and are converted to what the schema says.
 const asSent = addFormats(new Ajv({ ...options, coerceTypes: false }));
 const converting = addFormats(new Ajv({ ...options, coerceTypes: true }));
 
