@@ -27,6 +27,16 @@ function strategy(thin: () => boolean = () => false, signedIn: () => Promise<boo
   return { preloading: TestBed.inject(DeferredPreloading), pageIdle };
 }
 
+/** Asks for one screen ahead, lets the page fall idle, and says whether its file was fetched. */
+async function askOnceWhenIdle({ preloading, pageIdle }: ReturnType<typeof strategy>) {
+  const screen = new PendingLoad();
+  const done = vi.fn();
+  preloading.preload({ path: 'x' }, screen.load).subscribe({ complete: done });
+  pageIdle();
+  await flush();
+  return { screen, done };
+}
+
 describe('DeferredPreloading', () => {
   it('fetches nothing before the page is idle, then one screen at a time, in order', async () => {
     const { preloading, pageIdle } = strategy();
@@ -79,12 +89,7 @@ describe('DeferredPreloading', () => {
   it.each(cases)(
     'fetches nothing ahead when %s, and lets the router go on',
     async (_case, thin, signedIn) => {
-      const { preloading, pageIdle } = strategy(thin, signedIn);
-      const screen = new PendingLoad();
-      const done = vi.fn();
-      preloading.preload({ path: 'x' }, screen.load).subscribe({ complete: done });
-      pageIdle();
-      await flush();
+      const { screen, done } = await askOnceWhenIdle(strategy(thin, signedIn));
       expect(screen.started).not.toHaveBeenCalled();
       expect(done).toHaveBeenCalled();
     },
@@ -92,20 +97,16 @@ describe('DeferredPreloading', () => {
 
   it('fetches nothing ahead while nobody is signed in, and fetches on the next ask once someone is', async () => {
     let signedIn = false;
-    const { preloading, pageIdle } = strategy(
+    const setup = strategy(
       () => false,
       async () => signedIn,
     );
-    const screen = new PendingLoad();
-    const done = vi.fn();
-    preloading.preload({ path: 'x' }, screen.load).subscribe({ complete: done });
-    pageIdle();
-    await flush();
+    const { screen, done } = await askOnceWhenIdle(setup);
     expect(screen.started).not.toHaveBeenCalled();
     expect(done).toHaveBeenCalledTimes(1);
 
     signedIn = true;
-    preloading.preload({ path: 'x' }, screen.load).subscribe({ complete: done });
+    setup.preloading.preload({ path: 'x' }, screen.load).subscribe({ complete: done });
     await flush();
     expect(screen.started).toHaveBeenCalledTimes(1);
     screen.arrive();
