@@ -13,6 +13,7 @@ import { clientErrorReply, frameworkErrorReply, registerErrorHandling } from './
 import { registerReplyLanguages } from './http/reply-languages.js';
 import { registerWebApp } from './http/web-app.js';
 import { RequestLog, withLazyChildren } from './http/request-log.js';
+import { standardOutput, streamOutput } from './http/log-output.js';
 import { registerBearer } from './auth/bearer.js';
 import { registerMedia } from './media/media-routes.js';
 import { accountsRoutes } from './routes/accounts.js';
@@ -62,11 +63,11 @@ export const REDACTED_LOG_PATHS = [
 
 /** The composition root: one server with its database, routes, media and web app. */
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const logStream = options.logStream ?? process.stdout;
-  const requestLog = new RequestLog(logStream, ['trace', 'debug', 'info'].includes(config.logLevel));
+  const logOutput = options.logStream ? streamOutput(options.logStream) : standardOutput();
+  const requestLog = new RequestLog(logOutput.stream, ['trace', 'debug', 'info'].includes(config.logLevel));
   const logger = pino(
     { level: config.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } },
-    logStream,
+    logOutput.stream,
   );
   const app = Fastify({
     loggerInstance: withLazyChildren<FastifyBaseLogger>(logger),
@@ -103,7 +104,10 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     await rendering;
     await deps.db.destroy();
   });
-  app.addHook('onClose', async () => requestLog.flush());
+  app.addHook('onClose', async () => {
+    requestLog.flush();
+    await logOutput.settle();
+  });
   try {
     await importDemoPackOnce(deps);
 

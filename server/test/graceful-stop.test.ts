@@ -1,4 +1,5 @@
-// Stopping a real server process while a phone on a slow link is still downloading a video.
+// Stopping a real server process: while a phone on a slow link is still downloading a video, and right
+// after a burst of requests whose log lines are still on their way out.
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
@@ -58,5 +59,45 @@ describe('a graceful stop', () => {
     download.removeAllListeners('data');
     download.resume();
     assert.equal(await cut, true, 'the download was cut, not finished');
+  });
+
+  it('writes the line of every request it answered before it ends', { timeout: 30_000 }, async () => {
+    const port = await freePort();
+    server = await serverProcess({
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KELVORA_DATA: dataDir,
+      DEMO_PACK: 'off',
+      LOG_LEVEL: 'info',
+      APP_DIR: path.join(dataDir, 'no-app'),
+      INIT_CWD: '',
+    });
+    let log = '';
+    server.stdout!.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 20 });
+    const answered = async () =>
+      new Promise<number>((resolve, reject) => {
+        http
+          .get(`http://127.0.0.1:${port}/api/health`, { agent }, (reply) => {
+            reply.resume();
+            reply.on('end', () => resolve(reply.statusCode ?? 0));
+          })
+          .on('error', reject);
+      });
+    const statuses = await Promise.all(Array.from({ length: 3000 }, answered));
+    assert.ok(statuses.every((status) => status === 200));
+    agent.destroy();
+
+    const exited = new Promise<number | null>((resolve) => server!.once('exit', resolve));
+    server.kill('SIGTERM');
+    assert.equal(await exited, 0);
+    server = undefined;
+    const lines = log
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    const requests = lines.filter((line) => line.msg === 'request' && line.url === '/api/health');
+    assert.equal(requests.length, 3000, 'one line for each request answered');
+    assert.equal(lines.at(-1)?.msg, 'SIGTERM received, closing');
   });
 });

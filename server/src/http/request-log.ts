@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { LineSink } from './log-output.js';
 
 /** Longest path written, so junk paths cannot flood the log. */
 const MAX_PATH = 200;
@@ -8,11 +9,6 @@ const MAX_PATH = 200;
 export function pathOnly(url: string): string {
   const query = url.indexOf('?');
   return (query === -1 ? url : url.slice(0, query)).slice(0, MAX_PATH);
-}
-
-/** Where log lines go: the stream the server's logger writes to. */
-export interface LogOutput {
-  write(line: string): unknown;
 }
 
 /** pino's number for the info level, as its lines carry it. */
@@ -31,9 +27,9 @@ export function jsonText(text: string): string {
  * status and time, instead of a line at the start and one at the end. The line is written straight to
  * the log's stream in the logger's own format (level, time, pid, hostname, reqId, msg), from these few
  * fields only: never from the request's headers or body, so no credential can reach it and no
- * redaction pass runs on every request. The lines of one turn of the event loop go out in one write
- * at its end (a crash loses at most that turn's lines). On the busiest calls the logger's two lines
- * with redaction were a fifth of the request's time.
+ * redaction pass runs on every request. The lines of one turn of the event loop go to the log's
+ * stream in one write at its end (see log-output.ts for how they reach stdout). On the busiest calls
+ * the logger's two lines with redaction were a fifth of the request's time.
  */
 export class RequestLog extends LogController {
   private readonly base = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
@@ -47,7 +43,7 @@ export class RequestLog extends LogController {
   };
 
   constructor(
-    private readonly output: LogOutput,
+    private readonly output: LineSink,
     /** Whether the configured level lets info lines through. */
     private readonly enabled: boolean,
   ) {
