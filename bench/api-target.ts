@@ -1,32 +1,19 @@
-// One server under load for bench/api.ts, in its own process so that the load generator never shares
-// its event loop. Prints {"port": N} once listening; see target-process.ts for the memory reports.
-//   ours <dataDir>              the learning server with its default settings on that data folder (demo
-//                               pack imported), the log lines written and thrown away
+// A baseline under load for bench/api.ts (ours is the built server), in its own process so that the
+// load generator never shares its event loop. Sends {"port": N} once listening (target-process.ts).
 //   bare-fastify <repliesFile>  Fastify answering each GET path listed in the file (path -> reply text)
 //                               with those bytes as JSON, nothing else
 //   raw-sqlite <dataDir>        Fastify with POST /api/post_chats and /api/submitAns running the same
 //                               statements as ours through better-sqlite3 directly, unchecked
 // First, so that the memory peak covers the loading of everything else.
 import { serveTarget } from './target-process.js';
-import { BENCH_SERVER_SETTINGS } from './server-settings.js';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import SQLite from 'better-sqlite3';
 
 const [mode, target] = process.argv.slice(2) as [string, string];
-
-async function ours(): Promise<FastifyInstance> {
-  // Loaded only here, so that the baselines' processes hold none of it.
-  const { buildApp } = await import('../server/src/app.js');
-  const { loadConfig } = await import('../server/src/config.js');
-  const discard = new Writable({ write: (_chunk, _encoding, done) => done() });
-  const config = loadConfig({ ...process.env, KELVORA_DATA: target, ...BENCH_SERVER_SETTINGS });
-  return buildApp(config, { logStream: discard });
-}
 
 function bareFastify(): FastifyInstance {
   const replies = JSON.parse(fs.readFileSync(target, 'utf8')) as Record<string, string>;
@@ -91,14 +78,7 @@ function rawSqlite(): FastifyInstance {
   return app;
 }
 
-const app =
-  mode === 'ours'
-    ? await ours()
-    : mode === 'bare-fastify'
-      ? bareFastify()
-      : mode === 'raw-sqlite'
-        ? rawSqlite()
-        : undefined;
+const app = mode === 'bare-fastify' ? bareFastify() : mode === 'raw-sqlite' ? rawSqlite() : undefined;
 if (!app) throw new Error(`unknown mode ${mode}`);
 await app.listen({ port: 0, host: '127.0.0.1' });
 serveTarget({ port: (app.server.address() as AddressInfo).port, close: () => app.close() });

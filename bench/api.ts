@@ -1,12 +1,12 @@
-// API benchmark, each figure against a bare baseline in the same run:
+// API benchmark, each figure against a bare baseline in the same run. Our server is the built one, run
+// as `npm start` runs it (the bench builds it first), its log written to a file as a deployment's is.
 // - reads (/api/health, the public catalogue, the signed-in reads): our server against a bare Fastify
 //   route returning the very bytes ours returned;
 // - writes (POST /api/post_chats, POST /api/submitAns): our server against Fastify running the same
 //   statements through better-sqlite3 directly, on a copy of the same database;
-// - memory: the built server's idle resident memory against a bare Fastify process, both run by plain
-//   node (the bench builds the server first), read fresh (1.5 s after start) and at rest (25 s after
-//   start, once V8 has given back what start-up left behind), and the built server's peak through a
-//   burst of 50 simultaneous sign-ins.
+// - memory: our idle resident memory against a bare Fastify process, both run by plain node, read
+//   fresh (1.5 s after start) and at rest (25 s after start, once V8 has given back what start-up left
+//   behind), and our peak through a burst of 50 simultaneous sign-ins.
 // Every server runs in its own process; the load comes from autocannon in this one. BENCH_SECONDS sets
 // each run's length (default 3), BENCH_ROUNDS how many alternated runs each median is taken over
 // (default 1), BENCH_WARMUP the seconds of unmeasured load each side gets first (default 1), so that
@@ -148,6 +148,12 @@ export async function run(): Promise<void> {
     started.push(target);
     return target;
   };
+  const oursLog = path.join(work, 'ours.log');
+  const startOurs = async (dataDir: string) => {
+    const target = await startBuiltServer(dataDir, BENCH_SERVER_SETTINGS, oursLog);
+    started.push(target);
+    return target;
+  };
   try {
     const oursDir = path.join(work, 'ours');
     const rawDir = path.join(work, 'raw');
@@ -155,14 +161,15 @@ export async function run(): Promise<void> {
       `   ${seconds} s per run after ${warmup} s of warm-up, ${rounds} round(s), ${connections} connections, loopback`,
     );
 
+    execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: path.join(here, '..'), stdio: 'ignore' });
     // The same users and content for ours and for the raw baseline: set up once, then copied.
-    const first = await start('ours', oursDir);
+    const first = await startOurs(oursDir);
     const setup = await setUp(first.port);
     await first.stop();
     started.pop();
     fs.cpSync(oursDir, rawDir, { recursive: true });
 
-    const ours = await start('ours', oursDir);
+    const ours = await startOurs(oursDir);
     const bearer = { authorization: `Bearer ${setup.token}` };
     const publicReads = ['/api/health', '/api/getCat', '/api/getsubcat', '/api/getAllDigest'];
     const signedReads = ['/api/chat_rooms', '/api/getmods', '/api/profile'];
@@ -217,9 +224,7 @@ export async function run(): Promise<void> {
 
     // Memory: the built server as it runs, fresh and at rest, against a fresh bare Fastify process, both
     // plain node; then the built server through a burst of sign-ins.
-    execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: path.join(here, '..'), stdio: 'ignore' });
-    const fresh = await startBuiltServer(oursDir, BENCH_SERVER_SETTINGS);
-    started.push(fresh);
+    const fresh = await startOurs(oursDir);
     const bareFresh = await startPlain('bare-fastify.mjs', [repliesFile]);
     started.push(bareFresh);
     await settle();

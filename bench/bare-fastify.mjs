@@ -1,7 +1,7 @@
 // A bare Fastify process in plain JavaScript, the baseline for the learning server's idle memory: both
 // are measured as node runs them, without the TypeScript loader the other targets run under (it holds
 // about 28 MB of its own). Answers each GET path listed in the file given (path -> reply text) with those
-// bytes as JSON; prints {"port": N} once listening.
+// bytes as JSON; sends {"port": N} on file descriptor 3 once listening (see target.ts).
 import fs from 'node:fs';
 import Fastify from 'fastify';
 
@@ -13,5 +13,5 @@ for (const [url, body] of Object.entries(replies)) {
   });
 }
 await app.listen({ port: 0, host: '127.0.0.1' });
-process.stdout.write(JSON.stringify({ port: app.server.address().port }) + '\n');
+fs.writeSync(3, JSON.stringify({ port: app.server.address().port }) + '\n');
 process.once('SIGTERM', () => void app.close().finally(() => process.exit(0)));

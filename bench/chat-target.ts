@@ -1,5 +1,5 @@
 // One chat server under load for bench/chat.ts, in its own process so that the clients never share
-// its event loop. Prints {"port": N} once listening; on SIGTERM prints {"peakRss": bytes}.
+// its event loop. Sends {"port": N} once listening; on SIGTERM {"peakRss": bytes} (target-process.ts).
 //   ours <dataDir> <rooms>   the learning server on a fresh data folder holding that many chat rooms
 //                            ("bench-room-0", ...), with its default settings and the log lines discarded
 //   bare <rooms>             a bare Socket.IO server: a handshake naming a room joins it, and every

@@ -1,5 +1,5 @@
 // One server under load for bench/media.ts, in its own process so that the load generator never
-// shares its event loop. Prints {"port": N} once listening; on SIGTERM prints {"peakRss": bytes}.
+// shares its event loop. Sends {"port": N} once listening; on SIGTERM {"peakRss": bytes} (target-process.ts).
 //   ours <dataDir>                 the learning server on that data folder (demo pack imported)
 //   bare-http <file>               node:http + fs.createReadStream, answering Range requests for <file>
 //   bare-fastify <jsonFile>        Fastify with GET /api/getCat returning the JSON in <jsonFile>

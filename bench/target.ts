@@ -1,10 +1,12 @@
 // Starts a server under load in its own process, so that the load never shares its event loop. The
-// server's end is target-process.ts, or rss-probe.mjs for a process the bench did not write.
+// server's end is target-process.ts, or rss-probe.mjs for a process the bench did not write; either
+// sends the bench its messages on file descriptor 3, so that stdout stays the server's own.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
+import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -25,12 +27,8 @@ export const SERVER_NODE_FLAGS = ['--max-semi-space-size=8'];
 
 /** Starts `node --import tsx <script> ...args` from this folder and waits for its port. */
 export async function startTarget(script: string, args: string[]): Promise<Target> {
-  // BENCH_PROFILE_DIR=<folder> writes a CPU profile of every server process into that folder.
-  const profile = process.env.BENCH_PROFILE_DIR
-    ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE_DIR)}`]
-    : [];
   const flags = args[0] === 'ours' ? SERVER_NODE_FLAGS : [];
-  return startProcess([...flags, ...profile, '--import', 'tsx', path.join(here, script), ...args]);
+  return startProcess([...flags, ...profileFlags(), '--import', 'tsx', path.join(here, script), ...args]);
 }
 
 /**
@@ -42,16 +40,29 @@ export function startPlain(script: string, args: string[]): Promise<Target> {
 }
 
 /**
- * Starts the built learning server as `npm run serve` does (`node <its flags> dist/server.js`, which
+ * Starts the built learning server as `npm start` does (`node <its flags> dist/server.js`, which
  * `npm run build -w server` makes) on the given data folder, with `env` added to its settings, and
- * waits for it to answer /api/health.
+ * waits for it to answer /api/health. Its log (stdout) goes to `logFile`, as a deployment writes it to
+ * a file or a pipe: the server pays for its log lines as it does when it runs.
  */
-export async function startBuiltServer(dataDir: string, env: Record<string, string>): Promise<Target> {
+export async function startBuiltServer(
+  dataDir: string,
+  env: Record<string, string>,
+  logFile: string,
+): Promise<Target> {
   const port = await freePort();
   const main = path.join(here, '../server/dist/server.js');
   if (!fs.existsSync(main)) throw new Error('the server is not built: run npm run build -w server first');
   const settings = { ...env, KELVORA_DATA: dataDir, PORT: String(port), HOST: '127.0.0.1' };
-  return startProcess(['--import', './rss-probe.mjs', ...SERVER_NODE_FLAGS, main], settings, port);
+  // BENCH_PROFILE_DIR=<folder> writes a CPU profile of every server process into that folder.
+  const flags = [...SERVER_NODE_FLAGS, ...profileFlags()];
+  return startProcess(['--import', './rss-probe.mjs', ...flags, main], settings, port, logFile);
+}
+
+function profileFlags(): string[] {
+  return process.env.BENCH_PROFILE_DIR
+    ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE_DIR)}`]
+    : [];
 }
 
 async function freePort(): Promise<number> {
@@ -64,23 +75,25 @@ async function freePort(): Promise<number> {
 
 /**
  * Runs node with `nodeArgs` from this folder, `env` added to its settings, and waits for its port: the
- * {"port": N} it prints, or the first answer of /api/health on `knownPort`.
+ * {"port": N} it sends, or the first answer of /api/health on `knownPort`. Its stdout goes to `logFile`,
+ * or to this process's stdout.
  */
 async function startProcess(
   nodeArgs: string[],
   env: Record<string, string> = {},
   knownPort?: number,
+  logFile?: string,
 ): Promise<Target> {
+  const log = logFile === undefined ? 'inherit' : fs.openSync(logFile, 'a');
   const child = spawn(process.execPath, nodeArgs, {
     cwd: here,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', log, 'inherit', 'pipe'],
     env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'info', ...env },
   });
+  if (typeof log === 'number') fs.closeSync(log);
   const messages: Record<string, number>[] = [];
   let wake: (() => void) | undefined;
-  readline.createInterface({ input: child.stdout }).on('line', (line) => {
-    // A built server's log lines come this way too; only the bench's own messages are kept.
-    if (!/^\{"(port|rss|peakRss)":/.test(line)) return;
+  readline.createInterface({ input: child.stdio[3] as Readable }).on('line', (line) => {
     messages.push(JSON.parse(line) as Record<string, number>);
     wake?.();
   });
