@@ -3,14 +3,18 @@
 // BENCH_LIST_SECONDS (default 3) while /api/health is asked every 20 ms, and the server's peak resident
 // memory. Repeated calls are timed to the reply's first bytes (p50, p99: what the server decides) and
 // to its last ("all": bounded by loopback speed too), set against a bare Fastify route returning the
-// same bytes in the same run; "health max" is the longest /api/health took meanwhile.
+// same bytes in the same run; "health max" is the longest /api/health took meanwhile. Our server is the
+// built one, as `npm start` runs it (the bench builds it first), its log written to a file.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startTarget } from './target.js';
+import { fileURLToPath } from 'node:url';
+import { startBuiltServer, startTarget } from './target.js';
 
+const here = path.dirname(fileURLToPath(import.meta.url));
 const MB = 1024 * 1024;
 const SIZES = [1_000, 10_000, 100_000];
 const seconds = Number(process.env.BENCH_LIST_SECONDS ?? 3);
@@ -78,6 +82,7 @@ async function repeated(port: number, url: string, healthPort?: number) {
 export async function run(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-lists-'));
   try {
+    execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: path.join(here, '..'), stdio: 'ignore' });
     console.log(
       `   ${CALLERS} callers for ${seconds} s per list and size, /api/health every 20 ms meanwhile`,
     );
@@ -86,7 +91,15 @@ export async function run(): Promise<void> {
     );
     for (const rows of SIZES) {
       const dataDir = path.join(work, `data-${rows}`);
-      const ours = await startTarget('lists-target.ts', ['ours', dataDir, String(rows)]);
+      execFileSync(
+        process.execPath,
+        ['--import', 'tsx', path.join(here, 'lists-data.ts'), dataDir, String(rows)],
+        {
+          cwd: here,
+          stdio: 'inherit',
+        },
+      );
+      const ours = await startBuiltServer(dataDir, { DEMO_PACK: 'off' }, path.join(work, `ours-${rows}.log`));
       const replies: Record<string, string> = {};
       const lines: string[] = [];
       for (const url of LISTS) {

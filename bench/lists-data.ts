@@ -1,19 +1,12 @@
-// The learning server for bench/lists.ts, in its own process: a fresh data folder whose database holds
-// <rows> videos in the category "bench-cat" and <rows> published digests, written straight into the
-// tables before the server starts, with the default settings and the log lines thrown away.
-//   ours <dataDir> <rows>
-// First, so that the memory peak covers the loading of everything else.
-import { serveTarget } from './target-process.js';
+// The data folder for bench/lists.ts: `tsx lists-data.ts <dataDir> <rows>` makes a fresh one whose
+// database holds <rows> videos in the category "bench-cat" and <rows> published digests, written
+// straight into the tables; the bench then starts the built server on it.
 import path from 'node:path';
-import { Writable } from 'node:stream';
-import type { AddressInfo } from 'node:net';
 import SQLite from 'better-sqlite3';
 import { loadConfig } from '../server/src/config.js';
 import { openDatabase, migrateToLatest } from '../server/src/db/database.js';
-import { buildApp } from '../server/src/app.js';
 
-const [mode, dataDir, rowsText] = process.argv.slice(2) as [string, string, string];
-if (mode !== 'ours') throw new Error(`unknown mode ${mode}`);
+const [dataDir, rowsText] = process.argv.slice(2) as [string, string];
 const rows = Number(rowsText);
 const config = loadConfig({ ...process.env, KELVORA_DATA: dataDir, DEMO_PACK: 'off' });
 
@@ -52,8 +45,3 @@ file.transaction(() => {
   }
 })();
 file.close();
-
-const discard = new Writable({ write: (_chunk, _encoding, done) => done() });
-const app = await buildApp(config, { logStream: discard });
-await app.listen({ port: 0, host: '127.0.0.1' });
-serveTarget({ port: (app.server.address() as AddressInfo).port, close: () => app.close() });
