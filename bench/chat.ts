@@ -3,8 +3,10 @@
 // run. Through ours a message takes the app's own path: POST /api/post_chats (checked, stored), then
 // "save-message" with the stored record (looked up again, relayed to its room). The bare server relays
 // what it is sent. Both servers run in their own process; all clients run in this one, on loopback.
+// Ours is the built server, as `npm start` runs it (the bench builds it first), its log to a file.
 // Latency runs from the start of a send (the POST, for ours) to the arrival at each client of its room,
 // the sender included. BENCH_CHAT_SECONDS sets each run's length (default 30).
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -12,7 +14,25 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { io, type Socket } from 'socket.io-client';
 import { drawRequestCode } from '@kelvora/contract';
-import { startTarget } from './target.js';
+import { fileURLToPath } from 'node:url';
+import { benchRoomName as roomName } from './chat-rooms.js';
+import { startBuiltServer, startTarget } from './target.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** Our server's settings on top of its defaults. */
+const CHAT_SERVER_SETTINGS = {
+  DEMO_PACK: 'off',
+  // The bench signs its users up from one address.
+  RATE_LIMIT_PER_CLIENT: '100000',
+  RATE_LIMIT_PER_ADDRESS: '100000',
+  // Each bench user is connected to every room and posts in all of them, far above what one person
+  // does: the flood control would refuse nearly every message, and the limit of sockets per user
+  // would close all but the newest few.
+  CHAT_MESSAGES_PER_SECOND: '1000000',
+  CHAT_MESSAGE_BURST: '1000000',
+  CHAT_SOCKETS_PER_USER: '1000000',
+};
 
 const ROOMS = 100;
 const CLIENTS_PER_ROOM = 10;
@@ -21,7 +41,6 @@ const seconds = Number(process.env.BENCH_CHAT_SECONDS ?? 30);
 const SETTLE_MAX_MS = 30_000;
 /** Time after the last send for its deliveries to arrive. */
 const DRAIN_MS = 1000;
-const roomName = (index: number) => `bench-room-${index}`;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
@@ -203,7 +222,17 @@ export async function run(): Promise<void> {
       `   ${ROOMS} rooms x ${CLIENTS_PER_ROOM} clients, one message a second each, ${seconds} s per server`,
     );
 
-    const ours = await startTarget('chat-target.ts', ['ours', dataDir, String(ROOMS)]);
+    execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: path.join(here, '..'), stdio: 'ignore' });
+    const oursDir = path.join(dataDir, 'ours');
+    execFileSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(here, 'chat-data.ts'), oursDir, String(ROOMS)],
+      {
+        cwd: here,
+        stdio: 'inherit',
+      },
+    );
+    const ours = await startBuiltServer(oursDir, CHAT_SERVER_SETTINGS, path.join(dataDir, 'ours.log'));
     const users = await signUp(ours.port, CLIENTS_PER_ROOM);
     const storeTimes: number[] = [];
     const oursResult = await fanOut(ours.port, users, async (socket, user, room, text) => {
@@ -220,7 +249,7 @@ export async function run(): Promise<void> {
     });
     const oursSummary = summarise('ours (store, then relay)', oursResult, await ours.stop());
 
-    const bare = await startTarget('chat-target.ts', ['bare']);
+    const bare = await startTarget('chat-bare.ts', []);
     const bareResult = await fanOut(bare.port, users, async (socket, user, room, text) => {
       socket.emit('save-message', {
         id: user.id,
