@@ -16,22 +16,23 @@ describe('a graceful stop', () => {
     server?.kill('SIGKILL');
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
+  /** A server on `port` with no demo content and no web app, with `extra` settings. */
+  const settings = (port: number, extra: Record<string, string>) => ({
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    KELVORA_DATA: dataDir,
+    DEMO_PACK: 'off',
+    APP_DIR: path.join(dataDir, 'no-app'),
+    INIT_CWD: '',
+    ...extra,
+  });
 
   it('cuts a download still running after the grace, and ends', { timeout: 30_000 }, async () => {
     // Far more than the socket buffers hold, so that the reply is still being sent when the stop comes.
     fs.mkdirSync(path.join(dataDir, 'media', 'videos'), { recursive: true });
     fs.writeFileSync(path.join(dataDir, 'media', 'videos', 'long.mp4'), Buffer.alloc(64 * 1024 * 1024, 1));
     const port = await freePort();
-    server = await serverProcess({
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KELVORA_DATA: dataDir,
-      DEMO_PACK: 'off',
-      LOG_LEVEL: 'warn',
-      APP_DIR: path.join(dataDir, 'no-app'),
-      SHUTDOWN_GRACE_MS: '500',
-      INIT_CWD: '',
-    });
+    server = await serverProcess(settings(port, { LOG_LEVEL: 'warn', SHUTDOWN_GRACE_MS: '500' }));
 
     // The phone reads the first bytes and then nothing more, as a stalled 2G link does.
     const download = await new Promise<http.IncomingMessage>((resolve, reject) => {
@@ -63,15 +64,7 @@ describe('a graceful stop', () => {
 
   it('writes the line of every request it answered before it ends', { timeout: 30_000 }, async () => {
     const port = await freePort();
-    server = await serverProcess({
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KELVORA_DATA: dataDir,
-      DEMO_PACK: 'off',
-      LOG_LEVEL: 'info',
-      APP_DIR: path.join(dataDir, 'no-app'),
-      INIT_CWD: '',
-    });
+    server = await serverProcess(settings(port, { LOG_LEVEL: 'info' }));
     let log = '';
     server.stdout!.on('data', (chunk: Buffer) => (log += chunk.toString()));
     const agent = new http.Agent({ keepAlive: true, maxSockets: 20 });
