@@ -20,7 +20,7 @@ const MAX_WAITING_BYTES = 16 * 1024 * 1024;
 
 /**
  * Standard output, written without holding up requests. Node writes to a file or a pipe on stdout
- * synchronously, one system call per write; with a request line on every call that was about a third
+ * synchronously, one system call per write; with a request line on every call that was over a quarter
  * of a short request's time. Here each write goes to the operating system from libuv's thread pool,
  * and the lines that come while one write is under way go out together in the next. A process that
  * exits writes what is left synchronously first (pino registers that); one killed outright loses at
