@@ -1,17 +1,14 @@
-// One server under load for bench/media.ts, in its own process so that the load generator never
-// shares its event loop. Sends {"port": N} once listening; on SIGTERM {"peakRss": bytes} (target-process.ts).
-//   ours <dataDir>                 the learning server on that data folder (demo pack imported)
+// A baseline under load for bench/media.ts (ours is the built server), in its own process so that the
+// load generator never shares its event loop. Sends {"port": N} once listening; on SIGTERM
+// {"peakRss": bytes} (target-process.ts).
 //   bare-http <file>               node:http + fs.createReadStream, answering Range requests for <file>
 //   bare-fastify <jsonFile>        Fastify with GET /api/getCat returning the JSON in <jsonFile>
 // First, so that the memory peak covers the loading of everything else.
 import { serveTarget } from './target-process.js';
 import fs from 'node:fs';
 import http from 'node:http';
-import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
-import { buildApp } from '../server/src/app.js';
-import { loadConfig } from '../server/src/config.js';
 
 function argument(index: number): string {
   const value = process.argv[index + 2];
@@ -48,15 +45,6 @@ function bareHttp(file: string): http.Server {
 }
 
 async function listen(): Promise<{ port: number; close: () => Promise<unknown> }> {
-  if (mode === 'ours') {
-    const discard = new Writable({ write: (_chunk, _encoding, done) => done() });
-    // Default settings (request logging included), with the log lines thrown away.
-    const app = await buildApp(loadConfig({ ...process.env, KELVORA_DATA: target, DEMO_PACK: 'on' }), {
-      logStream: discard,
-    });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    return { port: (app.server.address() as AddressInfo).port, close: () => app.close() };
-  }
   if (mode === 'bare-http') {
     const server = bareHttp(target);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

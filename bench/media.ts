@@ -2,15 +2,20 @@
 // - Range requests on a 100 MB video: our server's /media/ against node:http + fs.createReadStream;
 // - GET /api/getCat: our server (database, URL building, security headers, request log) against a
 //   bare Fastify route returning the same JSON.
-// Every server runs in its own process; the load comes from autocannon in this one. The 100 MB file is
-// written to a temporary folder and removed at the end. BENCH_SECONDS sets each run's length (default 5).
+// Every server runs in its own process; the load comes from autocannon in this one. Ours is the built
+// server, as `npm start` runs it (the bench builds it first), its log written to a file. The 100 MB
+// file is written to a temporary folder and removed at the end. BENCH_SECONDS sets each run's length
+// (default 5).
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { startTarget } from './target.js';
+import { startBuiltServer, startTarget } from './target.js';
 
+const here = path.dirname(fileURLToPath(import.meta.url));
 const MB = 1024 * 1024;
 const FILE_SIZE = 100 * MB;
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -75,7 +80,8 @@ export async function run(): Promise<void> {
     console.log(`   ${seconds} s per run, ${connections} connections, loopback; file ${FILE_SIZE / MB} MB`);
 
     // Media: our server against the bare file server, per range size.
-    const ours = await startTarget('media-target.ts', ['ours', dataDir]);
+    execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: path.join(here, '..'), stdio: 'ignore' });
+    const ours = await startBuiltServer(dataDir, { DEMO_PACK: 'on' }, path.join(work, 'ours.log'));
     const bare = await startTarget('media-target.ts', ['bare-http', file]);
     for (const chunk of [64 * 1024, 4 * MB]) {
       const mine = await rangeLoad(ours.port, '/media/videos/bench-100mb.mp4', chunk);
@@ -111,7 +117,7 @@ export async function run(): Promise<void> {
     const rss = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
     console.log(
       `   peak resident memory: ours ${rss(peaks.ours)}, bare node:http ${rss(peaks.bare)},` +
-        ` bare Fastify ${rss(peaks.fastify)} (each a tsx process; the ${FILE_SIZE / MB} MB file is streamed)`,
+        ` bare Fastify ${rss(peaks.fastify)} (ours built, the baselines under tsx; the ${FILE_SIZE / MB} MB file is streamed)`,
     );
   } finally {
     fs.rmSync(work, { recursive: true, force: true });

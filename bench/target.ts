@@ -19,16 +19,12 @@ export interface Target {
   stop(): Promise<number>;
 }
 
-/**
- * The V8 settings the learning server is started with (`npm start -w server`): the targets that run
- * our server ("ours") get them too, so the bench measures the server as it runs.
- */
-export const SERVER_NODE_FLAGS = ['--max-semi-space-size=8'];
+/** The V8 settings the learning server is started with (`npm start -w server`). */
+const SERVER_NODE_FLAGS = ['--max-semi-space-size=8'];
 
-/** Starts `node --import tsx <script> ...args` from this folder and waits for its port. */
+/** Starts a baseline, `node --import tsx <script> ...args` from this folder, and waits for its port. */
 export async function startTarget(script: string, args: string[]): Promise<Target> {
-  const flags = args[0] === 'ours' ? SERVER_NODE_FLAGS : [];
-  return startProcess([...flags, ...profileFlags(), '--import', 'tsx', path.join(here, script), ...args]);
+  return startProcess([...profileFlags(), '--import', 'tsx', path.join(here, script), ...args]);
 }
 
 /**
