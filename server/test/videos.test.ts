@@ -446,8 +446,10 @@ describe('large media', () => {
       });
       assert.equal(received, size);
       assert.ok(samples.length >= 4);
+      // A streaming server measures up to about 30 MB here: buffers just released are still counted
+      // until V8's background sweeper has freed them. One that read the file whole would hold 100 MB.
       const most = Math.max(...samples);
-      assert.ok(most < size / 4, `${Math.round(most / 1e6)} MB of buffers alive during the transfer`);
+      assert.ok(most < size / 2, `${Math.round(most / 1e6)} MB of buffers alive during the transfer`);
     } finally {
       await t.cleanup();
     }
