@@ -11,17 +11,14 @@
 // each run's length (default 3), BENCH_ROUNDS how many alternated runs each median is taken over
 // (default 1), BENCH_WARMUP the seconds of unmeasured load each side gets first (default 1), so that
 // neither is measured while its code for that call is still being compiled.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { drawRequestCode } from '@kelvora/contract';
 import { BENCH_SERVER_SETTINGS } from './server-settings.js';
-import { startBuiltServer, startPlain, startTarget, type Target } from './target.js';
+import { buildServer, startBuiltServer, startPlain, startTarget, type Target } from './target.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const MB = 1024 * 1024;
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 1);
@@ -161,7 +158,7 @@ export async function run(): Promise<void> {
       `   ${seconds} s per run after ${warmup} s of warm-up, ${rounds} round(s), ${connections} connections, loopback`,
     );
 
-    execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: path.join(here, '..'), stdio: 'ignore' });
+    buildServer();
     // The same users and content for ours and for the raw baseline: set up once, then copied.
     const first = await startOurs(oursDir);
     const setup = await setUp(first.port);

@@ -6,7 +6,6 @@
 // Ours is the built server, as `npm start` runs it (the bench builds it first), its log to a file.
 // Latency runs from the start of a send (the POST, for ours) to the arrival at each client of its room,
 // the sender included. BENCH_CHAT_SECONDS sets each run's length (default 30).
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -14,11 +13,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { io, type Socket } from 'socket.io-client';
 import { drawRequestCode } from '@kelvora/contract';
-import { fileURLToPath } from 'node:url';
 import { benchRoomName as roomName } from './chat-rooms.js';
-import { startBuiltServer, startTarget } from './target.js';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
+import { buildServer, runScript, startBuiltServer, startTarget } from './target.js';
 
 /** Our server's settings on top of its defaults. */
 const CHAT_SERVER_SETTINGS = {
@@ -222,16 +218,9 @@ export async function run(): Promise<void> {
       `   ${ROOMS} rooms x ${CLIENTS_PER_ROOM} clients, one message a second each, ${seconds} s per server`,
     );
 
-    execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: path.join(here, '..'), stdio: 'ignore' });
+    buildServer();
     const oursDir = path.join(dataDir, 'ours');
-    execFileSync(
-      process.execPath,
-      ['--import', 'tsx', path.join(here, 'chat-data.ts'), oursDir, String(ROOMS)],
-      {
-        cwd: here,
-        stdio: 'inherit',
-      },
-    );
+    runScript('chat-data.ts', [oursDir, String(ROOMS)]);
     const ours = await startBuiltServer(oursDir, CHAT_SERVER_SETTINGS, path.join(dataDir, 'ours.log'));
     const users = await signUp(ours.port, CLIENTS_PER_ROOM);
     const storeTimes: number[] = [];

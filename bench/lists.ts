@@ -5,16 +5,13 @@
 // to its last ("all": bounded by loopback speed too), set against a bare Fastify route returning the
 // same bytes in the same run; "health max" is the longest /api/health took meanwhile. Our server is the
 // built one, as `npm start` runs it (the bench builds it first), its log written to a file.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
-import { startBuiltServer, startTarget } from './target.js';
+import { buildServer, runScript, startBuiltServer, startTarget } from './target.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const MB = 1024 * 1024;
 const SIZES = [1_000, 10_000, 100_000];
 const seconds = Number(process.env.BENCH_LIST_SECONDS ?? 3);
@@ -82,7 +79,7 @@ async function repeated(port: number, url: string, healthPort?: number) {
 export async function run(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-lists-'));
   try {
-    execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: path.join(here, '..'), stdio: 'ignore' });
+    buildServer();
     console.log(
       `   ${CALLERS} callers for ${seconds} s per list and size, /api/health every 20 ms meanwhile`,
     );
@@ -91,14 +88,7 @@ export async function run(): Promise<void> {
     );
     for (const rows of SIZES) {
       const dataDir = path.join(work, `data-${rows}`);
-      execFileSync(
-        process.execPath,
-        ['--import', 'tsx', path.join(here, 'lists-data.ts'), dataDir, String(rows)],
-        {
-          cwd: here,
-          stdio: 'inherit',
-        },
-      );
+      runScript('lists-data.ts', [dataDir, String(rows)]);
       const ours = await startBuiltServer(dataDir, { DEMO_PACK: 'off' }, path.join(work, `ours-${rows}.log`));
       const replies: Record<string, string> = {};
       const lines: string[] = [];

@@ -6,16 +6,13 @@
 // server, as `npm start` runs it (the bench builds it first), its log written to a file. The 100 MB
 // file is written to a temporary folder and removed at the end. BENCH_SECONDS sets each run's length
 // (default 5).
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { startBuiltServer, startTarget } from './target.js';
+import { buildServer, startBuiltServer, startTarget } from './target.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const MB = 1024 * 1024;
 const FILE_SIZE = 100 * MB;
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -80,7 +77,7 @@ export async function run(): Promise<void> {
     console.log(`   ${seconds} s per run, ${connections} connections, loopback; file ${FILE_SIZE / MB} MB`);
 
     // Media: our server against the bare file server, per range size.
-    execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: path.join(here, '..'), stdio: 'ignore' });
+    buildServer();
     const ours = await startBuiltServer(dataDir, { DEMO_PACK: 'on' }, path.join(work, 'ours.log'));
     const bare = await startTarget('media-target.ts', ['bare-http', file]);
     for (const chunk of [64 * 1024, 4 * MB]) {

@@ -1,7 +1,7 @@
 // Starts a server under load in its own process, so that the load never shares its event loop. The
 // server's end is target-process.ts, or rss-probe.mjs for a process the bench did not write; either
 // sends the bench its messages on file descriptor 3, so that stdout stays the server's own.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -33,6 +33,19 @@ export async function startTarget(script: string, args: string[]): Promise<Targe
  */
 export function startPlain(script: string, args: string[]): Promise<Target> {
   return startProcess(['--import', './rss-probe.mjs', path.join(here, script), ...args]);
+}
+
+/** Builds the learning server (`npm run build -w server`), as the benches that start it need. */
+export function buildServer(): void {
+  execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: path.join(here, '..'), stdio: 'ignore' });
+}
+
+/** Runs `node --import tsx <script> ...args` from this folder to its end: a script that fills a data folder. */
+export function runScript(script: string, args: string[]): void {
+  execFileSync(process.execPath, ['--import', 'tsx', path.join(here, script), ...args], {
+    cwd: here,
+    stdio: 'inherit',
+  });
 }
 
 /**
