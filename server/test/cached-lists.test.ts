@@ -172,6 +172,22 @@ describe('reply cache', () => {
     assert.equal(await get(), '[{"n":4}]');
     await app.close();
   });
+
+  test('when more replies are made than may be kept, the one sent longest ago goes', async () => {
+    const cache = createReplyCache({ readVersion: async () => 'v1', maxEntries: 2 });
+    const builds: string[] = [];
+    const app = Fastify();
+    app.get<{ Params: { key: string } }>('/list/:key', { schema }, async (request, reply) =>
+      cache.send(reply, request.params.key, async () => {
+        builds.push(request.params.key);
+        return [{ n: builds.length }];
+      }),
+    );
+    for (const key of ['a', 'b', 'a', 'c', 'a', 'c', 'b']) await app.inject({ url: `/list/${key}` });
+    // "a" was sent after "b", so "c" pushed "b" out; "a" and "c" were still kept when asked again.
+    assert.deepEqual(builds, ['a', 'b', 'c', 'b']);
+    await app.close();
+  });
 });
 
 describe('lists made page by page', () => {
