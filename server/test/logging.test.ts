@@ -1,7 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildTestApp, registerUser, bearer, requestCodes } from './helpers.js';
-import { jsonText } from '../src/http/request-log.js';
+import { jsonText, tenthsText } from '../src/http/request-log.js';
+
+test('request times print as one-decimal milliseconds did', () => {
+  for (const ms of [0, 0.04, 0.05, 0.3, 0.96, 1, 1.25, 9.99, 12, 123.45, 99999.94, 1e7 + 0.36]) {
+    assert.equal(tenthsText(ms), String(Math.round(ms * 10) / 10), String(ms));
+  }
+});
 
 test('request lines are JSON whatever the path holds', async () => {
   for (const text of ['/api/getCat', '', 'a"b', 'a\\b', '/é/ü', '\u0000\u001f\u007f', '\u2028', 'x\ud800y']) {

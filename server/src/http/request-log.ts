@@ -11,6 +11,16 @@ export function pathOnly(url: string): string {
   return (query === -1 ? url : url.slice(0, query)).slice(0, MAX_PATH);
 }
 
+/**
+ * Milliseconds to one decimal, as `Math.round(ms * 10) / 10` prints them ("0.3", "12", "1.5"), from
+ * whole tenths: printing a fraction goes through the engine's slow path for doubles.
+ */
+export function tenthsText(ms: number): string {
+  const tenths = Math.round(ms * 10);
+  const rest = tenths % 10;
+  return rest === 0 ? String(tenths / 10) : `${(tenths - rest) / 10}.${rest}`;
+}
+
 /** pino's number for the info level, as its lines carry it. */
 const INFO = 30;
 
@@ -33,6 +43,9 @@ export function jsonText(text: string): string {
  */
 export class RequestLog extends LogController {
   private readonly base = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
+  /** The last `"time"` part made, and its millisecond: many lines share one. */
+  private timeText = '';
+  private timeOf = -1;
   /** Lines of this turn of the event loop, written together at its end: one write, not one a request. */
   private pending = '';
   /** Writes the lines still waiting; the server calls it as it closes. */
@@ -86,10 +99,15 @@ export class RequestLog extends LogController {
     }
     if (!this.enabled) return;
     if (!this.pending) setImmediate(this.flush);
+    const now = Date.now();
+    if (now !== this.timeOf) {
+      this.timeOf = now;
+      this.timeText = `{"level":${INFO},"time":${now}${this.base},"reqId":`;
+    }
     this.pending +=
-      `{"level":${INFO},"time":${Date.now()}${this.base},"reqId":${jsonText(String(request.id))}` +
+      `${this.timeText}${jsonText(String(request.id))}` +
       `${this.routePart(request.method, request.routeOptions.url)},"url":${jsonText(pathOnly(request.raw.url ?? ''))}` +
-      `,"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime * 10) / 10},"msg":"request"}\n`;
+      `,"status":${reply.statusCode},"ms":${tenthsText(reply.elapsedTime)},"msg":"request"}\n`;
   }
 }
 
