@@ -16,6 +16,10 @@ const benches = [
     what: 'API reads vs a bare Fastify route, writes vs raw better-sqlite3, idle and sign-in memory',
   },
   {
+    file: 'instructions.ts',
+    what: 'instructions per request (valgrind), so the same on a busy machine: /api/health and /api/getCat vs a bare Fastify route',
+  },
+  {
     file: 'lists.ts',
     what: 'whole lists at 1k, 10k and 100k rows: repeated calls, /api/health meanwhile, memory',
   },

@@ -20,7 +20,7 @@ export interface Target {
 }
 
 /** The V8 settings the learning server is started with (`npm start -w server`). */
-const SERVER_NODE_FLAGS = ['--max-semi-space-size=8'];
+export const SERVER_NODE_FLAGS = ['--max-semi-space-size=8'];
 
 /** Starts a baseline, `node --import tsx <script> ...args` from this folder, and waits for its port. */
 export async function startTarget(script: string, args: string[]): Promise<Target> {
