@@ -43,7 +43,10 @@ export function jsonText(text: string): string {
  */
 export class RequestLog extends LogController {
   private readonly base = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
-  /** The last `"time"` part made, and its millisecond: many lines share one. */
+  /**
+   * The start of a line up to its reqId (level, time, pid, host), and the millisecond it was made in:
+   * the lines of one millisecond share it.
+   */
   private timeText = '';
   private timeOf = -1;
   /** Lines of this turn of the event loop, written together at its end: one write, not one a request. */
