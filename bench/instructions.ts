@@ -103,34 +103,38 @@ async function countOne(
   );
   fs.closeSync(log);
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  const port = env.PORT
-    ? Number(env.PORT)
-    : await new Promise<number>((resolve, reject) => {
-        readline
-          .createInterface({ input: child.stdio[3] as Readable })
-          .once('line', (line) => resolve((JSON.parse(line) as { port: number }).port));
-        void exited.then(() => reject(new Error(`${tag} exited before it listened`)));
-      });
-  for (;;) {
-    const ok = await fetch(`http://127.0.0.1:${port}${url}`).then(
-      (reply) => reply.ok,
-      () => false,
-    );
-    if (ok) break;
-    if (child.exitCode !== null) throw new Error(`${tag} exited with ${child.exitCode}`);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+  // Stopped however the count ends, so that no process under valgrind is left running.
+  try {
+    const port = env.PORT
+      ? Number(env.PORT)
+      : await new Promise<number>((resolve, reject) => {
+          readline
+            .createInterface({ input: child.stdio[3] as Readable })
+            .once('line', (line) => resolve((JSON.parse(line) as { port: number }).port));
+          void exited.then(() => reject(new Error(`${tag} exited before it listened`)));
+        });
+    for (;;) {
+      const ok = await fetch(`http://127.0.0.1:${port}${url}`).then(
+        (reply) => reply.ok,
+        () => false,
+      );
+      if (ok) break;
+      if (child.exitCode !== null) throw new Error(`${tag} exited with ${child.exitCode}`);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    const result = await autocannon({
+      url: `http://127.0.0.1:${port}${url}`,
+      connections: 10,
+      amount: requests,
+    });
+    if (result.non2xx || result.errors)
+      throw new Error(
+        `${tag}: ${result.non2xx} replies not 2xx, ${result.errors} errors (${result.timeouts} timeouts)`,
+      );
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
   }
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}${url}`,
-    connections: 10,
-    amount: requests,
-  });
-  if (result.non2xx || result.errors)
-    throw new Error(
-      `${tag}: ${result.non2xx} replies not 2xx, ${result.errors} errors (${result.timeouts} timeouts)`,
-    );
-  child.kill('SIGTERM');
-  await exited;
   return readCount(out);
 }
 
