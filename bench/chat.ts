@@ -14,21 +14,15 @@ import { performance } from 'node:perf_hooks';
 import { io, type Socket } from 'socket.io-client';
 import { drawRequestCode } from '@kelvora/contract';
 import { benchRoomName as roomName } from './chat-rooms.js';
+import { BENCH_SERVER_SETTINGS } from './server-settings.js';
 import { buildServer, runScript, startBuiltServer, startTarget } from './target.js';
 
-/** Our server's settings on top of its defaults. */
-const CHAT_SERVER_SETTINGS = {
-  DEMO_PACK: 'off',
-  // The bench signs its users up from one address.
-  RATE_LIMIT_PER_CLIENT: '100000',
-  RATE_LIMIT_PER_ADDRESS: '100000',
-  // Each bench user is connected to every room and posts in all of them, far above what one person
-  // does: the flood control would refuse nearly every message, and the limit of sockets per user
-  // would close all but the newest few.
-  CHAT_MESSAGES_PER_SECOND: '1000000',
-  CHAT_MESSAGE_BURST: '1000000',
-  CHAT_SOCKETS_PER_USER: '1000000',
-};
+/**
+ * Our server's settings on top of its defaults: the API bench's, with no demo content, and no limit of
+ * sockets per user, since each bench user is connected to every room (the limit would close all but
+ * the newest few).
+ */
+const CHAT_SERVER_SETTINGS = { ...BENCH_SERVER_SETTINGS, DEMO_PACK: 'off', CHAT_SOCKETS_PER_USER: '1000000' };
 
 const ROOMS = 100;
 const CLIENTS_PER_ROOM = 10;

@@ -22,7 +22,7 @@ import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { BENCH_SERVER_SETTINGS } from './server-settings.js';
-import { buildServer, SERVER_NODE_FLAGS, startBuiltServer } from './target.js';
+import { answering, buildServer, BUILT_SERVER, SERVER_NODE_FLAGS, startBuiltServer } from './target.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const warm = Number(process.env.BENCH_WARM ?? 5000);
@@ -113,15 +113,7 @@ async function countOne(
             .once('line', (line) => resolve((JSON.parse(line) as { port: number }).port));
           void exited.then(() => reject(new Error(`${tag} exited before it listened`)));
         });
-    for (;;) {
-      const ok = await fetch(`http://127.0.0.1:${port}${url}`).then(
-        (reply) => reply.ok,
-        () => false,
-      );
-      if (ok) break;
-      if (child.exitCode !== null) throw new Error(`${tag} exited with ${child.exitCode}`);
-      await new Promise((resolve) => setTimeout(resolve, 500));
-    }
+    await answering(port, child);
     const result = await autocannon({
       url: `http://127.0.0.1:${port}${url}`,
       connections: 10,
@@ -193,7 +185,7 @@ export async function run(): Promise<void> {
 
     const ours = (name: string, logLevel: string): Side => ({
       name,
-      node: [...SERVER_NODE_FLAGS, path.join(here, '../server/dist/server.js')],
+      node: [...SERVER_NODE_FLAGS, BUILT_SERVER],
       env: { ...BENCH_SERVER_SETTINGS, LOG_LEVEL: logLevel, HOST: '127.0.0.1' },
       dataDir,
     });

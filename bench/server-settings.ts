@@ -1,4 +1,4 @@
-/** The settings the API bench gives our server, on top of its defaults. */
+/** The settings the benches give our server, on top of its defaults, so that they measure it, not its limits. */
 export const BENCH_SERVER_SETTINGS = {
   DEMO_PACK: 'on',
   // The bench signs in from one address, many times.

@@ -22,6 +22,9 @@ export interface Target {
 /** The V8 settings the learning server is started with (`npm start -w server`). */
 export const SERVER_NODE_FLAGS = ['--max-semi-space-size=8'];
 
+/** The built learning server, which `npm run build -w server` makes and `npm start` runs. */
+export const BUILT_SERVER = path.join(here, '../server/dist/server.js');
+
 /** Starts a baseline, `node --import tsx <script> ...args` from this folder, and waits for its port. */
 export async function startTarget(script: string, args: string[]): Promise<Target> {
   return startProcess([...profileFlags(), '--import', 'tsx', path.join(here, script), ...args]);
@@ -60,12 +63,12 @@ export async function startBuiltServer(
   logFile: string,
 ): Promise<Target> {
   const port = await freePort();
-  const main = path.join(here, '../server/dist/server.js');
-  if (!fs.existsSync(main)) throw new Error('the server is not built: run npm run build -w server first');
+  if (!fs.existsSync(BUILT_SERVER))
+    throw new Error('the server is not built: run npm run build -w server first');
   const settings = { ...env, KELVORA_DATA: dataDir, PORT: String(port), HOST: '127.0.0.1' };
   // BENCH_PROFILE_DIR=<folder> writes a CPU profile of every server process into that folder.
   const flags = [...SERVER_NODE_FLAGS, ...profileFlags()];
-  return startProcess(['--import', './rss-probe.mjs', ...flags, main], settings, port, logFile);
+  return startProcess(['--import', './rss-probe.mjs', ...flags, BUILT_SERVER], settings, port, logFile);
 }
 
 function profileFlags(): string[] {
@@ -134,8 +137,8 @@ async function startProcess(
   };
 }
 
-/** Waits until the server on `port` answers /api/health. */
-async function answering(port: number, child: ChildProcess): Promise<number> {
+/** Waits until the server on `port` answers /api/health (`child` is the server's process). */
+export async function answering(port: number, child: ChildProcess): Promise<number> {
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the server on ${port} exited with ${child.exitCode}`);
     const ok = await fetch(`http://127.0.0.1:${port}/api/health`).then(
