@@ -12,7 +12,8 @@ import { limitStoreOver } from './http/shared-limit-store.js';
 import { clientErrorReply, frameworkErrorReply, registerErrorHandling } from './http/errors.js';
 import { registerReplyLanguages } from './http/reply-languages.js';
 import { registerWebApp } from './http/web-app.js';
-import { RequestLog, withLazyChildren } from './http/request-log.js';
+import { RequestLog, requestIds, withLazyChildren } from './http/request-log.js';
+import { Replays } from './http/replays.js';
 import { standardOutput, streamOutput } from './http/log-output.js';
 import { registerBearer } from './auth/bearer.js';
 import { registerMedia } from './media/media-routes.js';
@@ -32,6 +33,8 @@ import { makeLightRenditions } from './content/light-renditions.js';
 declare module 'fastify' {
   interface FastifyInstance {
     deps: AppDeps;
+    /** Public GETs answered again before the framework (see http/replays.ts). */
+    replays: Replays;
   }
 }
 
@@ -69,7 +72,10 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     { level: config.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } },
     logOutput.stream,
   );
+  const nextRequestId = requestIds();
+  const replays = new Replays(requestLog, nextRequestId);
   const app = Fastify({
+    genReqId: nextRequestId,
     loggerInstance: withLazyChildren<FastifyBaseLogger>(logger),
     logController: requestLog,
     bodyLimit: 64 * 1024,
@@ -85,6 +91,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     .withTypeProvider<TypeBoxTypeProvider>();
 
   app.server.headersTimeout = config.connections.headersTimeoutMs;
+  replays.serveOn(app.server);
+  app.decorate('replays', replays);
+  app.addHook('preClose', async () => replays.close());
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const deps = await createDeps(config, app.log);
@@ -125,8 +134,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       msgClass: 'tavi-success',
       database: databaseKind(config),
     });
-    app.get('/api/health', (_request, reply) => {
+    app.get('/api/health', (request, reply) => {
       void reply.type('application/json; charset=utf-8').send(health);
+      replays.remember(request, reply, () => health);
     });
 
     for (const routes of [

@@ -99,6 +99,12 @@ export interface ReplyCache {
     build: () => Promise<unknown>,
     options?: CachedReplyOptions,
   ): Promise<FastifyReply> | undefined;
+  /**
+   * The bytes kept under `key` when they may be sent as they are: kept, not outdated by a count, and
+   * no read of the content version due. Undefined sends the caller to `send`, which makes them again
+   * or reads the version.
+   */
+  current(key: string): string | Buffer | undefined;
   /** Forgets every kept reply: an import or an operator change touched the content. */
   contentChanged(): void;
   /** Notes that a view or download was counted. */
@@ -234,19 +240,25 @@ export function createReplyCache(options: ReplyCacheOptions): ReplyCache {
     return reply.type(JSON_TYPE).send(entry.body);
   };
 
+  const current = (key: string): string | Buffer | undefined => {
+    if (checkVersion()) return undefined;
+    const entry = entries.get(key);
+    if (!entry || !isFresh(entry)) return undefined;
+    reuse(key, entry);
+    return entry.body;
+  };
+
   return {
     send(reply, key, build, options = {}) {
       // A kept reply, with no version read due, is sent at once: no promise on the busiest path.
-      if (!checkVersion()) {
-        const entry = entries.get(key);
-        if (entry && isFresh(entry)) {
-          reuse(key, entry);
-          reply.type(JSON_TYPE).send(entry.body);
-          return undefined;
-        }
+      const body = current(key);
+      if (body !== undefined) {
+        reply.type(JSON_TYPE).send(body);
+        return undefined;
       }
       return sendAfterChecks(reply, key, build, options);
     },
+    current,
     contentChanged: forgetAll,
     countersChanged() {
       countersChangedAt = now();

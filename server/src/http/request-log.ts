@@ -100,6 +100,28 @@ export class RequestLog extends LogController {
       );
       return;
     }
+    this.write(
+      String(request.id),
+      request.method,
+      request.routeOptions.url,
+      request.raw.url ?? '',
+      reply.statusCode,
+      reply.elapsedTime,
+    );
+  }
+
+  /**
+   * The line of a request that went well: `url` as the request gave it (its query is left out), `ms`
+   * from its start to its reply. Also said by the replies answered before the framework (replays.ts).
+   */
+  write(
+    id: string,
+    method: string,
+    route: string | undefined,
+    url: string,
+    status: number,
+    ms: number,
+  ): void {
     if (!this.enabled) return;
     if (!this.pending) setImmediate(this.flush);
     const now = Date.now();
@@ -108,10 +130,22 @@ export class RequestLog extends LogController {
       this.timeText = `{"level":${INFO},"time":${now}${this.base},"reqId":`;
     }
     this.pending +=
-      `${this.timeText}${jsonText(String(request.id))}` +
-      `${this.routePart(request.method, request.routeOptions.url)},"url":${jsonText(pathOnly(request.raw.url ?? ''))}` +
-      `,"status":${reply.statusCode},"ms":${tenthsText(reply.elapsedTime)},"msg":"request"}\n`;
+      `${this.timeText}${jsonText(id)}${this.routePart(method, route)},"url":${jsonText(pathOnly(url))}` +
+      `,"status":${status},"ms":${tenthsText(ms)},"msg":"request"}\n`;
   }
+}
+
+/**
+ * Request ids as the framework makes them by default ("req-1", "req-2", … in base 36), from one
+ * counter for the framework and for the replies answered before it, so that no two lines share one.
+ */
+export function requestIds(): () => string {
+  // Kept a small integer, as the framework keeps its own: past 2^31 - 1 it starts again from 0.
+  let next = 0;
+  return () => {
+    next = (next + 1) & 0x7fffffff;
+    return `req-${next.toString(36)}`;
+  };
 }
 
 type Bindings = Record<string, unknown>;
