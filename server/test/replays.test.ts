@@ -40,7 +40,7 @@ describe('public reads answered again before the framework', () => {
     t = await buildTestApp({
       DEMO_PACK: 'on',
       LOG_LEVEL: 'info',
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: '127.0.0.1',
       CORS_ORIGINS: 'capacitor://localhost',
     });
     t.app.addHook('onRequest', async () => void framework++);
@@ -53,21 +53,25 @@ describe('public reads answered again before the framework', () => {
     await t.cleanup();
   });
 
-  const send = (url: string, headers: Record<string, string> = {}, method = 'GET') =>
+  /** A request from 127.0.0.1, the trusted proxy, unless `from` names another loopback address. */
+  const send = (url: string, headers: Record<string, string> = {}, method = 'GET', from = '127.0.0.1') =>
     new Promise<RawReply>((resolve, reject) => {
       http
-        .request({ port, host: '127.0.0.1', path: url, method, headers, agent }, (reply) => {
-          let body = '';
-          reply.setEncoding('utf8');
-          reply.on('data', (chunk: string) => (body += chunk));
-          reply.on('end', () => {
-            const head: string[] = [];
-            for (let i = 0; i < reply.rawHeaders.length; i += 2)
-              if (reply.rawHeaders[i] !== 'Date')
-                head.push(`${reply.rawHeaders[i]}: ${reply.rawHeaders[i + 1]}`);
-            resolve({ status: reply.statusCode ?? 0, head, body });
-          });
-        })
+        .request(
+          { port, host: '127.0.0.1', localAddress: from, path: url, method, headers, agent },
+          (reply) => {
+            let body = '';
+            reply.setEncoding('utf8');
+            reply.on('data', (chunk: string) => (body += chunk));
+            reply.on('end', () => {
+              const head: string[] = [];
+              for (let i = 0; i < reply.rawHeaders.length; i += 2)
+                if (reply.rawHeaders[i] !== 'Date')
+                  head.push(`${reply.rawHeaders[i]}: ${reply.rawHeaders[i + 1]}`);
+              resolve({ status: reply.statusCode ?? 0, head, body });
+            });
+          },
+        )
         .on('error', reject)
         .end();
     });
@@ -109,11 +113,11 @@ describe('public reads answered again before the framework', () => {
       (await send('/api/getCat', { host: 'one.example' })).body,
       /"caticon":"http:\/\/one\.example\//,
     );
-    const proxied = await send('/api/getCat', {
-      'x-forwarded-host': 'proxied.example',
-      'x-forwarded-proto': 'https',
-    });
-    assert.match(proxied.body, /"caticon":"https:\/\/proxied\.example\//);
+    const forwarded = { 'x-forwarded-host': 'proxied.example', 'x-forwarded-proto': 'https' };
+    assert.match((await send('/api/getCat', forwarded)).body, /"caticon":"https:\/\/proxied\.example\//);
+    // The same forwarded headers from a peer that is not the proxy: its own Host counts.
+    const untrusted = await send('/api/getCat', forwarded, 'GET', '127.0.0.2');
+    assert.match(untrusted.body, /"caticon":"http:\/\/127\.0\.0\.1:\d+\//);
   });
 
   test('HEAD and a query string go to the framework', async () => {

@@ -1,4 +1,10 @@
-import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
+import type {
+  IncomingHttpHeaders,
+  IncomingMessage,
+  RequestListener,
+  Server,
+  ServerResponse,
+} from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RequestLog } from './request-log.js';
@@ -6,11 +12,57 @@ import type { RequestLog } from './request-log.js';
 /** Header values as the framework keeps them. */
 type Headers = Record<string, string | number | string[] | undefined>;
 
+/**
+ * What of a request the framework's reply to a public kept list depends on, besides its method and
+ * its path as asked (route and parameters): the host and protocol the media URLs are made from (a
+ * trusted proxy's forwarded ones, so those and the proxy's address too), and the Origin the
+ * cross-origin headers are granted to.
+ */
+interface Asked {
+  host: string | undefined;
+  encrypted: boolean;
+  origin: string | undefined;
+  forwardedHost: IncomingHttpHeaders[string];
+  forwardedProto: IncomingHttpHeaders[string];
+  /** The peer's address, when a forwarded header came: whether it is a trusted proxy depends on it. */
+  peer: string | undefined;
+}
+
+function askedOf(request: IncomingMessage): Asked {
+  const headers = request.headers;
+  const forwardedHost = headers['x-forwarded-host'];
+  const forwardedProto = headers['x-forwarded-proto'];
+  return {
+    host: headers.host,
+    encrypted: (request.socket as TLSSocket).encrypted === true,
+    origin: headers.origin,
+    forwardedHost,
+    forwardedProto,
+    peer:
+      forwardedHost === undefined && forwardedProto === undefined ? undefined : request.socket.remoteAddress,
+  };
+}
+
+/** Compared field by field, not through a key made on every request. */
+function askedAlike(asked: Asked, request: IncomingMessage): boolean {
+  const headers = request.headers;
+  return (
+    asked.host === headers.host &&
+    asked.origin === headers.origin &&
+    asked.forwardedHost === headers['x-forwarded-host'] &&
+    asked.forwardedProto === headers['x-forwarded-proto'] &&
+    asked.encrypted === ((request.socket as TLSSocket).encrypted === true) &&
+    (asked.peer === undefined || asked.peer === request.socket.remoteAddress)
+  );
+}
+
 /** What a public GET is answered with again: the framework's headers and route, and the body of now. */
 interface Replay {
-  route: string | undefined;
+  asked: Asked;
   /** The headers the framework sent, without their content-length, which goes with each body. */
   headers: Headers;
+  /** The method, route and path of its request line, made once. */
+  linePart: string;
   /** The body to send now, or undefined when the framework must answer (to make the body again). */
   body: () => string | Buffer | undefined;
   /** The last body sent and the headers that went with it: most replays send the same one. */
@@ -18,28 +70,16 @@ interface Replay {
   lastHeaders?: Headers;
 }
 
-/**
- * Everything of a request the framework's reply to a public kept list depends on, besides the
- * method: the path as asked (route and parameters), the host and protocol the media URLs are made
- * from (a trusted proxy's forwarded ones, so those and the proxy's address too), and the Origin the
- * cross-origin headers are granted to.
- */
-function keyOf(request: IncomingMessage): string {
-  const headers = request.headers;
-  const key = `${request.url}\n${headers.host ?? ''}\n${(request.socket as TLSSocket).encrypted ? 's' : ''}\n${headers.origin ?? ''}`;
-  const forwardedHost = headers['x-forwarded-host'];
-  const forwardedProto = headers['x-forwarded-proto'];
-  return forwardedHost === undefined && forwardedProto === undefined
-    ? key
-    : `${key}\n${forwardedHost ?? ''}\n${forwardedProto ?? ''}\n${request.socket.remoteAddress ?? ''}`;
-}
+/** Replays kept for one path, at most: one per origin and host asked, and a few proxies. */
+const VARIANTS_PER_PATH = 8;
 
 /**
  * Public GETs answered before the framework: once the framework has answered a request for a kept
- * reply (a whole list, the health reply), a request that is the same in all the reply depends on
- * (see keyOf) gets the same status, headers and bytes straight from Node's request, with its request
- * line, while those bytes are current. On the busiest reads the framework's own work per request
- * (request and reply objects, hooks, routing, the per-request logger) was over a third of the whole.
+ * reply (a whole list, the health reply), a request for the same path that is the same in all the
+ * reply depends on (see Asked) gets the same status, headers and bytes straight from Node's request,
+ * with its request line, while those bytes are current. On the busiest reads the framework's own work
+ * per request (request and reply objects, hooks, routing, the per-request logger) was a sixth of the
+ * whole.
  *
  * Anything else goes to the framework: other methods (HEAD and preflights among them), requests
  * never answered by the framework before, lists whose kept bytes must be made again or whose content
@@ -47,14 +87,15 @@ function keyOf(request: IncomingMessage): string {
  * Only replies that need no sign-in are remembered, so no token check is ever skipped.
  */
 export class Replays {
-  private readonly replays = new Map<string, Replay>();
+  /** By path as asked, query included. */
+  private readonly byPath = new Map<string, Replay[]>();
   private closing = false;
 
   constructor(
     private readonly log: RequestLog,
     private readonly nextId: () => string,
-    /** The most requests remembered (keys come from what clients send, so they are bounded). */
-    private readonly maxEntries = 1000,
+    /** The most paths remembered (they come from what clients send, so they are bounded). */
+    private readonly maxPaths = 1000,
   ) {}
 
   /**
@@ -63,19 +104,31 @@ export class Replays {
    */
   remember(request: FastifyRequest, reply: FastifyReply, body: () => string | Buffer | undefined): void {
     const raw = request.raw;
+    const url = raw.url ?? '';
     if (raw.method !== 'GET' || reply.statusCode !== 200 || !reply.sent || this.closing) return;
-    const key = keyOf(raw);
-    if (this.replays.has(key)) return;
+    let replays = this.byPath.get(url);
+    if (replays?.some((replay) => askedAlike(replay.asked, raw))) return;
+    if (replays === undefined) {
+      if (this.byPath.size >= this.maxPaths) this.byPath.delete(this.byPath.keys().next().value!);
+      this.byPath.set(url, (replays = []));
+    }
+    if (replays.length >= VARIANTS_PER_PATH) replays.shift();
     const { 'content-length': _length, ...headers } = reply.getHeaders();
-    if (this.replays.size >= this.maxEntries) this.replays.delete(this.replays.keys().next().value!);
-    this.replays.set(key, { route: request.routeOptions.url, headers, body });
+    replays.push({
+      asked: askedOf(raw),
+      headers,
+      linePart: this.log.linePart('GET', request.routeOptions.url, url),
+      body,
+    });
   }
 
   /** Answers the request if it is one remembered and its bytes are current; false leaves it to the framework. */
   answer(request: IncomingMessage, response: ServerResponse): boolean {
     if (request.method !== 'GET' || this.closing) return false;
     const start = performance.now();
-    const replay = this.replays.get(keyOf(request));
+    const replays = this.byPath.get(request.url!);
+    if (replays === undefined) return false;
+    const replay = replays.find((candidate) => askedAlike(candidate.asked, request));
     const body = replay?.body();
     if (replay === undefined || body === undefined) return false;
     if (body !== replay.lastBody) {
@@ -85,14 +138,14 @@ export class Replays {
     }
     response.writeHead(200, replay.lastHeaders);
     response.end(body);
-    this.log.write(this.nextId(), 'GET', replay.route, request.url ?? '', 200, performance.now() - start);
+    this.log.write(this.nextId(), replay.linePart, 200, performance.now() - start);
     return true;
   }
 
   /** From now on every request goes to the framework, which answers 503 while the server closes. */
   close(): void {
     this.closing = true;
-    this.replays.clear();
+    this.byPath.clear();
   }
 
   /**

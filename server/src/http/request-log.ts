@@ -101,27 +101,24 @@ export class RequestLog extends LogController {
       return;
     }
     this.write(
-      String(request.id),
-      request.method,
-      request.routeOptions.url,
-      request.raw.url ?? '',
+      request.id,
+      this.linePart(request.method, request.routeOptions.url, request.raw.url ?? ''),
       reply.statusCode,
       reply.elapsedTime,
     );
   }
 
+  /** The method, route and path of a request's line; `url` as the request gave it (its query is left out). */
+  linePart(method: string, route: string | undefined, url: string): string {
+    return `${this.routePart(method, route)},"url":${jsonText(pathOnly(url))}`;
+  }
+
   /**
-   * The line of a request that went well: `url` as the request gave it (its query is left out), `ms`
-   * from its start to its reply. Also said by the replies answered before the framework (replays.ts).
+   * The line of a request that went well, `ms` from its start to its reply. `id` comes from
+   * requestIds(), so it needs no escaping. Also written for the replies answered before the framework
+   * (replays.ts), which make their `linePart` once.
    */
-  write(
-    id: string,
-    method: string,
-    route: string | undefined,
-    url: string,
-    status: number,
-    ms: number,
-  ): void {
+  write(id: string, linePart: string, status: number, ms: number): void {
     if (!this.enabled) return;
     if (!this.pending) setImmediate(this.flush);
     const now = Date.now();
@@ -129,9 +126,7 @@ export class RequestLog extends LogController {
       this.timeOf = now;
       this.timeText = `{"level":${INFO},"time":${now}${this.base},"reqId":`;
     }
-    this.pending +=
-      `${this.timeText}${jsonText(id)}${this.routePart(method, route)},"url":${jsonText(pathOnly(url))}` +
-      `,"status":${status},"ms":${tenthsText(ms)},"msg":"request"}\n`;
+    this.pending += `${this.timeText}"${id}"${linePart},"status":${status},"ms":${tenthsText(ms)},"msg":"request"}\n`;
   }
 }
 
