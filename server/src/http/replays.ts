@@ -78,8 +78,8 @@ const VARIANTS_PER_PATH = 8;
  * reply (a whole list, the health reply), a request for the same path that is the same in all the
  * reply depends on (see Asked) gets the same status, headers and bytes straight from Node's request,
  * with its request line, while those bytes are current. On the busiest reads the framework's own work
- * per request (request and reply objects, hooks, routing, the per-request logger) was a sixth of the
- * whole.
+ * per request (request and reply objects, hooks, routing, the per-request logger) was about a fifth
+ * of the whole.
  *
  * Anything else goes to the framework: other methods (HEAD and preflights among them), requests
  * never answered by the framework before, lists whose kept bytes must be made again or whose content
