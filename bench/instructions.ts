@@ -149,6 +149,9 @@ async function perRequest(side: Side, url: string, work: string): Promise<PerReq
   return { serving: per('total') - compiling - collecting, compiling, collecting };
 }
 
+/** The headers bare Fastify (and Node under it) sends on a JSON reply by itself. */
+const BARE_SENDS = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+
 const k = (n: number) => `${(n / 1000).toFixed(1)}k`.padStart(7);
 
 export async function run(): Promise<void> {
@@ -166,16 +169,13 @@ export async function run(): Promise<void> {
     // Filled once (the demo content imported) by the server run normally, then copied for each process.
     const first = await startBuiltServer(dataDir, BENCH_SERVER_SETTINGS, path.join(work, 'first.log'));
     const replies: Record<string, string> = {};
+    // Our API headers: those of our reply that bare Fastify does not send itself.
     let apiHeaders: Record<string, string> = {};
     for (const url of paths) {
       const reply = await fetch(`http://127.0.0.1:${first.port}${url}`);
       replies[url] = await reply.text();
-      apiHeaders = Object.fromEntries(
-        ['x-content-type-options', 'cross-origin-resource-policy', 'cache-control', 'vary'].map((name) => [
-          name,
-          reply.headers.get(name) ?? '',
-        ]),
-      );
+      if (url === '/api/getCat')
+        apiHeaders = Object.fromEntries([...reply.headers].filter(([name]) => !BARE_SENDS.has(name)));
     }
     await first.stop();
     const repliesFile = path.join(work, 'replies.json');
@@ -200,17 +200,21 @@ export async function run(): Promise<void> {
         'ratio = bare / ours, serving only',
     );
     console.log(`   ${'call'.padEnd(14)} ${'side'.padEnd(30)} serving  compiling  collecting  ratio`);
+    // On the catalogue read also the two sides that tell what the request line and the headers cost.
+    const sidesOf = (url: string) =>
+      url === '/api/getCat'
+        ? [
+            { label: 'ours', side: ours('ours', 'info') },
+            { label: 'ours without request lines', side: ours('ours-warn', 'warn') },
+            { label: 'bare Fastify', side: bare },
+            { label: 'bare Fastify + our API headers', side: bareWithHeaders },
+          ]
+        : [
+            { label: 'ours', side: ours('ours', 'info') },
+            { label: 'bare Fastify', side: bare },
+          ];
     for (const url of paths) {
-      const sides = [
-        { label: 'ours', side: ours('ours', 'info') },
-        ...(url === '/api/getCat'
-          ? [{ label: 'ours without request lines', side: ours('ours-warn', 'warn') }]
-          : []),
-        { label: 'bare Fastify', side: bare },
-        ...(url === '/api/getCat'
-          ? [{ label: 'bare Fastify + our API headers', side: bareWithHeaders }]
-          : []),
-      ];
+      const sides = sidesOf(url);
       const counts = await Promise.all(sides.map(({ side }) => perRequest(side, url, work)));
       const bareServing = counts[sides.findIndex((s) => s.side === bare)]!.serving;
       sides.forEach(({ label }, i) => {

@@ -125,9 +125,9 @@ export class Replays {
   /** Answers the request if it is one remembered and its bytes are current; false leaves it to the framework. */
   answer(request: IncomingMessage, response: ServerResponse): boolean {
     if (request.method !== 'GET' || this.closing) return false;
-    const start = performance.now();
     const replays = this.byPath.get(request.url!);
     if (replays === undefined) return false;
+    const start = performance.now();
     const replay = replays.find((candidate) => askedAlike(candidate.asked, request));
     const body = replay?.body();
     if (replay === undefined || body === undefined) return false;
