@@ -471,6 +471,34 @@ describe('quiz area', () => {
       assert.deepEqual(rows, [{ client_id: newer.id, answered_at: at(2) }]);
     });
 
+    test('answers arriving together each learn whether they are the one kept', async () => {
+      const [b1, b2] = basics as [Item, Item];
+      const [user, other] = [await registerUser(t.app), await registerUser(t.app)];
+      const single = (who: RegisteredUser, q: Item, answered: string, minute: number) => {
+        const { kind: _kind, ...body } = answerWrite(who, q, answered, minute);
+        return body;
+      };
+      // Sent in one go, so the server stores them together.
+      const written = await Promise.all([
+        t.deps.repos.quiz.saveAnswer({ userId: user.id, quizId: b1._id, answered: 'True', madeAt: at(5) }),
+        t.deps.repos.quiz.saveAnswer({ userId: user.id, quizId: b1._id, answered: 'False', madeAt: at(4) }),
+        t.deps.repos.quiz.saveAnswer({ userId: other.id, quizId: b1._id, answered: 'False', madeAt: at(3) }),
+        t.deps.repos.quiz.saveAnswer({ userId: user.id, quizId: b2._id, answered: 'False', madeAt: at(1) }),
+      ]);
+      assert.deepEqual(written, [true, false, true, true]);
+      const replies = await Promise.all([
+        sync(user, [answerWrite(user, b2, 'True', 2)]),
+        sync(user, [answerWrite(user, b2, 'False', 0)]),
+        call('POST', '/api/submitAns', other, single(other, b1, 'True', 6)),
+      ]);
+      assert.deepEqual(
+        replies.map((r) => r.body.results?.[0].message ?? r.body.message),
+        ['Answer saved', 'A newer answer is kept', 'Answer saved'],
+      );
+      assert.deepEqual(await answersOf(user), ['True', 'True']);
+      assert.deepEqual(await answersOf(other), ['True']);
+    });
+
     test('a batch applies the writes in order and refuses each misfit on its own', async () => {
       const [b1, b2, b3] = basics as [Item, Item, Item];
       const user = await registerUser(t.app);

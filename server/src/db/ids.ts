@@ -1,8 +1,18 @@
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
+
+const ID_BYTES = 12;
+/** Random bytes for the next ids, drawn many ids at a time: one draw for each id was a visible share of a write. */
+const pool = Buffer.alloc(ID_BYTES * 256);
+let used = pool.length;
 
 /** A new record id: 24 hex characters, unguessable and comfortably above any minimum length check. */
 export function newId(): string {
-  return randomBytes(12).toString('hex');
+  if (used === pool.length) {
+    randomFillSync(pool);
+    used = 0;
+  }
+  used += ID_BYTES;
+  return pool.toString('hex', used - ID_BYTES, used);
 }
 
 export function nowIso(): string {

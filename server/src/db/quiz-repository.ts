@@ -68,7 +68,9 @@ export function createQuizRepository(db: Kysely<Database>) {
   // Answers given in one turn of the event loop are stored in one commit (see batched-writes.ts); each
   // row replaces the one held only if it was made no earlier. Two answers to one question in one batch
   // are refused by PostgreSQL as one statement; tried alone, the newer one is kept, as it would be.
-  const upsertAnswers = createBatchedWrites<Insertable<QuizAnswersTable>>(async (rows) => {
+  // Each write learns whether its answer is the one held after the batch, from one read for the
+  // whole batch, rather than one read for each answer.
+  const upsertAnswers = createBatchedWrites<Insertable<QuizAnswersTable>, boolean>(async (rows) => {
     await db
       .insertInto('quiz_answers')
       .values(rows)
@@ -83,6 +85,20 @@ export function createQuizRepository(db: Kysely<Database>) {
           .where((eb) => eb('quiz_answers.answered_at', '<=', eb.ref('excluded.answered_at'))),
       )
       .execute();
+    const keyOf = (row: { user_id: string; quiz_id: string }) => `${row.user_id}\n${row.quiz_id}`;
+    const asked = new Map(rows.map((row) => [keyOf(row), row]));
+    const held = await db
+      .selectFrom('quiz_answers')
+      .select(['user_id', 'quiz_id', 'answered', 'answered_at'])
+      .where((eb) =>
+        eb.or([...asked.values()].map((row) => eb.and({ user_id: row.user_id, quiz_id: row.quiz_id }))),
+      )
+      .execute();
+    const heldByKey = new Map(held.map((row) => [keyOf(row), row]));
+    return rows.map((row) => {
+      const now = heldByKey.get(keyOf(row));
+      return now?.answered_at === row.answered_at && now.answered === row.answered;
+    });
   });
 
   const repo = {
@@ -141,7 +157,7 @@ export function createQuizRepository(db: Kysely<Database>) {
      * later, so a late replay of an older choice never overwrites a newer one and a replay of the same
      * write changes nothing. Resolves with whether this answer is now the one held.
      */
-    async saveAnswer(entry: {
+    saveAnswer(entry: {
       userId: string;
       quizId: string;
       answered: QuizChoice;
@@ -149,7 +165,7 @@ export function createQuizRepository(db: Kysely<Database>) {
       clientId?: string;
     }): Promise<boolean> {
       const madeAt = entry.madeAt ?? nowIso();
-      await upsertAnswers({
+      return upsertAnswers({
         id: newId(),
         user_id: entry.userId,
         quiz_id: entry.quizId,
@@ -157,13 +173,6 @@ export function createQuizRepository(db: Kysely<Database>) {
         answered_at: madeAt,
         client_id: entry.clientId ?? null,
       });
-      const held = await db
-        .selectFrom('quiz_answers')
-        .select(['answered', 'answered_at'])
-        .where('user_id', '=', entry.userId)
-        .where('quiz_id', '=', entry.quizId)
-        .executeTakeFirst();
-      return held?.answered_at === madeAt && held.answered === entry.answered;
     },
 
     /** The user's total in a module: each question counts once, scored against the answer key. */
