@@ -106,3 +106,46 @@ for (const signedIn of [false, true]) {
     expect(await earlyForm()).toEqual({ present: true, shown: !signedIn });
   });
 }
+
+test('an early form whose token check ends after the app has drawn its screen never covers it', async ({
+  page,
+  request,
+}) => {
+  const user = await registerUser(request);
+  const earlyForm = await watchEarlyForm(page);
+  // The page's check of the stored token ends only once the app's sign-in screen is in the page, as on
+  // a phone whose storage answers slowly.
+  await page.addInitScript(() => {
+    const open = IDBFactory.prototype.open;
+    let held = false;
+    IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+      const request = open.call(this, name, version);
+      if (held || document.querySelector('app-verify')) return request;
+      held = true;
+      const late: Partial<IDBOpenDBRequest> & { result?: IDBDatabase } = {};
+      request.onupgradeneeded = (event) => {
+        late.result = request.result;
+        late.onupgradeneeded?.call(request, event as IDBVersionChangeEvent);
+      };
+      request.onerror = (event) => late.onerror?.call(request, event);
+      request.onsuccess = (event) => {
+        const answer = () => {
+          late.result = request.result;
+          late.onsuccess?.call(request, event);
+        };
+        const screen = new MutationObserver(() => {
+          if (!document.querySelector('app-verify')) return;
+          screen.disconnect();
+          answer();
+        });
+        screen.observe(document, { subtree: true, childList: true });
+      };
+      return late as IDBOpenDBRequest;
+    };
+  });
+  await page.goto('/verify');
+  await appEmail(page).fill(user.email);
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  await expect(page.locator('ion-input[formcontrolname="password"] input')).toBeEditable();
+  expect(await earlyForm()).toEqual({ present: true, shown: false });
+});

@@ -787,13 +787,10 @@ describe('VerifyPage after the page’s own early form', () => {
     },
   );
 
-  it('an early form not shown yet hands nothing over and goes', async () => {
+  it('an early form not shown yet hands nothing over and goes at once', async () => {
     const layer = earlyForm('amina@example.org', true, true);
     const env = await open();
-    for (let i = 0; i < 50 && layer.isConnected; i++) {
-      await settle();
-      await env.screen.render();
-    }
+    // Gone before the app's form is on screen: shown later, it would cover that form and take its taps.
     expect(layer.isConnected).toBe(false);
     expect(env.fixture.nativeElement.querySelector('ion-input[formcontrolname="email"]')).not.toBeNull();
     expect(env.page.verifyEmailForm.controls.email.value).toBe('');

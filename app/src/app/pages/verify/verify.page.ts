@@ -197,12 +197,13 @@ export class VerifyPage implements OnInit {
 
   constructor() {
     if (!this.earlySignIn.present()) return;
-    this.earlySignIn.stepBack();
-    // Built at once where the early form does not cover the screen: nothing may show without the form.
+    // Not shown yet, so nothing was typed in it: it goes now, and the form is built at once. Shown
+    // later, it would cover the app's own form and take the taps meant for it.
     if (!this.earlySignIn.covering()) {
-      afterNextRender(() => void this.takeOverEarlyForm());
+      this.earlySignIn.remove();
       return;
     }
+    this.earlySignIn.stepBack();
     this.formBuilt.set(false);
     const injector = inject(Injector);
     void yieldToBrowser().then(() => {
