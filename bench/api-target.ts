@@ -1,7 +1,9 @@
 // A baseline under load for bench/api.ts (ours is the built server), in its own process so that the
 // load generator never shares its event loop. Sends {"port": N} once listening (target-process.ts).
-//   bare-fastify <repliesFile>  Fastify answering each GET path listed in the file (path -> reply text)
-//                               with those bytes as JSON, nothing else
+//   bare-fastify <repliesFile> [headersFile]
+//                               Fastify answering each GET path listed in the file (path -> reply text)
+//                               with those bytes as JSON, with the headers of the second file
+//                               (name -> value) when there is one, nothing else
 //   raw-sqlite <dataDir>        Fastify with POST /api/post_chats and /api/submitAns running the same
 //                               statements as ours through better-sqlite3 directly, unchecked
 // First, so that the memory peak covers the loading of everything else.
@@ -13,15 +15,21 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import SQLite from 'better-sqlite3';
 
-const [mode, target] = process.argv.slice(2) as [string, string];
+const [mode, target, headersFile] = process.argv.slice(2) as [string, string, string | undefined];
 
 function bareFastify(): FastifyInstance {
   const replies = JSON.parse(fs.readFileSync(target, 'utf8')) as Record<string, string>;
+  const headers = headersFile
+    ? (JSON.parse(fs.readFileSync(headersFile, 'utf8')) as Record<string, string>)
+    : undefined;
   const app = Fastify();
   for (const [url, body] of Object.entries(replies)) {
-    app.get(url, (_request, reply) => {
-      void reply.type('application/json; charset=utf-8').send(body);
-    });
+    app.get(
+      url,
+      headers
+        ? (_request, reply) => void reply.headers(headers).type('application/json; charset=utf-8').send(body)
+        : (_request, reply) => void reply.type('application/json; charset=utf-8').send(body),
+    );
   }
   return app;
 }

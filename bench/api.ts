@@ -16,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { drawRequestCode } from '@kelvora/contract';
+import { apiHeadersOf } from './api-headers.js';
 import { BENCH_SERVER_SETTINGS } from './server-settings.js';
 import { buildServer, startBuiltServer, startPlain, startTarget, type Target } from './target.js';
 
@@ -45,8 +46,11 @@ async function load(port: number, what: Load, duration = seconds): Promise<autoc
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** Alternates ours and the baseline `rounds` times and compares the median requests a second. */
-async function compare(label: string, ours: [number, Load], bare: [number, Load], goal: number) {
+/**
+ * Alternates ours and the baseline `rounds` times and compares the median requests a second. Without
+ * a goal, "ours" is another baseline, shown for what it tells about the line above.
+ */
+async function compare(label: string, ours: [number, Load], bare: [number, Load], goal?: number) {
   const mine: number[] = [];
   const base: number[] = [];
   const failed = { ours: 0, bare: 0 };
@@ -65,7 +69,7 @@ async function compare(label: string, ours: [number, Load], bare: [number, Load]
   const ratio = median(mine) / median(base);
   console.log(
     `   ${label.padEnd(26)} ${String(Math.round(median(mine))).padStart(7)} ${String(Math.round(median(base))).padStart(7)}` +
-      `   ${ratio.toFixed(2).padStart(5)}  (goal >= ${goal})` +
+      `   ${ratio.toFixed(2).padStart(5)}  ${goal === undefined ? '(no goal: the cost of the headers alone)' : `(goal >= ${goal})`}` +
       (failed.ours || failed.bare ? `  (!) failed requests: ours ${failed.ours}, bare ${failed.bare}` : ''),
   );
 }
@@ -140,8 +144,8 @@ const AT_REST_MS = 25_000;
 export async function run(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-api-'));
   const started: Target[] = [];
-  const start = async (mode: string, arg: string) => {
-    const target = await startTarget('api-target.ts', [mode, arg]);
+  const start = async (mode: string, ...args: string[]) => {
+    const target = await startTarget('api-target.ts', [mode, ...args]);
     started.push(target);
     return target;
   };
@@ -176,6 +180,14 @@ export async function run(): Promise<void> {
     const repliesFile = path.join(work, 'replies.json');
     fs.writeFileSync(repliesFile, JSON.stringify(replies));
     const bare = await start('bare-fastify', repliesFile);
+    // What the headers every API reply carries cost by themselves: the same bytes from a bare route
+    // that sends them too. No server sending them can beat it by much.
+    const headersFile = path.join(work, 'headers.json');
+    fs.writeFileSync(
+      headersFile,
+      JSON.stringify(apiHeadersOf(await fetch(`http://127.0.0.1:${ours.port}/api/health`))),
+    );
+    const bareWithHeaders = await start('bare-fastify', repliesFile, headersFile);
     const raw = await start('raw-sqlite', rawDir);
 
     console.log(`   ${'call'.padEnd(26)} ${'ours/s'.padStart(7)} ${'bare/s'.padStart(7)}   ratio`);
@@ -186,6 +198,12 @@ export async function run(): Promise<void> {
         [bare.port, { path: url }],
         url === '/api/health' ? 0.9 : 0.8,
       );
+      if (url === '/api/health')
+        await compare(
+          '  bare + our API headers',
+          [bareWithHeaders.port, { path: url }],
+          [bare.port, { path: url }],
+        );
     }
     for (const url of signedReads) {
       await compare(url, [ours.port, { path: url, headers: bearer }], [bare.port, { path: url }], 0.6);
@@ -217,6 +235,7 @@ export async function run(): Promise<void> {
     await ours.stop();
     await raw.stop();
     await bare.stop();
+    await bareWithHeaders.stop();
     started.splice(0);
 
     // Memory: the built server as it runs, fresh and at rest, against a fresh bare Fastify process, both

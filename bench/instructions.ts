@@ -21,6 +21,7 @@ import readline from 'node:readline';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { apiHeadersOf } from './api-headers.js';
 import { BENCH_SERVER_SETTINGS } from './server-settings.js';
 import { answering, buildServer, BUILT_SERVER, SERVER_NODE_FLAGS, startBuiltServer } from './target.js';
 
@@ -149,9 +150,6 @@ async function perRequest(side: Side, url: string, work: string): Promise<PerReq
   return { serving: per('total') - compiling - collecting, compiling, collecting };
 }
 
-/** The headers bare Fastify (and Node under it) sends on a JSON reply by itself. */
-const BARE_SENDS = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
-
 const k = (n: number) => `${(n / 1000).toFixed(1)}k`.padStart(7);
 
 export async function run(): Promise<void> {
@@ -169,13 +167,11 @@ export async function run(): Promise<void> {
     // Filled once (the demo content imported) by the server run normally, then copied for each process.
     const first = await startBuiltServer(dataDir, BENCH_SERVER_SETTINGS, path.join(work, 'first.log'));
     const replies: Record<string, string> = {};
-    // Our API headers: those of our reply that bare Fastify does not send itself.
     let apiHeaders: Record<string, string> = {};
     for (const url of paths) {
       const reply = await fetch(`http://127.0.0.1:${first.port}${url}`);
       replies[url] = await reply.text();
-      if (url === '/api/getCat')
-        apiHeaders = Object.fromEntries([...reply.headers].filter(([name]) => !BARE_SENDS.has(name)));
+      if (url === '/api/getCat') apiHeaders = apiHeadersOf(reply);
     }
     await first.stop();
     const repliesFile = path.join(work, 'replies.json');
