@@ -181,7 +181,7 @@ export async function run(): Promise<void> {
     fs.writeFileSync(repliesFile, JSON.stringify(replies));
     const bare = await start('bare-fastify', repliesFile);
     // What the headers every API reply carries cost by themselves: the same bytes from a bare route
-    // that sends them too. No server sending them can beat it by much.
+    // that sends them too, against the bare route without them.
     const headersFile = path.join(work, 'headers.json');
     fs.writeFileSync(
       headersFile,
