@@ -1,38 +1,17 @@
-// A baseline under load for bench/api.ts (ours is the built server), in its own process so that the
-// load generator never shares its event loop. Sends {"port": N} once listening (target-process.ts).
-//   bare-fastify <repliesFile> [headersFile]
-//                               Fastify answering each GET path listed in the file (path -> reply text)
-//                               with those bytes as JSON, with the headers of the second file
-//                               (name -> value) when there is one, nothing else
+// The baseline for the writes of bench/api.ts (ours is the built server), in its own process so that
+// the load generator never shares its event loop. Sends {"port": N} once listening (target-process.ts).
 //   raw-sqlite <dataDir>        Fastify with POST /api/post_chats and /api/submitAns running the same
 //                               statements as ours through better-sqlite3 directly, unchecked
+// (The reads' baseline is bare-fastify.mjs.)
 // First, so that the memory peak covers the loading of everything else.
 import { serveTarget } from './target-process.js';
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import SQLite from 'better-sqlite3';
 
-const [mode, target, headersFile] = process.argv.slice(2) as [string, string, string | undefined];
-
-function bareFastify(): FastifyInstance {
-  const replies = JSON.parse(fs.readFileSync(target, 'utf8')) as Record<string, string>;
-  const headers = headersFile
-    ? (JSON.parse(fs.readFileSync(headersFile, 'utf8')) as Record<string, string>)
-    : undefined;
-  const app = Fastify();
-  for (const [url, body] of Object.entries(replies)) {
-    app.get(
-      url,
-      headers
-        ? (_request, reply) => void reply.headers(headers).type('application/json; charset=utf-8').send(body)
-        : (_request, reply) => void reply.type('application/json; charset=utf-8').send(body),
-    );
-  }
-  return app;
-}
+const [mode, target] = process.argv.slice(2) as [string, string];
 
 /** The statements ours runs for the two writes, once the checks of who may write are set aside. */
 function rawSqlite(): FastifyInstance {
@@ -86,7 +65,7 @@ function rawSqlite(): FastifyInstance {
   return app;
 }
 
-const app = mode === 'bare-fastify' ? bareFastify() : mode === 'raw-sqlite' ? rawSqlite() : undefined;
+const app = mode === 'raw-sqlite' ? rawSqlite() : undefined;
 if (!app) throw new Error(`unknown mode ${mode}`);
 await app.listen({ port: 0, host: '127.0.0.1' });
 serveTarget({ port: (app.server.address() as AddressInfo).port, close: () => app.close() });

@@ -144,10 +144,9 @@ const AT_REST_MS = 25_000;
 export async function run(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-api-'));
   const started: Target[] = [];
-  const start = async (mode: string, ...args: string[]) => {
-    const target = await startTarget('api-target.ts', [mode, ...args]);
-    started.push(target);
-    return target;
+  const start = async (target: Promise<Target>) => {
+    started.push(await target);
+    return started[started.length - 1]!;
   };
   const oursLog = path.join(work, 'ours.log');
   const startOurs = async (dataDir: string) => {
@@ -179,7 +178,7 @@ export async function run(): Promise<void> {
     for (const url of signedReads) replies[url] = await call(ours.port, 'GET', url, undefined, setup.token);
     const repliesFile = path.join(work, 'replies.json');
     fs.writeFileSync(repliesFile, JSON.stringify(replies));
-    const bare = await start('bare-fastify', repliesFile);
+    const bare = await start(startPlain('bare-fastify.mjs', [repliesFile]));
     // What the headers every API reply carries cost by themselves: the same bytes from a bare route
     // that sends them too, against the bare route without them.
     const headersFile = path.join(work, 'headers.json');
@@ -187,8 +186,8 @@ export async function run(): Promise<void> {
       headersFile,
       JSON.stringify(apiHeadersOf(await fetch(`http://127.0.0.1:${ours.port}/api/health`))),
     );
-    const bareWithHeaders = await start('bare-fastify', repliesFile, headersFile);
-    const raw = await start('raw-sqlite', rawDir);
+    const bareWithHeaders = await start(startPlain('bare-fastify.mjs', [repliesFile, headersFile]));
+    const raw = await start(startTarget('api-target.ts', ['raw-sqlite', rawDir]));
 
     console.log(`   ${'call'.padEnd(26)} ${'ours/s'.padStart(7)} ${'bare/s'.padStart(7)}   ratio`);
     for (const url of publicReads) {
@@ -241,8 +240,7 @@ export async function run(): Promise<void> {
     // Memory: the built server as it runs, fresh and at rest, against a fresh bare Fastify process, both
     // plain node; then the built server through a burst of sign-ins.
     const fresh = await startOurs(oursDir);
-    const bareFresh = await startPlain('bare-fastify.mjs', [repliesFile]);
-    started.push(bareFresh);
+    const bareFresh = await start(startPlain('bare-fastify.mjs', [repliesFile]));
     await settle();
     const idle = await fresh.rss();
     const bareIdle = await bareFresh.rss();

@@ -1,6 +1,6 @@
-// A bare Fastify process in plain JavaScript, the baseline for the learning server's idle memory: both
-// are measured as node runs them, without the TypeScript loader the other targets run under (it holds
-// about 28 MB of its own). Answers each GET path listed in the file given (path -> reply text) with those
+// A bare Fastify process in plain JavaScript, the baseline for the learning server's reads under load
+// and for its idle memory: both are measured as node runs them, without the TypeScript loader the other
+// targets run under (it holds about 28 MB of its own). Answers each GET path listed in the file given (path -> reply text) with those
 // bytes as JSON, with the headers of the second file given (name -> value) on each when there is one;
 // sends {"port": N} on file descriptor 3 once listening (see target.ts).
 import fs from 'node:fs';

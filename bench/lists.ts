@@ -10,7 +10,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { buildServer, runScript, startBuiltServer, startTarget } from './target.js';
+import { buildServer, runScript, startBuiltServer, startPlain } from './target.js';
 
 const MB = 1024 * 1024;
 const SIZES = [1_000, 10_000, 100_000];
@@ -103,7 +103,7 @@ export async function run(): Promise<void> {
       const peak = await ours.stop();
       const repliesFile = path.join(work, `replies-${rows}.json`);
       fs.writeFileSync(repliesFile, JSON.stringify(replies));
-      const bare = await startTarget('api-target.ts', ['bare-fastify', repliesFile]);
+      const bare = await startPlain('bare-fastify.mjs', [repliesFile]);
       for (const line of lines) {
         const [url, bytes, first, p50, p99, total, healthMax] = line.split('|') as [string, ...string[]];
         const base = await repeated(bare.port, url);

@@ -35,7 +35,7 @@ export async function startTarget(script: string, args: string[]): Promise<Targe
  * TypeScript loader, and waits for the {"port": N} it prints.
  */
 export function startPlain(script: string, args: string[]): Promise<Target> {
-  return startProcess(['--import', './rss-probe.mjs', path.join(here, script), ...args]);
+  return startProcess([...profileFlags(), '--import', './rss-probe.mjs', path.join(here, script), ...args]);
 }
 
 /** Builds the learning server (`npm run build -w server`), as the benches that start it need. */

@@ -1,7 +1,10 @@
 import { randomFillSync } from 'node:crypto';
 
 const ID_BYTES = 12;
-/** Random bytes for the next ids, drawn many ids at a time: one draw for each id was a visible share of a write. */
+/**
+ * Random bytes for the next ids, drawn many ids at a time: one draw for each id was a visible share
+ * of a write.
+ */
 const pool = Buffer.alloc(ID_BYTES * 256);
 let used = pool.length;
 
