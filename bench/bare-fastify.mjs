@@ -2,9 +2,15 @@
 // and for its idle memory: both are measured as node runs them, without the TypeScript loader the other
 // targets run under (it holds about 28 MB of its own). Answers each GET path listed in the file given (path -> reply text) with those
 // bytes as JSON, with the headers of the second file given (name -> value) on each when there is one;
-// sends {"port": N} on file descriptor 3 once listening (see target.ts).
+// sends {"port": N} on file descriptor 3 once listening (see target.ts). Needs the server built (the
+// benches build it first).
 import fs from 'node:fs';
 import Fastify from 'fastify';
+// As the learning server does at start (see the module for why): without it a baseline left idle until
+// a full collection before its first load could be measured a fifth slower than it is, for its life.
+import { holdTickObjectMaps } from '../server/dist/tick-object-maps.js';
+
+holdTickObjectMaps();
 
 const replies = JSON.parse(fs.readFileSync(process.argv[2], 'utf8'));
 const headers = process.argv[3] ? JSON.parse(fs.readFileSync(process.argv[3], 'utf8')) : undefined;
