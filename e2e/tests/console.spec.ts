@@ -69,20 +69,24 @@ test('an admin adds a module, uploads a video into a new category and publishes 
   );
 
   const category = unique('Postpartum care');
+  // Unique, as the module and the category are: a retry of this test runs on the same database.
+  const videoTitle = unique('Counselling after birth');
   await nav(page).getByRole('link', { name: 'Videos' }).click();
   await page.getByLabel('Category name').fill(category);
   await page.getByRole('button', { name: 'Add category' }).click();
   await expect(page.getByRole('status')).toHaveText('Category created');
   await page.getByLabel('MP4 file').setInputFiles(demoVideo);
-  await page.getByLabel('Title', { exact: true }).fill('Counselling after birth');
+  await page.getByLabel('Title', { exact: true }).fill(videoTitle);
   await page.locator('select[name="category"]').selectOption({ label: category });
   await page.getByRole('button', { name: 'Upload' }).click();
   await expect(page.getByRole('status')).toHaveText('vid-daily-pill.mp4 is in the app now');
-  await expect(page.getByLabel('Title of Counselling after birth')).toBeVisible();
+  await expect(page.getByLabel(`Title of ${videoTitle}`)).toBeVisible();
 
   const title = unique('Console digest');
   await nav(page).getByRole('link', { name: 'Digests' }).click();
-  await page.getByLabel('Title').fill(title);
+  // The videos page has a "Title" field too: wait until the digests page has taken its place.
+  await expect(page.getByLabel('Date shown')).toBeVisible();
+  await page.getByLabel('Title', { exact: true }).fill(title);
   await page.getByLabel('Date shown').fill('2020-01-15');
   await page.locator('.ql-editor').fill('Listen first, then explain every method.');
   const picker = page.waitForEvent('filechooser');
@@ -112,7 +116,7 @@ test('an admin adds a module, uploads a video into a new category and publishes 
   await shown.getByTestId('category-grid').getByRole('button', { name: category }).click();
   await expect(
     app.locator('.ion-page:not(.ion-page-hidden)').last().getByTestId('online-video-list'),
-  ).toContainText('Counselling after birth');
+  ).toContainText(videoTitle);
   await phone.close();
 });
 
