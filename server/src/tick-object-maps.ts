@@ -1,11 +1,13 @@
 import { createHook } from 'node:async_hooks';
+import { Writable } from 'node:stream';
 
-/** The tick object held for the life of the process (see below); kept here so nothing frees it. */
-let held: object | undefined;
+/** The tick objects held for the life of the process (see below); kept here so nothing frees them. */
+const held: object[] = [];
 
 /**
- * Holds one of Node's tick objects (what `process.nextTick` queues) for the life of the process, so
- * that the hidden classes V8 made for their shape never die.
+ * Holds a few of Node's tick objects (what `process.nextTick` queues) for the life of the process, so
+ * that the hidden classes V8 made for their shape never die: the tick object itself, and the one a
+ * stream queues after a write that finished at once, with the record it carries.
  *
  * Why: every reply goes through `process.nextTick` several times (the streams of the request and the
  * response call it), and the engine keeps what it learnt about the tick object's literal only as a weak
@@ -15,19 +17,21 @@ let held: object | undefined;
  * seeing many, and from there on every tick object was built through a slow runtime call. The server
  * stayed that way for its whole life: about 2.5 µs more per request, a fifth fewer requests a second
  * on the shortest calls, on every server that was started and left idle before its first busy
- * minute. One live tick object keeps the class (and the chain of classes it was built from) alive.
+ * minute. One live object of each keeps the class (and the chain of classes it was built from) alive.
  */
-export function holdTickObjectMaps(): object | undefined {
-  if (held) return held;
+export function holdTickObjectMaps(): readonly object[] {
+  if (held.length > 0) return held;
   const hook = createHook({
     init(_asyncId, type, _triggerAsyncId, resource) {
-      if (type === 'TickObject') held ??= resource;
+      if (type === 'TickObject') held.push(resource);
     },
   });
   hook.enable();
   try {
-    // `init` runs inside this call, with the tick object as its resource; the callback holds nothing.
+    // `init` runs inside these calls, with the tick object as its resource.
     process.nextTick(() => {});
+    // A write its stream takes at once queues the after-write tick, with its record as argument.
+    new Writable({ write: (_chunk, _encoding, done) => done() }).write('x', () => {});
   } finally {
     hook.disable();
   }

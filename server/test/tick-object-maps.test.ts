@@ -1,4 +1,4 @@
-// The tick object held for the life of the process keeps the hidden class of every later one alive
+// The tick objects held for the life of the process keep the hidden class of every later one alive
 // through a full collection while nothing else holds one, so the engine never sees that class change.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -7,24 +7,31 @@ import { fileURLToPath } from 'node:url';
 
 const source = fileURLToPath(new URL('../src/tick-object-maps.ts', import.meta.url));
 
-/** In a fresh process: whether a tick object made after a full collection has the class of one made before. */
-function sameClassAfterCollection(hold: boolean): boolean {
+/**
+ * In a fresh process: whether the object made after a full collection has the class of one made
+ * before, for a plain tick object (`tick`) and for the record a stream queues after a write (`record`).
+ */
+function sameClassesAfterCollection(hold: boolean): { tick: boolean; record: boolean } {
   const script = `
     import { createHook } from 'node:async_hooks';
+    import { Writable } from 'node:stream';
     import { holdTickObjectMaps } from ${JSON.stringify(source)};
-    const catchTick = () => {
-      let caught;
-      const hook = createHook({ init(id, type, trigger, resource) { if (type === 'TickObject') caught ??= resource; } }).enable();
+    const catchTicks = () => {
+      const caught = [];
+      const hook = createHook({ init(id, type, trigger, resource) { if (type === 'TickObject') caught.push(resource); } }).enable();
       process.nextTick(() => {});
+      new Writable({ write: (chunk, encoding, done) => done() }).write('x', () => {});
       hook.disable();
-      return caught;
+      return { tick: caught[0], record: caught.find((t) => t.callback.name === 'afterWriteTick')?.args[0] };
     };
-    const before = ${hold ? 'holdTickObjectMaps()' : 'new WeakRef(catchTick())'};
+    const held = ${hold ? 'holdTickObjectMaps()' : '[]'};
+    const made = ${hold ? '{ tick: held[0], record: held.find((t) => t.callback.name === "afterWriteTick")?.args[0] }' : 'catchTicks()'};
+    const before = { tick: new WeakRef(made.tick), record: new WeakRef(made.record) };
     setTimeout(() => {
       globalThis.gc();
-      const after = catchTick();
-      const earlier = ${hold ? 'before' : 'before.deref()'};
-      process.stdout.write(String(earlier !== undefined && %HaveSameMap(earlier, after)));
+      const after = catchTicks();
+      const same = (name) => before[name].deref() !== undefined && %HaveSameMap(before[name].deref(), after[name]);
+      process.stdout.write(JSON.stringify({ tick: same('tick'), record: same('record') }));
     }, 10);
   `;
   const output = execFileSync(
@@ -32,11 +39,11 @@ function sameClassAfterCollection(hold: boolean): boolean {
     ['--import', 'tsx', '--expose-gc', '--allow-natives-syntax', '--input-type=module', '-e', script],
     { encoding: 'utf8' },
   );
-  return output === 'true';
+  return JSON.parse(output) as { tick: boolean; record: boolean };
 }
 
-test('tick objects keep their class through a full collection once one is held', () => {
-  assert.equal(sameClassAfterCollection(true), true);
-  // Without it the first one is collected: the check above would pass for nothing if it never were.
-  assert.equal(sameClassAfterCollection(false), false);
+test('tick objects keep their classes through a full collection once held', () => {
+  assert.deepEqual(sameClassesAfterCollection(true), { tick: true, record: true });
+  // Without the hold the first ones are collected: the check above would pass for nothing if they never were.
+  assert.deepEqual(sameClassesAfterCollection(false), { tick: false, record: false });
 });
