@@ -16,8 +16,10 @@ const held: object[] = [];
  * collection freed the class, the engine then saw a "new" class at that literal and marked it as
  * seeing many, and from there on every tick object was built through a slow runtime call. The server
  * stayed that way for its whole life: about 2.5 µs more per request, a fifth fewer requests a second
- * on the shortest calls, on every server that was started and left idle before its first busy
- * minute. One live object of each keeps the class (and the chain of classes it was built from) alive.
+ * on the shortest calls, whenever a server sat idle long enough for a full collection before its
+ * first busy minute. The record a stream queues after a write showed the same sign (its fields typed
+ * anew after such a collection). One live object of each keeps its class, and the chain of classes it
+ * was built from, alive.
  */
 export function holdTickObjectMaps(): readonly object[] {
   if (held.length > 0) return held;
