@@ -22,20 +22,28 @@ const held: object[] = [];
  * was built from, alive.
  */
 export function holdTickObjectMaps(): readonly object[] {
-  if (held.length > 0) return held;
+  if (held.length === 0) held.push(...catchTickObjects());
+  return held;
+}
+
+/**
+ * Makes the tick objects held above and returns them: a plain one first, then the one a stream queues
+ * after a write that finished at once (its callback `afterWriteTick`, its record as argument).
+ */
+export function catchTickObjects(): object[] {
+  const caught: object[] = [];
   const hook = createHook({
     init(_asyncId, type, _triggerAsyncId, resource) {
-      if (type === 'TickObject') held.push(resource);
+      if (type === 'TickObject') caught.push(resource);
     },
   });
   hook.enable();
   try {
     // `init` runs inside these calls, with the tick object as its resource.
     process.nextTick(() => {});
-    // A write its stream takes at once queues the after-write tick, with its record as argument.
     new Writable({ write: (_chunk, _encoding, done) => done() }).write('x', () => {});
   } finally {
     hook.disable();
   }
-  return held;
+  return caught;
 }

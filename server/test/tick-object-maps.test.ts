@@ -13,23 +13,13 @@ const source = fileURLToPath(new URL('../src/tick-object-maps.ts', import.meta.u
  */
 function sameClassesAfterCollection(hold: boolean): { tick: boolean; record: boolean } {
   const script = `
-    import { createHook } from 'node:async_hooks';
-    import { Writable } from 'node:stream';
-    import { holdTickObjectMaps } from ${JSON.stringify(source)};
-    const catchTicks = () => {
-      const caught = [];
-      const hook = createHook({ init(id, type, trigger, resource) { if (type === 'TickObject') caught.push(resource); } }).enable();
-      process.nextTick(() => {});
-      new Writable({ write: (chunk, encoding, done) => done() }).write('x', () => {});
-      hook.disable();
-      return { tick: caught[0], record: caught.find((t) => t.callback.name === 'afterWriteTick')?.args[0] };
-    };
-    const held = ${hold ? 'holdTickObjectMaps()' : '[]'};
-    const made = ${hold ? '{ tick: held[0], record: held.find((t) => t.callback.name === "afterWriteTick")?.args[0] }' : 'catchTicks()'};
+    import { catchTickObjects, holdTickObjectMaps } from ${JSON.stringify(source)};
+    const pick = (ticks) => ({ tick: ticks[0], record: ticks.find((t) => t.callback.name === 'afterWriteTick')?.args[0] });
+    const made = pick(${hold ? 'holdTickObjectMaps()' : 'catchTickObjects()'});
     const before = { tick: new WeakRef(made.tick), record: new WeakRef(made.record) };
     setTimeout(() => {
       globalThis.gc();
-      const after = catchTicks();
+      const after = pick(catchTickObjects());
       const same = (name) => before[name].deref() !== undefined && %HaveSameMap(before[name].deref(), after[name]);
       process.stdout.write(JSON.stringify({ tick: same('tick'), record: same('record') }));
     }, 10);
