@@ -113,10 +113,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     await rendering;
     await deps.db.destroy();
   });
-  app.addHook('onClose', async () => {
-    requestLog.flush();
-    await logOutput.settle();
-  });
+  app.addHook('onClose', async () => logOutput.settle());
   try {
     await importDemoPackOnce(deps);
 

@@ -92,7 +92,7 @@ test('logs carry no password, token or Authorization header, even at the most de
     );
     t.app.log.info({ password, token: user.token, headers: { authorization: 'Bearer abc' } }, 'careless');
 
-    // Request lines are written together at the end of the event loop's turn.
+    // A request's line is written once its reply has gone out, which may be after inject resolves.
     await new Promise((resolve) => setImmediate(resolve));
     const logs = t.logs();
     assert.match(logs, /"url":"\/api\/login"/, 'requests are logged at this level');

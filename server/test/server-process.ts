@@ -15,13 +15,18 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-/** `npm run dev` with `env` added to the settings, resolved once it listens. */
-export async function serverProcess(env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
+/** `npm run dev` with `env` added to the settings, its stdout piped. */
+export function startServerProcess(env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+}
+
+/** `npm run dev` with `env` added to the settings, resolved once it listens. */
+export async function serverProcess(env: Record<string, string>): Promise<ChildProcess> {
+  const child = startServerProcess(env);
   await new Promise<void>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {

@@ -19,20 +19,58 @@ export interface LogOutput {
 const MAX_WAITING_BYTES = 16 * 1024 * 1024;
 
 /**
+ * How long a line waits for others before it goes out, and how much is gathered before it goes out
+ * at once. Each write out costs a round trip to a thread of the pool; on a busy server one per turn
+ * of the event loop was about 5 % of a short request's time, one every 64 kB is next to nothing.
+ */
+const GATHER_MS = 20;
+const GATHER_BYTES = 64 * 1024;
+
+/**
  * Standard output, written without holding up requests. Node writes to a file or a pipe on stdout
  * synchronously, one system call per write; with a request line on every call that was over a quarter
- * of a short request's time. Here each write goes to the operating system from libuv's thread pool,
- * and the lines that come while one write is under way go out together in the next. A process that
- * exits writes what is left synchronously first (pino registers that); one killed outright loses at
- * most the lines of the write under way.
+ * of a short request's time. Here lines are gathered for up to GATHER_MS (or GATHER_BYTES), and each
+ * gathering goes to the operating system from libuv's thread pool; what comes while one write is under
+ * way goes out with the next. A process that exits, by `process.exit` or an error nothing caught,
+ * writes what is left synchronously first; one killed outright loses at most the lines of the last
+ * GATHER_MS and of the write under way.
  */
 export function standardOutput(): LogOutput {
   // minLength 1 rather than 0: with 0, the destination's flush(callback) returns at once instead of
-  // waiting for the write under way. Every line is longer than one byte, so none waits for the next.
+  // waiting for the write under way. Every gathering is longer than one byte, so none waits for more.
   const destination = pino.destination({ dest: 1, sync: false, minLength: 1, maxLength: MAX_WAITING_BYTES });
+  let gathered = '';
+  // Not unref'd: while lines wait, the process has not run out of work, so it never reaches the end
+  // (where pino ends the destination) with lines still here.
+  let timer: NodeJS.Timeout | undefined;
+  const handOver = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    const lines = gathered;
+    gathered = '';
+    if (lines) destination.write(lines);
+  };
+  process.once('exit', () => {
+    handOver();
+    try {
+      destination.flushSync();
+    } catch {
+      // Already ended: nothing is left to write.
+    }
+  });
   return {
-    stream: destination,
-    settle: () => new Promise<void>((resolve) => destination.flush(() => resolve())),
+    stream: {
+      write(line: string) {
+        gathered += line;
+        if (gathered.length >= GATHER_BYTES) handOver();
+        else timer ??= setTimeout(handOver, GATHER_MS);
+      },
+    },
+    settle: () =>
+      new Promise<void>((resolve) => {
+        handOver();
+        destination.flush(() => resolve());
+      }),
   };
 }
 

@@ -37,9 +37,8 @@ export function jsonText(text: string): string {
  * status and time, instead of a line at the start and one at the end. The line is written straight to
  * the log's stream in the logger's own format (level, time, pid, hostname, reqId, msg), from these few
  * fields only: never from the request's headers or body, so no credential can reach it and no
- * redaction pass runs on every request. The lines of one turn of the event loop go to the log's
- * stream in one write at its end (see log-output.ts for how they reach stdout). On the busiest calls
- * the logger's two lines with redaction were a fifth of the request's time.
+ * redaction pass runs on every request (see log-output.ts for how the lines reach stdout). On the
+ * busiest calls the logger's two lines with redaction were a fifth of the request's time.
  */
 export class RequestLog extends LogController {
   private readonly base = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
@@ -49,14 +48,6 @@ export class RequestLog extends LogController {
    */
   private timeText = '';
   private timeOf = -1;
-  /** Lines of this turn of the event loop, written together at its end: one write, not one a request. */
-  private pending = '';
-  /** Writes the lines still waiting; the server calls it as it closes. */
-  readonly flush = () => {
-    const lines = this.pending;
-    this.pending = '';
-    if (lines) this.output.write(lines);
-  };
 
   constructor(
     private readonly output: LineSink,
@@ -120,13 +111,14 @@ export class RequestLog extends LogController {
    */
   write(id: string, linePart: string, status: number, ms: number): void {
     if (!this.enabled) return;
-    if (!this.pending) setImmediate(this.flush);
     const now = Date.now();
     if (now !== this.timeOf) {
       this.timeOf = now;
       this.timeText = `{"level":${INFO},"time":${now}${this.base},"reqId":`;
     }
-    this.pending += `${this.timeText}"${id}"${linePart},"status":${status},"ms":${tenthsText(ms)},"msg":"request"}\n`;
+    this.output.write(
+      `${this.timeText}"${id}"${linePart},"status":${status},"ms":${tenthsText(ms)},"msg":"request"}\n`,
+    );
   }
 }
 

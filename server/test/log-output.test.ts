@@ -1,0 +1,66 @@
+// The log of a real server process on its standard output: lines are gathered before they go out, and
+// none may stay behind, neither while the server idles nor when it ends without closing.
+import { after, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { freePort, serverProcess, startServerProcess } from './server-process.js';
+
+describe('the log on standard output', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-log-'));
+  let server: ChildProcess | undefined;
+  after(() => {
+    server?.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  const settings = (port: number) => ({
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    KELVORA_DATA: dataDir,
+    DEMO_PACK: 'off',
+    APP_DIR: path.join(dataDir, 'no-app'),
+    INIT_CWD: '',
+    LOG_LEVEL: 'info',
+  });
+
+  it(
+    "writes a request's line while the server goes on running, with nothing after it",
+    { timeout: 30_000 },
+    async () => {
+      const port = await freePort();
+      server = await serverProcess(settings(port));
+      let log = '';
+      server.stdout!.on('data', (chunk: Buffer) => (log += chunk.toString()));
+      const reply = await fetch(`http://127.0.0.1:${port}/api/health?token=abc`);
+      assert.equal(reply.status, 200);
+      // No other request comes to push it out: the line must go out on its own.
+      while (!log.includes('"url":"/api/health"')) await new Promise((resolve) => setTimeout(resolve, 20));
+      assert.ok(!log.includes('token'), 'the query string is not logged');
+      server.kill('SIGKILL');
+      server = undefined;
+    },
+  );
+
+  it('writes why it could not start before it exits', { timeout: 30_000 }, async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    try {
+      const child = startServerProcess(settings((taken.address() as net.AddressInfo).port));
+      let log = '';
+      child.stdout!.on('data', (chunk: Buffer) => (log += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+      assert.equal(code, 1);
+      const line = log
+        .split('\n')
+        .filter(Boolean)
+        .map((text) => JSON.parse(text) as { msg?: string; err?: { code?: string } })
+        .find((entry) => entry.msg === 'could not start');
+      assert.equal(line?.err?.code, 'EADDRINUSE');
+    } finally {
+      taken.close();
+    }
+  });
+});
