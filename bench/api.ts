@@ -10,7 +10,8 @@
 // Every server runs in its own process; the load comes from autocannon in this one. BENCH_SECONDS sets
 // each run's length (default 3), BENCH_ROUNDS how many alternated runs each median is taken over
 // (default 1), BENCH_WARMUP the seconds of unmeasured load each side gets first (default 1), so that
-// neither is measured while its code for that call is still being compiled.
+// neither is measured while its code for that call is still being compiled. A server's first call gets
+// at least FIRST_WARMUP seconds: a fresh process is still compiling the code every call runs.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +26,14 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 1);
 const warmup = Number(process.env.BENCH_WARMUP ?? 1);
 const connections = 50;
+/**
+ * Seconds of unmeasured load on a server's first call. A fresh learning server answered /api/health at
+ * 27,000, then 45,000, then 84,000 requests a second in its first three seconds of load, and at 84,000
+ * from then on; after one second of warm-up, the first measured run began in the slow second one.
+ */
+const FIRST_WARMUP = 3;
+/** The servers that have had their first warm-up, by port. */
+const warmed = new Set<number>();
 const PASSWORD = 'bench-pass';
 const SIGN_IN_BURST = 50;
 
@@ -55,8 +64,10 @@ async function compare(label: string, ours: [number, Load], bare: [number, Load]
   const base: number[] = [];
   const failed = { ours: 0, bare: 0 };
   if (warmup > 0) {
-    await load(...ours, warmup);
-    await load(...bare, warmup);
+    for (const [port, what] of [ours, bare]) {
+      await load(port, what, warmed.has(port) ? warmup : Math.max(warmup, FIRST_WARMUP));
+      warmed.add(port);
+    }
   }
   for (let round = 0; round < rounds; round++) {
     const a = await load(...ours);
