@@ -21,7 +21,7 @@ const MAX_WAITING_BYTES = 16 * 1024 * 1024;
 /**
  * How long a line waits for others before it goes out, and how much is gathered before it goes out
  * at once. Each write out costs a round trip to a thread of the pool; on a busy server one per turn
- * of the event loop was about 5 % of a short request's time, one every 64 kB is next to nothing.
+ * of the event loop was 3–5 % of a short request's time, one every 64 kB is next to nothing.
  */
 const GATHER_MS = 20;
 const GATHER_BYTES = 64 * 1024;
@@ -50,13 +50,18 @@ export function standardOutput(): LogOutput {
     gathered = '';
     if (lines) destination.write(lines);
   };
+  // At exit the process does not wait for writes in the pool: what the destination holds goes out
+  // synchronously first, then what is gathered here, through a synchronous destination of its own
+  // (handed to this one, it could start a write of its own in the pool).
   process.once('exit', () => {
-    handOver();
+    clearTimeout(timer);
     try {
       destination.flushSync();
     } catch {
-      // Already ended: nothing is left to write.
+      // Already ended: it holds nothing.
     }
+    if (gathered) pino.destination({ dest: 1, sync: true }).write(gathered);
+    gathered = '';
   });
   return {
     stream: {
