@@ -1,6 +1,7 @@
 import type {
   IncomingHttpHeaders,
   IncomingMessage,
+  OutgoingHttpHeader,
   RequestListener,
   Server,
   ServerResponse,
@@ -67,7 +68,8 @@ interface Replay {
   body: () => string | Buffer | undefined;
   /** The last body sent and the headers that went with it: most replays send the same one. */
   lastBody?: string | Buffer;
-  lastHeaders?: Headers;
+  /** As names and values in one list, which Node walks without enumerating an object's keys. */
+  lastHeaders?: OutgoingHttpHeader[];
 }
 
 /** Replays kept for one path, at most: one per origin and host asked, and a few proxies. */
@@ -133,7 +135,13 @@ export class Replays {
     if (replay === undefined || body === undefined) return false;
     if (body !== replay.lastBody) {
       const length = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
-      replay.lastHeaders = { ...replay.headers, 'content-length': String(length) };
+      replay.lastHeaders = [
+        ...Object.entries(replay.headers).flatMap(([name, value]) =>
+          value === undefined ? [] : [name, value],
+        ),
+        'content-length',
+        String(length),
+      ];
       replay.lastBody = body;
     }
     response.writeHead(200, replay.lastHeaders);
