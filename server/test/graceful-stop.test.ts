@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort, serverProcess } from './server-process.js';
+import { bareServerSettings, freePort, serverProcess } from './server-process.js';
 
 describe('a graceful stop', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-stop-'));
@@ -16,16 +16,7 @@ describe('a graceful stop', () => {
     server?.kill('SIGKILL');
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
-  /** A server on `port` with no demo content and no web app, with `extra` settings. */
-  const settings = (port: number, extra: Record<string, string>) => ({
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    KELVORA_DATA: dataDir,
-    DEMO_PACK: 'off',
-    APP_DIR: path.join(dataDir, 'no-app'),
-    INIT_CWD: '',
-    ...extra,
-  });
+  const settings = (port: number, extra: Record<string, string>) => bareServerSettings(port, dataDir, extra);
 
   it('cuts a download still running after the grace, and ends', { timeout: 30_000 }, async () => {
     // Far more than the socket buffers hold, so that the reply is still being sent when the stop comes.

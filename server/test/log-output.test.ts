@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort, serverProcess, startServerProcess } from './server-process.js';
+import { bareServerSettings, freePort, serverProcess, startServerProcess } from './server-process.js';
 
 describe('the log on standard output', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-log-'));
@@ -16,15 +16,7 @@ describe('the log on standard output', () => {
     server?.kill('SIGKILL');
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
-  const settings = (port: number) => ({
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    KELVORA_DATA: dataDir,
-    DEMO_PACK: 'off',
-    APP_DIR: path.join(dataDir, 'no-app'),
-    INIT_CWD: '',
-    LOG_LEVEL: 'info',
-  });
+  const settings = (port: number) => bareServerSettings(port, dataDir, { LOG_LEVEL: 'info' });
 
   it(
     "writes a request's line while the server goes on running, with nothing after it",

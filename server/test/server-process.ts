@@ -15,6 +15,23 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
+/** The settings of a server on `port` over `dataDir`, with no demo content and no web app, and `extra`. */
+export function bareServerSettings(
+  port: number,
+  dataDir: string,
+  extra: Record<string, string> = {},
+): Record<string, string> {
+  return {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    KELVORA_DATA: dataDir,
+    DEMO_PACK: 'off',
+    APP_DIR: path.join(dataDir, 'no-app'),
+    INIT_CWD: '',
+    ...extra,
+  };
+}
+
 /** `npm run dev` with `env` added to the settings, its stdout piped. */
 export function startServerProcess(env: Record<string, string>): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
