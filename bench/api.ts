@@ -9,9 +9,10 @@
 //   behind), and our peak through a burst of 50 simultaneous sign-ins.
 // Every server runs in its own process; the load comes from autocannon in this one. BENCH_SECONDS sets
 // each run's length (default 3), BENCH_ROUNDS how many alternated runs each median is taken over
-// (default 3: one run moves by more than a tenth between runs on a shared machine), BENCH_WARMUP the seconds of unmeasured load each side gets first (default 1), so that
-// neither is measured while its code for that call is still being compiled. A server's first call gets
-// at least FIRST_WARMUP seconds: a fresh process is still compiling the code every call runs.
+// (default 3: a single run moves by more than a tenth from run to run on a shared machine),
+// BENCH_WARMUP the seconds of unmeasured load each side gets first (default 1), so that neither is
+// measured while its code for that call is still being compiled. A server's first call gets at least
+// FIRST_WARMUP seconds: a fresh process is still compiling the code every call runs.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -43,25 +43,29 @@ export function standardOutput(): LogOutput {
   // Not unref'd: while lines wait, the process has not run out of work, so it never reaches the end
   // (where pino ends the destination) with lines still here.
   let timer: NodeJS.Timeout | undefined;
-  const handOver = () => {
+  /** What is gathered, taken out, with its timer stopped. */
+  const take = () => {
     clearTimeout(timer);
     timer = undefined;
     const lines = gathered;
     gathered = '';
+    return lines;
+  };
+  const handOver = () => {
+    const lines = take();
     if (lines) destination.write(lines);
   };
   // At exit the process does not wait for writes in the pool: what the destination holds goes out
   // synchronously first, then what is gathered here, through a synchronous destination of its own
   // (handed to this one, it could start a write of its own in the pool).
   process.once('exit', () => {
-    clearTimeout(timer);
+    const lines = take();
     try {
       destination.flushSync();
     } catch {
       // Already ended: it holds nothing.
     }
-    if (gathered) pino.destination({ dest: 1, sync: true }).write(gathered);
-    gathered = '';
+    if (lines) pino.destination({ dest: 1, sync: true }).write(lines);
   });
   return {
     stream: {
