@@ -1,13 +1,13 @@
 import type {
   IncomingHttpHeaders,
   IncomingMessage,
-  OutgoingHttpHeader,
   RequestListener,
   Server,
   ServerResponse,
 } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { prepareHeaders, writePreparedHead, type PreparedHeaders } from './prepared-headers.js';
 import type { RequestLog } from './request-log.js';
 
 /** Header values as the framework keeps them. */
@@ -68,8 +68,7 @@ interface Replay {
   body: () => string | Buffer | undefined;
   /** The last body sent and the headers that went with it: most replays send the same one. */
   lastBody?: string | Buffer;
-  /** As names and values in one list, which Node walks without enumerating an object's keys. */
-  lastHeaders?: OutgoingHttpHeader[];
+  lastHeaders?: PreparedHeaders;
 }
 
 /** Replays kept for one path, at most: one per origin and host asked, and a few proxies. */
@@ -135,16 +134,15 @@ export class Replays {
     if (replay === undefined || body === undefined) return false;
     if (body !== replay.lastBody) {
       const length = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
-      replay.lastHeaders = [
+      replay.lastHeaders = prepareHeaders([
         ...Object.entries(replay.headers).flatMap(([name, value]) =>
-          value === undefined ? [] : [name, value],
+          value === undefined ? [] : [[name, typeof value === 'number' ? String(value) : value] as const],
         ),
-        'content-length',
-        String(length),
-      ];
+        ['content-length', String(length)],
+      ]);
       replay.lastBody = body;
     }
-    response.writeHead(200, replay.lastHeaders);
+    writePreparedHead(response, 200, replay.lastHeaders!);
     response.end(body);
     this.log.write(this.nextId(), replay.linePart, 200, performance.now() - start);
     return true;
