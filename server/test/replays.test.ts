@@ -153,13 +153,19 @@ describe('public reads answered again before the framework', () => {
     );
     await importPack(t.deps, pack, { report: () => {} });
     const seen = framework;
-    for (let call = 0; call < 3; call++) {
+    for (let call = 0; call < 4; call++) {
       const reply = await send('/api/getCat');
       assert.match(reply.body, /Counselling \(new\)/, `call ${call} after the import`);
       assert.doesNotMatch(reply.body, /"Counselling"/);
       assert.notEqual(reply.head.join('\n'), before.head.join('\n'), 'its own content-length');
     }
-    assert.equal(framework - seen, 1, 'the framework made the new list once; the next calls were replays');
+    // The framework makes the new list once. It may answer once more, when the read of the content
+    // version (due every second) falls among these calls, which take milliseconds.
+    const answered = framework - seen;
+    assert.ok(
+      answered >= 1 && answered <= 2,
+      `the framework answered ${answered} of 4; the rest were replays`,
+    );
   });
 
   test('a replayed request writes its own request line, without its query', async () => {
