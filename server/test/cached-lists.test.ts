@@ -160,6 +160,20 @@ describe('reply cache', () => {
     await app.close();
   });
 
+  test('a change made here is not taken for another one when its version is read back', async () => {
+    const version = { value: 'v1' };
+    const { app, cache, clock, state, get } = await cachedRoute(version);
+    assert.equal(await get(), '[{"n":1}]');
+    state.n = 2;
+    version.value = 'v2';
+    cache.contentChanged('v2');
+    assert.equal(await get(), '[{"n":2}]');
+    clock.now = 1000;
+    assert.equal(await get(), '[{"n":2}]');
+    assert.equal(state.builds, 2, 'made again once for the change, not again when v2 was read');
+    await app.close();
+  });
+
   test('calls at once share one build, and a failed build is not kept', async () => {
     const { app, cache, state, get } = await cachedRoute({ value: 'v1' });
     assert.deepEqual(await Promise.all([get(), get(), get()]), Array(3).fill('[{"n":1}]'));

@@ -54,6 +54,8 @@ export async function importPack(
       });
     }
     report(`${importer.area}: importing ${importer.file}`);
+    // A new content version, so that servers keeping replies of the old content make them again.
+    const version = newId();
     try {
       await deps.inTransaction(async ({ db, repos }) => {
         const importDeps: ImportDeps = {
@@ -72,10 +74,9 @@ export async function importPack(
         await importer.importArea(importDeps, manifest, root, (done, total, label) =>
           report(`${importer.area}: ${done}/${total}${label ? ` ${label}` : ''}`),
         );
-        // A new content version, so that servers keeping replies of the old content make them again.
-        await repos.meta.set(CONTENT_VERSION_KEY, newId());
+        await repos.meta.set(CONTENT_VERSION_KEY, version);
       });
-      deps.replies.contentChanged();
+      deps.replies.contentChanged(version);
     } catch (error) {
       throw new Error(
         `${importer.area}: import failed, nothing of this area was changed (${(error as Error).message})`,

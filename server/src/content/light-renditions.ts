@@ -89,8 +89,9 @@ export async function makeLightRenditions(
         await repo.setLightRendition(video.id, { file: '', bytes: 0, sha256: '' });
       }
       // Kept video lists (here and in other processes) are made again, so the app sees `lightpath`.
-      await deps.repos.meta.set(CONTENT_VERSION_KEY, newId());
-      deps.replies.contentChanged();
+      const version = newId();
+      await deps.repos.meta.set(CONTENT_VERSION_KEY, version);
+      deps.replies.contentChanged(version);
       report(`videos: light rendition ${index + 1}/${queue.length} ${video.name}`);
     } catch (error) {
       if (signal?.aborted) break;

@@ -105,8 +105,12 @@ export interface ReplyCache {
    * or reads the version.
    */
   current(key: string): string | Buffer | undefined;
-  /** Forgets every kept reply: an import or an operator change touched the content. */
-  contentChanged(): void;
+  /**
+   * Forgets every kept reply: an import or an operator change touched the content. `version` is the
+   * content version that change wrote, taken as read: reading it back is then no change, and does not
+   * forget the replies made since.
+   */
+  contentChanged(version?: string): void;
   /** Notes that a view or download was counted. */
   countersChanged(): void;
 }
@@ -259,7 +263,10 @@ export function createReplyCache(options: ReplyCacheOptions): ReplyCache {
       return sendAfterChecks(reply, key, build, options);
     },
     current,
-    contentChanged: forgetAll,
+    contentChanged(written) {
+      forgetAll();
+      if (written !== undefined) version = written;
+    },
     countersChanged() {
       countersChangedAt = now();
     },

@@ -8,6 +8,7 @@ import { CONTENT_VERSION_KEY } from '../../http/reply-cache.js';
  * every other server process that its kept replies are stale, as an import does.
  */
 export async function contentChanged(deps: AppDeps): Promise<void> {
-  await deps.repos.meta.set(CONTENT_VERSION_KEY, newId());
-  deps.replies.contentChanged();
+  const version = newId();
+  await deps.repos.meta.set(CONTENT_VERSION_KEY, version);
+  deps.replies.contentChanged(version);
 }
