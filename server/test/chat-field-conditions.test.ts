@@ -2,11 +2,7 @@
 // messages sent again after a lost reply, and catching up on what a screen missed.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import type {
   ChatMessage,
@@ -15,7 +11,7 @@ import type {
   SlowDownPayload,
   StoredChatMessage,
 } from '@kelvora/contract';
-import { freePort, serverProcess } from './server-process.js';
+import { freePort, serverProcesses } from './server-process.js';
 import { bearer, buildTestApp, registerUser, requestCodes, uniqueEmail, type TestApp } from './helpers.js';
 import { importPack } from '../src/content/import.js';
 import { DEMO_PACK_DIR } from '../src/content/demo-pack.js';
@@ -247,13 +243,10 @@ describe('messages sent again and catching up', () => {
 });
 
 describe('a graceful restart of a real server process', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-restart-'));
+  const servers = serverProcesses('kelvora-restart-');
   const sockets: Socket[] = [];
-  let server: ChildProcess | undefined;
   after(() => {
     for (const socket of sockets) socket.disconnect();
-    server?.kill('SIGKILL');
-    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it(
@@ -262,19 +255,13 @@ describe('a graceful restart of a real server process', () => {
     async () => {
       const port = await freePort();
       const url = `http://127.0.0.1:${port}`;
-      const env = {
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        KELVORA_DATA: dataDir,
+      const settings = {
         JWT_SECRET: 'test-secret-that-is-long-enough-for-hs256-signing',
-        DEMO_PACK: 'off',
         LOG_LEVEL: 'warn',
-        APP_DIR: path.join(dataDir, 'no-app'),
         RATE_LIMIT_PER_CLIENT: '100000',
         RATE_LIMIT_PER_ADDRESS: '100000',
-        INIT_CWD: '',
       };
-      server = await serverProcess(env);
+      let server = await servers.listening(port, settings);
 
       // 60 users with five sockets each: as many as a user may hold.
       const tokens = await Promise.all(
@@ -319,11 +306,11 @@ describe('a graceful restart of a real server process', () => {
       assert.equal(connects, 300);
 
       const stoppedAt = Date.now();
-      const exited = new Promise((resolve) => server!.once('exit', resolve));
+      const exited = new Promise((resolve) => server.once('exit', resolve));
       server.kill('SIGTERM');
       await exited;
       await until(() => sockets.every((socket) => !socket.connected), 5000, 'every client noticed');
-      server = await serverProcess(env);
+      server = await servers.listening(port, settings);
       await until(
         () => sockets.every((socket) => socket.connected),
         30_000 - (Date.now() - stoppedAt),

@@ -1,29 +1,22 @@
 // Stopping a real server process: while a phone on a slow link is still downloading a video, and right
 // after a burst of requests whose log lines are still on their way out.
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
-import { bareServerSettings, freePort, serverProcess } from './server-process.js';
+import { freePort, serverProcesses } from './server-process.js';
 
 describe('a graceful stop', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-stop-'));
-  let server: ChildProcess | undefined;
-  after(() => {
-    server?.kill('SIGKILL');
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-  const settings = (port: number, extra: Record<string, string>) => bareServerSettings(port, dataDir, extra);
+  const servers = serverProcesses('kelvora-stop-');
+  const dataDir = servers.dataDir;
 
   it('cuts a download still running after the grace, and ends', { timeout: 30_000 }, async () => {
     // Far more than the socket buffers hold, so that the reply is still being sent when the stop comes.
     fs.mkdirSync(path.join(dataDir, 'media', 'videos'), { recursive: true });
     fs.writeFileSync(path.join(dataDir, 'media', 'videos', 'long.mp4'), Buffer.alloc(64 * 1024 * 1024, 1));
     const port = await freePort();
-    server = await serverProcess(settings(port, { LOG_LEVEL: 'warn', SHUTDOWN_GRACE_MS: '500' }));
+    const server = await servers.listening(port, { LOG_LEVEL: 'warn', SHUTDOWN_GRACE_MS: '500' });
 
     // The phone reads the first bytes and then nothing more, as a stalled 2G link does.
     const download = await new Promise<http.IncomingMessage>((resolve, reject) => {
@@ -43,10 +36,9 @@ describe('a graceful stop', () => {
     });
     await started;
 
-    const exited = new Promise<number | null>((resolve) => server!.once('exit', resolve));
+    const exited = new Promise<number | null>((resolve) => server.once('exit', resolve));
     server.kill('SIGTERM');
     assert.equal(await exited, 0, 'the server ended by itself, cleanly');
-    server = undefined;
     // The phone reads again: what arrived before the cut, then the end of a reply that is not whole.
     download.removeAllListeners('data');
     download.resume();
@@ -55,7 +47,7 @@ describe('a graceful stop', () => {
 
   it('writes the line of every request it answered before it ends', { timeout: 30_000 }, async () => {
     const port = await freePort();
-    server = await serverProcess(settings(port, { LOG_LEVEL: 'info' }));
+    const server = await servers.listening(port, { LOG_LEVEL: 'info' });
     let log = '';
     server.stdout!.on('data', (chunk: Buffer) => (log += chunk.toString()));
     const agent = new http.Agent({ keepAlive: true, maxSockets: 20 });
@@ -72,10 +64,9 @@ describe('a graceful stop', () => {
     assert.ok(statuses.every((status) => status === 200));
     agent.destroy();
 
-    const exited = new Promise<number | null>((resolve) => server!.once('exit', resolve));
+    const exited = new Promise<number | null>((resolve) => server.once('exit', resolve));
     server.kill('SIGTERM');
     assert.equal(await exited, 0);
-    server = undefined;
     const lines = log
       .split('\n')
       .filter(Boolean)

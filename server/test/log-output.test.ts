@@ -1,29 +1,19 @@
 // The log of a real server process on its standard output: lines are gathered before they go out, and
 // none may stay behind, neither while the server idles nor when it ends without closing.
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { bareServerSettings, freePort, serverProcess, startServerProcess } from './server-process.js';
+import { freePort, serverProcesses } from './server-process.js';
 
 describe('the log on standard output', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-log-'));
-  let server: ChildProcess | undefined;
-  after(() => {
-    server?.kill('SIGKILL');
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-  const settings = (port: number) => bareServerSettings(port, dataDir, { LOG_LEVEL: 'info' });
+  const servers = serverProcesses('kelvora-log-');
 
   it(
     "writes a request's line while the server goes on running, with nothing after it",
     { timeout: 30_000 },
     async () => {
       const port = await freePort();
-      server = await serverProcess(settings(port));
+      const server = await servers.listening(port, { LOG_LEVEL: 'info' });
       let log = '';
       server.stdout!.on('data', (chunk: Buffer) => (log += chunk.toString()));
       const reply = await fetch(`http://127.0.0.1:${port}/api/health?token=abc`);
@@ -31,8 +21,6 @@ describe('the log on standard output', () => {
       // No other request comes to push it out: the line must go out on its own.
       while (!log.includes('"url":"/api/health"')) await new Promise((resolve) => setTimeout(resolve, 20));
       assert.ok(!log.includes('token'), 'the query string is not logged');
-      server.kill('SIGKILL');
-      server = undefined;
     },
   );
 
@@ -40,7 +28,7 @@ describe('the log on standard output', () => {
     const taken = net.createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     try {
-      const child = startServerProcess(settings((taken.address() as net.AddressInfo).port));
+      const child = servers.started((taken.address() as net.AddressInfo).port, { LOG_LEVEL: 'info' });
       let log = '';
       child.stdout!.on('data', (chunk: Buffer) => (log += chunk.toString()));
       const code = await new Promise<number | null>((resolve) => child.once('close', resolve));

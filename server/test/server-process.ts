@@ -1,6 +1,9 @@
 // The real server as a process of its own, for what only a whole process shows: a restart, a stop.
+import { after } from 'node:test';
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -53,4 +56,28 @@ export async function serverProcess(env: Record<string, string>): Promise<ChildP
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
   return child;
+}
+
+/**
+ * The server processes of one suite (call it in the `describe` body): a data folder of their own, and
+ * every process started here killed, if it still runs, and the folder removed after the suite.
+ * Servers get `bareServerSettings` on that folder with `extra` added.
+ */
+export function serverProcesses(folderPrefix: string) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), folderPrefix));
+  const started: ChildProcess[] = [];
+  after(() => {
+    for (const child of started) child.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  const tracked = (child: ChildProcess) => (started.push(child), child);
+  return {
+    dataDir,
+    /** A server on `port`, resolved once it listens. */
+    listening: async (port: number, extra: Record<string, string> = {}) =>
+      tracked(await serverProcess(bareServerSettings(port, dataDir, extra))),
+    /** A server on `port`, not waited for. */
+    started: (port: number, extra: Record<string, string> = {}) =>
+      tracked(startServerProcess(bareServerSettings(port, dataDir, extra))),
+  };
 }
