@@ -1,7 +1,6 @@
 import fs from 'node:fs/promises';
 import type { AppDeps } from '../deps.js';
-import { newId } from '../db/ids.js';
-import { CONTENT_VERSION_KEY } from '../http/reply-cache.js';
+import { contentChanged } from './content-changed.js';
 import { fileFacts } from '../media/file-facts.js';
 import { locateFfmpeg, makeLightRendition, type Ffmpeg } from '../media/ffmpeg.js';
 
@@ -89,9 +88,7 @@ export async function makeLightRenditions(
         await repo.setLightRendition(video.id, { file: '', bytes: 0, sha256: '' });
       }
       // Kept video lists (here and in other processes) are made again, so the app sees `lightpath`.
-      const version = newId();
-      await deps.repos.meta.set(CONTENT_VERSION_KEY, version);
-      deps.replies.contentChanged(version);
+      await contentChanged(deps);
       report(`videos: light rendition ${index + 1}/${queue.length} ${video.name}`);
     } catch (error) {
       if (signal?.aborted) break;

@@ -25,6 +25,9 @@ const SET_HEADERS = (() => {
   return Array.isArray(entry) && entry[0] === 'X-Probe' && entry[1] === 'yes' ? key : undefined;
 })();
 
+/** A header as a name and its value, or its values (each sent on a line of its own). */
+export type Header = readonly [string, string | readonly string[]];
+
 /** Headers checked once, for replies that all carry the very same ones. */
 export interface PreparedHeaders {
   /** As names and values in one list, for writeHead. */
@@ -37,9 +40,7 @@ export interface PreparedHeaders {
  * Checks the headers against HTTP's grammar once (it throws as Node would) and prepares them for
  * writePreparedHead. Their names must differ in more than case, as those of `getHeaders()` do.
  */
-export function prepareHeaders(
-  headers: readonly (readonly [string, string | readonly string[]])[],
-): PreparedHeaders {
+export function prepareHeaders(headers: readonly Header[]): PreparedHeaders {
   for (const [name, value] of headers) {
     validateHeaderName(name);
     for (const one of typeof value === 'string' ? [value] : value) validateHeaderValue(name, one);

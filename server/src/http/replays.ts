@@ -7,11 +7,8 @@ import type {
 } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { prepareHeaders, writePreparedHead, type PreparedHeaders } from './prepared-headers.js';
+import { prepareHeaders, writePreparedHead, type Header, type PreparedHeaders } from './prepared-headers.js';
 import type { RequestLog } from './request-log.js';
-
-/** Header values as the framework keeps them. */
-type Headers = Record<string, string | number | string[] | undefined>;
 
 /**
  * What of a request the framework's reply to a public kept list depends on, besides its method and
@@ -61,14 +58,13 @@ function askedAlike(asked: Asked, request: IncomingMessage): boolean {
 interface Replay {
   asked: Asked;
   /** The headers the framework sent, without their content-length, which goes with each body. */
-  headers: Headers;
+  headers: Header[];
   /** The method, route and path of its request line, made once. */
   linePart: string;
   /** The body to send now, or undefined when the framework must answer (to make the body again). */
   body: () => string | Buffer | undefined;
   /** The last body sent and the headers that went with it: most replays send the same one. */
-  lastBody?: string | Buffer;
-  lastHeaders?: PreparedHeaders;
+  last?: { body: string | Buffer; headers: PreparedHeaders };
 }
 
 /** Replays kept for one path, at most: one per origin and host asked, and a few proxies. */
@@ -114,7 +110,11 @@ export class Replays {
       this.byPath.set(url, (replays = []));
     }
     if (replays.length >= VARIANTS_PER_PATH) replays.shift();
-    const { 'content-length': _length, ...headers } = reply.getHeaders();
+    const headers = Object.entries(reply.getHeaders()).flatMap(([name, value]): Header[] =>
+      value === undefined || name === 'content-length'
+        ? []
+        : [[name, typeof value === 'number' ? String(value) : value]],
+    );
     replays.push({
       asked: askedOf(raw),
       headers,
@@ -132,17 +132,14 @@ export class Replays {
     const replay = replays.find((candidate) => askedAlike(candidate.asked, request));
     const body = replay?.body();
     if (replay === undefined || body === undefined) return false;
-    if (body !== replay.lastBody) {
+    if (body !== replay.last?.body) {
       const length = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
-      replay.lastHeaders = prepareHeaders([
-        ...Object.entries(replay.headers).flatMap(([name, value]) =>
-          value === undefined ? [] : [[name, typeof value === 'number' ? String(value) : value] as const],
-        ),
-        ['content-length', String(length)],
-      ]);
-      replay.lastBody = body;
+      replay.last = {
+        body,
+        headers: prepareHeaders([...replay.headers, ['content-length', String(length)]]),
+      };
     }
-    writePreparedHead(response, 200, replay.lastHeaders!);
+    writePreparedHead(response, 200, replay.last.headers);
     response.end(body);
     this.log.write(this.nextId(), replay.linePart, 200, performance.now() - start);
     return true;

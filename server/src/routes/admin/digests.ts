@@ -19,7 +19,7 @@ import { badRequest, notFound } from '../../http/errors.js';
 import { newId } from '../../db/ids.js';
 import { pictureKind } from '../../media/picture-kind.js';
 import { accessCheck, ADMINS, staffOf } from './access.js';
-import { contentChanged } from './content-changed.js';
+import { contentChanged } from '../../content/content-changed.js';
 
 /** Digests, drafts included; the article is sanitised on save by the importer's own rules. */
 export const adminDigestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, { deps }) => {

@@ -12,7 +12,7 @@ import type { AppDeps } from '../../deps.js';
 import { ok } from '../../http/envelope.js';
 import { badRequest, notFound } from '../../http/errors.js';
 import { accessCheck, ADMINS, staffOf } from './access.js';
-import { contentChanged } from './content-changed.js';
+import { contentChanged } from '../../content/content-changed.js';
 
 /** An ISO 8601 time that names its offset ("Z" or "+03:00"), so the time zone is never guessed. */
 const WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;

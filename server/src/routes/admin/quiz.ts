@@ -16,7 +16,7 @@ import type { AppDeps } from '../../deps.js';
 import { ok } from '../../http/envelope.js';
 import { badRequest, conflict, notFound } from '../../http/errors.js';
 import { accessCheck, ADMINS, staffOf } from './access.js';
-import { contentChanged } from './content-changed.js';
+import { contentChanged } from '../../content/content-changed.js';
 
 export const ANSWER_CHANGE_NEEDS_CONFIRMATION =
   'Users have already answered this question: confirm to change its answer, which changes their scores';

@@ -11,7 +11,7 @@ import type { AppDeps } from '../../deps.js';
 import { ok } from '../../http/envelope.js';
 import { conflict, notFound } from '../../http/errors.js';
 import { accessCheck, ADMINS, staffOf } from './access.js';
-import { contentChanged } from './content-changed.js';
+import { contentChanged } from '../../content/content-changed.js';
 
 /** Chat rooms: create, rename, close. A closed room leaves the app's list and takes no messages. */
 export const adminRoomsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, { deps }) => {

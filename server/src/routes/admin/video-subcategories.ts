@@ -19,7 +19,7 @@ import { pictureKind } from '../../media/picture-kind.js';
 import { ok } from '../../http/envelope.js';
 import { badRequest, HttpError, notFound } from '../../http/errors.js';
 import { accessCheck, ADMINS, staffOf } from './access.js';
-import { contentChanged } from './content-changed.js';
+import { contentChanged } from '../../content/content-changed.js';
 
 /**
  * Subcategories of the video categories (name, order, icon) and icons of one's own for categories and

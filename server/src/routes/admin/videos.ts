@@ -24,7 +24,7 @@ import { ok } from '../../http/envelope.js';
 import { badRequest, HttpError, notFound } from '../../http/errors.js';
 import { setApiHeaders } from '../../http/security.js';
 import { accessCheck, ADMINS, staffOf } from './access.js';
-import { contentChanged } from './content-changed.js';
+import { contentChanged } from '../../content/content-changed.js';
 
 /** How often uploads left unfinished are looked for, besides at start. */
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
@@ -79,10 +79,10 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
   let rendering: Promise<unknown> = Promise.resolve();
   const renderLater = () => {
     rendering = rendering
+      // Each rendition made tells the kept lists itself (contentChanged), so they need no word here.
       .then(() =>
         makeLightRenditions(deps, { report: (line) => deps.log.info(line), signal: renditions.signal }),
       )
-      .then(() => deps.replies.contentChanged())
       .catch((error: unknown) => deps.log.warn({ err: error }, 'light renditions stopped'));
   };
   root.addHook('onClose', async () => {
