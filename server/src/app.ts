@@ -12,7 +12,7 @@ import { limitStoreOver } from './http/shared-limit-store.js';
 import { clientErrorReply, frameworkErrorReply, registerErrorHandling } from './http/errors.js';
 import { registerReplyLanguages } from './http/reply-languages.js';
 import { registerWebApp } from './http/web-app.js';
-import { RequestLog, requestIds, withLazyChildren } from './http/request-log.js';
+import { RequestIds, RequestLog, withLazyChildren } from './http/request-log.js';
 import { Replays } from './http/replays.js';
 import { standardOutput, streamOutput } from './http/log-output.js';
 import { registerBearer } from './auth/bearer.js';
@@ -67,15 +67,15 @@ export const REDACTED_LOG_PATHS = [
 /** The composition root: one server with its database, routes, media and web app. */
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const logOutput = options.logStream ? streamOutput(options.logStream) : standardOutput();
-  const requestLog = new RequestLog(logOutput.stream, ['trace', 'debug', 'info'].includes(config.logLevel));
+  const requestLog = new RequestLog(logOutput.lines, ['trace', 'debug', 'info'].includes(config.logLevel));
   const logger = pino(
     { level: config.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } },
     logOutput.stream,
   );
-  const nextRequestId = requestIds();
-  const replays = new Replays(requestLog, nextRequestId);
+  const requestIds = new RequestIds();
+  const replays = new Replays(requestLog, requestIds);
   const app = Fastify({
-    genReqId: nextRequestId,
+    genReqId: requestIds.nextText,
     loggerInstance: withLazyChildren<FastifyBaseLogger>(logger),
     logController: requestLog,
     bodyLimit: 64 * 1024,

@@ -1,11 +1,46 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildTestApp, registerUser, bearer, requestCodes } from './helpers.js';
-import { jsonText, tenthsText } from '../src/http/request-log.js';
+import { jsonText } from '../src/http/request-log.js';
+import { putBase36, putTenths, putText, putWhole } from '../src/http/line-bytes.js';
 
-test('request times print as one-decimal milliseconds did', () => {
-  for (const ms of [0, 0.04, 0.05, 0.3, 0.96, 1, 1.25, 9.99, 12, 123.45, 99999.94, 1e7 + 0.36]) {
-    assert.equal(tenthsText(ms), String(Math.round(ms * 10) / 10), String(ms));
+test("a line's numbers and text are written as bytes just as JavaScript prints them", () => {
+  const bytes = Buffer.alloc(64, 0x78);
+  /** What `put` wrote, checking that it wrote nothing past where it says it ended. */
+  const written = (put: (at: number) => number) => {
+    bytes.fill(0x78);
+    const end = put(3);
+    assert.equal(bytes[end], 0x78, 'nothing past the end');
+    return bytes.toString('utf8', 3, end);
+  };
+  const times = [0, 0.04, 0.05, 0.3, 0.96, 1, 1.25, 9.99, 12, 123.45, 99999.94, 1e7 + 0.36, 3e8 + 0.5];
+  for (const ms of times) {
+    assert.equal(
+      written((at) => putTenths(bytes, at, ms)),
+      String(Math.round(ms * 10) / 10),
+      `${ms} ms`,
+    );
+  }
+  for (const n of [0, 7, 10, 99, 100, 2 ** 31 - 1, 2 ** 31, 1e9, 1767225600000, 1767225600999, 2 ** 53 - 1]) {
+    assert.equal(
+      written((at) => putWhole(bytes, at, n)),
+      String(n),
+      `${n}`,
+    );
+  }
+  for (const n of [0, 9, 10, 35, 36, 1295, 1296, 2 ** 31 - 1]) {
+    assert.equal(
+      written((at) => putBase36(bytes, at, n)),
+      n.toString(36),
+      `${n} in base 36`,
+    );
+  }
+  for (const text of ['', '/api/getCat', 'café', 'a😀b', '日本']) {
+    assert.equal(
+      written((at) => putText(bytes, at, text)),
+      text,
+      text,
+    );
   }
 });
 

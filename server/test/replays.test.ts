@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { bearer, buildTestApp, registerUser, type RegisteredUser, type TestApp } from './helpers.js';
@@ -169,6 +170,7 @@ describe('public reads answered again before the framework', () => {
   });
 
   test('a replayed request writes its own request line, without its query', async () => {
+    const started = Date.now();
     await twice('/api/getsubcat?token=secret-in-the-query');
     await t.app.close();
     const lines = t
@@ -179,6 +181,18 @@ describe('public reads answered again before the framework', () => {
     const ours = lines.filter((line) => line.route === '/api/getsubcat' && line.url === '/api/getsubcat');
     assert.ok(ours.length >= 2, 'a line for the framework reply and one for the replay');
     assert.ok(ours.every((line) => line.status === 200 && line.method === 'GET'));
+    // The replay's line (made as bytes) says what the framework's says, in the same form.
+    const [framework, replayed] = ours.slice(-2) as [Record<string, unknown>, Record<string, unknown>];
+    assert.deepEqual(Object.keys(replayed), Object.keys(framework));
+    for (const line of [framework, replayed]) {
+      assert.equal(line.level, 30);
+      assert.equal(line.pid, process.pid);
+      assert.equal(line.hostname, os.hostname());
+      assert.match(String(line.reqId), /^req-[0-9a-z]+$/);
+      assert.ok(typeof line.ms === 'number' && line.ms >= 0);
+      const time = line.time as number;
+      assert.ok(time >= started && time <= Date.now(), `time ${time} within the test`);
+    }
     assert.doesNotMatch(t.logs(), /secret-in-the-query/);
     const ids = lines.map((line) => line.reqId);
     assert.equal(new Set(ids).size, ids.length, 'no two lines share a request id');

@@ -8,7 +8,7 @@ import type {
 import type { TLSSocket } from 'node:tls';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { prepareHeaders, writePreparedHead, type Header, type PreparedHeaders } from './prepared-headers.js';
-import type { RequestLog } from './request-log.js';
+import type { RequestIds, RequestLog } from './request-log.js';
 
 /**
  * What of a request the framework's reply to a public kept list depends on, besides its method and
@@ -59,8 +59,8 @@ interface Replay {
   asked: Asked;
   /** The headers the framework sent, without their content-length, which goes with each body. */
   headers: Header[];
-  /** The method, route and path of its request line, made once. */
-  linePart: string;
+  /** Its request line's bytes from the reqId to the status (RequestLog.lineMiddle), made once. */
+  lineMiddle: Buffer;
   /** The body to send now, or undefined when the framework must answer (to make the body again). */
   body: () => string | Buffer | undefined;
   /** The last body sent and the headers that went with it: most replays send the same one. */
@@ -90,7 +90,7 @@ export class Replays {
 
   constructor(
     private readonly log: RequestLog,
-    private readonly nextId: () => string,
+    private readonly ids: RequestIds,
     /** The most paths remembered (they come from what clients send, so they are bounded). */
     private readonly maxPaths = 1000,
   ) {}
@@ -118,7 +118,7 @@ export class Replays {
     replays.push({
       asked: askedOf(raw),
       headers,
-      linePart: this.log.linePart('GET', request.routeOptions.url, url),
+      lineMiddle: this.log.lineMiddle('GET', request.routeOptions.url, url),
       body,
     });
   }
@@ -141,7 +141,7 @@ export class Replays {
     }
     writePreparedHead(response, 200, replay.last.headers);
     response.end(body);
-    this.log.write(this.nextId(), replay.linePart, 200, performance.now() - start);
+    this.log.write(this.ids.next(), replay.lineMiddle, 200, performance.now() - start);
     return true;
   }
 

@@ -1,6 +1,14 @@
 import os from 'node:os';
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { LineSink } from './log-output.js';
+import {
+  putBase36,
+  putBytes,
+  putNineDigits,
+  putTenths,
+  putText,
+  putWhole,
+  type LineBytes,
+} from './line-bytes.js';
 
 /** Longest path written, so junk paths cannot flood the log. */
 const MAX_PATH = 200;
@@ -11,18 +19,21 @@ export function pathOnly(url: string): string {
   return (query === -1 ? url : url.slice(0, query)).slice(0, MAX_PATH);
 }
 
-/**
- * Milliseconds to one decimal, as `Math.round(ms * 10) / 10` prints them ("0.3", "12", "1.5"), from
- * whole tenths: printing a fraction goes through the engine's slow path for doubles.
- */
-export function tenthsText(ms: number): string {
-  const tenths = Math.round(ms * 10);
-  const rest = tenths % 10;
-  return rest === 0 ? String(tenths / 10) : `${(tenths - rest) / 10}.${rest}`;
-}
-
 /** pino's number for the info level, as its lines carry it. */
 const INFO = 30;
+
+const ascii = (text: string) => Buffer.from(text, 'latin1');
+/** A request line's pieces that are the same in every line. */
+const HEAD_START = ascii(`{"level":${INFO},"time":`);
+const HEAD_END = Buffer.from(`,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":"`);
+/** What the text of a number of RequestIds starts with. */
+const ID_START = 'req-';
+const QUOTE = 0x22;
+const STATUS = ascii(',"status":');
+const TAIL = ascii(',"msg":"request"}\n');
+/** Room enough for a reqId's number, and for the status, time and the line's end. */
+const ID_ROOM = 16;
+const TAIL_ROOM = 64;
 
 /** Text that goes between quotes in JSON as it is: printable ASCII without `"` and `\`. */
 const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
@@ -34,23 +45,29 @@ export function jsonText(text: string): string {
 
 /**
  * Fastify's request log lines made lean: one line per finished request with method, route, path,
- * status and time, instead of a line at the start and one at the end. The line is written straight to
- * the log's stream in the logger's own format (level, time, pid, hostname, reqId, msg), from these few
- * fields only: never from the request's headers or body, so no credential can reach it and no
+ * status and time, instead of a line at the start and one at the end. The line is made straight into
+ * the log's bytes (line-bytes.ts), in the logger's own format (level, time, pid, hostname, reqId,
+ * msg), from these few fields only: never from the request's headers or body, so no credential can reach it and no
  * redaction pass runs on every request (see log-output.ts for how the lines reach stdout). On the
  * busiest calls the logger's two lines with redaction were a fifth of the request's time.
  */
 export class RequestLog extends LogController {
-  private readonly base = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
   /**
-   * The start of a line up to its reqId (level, time, pid, host), and the millisecond it was made in:
-   * the lines of one millisecond share it.
+   * The start of a line up to its reqId's number (level, time, pid, host, "req-"), and the millisecond
+   * it was made for: the lines of one millisecond share it.
    */
-  private timeText = '';
+  private head = Buffer.alloc(0);
+  /** The same head without the start of an id's number, for the framework's ids, which are text. */
+  private headOfText = this.head;
   private timeOf = -1;
+  /** Where the time's digits end in `head`, and the time's part above its last nine digits. */
+  private timeEnd = 0;
+  private timeHigh = -1;
+  /** By status: Node sends only three-digit ones. */
+  private readonly statusParts: Buffer[] = [];
 
   constructor(
-    private readonly output: LineSink,
+    private readonly output: LineBytes,
     /** Whether the configured level lets info lines through. */
     private readonly enabled: boolean,
   ) {
@@ -91,7 +108,7 @@ export class RequestLog extends LogController {
       );
       return;
     }
-    this.write(
+    this.writeOf(
       request.id,
       this.linePart(request.method, request.routeOptions.url, request.raw.url ?? ''),
       reply.statusCode,
@@ -100,39 +117,101 @@ export class RequestLog extends LogController {
   }
 
   /** The method, route and path of a request's line; `url` as the request gave it (its query is left out). */
-  linePart(method: string, route: string | undefined, url: string): string {
+  private linePart(method: string, route: string | undefined, url: string): string {
     return `${this.routePart(method, route)},"url":${jsonText(pathOnly(url))}`;
   }
 
   /**
-   * The line of a request that went well, `ms` from its start to its reply. `id` comes from
-   * requestIds(), so it needs no escaping. Also written for the replies answered before the framework
-   * (replays.ts), which make their `linePart` once.
+   * A line's bytes from the end of its reqId to its status, for a line written many times: the
+   * quote that closes the id, the method, route and path, and the status's name.
    */
-  write(id: string, linePart: string, status: number, ms: number): void {
-    if (!this.enabled) return;
-    const now = Date.now();
-    if (now !== this.timeOf) {
-      this.timeOf = now;
-      this.timeText = `{"level":${INFO},"time":${now}${this.base},"reqId":`;
+  lineMiddle(method: string, route: string | undefined, url: string): Buffer {
+    return Buffer.from(`"${this.linePart(method, route, url)},"status":`);
+  }
+
+  /**
+   * Makes the head of the lines of millisecond `now`. Only its last nine digits change from one
+   * millisecond to the next (the others every eleven days), so only those are written again: in
+   * place, which changes `headOfText` too (a view of the same bytes).
+   */
+  private stamp(now: number): void {
+    this.timeOf = now;
+    const high = Math.floor(now / 1e9);
+    if (high === 0 || high !== this.timeHigh) {
+      this.timeHigh = high;
+      const head = Buffer.alloc(HEAD_START.length + 16 + HEAD_END.length + ID_START.length);
+      this.timeEnd = putWhole(head, putBytes(head, 0, HEAD_START), now);
+      const textAt = putBytes(head, this.timeEnd, HEAD_END);
+      this.headOfText = head.subarray(0, textAt);
+      this.head = head.subarray(0, putText(head, textAt, ID_START));
+      return;
     }
-    this.output.write(
-      `${this.timeText}"${id}"${linePart},"status":${status},"ms":${tenthsText(ms)},"msg":"request"}\n`,
-    );
+    putNineDigits(this.head, this.timeEnd, now - high * 1e9);
+  }
+
+  /** A status and the name of the time after it, made once for each status. */
+  private statusPart(status: number): Buffer {
+    return (this.statusParts[status] ??= ascii(`${status},"ms":`));
+  }
+
+  /**
+   * The line of a reply answered before the framework (replays.ts), `ms` from its start to its reply:
+   * `id` is a number of RequestIds, `middle` the line's `lineMiddle`, made once.
+   */
+  write(id: number, middle: Buffer, status: number, ms: number): void {
+    if (!this.enabled) return;
+    const head = this.begin();
+    const output = this.output;
+    output.room(head.length + ID_ROOM + middle.length + TAIL_ROOM);
+    const bytes = output.bytes;
+    const at = putBytes(bytes, putBase36(bytes, putBytes(bytes, output.at, head), id), middle);
+    this.end(at, status, ms);
+  }
+
+  /** The line of a request the framework answered well; `id` is the text it was given by RequestIds. */
+  private writeOf(id: string, part: string, status: number, ms: number): void {
+    if (!this.enabled) return;
+    this.begin();
+    const head = this.headOfText;
+    const output = this.output;
+    output.room(head.length + (id.length + part.length) * 3 + 1 + STATUS.length + TAIL_ROOM);
+    const bytes = output.bytes;
+    const idEnd = putText(bytes, putBytes(bytes, output.at, head), id);
+    bytes[idEnd] = QUOTE;
+    this.end(putBytes(bytes, putText(bytes, idEnd + 1, part), STATUS), status, ms);
+  }
+
+  /** The head of a line made now, its time brought up to date. */
+  private begin(): Buffer {
+    const now = Date.now();
+    if (now !== this.timeOf) this.stamp(now);
+    return this.head;
+  }
+
+  /** Ends the line written up to `at` with its status and time. */
+  private end(at: number, status: number, ms: number): void {
+    const output = this.output;
+    const bytes = output.bytes;
+    output.at = putBytes(bytes, putTenths(bytes, putBytes(bytes, at, this.statusPart(status)), ms), TAIL);
+    output.lineDone();
   }
 }
 
 /**
  * Request ids as the framework makes them by default ("req-1", "req-2", … in base 36), from one
  * counter for the framework and for the replies answered before it, so that no two lines share one.
+ * A reply answered before the framework takes the number, which its line writes without making text.
  */
-export function requestIds(): () => string {
-  // Kept a small integer, as the framework keeps its own: past 2^31 - 1 it starts again from 0.
-  let next = 0;
-  return () => {
-    next = (next + 1) & 0x7fffffff;
-    return `req-${next.toString(36)}`;
-  };
+export class RequestIds {
+  private last = 0;
+
+  /** The next id's number; kept a small integer, as the framework keeps its own: past 2^31 - 1 it starts again from 0. */
+  next(): number {
+    return (this.last = (this.last + 1) & 0x7fffffff);
+  }
+
+  /** The next id as the framework is given it. */
+  readonly nextText = (): string => `${ID_START}${this.next().toString(36)}`;
 }
 
 type Bindings = Record<string, unknown>;
