@@ -5,6 +5,8 @@ import type {
   Server,
   ServerResponse,
 } from 'node:http';
+// The module's own object: the global `performance` is a getter Node runs on every read.
+import { performance } from 'node:perf_hooks';
 import type { TLSSocket } from 'node:tls';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { prepareHeaders, writePreparedHead, type Header, type PreparedHeaders } from './prepared-headers.js';
