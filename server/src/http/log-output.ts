@@ -35,10 +35,10 @@ const GATHER_BYTES = 64 * 1024;
 const LINE_ROOM = 4 * 1024;
 
 /**
- * Lines gathered as bytes, handed to `handOver` (a buffer of its own, never written again) once they
- * come to GATHER_BYTES or have waited GATHER_MS.
+ * Lines gathered as bytes, handed to `handOver` (in a buffer of their own, never written again) once
+ * they come to GATHER_BYTES or have waited GATHER_MS.
  */
-class Gathering implements LineSink, LineBytes {
+export class Gathering implements LineSink, LineBytes {
   bytes = Buffer.allocUnsafe(GATHER_BYTES + LINE_ROOM);
   at = 0;
   // Not unref'd: while lines wait, the process has not run out of work, so it never reaches the end
@@ -65,13 +65,18 @@ class Gathering implements LineSink, LineBytes {
     this.lineDone();
   }
 
-  /** What is gathered, taken out, with its timer stopped. */
+  /**
+   * A copy of what is gathered, taken out, with its timer stopped. Copied so that the gathering's own
+   * buffer is used again: a lone line, at a quiet time, does not hold a buffer of its size. One made
+   * larger for a long line goes back to the usual size.
+   */
   take(): Buffer | undefined {
     clearTimeout(this.timer);
     this.timer = undefined;
     if (this.at === 0) return undefined;
-    const lines = this.bytes.subarray(0, this.at);
-    this.bytes = Buffer.allocUnsafe(GATHER_BYTES + LINE_ROOM);
+    const lines = Buffer.from(this.bytes.subarray(0, this.at));
+    if (this.bytes.length > GATHER_BYTES + LINE_ROOM)
+      this.bytes = Buffer.allocUnsafe(GATHER_BYTES + LINE_ROOM);
     this.at = 0;
     return lines;
   }

@@ -47,9 +47,10 @@ export function jsonText(text: string): string {
  * Fastify's request log lines made lean: one line per finished request with method, route, path,
  * status and time, instead of a line at the start and one at the end. The line is made straight into
  * the log's bytes (line-bytes.ts), in the logger's own format (level, time, pid, hostname, reqId,
- * msg), from these few fields only: never from the request's headers or body, so no credential can reach it and no
- * redaction pass runs on every request (see log-output.ts for how the lines reach stdout). On the
- * busiest calls the logger's two lines with redaction were a fifth of the request's time.
+ * msg), from these few fields only: never from the request's headers or body, so no credential can
+ * reach it and no redaction pass runs on every request (see log-output.ts for how the lines reach
+ * stdout). On the busiest calls the logger's two lines with redaction were a fifth of the request's
+ * time.
  */
 export class RequestLog extends LogController {
   /**
@@ -160,7 +161,8 @@ export class RequestLog extends LogController {
    */
   write(id: number, middle: Buffer, status: number, ms: number): void {
     if (!this.enabled) return;
-    const head = this.begin();
+    this.stampNow();
+    const head = this.head;
     const output = this.output;
     output.room(head.length + ID_ROOM + middle.length + TAIL_ROOM);
     const bytes = output.bytes;
@@ -171,7 +173,7 @@ export class RequestLog extends LogController {
   /** The line of a request the framework answered well; `id` is the text it was given by RequestIds. */
   private writeOf(id: string, part: string, status: number, ms: number): void {
     if (!this.enabled) return;
-    this.begin();
+    this.stampNow();
     const head = this.headOfText;
     const output = this.output;
     output.room(head.length + (id.length + part.length) * 3 + 1 + STATUS.length + TAIL_ROOM);
@@ -181,11 +183,10 @@ export class RequestLog extends LogController {
     this.end(putBytes(bytes, putText(bytes, idEnd + 1, part), STATUS), status, ms);
   }
 
-  /** The head of a line made now, its time brought up to date. */
-  private begin(): Buffer {
+  /** Brings the head's time up to date for a line made now. */
+  private stampNow(): void {
     const now = Date.now();
     if (now !== this.timeOf) this.stamp(now);
-    return this.head;
   }
 
   /** Ends the line written up to `at` with its status and time. */
@@ -205,7 +206,10 @@ export class RequestLog extends LogController {
 export class RequestIds {
   private last = 0;
 
-  /** The next id's number; kept a small integer, as the framework keeps its own: past 2^31 - 1 it starts again from 0. */
+  /**
+   * The next id's number. Kept a small integer, as the framework keeps its own: past 2^31 - 1 it
+   * starts again from 0.
+   */
   next(): number {
     return (this.last = (this.last + 1) & 0x7fffffff);
   }
