@@ -163,9 +163,10 @@ describe('console routes', () => {
     const fresh = await buildTestApp({});
     try {
       // Two first requests at once share one making of the description.
-      const [first, second] = await Promise.all(
-        ['/api/openapi.json', '/api/docs/json'].map((url) => fresh.app.inject({ url })),
-      );
+      const [first, second] = await Promise.all([
+        fresh.app.inject({ url: '/api/openapi.json' }),
+        fresh.app.inject({ url: '/api/docs/json' }),
+      ]);
       assert.equal(first.statusCode, 200);
       assert.equal(second.body, first.body);
       assert.deepEqual(
