@@ -36,16 +36,23 @@ const LINE_ROOM = 4 * 1024;
 
 /**
  * Lines gathered as bytes, handed to `handOver` (in a buffer of their own, never written again) once
- * they come to GATHER_BYTES or have waited GATHER_MS.
+ * they come to `gatherBytes` or have waited GATHER_MS. With `gatherBytes` 0 each line goes at once.
  */
 export class Gathering implements LineSink, LineBytes {
-  bytes = Buffer.allocUnsafe(GATHER_BYTES + LINE_ROOM);
+  private readonly size: number;
+  bytes: Buffer;
   at = 0;
   // Not unref'd: while lines wait, the process has not run out of work, so it never reaches the end
   // (where pino ends the destination) with lines still here.
   private timer: NodeJS.Timeout | undefined;
 
-  constructor(private readonly handOver: (lines: Buffer) => void) {}
+  constructor(
+    private readonly handOver: (lines: Buffer) => void,
+    private readonly gatherBytes = GATHER_BYTES,
+  ) {
+    this.size = gatherBytes + LINE_ROOM;
+    this.bytes = Buffer.allocUnsafe(this.size);
+  }
 
   room(length: number): void {
     if (this.at + length <= this.bytes.length) return;
@@ -54,7 +61,7 @@ export class Gathering implements LineSink, LineBytes {
   }
 
   lineDone(): void {
-    if (this.at >= GATHER_BYTES) this.flush();
+    if (this.at >= this.gatherBytes) this.flush();
     else this.timer ??= setTimeout(this.flush, GATHER_MS);
   }
 
@@ -75,8 +82,7 @@ export class Gathering implements LineSink, LineBytes {
     this.timer = undefined;
     if (this.at === 0) return undefined;
     const lines = Buffer.from(this.bytes.subarray(0, this.at));
-    if (this.bytes.length > GATHER_BYTES + LINE_ROOM)
-      this.bytes = Buffer.allocUnsafe(GATHER_BYTES + LINE_ROOM);
+    if (this.bytes.length > this.size) this.bytes = Buffer.allocUnsafe(this.size);
     this.at = 0;
     return lines;
   }
@@ -132,21 +138,8 @@ export function standardOutput(): LogOutput {
   };
 }
 
-/** Output to a stream that takes each write at once (tests give one to read the lines). */
+/** Output to a stream that takes each line at once, as text (tests give one to read the lines). */
 export function streamOutput(stream: LineSink): LogOutput {
-  const lines: LineBytes = {
-    bytes: Buffer.allocUnsafe(LINE_ROOM),
-    at: 0,
-    room(length) {
-      if (this.at + length <= this.bytes.length) return;
-      const grown = Buffer.allocUnsafe(this.at + length);
-      this.bytes.copy(grown, 0, 0, this.at);
-      this.bytes = grown;
-    },
-    lineDone() {
-      stream.write(this.bytes.toString('utf8', 0, this.at));
-      this.at = 0;
-    },
-  };
-  return { stream, lines, settle: async () => {} };
+  const lines = new Gathering((line) => stream.write(line.toString('utf8')), 0);
+  return { stream: lines, lines, settle: async () => {} };
 }
