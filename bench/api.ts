@@ -12,7 +12,9 @@
 // (default 3: a single run moves by more than a tenth from run to run on a shared machine),
 // BENCH_WARMUP the seconds of unmeasured load each side gets first (default 1), so that neither is
 // measured while its code for that call is still being compiled. A server's first call gets at least
-// FIRST_WARMUP seconds: a fresh process is still compiling the code every call runs.
+// FIRST_WARMUP seconds: a fresh process is still compiling the code every call runs. BENCH_WORKERS
+// sets how many autocannon threads make the load (default 2, the 50 connections shared among them; 0
+// makes it in this thread).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,6 +29,14 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const warmup = Number(process.env.BENCH_WARMUP ?? 1);
 const connections = 50;
+/**
+ * Threads making the load. Made by this thread alone, the load generator was as busy as the server it
+ * loaded (a whole core each), so what it measured was partly its own work: a reply with our four API
+ * headers cost it 5 % more than the bare route's shorter reply, and the ratio of requests a second
+ * showed that as the server's. With two threads, the load generator took 1.2 to 1.3 cores in all, and
+ * the server, a whole one, is the limit.
+ */
+const workers = Number(process.env.BENCH_WORKERS ?? 2);
 /**
  * Seconds of unmeasured load on a server's first call. A fresh learning server answered /api/health at
  * 27,000, then 45,000, then 84,000 requests a second in its first three seconds of load, and at 84,000
@@ -50,6 +60,7 @@ async function load(port: number, what: Load, duration = seconds): Promise<autoc
     url: `http://127.0.0.1:${port}`,
     connections,
     duration,
+    ...(workers > 0 ? { workers } : {}),
     requests: [{ method: 'GET', ...what }],
   });
 }
@@ -170,7 +181,8 @@ export async function run(): Promise<void> {
     const oursDir = path.join(work, 'ours');
     const rawDir = path.join(work, 'raw');
     console.log(
-      `   ${seconds} s per run after ${warmup} s of warm-up, ${rounds} round(s), ${connections} connections, loopback`,
+      `   ${seconds} s per run after ${warmup} s of warm-up, ${rounds} round(s), ${connections} connections` +
+        ` from ${workers > 0 ? `${workers} autocannon threads` : 'one autocannon thread'}, loopback`,
     );
 
     buildServer();

@@ -16,6 +16,8 @@ declare module 'autocannon' {
       duration?: number;
       amount?: number;
       pipelining?: number;
+      /** Threads making the load, the connections shared among them (0: this thread). */
+      workers?: number;
       headers?: Record<string, string>;
       requests?: Request[];
     }
