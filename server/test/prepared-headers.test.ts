@@ -195,8 +195,8 @@ describe("Node's header text kept and sent again", () => {
     prepared = prepareHeaders(HEADERS);
     const dateOf = (reply: string) => /\r\nDate: ([^\r]*)/.exec(reply)?.[1];
     const first = dateOf((await exchange([request('/prepared')])).replies[0]!);
-    // Just past the next second, with the kept text older than the date.
-    await new Promise((resolve) => setTimeout(resolve, 1010 - (Date.now() % 1000)));
+    // A quarter of a second into the next second: the kept text is older than the date.
+    await new Promise((resolve) => setTimeout(resolve, 1250 - (Date.now() % 1000)));
     const asked = new Date().toUTCString();
     const again = dateOf((await exchange([request('/prepared')])).replies[0]!);
     assert.ok(prepared.head !== undefined);
