@@ -14,7 +14,7 @@ const HEADERS = [
 ] as const;
 
 describe('prepared headers', () => {
-  const prepared = prepareHeaders(HEADERS);
+  let prepared = prepareHeaders(HEADERS);
   let server: http.Server;
   let port: number;
   /** How each request's reply is sent, by path. */
@@ -75,132 +75,117 @@ describe('prepared headers', () => {
     ];
     for (const headers of bad) assert.throws(() => prepareHeaders(headers), JSON.stringify(headers));
   });
-});
 
-describe("Node's header text kept and sent again", () => {
-  let prepared = prepareHeaders(HEADERS);
-  let server: http.Server;
-  let port: number;
-
-  before(async () => {
-    server = http.createServer((request, response) => {
-      if (request.url === '/prepared') writePreparedHead(response, 200, prepared);
-      else response.writeHead(200, HEADERS.flat() as string[]);
-      response.end('{}');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    port = (server.address() as AddressInfo).port;
-  });
-  after(() => server.close());
-
-  /**
-   * Sends the requests one after the other on one connection, each once the reply before has come.
-   * Gives each reply as sent, and whether the server closed the connection after the last.
-   */
-  const exchange = (requests: string[]) =>
-    new Promise<{ replies: string[]; closed: boolean }>((resolve, reject) => {
-      const socket = net.connect(port, '127.0.0.1');
-      const replies: string[] = [];
-      let pending = '';
-      let interim = '';
-      const next = () => {
-        const request = requests[replies.length];
-        if (request === undefined) {
-          socket.once('close', () => resolve({ replies, closed: false }));
-          setTimeout(() => socket.destroy(), 100);
-        } else socket.write(request);
-      };
-      socket.setEncoding('latin1');
-      socket.on('connect', next);
-      socket.on('data', (chunk: string) => {
-        pending += chunk;
-        for (;;) {
-          const headEnd = pending.indexOf('\r\n\r\n') + 4;
-          if (headEnd < 4) return;
-          const length = Number(/\r\ncontent-length: (\d+)/i.exec(pending.slice(0, headEnd))?.[1] ?? 0);
-          if (pending.length < headEnd + length) return;
-          const reply = pending.slice(0, headEnd + length);
-          pending = pending.slice(headEnd + length);
-          // An interim reply (100 Continue) is kept with the final one.
-          if (/^HTTP\/1\.1 1\d\d /.test(reply)) interim += reply;
-          else {
-            replies.push(interim + reply);
-            interim = '';
-            next();
+  describe("Node's header text kept and sent again", () => {
+    /**
+     * Sends the requests one after the other on one connection, each once the reply before has come.
+     * Gives each reply as sent, and whether the server closed the connection after the last.
+     */
+    const exchange = (requests: string[]) =>
+      new Promise<{ replies: string[]; closed: boolean }>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1');
+        const replies: string[] = [];
+        let pending = '';
+        let interim = '';
+        const next = () => {
+          const request = requests[replies.length];
+          if (request === undefined) {
+            socket.once('close', () => resolve({ replies, closed: false }));
+            setTimeout(() => socket.destroy(), 100);
+          } else socket.write(request);
+        };
+        socket.setEncoding('latin1');
+        socket.on('connect', next);
+        socket.on('data', (chunk: string) => {
+          pending += chunk;
+          for (;;) {
+            const headEnd = pending.indexOf('\r\n\r\n') + 4;
+            if (headEnd < 4) return;
+            const length = Number(/\r\ncontent-length: (\d+)/i.exec(pending.slice(0, headEnd))?.[1] ?? 0);
+            if (pending.length < headEnd + length) return;
+            const reply = pending.slice(0, headEnd + length);
+            pending = pending.slice(headEnd + length);
+            // An interim reply (100 Continue) is kept with the final one.
+            if (/^HTTP\/1\.1 1\d\d /.test(reply)) interim += reply;
+            else {
+              replies.push(interim + reply);
+              interim = '';
+              next();
+            }
           }
-        }
+        });
+        socket.on('end', () => resolve({ replies, closed: true }));
+        socket.on('error', reject);
       });
-      socket.on('end', () => resolve({ replies, closed: true }));
-      socket.on('error', reject);
+    const request = (path: string, lines: string[] = [], version = '1.1') =>
+      [`GET ${path} HTTP/${version}`, 'Host: here', ...lines, '', ''].join('\r\n');
+    const withoutDate = (reply: string) => reply.replace(/\r\nDate: [^\r]*/, '');
+
+    /** The same requests to writeHead's list and to prepared headers must get the same bytes. */
+    const sameAsWriteHead = async (requests: (path: string) => string[]) => {
+      const expected = await exchange(requests('/list'));
+      const got = await exchange(requests('/prepared'));
+      assert.deepEqual(got.replies.map(withoutDate), expected.replies.map(withoutDate));
+      assert.equal(got.closed, expected.closed, 'the connection closed as after writeHead');
+      return got;
+    };
+
+    test('give kept-alive replies the text Node wrote for the first, and leave other states to Node', async (t) => {
+      prepared = prepareHeaders(HEADERS);
+      const { replies } = await sameAsWriteHead((path) => [request(path), request(path), request(path)]);
+      assert.match(replies[2]!, /\r\nConnection: keep-alive\r\nKeep-Alive: timeout=5\r\n/);
+      const kept = prepared.head;
+      assert.ok(kept !== undefined, 'the first reply kept its text');
+      await sameAsWriteHead((path) => [request(path), request(path)]);
+      assert.equal(prepared.head, kept, 'later replies were given the kept text, not made anew');
+
+      const cases: [string, (path: string) => string[]][] = [
+        ['a client asking to close', (path) => [request(path), request(path, ['Connection: close'])]],
+        ['a client of HTTP/1.0', (path) => [request(path, [], '1.0')]],
+        ['HTTP/1.0 asking to be kept alive', (path) => [request(path, ['Connection: keep-alive'], '1.0')]],
+        ['a request that expects to continue', (path) => [request(path, ['Expect: 100-continue'])]],
+      ];
+      for (const [name, requests] of cases)
+        await t.test(name, async () => {
+          const { replies } = await sameAsWriteHead(requests);
+          assert.match(replies.at(-1)!, /^(HTTP\/1\.1 100 Continue\r\n\r\n)?HTTP\/1\.1 200 OK\r\n[^]*\{\}$/);
+        });
     });
-  const request = (path: string, lines: string[] = [], version = '1.1') =>
-    [`GET ${path} HTTP/${version}`, 'Host: here', ...lines, '', ''].join('\r\n');
-  const withoutDate = (reply: string) => reply.replace(/\r\nDate: [^\r]*/, '');
 
-  /** The same requests to writeHead's list and to prepared headers must get the same bytes. */
-  const sameAsWriteHead = async (requests: (path: string) => string[]) => {
-    const expected = await exchange(requests('/list'));
-    const got = await exchange(requests('/prepared'));
-    assert.deepEqual(got.replies.map(withoutDate), expected.replies.map(withoutDate));
-    assert.equal(got.closed, expected.closed, 'the connection closed as after writeHead');
-    return got;
-  };
+    test("follow the server's keep-alive settings", async (t) => {
+      const cases: [string, Partial<http.Server>, RegExp[]][] = [
+        ['a longer keep-alive', { keepAliveTimeout: 7000 }, [/\r\nKeep-Alive: timeout=7\r\n/]],
+        [
+          'at most two requests a connection',
+          { maxRequestsPerSocket: 2 },
+          [/\r\nKeep-Alive: timeout=5, max=2\r\n/, /\r\nConnection: close\r\n/],
+        ],
+      ];
+      for (const [name, settings, expected] of cases)
+        await t.test(name, async () => {
+          prepared = prepareHeaders(HEADERS);
+          await sameAsWriteHead((path) => [request(path)]);
+          Object.assign(server, settings);
+          try {
+            const { replies } = await sameAsWriteHead((path) => [request(path), request(path)]);
+            expected.forEach((line, i) => assert.match(replies[i]!, line));
+          } finally {
+            Object.assign(server, { keepAliveTimeout: 5000, maxRequestsPerSocket: 0 });
+          }
+        });
+    });
 
-  test('give kept-alive replies the text Node wrote for the first, and leave other states to Node', async (t) => {
-    prepared = prepareHeaders(HEADERS);
-    const { replies } = await sameAsWriteHead((path) => [request(path), request(path), request(path)]);
-    assert.match(replies[2]!, /\r\nConnection: keep-alive\r\nKeep-Alive: timeout=5\r\n/);
-    const kept = prepared.head;
-    assert.ok(kept !== undefined, 'the first reply kept its text');
-    await sameAsWriteHead((path) => [request(path), request(path)]);
-    assert.equal(prepared.head, kept, 'later replies were given the kept text, not made anew');
-
-    const cases: [string, (path: string) => string[]][] = [
-      ['a client asking to close', (path) => [request(path), request(path, ['Connection: close'])]],
-      ['a client of HTTP/1.0', (path) => [request(path, [], '1.0')]],
-      ['HTTP/1.0 asking to be kept alive', (path) => [request(path, ['Connection: keep-alive'], '1.0')]],
-      ['a request that expects to continue', (path) => [request(path, ['Expect: 100-continue'])]],
-    ];
-    for (const [name, requests] of cases)
-      await t.test(name, async () => {
-        const { replies } = await sameAsWriteHead(requests);
-        assert.match(replies.at(-1)!, /^(HTTP\/1\.1 100 Continue\r\n\r\n)?HTTP\/1\.1 200 OK\r\n[^]*\{\}$/);
-      });
-  });
-
-  test("follow the server's keep-alive settings", async (t) => {
-    const cases: [string, Partial<http.Server>, RegExp[]][] = [
-      ['a longer keep-alive', { keepAliveTimeout: 7000 }, [/\r\nKeep-Alive: timeout=7\r\n/]],
-      [
-        'at most two requests a connection',
-        { maxRequestsPerSocket: 2 },
-        [/\r\nKeep-Alive: timeout=5, max=2\r\n/, /\r\nConnection: close\r\n/],
-      ],
-    ];
-    for (const [name, settings, expected] of cases)
-      await t.test(name, async () => {
-        prepared = prepareHeaders(HEADERS);
-        await sameAsWriteHead((path) => [request(path)]);
-        Object.assign(server, settings);
-        try {
-          const { replies } = await sameAsWriteHead((path) => [request(path), request(path)]);
-          expected.forEach((line, i) => assert.match(replies[i]!, line));
-        } finally {
-          Object.assign(server, { keepAliveTimeout: 5000, maxRequestsPerSocket: 0 });
-        }
-      });
-  });
-
-  test('send the date of now', async () => {
-    prepared = prepareHeaders(HEADERS);
-    const dateOf = (reply: string) => /\r\nDate: ([^\r]*)/.exec(reply)?.[1];
-    const first = dateOf((await exchange([request('/prepared')])).replies[0]!);
-    // A quarter of a second into the next second: the kept text is older than the date.
-    await new Promise((resolve) => setTimeout(resolve, 1250 - (Date.now() % 1000)));
-    const asked = new Date().toUTCString();
-    const again = dateOf((await exchange([request('/prepared')])).replies[0]!);
-    assert.ok(prepared.head !== undefined);
-    assert.notEqual(again, first);
-    assert.equal(again, asked);
+    test('send the date of now', async () => {
+      prepared = prepareHeaders(HEADERS);
+      const dateOf = (reply: string) => /\r\nDate: ([^\r]*)/.exec(reply)?.[1];
+      const first = dateOf((await exchange([request('/prepared')])).replies[0]!);
+      // A quarter of a second into the next second: the kept text is older than the date.
+      await new Promise((resolve) => setTimeout(resolve, 1250 - (Date.now() % 1000)));
+      const asked = new Date().toUTCString();
+      const again = dateOf((await exchange([request('/prepared')])).replies[0]!);
+      assert.ok(prepared.head !== undefined);
+      assert.notEqual(again, first);
+      assert.equal(again, asked);
+    });
   });
 });

@@ -23,6 +23,11 @@ const SET_HEADERS = (() => {
   return Array.isArray(entry) && entry[0] === 'X-Probe' && entry[1] === 'yes' ? key : undefined;
 })();
 
+/** A response's own slots, SET_HEADERS among them. */
+const slotsOf = (response: ServerResponse) => response as unknown as Record<symbol, object | null>;
+/** A response as Node keeps its state (ResponseState). */
+const stateOf = (response: ServerResponse) => response as unknown as ResponseState;
+
 /** A response to a GET that is never sent, to see what this Node does. */
 function probeResponse(): ServerResponse {
   return new ServerResponse({
@@ -90,10 +95,12 @@ interface ResponseState {
 }
 
 /** Whether the response is as Node makes it for a request that may be kept alive, nothing set on it. */
-function isFresh(state: ResponseState, slots: Record<symbol, object | null>): boolean {
+function isFresh(response: ServerResponse): boolean {
+  const state = stateOf(response);
   return (
     state._header === null &&
-    slots[SET_HEADERS!] === null &&
+    SET_HEADERS !== undefined &&
+    slotsOf(response)[SET_HEADERS] === null &&
     state.statusMessage === undefined &&
     state.sendDate === true &&
     state.shouldKeepAlive === true &&
@@ -107,7 +114,8 @@ function isFresh(state: ResponseState, slots: Record<symbol, object | null>): bo
 }
 
 /** The text Node wrote for a fresh response, cut around its Date line; undefined if it has none. */
-function sentHeadOf(state: ResponseState): SentHead | undefined {
+function sentHeadOf(response: ServerResponse): SentHead | undefined {
+  const state = stateOf(response);
   const text = state._header;
   if (typeof text !== 'string') return undefined;
   const line = text.indexOf('\r\nDate: ') + 8;
@@ -136,11 +144,10 @@ function reuseHead(
   head: SentHead,
   date: string,
 ): boolean {
-  const state = response as unknown as ResponseState;
-  const slots = response as unknown as Record<symbol, object | null>;
+  const state = stateOf(response);
   if (
     status !== head.status ||
-    !isFresh(state, slots) ||
+    !isFresh(response) ||
     state._keepAliveTimeout !== head.keepAliveTimeout ||
     state._maxRequestsPerSocket !== head.maxRequestsPerSocket
   )
@@ -149,7 +156,7 @@ function reuseHead(
     head.date = date;
     head.text = head.beforeDate + date + head.afterDate;
   }
-  slots[SET_HEADERS!] = headers.set!;
+  slotsOf(response)[SET_HEADERS!] = headers.set!;
   state.statusCode = status;
   state.statusMessage = STATUS_CODES[status];
   state._contentLength = headers.contentLength!;
@@ -207,20 +214,21 @@ export function prepareHeaders(headers: readonly Header[]): PreparedHeaders {
  * Node then makes the headers' text anew for every reply, from dozens of strings joined and flattened
  * when sent: about 6,000 instructions on a replayed call, a tenth of the whole. So the text Node made
  * for the first fresh reply is kept, and later fresh replies on kept-alive connections get it again,
- * with the date of now, where this Node sends it as its own (REUSED_HEADS).
+ * with the date of now, where this Node sends it as its own (`reusedHeads`).
  */
 export function writePreparedHead(response: ServerResponse, status: number, headers: PreparedHeaders): void {
-  if (headers.head !== undefined && reuseHead(response, status, headers, headers.head, httpDate())) return;
-  const slots = response as unknown as Record<symbol, object | null>;
+  const head = headers.head;
+  if (reusedHeads && head !== undefined && reuseHead(response, status, headers, head, httpDate())) return;
+  const slots = slotsOf(response);
   // Only on a response with no header set on it yet: those would be dropped.
   if (headers.set === undefined || SET_HEADERS === undefined || slots[SET_HEADERS] !== null) {
     response.writeHead(status, headers.list as OutgoingHttpHeader[]);
     return;
   }
-  const fresh = REUSED_HEADS && headers.contentLength !== undefined && isFresh(response as never, slots);
+  const fresh = headers.contentLength !== undefined && isFresh(response);
   slots[SET_HEADERS] = headers.set;
   response.writeHead(status);
-  if (fresh) headers.head = sentHeadOf(response as unknown as ResponseState);
+  if (fresh) headers.head = sentHeadOf(response);
 }
 
 /**
@@ -228,23 +236,19 @@ export function writePreparedHead(response: ServerResponse, status: number, head
  * here, then one given the text kept from it, both on responses that are never sent to anyone, must
  * come out as the same bytes. Where not (another Node), every reply goes through writeHead.
  */
-const REUSED_HEADS = (() => {
+// Set once, by the probe below.
+let reusedHeads = false;
+{
   const headers = prepareHeaders([
     ['x-probe', 'yes'],
     ['content-length', '2'],
   ]);
-  let head: SentHead | undefined;
-  const first = sentOnProbe((response) => {
-    const slots = response as unknown as Record<symbol, object | null>;
-    if (headers.set === undefined || !isFresh(response as unknown as ResponseState, slots)) return;
-    slots[SET_HEADERS!] = headers.set;
-    response.writeHead(200);
-    head = sentHeadOf(response as unknown as ResponseState);
-  });
-  if (head === undefined) return false;
-  const kept = head;
-  return sentOnProbe((response) => reuseHead(response, 200, headers, kept, kept.date)) === first;
-})();
+  const first = sentOnProbe((response) => writePreparedHead(response, 200, headers));
+  const kept = headers.head;
+  reusedHeads =
+    kept !== undefined &&
+    sentOnProbe((response) => reuseHead(response, 200, headers, kept, kept.date)) === first;
+}
 
 /** The bytes a response that is never sent would send for `{}`, its head written by `write`. */
 function sentOnProbe(write: (response: ServerResponse) => void): string | undefined {
