@@ -302,6 +302,30 @@ describe('console routes', () => {
     assert.equal((await t.deps.repos.accounts.findByEmail('esi@example.org'))?.user_type, '1');
   });
 
+  test('a body the legacy import cannot read is refused with the envelope, not a server error', async () => {
+    const cases: [payload: string, contentType: string][] = [
+      ['{}', 'application/json'],
+      ['42', 'application/json'],
+      ['{"csv": 5}', 'application/json'],
+      ['{"csv": ', 'application/json'],
+      ['csv=a', 'text/plain'],
+    ];
+    for (const url of ['/api/admin/users/legacy', '/api/admin/users/legacy/check']) {
+      for (const [payload, contentType] of cases) {
+        const reply = await t.app.inject({
+          method: 'POST',
+          url,
+          headers: { ...bearer(staff.admin.token), 'content-type': contentType },
+          payload,
+        });
+        const what = `${url} ${payload}: ${reply.body}`;
+        assert.ok(reply.statusCode === 400 || reply.statusCode === 415, what);
+        assert.deepEqual(Object.keys(reply.json()).sort(), ['message', 'msgClass', 'success'], what);
+        assert.equal(reply.json().success, false, what);
+      }
+    }
+  });
+
   test('`grant` sets a role from the command line and is audited', async () => {
     const user = await registerUser(t.app);
     const lines: string[] = [];

@@ -8,6 +8,7 @@ import {
   IdParamsSchema,
   LegacyCheckReplySchema,
   LegacyCsvBodySchema,
+  LegacyImportRefusalSchema,
   UserListQuerySchema,
   UserListReplySchema,
   UserReplySchema,
@@ -162,7 +163,7 @@ export const adminUsersRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (ro
       bodyLimit: 2_500_000,
       schema: {
         body: LegacyCsvBodySchema,
-        response: { 200: LegacyCheckReplySchema, 400: LegacyCheckReplySchema },
+        response: { 200: LegacyCheckReplySchema, 400: LegacyImportRefusalSchema },
       },
     },
     async (request, reply) => {
