@@ -113,7 +113,7 @@ export class UsersPage {
         this.replace(reply.user);
         return `${reply.user.email} is now ${access === 'admin' ? 'an' : 'a'} ${access}`;
       } catch (error) {
-        // The list shows the role the user still has, not the one picked.
+        // A new record of the same user draws the row anew, so it shows the role they still have.
         this.replace({ ...user });
         throw error;
       }
