@@ -25,7 +25,7 @@ import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
 import { MediaFiles } from '../../platform/media-files';
 import { DigestArticleComponent } from '../read-digest/digest-article.component';
-import { DIGEST_FOLDER, DIGEST_TAB, digestFolderUrl } from '../read-digest/digest-storage';
+import { DIGEST_FOLDER, DIGEST_TAB, digestFolderUrl } from '../../services/digests/digest-storage';
 import { openLocalDatabase } from '../../common/data/open-local-database';
 
 addIcons({ trashOutline });

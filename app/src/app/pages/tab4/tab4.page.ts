@@ -28,7 +28,7 @@ import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase } from '../../platform/local-database';
 import { MediaFiles } from '../../platform/media-files';
 import { AuthenticationService } from '../../services/authentication.service';
-import { DIGEST_TAB, digestFolderUrl } from '../read-digest/digest-storage';
+import { DIGEST_TAB, digestFolderUrl } from '../../services/digests/digest-storage';
 import { openLocalDatabase } from '../../common/data/open-local-database';
 
 addIcons({ ellipsisVertical, star, starOutline });

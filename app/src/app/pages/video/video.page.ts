@@ -41,7 +41,12 @@ import {
   NetworkInformation,
 } from '../../platform/network-information';
 import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
-import { NOTICE_MS, PLAY_OPTIONS, VideoDownloads, type OfflineVideo } from './video-downloads';
+import {
+  NOTICE_MS,
+  PLAY_OPTIONS,
+  VideoDownloads,
+  type OfflineVideo,
+} from '../../services/videos/video-downloads';
 
 addIcons({ download });
 
@@ -53,7 +58,12 @@ export interface CachedSubcategory {
   icon: string;
 }
 
-export { DOWNLOAD_OVERLAY, PLAY_OPTIONS, VIDEO_NOTICES, type OfflineVideo } from './video-downloads';
+export {
+  DOWNLOAD_OVERLAY,
+  PLAY_OPTIONS,
+  VIDEO_NOTICES,
+  type OfflineVideo,
+} from '../../services/videos/video-downloads';
 
 /**
  * The video screen of one category (or, on "subvideo", of one cached subcategory): online it lists the
