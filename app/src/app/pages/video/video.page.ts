@@ -26,13 +26,10 @@ import { addIcons } from 'ionicons';
 import { download } from 'ionicons/icons';
 import { ActionSheets } from '../../common/action-sheets';
 import { formatBytes } from '../../common/byte-size';
-import { openLocalDatabase } from '../../common/data/open-local-database';
-import { VideosubcatTable } from '../../common/data/videosubcat.table';
 import { segment } from '../../common/route-segments';
 import { StatusNotices } from '../../common/status-notices';
 import { ApiClient } from '../../services/api-client';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
 import type { DownloadProgress } from '../../platform/media-files';
 import { MediaPlayer } from '../../platform/media-player';
 import {
@@ -47,16 +44,9 @@ import {
   VideoDownloads,
   type OfflineVideo,
 } from '../../services/videos/video-downloads';
+import { VideoCatalogueCache, type CachedSubcategory } from '../../services/videos/video-catalogue-cache';
 
 addIcons({ download });
-
-/** A cached subcategory, as the Video tab stored it. */
-export interface CachedSubcategory {
-  id: string;
-  subcat: string;
-  category: string;
-  icon: string;
-}
 
 export {
   DOWNLOAD_OVERLAY,
@@ -96,7 +86,7 @@ export class VideoPage implements OnInit {
   private readonly api = inject(ApiClient);
   private readonly nav = inject(NavController);
   private readonly network = inject(NetworkInformation);
-  private readonly database = inject(LocalDatabase);
+  private readonly catalogue = inject(VideoCatalogueCache);
   private readonly downloads = inject(VideoDownloads);
   private readonly player = inject(MediaPlayer);
   private readonly notices = inject(StatusNotices);
@@ -173,24 +163,16 @@ export class VideoPage implements OnInit {
       await this.showDownloads(category, scat);
       return;
     }
-    const db = await this.openDatabase();
-    if (!db) return;
     let rows;
     try {
-      rows = await VideosubcatTable.selectByCategory(db, category);
+      rows = await this.catalogue.subcategoriesOf(category);
     } catch (error) {
       this.log.write('cached subcategories could not be read:', error);
       return;
     }
+    if (!rows) return;
     if (rows.length > 0) {
-      this.subcategories.set(
-        rows.map((r) => ({
-          id: r.id ?? '',
-          subcat: r.subcat ?? '',
-          category: r.category ?? '',
-          icon: r.icon ?? '',
-        })),
-      );
+      this.subcategories.set(rows);
       this.lsubcat.set(true);
     } else {
       await this.showDownloads(category);
@@ -321,9 +303,5 @@ export class VideoPage implements OnInit {
     this.lvideos.set(list);
     if (noticeWhenEmpty && list.length === 0)
       this.notices.presentToast(this.transloco.translate('videos.noDownloads'), NOTICE_MS);
-  }
-
-  private openDatabase(): Promise<SqlDatabase | null> {
-    return openLocalDatabase(this.database, this.log);
   }
 }
