@@ -50,16 +50,18 @@ describe('the new user form', () => {
     return { fixture, root };
   }
 
-  it('says what is missing and offers Create only when nothing is', async () => {
+  it('says what is missing once typing began, and offers Create only when nothing is', async () => {
     const fixture = await render(NewUserFormComponent, { notice });
     const root = fixture.nativeElement as HTMLElement;
     expect(button(root, 'Create user').disabled).toBe(true);
-    expect(root.querySelector('.still-needed')?.textContent).toContain(
-      'a first name of at least 2 characters',
-    );
+    expect(root.querySelector('.still-needed')).toBeNull();
+    fill(root, 'First name', 'K');
     fill(root, 'First password', 'abc');
     await settle(fixture);
-    expect(root.querySelector('.still-needed')?.textContent).toContain('a first password of at least 4');
+    const needed = root.querySelector('.still-needed')?.textContent;
+    expect(needed).toContain('a first name of at least 2 characters');
+    expect(needed).toContain('a first password of at least 4 characters');
+    expect(button(root, 'Create user').disabled).toBe(true);
   });
 
   it('sends the user with the chosen role and tells the page who was made', async () => {

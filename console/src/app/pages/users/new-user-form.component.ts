@@ -33,6 +33,10 @@ export class NewUserFormComponent {
 
   protected readonly draft = signal<NewUserDraft>({ ...EMPTY });
   protected readonly problems = computed(() => newUserProblems(this.draft()));
+  /** What is still needed is said once something has been typed, not to a form just opened. */
+  protected readonly started = computed(() =>
+    (['email', 'firstName', 'surname', 'password'] as const).some((field) => this.draft()[field] !== ''),
+  );
 
   protected set<K extends keyof NewUserDraft>(field: K, value: NewUserDraft[K]): void {
     this.draft.update((d) => ({ ...d, [field]: value }));
