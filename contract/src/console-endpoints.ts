@@ -88,7 +88,8 @@ export const CONSOLE_ENDPOINTS = {
     bearer: true,
     role: 'admin',
   },
-} as const satisfies Record<string, EndpointRoute>;
+  // Every console call needs the token and a role: an entry without them fails the build here.
+} as const satisfies Record<string, EndpointRoute & Required<Pick<EndpointRoute, 'role'>> & { bearer: true }>;
 
 export type ConsoleEndpointName = keyof typeof CONSOLE_ENDPOINTS;
 
