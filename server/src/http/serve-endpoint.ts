@@ -55,7 +55,7 @@ function replySchemas(
   return {
     200: route.file
       ? { description: 'The file', content: { [route.file]: { schema: schemas.reply } } }
-      : described(schemas.reply, 'Done'),
+      : described(schemas.reply, 'Success'),
     ...(takesInput || schemas.refusal
       ? {
           400: described(
