@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox';
 import { ErrorReplySchema, withEnvelope } from './envelope.js';
 import { IdSchema } from './ids.js';
 import { GenderSchema, RoleSchema } from './accounts.js';
+import { GroupRefSchema } from './admin-groups.js';
 
 // Wire types of the console's calls under "/api/admin/". Shared by the server (validation, the API
 // description) and the console (types).
@@ -26,6 +27,8 @@ export type UserSort = (typeof USER_SORTS)[number];
 
 export const UserListQuerySchema = Type.Object({
   search: Type.Optional(Type.String({ maxLength: 200 })),
+  /** Only the members of this group. */
+  group: Type.Optional(IdSchema),
   sort: Type.Optional(Type.Enum(USER_SORTS)),
   dir: Type.Optional(Type.Enum(['asc', 'desc'] as const)),
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
@@ -45,6 +48,7 @@ export const ConsoleUserSchema = Type.Object({
   /** True for a user carried over from the earlier app who has not set a password yet. */
   legacy: Type.Boolean(),
   createdAt: Type.String(),
+  groups: Type.Array(GroupRefSchema),
 });
 export type ConsoleUser = Static<typeof ConsoleUserSchema>;
 
@@ -70,10 +74,24 @@ export type CreateUserBody = Static<typeof CreateUserBodySchema>;
 export const UserReplySchema = withEnvelope({ user: ConsoleUserSchema });
 export type UserReply = Static<typeof UserReplySchema>;
 
+/** One user as the user page shows them. */
+export const UserDetailReplySchema = withEnvelope({
+  user: ConsoleUserSchema,
+  chatName: Type.Union([Type.String(), Type.Null()]),
+  /** The last answer, progress or chat message; null when there was none. */
+  lastActive: Type.Union([Type.String(), Type.Null()]),
+  updatedAt: Type.String(),
+});
+export type UserDetailReply = Static<typeof UserDetailReplySchema>;
+
 export const BanBodySchema = Type.Object({ banned: Type.Boolean() });
 export const AccessBodySchema = Type.Object({ access: AccessRoleSchema });
 
-export const LegacyCsvBodySchema = Type.Object({ csv: Type.String({ maxLength: 2_000_000 }) });
+export const LegacyCsvBodySchema = Type.Object({
+  csv: Type.String({ maxLength: 2_000_000 }),
+  /** The group of every line that names none. */
+  groupId: Type.Optional(IdSchema),
+});
 export type LegacyCsvBody = Static<typeof LegacyCsvBodySchema>;
 
 export const LegacyRowSchema = Type.Object({
@@ -83,6 +101,8 @@ export const LegacyRowSchema = Type.Object({
   surname: Type.String(),
   gender: Type.String(),
   role: Type.String(),
+  /** The group's name; empty for none. */
+  group: Type.String(),
   /** The problems of this line; empty when it can be imported. */
   problems: Type.Array(Type.String()),
 });
@@ -110,9 +130,36 @@ export type LegacyImportRefusal = Static<typeof LegacyImportRefusalSchema>;
 
 // Progress
 
+export const MODULE_STATES = ['not started', 'in progress', 'completed'] as const;
+export type ModuleState = (typeof MODULE_STATES)[number];
+/** The letter of each module state in a worker's `states`, in the order of `MODULE_STATES`. */
+export const MODULE_STATE_LETTERS = 'npc';
+
+export const PROGRESS_SORTS = ['name', 'email', 'role', 'completed', 'active'] as const;
+export type ProgressSort = (typeof PROGRESS_SORTS)[number];
+
+/** A day, YYYY-MM-DD, taken in UTC. */
+export const DayTextSchema = Type.String({ format: 'date', pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+
+/**
+ * Which workers, and what counts. `from` and `to` (days, both included) count only the progress and
+ * answers made then; `module` with `state` keeps the workers whose state in that module it is. Staff
+ * (supervisors, admins) and banned users are left out unless `staff` or `banned` asks for them.
+ */
 export const ProgressQuerySchema = Type.Object({
   search: Type.Optional(Type.String({ maxLength: 200 })),
   role: Type.Optional(Type.String({ maxLength: 100 })),
+  group: Type.Optional(IdSchema),
+  module: Type.Optional(IdSchema),
+  state: Type.Optional(Type.Enum(MODULE_STATES)),
+  from: Type.Optional(DayTextSchema),
+  to: Type.Optional(DayTextSchema),
+  staff: Type.Optional(Type.Boolean()),
+  banned: Type.Optional(Type.Boolean()),
+  sort: Type.Optional(Type.Enum(PROGRESS_SORTS)),
+  dir: Type.Optional(Type.Enum(['asc', 'desc'] as const)),
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
 });
 export type ProgressQuery = Static<typeof ProgressQuerySchema>;
 
@@ -128,45 +175,115 @@ export const ModuleSummarySchema = Type.Object({
 });
 export type ModuleSummary = Static<typeof ModuleSummarySchema>;
 
-export const MODULE_STATES = ['not started', 'in progress', 'completed'] as const;
-export type ModuleState = (typeof MODULE_STATES)[number];
-
+/**
+ * One worker's line of the report. `states` holds one letter per module of the report's `modules`, in
+ * their order (see MODULE_STATE_LETTERS), and `right` the right answers in each: a page of 50 workers
+ * by 50 modules stays a few kilobytes.
+ */
 export const WorkerProgressSchema = Type.Object({
   id: IdSchema,
   email: Type.String(),
   name: Type.String(),
   role: Type.String(),
-  modules: Type.Array(
-    Type.Object({
-      moduleId: IdSchema,
-      state: Type.Enum(MODULE_STATES),
-      right: Type.Integer(),
-      questions: Type.Integer(),
-    }),
-  ),
+  access: AccessRoleSchema,
+  banned: Type.Boolean(),
+  groups: Type.Array(Type.String()),
+  /** Modules completed. */
+  completed: Type.Integer(),
+  /** The last answer or progress in the period; null when there was none. */
+  lastActive: Type.Union([Type.String(), Type.Null()]),
+  states: Type.String(),
+  right: Type.Array(Type.Integer()),
 });
 export type WorkerProgress = Static<typeof WorkerProgressSchema>;
 
 export const ProgressReportSchema = withEnvelope({
   modules: Type.Array(ModuleSummarySchema),
   workers: Type.Array(WorkerProgressSchema),
+  total: Type.Integer(),
+  page: Type.Integer(),
+  pageSize: Type.Integer(),
 });
 export type ProgressReport = Static<typeof ProgressReportSchema>;
+
+/** One module on a worker's page. */
+export const WorkerModuleSchema = Type.Object({
+  id: IdSchema,
+  name: Type.String(),
+  /** The icon's address; empty when the module has none. */
+  icon: Type.String(),
+  published: Type.Boolean(),
+  /** 1-based place among the published modules, the order the app takes them in; null for a draft. */
+  position: Type.Union([Type.Integer(), Type.Null()]),
+  questions: Type.Integer(),
+  answered: Type.Integer(),
+  right: Type.Integer(),
+  state: Type.Enum(MODULE_STATES),
+  /** The stored progress: the question answered last (1-based), "completed", or null for none. */
+  status: Type.Union([Type.Integer(), Type.Literal('completed'), Type.Null()]),
+  updatedAt: Type.Union([Type.String(), Type.Null()]),
+});
+export type WorkerModule = Static<typeof WorkerModuleSchema>;
+
+export const WrongAnswerSchema = Type.Object({
+  moduleId: IdSchema,
+  questionId: IdSchema,
+  question: Type.String(),
+  answered: Type.String(),
+  correct: Type.String(),
+  remark: Type.String(),
+});
+export type WrongAnswer = Static<typeof WrongAnswerSchema>;
+
+export const WorkerDetailReplySchema = withEnvelope({
+  worker: Type.Object({
+    id: IdSchema,
+    name: Type.String(),
+    email: Type.String(),
+    role: Type.String(),
+    access: AccessRoleSchema,
+    banned: Type.Boolean(),
+    groups: Type.Array(GroupRefSchema),
+    lastActive: Type.Union([Type.String(), Type.Null()]),
+  }),
+  modules: Type.Array(WorkerModuleSchema),
+  wrong: Type.Array(WrongAnswerSchema),
+});
+export type WorkerDetailReply = Static<typeof WorkerDetailReplySchema>;
 
 // Overview
 
 const CountedVideo = Type.Object({ id: IdSchema, name: Type.String(), count: Type.Integer() });
 
+/** The period of the overview, days both included; the last 14 days when left out. */
+export const OverviewQuerySchema = Type.Object({
+  from: Type.Optional(DayTextSchema),
+  to: Type.Optional(DayTextSchema),
+});
+export type OverviewQuery = Static<typeof OverviewQuerySchema>;
+
 export const OverviewReplySchema = withEnvelope({
+  /** The period the figures below are of. */
+  from: Type.String(),
+  to: Type.String(),
+  /** Workers (staff and banned users not counted) the caller may see. */
   users: Type.Integer(),
   activeLast7Days: Type.Integer(),
   activeLast30Days: Type.Integer(),
+  /** Workers who answered, moved on in a module or sent a chat message in the period. */
+  activeInPeriod: Type.Integer(),
+  /** Per published module, in order: workers whose progress in it was made in the period. */
   modules: Type.Array(
-    Type.Object({ name: Type.String(), started: Type.Integer(), completed: Type.Integer() }),
+    Type.Object({
+      id: IdSchema,
+      name: Type.String(),
+      started: Type.Integer(),
+      completed: Type.Integer(),
+    }),
   ),
   mostWatched: Type.Array(CountedVideo),
   mostDownloaded: Type.Array(CountedVideo),
-  /** Messages per day over the last 14 days, oldest first; days as YYYY-MM-DD in UTC. */
+  /** Messages per day over the period, oldest first; days as YYYY-MM-DD in UTC. */
   chatPerDay: Type.Array(Type.Object({ day: Type.String(), messages: Type.Integer() })),
   chatLast7Days: Type.Integer(),
 });
@@ -182,6 +299,30 @@ const ContextMessage = Type.Object({
   hidden: Type.Boolean(),
 });
 
+/** A report is open until someone dismisses it, hides the message or bans its sender. */
+export const REPORT_LISTS = ['open', 'resolved'] as const;
+export type ReportList = (typeof REPORT_LISTS)[number];
+
+/** What was done about a reported message: the reports were false, the message hidden, the sender banned. */
+export const REPORT_ACTIONS = ['dismiss', 'hide', 'ban'] as const;
+export type ReportAction = (typeof REPORT_ACTIONS)[number];
+
+export const ReportsQuerySchema = Type.Object({
+  list: Type.Optional(Type.Enum(REPORT_LISTS)),
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+});
+export type ReportsQuery = Static<typeof ReportsQuerySchema>;
+
+export const ReporterSchema = Type.Object({
+  name: Type.String(),
+  email: Type.Union([Type.String(), Type.Null()]),
+  at: Type.String(),
+  /** Why, in the reporter's words; empty when the phone gave none. */
+  reason: Type.String(),
+});
+export type Reporter = Static<typeof ReporterSchema>;
+
 export const ReportItemSchema = Type.Object({
   messageId: IdSchema,
   room: Type.String(),
@@ -190,18 +331,68 @@ export const ReportItemSchema = Type.Object({
   senderEmail: Type.Union([Type.String(), Type.Null()]),
   senderBanned: Type.Boolean(),
   message: Type.String(),
+  at: Type.String(),
   hidden: Type.Boolean(),
   reports: Type.Integer(),
   lastReportedAt: Type.String(),
+  /** Who reported it and when, the latest first. */
+  reporters: Type.Array(ReporterSchema),
+  /** In the resolved list: what was done, by whom and when; null while open. */
+  resolution: Type.Union([
+    Type.Object({ action: Type.Enum(REPORT_ACTIONS), by: Type.String(), at: Type.String() }),
+    Type.Null(),
+  ]),
   /** The messages around it in its room, in order, the reported one among them. */
   context: Type.Array(ContextMessage),
 });
 export type ReportItem = Static<typeof ReportItemSchema>;
 
-export const ReportsReplySchema = withEnvelope({ reports: Type.Array(ReportItemSchema) });
+export const ReportsReplySchema = withEnvelope({
+  reports: Type.Array(ReportItemSchema),
+  /** Messages in the list asked for, over all its pages. */
+  total: Type.Integer(),
+  open: Type.Integer(),
+  resolved: Type.Integer(),
+  page: Type.Integer(),
+  pageSize: Type.Integer(),
+});
 export type ReportsReply = Static<typeof ReportsReplySchema>;
 
+/** Resolves the reports of these messages at once. */
+export const ResolveReportsBodySchema = Type.Object({
+  messageIds: Type.Array(IdSchema, { minItems: 1, maxItems: 100 }),
+  action: Type.Enum(REPORT_ACTIONS),
+});
+export type ResolveReportsBody = Static<typeof ResolveReportsBodySchema>;
+
+export const ResolveReportsReplySchema = withEnvelope({ resolved: Type.Integer() });
+
 export const HiddenBodySchema = Type.Object({ hidden: Type.Boolean() });
+
+export const RoomMessagesQuerySchema = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+});
+
+/** A room's messages for moderators, newest first, hidden ones included. */
+export const RoomMessagesReplySchema = withEnvelope({
+  room: Type.Object({ id: IdSchema, name: Type.String(), closed: Type.Boolean() }),
+  messages: Type.Array(
+    Type.Object({
+      messageId: IdSchema,
+      nickname: Type.String(),
+      senderId: Type.Union([IdSchema, Type.Null()]),
+      senderEmail: Type.Union([Type.String(), Type.Null()]),
+      message: Type.String(),
+      at: Type.String(),
+      hidden: Type.Boolean(),
+      reports: Type.Integer(),
+    }),
+  ),
+  total: Type.Integer(),
+  page: Type.Integer(),
+  pageSize: Type.Integer(),
+});
+export type RoomMessagesReply = Static<typeof RoomMessagesReplySchema>;
 
 // Audit log
 
@@ -210,20 +401,33 @@ export const AuditEntrySchema = Type.Object({
   at: Type.String(),
   actorId: Type.String(),
   actorEmail: Type.String(),
+  /** The actor's name as it is now; their address when the account is gone. */
+  actorName: Type.String(),
   action: Type.String(),
   target: Type.String(),
+  /** What the record is called: a user's name, a module's or digest's title; the id when unknown. */
+  targetLabel: Type.String(),
   before: Type.Unknown(),
   after: Type.Unknown(),
 });
 export type AuditEntry = Static<typeof AuditEntrySchema>;
 
+/** `who` matches the actor's address or name, `record` the record's id or what it is called. */
 export const AuditQuerySchema = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+  who: Type.Optional(Type.String({ maxLength: 200 })),
+  action: Type.Optional(Type.String({ maxLength: 100 })),
+  record: Type.Optional(Type.String({ maxLength: 200 })),
+  from: Type.Optional(DayTextSchema),
+  to: Type.Optional(DayTextSchema),
 });
+export type AuditQuery = Static<typeof AuditQuerySchema>;
 
 export const AuditReplySchema = withEnvelope({
   entries: Type.Array(AuditEntrySchema),
   total: Type.Integer(),
+  /** Every action the log holds, for the filter. */
+  actions: Type.Array(Type.String()),
 });
 export type AuditReply = Static<typeof AuditReplySchema>;
 
@@ -256,6 +460,12 @@ export const AdminModuleSchema = Type.Object({
   name: Type.String(),
   position: Type.Integer(),
   questions: Type.Integer(),
+  /** A draft is never sent to phones; a new module is one until it is published. */
+  published: Type.Boolean(),
+  /** The icon's address; empty when it has none. */
+  icon: Type.String(),
+  /** Users with progress or answers in it. */
+  workers: Type.Integer(),
 });
 export type AdminModule = Static<typeof AdminModuleSchema>;
 
@@ -275,7 +485,11 @@ export const ModuleBodySchema = Type.Object({ name: Text(200) });
 /** Deleting what users have worked on is refused with 409, saying what would be lost, until confirmed. */
 export const ConfirmQuerySchema = Type.Object({ confirm: Type.Optional(Type.Boolean()) });
 
-export const ModuleOrderBodySchema = Type.Object({ ids: Type.Array(IdSchema, { maxItems: 1000 }) });
+/** A new order of a whole list: every record of it named once. */
+export const OrderBodySchema = Type.Object({ ids: Type.Array(IdSchema, { maxItems: 1000 }) });
+export const ModuleOrderBodySchema = OrderBodySchema;
+/** Publishing or taking back a module (409 until confirmed when it moves modules users are in). */
+export const PublishedBodySchema = Type.Object({ published: Type.Boolean() });
 export const GroupBodySchema = Type.Object({
   title: Text(200),
   text: Type.String({ maxLength: 5000 }),
@@ -301,6 +515,8 @@ export const AdminDigestSchema = Type.Object({
   content: Type.String(),
   published: Type.Boolean(),
   postDate: Type.String(),
+  /** The list picture's address; empty when it has none. */
+  picture: Type.String(),
 });
 export type AdminDigest = Static<typeof AdminDigestSchema>;
 
@@ -309,7 +525,10 @@ export const DigestPictureBodySchema = Type.Object({
   picture: Type.String({ minLength: 1, maxLength: 2_800_000, pattern: '^[A-Za-z0-9+/]+=*$' }),
 });
 
-/** Where the stored picture is served; the article's `img` takes this address. */
+/**
+ * Where the stored picture is served, as a path on the server ("/media/digests/..."): the article keeps
+ * it so, and the server makes it absolute for each reader, who may reach it under another address.
+ */
 export const DigestPictureReplySchema = withEnvelope({ url: Type.String() });
 export type DigestPictureReply = Static<typeof DigestPictureReplySchema>;
 
@@ -335,6 +554,8 @@ export const AdminEventSchema = Type.Object({
   location: Type.String(),
   startDate: Type.String(),
   endDate: Type.String(),
+  /** The time zone the times were given in (e.g. "Africa/Nairobi"); empty when not known. */
+  timeZone: Type.String(),
 });
 export type AdminEvent = Static<typeof AdminEventSchema>;
 
@@ -348,6 +569,11 @@ export const EventBodySchema = Type.Object({
   /** ISO 8601 with an offset or "Z"; stored in UTC. */
   startDate: Type.String({ minLength: 10, maxLength: 40 }),
   endDate: Type.String({ minLength: 10, maxLength: 40 }),
+  /**
+   * The zone the times are meant in. Given, each time's offset must be the zone's own at that time,
+   * so a time that does not exist there (in the hour clocks skip) is refused.
+   */
+  timeZone: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
 });
 export type EventBody = Static<typeof EventBodySchema>;
 

@@ -25,6 +25,8 @@ export const SLOW_DOWN_EVENT = 'slow-down';
  * connect again by itself, or its connections would keep pushing each other out.
  */
 export const CONNECTION_REPLACED_EVENT = 'connection-replaced';
+/** Sent to a room when a moderator hides one of its messages: phones showing it take it away. */
+export const MESSAGE_HIDDEN_EVENT = 'message-hidden';
 
 export const ChatRoomSchema = Type.Object({
   room_name: Type.String(),
@@ -97,12 +99,22 @@ export type PostChatBody = Static<typeof PostChatBodySchema>;
 export const PostChatReplySchema = StoredChatMessageSchema;
 
 /** Body of "/api/report_chat": the stored message a user reports as inappropriate. */
-export const ReportChatBodySchema = Type.Object({ message_id: IdSchema });
+export const ReportChatBodySchema = Type.Object({
+  message_id: IdSchema,
+  /** Why, in the reporter's words, when the phone asks. */
+  reason: Type.Optional(Type.String({ maxLength: 500 })),
+});
 export type ReportChatBody = Static<typeof ReportChatBodySchema>;
 
 /** Payload of "new-message". */
 export interface NewMessagePayload {
   message: ChatMessage;
+}
+
+/** Payload of "message-hidden": the stored message that no longer shows, and its room. */
+export interface MessageHiddenPayload {
+  message_id: string;
+  room: string;
 }
 
 /** What the server answers to a "save-message" that asked for an acknowledgement. */
@@ -131,6 +143,7 @@ export interface ChatServerToClientEvents {
   'new-message': (payload: NewMessagePayload) => void;
   'slow-down': (payload: SlowDownPayload) => void;
   'connection-replaced': () => void;
+  'message-hidden': (payload: MessageHiddenPayload) => void;
 }
 
 export interface ChatClientToServerEvents {

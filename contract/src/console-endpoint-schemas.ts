@@ -2,6 +2,7 @@
 import { Type } from 'typebox';
 import { area } from './endpoint-area.js';
 import { IdParamsSchema } from './ids.js';
+import { UserGroupBodySchema, UserGroupsBodySchema, UserGroupsReplySchema } from './admin-groups.js';
 import {
   AccessBodySchema,
   AdminDigestsReplySchema,
@@ -32,18 +33,28 @@ import {
   ModuleOrderBodySchema,
   NewVideoBodySchema,
   NewVideoSubcategoryBodySchema,
+  OrderBodySchema,
+  OverviewQuerySchema,
   OverviewReplySchema,
   ProgressQuerySchema,
   ProgressReportSchema,
   QuestionBodySchema,
+  PublishedBodySchema,
+  ReportsQuerySchema,
   ReportsReplySchema,
+  ResolveReportsBodySchema,
+  ResolveReportsReplySchema,
   RoomBodySchema,
+  RoomMessagesQuerySchema,
+  RoomMessagesReplySchema,
   SubcategoryOrderBodySchema,
   UserListQuerySchema,
   UserListReplySchema,
+  UserDetailReplySchema,
   UserReplySchema,
   VideoBodySchema,
   VideoCategoryBodySchema,
+  WorkerDetailReplySchema,
 } from './admin.js';
 
 const Id = IdParamsSchema;
@@ -80,35 +91,95 @@ export const CONSOLE_ENDPOINT_SCHEMAS = {
       reply: LegacyCheckReplySchema,
       refusal: LegacyImportRefusalSchema,
     },
+    userDetail: {
+      summary: "One user's details and groups",
+      params: Id,
+      reply: UserDetailReplySchema,
+    },
+    setUserGroups: {
+      summary: 'Put a user in these groups (and out of every other)',
+      params: Id,
+      body: UserGroupsBodySchema,
+      reply: UserReplySchema,
+    },
+  }),
+  ...area('console: groups', {
+    userGroups: {
+      summary: 'Groups of users; a supervisor is given their own',
+      reply: UserGroupsReplySchema,
+    },
+    createUserGroup: { summary: 'Create a group', body: UserGroupBodySchema, reply: CreatedReplySchema },
+    updateUserGroup: {
+      summary: 'Rename or describe a group',
+      params: Id,
+      body: UserGroupBodySchema,
+      reply: DoneReplySchema,
+    },
+    deleteUserGroup: {
+      summary:
+        'Delete a group; its members stay (409 until confirmed when it is the last group of a supervisor)',
+      params: Id,
+      query: ConfirmQuerySchema,
+      reply: DoneReplySchema,
+    },
   }),
   ...area('console: progress', {
     progressReport: {
-      summary: 'Quiz progress per module and per worker',
+      summary: 'Quiz progress per module, and one page of workers, filtered and sorted',
       query: ProgressQuerySchema,
       reply: ProgressReportSchema,
     },
     progressCsv: {
-      summary: 'The quiz progress table as CSV',
+      summary: 'The quiz progress of every worker the filters keep, as CSV',
       query: ProgressQuerySchema,
-      reply: Type.String({ description: 'CSV, one line per worker' }),
+      reply: Type.String({ description: 'CSV with a byte-order mark, one line per worker' }),
     },
-    overview: { summary: "The figures of the console's first screen", reply: OverviewReplySchema },
+    workerProgress: {
+      summary: "One worker's progress in each module and the questions they got wrong",
+      params: Id,
+      reply: WorkerDetailReplySchema,
+    },
+    overview: {
+      summary: "The figures of the console's first screen, over a period",
+      query: OverviewQuerySchema,
+      reply: OverviewReplySchema,
+    },
   }),
   ...area('console: moderation', {
-    reports: { summary: 'Reported chat messages with their context', reply: ReportsReplySchema },
+    reports: {
+      summary: 'Reported chat messages with their context, open or resolved, a page at a time',
+      query: ReportsQuerySchema,
+      reply: ReportsReplySchema,
+    },
+    resolveReports: {
+      summary: 'Dismiss the reports of messages, hide the messages or ban their senders',
+      body: ResolveReportsBodySchema,
+      reply: ResolveReportsReplySchema,
+    },
     hideMessage: {
       summary: 'Hide a chat message or show it again',
       params: Id,
       body: HiddenBodySchema,
       reply: DoneReplySchema,
     },
-    auditLog: { summary: 'The audit log, newest first', query: AuditQuerySchema, reply: AuditReplySchema },
+    roomMessages: {
+      summary: "A room's messages, newest first, hidden ones included",
+      params: Id,
+      query: RoomMessagesQuerySchema,
+      reply: RoomMessagesReplySchema,
+    },
+    auditLog: {
+      summary: 'The audit log, newest first, filtered',
+      query: AuditQuerySchema,
+      reply: AuditReplySchema,
+    },
   }),
   ...area('console: quiz', {
     moduleList: { summary: 'Quiz modules in order', reply: AdminModulesReplySchema },
     createModule: { summary: 'Create a module', body: ModuleBodySchema, reply: CreatedReplySchema },
     orderModules: {
-      summary: 'Put the modules in a new order',
+      summary: 'Put the modules in a new order (409 until confirmed when it moves modules users are in)',
+      query: ConfirmQuerySchema,
       body: ModuleOrderBodySchema,
       reply: DoneReplySchema,
     },
@@ -124,11 +195,41 @@ export const CONSOLE_ENDPOINT_SCHEMAS = {
       query: ConfirmQuerySchema,
       reply: DoneReplySchema,
     },
+    setModulePublished: {
+      summary: 'Publish a module or take it back to a draft (409 until confirmed when users are affected)',
+      params: Id,
+      query: ConfirmQuerySchema,
+      body: PublishedBodySchema,
+      reply: DoneReplySchema,
+    },
+    setModuleIcon: {
+      summary: "Set a module's icon",
+      params: Id,
+      body: IconBodySchema,
+      reply: DoneReplySchema,
+    },
     createGroup: {
       summary: 'Add a group to a module',
       params: Id,
       body: GroupBodySchema,
       reply: CreatedReplySchema,
+    },
+    updateQuizGroup: {
+      summary: "Change a group's title and introduction",
+      params: Id,
+      body: GroupBodySchema,
+      reply: DoneReplySchema,
+    },
+    deleteQuizGroup: {
+      summary: 'Delete a group that holds no question',
+      params: Id,
+      reply: DoneReplySchema,
+    },
+    orderQuestions: {
+      summary: "Put a module's questions in a new order",
+      params: Id,
+      body: OrderBodySchema,
+      reply: DoneReplySchema,
     },
     createQuestion: {
       summary: 'Add a question to a module',
@@ -154,6 +255,12 @@ export const CONSOLE_ENDPOINT_SCHEMAS = {
     createDigest: { summary: 'Create a digest', body: DigestBodySchema, reply: CreatedReplySchema },
     updateDigest: { summary: 'Change a digest', params: Id, body: DigestBodySchema, reply: DoneReplySchema },
     deleteDigest: { summary: 'Delete a digest', params: Id, reply: DoneReplySchema },
+    setDigestPicture: {
+      summary: "Set the picture a digest shows in the app's list",
+      params: Id,
+      body: IconBodySchema,
+      reply: DoneReplySchema,
+    },
     addDigestPicture: {
       summary: "Store a picture for a digest's article",
       body: DigestPictureBodySchema,
@@ -195,6 +302,22 @@ export const CONSOLE_ENDPOINT_SCHEMAS = {
       body: VideoCategoryBodySchema,
       reply: CreatedReplySchema,
     },
+    orderVideoCategories: {
+      summary: 'Put the video categories in a new order',
+      body: OrderBodySchema,
+      reply: DoneReplySchema,
+    },
+    renameVideoCategory: {
+      summary: 'Rename a video category',
+      params: Id,
+      body: VideoCategoryBodySchema,
+      reply: DoneReplySchema,
+    },
+    deleteVideoCategory: {
+      summary: 'Delete a video category that holds no video',
+      params: Id,
+      reply: DoneReplySchema,
+    },
     setCategoryIcon: {
       summary: "Set a category's icon",
       params: Id,
@@ -221,6 +344,11 @@ export const CONSOLE_ENDPOINT_SCHEMAS = {
       summary: "Set a subcategory's icon",
       params: Id,
       body: IconBodySchema,
+      reply: DoneReplySchema,
+    },
+    deleteSubcategory: {
+      summary: 'Delete a subcategory that holds no video',
+      params: Id,
       reply: DoneReplySchema,
     },
   }),

@@ -12,6 +12,13 @@ export const CONSOLE_ENDPOINTS = {
   setUserAccess: { method: 'PUT', path: '/api/admin/users/:id/access', bearer: true, role: 'admin' },
   checkLegacyUsers: { method: 'POST', path: '/api/admin/users/legacy/check', bearer: true, role: 'admin' },
   importLegacyUsers: { method: 'POST', path: '/api/admin/users/legacy', bearer: true, role: 'admin' },
+  userDetail: { method: 'GET', path: '/api/admin/users/:id', bearer: true, role: 'supervisor' },
+  setUserGroups: { method: 'PUT', path: '/api/admin/users/:id/groups', bearer: true, role: 'admin' },
+  // groups of users
+  userGroups: { method: 'GET', path: '/api/admin/groups', bearer: true, role: 'supervisor' },
+  createUserGroup: { method: 'POST', path: '/api/admin/groups', bearer: true, role: 'admin' },
+  updateUserGroup: { method: 'PUT', path: '/api/admin/groups/:id', bearer: true, role: 'admin' },
+  deleteUserGroup: { method: 'DELETE', path: '/api/admin/groups/:id', bearer: true, role: 'admin' },
   // progress and overview
   progressReport: { method: 'GET', path: '/api/admin/progress', bearer: true, role: 'supervisor' },
   progressCsv: {
@@ -21,10 +28,18 @@ export const CONSOLE_ENDPOINTS = {
     role: 'supervisor',
     file: 'text/csv',
   },
+  workerProgress: {
+    method: 'GET',
+    path: '/api/admin/progress/workers/:id',
+    bearer: true,
+    role: 'supervisor',
+  },
   overview: { method: 'GET', path: '/api/admin/overview', bearer: true, role: 'supervisor' },
   // moderation and the audit log
   reports: { method: 'GET', path: '/api/admin/reports', bearer: true, role: 'supervisor' },
+  resolveReports: { method: 'POST', path: '/api/admin/reports/resolve', bearer: true, role: 'supervisor' },
   hideMessage: { method: 'PUT', path: '/api/admin/messages/:id/hidden', bearer: true, role: 'supervisor' },
+  roomMessages: { method: 'GET', path: '/api/admin/rooms/:id/messages', bearer: true, role: 'supervisor' },
   auditLog: { method: 'GET', path: '/api/admin/audit', bearer: true, role: 'admin' },
   // quiz
   moduleList: { method: 'GET', path: '/api/admin/quiz/modules', bearer: true, role: 'admin' },
@@ -33,7 +48,22 @@ export const CONSOLE_ENDPOINTS = {
   moduleDetail: { method: 'GET', path: '/api/admin/quiz/modules/:id', bearer: true, role: 'admin' },
   renameModule: { method: 'PUT', path: '/api/admin/quiz/modules/:id', bearer: true, role: 'admin' },
   deleteModule: { method: 'DELETE', path: '/api/admin/quiz/modules/:id', bearer: true, role: 'admin' },
+  setModulePublished: {
+    method: 'PUT',
+    path: '/api/admin/quiz/modules/:id/published',
+    bearer: true,
+    role: 'admin',
+  },
+  setModuleIcon: { method: 'PUT', path: '/api/admin/quiz/modules/:id/icon', bearer: true, role: 'admin' },
   createGroup: { method: 'POST', path: '/api/admin/quiz/modules/:id/groups', bearer: true, role: 'admin' },
+  updateQuizGroup: { method: 'PUT', path: '/api/admin/quiz/groups/:id', bearer: true, role: 'admin' },
+  deleteQuizGroup: { method: 'DELETE', path: '/api/admin/quiz/groups/:id', bearer: true, role: 'admin' },
+  orderQuestions: {
+    method: 'PUT',
+    path: '/api/admin/quiz/modules/:id/questions/order',
+    bearer: true,
+    role: 'admin',
+  },
   createQuestion: {
     method: 'POST',
     path: '/api/admin/quiz/modules/:id/questions',
@@ -47,6 +77,7 @@ export const CONSOLE_ENDPOINTS = {
   createDigest: { method: 'POST', path: '/api/admin/digests', bearer: true, role: 'admin' },
   updateDigest: { method: 'PUT', path: '/api/admin/digests/:id', bearer: true, role: 'admin' },
   deleteDigest: { method: 'DELETE', path: '/api/admin/digests/:id', bearer: true, role: 'admin' },
+  setDigestPicture: { method: 'PUT', path: '/api/admin/digests/:id/picture', bearer: true, role: 'admin' },
   addDigestPicture: { method: 'POST', path: '/api/admin/digest-pictures', bearer: true, role: 'admin' },
   // events
   eventList: { method: 'GET', path: '/api/admin/events', bearer: true, role: 'admin' },
@@ -54,7 +85,8 @@ export const CONSOLE_ENDPOINTS = {
   updateEvent: { method: 'PUT', path: '/api/admin/events/:id', bearer: true, role: 'admin' },
   deleteEvent: { method: 'DELETE', path: '/api/admin/events/:id', bearer: true, role: 'admin' },
   // chat rooms
-  roomList: { method: 'GET', path: '/api/admin/rooms', bearer: true, role: 'admin' },
+  // Supervisors read the rooms to moderate them; only admins change them.
+  roomList: { method: 'GET', path: '/api/admin/rooms', bearer: true, role: 'supervisor' },
   createRoom: { method: 'POST', path: '/api/admin/rooms', bearer: true, role: 'admin' },
   updateRoom: { method: 'PUT', path: '/api/admin/rooms/:id', bearer: true, role: 'admin' },
   // videos, their categories and subcategories
@@ -63,6 +95,24 @@ export const CONSOLE_ENDPOINTS = {
   updateVideo: { method: 'PUT', path: '/api/admin/videos/:id', bearer: true, role: 'admin' },
   deleteVideo: { method: 'DELETE', path: '/api/admin/videos/:id', bearer: true, role: 'admin' },
   createVideoCategory: { method: 'POST', path: '/api/admin/video-categories', bearer: true, role: 'admin' },
+  orderVideoCategories: {
+    method: 'PUT',
+    path: '/api/admin/video-categories/order',
+    bearer: true,
+    role: 'admin',
+  },
+  renameVideoCategory: {
+    method: 'PUT',
+    path: '/api/admin/video-categories/:id',
+    bearer: true,
+    role: 'admin',
+  },
+  deleteVideoCategory: {
+    method: 'DELETE',
+    path: '/api/admin/video-categories/:id',
+    bearer: true,
+    role: 'admin',
+  },
   setCategoryIcon: {
     method: 'PUT',
     path: '/api/admin/video-categories/:id/icon',
@@ -85,6 +135,12 @@ export const CONSOLE_ENDPOINTS = {
   setSubcategoryIcon: {
     method: 'PUT',
     path: '/api/admin/video-subcategories/:id/icon',
+    bearer: true,
+    role: 'admin',
+  },
+  deleteSubcategory: {
+    method: 'DELETE',
+    path: '/api/admin/video-subcategories/:id',
     bearer: true,
     role: 'admin',
   },

@@ -14,3 +14,5 @@ export * from './console-endpoints.js';
 export * from './endpoint-schemas.js';
 export * from './calls.js';
 export * from './admin.js';
+export * from './admin-groups.js';
+export * from './zoned-time.js';

@@ -15,6 +15,7 @@ import { createConsoleRepository, type ConsoleRepository } from './db/console-re
 import { createInsightsRepository, type InsightsRepository } from './db/insights-repository.js';
 import { createModerationRepository, type ModerationRepository } from './db/moderation-repository.js';
 import { createContentAdminRepository, type ContentAdminRepository } from './db/content-admin-repository.js';
+import { createUserGroupsRepository, type UserGroupsRepository } from './db/user-groups-repository.js';
 import { createTokenService, type TokenService } from './auth/tokens.js';
 import { createPasswordService, type PasswordService } from './auth/passwords.js';
 import { resolveTokenSecret } from './auth/secret.js';
@@ -23,6 +24,7 @@ import { createMediaStore, type MediaStore } from './media/media-store.js';
 import { CONTENT_VERSION_KEY, createReplyCache, type ReplyCache } from './http/reply-cache.js';
 import { createMemoryCounters, type Counters } from './http/counters.js';
 import { createCountersRepository } from './db/counters-repository.js';
+import { HiddenMessages } from './chat/hidden-messages.js';
 
 /** What a log line writer must offer; the server's pino logger and the CLI's console both fit. */
 export interface Log {
@@ -53,10 +55,13 @@ export interface Repositories {
   insights: InsightsRepository;
   moderation: ModerationRepository;
   contentAdmin: ContentAdminRepository;
+  /** Groups of users (facilities, cohorts), which also bound what a supervisor sees. */
+  userGroups: UserGroupsRepository;
 }
 
 /** Every repository over one database handle (the server's, or a transaction's). */
 export function createRepositories(db: Kysely<Database>): Repositories {
+  const userGroups = createUserGroupsRepository(db);
   return {
     accounts: createAccountsRepository(db),
     meta: createMetaRepository(db),
@@ -67,9 +72,10 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     events: createEventsRepository(db),
     audit: createAuditRepository(db),
     staff: createConsoleRepository(db),
-    insights: createInsightsRepository(db),
+    insights: createInsightsRepository(db, userGroups),
     moderation: createModerationRepository(db),
     contentAdmin: createContentAdminRepository(db),
+    userGroups,
   };
 }
 
@@ -93,6 +99,8 @@ export interface AppDeps {
   replies: ReplyCache;
   /** Request-limit counters: in the database when several processes may share it, else in memory. */
   counters: Counters;
+  /** Messages hidden from the console, told to the chat socket. */
+  hiddenMessages: HiddenMessages;
   log: Log;
 }
 
@@ -127,6 +135,7 @@ export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> 
             log.warn({ err: error }, 'could not clear old limit counters'),
           )
         : createMemoryCounters(),
+    hiddenMessages: new HiddenMessages(),
     log,
   };
 }

@@ -7,7 +7,7 @@ import { Validator } from '@seriousme/openapi-schema-validator';
 import type { AccessRole, AuditReply, ProgressReport, ReportsReply } from '@kelvora/contract';
 import { bearer, buildTestApp, registerUser, type RegisteredUser, type TestApp } from './helpers.js';
 import { runAdminCommand } from '../src/admin/run.js';
-import { csvCell } from '../src/routes/admin/progress.js';
+import { csvLines } from '../src/routes/admin/progress.js';
 
 type Staff = Record<AccessRole, RegisteredUser>;
 
@@ -54,11 +54,20 @@ const ROUTES: [method: string, url: string, allowed: AccessRole[]][] = [
   ['PUT', '/api/admin/users/:id/access', ['admin']],
   ['POST', '/api/admin/users/legacy/check', ['admin']],
   ['POST', '/api/admin/users/legacy', ['admin']],
+  ['GET', '/api/admin/users/:id', ['supervisor', 'admin']],
+  ['PUT', '/api/admin/users/:id/groups', ['admin']],
+  ['GET', '/api/admin/groups', ['supervisor', 'admin']],
+  ['POST', '/api/admin/groups', ['admin']],
+  ['PUT', '/api/admin/groups/:id', ['admin']],
+  ['DELETE', '/api/admin/groups/:id', ['admin']],
+  ['GET', '/api/admin/progress/workers/:id', ['supervisor', 'admin']],
   ['GET', '/api/admin/progress', ['supervisor', 'admin']],
   ['GET', '/api/admin/progress.csv', ['supervisor', 'admin']],
   ['GET', '/api/admin/overview', ['supervisor', 'admin']],
   ['GET', '/api/admin/reports', ['supervisor', 'admin']],
+  ['POST', '/api/admin/reports/resolve', ['supervisor', 'admin']],
   ['PUT', '/api/admin/messages/:id/hidden', ['supervisor', 'admin']],
+  ['GET', '/api/admin/rooms/:id/messages', ['supervisor', 'admin']],
   ['GET', '/api/admin/audit', ['admin']],
   ['GET', '/api/admin/quiz/modules', ['admin']],
   ['POST', '/api/admin/quiz/modules', ['admin']],
@@ -66,6 +75,11 @@ const ROUTES: [method: string, url: string, allowed: AccessRole[]][] = [
   ['GET', '/api/admin/quiz/modules/:id', ['admin']],
   ['PUT', '/api/admin/quiz/modules/:id', ['admin']],
   ['DELETE', '/api/admin/quiz/modules/:id', ['admin']],
+  ['PUT', '/api/admin/quiz/modules/:id/published', ['admin']],
+  ['PUT', '/api/admin/quiz/modules/:id/icon', ['admin']],
+  ['PUT', '/api/admin/quiz/modules/:id/questions/order', ['admin']],
+  ['PUT', '/api/admin/quiz/groups/:id', ['admin']],
+  ['DELETE', '/api/admin/quiz/groups/:id', ['admin']],
   ['POST', '/api/admin/quiz/modules/:id/groups', ['admin']],
   ['POST', '/api/admin/quiz/modules/:id/questions', ['admin']],
   ['PUT', '/api/admin/quiz/questions/:id', ['admin']],
@@ -74,21 +88,26 @@ const ROUTES: [method: string, url: string, allowed: AccessRole[]][] = [
   ['POST', '/api/admin/digests', ['admin']],
   ['PUT', '/api/admin/digests/:id', ['admin']],
   ['DELETE', '/api/admin/digests/:id', ['admin']],
+  ['PUT', '/api/admin/digests/:id/picture', ['admin']],
   ['POST', '/api/admin/digest-pictures', ['admin']],
   ['GET', '/api/admin/events', ['admin']],
   ['POST', '/api/admin/events', ['admin']],
   ['PUT', '/api/admin/events/:id', ['admin']],
   ['DELETE', '/api/admin/events/:id', ['admin']],
-  ['GET', '/api/admin/rooms', ['admin']],
+  ['GET', '/api/admin/rooms', ['supervisor', 'admin']],
   ['POST', '/api/admin/rooms', ['admin']],
   ['PUT', '/api/admin/rooms/:id', ['admin']],
   ['GET', '/api/admin/videos', ['admin']],
   ['POST', '/api/admin/video-categories', ['admin']],
+  ['PUT', '/api/admin/video-categories/order', ['admin']],
+  ['PUT', '/api/admin/video-categories/:id', ['admin']],
+  ['DELETE', '/api/admin/video-categories/:id', ['admin']],
   ['PUT', '/api/admin/video-categories/:id/icon', ['admin']],
   ['POST', '/api/admin/video-subcategories', ['admin']],
   ['PUT', '/api/admin/video-subcategories/order', ['admin']],
   ['PUT', '/api/admin/video-subcategories/:id', ['admin']],
   ['PUT', '/api/admin/video-subcategories/:id/icon', ['admin']],
+  ['DELETE', '/api/admin/video-subcategories/:id', ['admin']],
   ['POST', '/api/admin/videos', ['admin']],
   ['PUT', '/api/admin/videos/:id', ['admin']],
   ['DELETE', '/api/admin/videos/:id', ['admin']],
@@ -422,6 +441,10 @@ describe('console content reaches the app at once', () => {
     ).json().id;
     const question = { groupId, question: 'Condoms protect against STIs', answer: 'True', remark: 'Yes' };
     const quizId = (await admin('POST', `/api/admin/quiz/modules/${moduleId}/questions`, question)).json().id;
+    assert.equal(
+      (await admin('PUT', `/api/admin/quiz/modules/${moduleId}/published`, { published: true })).statusCode,
+      200,
+    );
 
     const worker = staff.worker;
     const modules = (await call(t, worker, 'GET', '/api/getmods')).json() as { mod: string }[];
@@ -468,8 +491,8 @@ describe('console content reaches the app at once', () => {
       await call(t, staff.supervisor, 'GET', `/api/admin/progress?search=${encodeURIComponent(worker.email)}`)
     ).json() as ProgressReport;
     assert.deepEqual(
-      report.workers.map((w) => w.modules.map((m) => [m.state, m.right, m.questions])),
-      [[['completed', 0, 1]]],
+      report.workers.map((w) => [w.states, w.right]),
+      [['c', [0]]],
     );
     assert.deepEqual(
       report.modules.map((m) => [m.started, m.completed, m.averageScore]),
@@ -477,11 +500,21 @@ describe('console content reaches the app at once', () => {
     );
     const csv = await call(t, staff.supervisor, 'GET', '/api/admin/progress.csv');
     assert.match(String(csv.headers['content-type']), /text\/csv/);
-    assert.ok(csv.body.includes(`${worker.email},,completed,0/1`), csv.body);
+    assert.ok(csv.body.includes(`${worker.email},,,completed,0,1`), csv.body);
   });
 
   test('modules are reordered only as a whole list', async () => {
-    await admin('POST', '/api/admin/quiz/modules', { name: 'Second module' });
+    const second = (await admin('POST', '/api/admin/quiz/modules', { name: 'Second module' })).json().id;
+    const group = (
+      await admin('POST', `/api/admin/quiz/modules/${second}/groups`, { title: 'G', text: '' })
+    ).json().id;
+    await admin('POST', `/api/admin/quiz/modules/${second}/questions`, {
+      groupId: group,
+      question: 'Q',
+      answer: 'True',
+      remark: '',
+    });
+    await admin('PUT', `/api/admin/quiz/modules/${second}/published`, { published: true });
     const ids = ((await admin('GET', '/api/admin/quiz/modules')).json().modules as { id: string }[]).map(
       (m) => m.id,
     );
@@ -489,8 +522,14 @@ describe('console content reaches the app at once', () => {
       (await admin('PUT', '/api/admin/quiz/modules/order', { ids: ids.slice(1) })).statusCode,
       400,
     );
+    // The worker completed the first module: moving it asks first.
     assert.equal(
       (await admin('PUT', '/api/admin/quiz/modules/order', { ids: [...ids].reverse() })).statusCode,
+      409,
+    );
+    assert.equal(
+      (await admin('PUT', '/api/admin/quiz/modules/order?confirm=true', { ids: [...ids].reverse() }))
+        .statusCode,
       200,
     );
     const order = ((await call(t, staff.worker, 'GET', '/api/getmods')).json() as { _id: string }[]).map(
@@ -516,6 +555,7 @@ describe('console content reaches the app at once', () => {
       ).json().id as string;
     const unanswered = await ask('Nobody answered this');
     const answered = await ask('The worker answered this');
+    await admin('PUT', `/api/admin/quiz/modules/${moduleId}/published`, { published: true });
     const worker = staff.worker;
     await call(t, worker, 'POST', '/api/submitAns', {
       userID: worker.id,
@@ -600,7 +640,8 @@ describe('console content reaches the app at once', () => {
     const uploaded = await admin('POST', '/api/admin/digest-pictures', { picture: png.toString('base64') });
     assert.equal(uploaded.statusCode, 200, uploaded.body);
     const url = uploaded.json().url as string;
-    const served = await t.app.inject({ url: new URL(url).pathname });
+    assert.match(url, /^\/media\/digests\/pic-/);
+    const served = await t.app.inject({ url });
     assert.deepEqual([served.statusCode, served.rawPayload.equals(png)], [200, true]);
     const html = `<p>See:</p><p><img src="${url}" onerror="steal()"></p>`;
     const id = (
@@ -611,8 +652,11 @@ describe('console content reaches the app at once', () => {
         published: true,
       })
     ).json().id;
-    const inApp = (await t.app.inject({ url: `/api/getPublicDigest/${id}` })).json().digest.content;
-    assert.equal(inApp, `<p>See:</p><p><img src="${url}" /></p>`);
+    // Stored as a path; each reader gets it with the address they reach the server by.
+    const inApp = (
+      await t.app.inject({ url: `/api/getPublicDigest/${id}`, headers: { host: 'phone-side.example:8080' } })
+    ).json().digest.content;
+    assert.equal(inApp, `<p>See:</p><p><img src="http://phone-side.example:8080${url}" /></p>`);
 
     const notPicture = await admin('POST', '/api/admin/digest-pictures', {
       picture: Buffer.from('<html><script>x()</script></html>').toString('base64'),
@@ -623,7 +667,7 @@ describe('console content reaches the app at once', () => {
     );
     const audit = (await admin('GET', '/api/admin/audit')).json() as AuditReply;
     const entry = audit.entries.find((e) => e.at >= started && e.action === 'digest.picture.upload');
-    assert.deepEqual(entry?.after, { file: new URL(url).pathname.replace('/media/', ''), bytes: png.length });
+    assert.deepEqual(entry?.after, { file: url.replace('/media/', ''), bytes: png.length });
   });
 
   test('event times need their offset and are stored in UTC', async () => {
@@ -899,8 +943,9 @@ test('CSV cells are quoted and never start a formula', () => {
     ['say "hi"', '"say ""hi"""'],
     ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
     ['-1', "'-1"],
+    ['@SUM(A1)', "'@SUM(A1)"],
   ];
-  for (const [input, expected] of cases) assert.equal(csvCell(input), expected);
+  for (const [input, expected] of cases) assert.equal(csvLines([[input]]), `${expected}\r\n`);
 });
 
 test('the console is served at /console with its own deep links, beside the phone app', async () => {

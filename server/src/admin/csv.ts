@@ -1,8 +1,8 @@
 /**
- * Splits CSV text into rows of fields: commas, double-quoted fields with "" for a quote, CRLF or
- * LF line ends. Each row keeps the 1-based line it starts on, for error messages.
+ * Splits CSV text into rows of fields: commas (or the `separator` given), double-quoted fields with ""
+ * for a quote, CRLF or LF line ends. Each row keeps the 1-based line it starts on, for error messages.
  */
-export function parseCsv(text: string): { line: number; fields: string[] }[] {
+export function parseCsv(text: string, separator = ','): { line: number; fields: string[] }[] {
   const rows: { line: number; fields: string[] }[] = [];
   let fields: string[] = [];
   let field = '';
@@ -24,7 +24,7 @@ export function parseCsv(text: string): { line: number; fields: string[] }[] {
       }
     } else if (ch === '"' && field === '') {
       quoted = true;
-    } else if (ch === ',') {
+    } else if (ch === separator) {
       fields.push(field);
       field = '';
     } else if (ch === '\n' || ch === '\r') {
@@ -46,4 +46,13 @@ export function parseCsv(text: string): { line: number; fields: string[] }[] {
   }
   // Blank lines carry no user.
   return rows.filter((row) => !(row.fields.length === 1 && row.fields[0]!.trim() === ''));
+}
+
+/**
+ * The separator of a CSV file from its first line: a semicolon when it has semicolons and no comma
+ * (as spreadsheets write CSV where the comma is the decimal mark), else a comma.
+ */
+export function separatorOf(text: string): ',' | ';' {
+  const first = text.replace(/^\uFEFF/, '').split(/\r?\n/, 1)[0] ?? '';
+  return first.includes(';') && !first.includes(',') ? ';' : ',';
 }

@@ -1,12 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccessRole } from '@kelvora/contract';
 import type { ConsoleRepository } from '../db/console-repository.js';
+import type { Scope } from '../db/staff-scope.js';
 import { forbidden, unauthorized } from '../http/errors.js';
 
 export interface StaffMember {
   id: string;
   email: string;
   access: AccessRole;
+  /** The groups whose members this supervisor sees and acts on; null for everyone. */
+  groups: Scope;
 }
 
 /** An `onRequest` hook: it sets `request.staff` or refuses with 401 or 403. */
@@ -49,7 +52,7 @@ export function registerConsoleAccess(app: FastifyInstance, staff: ConsoleReposi
       const found = await staff.accessOf(id);
       if (!found) throw unauthorized();
       if (!allowed.includes(found.access)) throw forbidden(NOT_ALLOWED);
-      request.staff = { id, email: found.email, access: found.access };
+      request.staff = { id, email: found.email, access: found.access, groups: found.groups };
     };
   const checks: Record<ConsoleRole, ConsoleAccessCheck> = {
     supervisor: checkOf(ALLOWED.supervisor),
@@ -57,6 +60,9 @@ export function registerConsoleAccess(app: FastifyInstance, staff: ConsoleReposi
   };
   app.decorate('consoleAccess', (least: ConsoleRole) => checks[least]);
 }
+
+/** A user outside the caller's groups is as unknown to them as one who does not exist. */
+export const NOT_IN_YOUR_GROUPS = 'No such user in your groups';
 
 /** The signed-in console user; only called behind the console access check. */
 export function staffOf(request: FastifyRequest): StaffMember {

@@ -10,12 +10,19 @@ const CHANNEL = 'kelvora_chat';
 const PAYLOAD_LIMIT = 7900;
 const RECONNECT_MS = 2000;
 
-/** One relayed message as it crosses: the record itself, or the id of a stored one too large to carry. */
-type Crossing = { from: string; room: string } & ({ record: ChatMessage } | { messageId: string });
+/**
+ * One relayed message as it crosses: the record itself, or the id of a stored one too large to carry;
+ * or the id of a message hidden by a moderator.
+ */
+type Crossing = { from: string; room: string } & (
+  { record: ChatMessage } | { messageId: string } | { hidden: string }
+);
 
 export interface BetweenServers {
   /** Hands a relayed message to the other processes, in the order given, for their sockets in `room`. */
   publish(room: string, record: ChatMessage): void;
+  /** Tells the other processes' sockets in `room` that a message no longer shows. */
+  publishHidden(room: string, messageId: string): void;
   close(): Promise<void>;
 }
 
@@ -24,6 +31,8 @@ export interface BetweenServersOptions {
   log: Log;
   /** Gives a message from another process to this process's sockets in its room. */
   deliver: (room: string, record: ChatMessage) => void;
+  /** Tells this process's sockets in the room that a message was hidden in another process. */
+  deliverHidden: (room: string, messageId: string) => void;
   /** A stored message that may still be shown, by id; for messages too large to carry. */
   loadStored: (messageId: string) => Promise<ChatMessage | undefined>;
 }
@@ -56,6 +65,7 @@ export async function connectBetweenServers(options: BetweenServersOptions): Pro
     try {
       const crossing = JSON.parse(text ?? '') as Crossing;
       if (crossing.from === self) return;
+      if ('hidden' in crossing) return options.deliverHidden(crossing.room, crossing.hidden);
       const record = 'record' in crossing ? crossing.record : await options.loadStored(crossing.messageId);
       if (record) options.deliver(crossing.room, record);
     } catch (error) {
@@ -90,19 +100,25 @@ export async function connectBetweenServers(options: BetweenServersOptions): Pro
     clearTimeout(retry);
     throw error;
   }
+  const send = (room: string, text: string) => {
+    if (!client) {
+      log.warn({ room }, 'chat link between servers is down; message relayed here only');
+      return;
+    }
+    client
+      .query('SELECT pg_notify($1, $2)', [CHANNEL, text])
+      .catch((error: unknown) => log.error({ err: error }, 'chat message not sent to other servers'));
+  };
   return {
     publish(room, record) {
-      if (!client) {
-        log.warn({ room }, 'chat link between servers is down; message relayed here only');
-        return;
-      }
       let text = JSON.stringify({ from: self, room, record } satisfies Crossing);
       if (Buffer.byteLength(text) > PAYLOAD_LIMIT && record.message_id) {
         text = JSON.stringify({ from: self, room, messageId: record.message_id } satisfies Crossing);
       }
-      client
-        .query('SELECT pg_notify($1, $2)', [CHANNEL, text])
-        .catch((error: unknown) => log.error({ err: error }, 'chat message not sent to other servers'));
+      send(room, text);
+    },
+    publishHidden(room, messageId) {
+      send(room, JSON.stringify({ from: self, room, hidden: messageId } satisfies Crossing));
     },
     async close() {
       closing = true;

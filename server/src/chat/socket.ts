@@ -2,6 +2,7 @@ import { Server, type Socket } from 'socket.io';
 import type { FastifyInstance } from 'fastify';
 import {
   CONNECTION_REPLACED_EVENT,
+  MESSAGE_HIDDEN_EVENT,
   NEW_MESSAGE_EVENT,
   SAVE_MESSAGE_EVENT,
   SLOW_DOWN_EVENT,
@@ -80,6 +81,8 @@ export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<C
           databaseUrl: deps.config.databaseUrl!,
           log: deps.log,
           deliver: (room, record) => io.to(room).emit(NEW_MESSAGE_EVENT, { message: record }),
+          deliverHidden: (room, messageId) =>
+            io.to(room).emit(MESSAGE_HIDDEN_EVENT, { message_id: messageId, room }),
           loadStored: async (messageId) => {
             const stored = await chat.findMessage(messageId);
             return stored && !stored.hidden ? stored.record : undefined;
@@ -114,6 +117,12 @@ export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<C
     }
   };
   io.use((socket, next) => void admit(socket, next));
+
+  // A message hidden in the console leaves the screens of the phones in its room at once.
+  const stopHearing = deps.hiddenMessages.listen(({ room, message_id }) => {
+    io.to(room).emit(MESSAGE_HIDDEN_EVENT, { message_id, room });
+    otherServers?.publishHidden(room, message_id);
+  });
 
   io.on('connection', (socket: ChatSocket) => {
     const userId = socket.data.userId;
@@ -165,6 +174,7 @@ export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<C
   // connect again by themselves: to another process, or to this server once it has started again.
   app.addHook('preClose', async () => {
     closing = true;
+    stopHearing();
     io.engine.close();
     await otherServers?.close();
   });

@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database } from './schema.js';
 import type { UsersTable } from './tables/accounts.js';
 import { newId, nowIso } from './ids.js';
+import { userSearchText } from './search-text.js';
 
 export type User = Selectable<UsersTable>;
 
@@ -108,15 +109,19 @@ export function createAccountsRepository(db: Kysely<Database>) {
         access_role: 'worker',
         created_at: now,
         updated_at: now,
+        search_text: '',
       };
+      row.search_text = userSearchText(row);
       await db.insertInto('users').values(row).execute();
       forget(row.id);
       return row;
     },
 
     /** Inserts many users at once; the caller runs it inside a transaction for all-or-nothing. */
-    async createMany(users: NewUser[]): Promise<void> {
-      for (const user of users) await this.create(user);
+    async createMany(users: NewUser[]): Promise<User[]> {
+      const created: User[] = [];
+      for (const user of users) created.push(await this.create(user));
+      return created;
     },
 
     /**
@@ -137,6 +142,7 @@ export function createAccountsRepository(db: Kysely<Database>) {
     },
 
     async updateProfile(id: string, change: ProfileChange): Promise<User | undefined> {
+      const email = (await this.findById(id))?.email ?? '';
       await db
         .updateTable('users')
         .set({
@@ -144,6 +150,7 @@ export function createAccountsRepository(db: Kysely<Database>) {
           surname: change.surname,
           gender: change.gender,
           role: change.role,
+          search_text: userSearchText({ first_name: change.firstName, surname: change.surname, email }),
           updated_at: nowIso(),
         })
         .where('id', '=', id)

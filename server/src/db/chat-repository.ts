@@ -258,8 +258,11 @@ export function createChatRepository(db: Kysely<Database>) {
       return { record: toRecord(row), senderId: row.sender_id, hidden: row.hidden !== 0 };
     },
 
-    /** Records a user's report of a message; reporting the same message again changes nothing. */
-    async report(messageId: string, reporterId: string): Promise<'reported' | 'unknown'> {
+    /**
+     * Records a user's report of a message, with their reason if they gave one; reporting the same
+     * message again changes nothing.
+     */
+    async report(messageId: string, reporterId: string, reason = ''): Promise<'reported' | 'unknown'> {
       const found = await db
         .selectFrom('chat_messages')
         .select('message_id')
@@ -268,7 +271,13 @@ export function createChatRepository(db: Kysely<Database>) {
       if (!found) return 'unknown';
       await db
         .insertInto('chat_reports')
-        .values({ id: newId(), message_id: messageId, reporter_id: reporterId, created_at: nowIso() })
+        .values({
+          id: newId(),
+          message_id: messageId,
+          reporter_id: reporterId,
+          created_at: nowIso(),
+          reason: reason.trim().slice(0, 500),
+        })
         .onConflict((oc) => oc.columns(['message_id', 'reporter_id']).doNothing())
         .execute();
       return 'reported';

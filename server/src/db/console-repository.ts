@@ -1,10 +1,12 @@
 import { sql, type Kysely } from 'kysely';
-import type { AccessRole, ConsoleUser, UserListQuery } from '@kelvora/contract';
+import type { AccessRole, ConsoleUser, GroupRef, UserListQuery } from '@kelvora/contract';
 import type { Database } from './schema.js';
 import type { User } from './accounts-repository.js';
 import { nowIso } from './ids.js';
+import { searchPatterns } from './search-text.js';
+import { inScope, type Scope } from './staff-scope.js';
 
-export function userToConsole(u: User): ConsoleUser {
+export function userToConsole(u: User, groups: GroupRef[] = []): ConsoleUser {
   return {
     id: u.id,
     email: u.email,
@@ -16,15 +18,19 @@ export function userToConsole(u: User): ConsoleUser {
     banned: u.userstate === '1',
     legacy: u.user_type === '1',
     createdAt: u.created_at,
+    groups,
   };
 }
 
-/** `%` and `_` in a search are meant as text, not as patterns. */
-export function likePattern(search: string): string {
-  return `%${search
-    .trim()
-    .toLowerCase()
-    .replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** Every word of the search in the user's folded names or address (the column `search_text`). */
+export function matchesSearch(column: string, search: string) {
+  const patterns = searchPatterns(search);
+  return patterns.length
+    ? sql<boolean>`${sql.join(
+        patterns.map((p) => sql`${sql.ref(column)} like ${p} escape '\\'`),
+        sql` and `,
+      )}`
+    : sql<boolean>`1 = 1`;
 }
 
 const SORT_COLUMNS = {
@@ -38,13 +44,27 @@ const SORT_COLUMNS = {
 /** Users as the console pages through them, and what each may do there. */
 export function createConsoleRepository(db: Kysely<Database>) {
   return {
-    async accessOf(userId: string): Promise<{ access: AccessRole; email: string } | undefined> {
+    /**
+     * What a user may do in the console, and whose users they see: a supervisor given groups sees
+     * their members only (null: everyone).
+     */
+    async accessOf(
+      userId: string,
+    ): Promise<{ access: AccessRole; email: string; groups: Scope } | undefined> {
       const row = await db
         .selectFrom('users')
         .select(['access_role', 'email'])
         .where('id', '=', userId)
         .executeTakeFirst();
-      return row && { access: row.access_role as AccessRole, email: row.email };
+      if (!row) return undefined;
+      const access = row.access_role as AccessRole;
+      if (access !== 'supervisor') return { access, email: row.email, groups: null };
+      const groups = await db
+        .selectFrom('user_group_members')
+        .select('group_id')
+        .where('user_id', '=', userId)
+        .execute();
+      return { access, email: row.email, groups: groups.length ? groups.map((g) => g.group_id) : null };
     },
 
     async setAccess(userId: string, access: AccessRole): Promise<void> {
@@ -55,16 +75,39 @@ export function createConsoleRepository(db: Kysely<Database>) {
         .execute();
     },
 
-    /** One page of users matching the search (address or names, any case) in the asked order. */
-    async page(query: Required<UserListQuery>): Promise<{ users: ConsoleUser[]; total: number }> {
-      let base = db.selectFrom('users');
-      if (query.search.trim()) {
-        const pattern = likePattern(query.search);
+    /** Whether a member of staff with this scope may see and act on the user. */
+    async sees(scope: Scope, userId: string): Promise<boolean> {
+      if (scope === null) return true;
+      const row = await db
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', userId)
+        .where(inScope('users.id', scope))
+        .executeTakeFirst();
+      return !!row;
+    },
+
+    /**
+     * One page of the users in scope matching the search (every word in the names or address, any
+     * case, any accents) and the group, in the asked order; each user's groups are added after.
+     */
+    async page(
+      query: Required<Omit<UserListQuery, 'group'>> & { group?: string },
+      scope: Scope,
+    ): Promise<{ users: User[]; total: number }> {
+      let base = db
+        .selectFrom('users')
+        .where(matchesSearch('users.search_text', query.search))
+        .where(inScope('users.id', scope));
+      if (query.group) {
+        const group = query.group;
         base = base.where((eb) =>
-          eb.or(
-            ['email', 'first_name', 'surname'].map((column) =>
-              eb(sql`lower(${sql.ref(column)})`, 'like', sql<string>`${pattern} escape '\\'`),
-            ),
+          eb.exists(
+            eb
+              .selectFrom('user_group_members as gm')
+              .select('gm.user_id')
+              .whereRef('gm.user_id', '=', 'users.id')
+              .where('gm.group_id', '=', group),
           ),
         );
       }
@@ -78,7 +121,18 @@ export function createConsoleRepository(db: Kysely<Database>) {
       const count = await base
         .select((eb) => eb.fn.countAll<number | string>().as('n'))
         .executeTakeFirstOrThrow();
-      return { users: users.map(userToConsole), total: Number(count.n) };
+      return { users, total: Number(count.n) };
+    },
+
+    /** The last answer, progress or chat message of a user; null when there was none. */
+    async lastActive(userId: string): Promise<string | null> {
+      const result = await sql<{ at: string | null }>`
+        select max(at) as at from (
+          select max(answered_at) as at from quiz_answers where user_id = ${userId}
+          union all select max(updated_at) from quiz_progress where user_id = ${userId}
+          union all select max(updated_at) from chat_messages where sender_id = ${userId}
+        ) times`.execute(db);
+      return result.rows[0]?.at ?? null;
     },
   };
 }

@@ -1,9 +1,7 @@
 import type { Kysely } from 'kysely';
 import type {
-  AdminDigest,
   AdminEvent,
   AdminGroup,
-  AdminModule,
   AdminQuestion,
   AdminRoom,
   AdminVideo,
@@ -13,7 +11,7 @@ import type {
   EventBody,
   QuestionBody,
 } from '@kelvora/contract';
-import { modulesWithQuestionCounts } from './modules-with-counts.js';
+import { modulesWithQuestionCounts, type ModuleWithCounts } from './modules-with-counts.js';
 import type { Database } from './schema.js';
 import { newId, nowIso } from './ids.js';
 
@@ -36,22 +34,46 @@ export function createContentAdminRepository(db: Kysely<Database>) {
   const repo = {
     // Quiz
 
-    modules(): Promise<AdminModule[]> {
+    modules(): Promise<ModuleWithCounts[]> {
       return modulesWithQuestionCounts(db);
     },
 
-    async module(id: string): Promise<AdminModule | undefined> {
+    async module(id: string): Promise<ModuleWithCounts | undefined> {
       return (await repo.modules()).find((m) => m.id === id);
     },
 
+    /** A new module is a draft: phones see it only once it is published. */
     async createModule(name: string): Promise<string> {
       const id = newId();
       const position = await nextPosition('quiz_modules');
       await db
         .insertInto('quiz_modules')
-        .values({ id, key: `console:${id}`, position, name, icon: '' })
+        .values({ id, key: `console:${id}`, position, name, icon: '', published: 0 })
         .execute();
       return id;
+    },
+
+    async setModulePublished(id: string, published: boolean): Promise<void> {
+      await db
+        .updateTable('quiz_modules')
+        .set({ published: published ? 1 : 0 })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    async setModuleIcon(id: string, icon: string): Promise<void> {
+      await db.updateTable('quiz_modules').set({ icon }).where('id', '=', id).execute();
+    },
+
+    /** Users with progress in any of these modules. */
+    async usersInModules(ids: readonly string[]): Promise<number> {
+      if (!ids.length) return 0;
+      const row = await db
+        .selectFrom('quiz_progress')
+        .select((eb) => eb.fn.count<number | string>('user_id').distinct().as('n'))
+        .where('module_id', 'in', [...ids])
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
     },
 
     async renameModule(id: string, name: string): Promise<void> {
@@ -111,6 +133,58 @@ export function createContentAdminRepository(db: Kysely<Database>) {
         .where('module_id', '=', moduleId)
         .orderBy('position')
         .execute();
+    },
+
+    /** A group with its module and how many questions it holds. */
+    async group(id: string) {
+      const row = await db
+        .selectFrom('quiz_groups as g')
+        .select((eb) => [
+          'g.id',
+          'g.module_id',
+          'g.title',
+          'g.text',
+          eb
+            .selectFrom('quiz_items as i')
+            .select(eb.fn.countAll<number | string>().as('n'))
+            .whereRef('i.group_id', '=', 'g.id')
+            .as('questions'),
+        ])
+        .where('g.id', '=', id)
+        .executeTakeFirst();
+      return row && { ...row, questions: Number(row.questions ?? 0) };
+    },
+
+    async updateGroup(id: string, title: string, text: string): Promise<void> {
+      await db.updateTable('quiz_groups').set({ title, text }).where('id', '=', id).execute();
+    },
+
+    async deleteGroup(id: string): Promise<void> {
+      await db.deleteFrom('quiz_groups').where('id', '=', id).execute();
+    },
+
+    async questionIds(moduleId: string): Promise<string[]> {
+      const rows = await db
+        .selectFrom('quiz_items')
+        .select('id')
+        .where('module_id', '=', moduleId)
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+      return rows.map((r) => r.id);
+    },
+
+    /** Gives a module's questions the order of `ids`; every question of it must be named once. */
+    async reorderQuestions(ids: string[]): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        for (const [index, id] of ids.entries()) {
+          await trx
+            .updateTable('quiz_items')
+            .set({ position: index + 1 })
+            .where('id', '=', id)
+            .execute();
+        }
+      });
     },
 
     async createGroup(moduleId: string, title: string, text: string): Promise<string> {
@@ -191,7 +265,8 @@ export function createContentAdminRepository(db: Kysely<Database>) {
 
     // Digests
 
-    async digests(): Promise<AdminDigest[]> {
+    /** Digests, drafts among them; `picture` is the list picture's media path (empty for none). */
+    async digests() {
       const rows = await db
         .selectFrom('digests')
         .selectAll()
@@ -205,11 +280,21 @@ export function createContentAdminRepository(db: Kysely<Database>) {
         content: d.content,
         published: d.published === 1,
         postDate: d.post_date,
+        picture: d.thumbnail || d.picture,
       }));
     },
 
-    async digest(id: string): Promise<AdminDigest | undefined> {
+    async digest(id: string) {
       return (await repo.digests()).find((d) => d.id === id);
+    },
+
+    /** The picture the app's list shows beside the digest (and its reader above the article). */
+    async setDigestPicture(id: string, picture: string): Promise<void> {
+      await db
+        .updateTable('digests')
+        .set({ picture, thumbnail: picture, updated_at: nowIso() })
+        .where('id', '=', id)
+        .execute();
     },
 
     /** `content` must be sanitised already. */
@@ -262,6 +347,7 @@ export function createContentAdminRepository(db: Kysely<Database>) {
         location: e.location,
         startDate: e.start_date,
         endDate: e.end_date,
+        timeZone: e.time_zone,
       }));
     },
 
@@ -277,6 +363,7 @@ export function createContentAdminRepository(db: Kysely<Database>) {
         location: body.location,
         start_date: body.startDate,
         end_date: body.endDate,
+        time_zone: body.timeZone ?? '',
         updated_at: nowIso(),
       };
       if (id) {
@@ -369,6 +456,59 @@ export function createContentAdminRepository(db: Kysely<Database>) {
         .insertInto('video_subcategories')
         .values({ id, category_id: categoryId, name, icon, position: Number(row?.p ?? 0) + 1 })
         .execute();
+    },
+
+    async renameVideoCategory(id: string, name: string): Promise<void> {
+      await db.updateTable('video_categories').set({ name }).where('id', '=', id).execute();
+    },
+
+    async categoryIds(): Promise<string[]> {
+      const rows = await db
+        .selectFrom('video_categories')
+        .select('id')
+        .orderBy('position')
+        .orderBy('name')
+        .execute();
+      return rows.map((r) => r.id);
+    },
+
+    async reorderVideoCategories(ids: string[]): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        for (const [index, id] of ids.entries()) {
+          await trx
+            .updateTable('video_categories')
+            .set({ position: index + 1 })
+            .where('id', '=', id)
+            .execute();
+        }
+      });
+    },
+
+    /** Videos filed under a category (anywhere in it) or under one subcategory. */
+    async videosIn(place: { categoryId: string } | { subcategoryId: string }): Promise<number> {
+      const row = await db
+        .selectFrom('videos')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .$if('categoryId' in place, (q) =>
+          q.where('category_id', '=', (place as { categoryId: string }).categoryId),
+        )
+        .$if('subcategoryId' in place, (q) =>
+          q.where('subcategory_id', '=', (place as { subcategoryId: string }).subcategoryId),
+        )
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /** Deletes an empty category with its (empty) subcategories. */
+    async deleteVideoCategory(id: string): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('video_subcategories').where('category_id', '=', id).execute();
+        await trx.deleteFrom('video_categories').where('id', '=', id).execute();
+      });
+    },
+
+    async deleteVideoSubcategory(id: string): Promise<void> {
+      await db.deleteFrom('video_subcategories').where('id', '=', id).execute();
     },
 
     async renameVideoSubcategory(id: string, name: string): Promise<void> {

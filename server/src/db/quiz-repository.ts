@@ -61,9 +61,17 @@ const MODULE_COLUMNS = ['id', 'position', 'name', 'icon'] as const;
 
 /** Everything the quiz area reads and writes. Works on a transaction too (the import passes one). */
 export function createQuizRepository(db: Kysely<Database>) {
-  /** The modules in list order, which is the order in which they must be taken. */
+  /**
+   * The published modules in list order, which is the order in which they must be taken: a draft is
+   * not there for phones, so it neither shows nor takes a place in the gating.
+   */
   const modulesInOrder = () =>
-    db.selectFrom('quiz_modules').select(MODULE_COLUMNS).orderBy('position').orderBy('id');
+    db
+      .selectFrom('quiz_modules')
+      .select(MODULE_COLUMNS)
+      .where('published', '=', 1)
+      .orderBy('position')
+      .orderBy('id');
 
   // Answers given in one turn of the event loop are stored in one commit (see batched-writes.ts); each
   // row replaces the one held only if it was made no earlier. Two answers to one question in one batch
@@ -106,8 +114,14 @@ export function createQuizRepository(db: Kysely<Database>) {
       return modulesInOrder().execute();
     },
 
+    /** A published module; a draft is as unknown to phones as a module that never existed. */
     findModule(id: string): Promise<QuizModuleRow | undefined> {
-      return db.selectFrom('quiz_modules').select(MODULE_COLUMNS).where('id', '=', id).executeTakeFirst();
+      return db
+        .selectFrom('quiz_modules')
+        .select(MODULE_COLUMNS)
+        .where('id', '=', id)
+        .where('published', '=', 1)
+        .executeTakeFirst();
     },
 
     /** The module at a 0-based place of the list, in the list's own order. */

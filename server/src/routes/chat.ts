@@ -101,7 +101,7 @@ export const chatRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
   });
 
   serveEndpoint(app, 'reportChat', async (request) => {
-    const result = await chat.report(request.body.message_id, request.user!.id);
+    const result = await chat.report(request.body.message_id, request.user!.id, request.body.reason);
     if (result === 'unknown') throw notFound(NO_SUCH_MESSAGE);
     return ok('Thank you. The message was reported.');
   });

@@ -7,6 +7,7 @@ import { serveEndpoint } from '../http/serve-endpoint.js';
 import { serveKeptList } from '../http/serve-kept-list.js';
 import { pagedList } from '../http/reply-cache.js';
 import { notFound } from '../http/errors.js';
+import { withMediaOrigin } from '../media/media-references.js';
 
 /** The published digests and one digest with its article. Both are public: the app sends no token. */
 export const digestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
@@ -38,6 +39,7 @@ export const digestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, 
   serveEndpoint(app, 'digest', async (request) => {
     const row = await digests.findPublished(request.params.id);
     if (!row) throw notFound('Digest not found');
-    return { ...ok(''), digest: { ...toWire(request, row), content: row.content } };
+    const content = withMediaOrigin(row.content, deps.media.originFor(request));
+    return { ...ok(''), digest: { ...toWire(request, row), content } };
   });
 };

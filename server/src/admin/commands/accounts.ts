@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import { ACCESS_ROLES, GENDERS, type AccessRole } from '@kelvora/contract';
 import type { AdminCommand } from '../command.js';
 import { AdminError } from '../command.js';
-import { checkLegacyCsv, EMAIL, pickChoice } from '../legacy-users.js';
+import { checkLegacyCsv, EMAIL, importLegacyUsers, pickChoice } from '../legacy-users.js';
 import { normaliseEmail } from '../../db/accounts-repository.js';
 
 function requireArgs(args: string[], count: number, usage: string): void {
@@ -89,11 +89,13 @@ const importLegacy: AdminCommand = {
       throw new AdminError(`cannot read ${args[0]}: ${(error as Error).message}`);
     }
     // Check every row before writing anything, and report every problem at once.
-    const { users, problems } = await checkLegacyCsv(text, deps.repos.accounts);
+    const { users, problems } = await checkLegacyCsv(text, deps.repos.accounts, {
+      groups: deps.repos.userGroups,
+    });
     if (problems.length > 0) {
       throw new AdminError(`nothing imported; ${problems.length} problem(s):\n${problems.join('\n')}`);
     }
-    await deps.inTransaction(({ repos }) => repos.accounts.createMany(users));
+    await deps.inTransaction(({ repos }) => importLegacyUsers(repos, users));
     out(`imported ${users.length} earlier-app user(s); each sets a password at their first sign-in`);
   },
 };

@@ -19,10 +19,30 @@ export interface UsersTable {
   userstate: string;
   /** What the user may do in the console: `worker` (nothing), `supervisor` or `admin`. */
   access_role: Generated<string>;
+  /** Names and address folded for search (see search-text.ts), kept on every write of them. */
+  search_text: Generated<string>;
   created_at: string;
   updated_at: string;
 }
 
+/** A group of users: a facility, a training cohort. */
+export interface UserGroupsTable {
+  id: string;
+  name: string;
+  /** The name folded, unique: two groups never differ only in case or accents. */
+  name_key: string;
+  description: string;
+  created_at: string;
+}
+
+/** Who is in which group; for a supervisor, whose members they see. */
+export interface UserGroupMembersTable {
+  group_id: string;
+  user_id: string;
+}
+
 export interface AccountsTables {
   users: UsersTable;
+  user_groups: UserGroupsTable;
+  user_group_members: UserGroupMembersTable;
 }

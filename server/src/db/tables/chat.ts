@@ -45,6 +45,13 @@ export interface ChatReportsTable {
   message_id: string;
   reporter_id: string;
   created_at: string;
+  /** Why, in the reporter's words; empty when none was given. */
+  reason: Generated<string>;
+  /** Null while open; then when, by whom (their address) and how it was resolved. */
+  resolved_at: string | null;
+  resolved_by: string | null;
+  /** "dismiss", "hide" or "ban". */
+  resolution: string | null;
 }
 
 export interface ChatTables {

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 // Tables of the events area.
 
 /** A training or meeting. Times are ISO 8601 text in UTC, so comparing text is comparing time. */
@@ -10,6 +12,8 @@ export interface EventsTable {
   location: string;
   start_date: string;
   end_date: string;
+  /** The zone the console gave the times in; empty for events of a content pack. */
+  time_zone: Generated<string>;
   updated_at: string;
 }
 

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 // Tables of the quiz area. Ids are text; positions give the order in which things are shown.
 
 /** A module; `position` orders the list, which is the order in which modules must be taken. */
@@ -9,6 +11,8 @@ export interface QuizModulesTable {
   name: string;
   /** File name under the quiz media folder; empty when the module has no icon. */
   icon: string;
+  /** 1: phones take it; 0: a draft, seen only in the console. */
+  published: Generated<number>;
 }
 
 export interface QuizGroupsTable {

@@ -5,12 +5,12 @@ import { serveEndpoint } from '../../http/serve-endpoint.js';
 
 const PAGE_SIZE = 50;
 
-/** The audit log, newest first, for admins. */
+/** The audit log, newest first, filtered by who, what, which record and when, for admins. */
 export const adminAuditRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
   const audit = deps.repos.audit;
 
   serveEndpoint(app, 'auditLog', async (request) => ({
     ...ok(),
-    ...(await audit.page(request.query.page ?? 1, PAGE_SIZE)),
+    ...(await audit.page(request.query, PAGE_SIZE)),
   }));
 };

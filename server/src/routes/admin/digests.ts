@@ -1,13 +1,12 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
+import { MEDIA_PREFIX } from '@kelvora/contract';
 import type { DigestBody } from '@kelvora/contract';
 import type { AppDeps } from '../../deps.js';
 import { sanitizeDigestHtml } from '../../content/digest-html.js';
 import { ok } from '../../http/envelope.js';
-import { badRequest, notFound } from '../../http/errors.js';
-import { newId } from '../../db/ids.js';
-import { pictureKind } from '../../media/picture-kind.js';
+import { notFound } from '../../http/errors.js';
+import { storePicture } from '../../media/stored-picture.js';
+import { withoutOwnOrigin } from '../../media/media-references.js';
 import { serveEndpoint } from '../../http/serve-endpoint.js';
 import { staffOf } from '../../auth/console-access.js';
 import { contentChanged } from '../../content/content-changed.js';
@@ -20,12 +19,15 @@ export const adminDigestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (
     ...body,
     title: body.title.trim(),
     writer: body.writer.trim(),
-    content: sanitizeDigestHtml(body.content),
+    content: withoutOwnOrigin(sanitizeDigestHtml(body.content)),
   });
 
-  serveEndpoint(app, 'digestList', async () => ({
+  serveEndpoint(app, 'digestList', async (request) => ({
     ...ok(),
-    digests: await content.digests(),
+    digests: (await content.digests()).map((d) => ({
+      ...d,
+      picture: d.picture ? deps.media.urlFor(request, d.picture) : '',
+    })),
   }));
 
   serveEndpoint(
@@ -45,27 +47,43 @@ export const adminDigestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (
     { bodyLimit: 600_000 },
   );
 
-  // A picture for an article, stored in the media folder; the editor puts its address in an `img`,
-  // which the sanitiser keeps like any picture on the web.
+  // A picture for an article, stored in the media folder; the editor puts its path in an `img`. The
+  // article keeps the path without a server address, which each reader is given with their own.
   serveEndpoint(
     app,
     'addDigestPicture',
     async (request) => {
-      const bytes = Buffer.from(request.body.picture, 'base64');
-      const extension = pictureKind(bytes);
-      if (!extension) throw badRequest('The picture must be a PNG or JPEG');
-      const file = `digests/pic-${newId()}.${extension}`;
-      await fs.mkdir(path.join(deps.media.dir, 'digests'), { recursive: true });
-      await fs.writeFile(path.join(deps.media.dir, file), bytes);
+      const { file, bytes } = await storePicture(deps.media, 'digests', 'pic', request.body.picture);
       await audit.record({
         actor: staffOf(request),
         action: 'digest.picture.upload',
         target: file,
-        after: { file, bytes: bytes.length },
+        after: { file, bytes },
       });
-      return { ...ok('Picture added'), url: deps.media.urlFor(request, file) };
+      return { ...ok('Picture added'), url: `${MEDIA_PREFIX}${file}` };
     },
     { bodyLimit: 3_000_000 },
+  );
+
+  serveEndpoint(
+    app,
+    'setDigestPicture',
+    async (request) => {
+      const before = await content.digest(request.params.id);
+      if (!before) throw notFound('No such digest');
+      const { file, bytes } = await storePicture(deps.media, 'digests', 'list', request.body.picture);
+      await content.setDigestPicture(before.id, file);
+      await audit.record({
+        actor: staffOf(request),
+        action: 'digest.picture',
+        target: before.id,
+        before: { title: before.title, picture: before.picture },
+        after: { title: before.title, picture: file, bytes },
+      });
+      await contentChanged(deps);
+      return ok('Picture saved: the app lists the digest with it');
+    },
+    { bodyLimit: 1_000_000 },
   );
 
   serveEndpoint(

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { EventBody } from '@kelvora/contract';
+import { instantsOfWallTime, isTimeZone, type EventBody } from '@kelvora/contract';
 import type { AppDeps } from '../../deps.js';
 import { ok } from '../../http/envelope.js';
 import { badRequest, notFound } from '../../http/errors.js';
@@ -10,18 +10,41 @@ import { contentChanged } from '../../content/content-changed.js';
 /** An ISO 8601 time that names its offset ("Z" or "+03:00"), so the time zone is never guessed. */
 const WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
 
+/**
+ * A time given for a zone must be one its clocks show, with the zone's own offset then: a time in the
+ * hour the clocks skip when summer time starts does not exist there and is refused, not moved.
+ */
+function checkInZone(text: string, what: string, zone: string): void {
+  const wall = text.slice(0, 16);
+  const instants = instantsOfWallTime(wall, zone);
+  const [day, time] = wall.split('T');
+  if (instants.length === 0) {
+    throw badRequest(
+      `${what}: ${time} on ${day} does not exist in ${zone}, where the clocks skip that hour; choose a time after it`,
+    );
+  }
+  if (!instants.includes(Date.parse(text))) {
+    throw badRequest(`${what}: the offset does not match ${zone} on ${day}`);
+  }
+}
+
 /** Checks the times and stores them in UTC, as the importer does. */
 export function eventTimes(body: EventBody): EventBody {
-  const utc = (text: string, field: string) => {
+  const utc = (text: string, what: string) => {
     const time = new Date(text);
     if (!WITH_OFFSET.test(text) || Number.isNaN(time.getTime())) {
-      throw badRequest(`${field} must be a date and time with its offset, such as 2026-03-01T09:00:00+03:00`);
+      throw badRequest(`${what} must be a date and time with its offset, such as 2026-03-01T09:00:00+03:00`);
     }
     return time.toISOString();
   };
-  const startDate = utc(body.startDate, 'startDate');
-  const endDate = utc(body.endDate, 'endDate');
-  if (endDate < startDate) throw badRequest('endDate must not be before startDate');
+  const startDate = utc(body.startDate, 'The start date');
+  const endDate = utc(body.endDate, 'The end date');
+  if (endDate < startDate) throw badRequest('The end date must not be before the start date');
+  if (body.timeZone !== undefined) {
+    if (!isTimeZone(body.timeZone)) throw badRequest(`There is no time zone "${body.timeZone}"`);
+    checkInZone(body.startDate, 'The start date', body.timeZone);
+    checkInZone(body.endDate, 'The end date', body.timeZone);
+  }
   return { ...body, title: body.title.trim(), startDate, endDate };
 }
 

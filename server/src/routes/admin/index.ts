@@ -11,11 +11,13 @@ import { adminEventsRoutes } from './events.js';
 import { adminRoomsRoutes } from './rooms.js';
 import { adminVideosRoutes } from './videos.js';
 import { adminVideoSubcategoriesRoutes } from './video-subcategories.js';
+import { adminGroupsRoutes } from './groups.js';
 
 /** Every "/api/admin/" route: the console's calls, each behind the bearer token and a role. */
 export const adminRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
   for (const routes of [
     adminUsersRoutes,
+    adminGroupsRoutes,
     adminProgressRoutes,
     adminOverviewRoutes,
     adminModerationRoutes,

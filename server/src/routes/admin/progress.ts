@@ -1,48 +1,107 @@
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
-import type { ModuleSummary, WorkerProgress } from '@kelvora/contract';
+import { stringify } from 'csv-stringify/sync';
+import { MODULE_STATE_LETTERS, MODULE_STATES, type ProgressQuery } from '@kelvora/contract';
 import type { AppDeps } from '../../deps.js';
+import type { ModuleWithCounts } from '../../db/modules-with-counts.js';
+import type { WorkerProgress } from '@kelvora/contract';
 import { ok } from '../../http/envelope.js';
+import { badRequest, notFound } from '../../http/errors.js';
 import { serveEndpoint } from '../../http/serve-endpoint.js';
+import { NOT_IN_YOUR_GROUPS, staffOf } from '../../auth/console-access.js';
 
 /**
- * One CSV cell. A cell a spreadsheet would run as a formula (starting with =, +, - or @) gets a
- * leading quote, since names come from users.
+ * CSV lines, ending in CRLF. A cell a spreadsheet would run as a formula (starting with =, +, - or @,
+ * a tab or a carriage return) gets a leading quote, since names come from users.
  */
-export function csvCell(value: string | number): string {
-  let text = String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+export function csvLines(rows: (string | number)[][]): string {
+  return stringify(rows, {
+    record_delimiter: 'windows',
+    quote_record_delimiter: true,
+    escape_formulas: true,
+  });
 }
 
-/** The progress table as CSV: one line per worker, a status and a score column per module. */
-export function progressCsv(modules: ModuleSummary[], workers: WorkerProgress[]): string {
-  const header = ['name', 'email', 'role'];
-  for (const m of modules) header.push(`${m.name} status`, `${m.name} score`);
-  const lines = [header.map(csvCell).join(',')];
-  for (const w of workers) {
-    const cells: (string | number)[] = [w.name, w.email, w.role];
-    for (const line of w.modules) {
-      cells.push(line.state, line.state === 'not started' ? '' : `${line.right}/${line.questions}`);
-    }
-    lines.push(cells.map(csvCell).join(','));
-  }
-  return `${lines.join('\r\n')}\r\n`;
+/** The header of the progress CSV: the worker, then per module its state and the right answers of how many. */
+export function progressCsvHeader(modules: ModuleWithCounts[]): string[] {
+  const header = ['name', 'email', 'role', 'groups'];
+  for (const m of modules) header.push(`${m.name} status`, `${m.name} correct`, `${m.name} total`);
+  return header;
+}
+
+/** A worker's line: scores as two numbers, so that a spreadsheet never reads "2/3" as a date. */
+export function progressCsvLine(worker: WorkerProgress, modules: ModuleWithCounts[]): (string | number)[] {
+  const cells: (string | number)[] = [worker.name, worker.email, worker.role, worker.groups.join('; ')];
+  modules.forEach((m, i) => {
+    cells.push(
+      MODULE_STATES[MODULE_STATE_LETTERS.indexOf(worker.states[i]!)]!,
+      worker.right[i]!,
+      m.questions,
+    );
+  });
+  return cells;
+}
+
+/** The filters must make sense together; a period ends no earlier than it starts. */
+function checkFilters(query: ProgressQuery): void {
+  if (query.state && !query.module) throw badRequest('Choose the module whose state to filter by');
+  if (query.from && query.to && query.to < query.from)
+    throw badRequest('The period must end on or after its start');
 }
 
 /** Quiz progress per module and per worker, as JSON for the screen and as CSV to take away. */
 export const adminProgressRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
-  const insights = deps.repos.insights;
+  const { insights, staff, accounts, userGroups } = deps.repos;
 
-  serveEndpoint(app, 'progressReport', async (request) => ({
-    ...ok(),
-    ...(await insights.progress(request.query)),
-  }));
+  serveEndpoint(app, 'progressReport', async (request) => {
+    checkFilters(request.query);
+    const query = { ...request.query, page: request.query.page ?? 1, pageSize: request.query.pageSize ?? 50 };
+    const report = await insights.progress(query, staffOf(request).groups);
+    return { ...ok(), ...report, page: query.page, pageSize: query.pageSize };
+  });
 
+  // Streamed a page of workers at a time: a programme's whole file never sits in memory. The
+  // byte-order mark makes spreadsheets read the names as UTF-8 ("Héloïse", not "HÃ©loÃ¯se").
   serveEndpoint(app, 'progressCsv', async (request, reply) => {
-    const { modules, workers } = await insights.progress(request.query);
+    checkFilters(request.query);
+    const pages = insights.progressPages(request.query, staffOf(request).groups);
+    async function* file() {
+      let modules: ModuleWithCounts[] = [];
+      for await (const part of pages) {
+        if ('modules' in part) {
+          modules = part.modules;
+          yield `\uFEFF${csvLines([progressCsvHeader(modules)])}`;
+        } else {
+          yield csvLines(part.workers.map((w) => progressCsvLine(w, modules)));
+        }
+      }
+    }
     void reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', 'attachment; filename="quiz-progress.csv"');
-    return progressCsv(modules, workers);
+    return reply.send(Readable.from(file())) as unknown as string;
+  });
+
+  serveEndpoint(app, 'workerProgress', async (request) => {
+    const scope = staffOf(request).groups;
+    const user = await accounts.findById(request.params.id);
+    if (!user || !(await staff.sees(scope, user.id)))
+      throw notFound(scope ? NOT_IN_YOUR_GROUPS : 'No such user');
+    const detail = (await insights.worker(user.id))!;
+    return {
+      ...ok(),
+      worker: {
+        id: user.id,
+        name: `${user.first_name} ${user.surname}`.trim(),
+        email: user.email,
+        role: user.role,
+        access: user.access_role as 'worker',
+        banned: user.userstate === '1',
+        groups: (await userGroups.groupsOf([user.id])).get(user.id) ?? [],
+        lastActive: await staff.lastActive(user.id),
+      },
+      modules: detail.modules.map((m) => ({ ...m, icon: m.icon ? deps.media.urlFor(request, m.icon) : '' })),
+      wrong: detail.wrong,
+    };
   });
 };

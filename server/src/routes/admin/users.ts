@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../../deps.js';
 import { userToConsole } from '../../db/console-repository.js';
-import { checkLegacyCsv } from '../../admin/legacy-users.js';
+import { checkLegacyCsv, importLegacyUsers } from '../../admin/legacy-users.js';
 import { ok } from '../../http/envelope.js';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../../http/errors.js';
 import { serveEndpoint } from '../../http/serve-endpoint.js';
-import { NOT_ALLOWED, staffOf } from '../../auth/console-access.js';
+import { NOT_ALLOWED, NOT_IN_YOUR_GROUPS, staffOf } from '../../auth/console-access.js';
+import type { User } from '../../db/accounts-repository.js';
 
 /** The earlier app's CSV may be large; it travels as JSON text. */
 const CSV_BODY_LIMIT = 2_500_000;
@@ -15,12 +16,23 @@ export const adminUsersRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (ap
   const users = deps.repos.staff;
   const audit = deps.repos.audit;
   const accounts = deps.repos.accounts;
+  const groups = deps.repos.userGroups;
 
   const findUser = async (id: string) => {
     const user = await accounts.findById(id);
     if (!user) throw notFound('No such user');
     return user;
   };
+  /** A user the caller may see: outside a supervisor's groups, one is as unknown as one not there. */
+  const findSeen = async (request: Parameters<typeof staffOf>[0], id: string) => {
+    const { groups: scope } = staffOf(request);
+    const user = await accounts.findById(id);
+    if (!user || !(await users.sees(scope, user.id)))
+      throw notFound(scope ? NOT_IN_YOUR_GROUPS : 'No such user');
+    return user;
+  };
+  const withGroups = async (user: User) =>
+    userToConsole(user, (await groups.groupsOf([user.id])).get(user.id) ?? []);
 
   serveEndpoint(app, 'me', async (request) => {
     const user = await findUser(staffOf(request).id);
@@ -40,9 +52,45 @@ export const adminUsersRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (ap
       dir: request.query.dir ?? 'asc',
       page: request.query.page ?? 1,
       pageSize: request.query.pageSize ?? 25,
+      group: request.query.group,
     };
-    const page = await users.page(query);
-    return { ...ok(), ...page, page: query.page, pageSize: query.pageSize };
+    const page = await users.page(query, staffOf(request).groups);
+    const groupsOf = await groups.groupsOf(page.users.map((u) => u.id));
+    return {
+      ...ok(),
+      users: page.users.map((u) => userToConsole(u, groupsOf.get(u.id) ?? [])),
+      total: page.total,
+      page: query.page,
+      pageSize: query.pageSize,
+    };
+  });
+
+  serveEndpoint(app, 'userDetail', async (request) => {
+    const user = await findSeen(request, request.params.id);
+    return {
+      ...ok(),
+      user: await withGroups(user),
+      chatName: user.chat_name,
+      lastActive: await users.lastActive(user.id),
+      updatedAt: user.updated_at,
+    };
+  });
+
+  serveEndpoint(app, 'setUserGroups', async (request) => {
+    const user = await findUser(request.params.id);
+    const wanted = [...new Set(request.body.groupIds)];
+    for (const id of wanted) if (!(await groups.find(id))) throw notFound('No such group');
+    const before = await withGroups(user);
+    await groups.setGroupsOf(user.id, wanted);
+    const after = await withGroups(user);
+    await audit.record({
+      actor: staffOf(request),
+      action: 'user.groups',
+      target: user.id,
+      before: { email: user.email, groups: before.groups.map((g) => g.name) },
+      after: { email: user.email, groups: after.groups.map((g) => g.name) },
+    });
+    return { ...ok('Groups saved'), user: after };
   });
 
   serveEndpoint(app, 'createUser', async (request) => {
@@ -58,20 +106,20 @@ export const adminUsersRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (ap
       userType: '0',
     });
     if (body.access !== 'worker') await users.setAccess(created.id, body.access);
-    const user = userToConsole(await findUser(created.id));
+    const user = await withGroups(await findUser(created.id));
     await audit.record({ actor: staffOf(request), action: 'user.create', target: user.id, after: user });
     return { ...ok('User created'), user };
   });
 
   serveEndpoint(app, 'banUser', async (request) => {
     const staff = staffOf(request);
-    const before = userToConsole(await findUser(request.params.id));
+    const before = userToConsole(await findSeen(request, request.params.id));
     if (before.id === staff.id) throw badRequest('You cannot ban yourself');
     // Supervisors keep order among workers; only an admin bans another member of staff.
     if (before.access !== 'worker' && staff.access !== 'admin') throw forbidden(NOT_ALLOWED);
     // Through the accounts repository, which forgets the signed-in state it keeps of this user.
     await accounts.setBanned(before.email, request.body.banned);
-    const user = userToConsole(await findUser(before.id));
+    const user = await withGroups(await findUser(before.id));
     await audit.record({
       actor: staff,
       action: request.body.banned ? 'user.ban' : 'user.unban',
@@ -88,7 +136,7 @@ export const adminUsersRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (ap
     // An admin who took away their own rights could leave the programme with no admin at all.
     if (before.id === staff.id) throw badRequest('You cannot change your own role');
     await users.setAccess(before.id, request.body.access);
-    const user = userToConsole(await findUser(before.id));
+    const user = await withGroups(await findUser(before.id));
     await audit.record({
       actor: staff,
       action: 'user.access',
@@ -99,12 +147,17 @@ export const adminUsersRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (ap
     return { ...ok('Role changed'), user };
   });
 
+  const legacyOptions = (request: { body: { groupId?: string } }) => ({
+    groups,
+    ...(request.body.groupId ? { groupId: request.body.groupId } : {}),
+  });
+
   // The earlier app's CSV: checked and shown line by line first; written only as a whole.
   serveEndpoint(
     app,
     'checkLegacyUsers',
     async (request) => {
-      const { rows, problems } = await checkLegacyCsv(request.body.csv, accounts);
+      const { rows, problems } = await checkLegacyCsv(request.body.csv, accounts, legacyOptions(request));
       return {
         ...ok(problems.length ? `${problems.length} problem(s)` : 'Ready to import'),
         rows,
@@ -119,7 +172,11 @@ export const adminUsersRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (ap
     app,
     'importLegacyUsers',
     async (request) => {
-      const { rows, users: found, problems } = await checkLegacyCsv(request.body.csv, accounts);
+      const {
+        rows,
+        users: found,
+        problems,
+      } = await checkLegacyCsv(request.body.csv, accounts, legacyOptions(request));
       if (problems.length > 0 || found.length === 0) {
         const message = problems.length
           ? `Nothing imported: ${problems.length} problem(s)`
@@ -127,7 +184,7 @@ export const adminUsersRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (ap
         throw new HttpError(400, message, { rows, problems, imported: 0 });
       }
       await deps.inTransaction(async ({ repos }) => {
-        await repos.accounts.createMany(found);
+        await importLegacyUsers(repos, found);
         await repos.audit.record({
           actor: staffOf(request),
           action: 'user.import-legacy',

@@ -7,7 +7,7 @@ import { makeCategoryIcon } from '../../media/video-tools.js';
 import { locateFfmpeg } from '../../media/ffmpeg.js';
 import { pictureKind } from '../../media/picture-kind.js';
 import { ok } from '../../http/envelope.js';
-import { badRequest, HttpError, notFound } from '../../http/errors.js';
+import { badRequest, conflict, HttpError, notFound } from '../../http/errors.js';
 import { serveEndpoint } from '../../http/serve-endpoint.js';
 import { staffOf } from '../../auth/console-access.js';
 import { contentChanged } from '../../content/content-changed.js';
@@ -76,6 +76,26 @@ export const adminVideoSubcategoriesRoutes: FastifyPluginAsync<{ deps: AppDeps }
     });
     await contentChanged(deps);
     return ok('Subcategory saved');
+  });
+
+  serveEndpoint(app, 'deleteSubcategory', async (request) => {
+    const before = await content.videoSubcategory(request.params.id);
+    if (!before) throw notFound('No such subcategory');
+    const videos = await content.videosIn({ subcategoryId: before.id });
+    if (videos > 0) {
+      throw conflict(
+        `"${before.name}" holds ${videos} video${videos === 1 ? '' : 's'}: move them out or delete them first`,
+      );
+    }
+    await content.deleteVideoSubcategory(before.id);
+    await audit.record({
+      actor: staffOf(request),
+      action: 'video.subcategory.delete',
+      target: before.id,
+      before,
+    });
+    await contentChanged(deps);
+    return ok('Subcategory deleted');
   });
 
   for (const [name, table] of [

@@ -11,7 +11,7 @@ import { fileFacts } from '../../media/file-facts.js';
 import { makeLightRenditions } from '../../content/light-renditions.js';
 import { removeAbandonedUploads } from '../../media/abandoned-uploads.js';
 import { ok } from '../../http/envelope.js';
-import { badRequest, HttpError, notFound } from '../../http/errors.js';
+import { badRequest, conflict, HttpError, notFound } from '../../http/errors.js';
 import { setApiHeaders } from '../../http/security.js';
 import { BANNED_OR_NO_ROLE, NOT_SIGNED_IN, OTHER_REFUSALS } from '../../http/reply-descriptions.js';
 import { serveEndpoint } from '../../http/serve-endpoint.js';
@@ -148,6 +148,61 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
     });
     await contentChanged(deps);
     return { ...ok('Category created'), id };
+  });
+
+  serveEndpoint(app, 'renameVideoCategory', async (request) => {
+    const before = await content.videoCategory(request.params.id);
+    if (!before) throw notFound('No such category');
+    const name = request.body.name.trim();
+    await content.renameVideoCategory(before.id, name);
+    await audit.record({
+      actor: staffOf(request),
+      action: 'video.category.update',
+      target: before.id,
+      before: { name: before.name },
+      after: { name },
+    });
+    await contentChanged(deps);
+    return ok('Category saved');
+  });
+
+  serveEndpoint(app, 'orderVideoCategories', async (request) => {
+    const before = await content.categoryIds();
+    const { ids } = request.body;
+    if ([...ids].sort().join() !== [...before].sort().join() || new Set(ids).size !== ids.length) {
+      throw badRequest('Name every category once');
+    }
+    await content.reorderVideoCategories(ids);
+    await audit.record({
+      actor: staffOf(request),
+      action: 'video.category.order',
+      target: 'categories',
+      before,
+      after: ids,
+    });
+    await contentChanged(deps);
+    return ok('Order saved');
+  });
+
+  // Only an empty category goes: a video deleted by the way would leave phones without warning.
+  serveEndpoint(app, 'deleteVideoCategory', async (request) => {
+    const before = await content.videoCategory(request.params.id);
+    if (!before) throw notFound('No such category');
+    const videos = await content.videosIn({ categoryId: before.id });
+    if (videos > 0) {
+      throw conflict(
+        `"${before.name}" holds ${videos} video${videos === 1 ? '' : 's'}: move or delete them first`,
+      );
+    }
+    await content.deleteVideoCategory(before.id);
+    await audit.record({
+      actor: staffOf(request),
+      action: 'video.category.delete',
+      target: before.id,
+      before,
+    });
+    await contentChanged(deps);
+    return ok('Category deleted');
   });
 
   serveEndpoint(app, 'createVideo', async (request) => {
