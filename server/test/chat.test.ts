@@ -676,6 +676,42 @@ describe(
         );
       },
     );
+
+    it(
+      'a message hidden through one process leaves the phones of the other',
+      { timeout: 15_000 },
+      async () => {
+        const first = await withChatRooms();
+        await listening(first);
+        const urlB = await listening(await buildTestApp({ DATABASE_URL: first.config.databaseUrl! }));
+        const sender = await chatUser(first, 'Hidden');
+        const reader = await chatUser(first, 'Hidden');
+        const supervisor = await registerUser(first.app);
+        await first.deps.repos.staff.setAccess(supervisor.id, 'supervisor');
+        const socket = connect(urlB, {
+          auth: { token: reader.token, room: 'General' },
+          transports: ['websocket'],
+          reconnection: false,
+        });
+        sockets.push(socket);
+        await new Promise<void>((resolve, reject) => {
+          socket.once('connect', () => resolve());
+          socket.once('connect_error', reject);
+        });
+        const record = (
+          await post(first, sender, { message: 'hide me everywhere' })
+        ).json() as StoredChatMessage;
+        const told = new Promise((resolve) => socket.once('message-hidden', resolve));
+        const hidden = await first.app.inject({
+          method: 'PUT',
+          url: `/api/admin/messages/${record.message_id}/hidden`,
+          headers: bearer(supervisor.token),
+          payload: { hidden: true },
+        });
+        assert.equal(hidden.statusCode, 200, hidden.body);
+        assert.deepEqual(await told, { message_id: record.message_id, room: 'General' });
+      },
+    );
   },
 );
 
@@ -692,6 +728,7 @@ describe('chat link between server processes', () => {
         databaseUrl: 'postgres://nobody:none@127.0.0.1:1/none',
         log,
         deliver: () => assert.fail('nothing to deliver'),
+        deliverHidden: () => assert.fail('nothing to deliver'),
         loadStored: async () => undefined,
       }),
     );
