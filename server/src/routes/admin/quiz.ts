@@ -44,7 +44,8 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app
     const moving = modulesThatMove(before, after);
     const users = await content.usersInModules(moving);
     if (users > 0 && !confirmed) {
-      const names = before.filter((m) => moving.includes(m.id)).map((m) => `"${m.name}"`);
+      // The modules named are the moved ones users are in.
+      const names = before.filter((m) => moving.includes(m.id) && m.workers > 0).map((m) => `"${m.name}"`);
       throw conflict(
         `${plural(users, 'user')} ${users === 1 ? 'is' : 'are'} in ${names.slice(0, 3).join(', ')}` +
           `${names.length > 3 ? ` and ${names.length - 3} more` : ''}, which ${what}: their app takes the ` +
