@@ -129,6 +129,20 @@ describe('route table and signed-in guard', () => {
     expect(screen(router)).toEqual({ component: VideoPage, params: { cat_name: name, cat_id: id } });
   });
 
+  it.each([
+    ['brackets', 'Counselling (with brackets)'],
+    ['brackets, a semicolon and a "#"', 'Part (2); methods #3'],
+    ['unmatched brackets', 'Family planning ) ('],
+  ])('a module name holding %s opens the quiz with the name unchanged', async (_case, name) => {
+    const router = startWith(inAnHour());
+    const url = '/squiz/' + segment(name) + '/u1/' + segment('m(1)') + '/2';
+    expect(await go(router, url)).toBe(url);
+    expect(screen(router)).toEqual({
+      component: SquizPage,
+      params: { module_name: name, userId: 'u1', module_id: 'm(1)', i: '2' },
+    });
+  });
+
   it('does not ask again when moving between tabs, but does when leaving the tab shell', async () => {
     useFakeTimers({ toFake: ['Date'] });
     try {
