@@ -1,5 +1,11 @@
 import { signal } from '@angular/core';
-import type { ChatHandshakeAuth, ChatMessage, NewMessagePayload, SaveMessageAck } from '@kelvora/contract';
+import type {
+  ChatHandshakeAuth,
+  ChatMessage,
+  MessageHiddenPayload,
+  NewMessagePayload,
+  SaveMessageAck,
+} from '@kelvora/contract';
 import {
   ChatSockets,
   type ChatConnection,
@@ -11,6 +17,7 @@ import {
 export class FakeChatConnection implements ChatConnection {
   readonly sent: { record: ChatMessage; ack?: (answer: SaveMessageAck) => void }[] = [];
   readonly listeners = new Set<(payload: NewMessagePayload) => void>();
+  readonly hiddenListeners = new Set<(payload: MessageHiddenPayload) => void>();
   readonly connectListeners = new Set<(again: boolean) => void>();
   readonly noticeListeners = new Set<(notice: ChatNotice) => void>();
   readonly link = signal<ChatLink>({ state: 'connecting', lastContact: null });
@@ -27,6 +34,12 @@ export class FakeChatConnection implements ChatConnection {
   }
   offNewMessage(listener: (payload: NewMessagePayload) => void): void {
     this.listeners.delete(listener);
+  }
+  onMessageHidden(listener: (payload: MessageHiddenPayload) => void): void {
+    this.hiddenListeners.add(listener);
+  }
+  offMessageHidden(listener: (payload: MessageHiddenPayload) => void): void {
+    this.hiddenListeners.delete(listener);
   }
   onConnect(listener: (again: boolean) => void): void {
     this.connectListeners.add(listener);
@@ -58,6 +71,11 @@ export class FakeChatConnection implements ChatConnection {
   /** The server's "new-message". */
   deliver(message: ChatMessage): void {
     for (const listener of [...this.listeners]) listener({ message });
+  }
+
+  /** The server's "message-hidden": a moderator hid a message of the room. */
+  hide(payload: MessageHiddenPayload): void {
+    for (const listener of [...this.hiddenListeners]) listener(payload);
   }
 
   /** The server answers every "save-message" sent so far. */

@@ -3,6 +3,7 @@ import type {
   ChatHandshakeAuth,
   ChatMessage,
   ChatNoticeCode,
+  MessageHiddenPayload,
   NewMessagePayload,
   SaveMessageAck,
 } from '@kelvora/contract';
@@ -32,6 +33,9 @@ export interface ChatConnection {
   saveMessage(record: ChatMessage, ack?: (answer: SaveMessageAck) => void): void;
   onNewMessage(listener: (payload: NewMessagePayload) => void): void;
   offNewMessage(listener: (payload: NewMessagePayload) => void): void;
+  /** Called when a moderator hid a stored message of the room: it no longer shows anywhere. */
+  onMessageHidden(listener: (payload: MessageHiddenPayload) => void): void;
+  offMessageHidden(listener: (payload: MessageHiddenPayload) => void): void;
   /** Called at every connection: the first, and each one after the link was lost. */
   onConnect(listener: (again: boolean) => void): void;
   /**

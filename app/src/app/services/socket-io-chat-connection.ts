@@ -1,12 +1,14 @@
 import { signal } from '@angular/core';
 import {
   CONNECTION_REPLACED_EVENT,
+  MESSAGE_HIDDEN_EVENT,
   NEW_MESSAGE_EVENT,
   SAVE_MESSAGE_EVENT,
   SLOW_DOWN_EVENT,
   type ChatHandshakeAuth,
   type ChatMessage,
   type ChatRefusalData,
+  type MessageHiddenPayload,
   type NewMessagePayload,
   type SaveMessageAck,
   type SlowDownPayload,
@@ -117,6 +119,14 @@ export class SocketIoChatConnection implements ChatConnection {
 
   offNewMessage(listener: (payload: NewMessagePayload) => void): void {
     this.socket.off(NEW_MESSAGE_EVENT, listener);
+  }
+
+  onMessageHidden(listener: (payload: MessageHiddenPayload) => void): void {
+    this.socket.on(MESSAGE_HIDDEN_EVENT, listener);
+  }
+
+  offMessageHidden(listener: (payload: MessageHiddenPayload) => void): void {
+    this.socket.off(MESSAGE_HIDDEN_EVENT, listener);
   }
 
   onConnect(listener: (again: boolean) => void): void {

@@ -180,6 +180,20 @@ describe('ChatPage', () => {
     expect(bubbles(el).map((b) => b.text)).toEqual(shown ? ['earlier', 'hi'] : ['earlier']);
   });
 
+  it.each([
+    ['of its room leaves the list at once', 'General', ['before', 'after']],
+    ['of another room leaves it as it is', 'Counselling', ['before', 'rude', 'after']],
+  ])('a message a moderator hid %s', async (_case, room, shown) => {
+    const { fixture, connection, http } = setUp();
+    await render(fixture);
+    const stored = (text: string, id: string) => ({ ...message('Kofi', text), message_id: id });
+    historyFor(http).flush({ success: true, chats: [stored('before', 'm1'), stored('rude', 'm2')] });
+    await render(fixture);
+    connection.deliver(stored('after', 'm3'));
+    connection.hide({ message_id: 'm2', room });
+    expect(bubbles(await render(fixture)).map((b) => b.text)).toEqual(shown);
+  });
+
   it('a live message before the history starts the list, and the history then replaces it', async () => {
     const { fixture, connection, http } = setUp();
     await render(fixture);

@@ -25,6 +25,7 @@ import {
   HISTORY_LIMIT,
   type ChatMessage,
   type ChatNoticeCode,
+  type MessageHiddenPayload,
   type NewMessagePayload,
 } from '@kelvora/contract';
 import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
@@ -177,6 +178,7 @@ export class ChatPage {
   readonly formValid = validity(this.messageForm);
 
   private readonly onNewMessage = (payload: NewMessagePayload) => void this.receive(payload);
+  private readonly onMessageHidden = (payload: MessageHiddenPayload) => void this.takeAway(payload);
 
   constructor() {
     // After every redraw the newest message is in view; scrolling up lasts until the next redraw.
@@ -184,6 +186,7 @@ export class ChatPage {
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.connection.offNewMessage(this.onNewMessage);
+      this.connection.offMessageHidden(this.onMessageHidden);
       this.closeWhenAnswered();
     });
     void this.open();
@@ -198,6 +201,7 @@ export class ChatPage {
       this.msgData.set(record);
     }
     this.connection.onNewMessage(this.onNewMessage);
+    this.connection.onMessageHidden(this.onMessageHidden);
     this.connection.onConnect((again) => {
       if (again) void this.catchUp();
       else if (!this.historyAsked && record) this.loadHistory(record.room);
@@ -315,6 +319,13 @@ export class ChatPage {
     const message = payload?.message;
     if (!record || !message || message.room !== record.room) return;
     this.append([message]);
+  }
+
+  /** A message a moderator hid leaves the list at once, as it left the room's history. */
+  private async takeAway(payload: MessageHiddenPayload): Promise<void> {
+    const record = await this.readRecord();
+    if (!record || !payload?.message_id || payload.room !== record.room) return;
+    this.chats.update((list) => list && list.filter((m) => m.message_id !== payload.message_id));
   }
 
   /**
