@@ -4,6 +4,7 @@
 import { provideZonelessChangeDetection, type Provider, type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
+import { provideRouter } from '@angular/router';
 import {
   HttpTestingController,
   provideHttpClientTesting,
@@ -35,6 +36,7 @@ export function setUpConsole(providers: Provider[] = []): Harness {
       provideZonelessChangeDetection(),
       provideHttpClient(),
       provideHttpClientTesting(),
+      provideRouter([]),
       { provide: Confirmation, useValue: confirmation },
       ...providers,
     ],

@@ -38,17 +38,19 @@ Chart.register(
 @Component({
   selector: 'app-chart',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div class="box"><canvas #canvas role="img" [attr.aria-label]="label()"></canvas></div>`,
+  template: `<div class="box" [style.height.px]="height()">
+    <canvas #canvas role="img" [attr.aria-label]="label()"></canvas>
+  </div>`,
   styles: `
     .box {
       position: relative;
-      height: 220px;
     }
   `,
 })
 export class ChartComponent {
   readonly config = input.required<ChartConfiguration>();
   readonly label = input('');
+  readonly height = input(220);
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   private chart: Chart | undefined;
 

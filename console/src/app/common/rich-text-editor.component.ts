@@ -66,11 +66,44 @@ export class RichTextEditorComponent {
         },
       },
     });
+    this.nameToolbar();
     this.show(this.html());
     this.editor.on('text-change', () => {
       this.shown = this.editor?.getSemanticHTML() ?? '';
       this.htmlChange.emit(this.shown);
     });
+  }
+
+  /**
+   * Quill's toolbar controls carry no names: each gets the name of what it does, so a screen reader
+   * says "Heading" or "Bold" rather than "button".
+   */
+  private nameToolbar(): void {
+    const toolbar = this.host().nativeElement.parentElement?.querySelector('.ql-toolbar');
+    if (!toolbar) return;
+    const names: Record<string, string> = {
+      bold: 'Bold',
+      italic: 'Italic',
+      underline: 'Underline',
+      list: 'List',
+      blockquote: 'Quote',
+      link: 'Link',
+      image: 'Picture',
+      clean: 'Clear formatting',
+    };
+    for (const button of toolbar.querySelectorAll<HTMLButtonElement>('button')) {
+      const kind = [...button.classList].find((c) => c.startsWith('ql-'))?.slice(3) ?? '';
+      const value =
+        button.value === 'ordered' ? 'Numbered list' : button.value === 'bullet' ? 'Bulleted list' : '';
+      if (!button.getAttribute('aria-label')) button.setAttribute('aria-label', value || names[kind] || kind);
+    }
+    for (const label of toolbar.querySelectorAll<HTMLElement>('.ql-header .ql-picker-label')) {
+      label.setAttribute('aria-label', 'Heading');
+    }
+    for (const item of toolbar.querySelectorAll<HTMLElement>('.ql-header .ql-picker-item')) {
+      const level = item.dataset['value'];
+      item.setAttribute('aria-label', level ? `Heading ${level}` : 'Normal text');
+    }
   }
 
   private pickPicture(upload: (file: File) => Promise<string>): void {

@@ -1,25 +1,45 @@
-/** The browser's time zone, e.g. "Africa/Nairobi", shown beside every time the console asks for. */
+import { instantsOfWallTime, offsetMinutesAt, offsetText, wallTimeAt } from '@kelvora/contract';
+
+/** The browser's time zone, e.g. "Africa/Nairobi": the zone a new event is given until another is chosen. */
 export function browserTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
 
-/** "+03:00" for a local time in the browser's zone (the offset of that very date, summer time included). */
-function offsetOf(date: Date): string {
-  const minutes = -date.getTimezoneOffset();
-  const sign = minutes >= 0 ? '+' : '-';
-  const abs = Math.abs(minutes);
-  return `${sign}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`;
+/** Every zone the browser knows, for the event form's choice; the given one among them. */
+export function timeZones(given: string): string[] {
+  const known =
+    (Intl as { supportedValuesOf?: (key: string) => string[] }).supportedValuesOf?.('timeZone') ?? [];
+  return [...new Set([given, 'UTC', ...known])].sort();
 }
 
-/** A `datetime-local` value ("2026-03-01T09:00") as ISO 8601 with the browser's offset. */
-export function localInputToIso(value: string): string {
-  const date = new Date(value);
-  return `${value.length === 16 ? `${value}:00` : value}${offsetOf(date)}`;
+/** What a time typed for a zone is: ISO 8601 with the zone's offset then, or why it cannot be. */
+export type ZonedTime = { iso: string; note?: string } | { problem: string };
+
+/**
+ * A `datetime-local` value ("2026-03-01T09:00") meant in `zone`, as ISO 8601 with that zone's offset at
+ * that time. A time in the hour the clocks skip does not exist there and is refused with why; a time
+ * in the hour they repeat is taken as the first of the two, and said so.
+ */
+export function zonedInputToIso(value: string, zone: string): ZonedTime {
+  const wall = value.slice(0, 16);
+  const [day, time] = wall.split('T');
+  const instants = instantsOfWallTime(wall, zone);
+  if (!instants.length) {
+    return {
+      problem: `${time} on ${day} does not exist in ${zone}: the clocks skip that hour. Choose a time after it.`,
+    };
+  }
+  const instant = instants[0]!;
+  const iso = `${wall}:00${offsetText(offsetMinutesAt(instant, zone))}`;
+  return instants.length > 1
+    ? {
+        iso,
+        note: `${time} on ${day} comes twice in ${zone}; the first, before the clocks go back, is taken`,
+      }
+    : { iso };
 }
 
-/** An ISO 8601 time as a `datetime-local` value in the browser's zone. */
-export function isoToLocalInput(iso: string): string {
-  const date = new Date(iso);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}`;
+/** An ISO 8601 time as a `datetime-local` value in `zone`. */
+export function isoToZonedInput(iso: string, zone: string): string {
+  return wallTimeAt(Date.parse(iso), zone);
 }

@@ -20,6 +20,7 @@ const event = {
   location: 'Kisumu',
   startDate: '2026-03-01T06:00:00.000Z',
   endDate: '2026-03-01T09:00:00.000Z',
+  timeZone: '',
 };
 
 describe('the events page', () => {
@@ -34,37 +35,79 @@ describe('the events page', () => {
     process.env['TZ'] = zoneBefore;
   });
 
-  it('sends a new event with the times as typed in the browser’s zone, and edits one by its id', async () => {
+  async function opened(events = [event]) {
     const fixture = await render(EventsPage);
-    answer(h.http, 'GET', '/api/admin/events', { events: [event] });
+    answer(h.http, 'GET', '/api/admin/events', { events });
     await settle(fixture);
-    const root = fixture.nativeElement as HTMLElement;
+    return { fixture, root: fixture.nativeElement as HTMLElement };
+  }
+
+  it('sends a new event with its zone and the offset it has there, and edits one by its id', async () => {
+    const { fixture, root } = await opened();
+    expect(fieldValue(root, 'Time zone')).toBe('Africa/Nairobi');
     expect(button(root, 'Save event').disabled).toBe(true);
     fill(root, 'Title', ' Counselling day ');
-    fill(root, 'Starts (Africa/Nairobi)', '2026-04-02T09:00');
-    fill(root, 'Ends (Africa/Nairobi)', '2026-04-02T12:30');
+    fill(root, 'Time zone', 'Europe/Paris');
+    fill(root, 'Starts', '2026-07-02T09:00');
+    fill(root, 'Ends', '2026-07-02T12:30');
     await press(fixture, 'Save event');
     const created = answer(h.http, 'POST', '/api/admin/events', { id: 'e2' });
     expect(created.request.body).toEqual({
       title: 'Counselling day',
       note: '',
       location: '',
-      startDate: '2026-04-02T09:00:00+03:00',
-      endDate: '2026-04-02T12:30:00+03:00',
+      startDate: '2026-07-02T09:00:00+02:00',
+      endDate: '2026-07-02T12:30:00+02:00',
+      timeZone: 'Europe/Paris',
     });
     await settle(fixture);
     answer(h.http, 'GET', '/api/admin/events', { events: [event] });
     await settle(fixture);
 
+    // An event of no known zone opens in the browser's.
     await press(fixture, 'Edit');
-    expect(fieldValue(root, 'Starts (Africa/Nairobi)')).toBe('2026-03-01T09:00');
+    expect([fieldValue(root, 'Starts'), fieldValue(root, 'Time zone')]).toEqual([
+      '2026-03-01T09:00',
+      'Africa/Nairobi',
+    ]);
     await press(fixture, 'Save event');
     const updated = answer(h.http, 'PUT', '/api/admin/events/e1');
     expect(updated.request.body).toMatchObject({
-      title: 'Refresher training',
       startDate: '2026-03-01T09:00:00+03:00',
+      timeZone: 'Africa/Nairobi',
     });
     await settle(fixture);
     answer(h.http, 'GET', '/api/admin/events', { events: [event] });
+  });
+
+  it('a time the zone skips is refused beside the form, and nothing is sent', async () => {
+    const { fixture, root } = await opened();
+    fill(root, 'Title', 'Spring meeting');
+    fill(root, 'Time zone', 'Europe/Paris');
+    fill(root, 'Starts', '2026-03-29T02:30');
+    fill(root, 'Ends', '2026-03-29T04:00');
+    await press(fixture, 'Save event');
+    h.http.expectNone(() => true);
+    const form = root.querySelector('form[aria-label="Event"]')!;
+    expect(form.querySelector('[role=status]')?.textContent?.trim()).toBe(
+      'The start: 02:30 on 2026-03-29 does not exist in Europe/Paris: the clocks skip that hour. Choose a time after it.',
+    );
+  });
+
+  it('an event is shown in its own zone; switching to another with edits not saved asks first', async () => {
+    const inParis = { ...event, id: 'e2', title: 'Paris', timeZone: 'Europe/Paris' };
+    const { fixture, root } = await opened([event, inParis]);
+    expect(root.textContent).toContain('2026-03-01 07:00 (Europe/Paris)');
+    const edits = [...root.querySelectorAll('button')].filter((b) => b.textContent?.trim() === 'Edit');
+    edits[0]!.click();
+    await settle(fixture);
+    fill(root, 'Title', 'Changed and not saved');
+    await settle(fixture);
+    h.confirmation.answers = [false];
+    edits[1]!.click();
+    await settle(fixture);
+    expect(h.confirmation.asked).toEqual(['You have changes that are not saved. Leave them and go on?']);
+    expect(fieldValue(root, 'Title')).toBe('Changed and not saved');
+    expect(fixture.componentInstance.hasUnsavedEdits()).toBe(true);
   });
 });

@@ -1,11 +1,19 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { DatePipe } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import type { AdminEvent } from '@kelvora/contract';
+import type { AdminEvent, EventBody } from '@kelvora/contract';
 import { ApiClient } from '../../services/api-client';
 import { Confirmation } from '../../common/confirmation';
-import { browserTimeZone, isoToLocalInput, localInputToIso } from '../../common/zoned-time';
+import { browserTimeZone, isoToZonedInput, timeZones, zonedInputToIso } from '../../common/zoned-time';
 import { PageNotice, PageNoticeComponent } from '../../common/page-notice';
+import { askBeforeUnload, LEAVE_UNSAVED, type HoldsEdits } from '../../common/unsaved-edits';
+import { bringIntoView } from '../../common/bring-into-view';
 
 interface Draft {
   id: string | undefined;
@@ -14,55 +22,105 @@ interface Draft {
   location: string;
   start: string;
   end: string;
+  /** The zone the times are typed in: the event's own, which may not be the browser's. */
+  zone: string;
 }
 
-const EMPTY: Draft = { id: undefined, title: '', note: '', location: '', start: '', end: '' };
+const empty = (): Draft => ({
+  id: undefined,
+  title: '',
+  note: '',
+  location: '',
+  start: '',
+  end: '',
+  zone: browserTimeZone(),
+});
 
+/** Events of the app's calendar, each given in the time zone where it takes place. */
 @Component({
   selector: 'app-events',
-  imports: [PageNoticeComponent, FormsModule, DatePipe],
+  imports: [PageNoticeComponent, FormsModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './events.page.html',
   styleUrl: './events.page.scss',
 })
-export class EventsPage {
+export class EventsPage implements HoldsEdits {
   private readonly api = inject(ApiClient);
   private readonly confirmation = inject(Confirmation);
-  protected readonly zone = browserTimeZone();
   protected readonly events = signal<AdminEvent[]>([]);
   protected readonly notice = new PageNotice();
-  protected draft: Draft = { ...EMPTY };
+  protected draft: Draft = empty();
+  private saved: Draft = { ...this.draft };
+  protected readonly zones = timeZones(browserTimeZone());
+  private readonly form = viewChild<ElementRef<HTMLElement>>('form');
 
   constructor() {
+    askBeforeUnload(this);
     void this.notice.run(() => this.load());
+  }
+
+  hasUnsavedEdits(): boolean {
+    return (Object.keys(this.draft) as (keyof Draft)[]).some((k) => this.draft[k] !== this.saved[k]);
   }
 
   private async load(): Promise<void> {
     this.events.set((await this.api.call('eventList')).events);
   }
 
+  /** An event's time as it is there: in its own zone, with that zone named. */
+  protected shown(iso: string, zone: string): string {
+    const at = zone || browserTimeZone();
+    return `${isoToZonedInput(iso, at).replace('T', ' ')} (${at})`;
+  }
+
+  /** Opens an event (or a new one) in the form, brought into view; unsaved edits are asked about first. */
   protected edit(event: AdminEvent | null): void {
+    if (this.hasUnsavedEdits() && !this.confirmation.ask(LEAVE_UNSAVED)) return;
+    const zone = event?.timeZone || browserTimeZone();
     this.draft = event
-      ? { ...event, start: isoToLocalInput(event.startDate), end: isoToLocalInput(event.endDate) }
-      : { ...EMPTY };
+      ? {
+          id: event.id,
+          title: event.title,
+          note: event.note,
+          location: event.location,
+          zone,
+          start: isoToZonedInput(event.startDate, zone),
+          end: isoToZonedInput(event.endDate, zone),
+        }
+      : empty();
+    this.saved = { ...this.draft };
+    this.notice.clear();
+    bringIntoView(this.form()?.nativeElement);
   }
 
   protected save(): Promise<boolean> {
-    const { id, start, end, title, note, location } = this.draft;
-    const body = {
-      title: title.trim(),
-      note,
-      location,
-      startDate: localInputToIso(start),
-      endDate: localInputToIso(end),
-    };
+    const { id, start, end, title, note, location, zone } = this.draft;
     return this.notice.run(async () => {
+      const startAt = zonedInputToIso(start, zone);
+      const endAt = zonedInputToIso(end, zone);
+      for (const [what, at] of [
+        ['The start', startAt],
+        ['The end', endAt],
+      ] as const) {
+        if ('problem' in at) throw new Error(`${what}: ${at.problem}`);
+      }
+      if ('problem' in startAt || 'problem' in endAt) return;
+      const body: EventBody = {
+        title: title.trim(),
+        note,
+        location,
+        startDate: startAt.iso,
+        endDate: endAt.iso,
+        timeZone: zone,
+      };
       if (id) await this.api.call('updateEvent', { params: { id }, body });
       else await this.api.call('createEvent', { body });
-      this.draft = { ...EMPTY };
+      this.draft = empty();
+      this.saved = { ...this.draft };
       await this.load();
-      return 'Event saved';
-    });
+      const notes = [startAt.note, endAt.note].filter(Boolean);
+      return notes.length ? `Event saved. ${notes.join('. ')}.` : 'Event saved';
+    }, 'form');
   }
 
   protected remove(event: AdminEvent): Promise<boolean> {
@@ -71,6 +129,6 @@ export class EventsPage {
       await this.api.call('deleteEvent', { params: { id: event.id } });
       await this.load();
       return 'Event deleted';
-    });
+    }, event.id);
   }
 }

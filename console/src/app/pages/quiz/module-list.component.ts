@@ -10,19 +10,22 @@ import {
 import { FormsModule } from '@angular/forms';
 import type { AdminModule } from '@kelvora/contract';
 import { ApiClient } from '../../services/api-client';
-import type { PageNotice } from '../../common/page-notice';
+import { PageNoticeComponent, type PageNotice } from '../../common/page-notice';
+import { Confirmation } from '../../common/confirmation';
+import { confirmOnConflict } from '../../common/confirm-on-conflict';
 import { moved } from './module-order';
 
 /** The modules in the order the app takes them: open one, drag or step one to a new place, add one. */
 @Component({
   selector: 'app-module-list',
-  imports: [FormsModule],
+  imports: [FormsModule, PageNoticeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './module-list.component.html',
   styleUrl: './module-list.component.scss',
 })
 export class ModuleListComponent {
   private readonly api = inject(ApiClient);
+  private readonly confirmation = inject(Confirmation);
   readonly modules = input.required<AdminModule[]>();
   readonly selectedId = input<string | undefined>();
   readonly notice = input.required<PageNotice>();
@@ -50,14 +53,23 @@ export class ModuleListComponent {
     this.order.set(list);
     return this.notice().run(async () => {
       try {
-        await this.api.call('orderModules', { body: { ids: list.map((m) => m.id) } });
+        // Moving modules workers are in changes their app at once: the server asks, saying how many.
+        await confirmOnConflict(
+          (confirm) =>
+            this.api.call('orderModules', {
+              body: { ids: list.map((m) => m.id) },
+              ...(confirm ? { query: { confirm } } : {}),
+            }),
+          (question) => this.confirmation.ask(question),
+          'The order was not changed',
+        );
       } catch (error) {
         this.order.set(before);
         throw error;
       }
       this.changed.emit(null);
       return 'Order saved';
-    });
+    }, 'modules');
   }
 
   protected create(): Promise<boolean> {
@@ -65,7 +77,7 @@ export class ModuleListComponent {
       const { id } = await this.api.call('createModule', { body: { name: this.name.trim() } });
       this.name = '';
       this.changed.emit(id);
-      return 'Module created';
-    });
+      return 'Module created as a draft: add its questions, then publish it';
+    }, 'modules');
   }
 }

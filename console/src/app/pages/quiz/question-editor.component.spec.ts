@@ -60,7 +60,7 @@ describe('the question editor', () => {
       remark: 'Two years at least',
     });
     await settle(fixture);
-    expect(notice.current()).toEqual({ text: 'Question added', error: false });
+    expect(notice.current()).toMatchObject({ text: 'Question added', error: false });
     expect([
       fieldValue(root, 'New statement'),
       fieldValue(root, 'Answer'),
@@ -75,7 +75,7 @@ describe('the question editor', () => {
     await press(fixture, 'Add question');
     refuse(h.http, 'POST', '/api/admin/quiz/modules/m1/questions', 404, 'No such module');
     await settle(fixture);
-    expect(notice.current()).toEqual({ text: 'No such module', error: true });
+    expect(notice.current()).toMatchObject({ text: 'No such module', error: true });
     expect(fieldValue(root, 'New statement')).toBe('A statement');
   });
 
@@ -110,7 +110,7 @@ describe('the question editor', () => {
         expect(second.request.body).toMatchObject({ answer: 'False', confirmAnswerChange: true });
         await settle(fixture);
       }
-      expect(notice.current()).toEqual({ text: shown, error });
+      expect(notice.current()).toMatchObject({ text: shown, error });
     },
   );
 
@@ -125,7 +125,7 @@ describe('the question editor', () => {
     await press(fixture, 'Delete question');
     refuse(h.http, 'DELETE', '/api/admin/quiz/questions/q1', 409, '3 users answered this question');
     await settle(fixture);
-    expect(notice.current()).toEqual({ text: 'Nothing was deleted', error: true });
+    expect(notice.current()).toMatchObject({ text: 'Nothing was deleted', error: true });
 
     h.confirmation.answers = [true, true];
     await press(fixture, 'Delete question');
@@ -134,6 +134,6 @@ describe('the question editor', () => {
     const confirmed = answer(h.http, 'DELETE', '/api/admin/quiz/questions/q1');
     expect(confirmed.request.params.get('confirm')).toBe('true');
     await settle(fixture);
-    expect(notice.current()).toEqual({ text: 'Question deleted', error: false });
+    expect(notice.current()).toMatchObject({ text: 'Question deleted', error: false });
   });
 });

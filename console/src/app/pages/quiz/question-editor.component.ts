@@ -52,6 +52,21 @@ export class QuestionEditorComponent {
     () => this.draft().question.trim() !== '' && this.groups().some((g) => g.id === this.draft().groupId),
   );
 
+  /** Whether the form holds what is not saved: a changed question, or a new one begun. */
+  hasUnsavedEdits(): boolean {
+    const q = this.question();
+    const d = this.draft();
+    if (!q) return d.question.trim() !== '' || d.remark.trim() !== '';
+    return (
+      d.question !== q.question || d.answer !== q.answer || d.groupId !== q.groupId || d.remark !== q.remark
+    );
+  }
+
+  /** Where what it says shows: beside this question, or below the form of a new one. */
+  private place(): string {
+    return this.question()?.id ?? 'questions';
+  }
+
   protected set<K extends keyof Draft>(field: K, value: Draft[K]): void {
     this.draft.update((d) => ({ ...d, [field]: value }));
   }
@@ -79,7 +94,7 @@ export class QuestionEditorComponent {
       );
       this.changed.emit();
       return 'Question saved';
-    });
+    }, this.place());
   }
 
   protected remove(): Promise<boolean> {
@@ -99,6 +114,6 @@ export class QuestionEditorComponent {
       );
       this.changed.emit();
       return 'Question deleted';
-    });
+    }, 'questions');
   }
 }

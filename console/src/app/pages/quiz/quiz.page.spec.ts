@@ -13,8 +13,8 @@ import {
 } from '../../../testing/page-harness';
 
 const modules = [
-  { id: 'm1', name: 'Counselling', position: 0, questions: 0 },
-  { id: 'm2', name: 'Methods', position: 1, questions: 2 },
+  { id: 'm1', name: 'Counselling', position: 0, questions: 0, published: false, icon: '', workers: 0 },
+  { id: 'm2', name: 'Methods', position: 1, questions: 2, published: true, icon: '', workers: 3 },
 ];
 const detail = (groups: AdminModuleDetailReply['groups']) => ({
   module: modules[0],

@@ -1,14 +1,24 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChildren } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import type { AdminModule, AdminModuleDetailReply } from '@kelvora/contract';
+import type { AdminGroup, AdminModule, AdminModuleDetailReply } from '@kelvora/contract';
 import { ApiClient } from '../../services/api-client';
 import { PageNotice, PageNoticeComponent } from '../../common/page-notice';
 import { Confirmation } from '../../common/confirmation';
 import { confirmOnConflict } from '../../common/confirm-on-conflict';
+import { fileToBase64 } from '../../common/file-to-base64';
+import { askBeforeUnload, LEAVE_UNSAVED, type HoldsEdits } from '../../common/unsaved-edits';
 import { ModuleListComponent } from './module-list.component';
 import { QuestionEditorComponent } from './question-editor.component';
+import { stepped } from '../../common/stepped';
 
-/** Quiz modules in order; the chosen one's name, groups and questions. */
+/** The largest icon taken; the server refuses larger bodies. */
+const ICON_MAX_BYTES = 500 * 1024;
+
+/**
+ * Quiz modules in order; the chosen one's name, icon, state (draft or published), groups and
+ * questions. Phones take only published modules: a new one is a draft until it has questions and is
+ * published.
+ */
 @Component({
   selector: 'app-quiz',
   imports: [PageNoticeComponent, FormsModule, ModuleListComponent, QuestionEditorComponent],
@@ -16,20 +26,42 @@ import { QuestionEditorComponent } from './question-editor.component';
   templateUrl: './quiz.page.html',
   styleUrl: './quiz.page.scss',
 })
-export class QuizPage {
+export class QuizPage implements HoldsEdits {
   private readonly api = inject(ApiClient);
   private readonly confirmation = inject(Confirmation);
+  private readonly editors = viewChildren(QuestionEditorComponent);
   protected readonly modules = signal<AdminModule[]>([]);
   protected readonly detail = signal<AdminModuleDetailReply | null>(null);
   /** The group a new question goes into: the last one added, else the module's last. */
   protected readonly newQuestionGroup = signal('');
   protected readonly notice = new PageNotice();
+  /** Copies of the groups to edit, by id. */
+  protected readonly groupDrafts = signal<Record<string, { title: string; text: string }>>({});
+  protected readonly questionIds = computed(() => this.detail()?.questions.map((q) => q.id) ?? []);
   protected rename = '';
   protected groupTitle = '';
   protected groupText = '';
 
   constructor() {
+    askBeforeUnload(this);
     void this.notice.run(() => this.loadModules());
+  }
+
+  hasUnsavedEdits(): boolean {
+    const d = this.detail();
+    const groupsEdited =
+      !!d &&
+      d.groups.some((g) => {
+        const draft = this.groupDrafts()[g.id];
+        return !!draft && (draft.title !== g.title || draft.text !== g.text);
+      });
+    return (
+      (!!d && this.rename.trim() !== d.module.name) ||
+      !!this.groupTitle.trim() ||
+      !!this.groupText.trim() ||
+      groupsEdited ||
+      this.editors().some((e) => e.hasUnsavedEdits())
+    );
   }
 
   private async loadModules(): Promise<void> {
@@ -43,12 +75,19 @@ export class QuizPage {
     const detail = await this.api.call('moduleDetail', { params: { id } });
     this.detail.set(detail);
     this.rename = detail.module.name;
+    this.groupDrafts.set(
+      Object.fromEntries(detail.groups.map((g) => [g.id, { title: g.title, text: g.text }])),
+    );
     if (!detail.groups.some((g) => g.id === this.newQuestionGroup())) {
       this.newQuestionGroup.set(detail.groups.at(-1)?.id ?? '');
     }
   }
 
+  /** Another module: edits not saved in this one are asked about first. */
   protected open(id: string): Promise<boolean> {
+    if (this.detail()?.module.id !== id && this.hasUnsavedEdits() && !this.confirmation.ask(LEAVE_UNSAVED)) {
+      return Promise.resolve(false);
+    }
     return this.notice.run(() => this.loadDetail(id));
   }
 
@@ -57,7 +96,7 @@ export class QuizPage {
     return this.notice.run(async () => {
       await this.loadModules();
       if (createdId) await this.loadDetail(createdId);
-    });
+    }, 'modules');
   }
 
   /** After a question changed: its module, and the list's question counts. */
@@ -65,15 +104,51 @@ export class QuizPage {
     return this.notice.run(async () => {
       await this.loadDetail(moduleId);
       await this.loadModules();
-    });
+    }, 'questions');
   }
 
   protected renameModule(id: string): Promise<boolean> {
     return this.notice.run(async () => {
       await this.api.call('renameModule', { params: { id }, body: { name: this.rename.trim() } });
       await this.loadModules();
+      await this.loadDetail(id);
       return 'Module renamed';
-    });
+    }, 'module');
+  }
+
+  /** Publishing or taking back moves the modules after it in the app: the server asks when workers are in them. */
+  protected setPublished(module: AdminModule, published: boolean): Promise<boolean> {
+    return this.notice.run(async () => {
+      const reply = await confirmOnConflict(
+        (confirm) =>
+          this.api.call('setModulePublished', {
+            params: { id: module.id },
+            body: { published },
+            ...(confirm ? { query: { confirm } } : {}),
+          }),
+        (question) => this.confirmation.ask(question),
+        published ? 'The module stays a draft' : 'The module stays published',
+      );
+      await this.loadModules();
+      await this.loadDetail(module.id);
+      return reply.message;
+    }, 'module');
+  }
+
+  protected setIcon(module: AdminModule, event: Event): Promise<boolean> {
+    const picker = event.target as HTMLInputElement;
+    const file = picker.files?.[0];
+    if (!file) return Promise.resolve(false);
+    return this.notice.run(async () => {
+      if (file.size > ICON_MAX_BYTES) throw new Error('Pick a picture under 500 KB for the icon');
+      await this.api.call('setModuleIcon', {
+        params: { id: module.id },
+        body: { picture: await fileToBase64(file) },
+      });
+      picker.value = '';
+      await this.loadDetail(module.id);
+      return 'Icon saved: the app shows it now';
+    }, 'module');
   }
 
   protected deleteModule(id: string, name: string): Promise<boolean> {
@@ -109,6 +184,41 @@ export class QuizPage {
       this.newQuestionGroup.set(id);
       await this.loadDetail(moduleId);
       return 'Group added';
-    });
+    }, 'groups');
+  }
+
+  protected editGroup(id: string, field: 'title' | 'text', value: string): void {
+    this.groupDrafts.update((d) => ({ ...d, [id]: { ...d[id]!, [field]: value } }));
+  }
+
+  protected saveGroup(moduleId: string, group: AdminGroup): Promise<boolean> {
+    const draft = this.groupDrafts()[group.id]!;
+    return this.notice.run(async () => {
+      await this.api.call('updateQuizGroup', {
+        params: { id: group.id },
+        body: { title: draft.title.trim(), text: draft.text.trim() },
+      });
+      await this.loadDetail(moduleId);
+      return 'Group saved';
+    }, 'groups');
+  }
+
+  protected deleteGroup(moduleId: string, group: AdminGroup): Promise<boolean> {
+    if (!this.confirmation.ask(`Delete the group "${group.title}"?`)) return Promise.resolve(false);
+    return this.notice.run(async () => {
+      await this.api.call('deleteQuizGroup', { params: { id: group.id } });
+      await this.loadDetail(moduleId);
+      return 'Group deleted';
+    }, 'groups');
+  }
+
+  protected moveQuestion(moduleId: string, questionId: string, step: -1 | 1): Promise<boolean> {
+    const ids = stepped(this.questionIds(), questionId, step);
+    if (!ids) return Promise.resolve(false);
+    return this.notice.run(async () => {
+      await this.api.call('orderQuestions', { params: { id: moduleId }, body: { ids } });
+      await this.loadDetail(moduleId);
+      return 'Order saved';
+    }, questionId);
   }
 }

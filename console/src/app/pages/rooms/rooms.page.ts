@@ -3,6 +3,7 @@ import { FormsModule } from '@angular/forms';
 import type { AdminRoom } from '@kelvora/contract';
 import { ApiClient } from '../../services/api-client';
 import { PageNotice, PageNoticeComponent } from '../../common/page-notice';
+import { Confirmation } from '../../common/confirmation';
 
 @Component({
   selector: 'app-rooms',
@@ -13,6 +14,7 @@ import { PageNotice, PageNoticeComponent } from '../../common/page-notice';
 })
 export class RoomsPage {
   private readonly api = inject(ApiClient);
+  private readonly confirmation = inject(Confirmation);
   protected readonly rooms = signal<AdminRoom[]>([]);
   protected readonly notice = new PageNotice();
   protected name = '';
@@ -35,17 +37,26 @@ export class RoomsPage {
       this.description = '';
       await this.load();
       return 'Room created';
-    });
+    }, 'new');
   }
 
   protected save(room: AdminRoom, closed: boolean): Promise<boolean> {
+    if (
+      closed &&
+      !room.closed &&
+      !this.confirmation.ask(
+        `Close ${room.name}? It leaves the app's list of rooms and takes no new messages; its history is kept.`,
+      )
+    ) {
+      return Promise.resolve(false);
+    }
     return this.notice.run(async () => {
       await this.api.call('updateRoom', {
         params: { id: room.id },
         body: { name: room.name.trim(), description: room.description, closed },
       });
       await this.load();
-      return closed ? `${room.name} is closed` : `${room.name} saved`;
-    });
+      return closed && !room.closed ? `${room.name} is closed` : `${room.name} saved`;
+    }, room.id);
   }
 }

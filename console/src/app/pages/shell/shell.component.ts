@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  computed,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { Session } from '../../services/session';
 
@@ -13,6 +20,7 @@ const NAV: NavItem[] = [
   { path: '/overview', label: 'Overview' },
   { path: '/progress', label: 'Progress' },
   { path: '/users', label: 'Users' },
+  { path: '/groups', label: 'Groups' },
   { path: '/moderation', label: 'Moderation' },
   { path: '/content/videos', label: 'Videos', adminOnly: true, section: 'Content' },
   { path: '/content/quiz', label: 'Quiz', adminOnly: true },
@@ -34,6 +42,14 @@ export class ShellComponent {
   private readonly router = inject(Router);
   protected readonly me = this.session.me;
   protected readonly items = computed(() => NAV.filter((item) => !item.adminOnly || this.session.isAdmin()));
+
+  private readonly main = viewChild.required<ElementRef<HTMLElement>>('main');
+
+  /** The skip link moves the focus past the navigation, to the screen's own content. */
+  protected skipToMain(event: Event): void {
+    event.preventDefault();
+    this.main().nativeElement.focus();
+  }
 
   protected signOut(): void {
     this.session.signOut();

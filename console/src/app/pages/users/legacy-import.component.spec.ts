@@ -20,6 +20,7 @@ const row = {
   surname: 'Owusu',
   gender: 'Female',
   role: '',
+  group: '',
 };
 const clean: Partial<LegacyCheckReply> = { rows: [{ ...row, problems: [] }], problems: [], imported: 0 };
 const taken: Partial<LegacyCheckReply> = {
@@ -37,23 +38,36 @@ describe('importing the earlier app’s users', () => {
   });
   afterEach(() => h.http.verify());
 
-  async function picked(reply: Partial<LegacyCheckReply>) {
+  async function picked(reply: Partial<LegacyCheckReply>, bytes: Uint8Array = new TextEncoder().encode(CSV)) {
     const fixture = await render(LegacyImportComponent, { notice });
     const root = fixture.nativeElement as HTMLElement;
     const picker = root.querySelector('input[type=file]') as HTMLInputElement;
-    // The test's DOM has no File.text(); a browser's has.
-    const file = Object.assign(new File([CSV], 'users.csv', { type: 'text/csv' }), { text: async () => CSV });
+    // The test's DOM has no File.arrayBuffer(); a browser's has.
+    const file = Object.assign(new File([], 'users.csv', { type: 'text/csv' }), {
+      arrayBuffer: async () => bytes.buffer,
+    });
     Object.defineProperty(picker, 'files', { value: [file] });
     picker.dispatchEvent(new Event('change'));
     await settle(fixture);
     const checked = answer(h.http, 'POST', '/api/admin/users/legacy/check', reply);
-    expect(checked.request.body).toEqual({ csv: CSV });
     await settle(fixture);
-    return { fixture, root };
+    return { fixture, root, checked };
   }
 
+  it('a Windows-1252 file is read as that, converted, and the person told to check the names', async () => {
+    // "Aylin Hélène" as Windows-1252 writes it: é and è are single bytes.
+    const header = new TextEncoder().encode('email,first name,surname,gender,role\na@example.org,Aylin,H');
+    const rest = new Uint8Array([0xe9, 0x6c, 0xe8, 0x6e, 0x65, 0x2c, 0x2c, 0x0a]);
+    const { root, checked } = await picked(clean, new Uint8Array([...header, ...rest]));
+    expect(checked.request.body).toEqual({
+      csv: 'email,first name,surname,gender,role\na@example.org,Aylin,Hélène,,\n',
+    });
+    expect(root.textContent).toContain('users.csv is not UTF-8 but Windows-1252');
+  });
+
   it('a file with a problem is shown line by line and cannot be imported', async () => {
-    const { root } = await picked(taken);
+    const { root, checked } = await picked(taken);
+    expect(checked.request.body).toEqual({ csv: CSV });
     expect(button(root, 'Import 1 user(s)').disabled).toBe(true);
     expect(root.querySelector('tr.bad')?.textContent).toContain('The address has an account');
     expect(root.querySelector('[role=alert]')?.textContent).toContain('1 problem(s)');
@@ -71,7 +85,10 @@ describe('importing the earlier app’s users', () => {
     });
     expect(sent.request.body).toEqual({ csv: CSV });
     await settle(fixture);
-    expect([imported, notice.current()]).toEqual([1, { text: 'Imported 1 user(s)', error: false }]);
+    expect([imported, notice.current()]).toEqual([
+      1,
+      { text: 'Imported 1 user(s)', error: false, place: 'import' },
+    ]);
   });
 
   it('when someone registered meanwhile, the refusal is shown with the file as it is now', async () => {
@@ -81,7 +98,11 @@ describe('importing the earlier app’s users', () => {
     await settle(fixture);
     answer(h.http, 'POST', '/api/admin/users/legacy/check', taken);
     await settle(fixture);
-    expect(notice.current()).toEqual({ text: 'Nothing imported: 1 problem(s)', error: true });
+    expect(notice.current()).toEqual({
+      text: 'Nothing imported: 1 problem(s)',
+      error: true,
+      place: 'import',
+    });
     expect(root.querySelector('tr.bad')?.textContent).toContain('The address has an account');
   });
 });

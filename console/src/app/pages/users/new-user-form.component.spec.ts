@@ -25,6 +25,7 @@ const user: ConsoleUser = {
   banned: false,
   legacy: false,
   createdAt: '2026-01-01T00:00:00.000Z',
+  groups: [],
 };
 
 describe('the new user form', () => {
@@ -82,7 +83,7 @@ describe('the new user form', () => {
     });
     await settle(fixture);
     expect(created).toEqual([user]);
-    expect(notice.current()).toEqual({ text: 'Created kofi@example.org', error: false });
+    expect(notice.current()).toEqual({ text: 'Created kofi@example.org', error: false, place: '' });
     expect(fieldValue(root, 'E-mail')).toBe('');
   });
 
@@ -91,7 +92,11 @@ describe('the new user form', () => {
     await press(fixture, 'Create user');
     refuse(h.http, 'POST', '/api/admin/users', 409, 'A user with this e-mail address exists');
     await settle(fixture);
-    expect(notice.current()).toEqual({ text: 'A user with this e-mail address exists', error: true });
+    expect(notice.current()).toEqual({
+      text: 'A user with this e-mail address exists',
+      error: true,
+      place: '',
+    });
     expect([fieldValue(root, 'First name'), fieldValue(root, 'Console')]).toEqual(['Kofi ', 'supervisor']);
   });
 });

@@ -24,6 +24,7 @@ const worker: ConsoleUser = {
   banned: false,
   legacy: false,
   createdAt: '2026-01-01T00:00:00.000Z',
+  groups: [],
 };
 
 describe('the users page', () => {
@@ -43,6 +44,7 @@ describe('the users page', () => {
 
   async function listed() {
     const fixture = await render(UsersPage);
+    answer(h.http, 'GET', '/api/admin/groups', { groups: [] });
     const first = answer(h.http, 'GET', '/api/admin/users', {
       users: [worker],
       total: 1,
@@ -79,19 +81,43 @@ describe('the users page', () => {
     expect(query(again)).toMatchObject({ sort: 'name', dir: 'desc' });
   });
 
-  it('a role the server refuses is not shown as changed', async () => {
+  it('a role change is asked first, even to admin, and one refused or declined is not shown as changed', async () => {
     const { fixture, root } = await listed();
     const roleOf = () =>
       root.querySelector('[aria-label="Console role of ama@example.org"]') as HTMLSelectElement;
-    const select = roleOf();
-    select.value = 'admin';
-    select.dispatchEvent(new Event('change'));
-    await settle(fixture);
+    const choose = async (access: string) => {
+      const select = roleOf();
+      select.value = access;
+      select.dispatchEvent(new Event('change'));
+      await settle(fixture);
+    };
+    h.confirmation.answers = [false];
+    await choose('admin');
+    expect(h.confirmation.asked[0]).toMatch(/^Make ama@example.org an admin\?/);
+    h.http.expectNone(() => true);
+    expect(roleOf().value).toBe('worker');
+
+    h.confirmation.answers = [true];
+    await choose('admin');
     const sent = refuse(h.http, 'PUT', '/api/admin/users/u2/access', 403, 'Your role may not do this');
     expect(sent.request.body).toEqual({ access: 'admin' });
     await settle(fixture);
     expect(roleOf().value).toBe('worker');
     expect(root.querySelector('[role=status]')?.textContent?.trim()).toBe('Your role may not do this');
+  });
+
+  it('sorts by a column, which its heading cell (not its button) says', async () => {
+    const { fixture, root } = await listed();
+    const heading = () => [...root.querySelectorAll('th')].find((th) => th.textContent?.includes('Name'))!;
+    expect([
+      heading().getAttribute('aria-sort'),
+      heading().querySelector('button')?.hasAttribute('aria-sort'),
+    ]).toEqual(['ascending', false]);
+    heading().querySelector('button')!.click();
+    await settle(fixture);
+    answer(h.http, 'GET', '/api/admin/users', { users: [worker], total: 1, page: 1, pageSize: 20 });
+    await settle(fixture);
+    expect(heading().getAttribute('aria-sort')).toBe('descending');
   });
 
   it('bans only after asking, and shows the server’s word', async () => {

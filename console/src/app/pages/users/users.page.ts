@@ -1,6 +1,22 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { ACCESS_ROLES, type AccessRole, type ConsoleUser, type UserSort } from '@kelvora/contract';
+import { RouterLink } from '@angular/router';
+import {
+  ACCESS_ROLES,
+  type AccessRole,
+  type ConsoleUser,
+  type UserGroup,
+  type UserSort,
+} from '@kelvora/contract';
 import { ApiClient } from '../../services/api-client';
 import { Session } from '../../services/session';
 import { Confirmation } from '../../common/confirmation';
@@ -8,6 +24,8 @@ import { PageNotice, PageNoticeComponent } from '../../common/page-notice';
 import { PagerComponent } from '../../common/pager.component';
 import { NewUserFormComponent } from './new-user-form.component';
 import { LegacyImportComponent } from './legacy-import.component';
+import { ariaSort, SortButtonComponent } from '../../common/sort-header.component';
+import { roleChangeQuestion } from './role-change';
 
 const PAGE_SIZE = 20;
 
@@ -22,7 +40,15 @@ const COLUMNS: { sort: UserSort; label: string }[] = [
 /** Everyone with an account: searched, sorted and paged; bans and console roles. */
 @Component({
   selector: 'app-users',
-  imports: [PagerComponent, PageNoticeComponent, FormsModule, NewUserFormComponent, LegacyImportComponent],
+  imports: [
+    PagerComponent,
+    PageNoticeComponent,
+    FormsModule,
+    RouterLink,
+    NewUserFormComponent,
+    LegacyImportComponent,
+    SortButtonComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './users.page.html',
   styleUrl: './users.page.scss',
@@ -34,9 +60,14 @@ export class UsersPage {
   protected readonly me = this.session.me;
   protected readonly isAdmin = this.session.isAdmin;
   protected readonly columns = COLUMNS;
+  protected readonly ariaSort = ariaSort;
   protected readonly accessRoles = ACCESS_ROLES;
 
+  /** A group to list the members of, from the address (the Groups page links here with it). */
+  readonly group = input<string>();
   protected search = '';
+  protected groupId = '';
+  protected readonly groups = signal<UserGroup[]>([]);
   protected readonly sort = signal<UserSort>('name');
   protected readonly dir = signal<'asc' | 'desc'>('asc');
   protected readonly page = signal(1);
@@ -47,7 +78,14 @@ export class UsersPage {
   protected readonly panel = signal<'' | 'create' | 'import'>('');
 
   constructor() {
-    void this.goTo(1);
+    void this.notice.run(async () => this.groups.set((await this.api.call('userGroups')).groups));
+    effect(() => {
+      const group = this.group() ?? '';
+      untracked(() => {
+        this.groupId = group;
+        void this.goTo(1);
+      });
+    });
   }
 
   protected toggle(panel: 'create' | 'import'): void {
@@ -59,6 +97,7 @@ export class UsersPage {
       const reply = await this.api.call('users', {
         query: {
           search: this.search.trim() || undefined,
+          group: this.groupId || undefined,
           sort: this.sort(),
           dir: this.dir(),
           page,
@@ -71,18 +110,14 @@ export class UsersPage {
     });
   }
 
-  protected sortBy(sort: UserSort): void {
+  protected sortBy(key: string): void {
+    const sort = key as UserSort;
     if (this.sort() === sort) this.dir.set(this.dir() === 'asc' ? 'desc' : 'asc');
     else {
       this.sort.set(sort);
       this.dir.set('asc');
     }
     void this.goTo(1);
-  }
-
-  protected ariaSort(sort: UserSort): string | null {
-    if (this.sort() !== sort) return null;
-    return this.dir() === 'asc' ? 'ascending' : 'descending';
   }
 
   /** A user made or imported elsewhere on the page: the panel closes and the first page shows again. */
@@ -107,6 +142,11 @@ export class UsersPage {
   }
 
   protected setAccess(user: ConsoleUser, access: AccessRole): Promise<boolean> {
+    // A role opens or closes the console to someone: asked first, even to make an admin.
+    if (!this.confirmation.ask(roleChangeQuestion(user, access))) {
+      this.replace({ ...user });
+      return Promise.resolve(false);
+    }
     return this.notice.run(async () => {
       try {
         const reply = await this.api.call('setUserAccess', { params: { id: user.id }, body: { access } });

@@ -66,7 +66,7 @@ describe('a video category', () => {
     const sent = answer(h.http, 'PUT', '/api/admin/video-subcategories/order');
     expect(sent.request.body).toEqual({ categoryId: 'c1', ids: ['s2', 's1'] });
     await settle(fixture);
-    expect(notice.current()).toEqual({ text: 'Order saved', error: false });
+    expect(notice.current()).toMatchObject({ text: 'Order saved', error: false });
   });
 
   it('an icon over 500 KB is refused before anything is sent', async () => {
@@ -78,7 +78,7 @@ describe('a video category', () => {
     picker.dispatchEvent(new Event('change'));
     await settle(fixture);
     h.http.expectNone(() => true);
-    expect(notice.current()).toEqual({ text: 'Pick a picture under 500 KB for the icon', error: true });
+    expect(notice.current()).toMatchObject({ text: 'Pick a picture under 500 KB for the icon', error: true });
   });
 
   it('deletes a video only when the person agrees', async () => {
@@ -91,6 +91,6 @@ describe('a video category', () => {
     await press(fixture, 'Delete', row);
     answer(h.http, 'DELETE', '/api/admin/videos/v1');
     await settle(fixture);
-    expect(notice.current()).toEqual({ text: 'Video deleted', error: false });
+    expect(notice.current()).toMatchObject({ text: 'Video deleted', error: false });
   });
 });

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, linkedSignal, output } from '@angular/core';
+import { PageNoticeComponent } from '../../common/page-notice';
 import { FormsModule } from '@angular/forms';
 import type { AdminVideo, AdminVideoCategory, AdminVideoSubcategory } from '@kelvora/contract';
 import { ApiClient } from '../../services/api-client';
@@ -10,7 +11,7 @@ import { ICON_MAX_BYTES, stepped, subcategoryFor } from './library-rules';
 /** One video category: its icon, its subcategories in order and its videos, each to change in place. */
 @Component({
   selector: 'app-video-category',
-  imports: [FormsModule],
+  imports: [FormsModule, PageNoticeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './video-category.component.html',
   styleUrl: './video-category.component.scss',
@@ -26,8 +27,15 @@ export class VideoCategoryComponent {
   /** The videos of this category. */
   readonly videos = input.required<AdminVideo[]>();
   readonly notice = input.required<PageNotice>();
+  /** Whether it is first or last in the app's order, so it cannot move further that way. */
+  readonly first = input(false);
+  readonly last = input(false);
   /** Something of the library changed on the server. */
   readonly changed = output();
+  /** Asks the page to move the category a place up (-1) or down (1) in the app's order. */
+  readonly moved = output<-1 | 1>();
+
+  protected readonly name = linkedSignal(() => this.category().name);
 
   /** Copies to edit, so that a change not saved stays out of the page's data. */
   protected readonly ownSubcategories = linkedSignal(() =>
@@ -42,12 +50,47 @@ export class VideoCategoryComponent {
     return this.subcategories().filter((s) => s.categoryId === categoryId);
   }
 
+  /** What it says shows in this category's card, where the action was. */
+  protected get place(): string {
+    return this.category().id;
+  }
+
   private done(action: () => Promise<unknown>, text: string): Promise<boolean> {
     return this.notice().run(async () => {
       await action();
       this.changed.emit();
       return text;
-    });
+    }, this.place);
+  }
+
+  protected rename(): Promise<boolean> {
+    const name = this.name().trim();
+    if (!name) return Promise.resolve(false);
+    return this.done(
+      () => this.api.call('renameVideoCategory', { params: { id: this.category().id }, body: { name } }),
+      'Category saved',
+    );
+  }
+
+  /** Only an empty category goes; the server says what it still holds otherwise. */
+  protected removeCategory(): Promise<boolean> {
+    const category = this.category();
+    if (!this.confirmation.ask(`Delete the category "${category.name}"? It leaves the app at once.`)) {
+      return Promise.resolve(false);
+    }
+    return this.done(
+      () => this.api.call('deleteVideoCategory', { params: { id: category.id } }),
+      'Category deleted',
+    );
+  }
+
+  protected removeSubcategory(subcategory: AdminVideoSubcategory): Promise<boolean> {
+    if (!this.confirmation.ask(`Delete the subcategory "${subcategory.name}"?`))
+      return Promise.resolve(false);
+    return this.done(
+      () => this.api.call('deleteSubcategory', { params: { id: subcategory.id } }),
+      'Subcategory deleted',
+    );
   }
 
   protected createSubcategory(): Promise<boolean> {
@@ -97,7 +140,7 @@ export class VideoCategoryComponent {
       });
       picker.value = '';
       return 'Icon saved: the app shows it now';
-    });
+    }, this.place);
   }
 
   protected save(video: AdminVideo): Promise<boolean> {

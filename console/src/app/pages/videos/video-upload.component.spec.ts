@@ -71,7 +71,7 @@ describe('uploading a video', () => {
     const made = answer(h.http, 'POST', '/api/admin/videos', { id: 'v9' });
     expect(made.request.body).toEqual({ uploadId: 'a1b2c3d4e5', name: 'Daily pill', categoryId: 'c2' });
     await settle(fixture);
-    expect(notice.current()).toEqual({ text: 'Daily pill.mp4 is in the app now', error: false });
+    expect(notice.current()).toMatchObject({ text: 'Daily pill.mp4 is in the app now', error: false });
     expect(root.querySelector('[role=progressbar]')).toBeNull();
   });
 

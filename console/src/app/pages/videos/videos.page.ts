@@ -5,6 +5,7 @@ import { ApiClient } from '../../services/api-client';
 import { PageNotice, PageNoticeComponent } from '../../common/page-notice';
 import { VideoUploadComponent } from './video-upload.component';
 import { VideoCategoryComponent } from './video-category.component';
+import { stepped } from '../../common/stepped';
 
 /** The video library: uploads, categories with their subcategories and videos. */
 @Component({
@@ -50,6 +51,21 @@ export class VideosPage {
     return this.notice.run(() => this.load());
   }
 
+  /** Moves a category a place up or down in the app's order. */
+  protected moveCategory(id: string, step: -1 | 1): Promise<boolean> {
+    const ids = stepped(
+      this.categories().map((c) => c.id),
+      id,
+      step,
+    );
+    if (!ids) return Promise.resolve(false);
+    return this.notice.run(async () => {
+      await this.api.call('orderVideoCategories', { body: { ids } });
+      await this.load();
+      return 'Order saved';
+    }, id);
+  }
+
   protected createCategory(): Promise<boolean> {
     const name = this.categoryName.trim();
     if (!name) return Promise.resolve(false);
@@ -59,6 +75,6 @@ export class VideosPage {
       this.newestCategory.set(id);
       await this.load();
       return 'Category created';
-    });
+    }, 'new-category');
   }
 }
