@@ -131,7 +131,8 @@ function trustProxy(raw: string): AppConfig['trustProxy'] {
 
 /**
  * A secret given either in the environment or in a file named there (`<name>_FILE`, as a service
- * manager or a container's secrets hand it over), never both. A file's trailing line end is dropped.
+ * manager or a container's secrets hand it over), never both. White space around it (a file's last line
+ * end) is dropped, as from a variable.
  */
 function secretOf(
   settings: Settings,
@@ -144,13 +145,13 @@ function secretOf(
   if (direct !== undefined) throw new SettingError(`set ${name} or ${name}_FILE, not both`);
   let text: string;
   try {
-    text = fs.readFileSync(fileName, 'utf8').replace(/\r?\n$/, '');
+    text = fs.readFileSync(fileName, 'utf8').trim();
   } catch (error) {
     const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
     throw new SettingError(`${name}_FILE: cannot read ${fileName} (${reason})`);
   }
-  if (!text.trim()) throw new SettingError(`${name}_FILE: ${fileName} is empty`);
-  return text.trim();
+  if (!text) throw new SettingError(`${name}_FILE: ${fileName} is empty`);
+  return text;
 }
 
 /**
