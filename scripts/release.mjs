@@ -25,6 +25,7 @@ const parts = [
   ['app/dist/app/browser', 'app/dist/app/browser'],
   ['console/dist/console/browser', 'console/dist/console/browser'],
   ['deploy/kelvora', 'bin/kelvora'],
+  ['deploy/kelvora-as-service', 'deploy/kelvora-as-service'],
   ['deploy/systemd', 'deploy/systemd'],
   ['deploy/nginx', 'deploy/nginx'],
   ['docs/deploy.md', 'docs/deploy.md'],
