@@ -41,6 +41,10 @@ await Promise.all(
       minifyWhitespace: true,
       minifySyntax: true,
       sourcemap: true,
+      // Stack traces need only the map from places to files and lines; the sources themselves are
+      // in the repository. Without them the map is a third the size, and so is what a server with
+      // source maps on holds of it.
+      sourcesContent: false,
       // The CommonJS libraries in the bundle still call require() for Node's own modules.
       // (under a name of its own: the server's modules import createRequire too).
       banner: {
