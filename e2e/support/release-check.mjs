@@ -143,6 +143,9 @@ try {
   console.error(error instanceof Error ? error.message : error);
   outcome = 1;
 } finally {
+  const proxyLog = path.join(work, 'nginx', 'error.log');
+  if (outcome !== 0 && fs.existsSync(proxyLog))
+    console.error(`nginx's log:\n${fs.readFileSync(proxyLog, 'utf8')}`);
   await proxy?.stop();
   if (server && server.exitCode === null) {
     await new Promise((resolve) => {
