@@ -99,6 +99,8 @@ test('a whole backup holds database and media, keeps the newest, and restores in
     delete expectedMedia['half-copied.mp4.1a2b.part'];
     assert.ok(Object.keys(expectedMedia).length > 0, 'the demo pack brought media');
 
+    // What a run cut off at midnight left behind goes once a later backup is finished.
+    fs.mkdirSync(path.join(parent, 'kelvora-20260131-000000Z.partial'), { recursive: true });
     const made: string[] = [];
     for (const hour of [1, 2, 3]) {
       const now = new Date(Date.UTC(2026, 0, 31, hour, 0, 0));

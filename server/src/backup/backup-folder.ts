@@ -23,6 +23,8 @@ const MEDIA = 'media';
 const TOKEN_SECRET = 'jwt-secret';
 /** Backups made by `makeBackup` are named by their UTC time, so that names sort by age. */
 const BACKUP_NAME = /^kelvora-\d{8}-\d{6}Z$/;
+/** The suffix of a backup still being written. */
+const UNFINISHED = '.partial';
 
 export function backupName(at: Date): string {
   const stamp = at
@@ -48,7 +50,7 @@ export async function makeBackup(
   const name = backupName(options.now ?? new Date());
   const done = path.join(parent, name);
   if (existsSync(done)) throw new AdminError(`${done} exists already`);
-  const partial = path.join(parent, `${name}.partial`);
+  const partial = path.join(parent, `${name}${UNFINISHED}`);
   await fs.rm(partial, { recursive: true, force: true });
   await fs.mkdir(partial, { mode: FOLDER_MODE });
   try {
@@ -70,10 +72,19 @@ export async function makeBackup(
   return done;
 }
 
-/** Removes all but the newest `keep` finished backups in `parent`, and unfinished ones older than those. */
+/**
+ * Removes all but the newest `keep` finished backups in `parent`, and what runs cut off before the
+ * newest finished one left unfinished. Returns the names removed.
+ */
 export async function keepNewest(parent: string, keep: number): Promise<string[]> {
-  const names = (await fs.readdir(parent)).filter((name) => BACKUP_NAME.test(name)).sort();
-  const gone = names.slice(0, Math.max(0, names.length - keep));
+  const entries = await fs.readdir(parent);
+  const names = entries.filter((name) => BACKUP_NAME.test(name)).sort();
+  const newest = names.at(-1) ?? '';
+  const cutOff = entries.filter(
+    (name) =>
+      name.endsWith(UNFINISHED) && BACKUP_NAME.test(name.slice(0, -UNFINISHED.length)) && name < newest,
+  );
+  const gone = [...names.slice(0, Math.max(0, names.length - keep)), ...cutOff];
   for (const name of gone) await fs.rm(path.join(parent, name), { recursive: true, force: true });
   return gone;
 }
