@@ -2,8 +2,9 @@
 // server (one bundled script and its source map), the built app and console, the demo content, the
 // production dependencies of the server (native addons built for this platform and Node major) and
 // the `kelvora` command, plus the service files and the deployment notes. Run after `npm run build`
-// (`npm run release` does both). Prints the archive's path.
+// (`npm run release` does both). Prints the archive's path; its SHA-256 is written beside it.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { productionPackages } from './production-packages.mjs';
@@ -88,4 +89,7 @@ for (const folder of productionPackages(lock, 'server', ['@kelvora/contract'])) 
 fs.rmSync(archive, { force: true });
 execFileSync('tar', ['-czf', archive, '--owner=0', '--group=0', '-C', out, name]);
 fs.rmSync(stage, { recursive: true, force: true });
+// Its checksum beside it, in sha256sum's format, so that a copy can be checked where it arrives.
+const digest = createHash('sha256').update(fs.readFileSync(archive)).digest('hex');
+fs.writeFileSync(`${archive}.sha256`, `${digest}  ${path.basename(archive)}\n`);
 console.log(archive);

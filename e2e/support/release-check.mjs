@@ -97,6 +97,13 @@ let server;
 let proxy;
 let outcome = 1;
 try {
+  // The archive as the operator checks it where it arrives.
+  step(
+    execFileSync('sha256sum', ['-c', `${path.basename(archive)}.sha256`], {
+      cwd: path.dirname(archive),
+      encoding: 'utf8',
+    }).trim(),
+  );
   execFileSync('tar', ['-xzf', archive, '-C', work]);
   settingsFile();
   step(kelvora(['version']));
