@@ -119,7 +119,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
 
     await registerSecurity(app, config.corsOrigins, readInlineScriptHashes(config.appDir));
     await app.register(rateLimit, { global: false, store: limitStoreOver(deps.counters) });
-    registerErrorHandling(app);
+    registerErrorHandling(app, deps.health);
     registerReplyLanguages(app);
     registerBearer(app, deps.tokens, deps.repos.accounts);
     registerApiDocs(app, config.apiDocs);

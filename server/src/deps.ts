@@ -23,6 +23,7 @@ import { createMediaStore, type MediaStore } from './media/media-store.js';
 import { CONTENT_VERSION_KEY, createReplyCache, type ReplyCache } from './http/reply-cache.js';
 import { createMemoryCounters, type Counters } from './http/counters.js';
 import { createCountersRepository } from './db/counters-repository.js';
+import { createStorageHealth, type StorageHealth } from './storage-health.js';
 
 /** What a log line writer must offer; the server's pino logger and the CLI's console both fit. */
 export interface Log {
@@ -93,6 +94,8 @@ export interface AppDeps {
   replies: ReplyCache;
   /** Request-limit counters: in the database when several processes may share it, else in memory. */
   counters: Counters;
+  /** Whether the database can be reached and the disk has room, as the latest calls found them. */
+  health: StorageHealth;
   log: Log;
 }
 
@@ -101,7 +104,11 @@ export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> 
   prepareDataFolder(config.dataDir);
   const secret = resolveTokenSecret(config.jwtSecret, config.dataDir);
   const tokens = await createTokenService(secret, config.tokenTtlDays);
-  const db = openDatabase(config, (error) => log.warn({ err: error }, 'database connection lost'));
+  const health = createStorageHealth(log);
+  const db = openDatabase(config, {
+    health,
+    onLostConnection: (error) => log.warn({ err: error }, 'database connection lost'),
+  });
   try {
     await migrateToLatest(db);
   } catch (error) {
@@ -127,6 +134,7 @@ export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> 
             log.warn({ err: error }, 'could not clear old limit counters'),
           )
         : createMemoryCounters(),
+    health,
     log,
   };
 }
