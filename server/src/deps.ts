@@ -18,6 +18,7 @@ import { createContentAdminRepository, type ContentAdminRepository } from './db/
 import { createTokenService, type TokenService } from './auth/tokens.js';
 import { createPasswordService, type PasswordService } from './auth/passwords.js';
 import { resolveTokenSecret } from './auth/secret.js';
+import { createClaimTickets, type ClaimTickets } from './auth/claim-tickets.js';
 import { prepareDataFolder, prepareInnerFolder } from './data-folder.js';
 import { createMediaStore, type MediaStore } from './media/media-store.js';
 import { CONTENT_VERSION_KEY, createReplyCache, type ReplyCache } from './http/reply-cache.js';
@@ -88,6 +89,8 @@ export interface AppDeps {
   /** Runs `work` in one transaction, with every repository bound to it. */
   inTransaction<T>(work: (scope: TransactionScope) => Promise<T>): Promise<T>;
   tokens: TokenService;
+  /** What stands in for an earlier-app account's id between the e-mail check and its password update. */
+  claimTickets: ClaimTickets;
   passwords: PasswordService;
   media: MediaStore;
   /** Whole-list replies kept between calls until the content changes. */
@@ -125,6 +128,7 @@ export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> 
     inTransaction: (work) =>
       db.transaction().execute((trx) => work({ db: trx, repos: createRepositories(trx) })),
     tokens,
+    claimTickets: createClaimTickets(secret),
     passwords: createPasswordService(),
     media: createMediaStore(mediaDir, config.publicUrl),
     replies: createReplyCache({ readVersion: () => repos.meta.get(CONTENT_VERSION_KEY) }),

@@ -248,6 +248,20 @@ describe('console routes', () => {
     assert.equal((await t.deps.repos.accounts.findById(staff.admin.id))?.userstate, '0');
   });
 
+  test('an earlier-app account not yet claimed is given no console role, and is told why', async () => {
+    const email = 'not.claimed.console@example.org';
+    await t.deps.repos.accounts.createMany([
+      { email, firstName: 'Esi', surname: 'Owusu', gender: 'Female', passwordHash: null, userType: '1' },
+    ]);
+    const unclaimed = (await t.deps.repos.accounts.findByEmail(email))!;
+    const reply = await call(t, staff.admin, 'PUT', `/api/admin/users/${unclaimed.id}/access`, {
+      access: 'admin',
+    });
+    assert.equal(reply.statusCode, 409);
+    assert.match(reply.json().message, /not been claimed yet/);
+    assert.equal((await t.deps.repos.accounts.findById(unclaimed.id))?.access_role, 'worker');
+  });
+
   test('a user banned from the console is refused by the app at once', async () => {
     const worker = await registerUser(t.app);
     assert.equal((await call(t, worker, 'GET', '/api/profile')).statusCode, 200);

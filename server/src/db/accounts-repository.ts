@@ -121,8 +121,9 @@ export function createAccountsRepository(db: Kysely<Database>) {
 
     /**
      * Gives an earlier-version user a password and makes them a returning user. The condition on
-     * id, type and state in one statement makes it happen once, even under concurrent calls; the caller
-     * checks that the address the user gave is this account's.
+     * id, type, state and console role in one statement makes it happen once, even under concurrent
+     * calls, and never for an account that holds a console role (whoever knows its address could take
+     * it); the caller checks that the address the user gave is this account's.
      */
     async claimLegacyAccount(id: string, passwordHash: string): Promise<boolean> {
       const result = await db
@@ -131,6 +132,7 @@ export function createAccountsRepository(db: Kysely<Database>) {
         .where('id', '=', id)
         .where('user_type', '=', '1')
         .where('userstate', '=', '0')
+        .where('access_role', '=', 'worker')
         .executeTakeFirst();
       forget(id);
       return result.numUpdatedRows === 1n;

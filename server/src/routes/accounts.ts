@@ -8,13 +8,16 @@ import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/er
 import { createSignInGuards } from '../http/sign-in-limits.js';
 import { BANNED_MESSAGE } from '../auth/bearer.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { normaliseEmail, type User } from '../db/accounts-repository.js';
+import type { User } from '../db/accounts-repository.js';
 
 export const REQUEST_CODE_REFUSED = 'Request error! Please reopen the app and try again.';
 export const WRONG_CREDENTIALS = 'Incorrect e-mail address or password';
 export const ADDRESS_TAKEN = 'An account with this e-mail address already exists. Please log in instead.';
 export const LEGACY_UPDATE_REFUSED =
   'This account cannot be updated this way. Please log in with your password.';
+export const CLAIM_ENDED = 'This page waited too long. Please go back and enter your e-mail address again.';
+export const STAFF_NOT_CLAIMED =
+  "This account holds a console role and cannot be claimed this way. Please ask your programme's administrator.";
 export const NOT_YOUR_PROFILE = 'You can only change your own profile';
 
 /** Sign-in, registration, the earlier-app password update and the user's own profile. */
@@ -40,6 +43,9 @@ export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app,
     return { ...ok('Login successful'), token: await deps.tokens.issue(user.id) };
   };
 
+  // Tells the app which view comes next and no more: no id and no name before sign-in. An earlier-app
+  // account gets a claim ticket where the app keeps the id. Each check counts against the address,
+  // as a failed sign-in does, so it cannot be asked of many addresses or of one address many times.
   serveEndpoint(
     app,
     'verifyEmail',
@@ -47,16 +53,11 @@ export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app,
       requireRequestCode(request.body);
       const user = await accounts.findByEmail(request.body.email);
       if (!user) return ok();
-      return {
-        ...ok(),
-        userstate: user.userstate,
-        user_type: user.user_type,
-        id: user.id,
-        email: user.email,
-        firstName: user.first_name,
-      };
+      const reply = { ...ok(), userstate: user.userstate, user_type: user.user_type, email: user.email };
+      if (user.userstate === '1' || user.user_type !== '1') return reply;
+      return { ...reply, id: deps.claimTickets.issue(user) };
     },
-    signInCall,
+    { onRequest: guards.perClient, preHandler: guards.perAddress },
   );
 
   serveEndpoint(
@@ -104,6 +105,7 @@ export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app,
     signInCall,
   );
 
+  // The path and body carry the e-mail check's claim ticket, checked against the account of the address.
   serveEndpoint(
     app,
     'updateOldUser',
@@ -111,10 +113,12 @@ export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app,
       const body = request.body;
       requireRequestCode(body);
       if (request.params.id !== body.id) throw badRequest('The account id does not match the request');
-      const user = await accounts.findById(body.id);
-      if (!user || user.email !== normaliseEmail(body.email)) throw forbidden(LEGACY_UPDATE_REFUSED);
+      const user = await accounts.findByEmail(body.email);
+      if (!user || user.user_type !== '1') throw forbidden(LEGACY_UPDATE_REFUSED);
+      if (!deps.claimTickets.check(body.id, user)) throw forbidden(CLAIM_ENDED);
       if (user.userstate === '1') throw forbidden(BANNED_MESSAGE);
-      // The address binding is checked above, once; the claim itself guards against a second update.
+      if (user.access_role !== 'worker') throw forbidden(STAFF_NOT_CLAIMED);
+      // The claim itself guards against a second update and a role given meanwhile.
       const claimed = await accounts.claimLegacyAccount(user.id, await deps.passwords.hash(body.password));
       if (!claimed) throw forbidden(LEGACY_UPDATE_REFUSED);
       return { ...ok('Your password has been updated'), firstName: user.first_name };

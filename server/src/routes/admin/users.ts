@@ -13,7 +13,7 @@ import {
   UserReplySchema,
 } from '@kelvora/contract';
 import type { AppDeps } from '../../deps.js';
-import { userToConsole } from '../../db/console-repository.js';
+import { UNCLAIMED_NO_ROLE, userToConsole } from '../../db/console-repository.js';
 import { checkLegacyCsv } from '../../admin/legacy-users.js';
 import { ok } from '../../http/envelope.js';
 import { badRequest, conflict, forbidden, notFound } from '../../http/errors.js';
@@ -123,7 +123,7 @@ export const adminUsersRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (ro
       const before = userToConsole(await findUser(request.params.id));
       // An admin who took away their own rights could leave the programme with no admin at all.
       if (before.id === staff.id) throw badRequest('You cannot change your own role');
-      await users.setAccess(before.id, request.body.access);
+      if (!(await users.setAccess(before.id, request.body.access))) throw conflict(UNCLAIMED_NO_ROLE);
       const user = userToConsole(await findUser(before.id));
       await audit.record({
         actor: staff,
