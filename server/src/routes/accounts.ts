@@ -29,6 +29,8 @@ export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app,
     preHandler: guards.perAddress,
     onResponse: guards.settle,
   };
+  // The e-mail check is counted like a sign-in and never given back (see below).
+  const emailCheckCall = { onRequest: guards.perClient, preHandler: guards.perAddress };
 
   const requireRequestCode = (body: { codeOne: string; codeTwo: string }) => {
     if (!isValidRequestCode(body.codeOne, body.codeTwo)) throw badRequest(REQUEST_CODE_REFUSED);
@@ -57,7 +59,7 @@ export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app,
       if (user.userstate === '1' || user.user_type !== '1') return reply;
       return { ...reply, id: deps.claimTickets.issue(user) };
     },
-    { onRequest: guards.perClient, preHandler: guards.perAddress },
+    emailCheckCall,
   );
 
   serveEndpoint(
