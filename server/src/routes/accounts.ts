@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { isValidRequestCode, type ReplyOf } from '@kelvora/contract';
 import type { AppDeps } from '../deps.js';
 import { serveEndpoint, type EndpointHandler, type EndpointRequest } from '../http/serve-endpoint.js';
@@ -37,9 +37,9 @@ export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app,
   };
 
   /** The shared check of both login calls: unknown address and wrong password look the same. */
-  const signIn = async (email: string, password: string) => {
+  const signIn = async (request: FastifyRequest, email: string, password: string) => {
     const user = await accounts.findByEmail(email);
-    const matches = await deps.passwords.verify(user?.password_hash, password);
+    const matches = await deps.passwords.verify(user?.password_hash, password, guards.orderOf(request));
     if (!user || !matches) throw new HttpError(401, WRONG_CREDENTIALS);
     if (user.userstate === '1') throw forbidden(BANNED_MESSAGE);
     return { ...ok('Login successful'), token: await deps.tokens.issue(user.id) };
@@ -76,7 +76,7 @@ export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app,
           firstName: body.firstName,
           surname: body.surName,
           gender: body.gender,
-          passwordHash: await deps.passwords.hash(body.password),
+          passwordHash: await deps.passwords.hash(body.password, guards.orderOf(request)),
           // A new registration is always a returning user; the type the app sends is not trusted.
           userType: '0',
         });
@@ -93,7 +93,7 @@ export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app,
   serveEndpoint(
     app,
     'login',
-    async (request) => signIn(request.body.email, request.body.password),
+    async (request) => signIn(request, request.body.email, request.body.password),
     signInCall,
   );
 
@@ -102,7 +102,7 @@ export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app,
     'directLogin',
     async (request) => {
       requireRequestCode(request.body);
-      return signIn(request.body.email, request.body.password);
+      return signIn(request, request.body.email, request.body.password);
     },
     signInCall,
   );
@@ -121,7 +121,8 @@ export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app,
       if (user.userstate === '1') throw forbidden(BANNED_MESSAGE);
       if (user.access_role !== 'worker') throw forbidden(STAFF_NOT_CLAIMED);
       // The claim itself guards against a second update and a role given meanwhile.
-      const claimed = await accounts.claimLegacyAccount(user.id, await deps.passwords.hash(body.password));
+      const hash = await deps.passwords.hash(body.password, guards.orderOf(request));
+      const claimed = await accounts.claimLegacyAccount(user.id, hash);
       if (!claimed) throw forbidden(LEGACY_UPDATE_REFUSED);
       return { ...ok('Your password has been updated'), firstName: user.first_name };
     },
