@@ -19,6 +19,7 @@ import { createTokenService, type TokenService } from './auth/tokens.js';
 import { createPasswordService, type PasswordService } from './auth/passwords.js';
 import { resolveTokenSecret } from './auth/secret.js';
 import { createClaimTickets, type ClaimTickets } from './auth/claim-tickets.js';
+import { createBanNotices, type BanNotices } from './auth/ban-notices.js';
 import { prepareDataFolder, prepareInnerFolder } from './data-folder.js';
 import { createMediaStore, type MediaStore } from './media/media-store.js';
 import { CONTENT_VERSION_KEY, createReplyCache, type ReplyCache } from './http/reply-cache.js';
@@ -92,6 +93,8 @@ export interface AppDeps {
   /** What stands in for an earlier-app account's id between the e-mail check and its password update. */
   claimTickets: ClaimTickets;
   passwords: PasswordService;
+  /** Word of a ban made in this process, for what must be cut at once (the user's chat sockets). */
+  bans: BanNotices;
   media: MediaStore;
   /** Whole-list replies kept between calls until the content changes. */
   replies: ReplyCache;
@@ -130,6 +133,7 @@ export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> 
     tokens,
     claimTickets: createClaimTickets(secret),
     passwords: createPasswordService(),
+    bans: createBanNotices(),
     media: createMediaStore(mediaDir, config.publicUrl),
     replies: createReplyCache({ readVersion: () => repos.meta.get(CONTENT_VERSION_KEY) }),
     counters:

@@ -2,6 +2,13 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database } from './schema.js';
 import type { UsersTable } from './tables/accounts.js';
 import { newId, nowIso } from './ids.js';
+import { createMetaRepository } from './meta-repository.js';
+
+/**
+ * The database key every ban and unban changes, so that each server process (and its open chat
+ * sockets) learns of a ban made by another one or by the operator command.
+ */
+export const BANS_VERSION_KEY = 'bans_version';
 
 export type User = Selectable<UsersTable>;
 
@@ -154,7 +161,7 @@ export function createAccountsRepository(db: Kysely<Database>) {
       return this.findById(id);
     },
 
-    /** Sets the banned mark; false when no user has that address. */
+    /** Sets the banned mark; false when no user has that address. Every change moves the bans version. */
     async setBanned(email: string, banned: boolean): Promise<boolean> {
       const result = await db
         .updateTable('users')
@@ -162,7 +169,24 @@ export function createAccountsRepository(db: Kysely<Database>) {
         .where('email', '=', normaliseEmail(email))
         .executeTakeFirst();
       signedIn.clear();
-      return result.numUpdatedRows === 1n;
+      const changed = result.numUpdatedRows === 1n;
+      if (changed) await createMetaRepository(db).set(BANS_VERSION_KEY, newId());
+      return changed;
+    },
+
+    /** Which of these users are banned, in slices far below the bound-parameter limits. */
+    async bannedAmong(ids: string[]): Promise<string[]> {
+      const found: string[] = [];
+      for (let start = 0; start < ids.length; start += 500) {
+        const rows = await db
+          .selectFrom('users')
+          .select('id')
+          .where('id', 'in', ids.slice(start, start + 500))
+          .where('userstate', '=', '1')
+          .execute();
+        found.push(...rows.map((row) => row.id));
+      }
+      return found;
     },
 
     async list(): Promise<User[]> {

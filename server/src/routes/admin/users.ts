@@ -100,6 +100,7 @@ export const adminUsersRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (ro
       if (before.access !== 'worker' && staff.access !== 'admin') throw forbidden(NOT_ALLOWED);
       // Through the accounts repository, which forgets the signed-in state it keeps of this user.
       await accounts.setBanned(before.email, request.body.banned);
+      if (request.body.banned) deps.bans.banned();
       const user = userToConsole(await findUser(before.id));
       await audit.record({
         actor: staff,
