@@ -27,6 +27,7 @@ const FIELD_LABELS: Record<string, string> = {
   status: 'Progress',
   mindex: 'Module position',
   answer: 'Answer',
+  madeAt: 'Time on the phone',
 };
 
 /** The label of a field given by its path ("user.name" → "First name"); unknown names are capitalised. */
