@@ -140,6 +140,12 @@ describe('chat user names', () => {
       ['\u0000\u0000\u0000\u0000', /cannot be seen/],
       ['Bob\u0378Chat', /cannot be seen/],
       ['Bob\u2028Chat', /cannot be seen/],
+      // Default-ignorable characters that are not format characters: a combining grapheme joiner, a
+      // Hangul filler; variation selectors only pick a glyph, so they are left out of the name.
+      ['Bob\u034fChat', /cannot be seen/],
+      ['Bob\u3164Chat', /cannot be seen/],
+      ['\u3164\u3164\u3164\u3164', /cannot be seen/],
+      ['Amina \u2764\ufe0f', 'Amina \u2764'],
       ['ВobChat', /one alphabet/],
     ];
     for (const [name, expected] of cases) {
@@ -160,6 +166,10 @@ describe('chat user names', () => {
       ['Bob Chat', 'Bob   Chat'],
       ['copa', 'сора'], // the second all Cyrillic
       ['Ama Lin', 'АМА LIN'], // Cyrillic capitals in the first word
+      // The same name with an invisible variation selector after it.
+      ['Admin', 'Admin\ufe00'],
+      ['Admin', 'Admin\ufe0f'],
+      ['Admin', 'Admin\u{e0100}'],
     ];
     for (const [taken, lookalike] of cases) {
       assert.equal((await chooseName(t, holder, taken)).json().success, true, taken);
