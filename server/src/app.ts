@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type AppConfig, databaseKind } from './config.js';
 import { createDeps, type AppDeps } from './deps.js';
+import type { Files } from './media/files.js';
 import { readInlineScriptHashes } from './http/inline-script-hashes.js';
 import { serializerCompiler, validatorCompiler } from './http/schema-compilers.js';
 import { registerSecurity } from './http/security.js';
@@ -43,6 +44,8 @@ export interface BuildOptions {
   logStream?: Writable;
   /** Told of every route as it is added (tests compare them with the API description). */
   onRoute?: (route: RouteOptions) => void;
+  /** The data folder's files (tests give a disk that fills up). */
+  files?: Files;
 }
 
 /** Log fields that must never be written: passwords, tokens and credentials in headers. */
@@ -96,7 +99,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   app.addHook('preClose', async () => replays.close());
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  const deps = await createDeps(config, app.log);
+  const deps = await createDeps(config, app.log, options.files);
   app.decorate('deps', deps);
   // Light renditions (the demo pack's at first start, and any an import left to do) are made in the
   // background once the server listens, so they never hold up start-up; closing stops them first.

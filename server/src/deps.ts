@@ -22,6 +22,7 @@ import { createClaimTickets, type ClaimTickets } from './auth/claim-tickets.js';
 import { createBanNotices, type BanNotices } from './auth/ban-notices.js';
 import { prepareDataFolder, prepareInnerFolder } from './data-folder.js';
 import { createMediaStore, type MediaStore } from './media/media-store.js';
+import { realFiles, type Files } from './media/files.js';
 import { CONTENT_VERSION_KEY, createReplyCache, type ReplyCache } from './http/reply-cache.js';
 import { createMemoryCounters, type Counters } from './http/counters.js';
 import { createCountersRepository } from './db/counters-repository.js';
@@ -96,6 +97,8 @@ export interface AppDeps {
   /** Word of a ban made in this process, for what must be cut at once (the user's chat sockets). */
   bans: BanNotices;
   media: MediaStore;
+  /** The data folder's files as the server writes them (uploads, media). */
+  files: Files;
   /** Whole-list replies kept between calls until the content changes. */
   replies: ReplyCache;
   /** Request-limit counters: in the database when several processes may share it, else in memory. */
@@ -106,7 +109,7 @@ export interface AppDeps {
 }
 
 /** Opens the database, runs the migrations and builds the shared services. */
-export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> {
+export async function createDeps(config: AppConfig, log: Log, files: Files = realFiles): Promise<AppDeps> {
   prepareDataFolder(config.dataDir);
   const secret = resolveTokenSecret(config.jwtSecret, config.dataDir);
   const tokens = await createTokenService(secret, config.tokenTtlDays);
@@ -134,7 +137,8 @@ export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> 
     claimTickets: createClaimTickets(secret),
     passwords: createPasswordService(),
     bans: createBanNotices(),
-    media: createMediaStore(mediaDir, config.publicUrl),
+    media: createMediaStore(mediaDir, config.publicUrl, health, files),
+    files,
     replies: createReplyCache({ readVersion: () => repos.meta.get(CONTENT_VERSION_KEY) }),
     counters:
       config.limitCounters === 'database'

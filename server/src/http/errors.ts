@@ -36,6 +36,7 @@ export class TryLater extends HttpError {
   }
 }
 
+export const SERVER_FAULT = 'Something went wrong on the server. Please try again later.';
 export const DATABASE_UNREACHABLE =
   'The server cannot reach its database right now. Please try again in a few moments.';
 export const DATABASE_BUSY = 'The server is busy. Please try again in a few moments.';
@@ -205,6 +206,6 @@ export function registerErrorHandling(app: FastifyInstance, health: StorageHealt
       return reply.code(400).send(failure(clientErrorText(400)));
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(failure('Something went wrong on the server. Please try again later.'));
+    return reply.code(500).send(failure(SERVER_FAULT));
   });
 }
