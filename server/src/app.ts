@@ -12,6 +12,7 @@ import { registerSecurity } from './http/security.js';
 import { limitStoreOver } from './http/shared-limit-store.js';
 import { clientErrorReply, frameworkErrorReply, registerErrorHandling } from './http/errors.js';
 import { registerReplyLanguages } from './http/reply-languages.js';
+import { registerUnstorableTextCheck } from './http/unstorable-text.js';
 import { registerWebApp } from './http/web-app.js';
 import { RequestIds, RequestLog, withLazyChildren } from './http/request-log.js';
 import { Replays } from './http/replays.js';
@@ -123,6 +124,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     await registerSecurity(app, config.corsOrigins, readInlineScriptHashes(config.appDir));
     await app.register(rateLimit, { global: false, store: limitStoreOver(deps.counters) });
     registerErrorHandling(app, deps.health);
+    registerUnstorableTextCheck(app);
     registerReplyLanguages(app);
     registerBearer(app, deps.tokens, deps.repos.accounts);
     registerApiDocs(app, config.apiDocs);

@@ -73,15 +73,16 @@ async function history(t: TestApp, user: RegisteredUser, room = 'General'): Prom
   return reply.json().chats;
 }
 
-async function withChatRooms(): Promise<TestApp> {
-  const t = await buildTestApp();
+async function withChatRooms(env: Record<string, string> = {}): Promise<TestApp> {
+  const t = await buildTestApp(env);
   await importPack(t.deps, DEMO_PACK_DIR, { importers: [chatImporter], report: () => {} });
   return t;
 }
 
 describe('chat user names', () => {
   let t: TestApp;
-  before(async () => (t = await withChatRooms()));
+  // A user a case: more sign-ups from one client than its limit allows in a minute.
+  before(async () => (t = await withChatRooms({ RATE_LIMIT_PER_CLIENT: '1000' })));
   after(() => t.cleanup());
 
   it('stores the trimmed name as the user own, and the profile then carries it', async () => {
@@ -136,8 +137,9 @@ describe('chat user names', () => {
       ['Amina Дарья', 'Amina Дарья'],
       ['Bob\u200bChat', /cannot be seen/],
       ['BobChat\u202e', /cannot be seen/],
-      ['Bob\u0000Chat', /cannot be seen/],
-      ['\u0000\u0000\u0000\u0000', /cannot be seen/],
+      // A NUL is refused before any name rule, as in every text a request carries.
+      ['Bob\u0000Chat', /cannot be stored/],
+      ['\u0000\u0000\u0000\u0000', /cannot be stored/],
       ['Bob\u0378Chat', /cannot be seen/],
       ['Bob\u2028Chat', /cannot be seen/],
       // Default-ignorable characters that are not format characters: a combining grapheme joiner, a

@@ -2,6 +2,7 @@ import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { loadConfig } from '../src/config.js';
 import { slowDownDelay } from '../src/http/sign-in-limits.js';
+import { HASHING_LINE } from '../src/auth/passwords.js';
 import { createMemoryCounters, type Counters } from '../src/http/counters.js';
 import { createCountersRepository } from '../src/db/counters-repository.js';
 import { buildTestApp, registerUser, bearer, requestCodes, uniqueEmail, type TestApp } from './helpers.js';
@@ -165,9 +166,10 @@ describe('password hashing under a flood of wrong sign-ins', () => {
     const hashed = finished.filter((what) => what !== 'refused');
     // Two hashes were under way when the owner came; the owner's started next, ahead of the whole line.
     assert.ok(hashed.indexOf('owner') <= 3, hashed.join(' '));
-    // Two places per client: each flooding client's other attempts were refused at once, asked to come back.
+    // Past the line's places every attempt was refused at once and asked to come back, and one more
+    // gave its place up to the owner.
     const refusals = replies.filter((reply) => reply.statusCode === 503);
-    assert.equal(refusals.length, flooders.length * 3);
+    assert.equal(refusals.length, flood.length - (HASHING_LINE.running + HASHING_LINE.waiting) + 1);
     for (const refusal of refusals) {
       assert.ok(Number(refusal.headers['retry-after']) > 0);
       assert.deepEqual(refusal.json(), {

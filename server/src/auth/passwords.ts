@@ -41,13 +41,14 @@ export const DECOY_HASH =
 export const HASHES_AT_ONCE = 2;
 
 /**
- * The line behind them: a few seconds of hashing at most, and two places per client (one sign-in, and
- * a second tap of the button), so that no client can fill it alone.
+ * The line behind them: a second or two of hashing at most, and a quarter of it per client, so that no
+ * client fills it alone, while a training room signing in at once behind one router still gets through
+ * a few at a time (the rest are asked to try again in a moment).
  */
 export const HASHING_LINE: WorkQueueLimits = {
   running: HASHES_AT_ONCE,
   waiting: 16 * HASHES_AT_ONCE,
-  perClient: 2,
+  perClient: 8,
 };
 
 export function createPasswordService(limits: WorkQueueLimits = HASHING_LINE): PasswordService {

@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { NOT_BLANK } from '@kelvora/contract';
 import { isUnstorableText } from '../db/errors.js';
 import { RETRY_AFTER_SECONDS, type StorageHealth } from '../storage-health.js';
 import { failure } from './envelope.js';
@@ -87,8 +88,15 @@ function brokenRule(
         );
       return { subject, broken: { rule: 'oneOf', allowed } };
     }
-    case 'format':
     case 'pattern':
+      // A text that must hold something besides white space (see the contract's NOT_BLANK).
+      if (params.pattern === NOT_BLANK) return { subject, broken: { rule: 'empty' } };
+      return {
+        subject,
+        broken:
+          'field' in subject && subject.field === fieldLabel('email') ? { rule: 'email' } : { rule: 'form' },
+      };
+    case 'format':
       return {
         subject,
         broken:
