@@ -20,6 +20,7 @@ import { createPasswordService, type PasswordService } from './auth/passwords.js
 import { resolveTokenSecret } from './auth/secret.js';
 import { createClaimTickets, type ClaimTickets } from './auth/claim-tickets.js';
 import { createBanNotices, type BanNotices } from './auth/ban-notices.js';
+import { createAccountDigest, type AccountDigest } from './auth/account-digest.js';
 import { prepareDataFolder, prepareInnerFolder } from './data-folder.js';
 import { createMediaStore, type MediaStore } from './media/media-store.js';
 import { realFiles, type Files } from './media/files.js';
@@ -93,6 +94,8 @@ export interface AppDeps {
   tokens: TokenService;
   /** What stands in for an earlier-app account's id between the e-mail check and its password update. */
   claimTickets: ClaimTickets;
+  /** How logs name an account without its address. */
+  accountDigest: AccountDigest;
   passwords: PasswordService;
   /** Word of a ban made in this process, for what must be cut at once (the user's chat sockets). */
   bans: BanNotices;
@@ -135,6 +138,7 @@ export async function createDeps(config: AppConfig, log: Log, files: Files = rea
       db.transaction().execute((trx) => work({ db: trx, repos: createRepositories(trx) })),
     tokens,
     claimTickets: createClaimTickets(secret),
+    accountDigest: createAccountDigest(secret),
     passwords: createPasswordService(),
     bans: createBanNotices(),
     media: createMediaStore(mediaDir, config.publicUrl, health, files),

@@ -51,6 +51,56 @@ describe('sign-in', () => {
     );
   });
 
+  test('failed sign-ins are logged as security events: client, a digest of the address, the reason', async () => {
+    const user = await registerUser(t.app);
+    const attempts: [string, object, string][] = [
+      ['/api/login', { email: user.email, password: 'not-the-password' }, 'wrong-credentials'],
+      [
+        '/api/direct_login',
+        { email: uniqueEmail(), password: 'guess-1234', ...requestCodes() },
+        'wrong-credentials',
+      ],
+      [
+        '/api/register',
+        {
+          email: user.email.toUpperCase(),
+          firstName: 'Ama',
+          surName: 'Mensah',
+          gender: 'Female',
+          password: 'pass-word',
+          user_type: '0',
+          ...requestCodes(),
+        },
+        'address-taken',
+      ],
+    ];
+    for (const [url, payload, reason] of attempts) {
+      const before = t.logs().length;
+      const reply = await t.app.inject({ method: 'POST', url, payload, remoteAddress: '10.44.0.7' });
+      assert.ok(reply.statusCode >= 400, url);
+      const lines = t
+        .logs()
+        .slice(before)
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+      const event = lines.find((line) => line.security === 'sign-in-failed');
+      const email = (payload as { email: string }).email;
+      assert.deepEqual(
+        { call: event?.call, client: event?.client, account: event?.account, reason: event?.reason },
+        { call: url, client: '10.44.0.7', account: t.deps.accountDigest(email), reason },
+      );
+      const written = t.logs().slice(before);
+      for (const secret of [email.toLowerCase(), (payload as { password: string }).password])
+        assert.equal(written.toLowerCase().includes(secret.toLowerCase()), false, `${url} logs no ${secret}`);
+    }
+    assert.equal(
+      t.deps.accountDigest(user.email),
+      t.deps.accountDigest(user.email.toUpperCase()),
+      'one account, one digest',
+    );
+  });
+
   test('the e-mail check counts against the address as sign-in does', async () => {
     const limited = await buildTestApp({ RATE_LIMIT_PER_CLIENT_AND_ADDRESS: '3' });
     try {

@@ -6,6 +6,7 @@ import { JSON_TYPE } from '../http/reply-cache.js';
 import { ok } from '../http/envelope.js';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors.js';
 import { createSignInGuards } from '../http/sign-in-limits.js';
+import { signInFailureLog } from '../http/sign-in-log.js';
 import { BANNED_MESSAGE } from '../auth/bearer.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { User } from '../db/accounts-repository.js';
@@ -24,13 +25,21 @@ export const NOT_YOUR_PROFILE = 'You can only change your own profile';
 export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
   const { accounts } = deps.repos;
   const guards = createSignInGuards(app, deps.counters, deps.config.signInLimits);
+  const failureLog = signInFailureLog(deps.accountDigest);
   const signInCall = {
     onRequest: guards.perClient,
     preHandler: guards.perAddress,
-    onResponse: guards.settle,
+    onResponse: async (request: FastifyRequest, reply: FastifyReply) => {
+      await guards.settle(request, reply);
+      await failureLog(request, reply);
+    },
   };
   // The e-mail check is counted like a sign-in and never given back (see below).
-  const emailCheckCall = { onRequest: guards.perClient, preHandler: guards.perAddress };
+  const emailCheckCall = {
+    onRequest: guards.perClient,
+    preHandler: guards.perAddress,
+    onResponse: failureLog,
+  };
 
   const requireRequestCode = (body: { codeOne: string; codeTwo: string }) => {
     if (!isValidRequestCode(body.codeOne, body.codeTwo)) throw badRequest(REQUEST_CODE_REFUSED);
