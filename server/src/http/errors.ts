@@ -8,11 +8,15 @@ import { fieldLabel } from './field-labels.js';
 import { replyLanguage, translatedMessage, type ReplyLanguage } from './reply-languages.js';
 import { validationMessage, type BrokenRule, type Subject } from './validation-messages.js';
 
-/** An expected refusal: its status and message go to the client as they are. */
+/**
+ * An expected refusal: its status and message go to the client as they are, with `details` beside
+ * the envelope where the endpoint's refusal schema describes more (the lines of a refused file).
+ */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly details?: Readonly<Record<string, unknown>>,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -191,7 +195,8 @@ export function registerErrorHandling(app: FastifyInstance, health: StorageHealt
     }
     const status = error.statusCode ?? 500;
     if (error instanceof TryLater) void reply.header('retry-after', error.retryAfterSeconds);
-    if (error instanceof HttpError) return reply.code(status).send(failure(error.message));
+    if (error instanceof HttpError)
+      return reply.code(status).send({ ...error.details, ...failure(error.message) });
     const storage = health.failed(error);
     // Logged by the health state when it changes, not once a call.
     if (storage === 'disk-full') return reply.code(507).send(failure(DISK_FULL));
