@@ -78,13 +78,18 @@ describe('sign-in', () => {
       const before = t.logs().length;
       const reply = await t.app.inject({ method: 'POST', url, payload, remoteAddress: '10.44.0.7' });
       assert.ok(reply.statusCode >= 400, url);
-      const lines = t
-        .logs()
-        .slice(before)
-        .split('\n')
-        .filter(Boolean)
-        .map((line) => JSON.parse(line) as Record<string, unknown>);
-      const event = lines.find((line) => line.security === 'sign-in-failed');
+      // The line is written once the reply has gone, which may be after the call has come back.
+      const events = () =>
+        t
+          .logs()
+          .slice(before)
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line) as Record<string, unknown>)
+          .filter((line) => line.security === 'sign-in-failed');
+      for (let tries = 0; tries < 1000 && events().length === 0; tries++)
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      const [event] = events();
       const email = (payload as { email: string }).email;
       assert.deepEqual(
         { call: event?.call, client: event?.client, account: event?.account, reason: event?.reason },

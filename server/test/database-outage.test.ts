@@ -67,7 +67,10 @@ describe('a database that goes away', () => {
         config.databaseUrl = url.toString();
       });
       try {
-        const users = await Promise.all(Array.from({ length: 20 }, () => registerUser(test.app)));
+        // Signed up a few at a time: the password hashing takes only so many at once from one client.
+        const users: Awaited<ReturnType<typeof registerUser>>[] = [];
+        while (users.length < 20)
+          users.push(...(await Promise.all(Array.from({ length: 4 }, () => registerUser(test.app)))));
         const write = (user: (typeof users)[number], round: number) =>
           test.app.inject({
             method: 'PUT',
