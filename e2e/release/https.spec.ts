@@ -73,7 +73,12 @@ test('the first admin signs in over https, downloads a video and opens it again 
 });
 
 test.describe('the console', () => {
-  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
 
   test('shows the role granted on the shell in its audit log', async ({ page }) => {
     await page.goto('/console/');
