@@ -27,6 +27,8 @@ export const SLOW_DOWN_EVENT = 'slow-down';
 export const CONNECTION_REPLACED_EVENT = 'connection-replaced';
 /** Sent to a room when a moderator hides one of its messages: phones showing it take it away. */
 export const MESSAGE_HIDDEN_EVENT = 'message-hidden';
+/** Sent just before the server closes every socket of a user who has been banned. */
+export const BANNED_EVENT = 'banned';
 
 export const ChatRoomSchema = Type.Object({
   room_name: Type.String(),
@@ -134,6 +136,12 @@ export interface SlowDownPayload {
   code: 'too-fast';
 }
 
+/** Payload of "banned": the server's English text, and the code by which the app shows its own. */
+export interface BannedPayload {
+  message: string;
+  code: 'banned';
+}
+
 /** The `data` of a handshake the server refused (the client's "connect_error"). */
 export interface ChatRefusalData {
   code: Exclude<ChatNoticeCode, 'too-fast'>;
@@ -144,6 +152,7 @@ export interface ChatServerToClientEvents {
   'slow-down': (payload: SlowDownPayload) => void;
   'connection-replaced': () => void;
   'message-hidden': (payload: MessageHiddenPayload) => void;
+  banned: (payload: BannedPayload) => void;
 }
 
 export interface ChatClientToServerEvents {

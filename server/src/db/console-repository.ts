@@ -22,6 +22,10 @@ export function userToConsole(u: User, groups: GroupRef[] = []): ConsoleUser {
   };
 }
 
+/** Why a console role was not given: the account can still be claimed by whoever knows its address. */
+export const UNCLAIMED_NO_ROLE =
+  'This account has not been claimed yet: it can hold a console role only once its owner has set a password in the app.';
+
 /** Every word of the search in the user's folded names or address (the column `search_text`). */
 export function matchesSearch(column: string, search: string) {
   const patterns = searchPatterns(search);
@@ -67,12 +71,19 @@ export function createConsoleRepository(db: Kysely<Database>) {
       return { access, email: row.email, groups: groups.length ? groups.map((g) => g.group_id) : null };
     },
 
-    async setAccess(userId: string, access: AccessRole): Promise<void> {
-      await db
+    /**
+     * Sets what a user may do in the console; false, and nothing changed, when a console role is asked
+     * for an earlier-app account that has not been claimed (given a password by its owner) yet. The
+     * condition is in the statement, so a claim at the same moment cannot slip between.
+     */
+    async setAccess(userId: string, access: AccessRole): Promise<boolean> {
+      let change = db
         .updateTable('users')
         .set({ access_role: access, updated_at: nowIso() })
-        .where('id', '=', userId)
-        .execute();
+        .where('id', '=', userId);
+      if (access !== 'worker') change = change.where('user_type', '=', '0');
+      const result = await change.executeTakeFirst();
+      return result.numUpdatedRows === 1n;
     },
 
     /** Whether a member of staff with this scope may see and act on the user. */

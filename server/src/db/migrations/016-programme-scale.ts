@@ -1,6 +1,29 @@
 import { sql, type Kysely } from 'kysely';
-import { userSearchText } from '../search-text.js';
-import { withoutOwnOrigin } from '../../media/media-references.js';
+
+// This migration's own copies of the folding of names for search and of the dropping of the server's
+// address from an article's pictures: it must do the same forever, whatever the live code becomes.
+const FOLDED: Record<string, string> = {
+  ı: 'i',
+  ß: 'ss',
+  ø: 'o',
+  đ: 'd',
+  ð: 'd',
+  ł: 'l',
+  æ: 'ae',
+  œ: 'oe',
+  þ: 'th',
+  ħ: 'h',
+};
+const userSearchText = (user: { first_name: string; surname: string; email: string }) =>
+  `${user.first_name} ${user.surname} ${user.email}`
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/[ıßøđðłæœþħ]/g, (c) => FOLDED[c] ?? c)
+    .replace(/\s+/g, ' ')
+    .trim();
+const OWN_PICTURE = /(\ssrc=")https?:\/\/[^/"\s]+(\/media\/digests\/pic-[A-Za-z0-9]+\.(?:png|jpe?g)")/g;
+const withoutOwnOrigin = (html: string) => html.replace(OWN_PICTURE, '$1$2');
 
 // What a programme of many workers needs of the console: a folded search column of users, groups of
 // users, drafts of modules, reports that are resolved rather than lost, the zone an event was given

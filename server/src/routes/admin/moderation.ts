@@ -61,6 +61,7 @@ export const adminModerationRoutes: FastifyPluginAsync<{ deps: AppDeps }> = asyn
         const sender = await accounts.findById(m.sender_id);
         if (sender && sender.userstate !== '1') {
           await accounts.setBanned(sender.email, true);
+          deps.bans.banned();
           await audit.record({
             actor,
             action: 'user.ban',

@@ -1,6 +1,5 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
-import { stringify } from 'csv-stringify/sync';
 import { MODULE_STATE_LETTERS, MODULE_STATES, type ProgressQuery } from '@kelvora/contract';
 import type { AppDeps } from '../../deps.js';
 import type { ModuleWithCounts } from '../../db/modules-with-counts.js';
@@ -9,18 +8,7 @@ import { ok } from '../../http/envelope.js';
 import { badRequest, notFound } from '../../http/errors.js';
 import { serveEndpoint } from '../../http/serve-endpoint.js';
 import { NOT_IN_YOUR_GROUPS, staffOf } from '../../auth/console-access.js';
-
-/**
- * CSV lines, ending in CRLF. A cell a spreadsheet would run as a formula (starting with =, +, - or @,
- * a tab or a carriage return) gets a leading quote, since names come from users.
- */
-export function csvLines(rows: (string | number)[][]): string {
-  return stringify(rows, {
-    record_delimiter: 'windows',
-    quote_record_delimiter: true,
-    escape_formulas: true,
-  });
-}
+import { toCsv } from '../../admin/csv.js';
 
 /** The header of the progress CSV: the worker, then per module its state and the right answers of how many. */
 export function progressCsvHeader(modules: ModuleWithCounts[]): string[] {
@@ -70,9 +58,9 @@ export const adminProgressRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async 
       for await (const part of pages) {
         if ('modules' in part) {
           modules = part.modules;
-          yield `\uFEFF${csvLines([progressCsvHeader(modules)])}`;
+          yield `\uFEFF${toCsv([progressCsvHeader(modules)])}`;
         } else {
-          yield csvLines(part.workers.map((w) => progressCsvLine(w, modules)));
+          yield toCsv(part.workers.map((w) => progressCsvLine(w, modules)));
         }
       }
     }

@@ -45,6 +45,7 @@ import { emailSyntaxOnly, emailWithPattern } from './email-rules';
 import { showReplyMessage, text } from '../../common/reply-fields';
 import { validity } from '../../common/form-signals';
 import { PasswordFieldComponent } from './password-field/password-field.component';
+import { SECURE_ORIGIN } from '../../common/secure-origin';
 
 addIcons({ arrowBack });
 
@@ -96,6 +97,8 @@ export class VerifyPage implements OnInit {
   private readonly localProfile = inject(LocalProfile);
   private readonly log = inject(DiagnosticLog);
   private readonly earlySignIn = inject(EarlySignIn);
+  /** On plain http to another host, nothing is kept for offline use: the screen says so. */
+  protected readonly secureOrigin = inject(SECURE_ORIGIN);
   /** The e-mail field of the first view, the only field there. */
   private readonly emailField = viewChild(IonInput);
 
@@ -132,12 +135,16 @@ export class VerifyPage implements OnInit {
     return 'verify';
   });
 
-  /** The title of the password-update view: "Hi, " and the held reply's first name. */
-  readonly greeting = computed(() =>
-    this.transloco.translate('signIn.greeting', {
-      name: text(this.verifiedResponse()?.['firstName']) ?? '',
-    }),
-  );
+  /**
+   * The title of the password-update view: "Hi, " and the held reply's first name. The e-mail check
+   * tells no name before sign-in, so until the update's reply brings it the title greets without one.
+   */
+  readonly greeting = computed(() => {
+    const name = text(this.verifiedResponse()?.['firstName']);
+    return name
+      ? this.transloco.translate('signIn.greeting', { name })
+      : this.transloco.translate('signIn.welcomeBack');
+  });
 
   readonly verifyEmailForm = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: emailWithPattern }),
