@@ -1,36 +1,7 @@
 // Accessibility of the main screens on a phone: axe-core finds no critical or serious fault on any of them.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { plantStoreValue, signInThroughTheApp, type TestUser } from '../support/api';
-
-// Run through the test driver, so the app's content security policy (no inline scripts) does not block it.
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-interface Violation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: { target: unknown[]; failureSummary?: string }[];
-}
-
-/** The critical and serious faults axe-core finds on the page as it is, each with the elements it names. */
-async function seriousFaults(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<unknown> } })
-      .axe;
-    const results = (await axe.run(document, { resultTypes: ['violations'] })) as { violations: Violation[] };
-    return results.violations;
-  });
-  return violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map(
-      (v) =>
-        `${v.impact} ${v.id} (${v.help}): ` +
-        v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`.trim()).join('; '),
-    );
-}
+import { seriousFaults } from '../support/axe';
 
 /** How to reach a screen, and what shows once it has its content. */
 type Screen = [name: string, open: (page: Page) => Promise<unknown>, ready: (page: Page) => Locator];

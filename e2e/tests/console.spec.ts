@@ -1,7 +1,9 @@
 // Console journeys at a desktop width: an admin adds a quiz module, uploads a video into a new category
-// and publishes a digest, which a worker's phone shows at once; a supervisor follows the worker's
-// progress, exports it and cannot reach content; a reported message hidden from the queue leaves the
-// room's history.
+// and publishes a digest, which a worker's phone shows at once; a draft module never reaches a phone
+// and one named with brackets opens in the app; a supervisor follows the worker's progress, exports it
+// (with the byte-order mark and two number columns per score) and cannot reach content; a supervisor
+// given a group sees only its members; a reported message hidden from the queue leaves the room's
+// history, a dismissed report leaves the open list and 300 reports are all reached.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +11,7 @@ import { devices, expect, test, type APIRequestContext, type Page } from '@playw
 import { registerUser, signInThroughTheApp, type TestUser } from '../support/api';
 import { adminOf } from '../support/admin';
 import { shot } from '../support/shots';
+import { seriousFaults } from '../support/axe';
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
@@ -57,7 +60,9 @@ test('an admin adds a module, uploads a video into a new category and publishes 
   await nav(page).getByRole('link', { name: 'Quiz' }).click();
   await page.getByLabel('New module').fill(moduleName);
   await page.getByRole('button', { name: 'Add module' }).click();
-  await expect(page.getByRole('status')).toHaveText('Module created');
+  await expect(page.getByRole('status')).toHaveText(
+    'Module created as a draft: add its questions, then publish it',
+  );
   await page.getByLabel('Group title').fill('Before you start');
   await page.getByRole('button', { name: 'Add group' }).click();
   await expect(page.getByRole('status')).toHaveText('Group added');
@@ -67,6 +72,8 @@ test('an admin adds a module, uploads a video into a new category and publishes 
   await expect(page.getByLabel('Statement', { exact: true })).toHaveValue(
     'A client may change method at any visit',
   );
+  await page.getByRole('button', { name: 'Publish', exact: true }).click();
+  await expect(page.getByRole('status')).toHaveText('Module published: the app shows it now');
 
   const category = unique('Postpartum care');
   // Unique, as the module and the category are: a retry of this test runs on the same database.
@@ -127,20 +134,7 @@ test('a supervisor follows a worker through a module, exports the CSV and cannot
   const adwoa = await staffMember(request, 'admin');
   const sena = await staffMember(request, 'supervisor');
   const moduleName = unique('Progress module');
-  const created = await request.post('/api/admin/quiz/modules', {
-    headers: auth(adwoa),
-    data: { name: moduleName },
-  });
-  const moduleId = (await created.json()).id as string;
-  const group = await request.post(`/api/admin/quiz/modules/${moduleId}/groups`, {
-    headers: auth(adwoa),
-    data: { title: 'Only group', text: '' },
-  });
-  const question = await request.post(`/api/admin/quiz/modules/${moduleId}/questions`, {
-    headers: auth(adwoa),
-    data: { groupId: (await group.json()).id, question: 'Spacing helps', answer: 'True', remark: '' },
-  });
-  const quizId = (await question.json()).id as string;
+  const { moduleId, quizId } = await publishedModule(request, adwoa, moduleName);
 
   // The worker answers and completes the module as the app does.
   const worker = await registerUser(request, { firstName: 'Wanjiru' });
@@ -160,19 +154,44 @@ test('a supervisor follows a worker through a module, exports the CSV and cannot
   await expect(nav(page).getByRole('link', { name: 'Audit log' })).toHaveCount(0);
   await nav(page).getByRole('link', { name: 'Progress' }).click();
   await page.getByLabel('Search name or e-mail').fill(worker.email);
-  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('button', { name: 'Show' }).click();
   const row = page.locator('table.workers tbody tr', { hasText: worker.email });
   await expect(row).toHaveCount(1);
-  await expect(row).toContainText('completed');
-  await expect(row).toContainText('1 / 1 right');
+  // Its module's column: other journeys add modules of their own meanwhile.
+  const headings = await page.locator('table.workers thead th').allTextContents();
+  const column = headings.findIndex((text) => text.includes(moduleName));
+  await expect(row.locator(':scope > *').nth(column)).toHaveText(/1\/1\s*completed/);
   await shot(page, 'console-progress');
 
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Export CSV' }).click();
-  const csv = await readFile(await (await download).path(), 'utf8');
-  expect(csv.split('\r\n')[0]).toContain(`${moduleName} status`);
-  expect(csv).toContain(`${worker.email},`);
-  expect(csv).toMatch(/,completed,1\/1/);
+  const bytes = await readFile(await (await download).path());
+  // A byte-order mark first, so spreadsheets read the names as UTF-8.
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const lines = bytes.subarray(3).toString('utf8').split('\r\n');
+  const header = lines[0]!.split(',');
+  const at = header.indexOf(`${moduleName} status`);
+  expect(header.slice(at, at + 3)).toEqual([
+    `${moduleName} status`,
+    `${moduleName} correct`,
+    `${moduleName} total`,
+  ]);
+  const line = lines.find((l) => l.includes(`${worker.email},`))!.split(',');
+  // The score as two numbers, never "1/1", which spreadsheets read as a date.
+  expect(line.slice(at, at + 3)).toEqual(['completed', '1', '1']);
+
+  // The worker's own page: each module, and the phone's view of it.
+  await row.getByRole('link', { name: /Wanjiru/ }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toContainText('Wanjiru');
+  await page.getByRole('button', { name: 'Preview as this worker' }).click();
+  const phone = page.getByRole('complementary', { name: "The worker's Quiz tab as their phone shows it" });
+  // Completed here, yet locked on the phone: the modules before it are not done, and the app opens a
+  // module only after the one before it.
+  await expect(phone.locator('.module-card', { hasText: moduleName })).toContainText(
+    'You Have to complete previous Module',
+  );
+  await expect(phone.locator('.module-card').first()).toContainText('QUESTION 1 of');
+  await shot(page, 'console-worker');
 
   // Content is the admins': the API refuses and the console sends the supervisor back.
   expect((await request.get('/api/admin/quiz/modules', { headers: auth(sena) })).status()).toBe(403);
@@ -209,7 +228,211 @@ test('a reported message hidden from the reports queue leaves the room history',
   await expect(report.locator('li.reported')).toContainText(text);
   await shot(page, 'console-moderation');
   await report.getByRole('button', { name: 'Hide message' }).click();
-  await expect(page.getByRole('status')).toHaveText('Message hidden');
-  await expect(report.getByText('hidden', { exact: true })).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('1 report hidden');
   expect(await history()).not.toContain(text);
+  // Resolved, it waits in the other list with what was done.
+  await expect(report).toHaveCount(0);
+  await page.getByRole('button', { name: /^Resolved/ }).click();
+  await expect(report.getByText('hidden', { exact: true })).toBeVisible();
+  await expect(report).toContainText(`Hidden by ${sena.email}`);
+});
+
+/** A module with one question, published as the console does, for journeys that need one in the app. */
+async function publishedModule(request: APIRequestContext, admin: TestUser, name: string) {
+  const created = await request.post('/api/admin/quiz/modules', { headers: auth(admin), data: { name } });
+  const moduleId = (await created.json()).id as string;
+  const group = await request.post(`/api/admin/quiz/modules/${moduleId}/groups`, {
+    headers: auth(admin),
+    data: { title: 'Only group', text: '' },
+  });
+  const question = await request.post(`/api/admin/quiz/modules/${moduleId}/questions`, {
+    headers: auth(admin),
+    data: { groupId: (await group.json()).id, question: 'Spacing helps', answer: 'True', remark: '' },
+  });
+  const quizId = (await question.json()).id as string;
+  const published = await request.put(`/api/admin/quiz/modules/${moduleId}/published`, {
+    headers: auth(admin),
+    data: { published: true },
+  });
+  expect(published.ok(), await published.text()).toBe(true);
+  return { moduleId, quizId };
+}
+
+test('a draft module never reaches a phone; published, one named with brackets opens in the app', async ({
+  page,
+  browser,
+  request,
+}) => {
+  const adwoa = await staffMember(request, 'admin');
+  const name = `${unique('Counselling')} (with brackets)`;
+  await signInToConsole(page, adwoa);
+  await nav(page).getByRole('link', { name: 'Quiz' }).click();
+  await page.getByLabel('New module').fill(name);
+  await page.getByRole('button', { name: 'Add module' }).click();
+  await expect(page.getByRole('status')).toHaveText(/draft/);
+  // Without a question it cannot be published.
+  await expect(page.getByRole('button', { name: 'Publish', exact: true })).toBeDisabled();
+  await page.getByLabel('Group title').fill('Intro');
+  await page.getByRole('button', { name: 'Add group' }).click();
+  await page.getByLabel('New statement').fill('Counselling starts with listening');
+  await page.getByRole('button', { name: 'Add question' }).click();
+  await expect(page.getByRole('status')).toHaveText('Question added');
+
+  const phone = await browser.newContext({ ...devices['Pixel 5'] });
+  const app = await phone.newPage();
+  await signInThroughTheApp(app, request);
+  await app.locator('ion-tab-button', { hasText: 'Quiz' }).click();
+  await expect(app.locator('.module-card').first()).toBeVisible();
+  await expect(app.locator('.module-card', { hasText: name })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Publish', exact: true }).click();
+  await expect(page.getByRole('status')).toHaveText('Module published: the app shows it now');
+  await app.reload();
+  await app.locator('ion-tab-button', { hasText: 'Quiz' }).click();
+  const card = app.locator('.module-card', { hasText: name });
+  await expect(card).toBeVisible();
+  await card.click();
+  await expect(app).toHaveURL(/\/squiz\//);
+  await expect(app.locator('app-squiz ion-title')).toHaveText(name);
+  await phone.close();
+});
+
+test('a supervisor given a group sees only its members, in users and in progress', async ({
+  page,
+  request,
+}) => {
+  const adwoa = await staffMember(request, 'admin');
+  const sena = await staffMember(request, 'supervisor');
+  const inGroup = await registerUser(request, { firstName: 'Grouped' });
+  const outside = await registerUser(request, { firstName: 'Outside' });
+  const groupName = unique('Kisumu clinic');
+
+  await signInToConsole(page, adwoa);
+  await nav(page).getByRole('link', { name: 'Groups' }).click();
+  await page.getByLabel('Group name').fill(groupName);
+  await page.getByRole('button', { name: 'Create group' }).click();
+  await expect(page.getByRole('status')).toContainText(`Group "${groupName}" created`);
+  for (const user of [inGroup, sena]) {
+    await page.goto(`/console/users/${user.id}`);
+    await page.getByLabel(groupName).check();
+    await page.getByRole('button', { name: 'Save groups' }).click();
+    await expect(page.getByRole('status')).toHaveText('Groups saved');
+  }
+  await shot(page, 'console-user');
+  await page.getByRole('button', { name: 'Sign out' }).click();
+
+  await signInToConsole(page, sena);
+  await nav(page).getByRole('link', { name: 'Users' }).click();
+  await expect(page.getByRole('link', { name: /Grouped/ })).toBeVisible();
+  await page.getByLabel('Search', { exact: true }).fill(outside.email);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect(page.getByText('No users match.')).toBeVisible();
+  await nav(page).getByRole('link', { name: 'Progress' }).click();
+  await expect(page.locator('table.workers tbody tr', { hasText: inGroup.email })).toHaveCount(1);
+  await expect(page.locator('table.workers tbody tr', { hasText: outside.email })).toHaveCount(0);
+  // The server holds it too: the outsider's page is not found for this supervisor.
+  const refused = await request.get(`/api/admin/progress/workers/${outside.id}`, { headers: auth(sena) });
+  expect(refused.status()).toBe(404);
+});
+
+test('a dismissed report leaves the open list, and 300 open reports are all reached page by page', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  const sena = await staffMember(request, 'supervisor');
+  const reporter = await registerUser(request, { firstName: 'Careful' });
+  const marker = unique('Flood');
+  const ids: string[] = [];
+  // Fifteen senders of twenty messages each: every one within the chat's flood control.
+  for (let s = 0; s < 15; s++) {
+    const sender = await registerUser(request, { firstName: 'Sender' });
+    const chatname = `Flood${Date.now() % 100000}${(serial += 1)}`;
+    await request.post(`/api/check_chatroom_username/${sender.id}`, {
+      headers: auth(sender),
+      data: { id: sender.id, chatname },
+    });
+    for (let m = 0; m < 20; m++) {
+      const posted = await request.post('/api/post_chats', {
+        headers: auth(sender),
+        data: { id: sender.id, room: 'General', nickname: chatname, message: `${marker} ${s}-${m}` },
+      });
+      expect(posted.ok(), await posted.text()).toBe(true);
+      const messageId = (await posted.json()).message_id as string;
+      await request.post('/api/report_chat', { headers: auth(reporter), data: { message_id: messageId } });
+      ids.push(messageId);
+    }
+  }
+
+  await signInToConsole(page, sena);
+  await nav(page).getByRole('link', { name: 'Moderation' }).click();
+  const first = page.getByRole('article').filter({ hasText: marker }).first();
+  await expect(first).toBeVisible();
+  const dismissed = (await first.locator('li.reported .text').textContent())!.trim();
+  await first.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(page.getByRole('status')).toHaveText('1 report dismissed');
+  await expect(page.locator('article li.reported', { hasText: dismissed })).toHaveCount(0);
+
+  // Every other one is on some page of the open list. The list is shared with the journeys running
+  // beside this one, whose reports may come and go meanwhile: a second walk picks up any that moved.
+  const seen = new Set<string>();
+  const ours = () => [...seen].filter((text) => text.startsWith(marker));
+  for (let walk = 0; walk < 2 && ours().length < 299; walk++) {
+    if (walk > 0) await page.getByRole('button', { name: /^Open/ }).click();
+    for (let n = 1; ; n++) {
+      await expect(page.getByText(new RegExp(`^Page ${n} of \\d+$`))).toBeVisible();
+      for (const text of await page.locator('article li.reported .text').allTextContents())
+        seen.add(text.trim());
+      const next = page.getByRole('button', { name: 'Next' });
+      if (await next.isDisabled()) break;
+      await next.click();
+    }
+  }
+  expect(ours().length).toBe(299);
+  expect(ours()).not.toContain(dismissed);
+  await page.getByRole('button', { name: /^Resolved/ }).click();
+  await expect(page.locator('article li.reported', { hasText: dismissed })).toBeVisible();
+  expect(ids.length).toBe(300);
+});
+
+test('every console screen at a tablet width has a title of its own, a skip link and no serious axe fault', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 768, height: 1024 });
+  const adwoa = await staffMember(request, 'admin');
+  const worker = await registerUser(request, { firstName: 'Tablet' });
+  await signInToConsole(page, adwoa);
+  const screens: [path: string, title: string, ready: string][] = [
+    ['overview', 'Overview', 'app-chart canvas'],
+    ['progress', 'Progress', 'table.workers'],
+    [`progress/workers/${worker.id}`, 'Worker progress', 'table'],
+    ['users', 'Users', 'table tbody tr'],
+    [`users/${worker.id}`, 'User', 'dl'],
+    ['groups', 'Groups', 'table'],
+    ['moderation', 'Moderation', '.tabs'],
+    ['content/videos', 'Videos', 'table.library'],
+    ['content/quiz', 'Quiz', 'app-question-editor'],
+    ['content/digests', 'Digests', '.ql-toolbar'],
+    ['content/events', 'Events', 'table'],
+    ['content/rooms', 'Chat rooms', 'table'],
+    ['audit', 'Audit log', 'table.log tbody tr'],
+  ];
+  const faults: Record<string, string[]> = {};
+  for (const [path, title, ready] of screens) {
+    await page.goto(`/console/${path}`);
+    await expect(page.locator(ready).first(), path).toBeVisible();
+    await expect(page).toHaveTitle(`${title} · Kelvora Console`);
+    await page.waitForLoadState('networkidle');
+    const found = await seriousFaults(page);
+    if (found.length) faults[path] = found;
+  }
+  expect(faults).toEqual({});
+  // The first Tab reaches the skip link, which takes the focus past the navigation.
+  await page.keyboard.press('Tab');
+  const skip = page.getByRole('link', { name: 'Skip to content' });
+  await expect(skip).toBeFocused();
+  await skip.press('Enter');
+  await expect(page.locator('main#main')).toBeFocused();
 });

@@ -97,7 +97,9 @@ describe('the events page', () => {
   it('an event is shown in its own zone; switching to another with edits not saved asks first', async () => {
     const inParis = { ...event, id: 'e2', title: 'Paris', timeZone: 'Europe/Paris' };
     const { fixture, root } = await opened([event, inParis]);
-    expect(root.textContent).toContain('2026-03-01 07:00 (Europe/Paris)');
+    expect(root.querySelectorAll('td.when')[2]?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      '2026-03-01 07:00Europe/Paris',
+    );
     const edits = [...root.querySelectorAll('button')].filter((b) => b.textContent?.trim() === 'Edit');
     edits[0]!.click();
     await settle(fixture);

@@ -67,10 +67,13 @@ export class EventsPage implements HoldsEdits {
     this.events.set((await this.api.call('eventList')).events);
   }
 
-  /** An event's time as it is there: in its own zone, with that zone named. */
+  /** An event's time as it is there: in its own zone (the browser's when it has none). */
   protected shown(iso: string, zone: string): string {
-    const at = zone || browserTimeZone();
-    return `${isoToZonedInput(iso, at).replace('T', ' ')} (${at})`;
+    return isoToZonedInput(iso, zone || browserTimeZone()).replace('T', ' ');
+  }
+
+  protected zoneOf(event: AdminEvent): string {
+    return event.timeZone || browserTimeZone();
   }
 
   /** Opens an event (or a new one) in the form, brought into view; unsaved edits are asked about first. */

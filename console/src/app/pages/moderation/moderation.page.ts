@@ -76,8 +76,11 @@ export class ModerationPage {
     this.selected.set(new Set(on ? (this.reply()?.reports ?? []).map((r) => r.messageId) : []));
   }
 
-  /** Dismisses, hides or bans for these messages; what the server says shows where it was asked. */
-  protected resolve(messageIds: string[], action: ReportAction, place: string): Promise<boolean> {
+  /**
+   * Dismisses, hides or bans for these messages. They leave the open list, so what the server says
+   * shows in the bar that stays in view above the list.
+   */
+  protected resolve(messageIds: string[], action: ReportAction): Promise<boolean> {
     const question = QUESTION[action](messageIds.length);
     if (!messageIds.length || (question && !this.confirmation.ask(question))) return Promise.resolve(false);
     return this.notice.run(async () => {
@@ -86,11 +89,11 @@ export class ModerationPage {
       const left = (this.reply()?.reports.length ?? 0) - reply.resolved;
       await this.load(left > 0 || page === 1 ? page : page - 1);
       return reply.message;
-    }, place);
+    }, 'bulk');
   }
 
   protected resolveSelected(action: ReportAction): Promise<boolean> {
-    return this.resolve([...this.selected()], action, 'bulk');
+    return this.resolve([...this.selected()], action);
   }
 
   protected setHidden(report: ReportItem, hidden: boolean): Promise<boolean> {

@@ -83,11 +83,13 @@ export class OverviewPage {
   protected async load(): Promise<void> {
     this.error.set('');
     try {
-      this.data.set(
-        await this.api.call('overview', {
-          query: { from: this.from || undefined, to: this.to || undefined },
-        }),
-      );
+      const data = await this.api.call('overview', {
+        query: { from: this.from || undefined, to: this.to || undefined },
+      });
+      this.data.set(data);
+      // The period shown is the one the figures are of, also when the server chose it.
+      this.from = data.from;
+      this.to = data.to;
     } catch (error) {
       this.error.set((error as Error).message);
     }
