@@ -29,6 +29,10 @@ const benches = [
   },
   { file: 'chat.ts', what: 'chat fan-out: 100 rooms x 10 clients vs a bare Socket.IO echo server' },
   {
+    file: 'console.ts',
+    what: "the console at 2,000 workers, 50 modules, 120,000 answers: the progress report's first page at the server vs bare Fastify, and its first render vs a bare table (needs npm run build)",
+  },
+  {
     file: 'first-load.ts',
     what: 'first load of the built app on a throttled phone vs a bare page and an Ionic tabs starter, then Lighthouse (needs npm run build)',
   },
