@@ -2,6 +2,7 @@ import type { AdminModuleDetailReply } from '@kelvora/contract';
 import { QuizPage } from './quiz.page';
 import {
   answer,
+  button,
   fieldValue,
   fill,
   press,
@@ -105,5 +106,58 @@ describe('the quiz page', () => {
     expect((fixture.nativeElement as HTMLElement).querySelector('[role="status"]')?.textContent?.trim()).toBe(
       'Module deleted',
     );
+  });
+
+  it('publishes a draft only once it has questions, asking first when it moves modules users are in', async () => {
+    const fixture = await opened();
+    const root = fixture.nativeElement as HTMLElement;
+    // m1 has no question: it cannot be published yet.
+    expect(button(root, 'Publish').disabled).toBe(true);
+    (root.querySelector('app-module-list li:nth-child(2) button.link') as HTMLButtonElement).click();
+    await settle(fixture);
+    answer(h.http, 'GET', '/api/admin/quiz/modules/m2', {
+      module: { ...modules[1], published: false },
+      groups: [],
+      questions: [],
+    });
+    await settle(fixture);
+    h.confirmation.answers = [true];
+    await press(fixture, 'Publish');
+    refuse(
+      h.http,
+      'PUT',
+      '/api/admin/quiz/modules/m2/published',
+      409,
+      '3 users are in "Methods", which move down',
+    );
+    await settle(fixture);
+    const confirmed = answer(h.http, 'PUT', '/api/admin/quiz/modules/m2/published', {
+      message: 'Module published: the app shows it now',
+    });
+    expect([confirmed.request.body, confirmed.request.params.get('confirm')]).toEqual([
+      { published: true },
+      'true',
+    ]);
+    expect(h.confirmation.asked).toEqual(['3 users are in "Methods", which move down']);
+    await settle(fixture);
+    answer(h.http, 'GET', '/api/admin/quiz/modules', { modules });
+    await settle(fixture);
+    answer(h.http, 'GET', '/api/admin/quiz/modules/m2', { ...detail([]), module: modules[1] });
+    await settle(fixture);
+    const near = root.querySelector('app-page-notice[place="module"] [role=status]');
+    expect(near?.textContent?.trim()).toBe('Module published: the app shows it now');
+  });
+
+  it('opening another module with an edit not saved asks first, and a no keeps the edit', async () => {
+    const fixture = await opened();
+    const root = fixture.nativeElement as HTMLElement;
+    fill(root, 'Module name', 'Counselling, renamed');
+    await settle(fixture);
+    h.confirmation.answers = [false];
+    (root.querySelector('app-module-list li:nth-child(2) button.link') as HTMLButtonElement).click();
+    await settle(fixture);
+    h.http.expectNone((r) => r.url === '/api/admin/quiz/modules/m2');
+    expect(h.confirmation.asked).toEqual(['You have changes that are not saved. Leave them and go on?']);
+    expect(fieldValue(root, 'Module name')).toBe('Counselling, renamed');
   });
 });
