@@ -31,6 +31,14 @@ const FIELD_LABELS: Record<string, string> = {
   startDate: 'Start date',
   endDate: 'End date',
   postDate: 'Date',
+  timeZone: 'Time zone',
+  groupId: 'Group',
+  groupIds: 'Groups',
+  messageIds: 'Messages',
+  ids: 'Order',
+  pageSize: 'Page size',
+  text: 'Introduction',
+  reason: 'Reason',
 };
 
 /** The label of a field given by its path ("user.name" → "First name"); unknown names are capitalised. */
