@@ -49,7 +49,11 @@ for (const { name, probe } of modules) {
   if (existsSync(path.join(nodedir, 'include', 'node', 'node_version.h'))) env.npm_config_nodedir = nodedir;
   const npm = process.env.npm_execpath;
   const rebuild = npm
-    ? spawnSync(process.execPath, [npm, 'rebuild', name, '--foreground-scripts'], { cwd: root, env, stdio: 'inherit' })
+    ? spawnSync(process.execPath, [npm, 'rebuild', name, '--foreground-scripts'], {
+        cwd: root,
+        env,
+        stdio: 'inherit',
+      })
     : spawnSync('npm', ['rebuild', name, '--foreground-scripts'], { cwd: root, env, stdio: 'inherit' });
   const after = rebuild.status === 0 ? loadFailure(probe) : `npm rebuild ${name} failed`;
   if (after !== undefined) {
