@@ -1,18 +1,22 @@
 // Runs after `npm ci` / `npm install` (the root's postinstall), on the Node that npm scripts run on: the
 // project's own (`node_modules/.bin/node`, brought by `npm ci` on Linux x64) or the machine's.
 //
-// The server's native modules must be built for that Node. better-sqlite3 compiles from source when no
-// prebuilt binary can be fetched, and node-gyp then takes the headers from the `nodedir` setting when one
-// is set: a machine whose npm points `nodedir` at the headers of its own, older Node gets a binary for the
-// wrong Node. This checks that each module loads and, when one does not, rebuilds it against the headers
-// of the Node running this script (every Node package from the npm registry carries them).
+// The server's native modules must load on that Node. better-sqlite3 and argon2 carry prebuilt binaries
+// (Node-API, so one fits every Node) for the common platforms; where none fits, one is compiled from
+// source. node-gyp then takes the headers from the `nodedir` setting when one is set: a machine whose npm
+// points `nodedir` at the headers of its own, older Node gets a binary for the wrong Node. This checks
+// that each module loads and, when one does not, compiles it against the headers of the Node running this
+// script (every Node package from the npm registry carries them).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = path.join(root, 'server');
+// Resolved as the server resolves them.
+const require = createRequire(path.join(serverDir, 'package.json'));
 
 // As `engines` in package.json says: ^22.22.3 || >=24.15.0.
 const version = process.versions.node.split('.').map(Number);
@@ -43,22 +47,20 @@ const modules = [
 for (const { name, probe } of modules) {
   const before = loadFailure(probe);
   if (before === undefined) continue;
-  console.log(`${name} does not load on Node ${process.version}; rebuilding it for this Node.`);
+  console.log(`${name} does not load on Node ${process.version}; compiling it for this Node.`);
   const nodedir = path.resolve(path.dirname(process.execPath), '..');
-  const env = { ...process.env };
-  if (existsSync(path.join(nodedir, 'include', 'node', 'node_version.h'))) env.npm_config_nodedir = nodedir;
-  const npm = process.env.npm_execpath;
-  const rebuild = npm
-    ? spawnSync(process.execPath, [npm, 'rebuild', name, '--foreground-scripts'], {
-        cwd: root,
-        env,
-        stdio: 'inherit',
-      })
-    : spawnSync('npm', ['rebuild', name, '--foreground-scripts'], { cwd: root, env, stdio: 'inherit' });
-  const after = rebuild.status === 0 ? loadFailure(probe) : `npm rebuild ${name} failed`;
+  const moduleDir = path.dirname(require.resolve(`${name}/package.json`));
+  // npm's own node-gyp, named for every script npm runs.
+  const gyp = process.env.npm_config_node_gyp;
+  const args = ['rebuild', '--release'];
+  if (existsSync(path.join(nodedir, 'include', 'node', 'node_version.h'))) args.push(`--nodedir=${nodedir}`);
+  const rebuild = gyp
+    ? spawnSync(process.execPath, [gyp, ...args], { cwd: moduleDir, stdio: 'inherit' })
+    : { status: 1 };
+  const after = rebuild.status === 0 ? loadFailure(probe) : `node-gyp rebuild of ${name} failed`;
   if (after !== undefined) {
     fail(
-      `${name} does not load on Node ${process.version}, not even after a rebuild:\n${after}\n` +
+      `${name} does not load on Node ${process.version}, not even compiled for it:\n${after}\n` +
         'A build from source needs Python 3, make and a C++ compiler (Debian: apt-get install python3 make g++).',
     );
   }
