@@ -3,7 +3,7 @@
 // envelope without quoting what was sent.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { drawRequestCode } from '@kelvora/contract';
 import { buildTestApp, registerUser } from './helpers.js';
@@ -165,7 +165,7 @@ test('fuzzed requests to every route: never a 5xx, every refusal the envelope', 
         assert.ok(!reply.body.includes(MARK), `echoes the request: ${what}`);
       }),
       // Bounded in time as well as in runs, so the suite stays quick on a slow machine.
-      { numRuns: 3000, interruptAfterTimeLimit: 40_000, markInterruptAsFailure: false },
+      { numRuns: 3000, plugins: [fc.interruptAfterTimeLimit(40_000)] },
     );
     assert.ok(sent >= 200, `only ${sent} requests were sent`);
   } finally {
