@@ -95,6 +95,15 @@ export const EN = {
     passwordTooShort: 'Password must be at least 4 characters long',
     showPassword: 'Show or hide the password',
   },
+  serverSetting: {
+    server: 'Server',
+    keep: 'Check and keep',
+    checking: 'Checking',
+    invalid: 'This is not a web address.',
+    notHttps: 'Only secure addresses (https://) can be used.',
+    unreachable: 'No server answered at this address. Check it and the connection, then try again.',
+    notKelvora: 'This address answers, but not as a Kelvora learning server.',
+  },
   videos: {
     title: 'Videos',
     retry: "We couldn't load video category. Tap the icon to retry.",

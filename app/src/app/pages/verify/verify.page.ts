@@ -47,6 +47,7 @@ import { emailSyntaxOnly, emailWithPattern } from './email-rules';
 import { showReplyMessage, text } from '../../common/reply-fields';
 import { validity } from '../../common/form-signals';
 import { PasswordFieldComponent } from './password-field/password-field.component';
+import { ServerSettingComponent } from './server-setting/server-setting.component';
 
 addIcons({ arrowBack });
 
@@ -74,6 +75,7 @@ const passwordRules = [Validators.required, Validators.minLength(4)];
     ReactiveFormsModule,
     BusyButtonComponent,
     PasswordFieldComponent,
+    ServerSettingComponent,
     IonButton,
     IonButtons,
     IonContent,
