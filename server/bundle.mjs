@@ -2,7 +2,10 @@
 // libraries it loads at start in one ES module. One script instead of some 1,500 modules holds about
 // 10 MB less at rest (the loader's records per module, and the source text of what is never used).
 // Identifiers are kept, so that stack traces in the log still name the functions.
+// `node bundle.mjs <entry> <outfile>` bundles another entry the same way (the tests bundle the sources).
 import { build } from 'esbuild';
+
+const [entry = 'dist/main.js', outfile = 'dist/server.js'] = process.argv.slice(2);
 
 // Left to node_modules: native addons, and what the server loads only on first use (the PostgreSQL
 // driver, uploads, imports of content, the API description), so it takes no room until then.
@@ -21,8 +24,8 @@ const external = [
 ];
 
 await build({
-  entryPoints: ['dist/main.js'],
-  outfile: 'dist/server.js',
+  entryPoints: [entry],
+  outfile,
   bundle: true,
   platform: 'node',
   target: 'node20',

@@ -99,18 +99,19 @@ export interface AppDeps {
 /** Opens the database, runs the migrations and builds the shared services. */
 export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> {
   prepareDataFolder(config.dataDir);
-  const secret = resolveTokenSecret(config.jwtSecret, config.dataDir);
-  const tokens = await createTokenService(secret, config.tokenTtlDays);
   const db = openDatabase(config, (error) => log.warn({ err: error }, 'database connection lost'));
+  const repos = createRepositories(db);
+  let secret: string;
   try {
     await migrateToLatest(db);
+    secret = await resolveTokenSecret(config.jwtSecret, repos.meta, config.dataDir);
   } catch (error) {
     await db.destroy();
     throw error;
   }
+  const tokens = createTokenService(secret, config.tokenTtlDays);
   const mediaDir = path.join(config.dataDir, 'media');
   prepareInnerFolder(mediaDir);
-  const repos = createRepositories(db);
   return {
     config,
     db,

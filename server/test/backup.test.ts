@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3';
 import { databaseKind } from '../src/config.js';
 import { sqliteFile } from '../src/db/database.js';
 import { runAdminCommand } from '../src/admin/run.js';
+import { consoleLog, createDeps } from '../src/deps.js';
 import { buildTestApp, registerUser, type TestApp } from './helpers.js';
 
 /** Every row of every table of a SQLite file, table by table, in a stable order. */
@@ -31,17 +32,19 @@ const admin = (t: TestApp, ...argv: string[]) => {
   return runAdminCommand(t.deps, argv, (line) => lines.push(line)).then(() => lines);
 };
 
-test('a backup taken while the server runs restores every row it held', async (context) => {
-  const running = await buildTestApp({ DEMO_PACK: 'on' });
+test('a backup taken while the server runs restores every row it held, and its sign-ins', async (context) => {
+  // The token secret made into the database, not given in the settings.
+  const running = await buildTestApp({ DEMO_PACK: 'on', JWT_SECRET: '' });
   if (databaseKind(running.config) === 'postgres') {
     await assert.rejects(admin(running, 'backup', path.join(running.dataDir, 'copy.db')), /pg_dump/);
     await running.cleanup();
     context.skip('PostgreSQL is backed up with pg_dump');
     return;
   }
-  const fresh = await buildTestApp();
+  const fresh = await buildTestApp({ JWT_SECRET: '' });
   try {
-    for (let i = 0; i < 3; i++) await registerUser(running.app);
+    const signedIn = await registerUser(running.app);
+    for (let i = 0; i < 2; i++) await registerUser(running.app);
     await running.app.inject({ method: 'PUT', url: '/api/updateviews/vid-daily-pill', payload: {} });
     // Recent writes are still in the WAL, not yet in the database file itself.
     assert.ok(fs.statSync(`${sqliteFile(running.config.dataDir)}-wal`).size > 0);
@@ -60,6 +63,13 @@ test('a backup taken while the server runs restores every row it held', async (c
     // The restored server serves the data.
     const user = expected.users![0] as { email: string };
     assert.ok(await fresh.deps.repos.accounts.findByEmail(user.email));
+    // Started again on the restored database, the server takes the tokens signed before the backup.
+    const restarted = await createDeps(fresh.config, consoleLog);
+    try {
+      assert.equal(restarted.tokens.verify(signedIn.token), signedIn.id);
+    } finally {
+      await restarted.db.destroy();
+    }
 
     const notADatabase = path.join(running.dataDir, 'notes.txt');
     fs.writeFileSync(notADatabase, 'not a database');

@@ -222,6 +222,9 @@ describe('messages sent again and catching up', () => {
     const other = await chatUser(t);
     const theirs = await post(t, other, 'sent twice', { client_id: 'phone-made-id-1' });
     assert.notEqual(theirs.json().message_id, first.json().message_id);
+    // Sent again by that user, it is answered with their own record, never the first user's.
+    const theirsAgain = await post(t, other, 'sent twice', { client_id: 'phone-made-id-1' });
+    assert.deepEqual(theirsAgain.json(), theirs.json());
   });
 
   it('"after" gives the messages stored since one, oldest first; an id not of the room is refused', async () => {

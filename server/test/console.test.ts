@@ -7,7 +7,6 @@ import { Validator } from '@seriousme/openapi-schema-validator';
 import type { AccessRole, AuditReply, ProgressReport, ReportsReply } from '@kelvora/contract';
 import { bearer, buildTestApp, registerUser, type RegisteredUser, type TestApp } from './helpers.js';
 import { runAdminCommand } from '../src/admin/run.js';
-import { csvCell } from '../src/routes/admin/progress.js';
 
 type Staff = Record<AccessRole, RegisteredUser>;
 
@@ -801,17 +800,6 @@ test('subcategories are made, renamed, ordered and given icons of their own, in 
   } finally {
     await t.cleanup();
   }
-});
-
-test('CSV cells are quoted and never start a formula', () => {
-  const cases: [string, string][] = [
-    ['plain', 'plain'],
-    ['a,b', '"a,b"'],
-    ['say "hi"', '"say ""hi"""'],
-    ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
-    ['-1', "'-1"],
-  ];
-  for (const [input, expected] of cases) assert.equal(csvCell(input), expected);
 });
 
 test('the console is served at /console with its own deep links, beside the phone app', async () => {

@@ -192,6 +192,11 @@ describe('quiz area', () => {
     );
     // Another user's answers are not in this user's total.
     assert.deepEqual(await total(bob, modules[0]!._id), [{ sum: 0 }]);
+    // Nor are answers in another module: each module has a total of its own.
+    const [s1] = (await itemsOf(modules[1]!._id, user)) as [Item];
+    assert.equal((await submit(user, s1, s1.answer)).body.score, 1);
+    assert.deepEqual(await total(user, modules[0]!._id), [{ sum: 1 }]);
+    assert.deepEqual(await total(user, modules[1]!._id), [{ sum: 1 }]);
   });
 
   test('answers sent at the same moment all count, the last one sent per question winning', async () => {

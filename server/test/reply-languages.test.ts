@@ -22,6 +22,10 @@ describe('reply languages', () => {
       ['de-DE,sw;q=0.8,fr;q=0.5', 'sw'],
       ['fr;q=0.4, sw;q=0.7', 'sw'],
       ['fr;q=0, en;q=0.1', 'en'],
+      // q=0 refuses a language, even when it is the only one of ours named.
+      ['fr;q=0, de', 'en'],
+      ['sw;q=0.000', 'en'],
+      ['de-CH, sw;q=0, fr;q=0.2', 'fr'],
       ['de, it', 'en'],
       ['en-GB,fr;q=0.9', 'en'],
     ];

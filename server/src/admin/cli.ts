@@ -1,5 +1,6 @@
 import { loadConfig } from '../config.js';
 import { consoleLog, createDeps } from '../deps.js';
+import { startFailureText } from '../start-checks.js';
 import { AdminError } from './command.js';
 import { runAdminCommand, usage } from './run.js';
 
@@ -12,7 +13,10 @@ if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help') {
   process.exit(argv.length === 0 ? 1 : 0);
 }
 
-const deps = await createDeps(loadConfig(), consoleLog);
+const deps = await createDeps(loadConfig(), consoleLog).catch((error: unknown) => {
+  console.error(startFailureText(error));
+  process.exit(1);
+});
 try {
   await runAdminCommand(deps, argv, (line) => console.log(line));
 } catch (error) {

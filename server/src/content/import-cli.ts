@@ -1,5 +1,6 @@
 import { loadConfig } from '../config.js';
 import { consoleLog, createDeps } from '../deps.js';
+import { startFailureText } from '../start-checks.js';
 import { importPack } from './import.js';
 import { makeLightRenditions } from './light-renditions.js';
 import { locateFfmpeg } from '../media/ffmpeg.js';
@@ -13,7 +14,10 @@ if (!packDir || process.argv.length > 3) {
   process.exit(1);
 }
 
-const deps = await createDeps(loadConfig(), consoleLog);
+const deps = await createDeps(loadConfig(), consoleLog).catch((error: unknown) => {
+  console.error(startFailureText(error));
+  process.exit(1);
+});
 try {
   const report = (line: string) => console.log(line);
   const ffmpeg = await locateFfmpeg(deps.config.ffmpegPath);

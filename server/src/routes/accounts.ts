@@ -37,7 +37,7 @@ export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app,
     const matches = await deps.passwords.verify(user?.password_hash, password);
     if (!user || !matches) throw new HttpError(401, WRONG_CREDENTIALS);
     if (user.userstate === '1') throw forbidden(BANNED_MESSAGE);
-    return { ...ok('Login successful'), token: await deps.tokens.issue(user.id) };
+    return { ...ok('Login successful'), token: deps.tokens.issue(user.id) };
   };
 
   serveEndpoint(
@@ -82,7 +82,7 @@ export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app,
         if (isUniqueViolation(error)) throw conflict(ADDRESS_TAKEN);
         throw error;
       }
-      return { ...ok('Registration successful. Welcome!'), token: await deps.tokens.issue(user.id) };
+      return { ...ok('Registration successful. Welcome!'), token: deps.tokens.issue(user.id) };
     },
     signInCall,
   );
