@@ -5,6 +5,10 @@ import type { EndpointName, ENDPOINTS, PathParamNames } from './endpoints.js';
 import { IdParamsSchema } from './ids.js';
 import { EnvelopeSchema } from './envelope.js';
 import {
+  ChangePasswordBodySchema,
+  InfoTextsReplySchema,
+  MailResetCodeBodySchema,
+  ResetPasswordBodySchema,
   DirectLoginBodySchema,
   LoginBodySchema,
   ModifyProfileBodySchema,
@@ -78,6 +82,11 @@ export const ENDPOINT_SCHEMAS = {
   updateOldUser: { params: IdParamsSchema, body: UpdateOldUserBodySchema, reply: UpdateOldUserReplySchema },
   profile: { reply: ProfileReplySchema },
   modifyProfile: { params: IdParamsSchema, body: ModifyProfileBodySchema, reply: ModifyProfileReplySchema },
+  logout: { reply: EnvelopeSchema },
+  changePassword: { body: ChangePasswordBodySchema, reply: TokenReplySchema },
+  resetPassword: { body: ResetPasswordBodySchema, reply: TokenReplySchema },
+  mailResetCode: { body: MailResetCodeBodySchema, reply: EnvelopeSchema },
+  infoTexts: { reply: InfoTextsReplySchema },
 
   categories: { reply: VideoCategoryListSchema },
   subcategories: { reply: VideoSubcategoryListSchema },

@@ -12,3 +12,4 @@ export * from './events.js';
 export * from './endpoints.js';
 export * from './endpoint-schemas.js';
 export * from './admin.js';
+export * from './account-care.js';

@@ -16,6 +16,17 @@ import { createInsightsRepository, type InsightsRepository } from './db/insights
 import { createModerationRepository, type ModerationRepository } from './db/moderation-repository.js';
 import { createContentAdminRepository, type ContentAdminRepository } from './db/content-admin-repository.js';
 import { createTokenService, type TokenService } from './auth/tokens.js';
+import {
+  createPasswordResetsRepository,
+  type PasswordResetsRepository,
+} from './db/password-resets-repository.js';
+import { createInvitationsRepository, type InvitationsRepository } from './db/invitations-repository.js';
+import { createInfoTextsRepository, type InfoTextsRepository } from './db/info-texts-repository.js';
+import { createDataRightsRepository, type DataRightsRepository } from './db/data-rights-repository.js';
+import { createRetentionRepository, type RetentionRepository } from './db/retention-repository.js';
+import { createResetCodes } from './auth/reset-codes.js';
+import { createPasswordResets, type PasswordResets } from './auth/password-resets.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
 import { createPasswordService, type PasswordService } from './auth/passwords.js';
 import { resolveTokenSecret } from './auth/secret.js';
 import { prepareDataFolder, prepareInnerFolder } from './data-folder.js';
@@ -53,6 +64,12 @@ export interface Repositories {
   insights: InsightsRepository;
   moderation: ModerationRepository;
   contentAdmin: ContentAdminRepository;
+  /** Account care and data rights: reset codes, invitations, the settings texts, export and erasure. */
+  passwordResets: PasswordResetsRepository;
+  invitations: InvitationsRepository;
+  infoTexts: InfoTextsRepository;
+  dataRights: DataRightsRepository;
+  retention: RetentionRepository;
 }
 
 /** Every repository over one database handle (the server's, or a transaction's). */
@@ -70,6 +87,11 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     insights: createInsightsRepository(db),
     moderation: createModerationRepository(db),
     contentAdmin: createContentAdminRepository(db),
+    passwordResets: createPasswordResetsRepository(db),
+    invitations: createInvitationsRepository(db),
+    infoTexts: createInfoTextsRepository(db),
+    dataRights: createDataRightsRepository(db),
+    retention: createRetentionRepository(db),
   };
 }
 
@@ -88,6 +110,10 @@ export interface AppDeps {
   inTransaction<T>(work: (scope: TransactionScope) => Promise<T>): Promise<T>;
   tokens: TokenService;
   passwords: PasswordService;
+  /** Reset codes made by staff or sent by mail. */
+  passwordResets: PasswordResets;
+  /** The programme's SMTP server, where one is set. */
+  mailer: Mailer | undefined;
   media: MediaStore;
   /** Whole-list replies kept between calls until the content changes. */
   replies: ReplyCache;
@@ -109,9 +135,13 @@ export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> 
     await db.destroy();
     throw error;
   }
-  const tokens = createTokenService(secret, config.tokenTtlDays);
+  const tokens = createTokenService(secret, {
+    appDays: config.tokenTtlDays,
+    consoleHours: config.consoleSessionHours,
+  });
   const mediaDir = path.join(config.dataDir, 'media');
   prepareInnerFolder(mediaDir);
+  const mailer = config.mail ? createMailer(config.mail) : undefined;
   return {
     config,
     db,
@@ -120,6 +150,13 @@ export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> 
       db.transaction().execute((trx) => work({ db: trx, repos: createRepositories(trx) })),
     tokens,
     passwords: createPasswordService(),
+    passwordResets: createPasswordResets(
+      repos.passwordResets,
+      createResetCodes(secret),
+      config.resetCodeHours,
+      mailer,
+    ),
+    mailer,
     media: createMediaStore(mediaDir, config.publicUrl),
     replies: createReplyCache({ readVersion: () => repos.meta.get(CONTENT_VERSION_KEY) }),
     counters:

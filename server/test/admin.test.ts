@@ -111,15 +111,15 @@ describe('operator commands', () => {
   });
 
   test('create-user and list-users', async () => {
-    await admin('create-user', 'Op@Example.org', 'Opal', 'Quartey', 'Male', 'op-pass');
+    await admin('create-user', 'Op@Example.org', 'Opal', 'Quartey', 'Male', 'op-pass-word');
     const login = await t.app.inject({
       method: 'POST',
       url: '/api/login',
-      payload: { email: 'op@example.org', password: 'op-pass' },
+      payload: { email: 'op@example.org', password: 'op-pass-word' },
     });
     assert.equal(login.statusCode, 200);
     await assert.rejects(
-      admin('create-user', 'op@example.org', 'Opal', 'Quartey', 'Male', 'op-pass'),
+      admin('create-user', 'op@example.org', 'Opal', 'Quartey', 'Male', 'op-pass-word'),
       /exists/,
     );
     await assert.rejects(admin('create-user', 'x@example.org', 'Xa', 'Ya', 'Robot', 'pass'), /gender/);

@@ -9,6 +9,8 @@ import { createSignInGuards } from '../http/sign-in-limits.js';
 import { BANNED_MESSAGE } from '../auth/bearer.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { normaliseEmail, type User } from '../db/accounts-repository.js';
+import { signedInReply } from '../auth/sign-in-reply.js';
+import { newPasswordProblem } from '../auth/password-policy.js';
 
 export const REQUEST_CODE_REFUSED = 'Request error! Please reopen the app and try again.';
 export const WRONG_CREDENTIALS = 'Incorrect e-mail address or password';
@@ -16,6 +18,10 @@ export const ADDRESS_TAKEN = 'An account with this e-mail address already exists
 export const LEGACY_UPDATE_REFUSED =
   'This account cannot be updated this way. Please log in with your password.';
 export const NOT_YOUR_PROFILE = 'You can only change your own profile';
+export const REGISTRATION_CLOSED =
+  'New accounts are not taken here. Please ask your supervisor to create your account.';
+export const NOT_INVITED =
+  'This e-mail address has not been invited. Please check it, or ask your supervisor to invite it.';
 
 /** Sign-in, registration, the earlier-app password update and the user's own profile. */
 export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
@@ -37,7 +43,14 @@ export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app,
     const matches = await deps.passwords.verify(user?.password_hash, password);
     if (!user || !matches) throw new HttpError(401, WRONG_CREDENTIALS);
     if (user.userstate === '1') throw forbidden(BANNED_MESSAGE);
-    return { ...ok('Login successful'), token: deps.tokens.issue(user.id) };
+    return signedInReply(deps, user, 'Login successful', password);
+  };
+
+  /** Whether this address may register, by the server's registration setting. */
+  const requireRegistrationOpen = async (email: string) => {
+    const mode = deps.config.registration;
+    if (mode === 'closed') throw forbidden(REGISTRATION_CLOSED);
+    if (mode === 'invite' && !(await deps.repos.invitations.isInvited(email))) throw forbidden(NOT_INVITED);
   };
 
   serveEndpoint(
@@ -66,6 +79,9 @@ export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app,
       const body = request.body;
       requireRequestCode(body);
       if (await accounts.findByEmail(body.email)) throw conflict(ADDRESS_TAKEN);
+      await requireRegistrationOpen(body.email);
+      const problem = newPasswordProblem(body.password);
+      if (problem) throw badRequest(problem);
       let user: User;
       try {
         user = await accounts.create({
@@ -82,7 +98,9 @@ export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app,
         if (isUniqueViolation(error)) throw conflict(ADDRESS_TAKEN);
         throw error;
       }
-      return { ...ok('Registration successful. Welcome!'), token: deps.tokens.issue(user.id) };
+      // An invitation is used up by the registration it allowed.
+      if (deps.config.registration === 'invite') await deps.repos.invitations.remove(user.email);
+      return signedInReply(deps, user, 'Registration successful. Welcome!');
     },
     signInCall,
   );
@@ -114,6 +132,8 @@ export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app,
       const user = await accounts.findById(body.id);
       if (!user || user.email !== normaliseEmail(body.email)) throw forbidden(LEGACY_UPDATE_REFUSED);
       if (user.userstate === '1') throw forbidden(BANNED_MESSAGE);
+      const problem = newPasswordProblem(body.password);
+      if (problem) throw badRequest(problem);
       // The address binding is checked above, once; the claim itself guards against a second update.
       const claimed = await accounts.claimLegacyAccount(user.id, await deps.passwords.hash(body.password));
       if (!claimed) throw forbidden(LEGACY_UPDATE_REFUSED);

@@ -38,7 +38,8 @@ export function accessCheck(
       app.authenticate as onRequestHookHandler,
       async (request: FastifyRequest) => {
         const id = request.user?.id;
-        if (!id) throw unauthorized();
+        // Only a console sign-in opens the console: a phone's long-lived token does not.
+        if (!id || request.user?.kind !== 'console') throw unauthorized();
         const found = await users.accessOf(id);
         if (!found) throw unauthorized();
         if (!allowed.includes(found.access)) throw forbidden(NOT_ALLOWED);

@@ -8,7 +8,7 @@ import {
 } from '@kelvora/contract';
 import type { AppDeps } from '../../deps.js';
 import { ok } from '../../http/envelope.js';
-import { accessCheck, STAFF } from './access.js';
+import { accessCheck, STAFF, staffOf } from './access.js';
 import { toCsv } from '../../admin/csv.js';
 
 /** The progress table as CSV: one line per worker, a status and a score column per module. */
@@ -46,6 +46,13 @@ export const adminProgressRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async 
     { ...allow(STAFF), schema: { querystring: ProgressQuerySchema } },
     async (request, reply) => {
       const { modules, workers } = await insights.progress(request.query);
+      // A file of names and addresses leaves the server: who took it, and what, goes into the audit log.
+      await deps.repos.audit.record({
+        actor: staffOf(request),
+        action: 'progress.export',
+        target: 'quiz-progress.csv',
+        after: { filter: request.query, users: workers.length },
+      });
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', 'attachment; filename="quiz-progress.csv"')

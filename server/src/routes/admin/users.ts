@@ -18,6 +18,7 @@ import { checkLegacyCsv } from '../../admin/legacy-users.js';
 import { ok } from '../../http/envelope.js';
 import { badRequest, conflict, forbidden, notFound } from '../../http/errors.js';
 import { accessCheck, ADMINS, NOT_ALLOWED, STAFF, staffOf } from './access.js';
+import { newPasswordProblem } from '../../auth/password-policy.js';
 
 /** The console's users screen: who is there, creating and importing users, bans and roles. */
 export const adminUsersRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, { deps }) => {
@@ -70,6 +71,8 @@ export const adminUsersRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (ro
     async (request) => {
       const body = request.body;
       if (await accounts.findByEmail(body.email)) throw conflict('A user with this e-mail address exists');
+      const problem = newPasswordProblem(body.password);
+      if (problem) throw badRequest(problem);
       const created = await accounts.create({
         email: body.email,
         firstName: body.firstName.trim(),
