@@ -18,5 +18,7 @@ export async function eraseUser(
     return counts;
   });
   deps.repos.accounts.forget(user.id);
+  // Their messages may still be kept as just stored, with text and name, for the relay.
+  deps.repos.chat.forgetJustStored();
   return erased;
 }

@@ -25,6 +25,7 @@ export async function applyRetention(deps: AppDeps, now = Date.now()): Promise<R
     auditEntries: before(days.audit),
     signIns: before(days.signIns),
   });
+  if (removed.chatMessages > 0) deps.repos.chat.forgetJustStored();
   deps.log.info({ removed }, retentionLine(removed));
   return removed;
 }

@@ -244,6 +244,11 @@ export function createChatRepository(db: Kysely<Database>) {
       return record;
     },
 
+    /** Forgets the messages kept since they were stored: some were changed or removed under them. */
+    forgetJustStored(): void {
+      justStored.clear();
+    },
+
     async findMessage(messageId: string): Promise<StoredMessageRow | undefined> {
       const kept = justStored.get(messageId);
       if (kept) {
