@@ -10,8 +10,9 @@ import {
   type ReplyOf,
 } from '@kelvora/contract';
 import { TranslocoService } from '@jsverse/transloco';
-import { defer, map, switchMap, type Observable } from 'rxjs';
+import { defer, map, switchMap, tap, type Observable } from 'rxjs';
 import { apiBase } from '../common/api-url';
+import { isRefusedToken, RefusedTokenSignOut } from './refused-token-sign-out';
 import { SignInToken } from './sign-in-token';
 
 /**
@@ -33,7 +34,8 @@ export type CallArgs<N extends EndpointName> = [ParamsOf<N>, BodyOf<N>] extends 
  * The one way from the app to the server: a call names an endpoint of the contract's table and gets
  * that endpoint's reply type. Method, path and whether the bearer header goes along come from the
  * table, never from the caller. Each call is a cold Observable: subscribing sends it, `next` gets the
- * parsed reply, `error` the failure.
+ * parsed reply, `error` the failure. A signed-in call whose token the server refuses asks the user to
+ * sign in again.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
@@ -86,6 +88,11 @@ export class ApiClient {
     return defer(() => this.injector.get(SignInToken).get()).pipe(
       map((token) => headers.set('Authorization', 'Bearer ' + (token ?? ''))),
       switchMap((withToken) => request(method, url, input?.body, withToken, params)),
+      tap({
+        error: (failure: unknown) => {
+          if (isRefusedToken(failure)) void this.injector.get(RefusedTokenSignOut).signOut();
+        },
+      }),
     );
   }
 }
