@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { withEnvelope } from './envelope.js';
+import { ErrorReplySchema, withEnvelope } from './envelope.js';
 import { IdSchema } from './ids.js';
 import { GenderSchema, RoleSchema } from './accounts.js';
 
@@ -95,6 +95,18 @@ export const LegacyCheckReplySchema = withEnvelope({
   imported: Type.Integer(),
 });
 export type LegacyCheckReply = Static<typeof LegacyCheckReplySchema>;
+
+/**
+ * A refused import: the error envelope, and when the file itself was the reason (a problem in it, or
+ * no users), its lines as the check shows them; a body that is no file gets the envelope alone.
+ */
+export const LegacyImportRefusalSchema = Type.Object({
+  ...ErrorReplySchema.properties,
+  rows: Type.Optional(LegacyCheckReplySchema.properties.rows),
+  problems: Type.Optional(LegacyCheckReplySchema.properties.problems),
+  imported: Type.Optional(Type.Literal(0)),
+});
+export type LegacyImportRefusal = Static<typeof LegacyImportRefusalSchema>;
 
 // Progress
 

@@ -10,6 +10,8 @@ export * from './digests.js';
 export * from './chat.js';
 export * from './events.js';
 export * from './endpoints.js';
+export * from './console-endpoints.js';
 export * from './endpoint-schemas.js';
+export * from './calls.js';
 export * from './admin.js';
 export * from './account-care.js';

@@ -1,5 +1,10 @@
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RouteOptions } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifySchema,
+  type RouteOptions,
+} from 'fastify';
 import { pino } from 'pino';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -16,6 +21,7 @@ import { RequestIds, RequestLog, withLazyChildren } from './http/request-log.js'
 import { Replays } from './http/replays.js';
 import { standardOutput, streamOutput } from './http/log-output.js';
 import { registerBearer } from './auth/bearer.js';
+import { registerConsoleAccess } from './auth/console-access.js';
 import { registerMedia } from './media/media-routes.js';
 import { accountsRoutes } from './routes/accounts.js';
 import { passwordsRoutes } from './routes/passwords.js';
@@ -27,6 +33,7 @@ import { chatRoutes } from './routes/chat.js';
 import { eventsRoutes } from './routes/events.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { registerApiDocs } from './http/api-docs.js';
+import { OTHER_REFUSALS } from './http/reply-descriptions.js';
 import { registerConsole } from './http/console-app.js';
 import { attachChat } from './chat/socket.js';
 import { importDemoPackOnce } from './content/demo-pack.js';
@@ -66,6 +73,26 @@ export const REDACTED_LOG_PATHS = [
   'body.token',
   'res.headers["set-cookie"]',
 ];
+
+// Typed as a plain schema: the reply is the same bytes each time, sent as text, not serialised.
+const HEALTH_DESCRIPTION: FastifySchema = {
+  summary: 'Whether the server is up, and on which database',
+  tags: ['health'],
+  response: {
+    200: {
+      description: 'Up',
+      type: 'object',
+      properties: {
+        success: { type: 'boolean' },
+        message: { type: 'string' },
+        msgClass: { type: 'string' },
+        database: { type: 'string', enum: ['sqlite', 'postgres'] },
+      },
+      required: ['success', 'message', 'msgClass', 'database'],
+    },
+    ...OTHER_REFUSALS,
+  },
+};
 
 /** The composition root: one server with its database, routes, media and web app. */
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -132,7 +159,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     registerErrorHandling(app);
     registerReplyLanguages(app);
     registerBearer(app, deps.tokens, deps.repos.accounts);
-    registerApiDocs(app, config.apiDocs);
+    registerConsoleAccess(app, deps.repos.staff);
+    registerApiDocs(app, { description: config.apiDescription, page: config.apiDocs });
 
     // The same bytes for the life of the process, made once.
     const health = JSON.stringify({
@@ -141,7 +169,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       msgClass: 'tavi-success',
       database: databaseKind(config),
     });
-    app.get('/api/health', (request, reply) => {
+    app.get('/api/health', { schema: HEALTH_DESCRIPTION }, (request, reply) => {
       void reply.type('application/json; charset=utf-8').send(health);
       replays.remember(request, reply, () => health);
     });

@@ -40,8 +40,10 @@ export interface AppConfig {
   appDir: string;
   /** Folder of the built console served at "/console". */
   consoleDir: string;
-  /** Whether "/api/docs" shows the API description as a page (the JSON at "/api/openapi.json" is always there). */
+  /** Whether "/api/docs" shows the API description as a page (API_DOCS; off in production unless set). */
   apiDocs: boolean;
+  /** Whether "/api/openapi.json" answers: always outside production, in production only with API_DOCS on. */
+  apiDescription: boolean;
   corsOrigins: string[];
   /** Whether the demo content pack is imported into an empty database at start. */
   demoPack: boolean;
@@ -240,6 +242,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     appDir: folder('APP_DIR', path.join(REPO_ROOT, 'app', 'dist', 'app', 'browser')),
     consoleDir: folder('CONSOLE_DIR', path.join(REPO_ROOT, 'console', 'dist', 'console', 'browser')),
     apiDocs: (settings.API_DOCS ?? (settings.NODE_ENV === 'production' ? 'off' : 'on')) === 'on',
+    apiDescription: settings.NODE_ENV !== 'production' || settings.API_DOCS === 'on',
     corsOrigins: (settings.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
       .split(',')
       .map((origin) => origin.trim())

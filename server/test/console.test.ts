@@ -10,6 +10,21 @@ import { runAdminCommand } from '../src/admin/run.js';
 
 type Staff = Record<AccessRole, RegisteredUser>;
 
+interface Operation {
+  summary?: string;
+  tags?: string[];
+  security?: unknown;
+  responses: Record<
+    string,
+    {
+      content?: Record<
+        string,
+        { schema: { required?: string[]; properties?: Record<string, { enum?: unknown[] }> } }
+      >;
+    }
+  >;
+}
+
 async function staffOf(t: TestApp): Promise<Staff> {
   const users = t.deps.repos.staff;
   const staff = {} as Staff;
@@ -155,18 +170,68 @@ describe('console routes', () => {
       )
       .filter((route) => !route.includes('*') && !described.has(route));
     assert.deepEqual(missing, []);
-    assert.deepEqual(document.paths['/api/admin/users'].get.security, [{ bearer: [] }]);
+
+    const { version } = JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
+    assert.equal(document.info.version, version);
+    const operations = Object.entries(document.paths as Record<string, Record<string, Operation>>).flatMap(
+      ([path, item]) =>
+        Object.entries(item).map(([method, operation]) => ({ at: `${method} ${path}`, operation })),
+    );
+    for (const { at, operation } of operations) {
+      assert.ok(operation.summary, `${at} has a summary`);
+      assert.equal(operation.tags?.length, 1, `${at} has a tag`);
+      for (const range of ['4XX', '5XX']) assert.ok(operation.responses[range], `${at} describes ${range}`);
+      for (const [status, described] of Object.entries(operation.responses)) {
+        const schema = described.content?.['application/json']?.schema;
+        if (!/^[45]/.test(status) || !schema) continue;
+        assert.deepEqual(
+          [schema.properties?.success?.enum, schema.required?.slice(0, 3)],
+          [[false], ['success', 'message', 'msgClass']],
+          `${at} ${status} is the error envelope`,
+        );
+      }
+    }
+    // The calls that need the token say so; the public ones do not.
+    const cases: [path: string, method: string, needsToken: boolean][] = [
+      ['/api/admin/users', 'get', true],
+      ['/api/admin/uploads', 'post', true],
+      ['/api/profile', 'get', true],
+      ['/api/submitAns', 'post', true],
+      ['/api/get_chats/{room}', 'get', true],
+      ['/api/login', 'post', false],
+      ['/api/getCat', 'get', false],
+      ['/api/getAllDigest', 'get', false],
+      ['/api/health', 'get', false],
+    ];
+    for (const [path, method, needsToken] of cases) {
+      assert.deepEqual(
+        document.paths[path][method].security,
+        needsToken ? [{ bearer: [] }] : undefined,
+        `${method} ${path}`,
+      );
+    }
   });
 
-  test('the docs page follows API_DOCS', async () => {
-    const off = await buildTestApp({ API_DOCS: 'off' });
-    try {
-      assert.equal((await off.app.inject({ url: '/api/docs' })).statusCode, 404);
-      assert.equal((await off.app.inject({ url: '/api/openapi.json' })).statusCode, 200);
-    } finally {
-      await off.cleanup();
+  test('the description and its page follow API_DOCS, and production shows neither unless it is on', async () => {
+    const cases: [env: Record<string, string>, description: number, page: number][] = [
+      [{ API_DOCS: 'off' }, 200, 404],
+      [{ NODE_ENV: 'production' }, 404, 404],
+      [{ NODE_ENV: 'production', API_DOCS: 'off' }, 404, 404],
+      [{ NODE_ENV: 'production', API_DOCS: 'on' }, 200, 200],
+    ];
+    for (const [env, description, page] of cases) {
+      const other = await buildTestApp(env);
+      try {
+        const json = await other.app.inject({ url: '/api/openapi.json' });
+        assert.equal(json.statusCode, description, `${JSON.stringify(env)} description`);
+        if (description === 404) assert.equal(json.json().success, false);
+        const docs = await other.app.inject({ url: '/api/docs' });
+        assert.equal(docs.statusCode, page, `${JSON.stringify(env)} page`);
+      } finally {
+        await other.cleanup();
+      }
     }
-    assert.notEqual((await t.app.inject({ url: '/api/docs/static/index.html' })).statusCode, 404);
+    assert.equal((await t.app.inject({ url: '/api/docs' })).statusCode, 200);
   });
 
   test('the description made on first need is one document, and the page serves its files as files', async () => {
@@ -310,6 +375,30 @@ describe('console routes', () => {
     const imported = await call(t, staff.admin, 'POST', '/api/admin/users/legacy', { csv: good });
     assert.equal(imported.json().imported, 1);
     assert.equal((await t.deps.repos.accounts.findByEmail('esi@example.org'))?.user_type, '1');
+  });
+
+  test('a body the legacy import cannot read is refused with the envelope, not a server error', async () => {
+    const cases: [payload: string, contentType: string][] = [
+      ['{}', 'application/json'],
+      ['42', 'application/json'],
+      ['{"csv": 5}', 'application/json'],
+      ['{"csv": ', 'application/json'],
+      ['csv=a', 'text/plain'],
+    ];
+    for (const url of ['/api/admin/users/legacy', '/api/admin/users/legacy/check']) {
+      for (const [payload, contentType] of cases) {
+        const reply = await t.app.inject({
+          method: 'POST',
+          url,
+          headers: { ...bearer(staff.admin.token), 'content-type': contentType },
+          payload,
+        });
+        const what = `${url} ${payload}: ${reply.body}`;
+        assert.ok(reply.statusCode === 400 || reply.statusCode === 415, what);
+        assert.deepEqual(Object.keys(reply.json()).sort(), ['message', 'msgClass', 'success'], what);
+        assert.equal(reply.json().success, false, what);
+      }
+    }
   });
 
   test('`grant` sets a role from the command line and is audited', async () => {

@@ -6,11 +6,15 @@ import { fieldLabel } from './field-labels.js';
 import { replyLanguage, translatedMessage, type ReplyLanguage } from './reply-languages.js';
 import { validationMessage, type BrokenRule, type Subject } from './validation-messages.js';
 
-/** An expected refusal: its status and message go to the client as they are. */
+/**
+ * An expected refusal: its status and message go to the client as they are, with `details` beside
+ * the envelope where the endpoint's refusal schema describes more (the lines of a refused file).
+ */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly details?: Readonly<Record<string, unknown>>,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -160,7 +164,8 @@ export function registerErrorHandling(app: FastifyInstance): void {
         );
     }
     const status = error.statusCode ?? 500;
-    if (error instanceof HttpError) return reply.code(status).send(failure(error.message));
+    if (error instanceof HttpError)
+      return reply.code(status).send({ ...error.details, ...failure(error.message) });
     if (status >= 400 && status < 500) {
       // Fastify's and the file server's client errors sometimes carry headers the client needs
       // (Content-Range of a 416); their messages stay in the log.

@@ -1,18 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Server as TusServer } from '@tus/server';
-import {
-  AdminVideosReplySchema,
-  CreatedReplySchema,
-  DoneReplySchema,
-  IdParamsSchema,
-  NewVideoBodySchema,
-  UPLOADS_PATH,
-  VideoBodySchema,
-  VideoCategoryBodySchema,
-} from '@kelvora/contract';
+import { UPLOADS_PATH } from '@kelvora/contract';
 import type { AppDeps } from '../../deps.js';
 import { newId } from '../../db/ids.js';
 import { hasVideoStream, makeCategoryIcon } from '../../media/video-tools.js';
@@ -23,7 +13,9 @@ import { removeAbandonedUploads } from '../../media/abandoned-uploads.js';
 import { ok } from '../../http/envelope.js';
 import { badRequest, HttpError, notFound } from '../../http/errors.js';
 import { setApiHeaders } from '../../http/security.js';
-import { accessCheck, ADMINS, staffOf } from './access.js';
+import { BANNED_OR_NO_ROLE, NOT_SIGNED_IN, OTHER_REFUSALS } from '../../http/reply-descriptions.js';
+import { serveEndpoint } from '../../http/serve-endpoint.js';
+import { staffOf } from '../../auth/console-access.js';
 import { contentChanged } from '../../content/content-changed.js';
 
 /** How often uploads left unfinished are looked for, besides at start. */
@@ -37,9 +29,7 @@ const MAX_UPLOAD_BYTES = 1024 * 1024 * 1024;
  * cut off by a dropped link continues where it stopped; a finished upload is then made into a video
  * (checked with ffprobe, moved into the media folder, a thumbnail made with ffmpeg).
  */
-export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, { deps }) => {
-  const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const admins = accessCheck(root, deps)(ADMINS);
+export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
   const content = deps.repos.contentAdmin;
   const audit = deps.repos.audit;
   const uploadsDir = path.join(deps.config.dataDir, 'uploads');
@@ -57,7 +47,7 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
   sweep();
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
   sweeper.unref();
-  root.addHook('onClose', async () => clearInterval(sweeper));
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   /** Refuses a category that is not there, or a subcategory that is not one of the category's. */
   const placeExists = async (categoryId: string, subcategoryId: string | null) => {
@@ -85,7 +75,7 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
       )
       .catch((error: unknown) => deps.log.warn({ err: error }, 'light renditions stopped'));
   };
-  root.addHook('onClose', async () => {
+  app.addHook('onClose', async () => {
     renditions.abort();
     await rendering;
   });
@@ -105,14 +95,30 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
           relativeLocation: true,
         }),
     ));
-  // The file's bytes go to tus untouched.
+  // The file's bytes go to tus untouched. The upload is the one console call outside the endpoint
+  // table: the tus protocol's requests and replies are headers and bytes, not JSON.
   app.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) => done(null));
   for (const url of [UPLOADS_PATH, `${UPLOADS_PATH}/:uploadId`]) {
     app.route({
       method: ['POST', 'PATCH', 'HEAD', 'DELETE'],
       url,
-      ...admins,
-      schema: { hide: url === UPLOADS_PATH ? false : true },
+      onRequest: [app.authenticate, app.consoleAccess('admin')],
+      schema: {
+        hide: url !== UPLOADS_PATH,
+        summary: 'Send a video file resumably, by the tus protocol',
+        tags: ['console: videos'],
+        security: [{ bearer: [] }],
+        response: {
+          '2xx': { type: 'null', description: 'Answered by the tus protocol, in headers' },
+          401: NOT_SIGNED_IN,
+          403: BANNED_OR_NO_ROLE,
+          '4xx': {
+            description: 'Refused by the tus protocol, in plain text',
+            content: { 'text/plain': { schema: { type: 'string' } } },
+          },
+          '5xx': OTHER_REFUSALS['5xx'],
+        },
+      },
       handler: async (request, reply) => {
         // tus writes the reply itself, so the API headers go onto the raw response first.
         setApiHeaders(reply.raw);
@@ -122,109 +128,86 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
     });
   }
 
-  app.get(
-    '/api/admin/videos',
-    { ...admins, schema: { response: { 200: AdminVideosReplySchema } } },
-    async () => ({
-      ...ok(),
-      ...(await content.videoLibrary()),
-    }),
-  );
+  serveEndpoint(app, 'videoLibrary', async () => ({
+    ...ok(),
+    ...(await content.videoLibrary()),
+  }));
 
-  app.post(
-    '/api/admin/video-categories',
-    { ...admins, schema: { body: VideoCategoryBodySchema, response: { 200: CreatedReplySchema } } },
-    async (request) => {
-      const id = newId();
-      const icon = `videos/cat-${id}.png`;
-      await fs.mkdir(path.join(mediaDir, 'videos'), { recursive: true });
-      await makeCategoryIcon(await tools(), path.join(mediaDir, icon));
-      const name = request.body.name.trim();
-      await content.createVideoCategory(id, name, icon);
-      await audit.record({
-        actor: staffOf(request),
-        action: 'video.category.create',
-        target: id,
-        after: { name, icon },
-      });
-      await contentChanged(deps);
-      return { ...ok('Category created'), id };
-    },
-  );
+  serveEndpoint(app, 'createVideoCategory', async (request) => {
+    const id = newId();
+    const icon = `videos/cat-${id}.png`;
+    await fs.mkdir(path.join(mediaDir, 'videos'), { recursive: true });
+    await makeCategoryIcon(await tools(), path.join(mediaDir, icon));
+    const name = request.body.name.trim();
+    await content.createVideoCategory(id, name, icon);
+    await audit.record({
+      actor: staffOf(request),
+      action: 'video.category.create',
+      target: id,
+      after: { name, icon },
+    });
+    await contentChanged(deps);
+    return { ...ok('Category created'), id };
+  });
 
-  app.post(
-    '/api/admin/videos',
-    { ...admins, schema: { body: NewVideoBodySchema, response: { 200: CreatedReplySchema } } },
-    async (request) => {
-      const { uploadId, categoryId } = request.body;
-      const subcategoryId = request.body.subcategoryId ?? null;
-      await placeExists(categoryId, subcategoryId);
-      const upload = await (await tus()).datastore.getUpload(uploadId).catch(() => undefined);
-      if (!upload || upload.size === undefined || upload.offset !== upload.size) {
-        throw badRequest('The upload is not complete yet');
-      }
-      const source = path.join(uploadsDir, uploadId);
-      const ffmpeg = await tools();
-      if (!(await hasVideoStream(ffmpeg, source))) throw badRequest('The file is not a video');
-      const id = newId();
-      const file = `videos/${id}.mp4`;
-      const thumbnail = `videos/${id}.jpg`;
-      await fs.mkdir(path.join(mediaDir, 'videos'), { recursive: true });
-      await makeThumbnail(ffmpeg, source, path.join(mediaDir, thumbnail));
-      await fs.rename(source, path.join(mediaDir, file));
-      await fs.rm(`${source}.json`, { force: true });
-      // Size and hash, which phones check a download against.
-      const facts = await fileFacts(path.join(mediaDir, file));
-      const name = request.body.name.trim();
-      await content.createVideo({ id, name, categoryId, subcategoryId, file, thumbnail, ...facts });
-      await audit.record({
-        actor: staffOf(request),
-        action: 'video.create',
-        target: id,
-        after: { name, categoryId, subcategoryId, file, thumbnail, bytes: upload.size },
-      });
-      await contentChanged(deps);
-      renderLater();
-      return { ...ok('Video added'), id };
-    },
-  );
+  serveEndpoint(app, 'createVideo', async (request) => {
+    const { uploadId, categoryId } = request.body;
+    const subcategoryId = request.body.subcategoryId ?? null;
+    await placeExists(categoryId, subcategoryId);
+    const upload = await (await tus()).datastore.getUpload(uploadId).catch(() => undefined);
+    if (!upload || upload.size === undefined || upload.offset !== upload.size) {
+      throw badRequest('The upload is not complete yet');
+    }
+    const source = path.join(uploadsDir, uploadId);
+    const ffmpeg = await tools();
+    if (!(await hasVideoStream(ffmpeg, source))) throw badRequest('The file is not a video');
+    const id = newId();
+    const file = `videos/${id}.mp4`;
+    const thumbnail = `videos/${id}.jpg`;
+    await fs.mkdir(path.join(mediaDir, 'videos'), { recursive: true });
+    await makeThumbnail(ffmpeg, source, path.join(mediaDir, thumbnail));
+    await fs.rename(source, path.join(mediaDir, file));
+    await fs.rm(`${source}.json`, { force: true });
+    // Size and hash, which phones check a download against.
+    const facts = await fileFacts(path.join(mediaDir, file));
+    const name = request.body.name.trim();
+    await content.createVideo({ id, name, categoryId, subcategoryId, file, thumbnail, ...facts });
+    await audit.record({
+      actor: staffOf(request),
+      action: 'video.create',
+      target: id,
+      after: { name, categoryId, subcategoryId, file, thumbnail, bytes: upload.size },
+    });
+    await contentChanged(deps);
+    renderLater();
+    return { ...ok('Video added'), id };
+  });
 
-  app.put(
-    '/api/admin/videos/:id',
-    {
-      ...admins,
-      schema: { params: IdParamsSchema, body: VideoBodySchema, response: { 200: DoneReplySchema } },
-    },
-    async (request) => {
-      const before = await content.videoFiles(request.params.id);
-      if (!before) throw notFound('No such video');
-      const { categoryId } = request.body;
-      const subcategoryId = request.body.subcategoryId ?? null;
-      await placeExists(categoryId, subcategoryId);
-      const name = request.body.name.trim();
-      await content.updateVideo(before.id, name, categoryId, subcategoryId);
-      await audit.record({
-        actor: staffOf(request),
-        action: 'video.update',
-        target: before.id,
-        before: { name: before.name, categoryId: before.category_id, subcategoryId: before.subcategory_id },
-        after: { name, categoryId, subcategoryId },
-      });
-      await contentChanged(deps);
-      return ok('Video saved');
-    },
-  );
+  serveEndpoint(app, 'updateVideo', async (request) => {
+    const before = await content.videoFiles(request.params.id);
+    if (!before) throw notFound('No such video');
+    const { categoryId } = request.body;
+    const subcategoryId = request.body.subcategoryId ?? null;
+    await placeExists(categoryId, subcategoryId);
+    const name = request.body.name.trim();
+    await content.updateVideo(before.id, name, categoryId, subcategoryId);
+    await audit.record({
+      actor: staffOf(request),
+      action: 'video.update',
+      target: before.id,
+      before: { name: before.name, categoryId: before.category_id, subcategoryId: before.subcategory_id },
+      after: { name, categoryId, subcategoryId },
+    });
+    await contentChanged(deps);
+    return ok('Video saved');
+  });
 
-  app.delete(
-    '/api/admin/videos/:id',
-    { ...admins, schema: { params: IdParamsSchema, response: { 200: DoneReplySchema } } },
-    async (request) => {
-      const before = await content.videoFiles(request.params.id);
-      if (!before) throw notFound('No such video');
-      await content.deleteVideo(before.id);
-      await audit.record({ actor: staffOf(request), action: 'video.delete', target: before.id, before });
-      await contentChanged(deps);
-      return ok('Video deleted');
-    },
-  );
+  serveEndpoint(app, 'deleteVideo', async (request) => {
+    const before = await content.videoFiles(request.params.id);
+    if (!before) throw notFound('No such video');
+    await content.deleteVideo(before.id);
+    await audit.record({ actor: staffOf(request), action: 'video.delete', target: before.id, before });
+    await contentChanged(deps);
+    return ok('Video deleted');
+  });
 };
