@@ -19,7 +19,8 @@ const NAV: NavItem[] = [
   { path: '/content/digests', label: 'Digests', adminOnly: true },
   { path: '/content/events', label: 'Events', adminOnly: true },
   { path: '/content/rooms', label: 'Chat rooms', adminOnly: true },
-  { path: '/audit', label: 'Audit log', adminOnly: true, section: 'Admin' },
+  { path: '/texts', label: 'App texts', adminOnly: true, section: 'Admin' },
+  { path: '/audit', label: 'Audit log', adminOnly: true },
 ];
 
 @Component({
