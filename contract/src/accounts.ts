@@ -2,6 +2,7 @@
 import { Type, type Static } from 'typebox';
 import { withEnvelope } from './envelope.js';
 import { IdSchema as Id } from './ids.js';
+import { NEW_PASSWORD_MIN_LENGTH } from './password-rules.js';
 
 export const GENDERS = ['Female', 'Male'] as const;
 export type Gender = (typeof GENDERS)[number];
@@ -19,8 +20,6 @@ export type UserState = '0' | '1';
 const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' });
 /** A password given to sign in: accounts made before the longer minimum keep signing in with theirs. */
 const Password = Type.String({ minLength: 4, maxLength: 128 });
-/** The shortest new password; the server also refuses the most common ones. */
-export const NEW_PASSWORD_MIN_LENGTH = 8;
 const NewPassword = Type.String({ minLength: NEW_PASSWORD_MIN_LENGTH, maxLength: 128 });
 const Name = Type.String({ minLength: 2, maxLength: 100 });
 /** The request code is checked by the server itself, so a wrong one gets its own message. */

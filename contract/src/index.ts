@@ -3,6 +3,7 @@ export * from './envelope.js';
 export * from './request-code.js';
 export * from './paths.js';
 export * from './ids.js';
+export * from './password-rules.js';
 export * from './accounts.js';
 export * from './videos.js';
 export * from './quiz.js';

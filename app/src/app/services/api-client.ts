@@ -2,7 +2,7 @@ import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
 import { inject, Injectable, Injector } from '@angular/core';
 import { callRequest, ENDPOINTS, type CallArgs, type EndpointName, type ReplyOf } from '@kelvora/contract';
 import { TranslocoService } from '@jsverse/transloco';
-import { defer, map, switchMap, tap, type Observable } from 'rxjs';
+import { defer, switchMap, tap, type Observable } from 'rxjs';
 import { apiBase } from '../common/api-url';
 import { isRefusedToken, RefusedTokenSignOut } from './refused-token-sign-out';
 import { SignInToken } from './sign-in-token';
@@ -59,13 +59,15 @@ export class ApiClient {
     if (!bearer) return request(method, url, body, headers, params);
     // The header is built when the call is sent, from the token held then.
     return defer(() => this.injector.get(SignInToken).get()).pipe(
-      map((token) => headers.set('Authorization', 'Bearer ' + (token ?? ''))),
-      switchMap((withToken) => request(method, url, body, withToken, params)),
-      tap({
-        error: (failure: unknown) => {
-          if (isRefusedToken(failure)) void this.injector.get(RefusedTokenSignOut).signOut();
-        },
-      }),
+      switchMap((token) =>
+        request(method, url, body, headers.set('Authorization', 'Bearer ' + (token ?? '')), params).pipe(
+          tap({
+            error: (failure: unknown) => {
+              if (isRefusedToken(failure)) void this.injector.get(RefusedTokenSignOut).signOut(token);
+            },
+          }),
+        ),
+      ),
     );
   }
 }

@@ -67,6 +67,18 @@ describe('a token the server refuses', () => {
     );
   });
 
+  it('a call sent with a token since replaced (a password change here) is refused, and the phone stays in', async () => {
+    const { shown, api, http } = setUp();
+    api.call('events').subscribe({ error: () => {} });
+    await settle();
+    const stale = http.expectOne(() => true);
+    await TestBed.inject(SignInToken).save('newer.token');
+    stale.flush(null, { status: 401, statusText: 'refused' });
+    await settle();
+    expect(await TestBed.inject(SignInToken).get()).toBe('newer.token');
+    expect(shown.notices).toEqual([]);
+  });
+
   it('several refused calls at once sign out once', async () => {
     const { shown, api, http } = setUp();
     for (let i = 0; i < 3; i++) api.call('events').subscribe({ error: () => {} });

@@ -29,11 +29,16 @@ export class RefusedTokenSignOut {
   private readonly log = inject(DiagnosticLog);
   private signingOut = false;
 
-  async signOut(): Promise<void> {
+  /**
+   * `refused` is the token the refused call carried: a call sent before the token was replaced (by a
+   * password change on this phone) is refused, but the phone holds a newer token and stays signed in.
+   */
+  async signOut(refused: string | null): Promise<void> {
     if (this.signingOut) return;
     this.signingOut = true;
     try {
-      if (!(await this.token.get())) return;
+      const held = await this.token.get();
+      if (!held || held !== refused) return;
       this.log.write('the server refused the token: signed out');
       this.notices.taviAppToast(this.transloco.translate('signIn.signInAgain'), 'tavi-warning');
       await this.token.forget();
