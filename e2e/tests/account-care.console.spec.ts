@@ -122,8 +122,8 @@ test('a password changed on one phone signs out the other', async ({ browser, re
   await expect(second).toHaveURL(/\/verify$/);
   await expect(notice(second, 'Please sign in again.')).toBeVisible();
   // The phone that changed it stays signed in.
-  await first.goto('/tabs/tab2/tab2');
-  await expect(first).toHaveURL(/\/tabs\/tab2\/tab2$/);
+  await first.goto('/tabs/tab1/tab2');
+  await expect(first).toHaveURL(/\/tabs\/tab1\/tab2$/);
   await expect(first.getByText('Select A Module To Take Quiz')).toBeVisible();
 });
 
