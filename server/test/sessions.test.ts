@@ -164,8 +164,9 @@ describe('new passwords and registration', () => {
       assert.equal(common.json().message, PASSWORD_TOO_COMMON);
       const fromTheCommandLine = runAdminCommand(
         t.deps,
-        ['create-user', uniqueEmail(), 'Esi', 'Owusu', 'Female', 'abc'],
+        ['create-user', uniqueEmail(), 'Esi', 'Owusu', 'Female'],
         () => {},
+        { secret: async () => 'abc' },
       );
       await assert.rejects(fromTheCommandLine, new RegExp(PASSWORD_TOO_SHORT));
     } finally {

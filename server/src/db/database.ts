@@ -86,8 +86,11 @@ function keepingStatements(file: SQLite.Database): SqliteDatabase {
   };
 }
 
-/** Brings the schema up to date; fails loudly so a half-migrated server never starts. */
-export async function migrateToLatest(db: Db): Promise<void> {
+/**
+ * Brings the schema up to date and returns the names of the steps it ran; fails loudly so a
+ * half-migrated server never starts.
+ */
+export async function migrateToLatest(db: Db): Promise<string[]> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
@@ -100,4 +103,5 @@ export async function migrateToLatest(db: Db): Promise<void> {
       },
     );
   }
+  return (results ?? []).map((result) => result.migrationName);
 }

@@ -71,6 +71,8 @@ export const EN = {
   },
   signIn: {
     tagline: 'A mobile learning platform for delivering learning content, video and quizzes.',
+    insecureOrigin:
+      'Offline use needs a secure connection (https). On this address nothing is kept on this phone.',
     email: 'Your e-mail address',
     getStarted: 'Get Started',
     pleaseWait: 'Please Wait',

@@ -56,25 +56,20 @@ const listUsers: AdminCommand = {
 
 const createUser: AdminCommand = {
   name: 'create-user',
-  usage: 'create-user <email> <first name> <surname> <Female|Male> <password>',
-  summary: 'add a returning user who can log in at once',
-  async run(deps, args, out) {
-    requireArgs(args, 5, this.usage);
-    const [email, firstName, surname, genderText, password] = args as [
-      string,
-      string,
-      string,
-      string,
-      string,
-    ];
+  usage: 'create-user <email> <first name> <surname> <Female|Male>',
+  summary: 'add a returning user who can log in at once; the password is asked for (or read from stdin)',
+  async run(deps, args, out, input) {
+    requireArgs(args, 4, this.usage);
+    const [email, firstName, surname, genderText] = args as [string, string, string, string];
     const gender = pickChoice(GENDERS, genderText);
     if (!EMAIL.test(email)) throw new AdminError(`not an e-mail address: ${email}`);
     if (firstName.length < 2 || surname.length < 2) throw new AdminError('names need at least 2 characters');
     if (!gender) throw new AdminError(`gender must be one of: ${GENDERS.join(', ')}`);
-    const problem = newPasswordProblem(password);
-    if (problem) throw new AdminError(problem);
     if (await deps.repos.accounts.findByEmail(email))
       throw new AdminError(`a user with address ${email} exists`);
+    const password = await input.secret(`Password for ${email}: `);
+    const problem = newPasswordProblem(password);
+    if (problem) throw new AdminError(problem);
     const user = await deps.repos.accounts.create({
       email,
       firstName,

@@ -45,6 +45,7 @@ import { emailSyntaxOnly, emailWithPattern } from './email-rules';
 import { showReplyMessage, text } from '../../common/reply-fields';
 import { validity } from '../../common/form-signals';
 import { PasswordFieldComponent } from './password-field/password-field.component';
+import { SECURE_ORIGIN } from '../../common/secure-origin';
 
 addIcons({ arrowBack });
 
@@ -107,6 +108,8 @@ export class VerifyPage implements OnInit {
   private readonly localProfile = inject(LocalProfile);
   private readonly log = inject(DiagnosticLog);
   private readonly earlySignIn = inject(EarlySignIn);
+  /** On plain http to another host, nothing is kept for offline use: the screen says so. */
+  protected readonly secureOrigin = inject(SECURE_ORIGIN);
   /** The e-mail field of the first view, the only field there. */
   private readonly emailField = viewChild(IonInput);
 
