@@ -5,10 +5,8 @@
 // in the same way, so that an installed server needs neither TypeScript nor a loader for it.
 // Identifiers are kept, so that stack traces in the log still name the functions, and each bundle has
 // its source map, so that with source maps on they name the source files too.
-// `node bundle.mjs <entry> <outfile>` bundles one other entry the same way (the tests bundle the sources).
+// `node bundle.mjs <entry> <outfile>` bundles another entry the same way (the tests bundle the sources).
 import { build } from 'esbuild';
-
-const given = process.argv.length > 2 ? process.argv.slice(2) : undefined;
 
 // Left to node_modules: native addons, and what the server loads only on first use (the PostgreSQL
 // driver, uploads, imports of content, the API description), so it takes no room until then.
@@ -26,12 +24,14 @@ const external = [
   '@fastify/swagger-ui',
 ];
 
-const bundles = given
-  ? [{ entry: given[0], outfile: given[1] ?? 'dist/server.js' }]
-  : [
-      { entry: 'dist/main.js', outfile: 'dist/server.js' },
-      { entry: 'dist/cli/kelvora.js', outfile: 'dist/kelvora.js' },
-    ];
+const [entry, outfile] = process.argv.slice(2);
+const bundles =
+  entry && outfile
+    ? [{ entry, outfile }]
+    : [
+        { entry: 'dist/main.js', outfile: 'dist/server.js' },
+        { entry: 'dist/cli/kelvora.js', outfile: 'dist/kelvora.js' },
+      ];
 
 await Promise.all(
   bundles.map(({ entry, outfile }) =>

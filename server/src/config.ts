@@ -160,7 +160,8 @@ function trustProxy(raw: string): AppConfig['trustProxy'] {
 
 /**
  * A secret given either in the environment or in a file named there (`<name>_FILE`, as a service
- * manager or a container's secrets hand it over), never both. A file's trailing line end is dropped.
+ * manager or a container's secrets hand it over), never both. White space around it (a file's last line
+ * end) is dropped, as from a variable.
  */
 function secretOf(
   settings: Settings,
@@ -173,13 +174,13 @@ function secretOf(
   if (direct !== undefined) throw new SettingError(`set ${name} or ${name}_FILE, not both`);
   let text: string;
   try {
-    text = fs.readFileSync(fileName, 'utf8').replace(/\r?\n$/, '');
+    text = fs.readFileSync(fileName, 'utf8').trim();
   } catch (error) {
     const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
     throw new SettingError(`${name}_FILE: cannot read ${fileName} (${reason})`);
   }
-  if (!text.trim()) throw new SettingError(`${name}_FILE: ${fileName} is empty`);
-  return text.trim();
+  if (!text) throw new SettingError(`${name}_FILE: ${fileName} is empty`);
+  return text;
 }
 
 /**
@@ -219,6 +220,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
   if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
     throw new SettingError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   }
+  const apiDocs = settings.API_DOCS ?? (settings.NODE_ENV === 'production' ? 'off' : 'on');
   return {
     port: settings.PORT!,
     host: settings.HOST!,
@@ -241,7 +243,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     publicUrl: settings.PUBLIC_URL?.replace(/\/+$/, ''),
     appDir: folder('APP_DIR', path.join(REPO_ROOT, 'app', 'dist', 'app', 'browser')),
     consoleDir: folder('CONSOLE_DIR', path.join(REPO_ROOT, 'console', 'dist', 'console', 'browser')),
-    apiDocs: (settings.API_DOCS ?? (settings.NODE_ENV === 'production' ? 'off' : 'on')) === 'on',
+    apiDocs: apiDocs === 'on',
     apiDescription: settings.NODE_ENV !== 'production' || settings.API_DOCS === 'on',
     corsOrigins: (settings.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
       .split(',')

@@ -13,8 +13,6 @@ export class SettingError extends Error {
 // Each setting says what it must be (`expected`, the end of its error line), how its text is read
 // before the check (`letterCase`: the names of levels and switches are taken in any case), and whether
 // its value may be shown (`secret`: never).
-const whole = (expected: string, minimum = 1, maximum?: number) =>
-  Type.Integer({ minimum, ...(maximum === undefined ? {} : { maximum }), expected });
 const positive = (fallback: number) =>
   Type.Optional(Type.Integer({ minimum: 1, default: fallback, expected: 'a positive whole number' }));
 const text = (expected = 'text') => Type.Optional(Type.String({ minLength: 1, expected }));
@@ -25,7 +23,9 @@ const onOff = () =>
 
 /** Every environment variable the server reads, with its default where it has one. */
 export const SETTINGS = Type.Object({
-  PORT: Type.Optional({ ...whole('a port number from 1 to 65535', 1, 65535), default: 8080 }),
+  PORT: Type.Optional(
+    Type.Integer({ minimum: 1, maximum: 65535, default: 8080, expected: 'a port number from 1 to 65535' }),
+  ),
   HOST: Type.Optional(
     Type.String({
       default: '0.0.0.0',
@@ -166,7 +166,7 @@ const properties = SETTINGS.properties as Record<SettingName, TSchema & SettingN
  * counts as unset. The first wrong one is a `SettingError`.
  */
 export function readSettings(env: Record<string, string | undefined>): Settings {
-  const given: Record<string, string> = {};
+  const given: Record<string, unknown> = {};
   for (const [name, schema] of Object.entries(properties)) {
     const raw = env[name]?.trim();
     if (!raw) continue;
@@ -177,10 +177,10 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
           ? raw.toUpperCase()
           : raw;
   }
-  const values: Record<string, unknown> = { ...given };
+  // Checked in place: the checker turns numbers' text into numbers and fills in the defaults.
   const valid = checker();
-  if (!valid(values)) throw new SettingError(describe(valid.errors?.[0], env));
-  return values as Settings;
+  if (!valid(given)) throw new SettingError(describe(valid.errors?.[0], env));
+  return given as Settings;
 }
 
 function describe(error: ErrorObject | undefined, env: Record<string, string | undefined>): string {

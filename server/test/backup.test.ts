@@ -96,11 +96,13 @@ function filesBelow(folder: string): Record<string, string> {
 }
 
 test('a whole backup holds database and media, keeps the newest, and restores into a fresh server', async () => {
-  const running = await buildTestApp({ DEMO_PACK: 'on' });
-  const fresh = await buildTestApp();
+  // The token secret made into the database, not given in the settings.
+  const running = await buildTestApp({ DEMO_PACK: 'on', JWT_SECRET: '' });
+  const fresh = await buildTestApp({ JWT_SECRET: '' });
   const parent = path.join(running.dataDir, 'backups');
   try {
-    for (let i = 0; i < 2; i++) await registerUser(running.app);
+    const signedIn = await registerUser(running.app);
+    await registerUser(running.app);
     const media = path.join(running.config.dataDir, 'media');
     // A file still being written is no part of a backup.
     fs.writeFileSync(path.join(media, 'half-copied.mp4.1a2b.part'), 'half');
@@ -145,6 +147,13 @@ test('a whole backup holds database and media, keeps the newest, and restores in
     assert.deepEqual(filesBelow(path.join(fresh.config.dataDir, 'media')), expectedMedia);
     const restored = await fresh.deps.repos.accounts.list();
     assert.deepEqual(restored.map((user) => user.email).sort(), users.map((user) => user.email).sort());
+    // Started again on what was restored, the server takes the tokens signed before the backup.
+    const restarted = await createDeps(fresh.config, consoleLog);
+    try {
+      assert.equal(restarted.tokens.verify(signedIn.token)?.userId, signedIn.id);
+    } finally {
+      await restarted.db.destroy();
+    }
   } finally {
     await fresh.cleanup();
     await running.cleanup();

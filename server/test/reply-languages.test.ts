@@ -3,13 +3,14 @@ import assert from 'node:assert/strict';
 import { BANNED_MESSAGE } from '../src/auth/bearer.js';
 import { SIGN_IN_AGAIN } from '../src/chat/socket.js';
 import { TOO_MANY_ATTEMPTS } from '../src/http/sign-in-limits.js';
-import { clientErrorText } from '../src/http/errors.js';
+import { clientErrorText, DATABASE_BUSY, DATABASE_UNREACHABLE, DISK_FULL } from '../src/http/errors.js';
+import { HASHING_BUSY } from '../src/auth/passwords.js';
 import { REPLY_MESSAGES, replyLanguage } from '../src/http/reply-languages.js';
 import * as accounts from '../src/routes/accounts.js';
 import * as chat from '../src/routes/chat.js';
 import * as passwords from '../src/routes/passwords.js';
 import * as passwordPolicy from '../src/auth/password-policy.js';
-import { NOT_YOURS } from '../src/routes/quiz.js';
+import { NEWER_ANSWER_KEPT, NOT_YOURS } from '../src/routes/quiz.js';
 import { TOO_FAST } from '../src/chat/token-bucket.js';
 import { buildTestApp, registerUser, requestCodes, type TestApp } from './helpers.js';
 
@@ -41,6 +42,11 @@ describe('reply languages', () => {
       TOO_MANY_ATTEMPTS,
       TOO_FAST,
       NOT_YOURS,
+      NEWER_ANSWER_KEPT,
+      HASHING_BUSY,
+      DATABASE_UNREACHABLE,
+      DATABASE_BUSY,
+      DISK_FULL,
       ...[400, 404, 405, 406, 408, 411, 412, 413, 414, 415, 416, 431].map(clientErrorText),
       ...Object.values(accounts).filter((value) => typeof value === 'string'),
       ...Object.values(chat).filter((value) => typeof value === 'string'),

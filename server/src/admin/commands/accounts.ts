@@ -4,7 +4,7 @@ import type { AdminCommand } from '../command.js';
 import { AdminError } from '../command.js';
 import { checkLegacyCsv, EMAIL, pickChoice } from '../legacy-users.js';
 import { normaliseEmail } from '../../db/accounts-repository.js';
-import { userToConsole } from '../../db/console-repository.js';
+import { UNCLAIMED_NO_ROLE, userToConsole } from '../../db/console-repository.js';
 import { newPasswordProblem } from '../../auth/password-policy.js';
 import { operatorActor } from '../operator.js';
 
@@ -131,7 +131,8 @@ const grant: AdminCommand = {
     }
     const user = await deps.repos.accounts.findByEmail(email);
     if (!user) throw new AdminError(`no user with address ${email}`);
-    await deps.repos.staff.setAccess(user.id, access as AccessRole);
+    if (!(await deps.repos.staff.setAccess(user.id, access as AccessRole)))
+      throw new AdminError(UNCLAIMED_NO_ROLE);
     await deps.repos.audit.record({
       actor: operatorActor(),
       action: 'user.access',
