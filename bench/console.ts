@@ -66,7 +66,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 async function signIn(port: number): Promise<string> {
-  const reply = await fetch(`http://127.0.0.1:${port}/api/login`, {
+  const reply = await fetch(`http://127.0.0.1:${port}/api/console/session`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(ADMIN),

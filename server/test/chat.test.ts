@@ -4,7 +4,14 @@ import type { AddressInfo } from 'node:net';
 import { SignJWT } from 'jose';
 import { io as connect, type Socket } from 'socket.io-client';
 import type { ChatMessage, NewMessagePayload, SaveMessageAck, StoredChatMessage } from '@kelvora/contract';
-import { bearer, buildTestApp, registerUser, type RegisteredUser, type TestApp } from './helpers.js';
+import {
+  bearer,
+  buildTestApp,
+  consoleUser,
+  registerUser,
+  type RegisteredUser,
+  type TestApp,
+} from './helpers.js';
 import { importPack } from '../src/content/import.js';
 import { DEMO_PACK_DIR } from '../src/content/demo-pack.js';
 import { chatImporter, checkChatManifest } from '../src/content/importers/chat.js';
@@ -585,6 +592,8 @@ describe('live chat over Socket.IO', () => {
     async () => {
       const admin = await registerUser(t.app);
       await t.deps.repos.staff.setAccess(admin.id, 'admin');
+      // The console's calls take a console sign-in's token.
+      admin.token = t.deps.tokens.issue(admin.id, 0, 'console');
       const member = await chatUser(t, 'Soon');
       const phone = await inRoom(member, 'General');
       const tablet = await inRoom(member, 'General');
@@ -757,8 +766,7 @@ describe(
         const urlB = await listening(await buildTestApp({ DATABASE_URL: first.config.databaseUrl! }));
         const sender = await chatUser(first, 'Hidden');
         const reader = await chatUser(first, 'Hidden');
-        const supervisor = await registerUser(first.app);
-        await first.deps.repos.staff.setAccess(supervisor.id, 'supervisor');
+        const supervisor = await consoleUser(first, 'supervisor');
         const socket = connect(urlB, {
           auth: { token: reader.token, room: 'General' },
           transports: ['websocket'],
@@ -791,6 +799,8 @@ describe(
       const urlB = await listening(second);
       const admin = await registerUser(first.app);
       await first.deps.repos.staff.setAccess(admin.id, 'admin');
+      // The console's calls take a console sign-in's token.
+      admin.token = first.deps.tokens.issue(admin.id, 0, 'console');
       const member = await chatUser(first, 'Elsewhere');
       const socket = connect(urlB, {
         auth: { token: member.token },

@@ -2,7 +2,14 @@ import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import type { AdminModulesReply, AdminVideosReply, AuditReply, LegacyCheckReply } from '@kelvora/contract';
-import { bearer, buildTestApp, registerUser, type RegisteredUser, type TestApp } from './helpers.js';
+import {
+  bearer,
+  buildTestApp,
+  consoleUser,
+  registerUser,
+  type RegisteredUser,
+  type TestApp,
+} from './helpers.js';
 import { withMediaOrigin, withoutOwnOrigin } from '../src/media/media-references.js';
 
 const PNG = fs.readFileSync(new URL('../content/demo/media/videos/fp-short-acting.png', import.meta.url));
@@ -46,8 +53,7 @@ describe('console content', () => {
 
   before(async () => {
     t = await buildTestApp();
-    admin = await registerUser(t.app, { firstName: 'Adwoa' });
-    await t.deps.repos.staff.setAccess(admin.id, 'admin');
+    admin = await consoleUser(t, 'admin');
     worker = await registerUser(t.app, { firstName: 'Wanjiru' });
   });
   after(() => t.cleanup());
@@ -324,7 +330,7 @@ describe('console content', () => {
       [`record=${target.id}`, ['user.unban', 'user.ban']],
       [`record=${target.id}&action=user.ban`, ['user.ban']],
       [`record=${target.id}&action=user.`, ['user.unban', 'user.ban']],
-      [`record=${target.id}&who=adwoa`, ['user.unban', 'user.ban']],
+      [`record=${target.id}&who=admin%20staff`, ['user.unban', 'user.ban']],
       [`record=${target.id}&who=nobody-like-this`, []],
       [`record=${target.id}&from=${today}&to=${today}`, ['user.unban', 'user.ban']],
       [`record=${target.id}&to=2000-01-01`, []],
@@ -339,7 +345,7 @@ describe('console content', () => {
     const entry = (await log(`record=${target.id}`)).entries[0]!;
     assert.deepEqual(
       [entry.actorName, entry.targetLabel],
-      ['Adwoa Mensah', `Audited Person (${target.email})`],
+      ['admin Staff', `Audited Person (${target.email})`],
     );
     assert.ok((await log('')).actions.includes('user.ban'));
   });

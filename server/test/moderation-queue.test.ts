@@ -8,7 +8,14 @@ import type {
   RoomMessagesReply,
   StoredChatMessage,
 } from '@kelvora/contract';
-import { bearer, buildTestApp, registerUser, type RegisteredUser, type TestApp } from './helpers.js';
+import {
+  bearer,
+  buildTestApp,
+  consoleUser,
+  registerUser,
+  type RegisteredUser,
+  type TestApp,
+} from './helpers.js';
 import { importPack } from '../src/content/import.js';
 import { DEMO_PACK_DIR } from '../src/content/demo-pack.js';
 import { chatImporter } from '../src/content/importers/chat.js';
@@ -60,6 +67,7 @@ describe('the reports queue', () => {
   let admin: RegisteredUser;
   let sender: Chatter;
   let reporter: Chatter;
+  let second: Chatter;
   const call = (as: RegisteredUser, method: string, url: string, payload?: object) =>
     t.app.inject({
       method: method as 'GET',
@@ -74,12 +82,11 @@ describe('the reports queue', () => {
     // One user sends the 300 messages below: far beyond what the flood control lets through.
     t = await buildTestApp({ CHAT_MESSAGES_PER_SECOND: '1000000', CHAT_MESSAGE_BURST: '1000000' });
     await importPack(t.deps, DEMO_PACK_DIR, { importers: [chatImporter], report: () => {} });
-    supervisor = await registerUser(t.app, { firstName: 'Sena' });
-    await t.deps.repos.staff.setAccess(supervisor.id, 'supervisor');
-    admin = await registerUser(t.app, { firstName: 'Adwoa' });
-    await t.deps.repos.staff.setAccess(admin.id, 'admin');
+    supervisor = await consoleUser(t, 'supervisor');
+    admin = await consoleUser(t, 'admin');
     sender = await chatter(t, 'Loud');
     reporter = await chatter(t, 'Kind');
+    second = await chatter(t, 'Second');
   });
   after(() => t.cleanup());
 
@@ -88,7 +95,7 @@ describe('the reports queue', () => {
     const fine = await say(t, sender, 'a fair question');
     const later = await say(t, sender, 'more rude words');
     await report(t, reporter, rude.message_id, 'Insults a colleague');
-    await report(t, supervisor, rude.message_id);
+    await report(t, second, rude.message_id);
     await report(t, reporter, fine.message_id);
     await report(t, reporter, later.message_id);
 
@@ -101,7 +108,7 @@ describe('the reports queue', () => {
     assert.deepEqual(
       first.reporters.map((r) => [r.name, r.reason]),
       [
-        ['Sena Mensah', ''],
+        ['Second Mensah', ''],
         ['Kind Mensah', 'Insults a colleague'],
       ],
     );
@@ -138,12 +145,14 @@ describe('the reports queue', () => {
     });
     assert.deepEqual([again.json().resolved, (await queue('list=resolved')).resolved], [0, 2]);
     // A new report of a resolved message opens it again.
-    await report(t, admin, fine.message_id);
+    await report(t, second, fine.message_id);
     assert.ok((await queue()).reports.some((r) => r.messageId === fine.message_id));
   });
 
   test('ban hides the message and bans its sender; a supervisor may not ban staff', async () => {
-    const rude = await say(t, sender, 'banned words');
+    // A ban signs the user out for good: a sender of their own, so the others' tokens still count.
+    const banned = await chatter(t, 'Banned');
+    const rude = await say(t, banned, 'banned words');
     await report(t, reporter, rude.message_id);
     const staffer = await chatter(t, 'Staff');
     await t.deps.repos.staff.setAccess(staffer.id, 'supervisor');
@@ -155,16 +164,15 @@ describe('the reports queue', () => {
       action: 'ban',
     });
     assert.equal(refused.statusCode, 403);
-    const banned = await call(supervisor, 'POST', '/api/admin/reports/resolve', {
+    const resolved = await call(supervisor, 'POST', '/api/admin/reports/resolve', {
       messageIds: [rude.message_id],
       action: 'ban',
     });
-    assert.equal(banned.statusCode, 200, banned.body);
-    assert.equal((await t.deps.repos.accounts.findById(sender.id))?.userstate, '1');
+    assert.equal(resolved.statusCode, 200, resolved.body);
+    assert.equal((await t.deps.repos.accounts.findById(banned.id))?.userstate, '1');
     const general = (await t.deps.repos.chat.findRoom('General'))!;
     const history = await t.deps.repos.chat.history(general, 200);
     assert.ok(!JSON.stringify(history).includes('banned words'));
-    await t.deps.repos.accounts.setBanned(sender.email, false);
   });
 
   test('300 open reports are all reached, a page at a time, and resolved in bulk', async () => {
@@ -255,8 +263,7 @@ test('a message hidden in the console leaves the screens of phones in its room a
     await importPack(t.deps, DEMO_PACK_DIR, { importers: [chatImporter], report: () => {} });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const url = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
-    const supervisor = await registerUser(t.app);
-    await t.deps.repos.staff.setAccess(supervisor.id, 'supervisor');
+    const supervisor = await consoleUser(t, 'supervisor');
     const sender = await chatter(t, 'Sender');
     const reader = await chatter(t, 'Reader');
     const elsewhere = await chatter(t, 'Elsewhere');

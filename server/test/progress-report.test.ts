@@ -1,15 +1,14 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { OverviewReply, ProgressReport, WorkerDetailReply } from '@kelvora/contract';
-import { bearer, buildTestApp, registerUser, type RegisteredUser, type TestApp } from './helpers.js';
+import { bearer, buildTestApp, consoleUser, type RegisteredUser, type TestApp } from './helpers.js';
 
 /**
  * A small programme: three published modules and a draft, workers with accented names in two groups,
  * a banned worker and a supervisor, their answers and progress made on known days.
  */
 async function programme(t: TestApp) {
-  const admin = await registerUser(t.app, { firstName: 'Adwoa' });
-  await t.deps.repos.staff.setAccess(admin.id, 'admin');
+  const admin = await consoleUser(t, 'admin');
   const call = (method: string, url: string, payload?: object, as: RegisteredUser = admin) =>
     t.app.inject({
       method: method as 'GET',
@@ -73,8 +72,7 @@ async function programme(t: TestApp) {
   const bongani = await person('Bongani', 'Zulu', 'FP Manager/Supervisor');
   const banned = await person('Banned', 'Worker', 'FP Provider', [kisumu]);
   await t.deps.repos.accounts.setBanned('banned.worker@example.org', true);
-  const supervisor = await registerUser(t.app, { firstName: 'Sena', surName: 'Supervisor' });
-  await t.deps.repos.staff.setAccess(supervisor.id, 'supervisor');
+  const supervisor = await consoleUser(t, 'supervisor');
 
   const { quiz } = t.deps.repos;
   const answer = async (userId: string, quizId: string, right: boolean, day: string) =>
@@ -149,7 +147,7 @@ describe('the progress report', () => {
     );
     assert.ok(names(await report('banned=true')).includes('Banned Worker'));
     const withStaff = names(await report('staff=true'));
-    assert.ok(withStaff.includes('Adwoa Mensah') && withStaff.includes('Sena Supervisor'), withStaff.join());
+    assert.ok(withStaff.includes('admin Staff') && withStaff.includes('supervisor Staff'), withStaff.join());
   });
 
   test('pages and sorts in the database', async () => {
@@ -300,8 +298,7 @@ describe('the progress report', () => {
 test('the CSV of thousands of workers comes whole, a page at a time', async () => {
   const t = await buildTestApp();
   try {
-    const admin = await registerUser(t.app);
-    await t.deps.repos.staff.setAccess(admin.id, 'admin');
+    const admin = await consoleUser(t, 'admin');
     await t.deps.inTransaction(async ({ repos }) => {
       for (let i = 0; i < 1234; i++) {
         await repos.accounts.create({

@@ -1,7 +1,14 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ConsoleUser, LegacyCheckReply, UserGroupsReply, UserListReply } from '@kelvora/contract';
-import { bearer, buildTestApp, registerUser, type RegisteredUser, type TestApp } from './helpers.js';
+import {
+  bearer,
+  buildTestApp,
+  consoleUser,
+  registerUser,
+  type RegisteredUser,
+  type TestApp,
+} from './helpers.js';
 import { runAdminCommand } from '../src/admin/run.js';
 
 describe('groups of users', () => {
@@ -22,10 +29,8 @@ describe('groups of users', () => {
   };
   before(async () => {
     t = await buildTestApp();
-    admin = await registerUser(t.app, { firstName: 'Adwoa' });
-    await t.deps.repos.staff.setAccess(admin.id, 'admin');
-    supervisor = await registerUser(t.app, { firstName: 'Sena' });
-    await t.deps.repos.staff.setAccess(supervisor.id, 'supervisor');
+    admin = await consoleUser(t, 'admin');
+    supervisor = await consoleUser(t, 'supervisor');
   });
   after(() => t.cleanup());
 

@@ -261,6 +261,14 @@ export function createInsightsRepository(db: Kysely<Database>, groups: UserGroup
       return { modules: summary, workers: await linesOf(rows, modules, period), total: Number(count.n) };
     },
 
+    /** How many workers the filters keep. */
+    async countWorkers(query: ProgressQuery, scope: Scope): Promise<number> {
+      const count = await filteredWorkers(query, scope, periodOf(query.from, query.to))
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(count.n);
+    },
+
     /**
      * Every worker the filters keep, a page at a time, for the CSV: the modules first, then the lines,
      * so a file of 50,000 workers never sits whole in memory.

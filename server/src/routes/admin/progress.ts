@@ -52,7 +52,15 @@ export const adminProgressRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async 
   // byte-order mark makes spreadsheets read the names as UTF-8 ("Héloïse", not "HÃ©loÃ¯se").
   serveEndpoint(app, 'progressCsv', async (request, reply) => {
     checkFilters(request.query);
-    const pages = insights.progressPages(request.query, staffOf(request).groups);
+    const scope = staffOf(request).groups;
+    // A file of names and addresses leaves the server: who took it, and what, goes into the audit log.
+    await deps.repos.audit.record({
+      actor: staffOf(request),
+      action: 'progress.export',
+      target: 'quiz-progress.csv',
+      after: { filter: request.query, users: await insights.countWorkers(request.query, scope) },
+    });
+    const pages = insights.progressPages(request.query, scope);
     async function* file() {
       let modules: ModuleWithCounts[] = [];
       for await (const part of pages) {

@@ -27,7 +27,8 @@ const NAV: NavItem[] = [
   { path: '/content/digests', label: 'Digests', adminOnly: true },
   { path: '/content/events', label: 'Events', adminOnly: true },
   { path: '/content/rooms', label: 'Chat rooms', adminOnly: true },
-  { path: '/audit', label: 'Audit log', adminOnly: true, section: 'Admin' },
+  { path: '/texts', label: 'App texts', adminOnly: true, section: 'Admin' },
+  { path: '/audit', label: 'Audit log', adminOnly: true },
 ];
 
 @Component({
@@ -51,8 +52,8 @@ export class ShellComponent {
     this.main().nativeElement.focus();
   }
 
-  protected signOut(): void {
-    this.session.signOut();
+  protected async signOut(): Promise<void> {
+    await this.session.signOut();
     void this.router.navigateByUrl('/sign-in');
   }
 }

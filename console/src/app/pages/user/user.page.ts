@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import { DatePipe } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { RouterLink } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import {
   ACCESS_ROLES,
   type AccessRole,
@@ -25,14 +25,16 @@ import { Confirmation } from '../../common/confirmation';
 import { PageNotice, PageNoticeComponent } from '../../common/page-notice';
 import { AuditChangesComponent } from '../audit/audit-changes.component';
 import { roleChangeQuestion } from '../users/role-change';
+import { UserCareComponent } from '../users/user-care.component';
 
 /**
- * One user in one place: who they are, their groups and console role, their sign-in state, their
- * quiz progress and what was changed about them. Actions on the account sit in its Account part.
+ * One user in one place: who they are, their groups and console role, their account (ban, reset code,
+ * signing out everywhere, and for admins the data export and erasure), their quiz progress and what was
+ * changed about them.
  */
 @Component({
   selector: 'app-user',
-  imports: [DatePipe, FormsModule, RouterLink, PageNoticeComponent, AuditChangesComponent],
+  imports: [DatePipe, FormsModule, RouterLink, PageNoticeComponent, AuditChangesComponent, UserCareComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './user.page.html',
   styleUrl: './user.page.scss',
@@ -41,6 +43,7 @@ export class UserPage {
   private readonly api = inject(ApiClient);
   private readonly session = inject(Session);
   private readonly confirmation = inject(Confirmation);
+  private readonly router = inject(Router);
   readonly id = input.required<string>();
   protected readonly me = this.session.me;
   protected readonly isAdmin = this.session.isAdmin;
@@ -114,6 +117,11 @@ export class UserPage {
       }
       return `${user.email} is now ${access === 'admin' ? 'an' : 'a'} ${access}`;
     }, 'account');
+  }
+
+  /** Once erased the user is gone: back to the list. */
+  protected async erased(): Promise<void> {
+    await this.router.navigateByUrl('/users');
   }
 
   protected setBanned(banned: boolean): Promise<boolean> {

@@ -1,12 +1,14 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   computed,
   effect,
   inject,
   input,
   signal,
   untracked,
+  viewChild,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
@@ -26,6 +28,9 @@ import { NewUserFormComponent } from './new-user-form.component';
 import { LegacyImportComponent } from './legacy-import.component';
 import { ariaSort, SortButtonComponent } from '../../common/sort-header.component';
 import { roleChangeQuestion } from './role-change';
+import { UserCareComponent } from './user-care.component';
+import { InvitationsComponent } from './invitations.component';
+import { bringIntoView } from '../../common/bring-into-view';
 
 const PAGE_SIZE = 20;
 
@@ -48,6 +53,8 @@ const COLUMNS: { sort: UserSort; label: string }[] = [
     NewUserFormComponent,
     LegacyImportComponent,
     SortButtonComponent,
+    UserCareComponent,
+    InvitationsComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './users.page.html',
@@ -75,7 +82,9 @@ export class UsersPage {
   protected readonly total = signal(0);
   protected readonly pages = computed(() => Math.max(1, Math.ceil(this.total() / PAGE_SIZE)));
   protected readonly notice = new PageNotice();
-  protected readonly panel = signal<'' | 'create' | 'import'>('');
+  protected readonly panel = signal<'' | 'create' | 'import' | 'invitations'>('');
+  /** The user whose account is being looked after (reset code, sign-out, export, erasure). */
+  protected readonly inCare = signal<ConsoleUser | null>(null);
 
   constructor() {
     void this.notice.run(async () => this.groups.set((await this.api.call('userGroups')).groups));
@@ -88,7 +97,7 @@ export class UsersPage {
     });
   }
 
-  protected toggle(panel: 'create' | 'import'): void {
+  protected toggle(panel: 'create' | 'import' | 'invitations'): void {
     this.panel.set(this.panel() === panel ? '' : panel);
   }
 
@@ -124,6 +133,24 @@ export class UsersPage {
   protected async added(): Promise<void> {
     this.panel.set('');
     await this.goTo(1);
+  }
+
+  /** Whether the signed-in member of staff may look after this user's account. */
+  private readonly care = viewChild('care', { read: ElementRef<HTMLElement> });
+
+  /** The account's panel opens at the top of the page: it is brought into view. */
+  protected openCare(user: ConsoleUser): void {
+    this.inCare.set(user);
+    setTimeout(() => bringIntoView(this.care()?.nativeElement));
+  }
+
+  protected mayCare(user: ConsoleUser): boolean {
+    return user.id !== this.me()?.id && (this.isAdmin() || user.access === 'worker');
+  }
+
+  protected async erasedUser(): Promise<void> {
+    this.inCare.set(null);
+    await this.goTo(this.page());
   }
 
   private replace(user: ConsoleUser): void {
