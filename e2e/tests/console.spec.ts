@@ -326,7 +326,7 @@ test('a supervisor given a group sees only its members, in users and in progress
     await expect(page.getByRole('status')).toHaveText('Groups saved');
   }
   await shot(page, 'console-user');
-  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('button', { name: 'Sign out', exact: true }).click();
 
   await signInToConsole(page, sena);
   await nav(page).getByRole('link', { name: 'Users' }).click();
