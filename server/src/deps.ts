@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import type { AppConfig } from './config.js';
 import type { Database } from './db/schema.js';
@@ -15,6 +14,10 @@ import { createConsoleRepository, type ConsoleRepository } from './db/console-re
 import { createInsightsRepository, type InsightsRepository } from './db/insights-repository.js';
 import { createModerationRepository, type ModerationRepository } from './db/moderation-repository.js';
 import { createContentAdminRepository, type ContentAdminRepository } from './db/content-admin-repository.js';
+import {
+  createMediaReferencesRepository,
+  type MediaReferencesRepository,
+} from './db/media-references-repository.js';
 import { createTokenService, type TokenService } from './auth/tokens.js';
 import { createPasswordService, type PasswordService } from './auth/passwords.js';
 import { resolveTokenSecret } from './auth/secret.js';
@@ -28,6 +31,7 @@ import { CONTENT_VERSION_KEY, createReplyCache, type ReplyCache } from './http/r
 import { createMemoryCounters, type Counters } from './http/counters.js';
 import { createCountersRepository } from './db/counters-repository.js';
 import { createStorageHealth, type StorageHealth } from './storage-health.js';
+import { NO_METRICS, type ServerMetrics } from './metrics/server-metrics.js';
 
 /** What a log line writer must offer; the server's pino logger and the CLI's console both fit. */
 export interface Log {
@@ -58,6 +62,8 @@ export interface Repositories {
   insights: InsightsRepository;
   moderation: ModerationRepository;
   contentAdmin: ContentAdminRepository;
+  /** The media files the content names, for a process to check that it sees them. */
+  mediaReferences: MediaReferencesRepository;
 }
 
 /** Every repository over one database handle (the server's, or a transaction's). */
@@ -75,6 +81,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     insights: createInsightsRepository(db),
     moderation: createModerationRepository(db),
     contentAdmin: createContentAdminRepository(db),
+    mediaReferences: createMediaReferencesRepository(db),
   };
 }
 
@@ -108,18 +115,32 @@ export interface AppDeps {
   counters: Counters;
   /** Whether the database can be reached and the disk has room, as the latest calls found them. */
   health: StorageHealth;
+  /** What the server counts and reads for Prometheus (nothing, unless METRICS_PORT is set). */
+  metrics: ServerMetrics;
   log: Log;
 }
 
 /** Opens the database, runs the migrations and builds the shared services. */
-export async function createDeps(config: AppConfig, log: Log, files: Files = realFiles): Promise<AppDeps> {
+export async function createDeps(
+  config: AppConfig,
+  log: Log,
+  files: Files = realFiles,
+  metrics: ServerMetrics = NO_METRICS,
+): Promise<AppDeps> {
   prepareDataFolder(config.dataDir);
   const health = createStorageHealth(log);
   const db = openDatabase(config, {
     health,
     onLostConnection: (error) => log.warn({ err: error }, 'database connection lost'),
+    onQueryFailed: (kind) => metrics.queryFailed(kind),
+    onPool: (pool) => {
+      metrics.reading('database-connections-busy', () => pool.totalCount - pool.idleCount);
+      metrics.reading('database-connections-idle', () => pool.idleCount);
+      metrics.reading('database-connections-awaited', () => pool.waitingCount);
+    },
   });
   const repos = createRepositories(db);
+  metrics.reading('light-renditions-waiting', () => repos.videos.countWaitingForLight());
   let secret: string;
   try {
     await migrateToLatest(db);
@@ -129,7 +150,9 @@ export async function createDeps(config: AppConfig, log: Log, files: Files = rea
     throw error;
   }
   const tokens = createTokenService(secret, config.tokenTtlDays);
-  const mediaDir = path.join(config.dataDir, 'media');
+  const passwords = createPasswordService();
+  metrics.reading('password-hashes-waiting', () => passwords.waiting());
+  const mediaDir = config.mediaDir;
   prepareInnerFolder(mediaDir);
   return {
     config,
@@ -140,7 +163,7 @@ export async function createDeps(config: AppConfig, log: Log, files: Files = rea
     tokens,
     claimTickets: createClaimTickets(secret),
     accountDigest: createAccountDigest(secret),
-    passwords: createPasswordService(),
+    passwords,
     bans: createBanNotices(),
     media: createMediaStore(mediaDir, config.publicUrl, health, files),
     files,
@@ -152,6 +175,7 @@ export async function createDeps(config: AppConfig, log: Log, files: Files = rea
           )
         : createMemoryCounters(),
     health,
+    metrics,
     log,
   };
 }

@@ -34,6 +34,7 @@ export const SETTINGS = Type.Object({
     }),
   ),
   KELVORA_DATA: text('a folder'),
+  KELVORA_MEDIA: text('a folder'),
   DATABASE_URL: Type.Optional(
     Type.String({
       pattern: '^postgres(ql)?://',
@@ -106,6 +107,18 @@ export const SETTINGS = Type.Object({
     }),
   ),
   FFMPEG_PATH: text('a program'),
+  // Readiness asks for this much free room in the data and media folders: below it, writes soon fail.
+  READY_MIN_FREE_MB: positive(100),
+  METRICS_PORT: Type.Optional(
+    Type.Integer({ minimum: 1, maximum: 65535, expected: 'a port number from 1 to 65535' }),
+  ),
+  METRICS_HOST: Type.Optional(
+    Type.String({
+      default: '127.0.0.1',
+      pattern: '^[A-Za-z0-9._:%-]+$',
+      expected: 'an address or host name of this machine',
+    }),
+  ),
   NODE_ENV: text(),
   /** The folder npm was started in; relative folders are taken from it. */
   INIT_CWD: text('a folder'),

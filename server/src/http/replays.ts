@@ -63,6 +63,8 @@ interface Replay {
   headers: Header[];
   /** Its request line's bytes from the reqId to the status (RequestLog.lineMiddle), made once. */
   lineMiddle: Buffer;
+  /** The route's pattern. */
+  route: string | undefined;
   /** The body to send now, or undefined when the framework must answer (to make the body again). */
   body: () => string | Buffer | undefined;
   /** The last body sent and the headers that went with it: most replays send the same one. */
@@ -89,6 +91,8 @@ export class Replays {
   /** By path as asked, query included. */
   private readonly byPath = new Map<string, Replay[]>();
   private closing = false;
+  /** Told of every reply answered here (the metrics count them), with its route and milliseconds. */
+  measure: ((route: string | undefined, ms: number) => void) | undefined;
 
   constructor(
     private readonly log: RequestLog,
@@ -121,6 +125,7 @@ export class Replays {
       asked: askedOf(raw),
       headers,
       lineMiddle: this.log.lineMiddle('GET', request.routeOptions.url, url),
+      route: request.routeOptions.url,
       body,
     });
   }
@@ -143,7 +148,9 @@ export class Replays {
     }
     writePreparedHead(response, 200, replay.last.headers);
     response.end(body);
-    this.log.write(this.ids.next(), replay.lineMiddle, 200, performance.now() - start);
+    const ms = performance.now() - start;
+    this.log.write(this.ids.next(), replay.lineMiddle, 200, ms);
+    this.measure?.(replay.route, ms);
     return true;
   }
 
