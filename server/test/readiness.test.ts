@@ -102,7 +102,7 @@ describe('readiness', () => {
       [
         'a full disk',
         'dataFolder',
-        /is full: a file cannot be written there$/,
+        /^the data folder \(KELVORA_DATA\) is full: a file cannot be written there$/,
         async () => (disk.full = true),
         async () => (disk.full = false),
       ],
@@ -131,9 +131,11 @@ describe('readiness', () => {
       assertNotReady(
         answer,
         'dataFolder',
-        /^only \d+ MB free in .*, below READY_MIN_FREE_MB \(1099511627776\)$/,
+        /^only \d+ MB free in the data folder \(KELVORA_DATA\), below READY_MIN_FREE_MB \(1099511627776\)$/,
       );
-      assert.match(answer.body.checks.mediaFolder, /below READY_MIN_FREE_MB/);
+      assert.match(answer.body.checks.mediaFolder, /^only \d+ MB free in the media folder \(KELVORA_MEDIA\)/);
+      // Readiness is public: it names no folder of the machine.
+      assert.ok(!JSON.stringify(answer.body).includes(t.dataDir), JSON.stringify(answer.body));
       assert.deepEqual([answer.body.checks.database, answer.body.checks.migrations], ['ok', 'ok']);
     } finally {
       await t.cleanup();

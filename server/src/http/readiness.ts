@@ -128,7 +128,8 @@ export function createReadiness(deps: AppDeps): () => Promise<Readiness> {
     return { database, migrations: OK };
   }
 
-  async function folder(dir: string, setting: string): Promise<string> {
+  /** `what` names the folder in the reason: readiness is public, so no path of the machine is given. */
+  async function folder(dir: string, what: string): Promise<string> {
     try {
       // Named apart from the probes of other processes on a shared folder.
       const probe = path.join(dir, `.ready-check-${randomBytes(6).toString('hex')}`);
@@ -139,20 +140,20 @@ export function createReadiness(deps: AppDeps): () => Promise<Readiness> {
       const free = room.bavail * room.bsize;
       if (free < minFree) {
         const mb = (bytes: number) => Math.floor(bytes / (1024 * 1024));
-        return `only ${mb(free)} MB free in ${dir}, below READY_MIN_FREE_MB (${mb(minFree)})`;
+        return `only ${mb(free)} MB free in the ${what}, below READY_MIN_FREE_MB (${mb(minFree)})`;
       }
       return OK;
     } catch (error) {
-      if (storageFailure(error) === 'disk-full') return `${dir} is full: a file cannot be written there`;
-      return `${dir} (${setting}) cannot be written: ${reasonOf(error)}`;
+      if (storageFailure(error) === 'disk-full') return `the ${what} is full: a file cannot be written there`;
+      return `the ${what} cannot be written (${reasonOf(error)})`;
     }
   }
 
   return async () => {
     const [db, dataFolder, mediaFolder] = await Promise.all([
       database(),
-      folder(dataDir, 'KELVORA_DATA'),
-      folder(mediaDir, 'KELVORA_MEDIA'),
+      folder(dataDir, 'data folder (KELVORA_DATA)'),
+      folder(mediaDir, 'media folder (KELVORA_MEDIA)'),
     ]);
     const checks: ReadinessChecks = { ...db, dataFolder, mediaFolder };
     return { ready: Object.values(checks).every((said) => said === OK), checks };
