@@ -26,6 +26,8 @@ import { registerBearer } from './auth/bearer.js';
 import { registerConsoleAccess } from './auth/console-access.js';
 import { registerMedia } from './media/media-routes.js';
 import { accountsRoutes } from './routes/accounts.js';
+import { passwordsRoutes } from './routes/passwords.js';
+import { infoTextsRoutes } from './routes/info-texts.js';
 import { videosRoutes } from './routes/videos.js';
 import { quizRoutes } from './routes/quiz.js';
 import { digestsRoutes } from './routes/digests.js';
@@ -43,6 +45,7 @@ import { registerReadiness } from './http/readiness.js';
 import { NO_METRICS } from './metrics/server-metrics.js';
 import { createPrometheusMetrics } from './metrics/prometheus-metrics.js';
 import { metricsServer } from './metrics/metrics-server.js';
+import { scheduleRetention } from './data-rights/retention.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -143,6 +146,12 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const renditions = new AbortController();
   let rendering: Promise<unknown> = Promise.resolve();
   let lookingForMedia: Promise<unknown> = Promise.resolve();
+  // The daily clean-up of what is kept past its retention time, from the moment the server serves.
+  let stopRetention = () => {};
+  app.addHook('onListen', async () => {
+    stopRetention = scheduleRetention(deps);
+  });
+  app.addHook('onClose', async () => stopRetention());
   app.addHook('onListen', async () => {
     rendering = makeLightRenditions(deps, {
       report: (line) => app.log.info(line),
@@ -157,6 +166,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     renditions.abort();
     await rendering;
     await lookingForMedia;
+    deps.mailer?.close();
     await deps.db.destroy();
   });
   app.addHook('onClose', async () => logOutput.settle());
@@ -188,6 +198,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
 
     for (const routes of [
       accountsRoutes,
+      passwordsRoutes,
+      infoTextsRoutes,
       videosRoutes,
       quizRoutes,
       digestsRoutes,

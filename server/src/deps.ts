@@ -19,6 +19,17 @@ import {
   type MediaReferencesRepository,
 } from './db/media-references-repository.js';
 import { createTokenService, type TokenService } from './auth/tokens.js';
+import {
+  createPasswordResetsRepository,
+  type PasswordResetsRepository,
+} from './db/password-resets-repository.js';
+import { createInvitationsRepository, type InvitationsRepository } from './db/invitations-repository.js';
+import { createInfoTextsRepository, type InfoTextsRepository } from './db/info-texts-repository.js';
+import { createDataRightsRepository, type DataRightsRepository } from './db/data-rights-repository.js';
+import { createRetentionRepository, type RetentionRepository } from './db/retention-repository.js';
+import { createResetCodes } from './auth/reset-codes.js';
+import { createPasswordResets, type PasswordResets } from './auth/password-resets.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
 import { createPasswordService, type PasswordService } from './auth/passwords.js';
 import { resolveTokenSecret } from './auth/secret.js';
 import { createClaimTickets, type ClaimTickets } from './auth/claim-tickets.js';
@@ -64,6 +75,12 @@ export interface Repositories {
   contentAdmin: ContentAdminRepository;
   /** The media files the content names, for a process to check that it sees them. */
   mediaReferences: MediaReferencesRepository;
+  /** Account care and data rights: reset codes, invitations, the settings texts, export and erasure. */
+  passwordResets: PasswordResetsRepository;
+  invitations: InvitationsRepository;
+  infoTexts: InfoTextsRepository;
+  dataRights: DataRightsRepository;
+  retention: RetentionRepository;
 }
 
 /** Every repository over one database handle (the server's, or a transaction's). */
@@ -82,6 +99,11 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     moderation: createModerationRepository(db),
     contentAdmin: createContentAdminRepository(db),
     mediaReferences: createMediaReferencesRepository(db),
+    passwordResets: createPasswordResetsRepository(db),
+    invitations: createInvitationsRepository(db),
+    infoTexts: createInfoTextsRepository(db),
+    dataRights: createDataRightsRepository(db),
+    retention: createRetentionRepository(db),
   };
 }
 
@@ -104,6 +126,10 @@ export interface AppDeps {
   /** How logs name an account without its address. */
   accountDigest: AccountDigest;
   passwords: PasswordService;
+  /** Reset codes made by staff or sent by mail. */
+  passwordResets: PasswordResets;
+  /** The programme's SMTP server, where one is set. */
+  mailer: Mailer | undefined;
   /** Word of a ban made in this process, for what must be cut at once (the user's chat sockets). */
   bans: BanNotices;
   media: MediaStore;
@@ -149,11 +175,15 @@ export async function createDeps(
     await db.destroy();
     throw error;
   }
-  const tokens = createTokenService(secret, config.tokenTtlDays);
+  const tokens = createTokenService(secret, {
+    appDays: config.tokenTtlDays,
+    consoleHours: config.consoleSessionHours,
+  });
   const passwords = createPasswordService();
   metrics.reading('password-hashes-waiting', () => passwords.waiting());
   const mediaDir = config.mediaDir;
   prepareInnerFolder(mediaDir);
+  const mailer = config.mail ? createMailer(config.mail) : undefined;
   return {
     config,
     db,
@@ -164,6 +194,13 @@ export async function createDeps(
     claimTickets: createClaimTickets(secret),
     accountDigest: createAccountDigest(secret),
     passwords,
+    passwordResets: createPasswordResets(
+      repos.passwordResets,
+      createResetCodes(secret),
+      config.resetCodeHours,
+      mailer,
+    ),
+    mailer,
     bans: createBanNotices(),
     media: createMediaStore(mediaDir, config.publicUrl, health, files),
     files,
