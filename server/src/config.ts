@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CONTENT_LANGUAGES, isContentLanguage, type ContentLanguage } from '@kelvora/contract';
 
 /** Settings of one server process, read once from the environment. */
 export interface AppConfig {
@@ -53,6 +54,11 @@ export interface AppConfig {
   trustProxy: boolean | string[];
   /** The ffmpeg program for light renditions and thumbnails (FFMPEG_PATH); else ffmpeg on PATH. */
   ffmpegPath: string | undefined;
+  /**
+   * The language the programme's content is written in (CONTENT_LANGUAGE, English by default): the
+   * originals are in it, and a worker whose language a piece has no version in reads it in this one.
+   */
+  contentLanguage: ContentLanguage;
 }
 
 export const SQLITE_SYNCHRONOUS_LEVELS = ['NORMAL', 'FULL', 'EXTRA'] as const;
@@ -228,7 +234,16 @@ export function loadConfig(env: Env = process.env): AppConfig {
     },
     trustProxy: trustProxy(env),
     ffmpegPath: text(env, 'FFMPEG_PATH') ? folder('FFMPEG_PATH', '') : undefined,
+    contentLanguage: contentLanguage(env),
   };
+}
+
+function contentLanguage(env: Env): ContentLanguage {
+  const value = text(env, 'CONTENT_LANGUAGE')?.toLowerCase() ?? 'en';
+  if (!isContentLanguage(value)) {
+    throw new Error(`CONTENT_LANGUAGE must be one of ${CONTENT_LANGUAGES.join(', ')}, got "${value}"`);
+  }
+  return value;
 }
 
 export function databaseKind(config: AppConfig): 'sqlite' | 'postgres' {

@@ -15,6 +15,8 @@ import { createConsoleRepository, type ConsoleRepository } from './db/console-re
 import { createInsightsRepository, type InsightsRepository } from './db/insights-repository.js';
 import { createModerationRepository, type ModerationRepository } from './db/moderation-repository.js';
 import { createContentAdminRepository, type ContentAdminRepository } from './db/content-admin-repository.js';
+import { createTranslationsRepository, type TranslationsRepository } from './db/translations-repository.js';
+import { createCaptionsRepository, type CaptionsRepository } from './db/captions-repository.js';
 import { createTokenService, type TokenService } from './auth/tokens.js';
 import { createPasswordService, type PasswordService } from './auth/passwords.js';
 import { resolveTokenSecret } from './auth/secret.js';
@@ -53,6 +55,9 @@ export interface Repositories {
   insights: InsightsRepository;
   moderation: ModerationRepository;
   contentAdmin: ContentAdminRepository;
+  /** Versions of content in other languages, and video captions. */
+  translations: TranslationsRepository;
+  captions: CaptionsRepository;
 }
 
 /** Every repository over one database handle (the server's, or a transaction's). */
@@ -70,6 +75,8 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     insights: createInsightsRepository(db),
     moderation: createModerationRepository(db),
     contentAdmin: createContentAdminRepository(db),
+    translations: createTranslationsRepository(db),
+    captions: createCaptionsRepository(db),
   };
 }
 
