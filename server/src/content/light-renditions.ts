@@ -23,7 +23,7 @@ export interface LightRenditionSummary {
   made: number;
   /** Renditions already in the media folder for the same video file. */
   reused: number;
-  /** Videos whose rendition came out no lighter than the file itself: they have none. */
+  /** Renditions (light or listen-only) that came out no lighter than the file itself: not offered. */
   notLighter: number;
   failed: number;
   /** Listen-only renditions encoded now, and those already there for the same file. */
