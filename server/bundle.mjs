@@ -5,6 +5,7 @@
 // in the same way, so that an installed server needs neither TypeScript nor a loader for it.
 // Identifiers are kept, so that stack traces in the log still name the functions, and each bundle has
 // its source map, so that with source maps on they name the source files too.
+// `node bundle.mjs <entry> <outfile>` bundles another entry the same way (the tests bundle the sources).
 import { build } from 'esbuild';
 
 // Left to node_modules: native addons, and what the server loads only on first use (the PostgreSQL
@@ -23,10 +24,14 @@ const external = [
   '@fastify/swagger-ui',
 ];
 
-const bundles = [
-  { entry: 'dist/main.js', outfile: 'dist/server.js' },
-  { entry: 'dist/cli/kelvora.js', outfile: 'dist/kelvora.js' },
-];
+const [entry, outfile] = process.argv.slice(2);
+const bundles =
+  entry && outfile
+    ? [{ entry, outfile }]
+    : [
+        { entry: 'dist/main.js', outfile: 'dist/server.js' },
+        { entry: 'dist/cli/kelvora.js', outfile: 'dist/kelvora.js' },
+      ];
 
 await Promise.all(
   bundles.map(({ entry, outfile }) =>

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { ErrorReplySchema, withEnvelope } from './envelope.js';
 import { IdSchema } from './ids.js';
+import { NOT_BLANK } from './text-rules.js';
 import { GenderSchema, RoleSchema } from './accounts.js';
 
 // Wire types of the console's calls under "/api/admin/". Shared by the server (validation, the API
@@ -269,7 +270,8 @@ export const AdminModuleDetailReplySchema = withEnvelope({
 });
 export type AdminModuleDetailReply = Static<typeof AdminModuleDetailReplySchema>;
 
-const Text = (max: number) => Type.String({ minLength: 1, maxLength: max });
+/** A text the console must fill in: white space alone is no text. */
+const Text = (max: number) => Type.String({ minLength: 1, maxLength: max, pattern: NOT_BLANK });
 
 export const ModuleBodySchema = Type.Object({ name: Text(200) });
 /** Deleting what users have worked on is refused with 409, saying what would be lost, until confirmed. */
@@ -322,7 +324,7 @@ export const DigestBodySchema = Type.Object({
   content: Type.String({ maxLength: 500_000 }),
   published: Type.Boolean(),
   /** The date the app shows and orders by (YYYY-MM-DD); today for a new digest when left out. */
-  postDate: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+  postDate: Type.Optional(Type.String({ format: 'date', pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
 });
 export type DigestBody = Static<typeof DigestBodySchema>;
 

@@ -4,6 +4,7 @@ export * from './request-code.js';
 export * from './paths.js';
 export * from './ids.js';
 export * from './languages.js';
+export * from './text-rules.js';
 export * from './accounts.js';
 export * from './videos.js';
 export * from './quiz.js';

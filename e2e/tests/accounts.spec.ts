@@ -244,7 +244,8 @@ for (const network of ['normal', 'slow 3G'] as const) {
 
       await page.goto('/verify');
       await enterEmail(page, email);
-      await expect(title(page, 'app-verify')).toHaveText('Hi, Zawadi');
+      // No name is told before sign-in: the view greets without it.
+      await expect(title(page, 'app-verify')).toHaveText('Welcome back');
       await expect(page.getByText('Update your password')).toBeVisible();
       await expect(page.getByText('Kindly enter a new password to continue.')).toBeVisible();
       await field(page, 'New Password').fill('new-secret');

@@ -10,12 +10,14 @@ import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type AppConfig, databaseKind } from './config.js';
 import { createDeps, type AppDeps } from './deps.js';
+import type { Files } from './media/files.js';
 import { readInlineScriptHashes } from './http/inline-script-hashes.js';
 import { serializerCompiler, validatorCompiler } from './http/schema-compilers.js';
 import { registerSecurity } from './http/security.js';
 import { limitStoreOver } from './http/shared-limit-store.js';
 import { clientErrorReply, frameworkErrorReply, registerErrorHandling } from './http/errors.js';
 import { registerReplyLanguages } from './http/reply-languages.js';
+import { registerUnstorableTextCheck } from './http/unstorable-text.js';
 import { registerWebApp } from './http/web-app.js';
 import { RequestIds, RequestLog, withLazyChildren } from './http/request-log.js';
 import { Replays } from './http/replays.js';
@@ -50,6 +52,8 @@ export interface BuildOptions {
   logStream?: Writable;
   /** Told of every route as it is added (tests compare them with the API description). */
   onRoute?: (route: RouteOptions) => void;
+  /** The data folder's files (tests give a disk that fills up). */
+  files?: Files;
 }
 
 /** Log fields that must never be written: passwords, tokens and credentials in headers. */
@@ -123,7 +127,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   app.addHook('preClose', async () => replays.close());
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  const deps = await createDeps(config, app.log);
+  const deps = await createDeps(config, app.log, options.files);
   app.decorate('deps', deps);
   // Light renditions (the demo pack's at first start, and any an import left to do) are made in the
   // background once the server listens, so they never hold up start-up; closing stops them first.
@@ -146,7 +150,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
 
     await registerSecurity(app, config.corsOrigins, readInlineScriptHashes(config.appDir));
     await app.register(rateLimit, { global: false, store: limitStoreOver(deps.counters) });
-    registerErrorHandling(app);
+    registerErrorHandling(app, deps.health);
+    registerUnstorableTextCheck(app);
     registerReplyLanguages(app);
     registerBearer(app, deps.tokens, deps.repos.accounts);
     registerConsoleAccess(app, deps.repos.staff);

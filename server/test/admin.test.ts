@@ -119,6 +119,20 @@ describe('operator commands', () => {
     await assert.rejects(admin('ban', 'nobody@example.org'), /no user with address/);
   });
 
+  test('grant gives console roles to claimed accounts only', async () => {
+    const file = csv(
+      'one.csv',
+      'email,first name,surname,gender,role\nunclaimed@example.org,Esi,Owusu,Female,\n',
+    );
+    await admin('import-legacy', file);
+    for (const access of ['supervisor', 'admin'])
+      await assert.rejects(admin('grant', 'unclaimed@example.org', access), /not been claimed/);
+    assert.equal((await t.deps.repos.accounts.findByEmail('unclaimed@example.org'))?.access_role, 'worker');
+    const claimed = await registerUser(t.app);
+    await admin('grant', claimed.email, 'supervisor');
+    assert.equal((await t.deps.repos.accounts.findById(claimed.id))?.access_role, 'supervisor');
+  });
+
   test('create-user reads the password, never takes it as an argument, and list-users shows the user', async () => {
     typed.push('op-pass');
     await admin('create-user', 'Op@Example.org', 'Opal', 'Quartey', 'Male');

@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3';
 import { databaseKind } from '../src/config.js';
 import { sqliteFile } from '../src/db/database.js';
 import { runAdminCommand } from '../src/admin/run.js';
+import { consoleLog, createDeps } from '../src/deps.js';
 import { makeBackup, restoreBackup } from '../src/backup/backup-folder.js';
 import { buildTestApp, registerUser, type TestApp } from './helpers.js';
 
@@ -32,17 +33,19 @@ const admin = (t: TestApp, ...argv: string[]) => {
   return runAdminCommand(t.deps, argv, (line) => lines.push(line)).then(() => lines);
 };
 
-test('a backup taken while the server runs restores every row it held', async (context) => {
-  const running = await buildTestApp({ DEMO_PACK: 'on' });
+test('a backup taken while the server runs restores every row it held, and its sign-ins', async (context) => {
+  // The token secret made into the database, not given in the settings.
+  const running = await buildTestApp({ DEMO_PACK: 'on', JWT_SECRET: '' });
   if (databaseKind(running.config) === 'postgres') {
     await assert.rejects(admin(running, 'backup', path.join(running.dataDir, 'copy.db')), /pg_dump/);
     await running.cleanup();
     context.skip('PostgreSQL is backed up with pg_dump');
     return;
   }
-  const fresh = await buildTestApp();
+  const fresh = await buildTestApp({ JWT_SECRET: '' });
   try {
-    for (let i = 0; i < 3; i++) await registerUser(running.app);
+    const signedIn = await registerUser(running.app);
+    for (let i = 0; i < 2; i++) await registerUser(running.app);
     await running.app.inject({ method: 'PUT', url: '/api/updateviews/vid-daily-pill', payload: {} });
     // Recent writes are still in the WAL, not yet in the database file itself.
     assert.ok(fs.statSync(`${sqliteFile(running.config.dataDir)}-wal`).size > 0);
@@ -61,6 +64,13 @@ test('a backup taken while the server runs restores every row it held', async (c
     // The restored server serves the data.
     const user = expected.users![0] as { email: string };
     assert.ok(await fresh.deps.repos.accounts.findByEmail(user.email));
+    // Started again on the restored database, the server takes the tokens signed before the backup.
+    const restarted = await createDeps(fresh.config, consoleLog);
+    try {
+      assert.equal(restarted.tokens.verify(signedIn.token), signedIn.id);
+    } finally {
+      await restarted.db.destroy();
+    }
 
     const notADatabase = path.join(running.dataDir, 'notes.txt');
     fs.writeFileSync(notADatabase, 'not a database');
@@ -86,11 +96,13 @@ function filesBelow(folder: string): Record<string, string> {
 }
 
 test('a whole backup holds database and media, keeps the newest, and restores into a fresh server', async () => {
-  const running = await buildTestApp({ DEMO_PACK: 'on' });
-  const fresh = await buildTestApp();
+  // The token secret made into the database, not given in the settings.
+  const running = await buildTestApp({ DEMO_PACK: 'on', JWT_SECRET: '' });
+  const fresh = await buildTestApp({ JWT_SECRET: '' });
   const parent = path.join(running.dataDir, 'backups');
   try {
-    for (let i = 0; i < 2; i++) await registerUser(running.app);
+    const signedIn = await registerUser(running.app);
+    await registerUser(running.app);
     const media = path.join(running.config.dataDir, 'media');
     // A file still being written is no part of a backup.
     fs.writeFileSync(path.join(media, 'half-copied.mp4.1a2b.part'), 'half');
@@ -135,6 +147,13 @@ test('a whole backup holds database and media, keeps the newest, and restores in
     assert.deepEqual(filesBelow(path.join(fresh.config.dataDir, 'media')), expectedMedia);
     const restored = await fresh.deps.repos.accounts.list();
     assert.deepEqual(restored.map((user) => user.email).sort(), users.map((user) => user.email).sort());
+    // Started again on what was restored, the server takes the tokens signed before the backup.
+    const restarted = await createDeps(fresh.config, consoleLog);
+    try {
+      assert.equal(restarted.tokens.verify(signedIn.token), signedIn.id);
+    } finally {
+      await restarted.db.destroy();
+    }
   } finally {
     await fresh.cleanup();
     await running.cleanup();

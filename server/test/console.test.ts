@@ -5,9 +5,15 @@ import { createHash } from 'node:crypto';
 import type { RouteOptions } from 'fastify';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import type { AccessRole, AuditReply, ProgressReport, ReportsReply } from '@kelvora/contract';
-import { bearer, buildTestApp, registerUser, type RegisteredUser, type TestApp } from './helpers.js';
+import {
+  bearer,
+  buildTestApp,
+  registerUser,
+  uniqueEmail,
+  type RegisteredUser,
+  type TestApp,
+} from './helpers.js';
 import { runAdminCommand } from '../src/admin/run.js';
-import { csvCell } from '../src/routes/admin/progress.js';
 
 type Staff = Record<AccessRole, RegisteredUser>;
 
@@ -321,6 +327,20 @@ describe('console routes', () => {
     assert.equal((await t.deps.repos.accounts.findById(staff.admin.id))?.userstate, '0');
   });
 
+  test('an earlier-app account not yet claimed is given no console role, and is told why', async () => {
+    const email = 'not.claimed.console@example.org';
+    await t.deps.repos.accounts.createMany([
+      { email, firstName: 'Esi', surname: 'Owusu', gender: 'Female', passwordHash: null, userType: '1' },
+    ]);
+    const unclaimed = (await t.deps.repos.accounts.findByEmail(email))!;
+    const reply = await call(t, staff.admin, 'PUT', `/api/admin/users/${unclaimed.id}/access`, {
+      access: 'admin',
+    });
+    assert.equal(reply.statusCode, 409);
+    assert.match(reply.json().message, /not been claimed yet/);
+    assert.equal((await t.deps.repos.accounts.findById(unclaimed.id))?.access_role, 'worker');
+  });
+
   test('a user banned from the console is refused by the app at once', async () => {
     const worker = await registerUser(t.app);
     assert.equal((await call(t, worker, 'GET', '/api/profile')).statusCode, 200);
@@ -373,6 +393,24 @@ describe('console routes', () => {
     const imported = await call(t, staff.admin, 'POST', '/api/admin/users/legacy', { csv: good });
     assert.equal(imported.json().imported, 1);
     assert.equal((await t.deps.repos.accounts.findByEmail('esi@example.org'))?.user_type, '1');
+  });
+
+  test('earlier-app names are held to what the app takes: 2 to 100 characters, no control characters', async () => {
+    const line = (first: string, surname = 'Owusu') => `"${first}","${surname}"`;
+    const cases: [string, RegExp | undefined][] = [
+      [line('Esi'), undefined],
+      [line('E'), /first name must be 2 to 100 characters/],
+      [line('E'.repeat(5000)), /first name must be 2 to 100 characters/],
+      [line('Esi\r\nAdmin'), /first name holds a control character/],
+      [line('Esi', 'Ow\u0007usu'), /surname holds a control character/],
+    ];
+    for (const [fields, problem] of cases) {
+      const csv = `email,first name,surname,gender,role\n${uniqueEmail('names')},${fields},Female,\n`;
+      const checked = await call(t, staff.admin, 'POST', '/api/admin/users/legacy/check', { csv });
+      const problems = (checked.json().problems as string[]).join('; ');
+      if (problem) assert.match(problems, problem, fields);
+      else assert.equal(problems, '', fields);
+    }
   });
 
   test('a body the legacy import cannot read is refused with the envelope, not a server error', async () => {
@@ -632,6 +670,67 @@ describe('console content reaches the app at once', () => {
     const audit = (await admin('GET', '/api/admin/audit')).json() as AuditReply;
     const entry = audit.entries.find((e) => e.at >= started && e.action === 'digest.picture.upload');
     assert.deepEqual(entry?.after, { file: new URL(url).pathname.replace('/media/', ''), bytes: png.length });
+  });
+
+  test('a console form filled in wrongly is refused in the words of the form, on either database alike', async () => {
+    const event = {
+      title: 'Refresher',
+      note: '',
+      location: 'Kumasi',
+      startDate: '2099-03-01T09:00:00+03:00',
+      endDate: '2099-03-01T12:00:00+03:00',
+    };
+    const digest = { title: 'Family planning', writer: '', content: '<p>x</p>', published: false };
+    const cases: [string, string, object, string][] = [
+      ['POST', '/api/admin/quiz/modules', { name: '' }, 'Name must not be empty'],
+      ['POST', '/api/admin/quiz/modules', { name: '   ' }, 'Name must not be empty'],
+      ['POST', '/api/admin/video-categories', { name: '\t\n' }, 'Name must not be empty'],
+      ['POST', '/api/admin/digests', { ...digest, title: '  ' }, 'Title must not be empty'],
+      [
+        'POST',
+        '/api/admin/digests',
+        { ...digest, postDate: '1140-75-42' },
+        'Date is not in the expected form',
+      ],
+      [
+        'POST',
+        '/api/admin/digests',
+        { ...digest, postDate: '2026-02-30' },
+        'Date is not in the expected form',
+      ],
+      [
+        'POST',
+        '/api/admin/events',
+        { ...event, endDate: '2099-03-01T05:00:00Z' },
+        'The end date must not be before the start date',
+      ],
+      [
+        'POST',
+        '/api/admin/events',
+        { ...event, startDate: 'next Monday at nine' },
+        'The start date must be a date and time with its offset, such as 2026-03-01T09:00:00+03:00',
+      ],
+      [
+        'POST',
+        '/api/admin/digests',
+        { ...digest, title: 'Fam\u0000ily' },
+        'Title holds a character that cannot be stored (a NUL character)',
+      ],
+      [
+        'POST',
+        '/api/admin/rooms',
+        { name: 'Room', description: 'a\u0000b', closed: false },
+        'Description holds a character that cannot be stored (a NUL character)',
+      ],
+    ];
+    for (const [method, url, body, message] of cases) {
+      const reply = await admin(method, url, body);
+      assert.deepEqual(
+        [reply.statusCode, reply.json().message],
+        [400, message],
+        `${url} ${JSON.stringify(body)}`,
+      );
+    }
   });
 
   test('event times need their offset and are stored in UTC', async () => {
@@ -898,17 +997,6 @@ test('subcategories are made, renamed, ordered and given icons of their own, in 
   } finally {
     await t.cleanup();
   }
-});
-
-test('CSV cells are quoted and never start a formula', () => {
-  const cases: [string, string][] = [
-    ['plain', 'plain'],
-    ['a,b', '"a,b"'],
-    ['say "hi"', '"say ""hi"""'],
-    ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
-    ['-1', "'-1"],
-  ];
-  for (const [input, expected] of cases) assert.equal(csvCell(input), expected);
 });
 
 test('the console is served at /console with its own deep links, beside the phone app', async () => {

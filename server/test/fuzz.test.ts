@@ -6,6 +6,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { Ajv } from 'ajv';
+import ajvFormats from 'ajv-formats';
 import type { InjectOptions } from 'fastify';
 import { drawRequestCode } from '@kelvora/contract';
 import { bearer, buildTestApp, registerUser } from './helpers.js';
@@ -224,7 +225,8 @@ test('requests made from the API description: every reply has a described status
     const operations: Operation[] = Object.entries(document.paths).flatMap(([path, item]) =>
       Object.entries(item).map(([method, operation]) => ({ ...operation, method, path })),
     );
-    const ajv = new Ajv({ strict: false, allErrors: true });
+    // With the formats the server checks (times, dates), so that a value of this server fits where it does.
+    const ajv = ajvFormats.default(new Ajv({ strict: false, allErrors: true }));
 
     const ids = new Set<string>([worker.id, worker.email, worker.password, drawRequestCode()]);
     for (const operation of operations) {

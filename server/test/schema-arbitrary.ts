@@ -13,6 +13,7 @@ export interface JsonSchema {
   minLength?: number;
   maxLength?: number;
   pattern?: string;
+  format?: string;
   minimum?: number;
   maximum?: number;
   items?: JsonSchema;
@@ -71,7 +72,14 @@ function madeFrom(schema: JsonSchema, known: readonly unknown[], ajv: Ajv): fc.A
   }
 }
 
+/** Real times, as `Date.toISOString()` writes them. */
+const TIMES = fc
+  .date({ min: new Date('2000-01-01T00:00:00Z'), max: new Date('2099-12-31T23:59:59Z'), noInvalidDate: true })
+  .map((time) => time.toISOString());
+
 function text(schema: JsonSchema): fc.Arbitrary<string> {
+  if (schema.format === 'date-time') return TIMES;
+  if (schema.format === 'date') return TIMES.map((time) => time.slice(0, 10));
   const minLength = schema.minLength ?? 0;
   const maxLength = Math.max(minLength, Math.min(schema.maxLength ?? LONGEST_TEXT, LONGEST_TEXT));
   if (!schema.pattern) return fc.string({ minLength, maxLength });

@@ -1,5 +1,6 @@
 import { loadConfig } from '../config.js';
 import { consoleLog, createDeps } from '../deps.js';
+import { startFailureText } from '../start-checks.js';
 import { AdminError } from './command.js';
 import { runAdminCommand, usage } from './run.js';
 import { secretInput } from './secret-input.js';
@@ -10,7 +11,13 @@ export async function adminMain(argv: string[]): Promise<number> {
     console.log(usage());
     return argv.length === 0 ? 1 : 0;
   }
-  const deps = await createDeps(loadConfig(), consoleLog);
+  let deps;
+  try {
+    deps = await createDeps(loadConfig(), consoleLog);
+  } catch (error) {
+    console.error(startFailureText(error));
+    return 1;
+  }
   const input = secretInput(process.stdin, process.stderr);
   try {
     await runAdminCommand(deps, argv, (line) => console.log(line), input);

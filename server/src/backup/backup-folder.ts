@@ -19,8 +19,6 @@ const FACTS = 'backup.json';
 const SQLITE_COPY = 'kelvora.db';
 const POSTGRES_DUMP = 'kelvora.dump';
 const MEDIA = 'media';
-/** The generated token secret: without it every phone must sign in again after a restore. */
-const TOKEN_SECRET = 'jwt-secret';
 /** Backups made by `makeBackup` are named by their UTC time, so that names sort by age. */
 const BACKUP_NAME = /^kelvora-\d{8}-\d{6}Z$/;
 /** The suffix of a backup still being written. */
@@ -37,7 +35,7 @@ export function backupName(at: Date): string {
 
 /**
  * Makes one whole backup inside `parent` while the server runs: the database (SQLite's online copy,
- * or pg_dump for PostgreSQL), the media folder and the generated token secret. It is built under a
+ * or pg_dump for PostgreSQL, with the token secret the server made in it) and the media folder. It is built under a
  * temporary name and renamed when complete, so a cut-off run never passes for a backup. With `keep`,
  * only the newest `keep` backups in `parent` are left. Returns the new backup's folder.
  */
@@ -58,7 +56,6 @@ export async function makeBackup(
     if (kind === 'postgres') await dumpPostgres(config.databaseUrl!, path.join(partial, POSTGRES_DUMP));
     else await copySqliteDatabase(config.dataDir, path.join(partial, SQLITE_COPY));
     const mediaFiles = await linkOrCopyTree(path.join(config.dataDir, MEDIA), path.join(partial, MEDIA));
-    await copyIfThere(path.join(config.dataDir, TOKEN_SECRET), path.join(partial, TOKEN_SECRET));
     const facts: BackupFacts = { made: new Date().toISOString(), database: kind, mediaFiles };
     await fs.writeFile(path.join(partial, FACTS), JSON.stringify(facts, null, 2) + '\n', {
       mode: FILE_MODE,
@@ -99,8 +96,8 @@ export async function readBackupFacts(folder: string): Promise<BackupFacts> {
 }
 
 /**
- * Puts a backup made by `makeBackup` back in place of the database, the media folder and the token
- * secret. For a stopped server. The backup is checked before anything is replaced; the media folder
+ * Puts a backup made by `makeBackup` back in place of the database (and so the token secret) and the
+ * media folder. For a stopped server. The backup is checked before anything is replaced; the media folder
  * is assembled beside the old one and swapped in whole.
  */
 export async function restoreBackup(config: AppConfig, folder: string): Promise<BackupFacts> {
@@ -125,19 +122,5 @@ export async function restoreBackup(config: AppConfig, folder: string): Promise<
   if (existsSync(media)) await fs.rename(media, outgoing);
   await fs.rename(incoming, media);
   await fs.rm(outgoing, { recursive: true, force: true });
-  const secret = path.join(folder, TOKEN_SECRET);
-  if (existsSync(secret)) {
-    await fs.copyFile(secret, path.join(config.dataDir, TOKEN_SECRET));
-    await fs.chmod(path.join(config.dataDir, TOKEN_SECRET), FILE_MODE);
-  }
   return facts;
-}
-
-async function copyIfThere(source: string, target: string): Promise<void> {
-  try {
-    await fs.copyFile(source, target, fs.constants.COPYFILE_EXCL);
-    await fs.chmod(target, FILE_MODE);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
 }

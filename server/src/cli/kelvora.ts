@@ -3,6 +3,7 @@ import path from 'node:path';
 import { REPO_ROOT, loadConfig } from '../config.js';
 import { AdminError } from '../admin/command.js';
 import { satisfies } from './node-version.js';
+import { startFailureText } from '../start-checks.js';
 
 // The one command of an installed server, `kelvora <task>`: every operator task runs through here on
 // plain Node (this file is bundled with what it loads). Settings come from the environment, as for
@@ -13,7 +14,7 @@ const USAGE = `usage: kelvora <command> [arguments]
   serve                          run the learning server (migrates the database first)
   admin <command> [arguments]    operator commands on users, quizzes, chat ("kelvora admin help")
   import <pack folder>           import a content pack
-  backup <folder> [--keep N]     a whole backup (database, media, token secret) in a new folder
+  backup <folder> [--keep N]     a whole backup (database with the token secret, media) in a new folder
                                  inside <folder>, keeping the newest N there
   restore <backup folder>        put such a backup back (stop the server first)
   migrate                        bring the database schema up to date, and stop
@@ -107,7 +108,7 @@ try {
   // Where exit codes are set, the process still ends by itself once its work is done (a server never).
   process.exitCode = await main(process.argv.slice(2));
 } catch (error) {
-  // A refusal is one line for the operator; anything else keeps its stack.
-  console.error(error instanceof AdminError ? error.message : error);
+  // A refusal or a wrong setting is one line for the operator; anything else keeps its stack.
+  console.error(error instanceof AdminError ? error.message : startFailureText(error));
   process.exitCode = 1;
 }

@@ -1,5 +1,6 @@
 import { loadConfig } from '../config.js';
 import { consoleLog, createDeps } from '../deps.js';
+import { startFailureText } from '../start-checks.js';
 import { importPack } from './import.js';
 import { makeLightRenditions } from './light-renditions.js';
 import { locateFfmpeg } from '../media/ffmpeg.js';
@@ -11,7 +12,13 @@ export async function importMain(argv: string[]): Promise<number> {
     console.error('usage: kelvora import <content pack folder>');
     return 1;
   }
-  const deps = await createDeps(loadConfig(), consoleLog);
+  let deps;
+  try {
+    deps = await createDeps(loadConfig(), consoleLog);
+  } catch (error) {
+    console.error(startFailureText(error));
+    return 1;
+  }
   try {
     const report = (line: string) => console.log(line);
     const ffmpeg = await locateFfmpeg(deps.config.ffmpegPath);

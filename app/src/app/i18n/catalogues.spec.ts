@@ -99,6 +99,7 @@ const ENGLISH_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['signIn.loggingIn', 'Logging in'],
   ['signIn.loggingYouIn', 'Logging you in...'],
   ['signIn.greeting', 'Hi, {{ name }}'],
+  ['signIn.welcomeBack', 'Welcome back'],
   ['signIn.noInternet', 'Network issue. Check your internet'],
   ['signIn.requestError', 'Request error!'],
   ['signIn.banned', 'You have been banned from using this app'],

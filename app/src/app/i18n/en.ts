@@ -89,6 +89,8 @@ export const EN = {
     loggingIn: 'Logging in',
     loggingYouIn: 'Logging you in...',
     greeting: 'Hi, {{ name }}',
+    /** The password-update title while no first name is known (the e-mail check tells none). */
+    welcomeBack: 'Welcome back',
     noInternet: 'Network issue. Check your internet',
     requestError: 'Request error!',
     banned: 'You have been banned from using this app',

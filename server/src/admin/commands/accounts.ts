@@ -4,6 +4,7 @@ import type { AdminCommand } from '../command.js';
 import { AdminError } from '../command.js';
 import { checkLegacyCsv, EMAIL, pickChoice } from '../legacy-users.js';
 import { normaliseEmail } from '../../db/accounts-repository.js';
+import { UNCLAIMED_NO_ROLE } from '../../db/console-repository.js';
 
 function requireArgs(args: string[], count: number, usage: string): void {
   if (args.length !== count) throw new AdminError(`usage: ${usage}`);
@@ -105,7 +106,8 @@ const grant: AdminCommand = {
     }
     const user = await deps.repos.accounts.findByEmail(email);
     if (!user) throw new AdminError(`no user with address ${email}`);
-    await deps.repos.staff.setAccess(user.id, access as AccessRole);
+    if (!(await deps.repos.staff.setAccess(user.id, access as AccessRole)))
+      throw new AdminError(UNCLAIMED_NO_ROLE);
     await deps.repos.audit.record({
       actor: { id: 'operator', email: 'command line' },
       action: 'user.access',

@@ -12,6 +12,7 @@ import * as listOrder from './009-list-order.js';
 import * as counters from './010-counters.js';
 import * as chatResends from './011-chat-resends.js';
 import * as consoleTables from './012-console.js';
+import * as phoneTimesClamped from './013-phone-times-clamped.js';
 import * as contentLanguages from './017-content-languages.js';
 
 /** Every migration, keyed by a name that sorts in the order they must run. */
@@ -29,5 +30,6 @@ export const migrations: Record<string, Migration> = {
   '010-counters': counters,
   '011-chat-resends': chatResends,
   '012-console': consoleTables,
+  '013-phone-times-clamped': phoneTimesClamped,
   '017-content-languages': contentLanguages,
 };

@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { DigestBody } from '@kelvora/contract';
 import type { AppDeps } from '../../deps.js';
@@ -54,9 +52,7 @@ export const adminDigestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (
       const bytes = Buffer.from(request.body.picture, 'base64');
       const extension = pictureKind(bytes);
       if (!extension) throw badRequest('The picture must be a PNG or JPEG');
-      const file = `digests/pic-${newId()}.${extension}`;
-      await fs.mkdir(path.join(deps.media.dir, 'digests'), { recursive: true });
-      await fs.writeFile(path.join(deps.media.dir, file), bytes);
+      const file = await deps.media.writeNew('digests', `pic-${newId()}.${extension}`, bytes);
       await audit.record({
         actor: staffOf(request),
         action: 'digest.picture.upload',

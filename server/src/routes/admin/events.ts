@@ -12,16 +12,16 @@ const WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}
 
 /** Checks the times and stores them in UTC, as the importer does. */
 export function eventTimes(body: EventBody): EventBody {
-  const utc = (text: string, field: string) => {
+  const utc = (text: string, what: string) => {
     const time = new Date(text);
     if (!WITH_OFFSET.test(text) || Number.isNaN(time.getTime())) {
-      throw badRequest(`${field} must be a date and time with its offset, such as 2026-03-01T09:00:00+03:00`);
+      throw badRequest(`${what} must be a date and time with its offset, such as 2026-03-01T09:00:00+03:00`);
     }
     return time.toISOString();
   };
-  const startDate = utc(body.startDate, 'startDate');
-  const endDate = utc(body.endDate, 'endDate');
-  if (endDate < startDate) throw badRequest('endDate must not be before startDate');
+  const startDate = utc(body.startDate, 'The start date');
+  const endDate = utc(body.endDate, 'The end date');
+  if (endDate < startDate) throw badRequest('The end date must not be before the start date');
   return { ...body, title: body.title.trim(), startDate, endDate };
 }
 

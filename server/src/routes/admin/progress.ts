@@ -3,30 +3,21 @@ import type { ModuleSummary, WorkerProgress } from '@kelvora/contract';
 import type { AppDeps } from '../../deps.js';
 import { ok } from '../../http/envelope.js';
 import { serveEndpoint } from '../../http/serve-endpoint.js';
-
-/**
- * One CSV cell. A cell a spreadsheet would run as a formula (starting with =, +, - or @) gets a
- * leading quote, since names come from users.
- */
-export function csvCell(value: string | number): string {
-  let text = String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
+import { toCsv } from '../../admin/csv.js';
 
 /** The progress table as CSV: one line per worker, a status and a score column per module. */
 export function progressCsv(modules: ModuleSummary[], workers: WorkerProgress[]): string {
   const header = ['name', 'email', 'role'];
   for (const m of modules) header.push(`${m.name} status`, `${m.name} score`);
-  const lines = [header.map(csvCell).join(',')];
+  const lines: (string | number)[][] = [header];
   for (const w of workers) {
     const cells: (string | number)[] = [w.name, w.email, w.role];
     for (const line of w.modules) {
       cells.push(line.state, line.state === 'not started' ? '' : `${line.right}/${line.questions}`);
     }
-    lines.push(cells.map(csvCell).join(','));
+    lines.push(cells);
   }
-  return `${lines.join('\r\n')}\r\n`;
+  return toCsv(lines);
 }
 
 /** Quiz progress per module and per worker, as JSON for the screen and as CSV to take away. */

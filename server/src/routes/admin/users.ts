@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../../deps.js';
-import { userToConsole } from '../../db/console-repository.js';
+import { UNCLAIMED_NO_ROLE, userToConsole } from '../../db/console-repository.js';
 import { checkLegacyCsv } from '../../admin/legacy-users.js';
 import { ok } from '../../http/envelope.js';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../../http/errors.js';
@@ -71,6 +71,7 @@ export const adminUsersRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (ap
     if (before.access !== 'worker' && staff.access !== 'admin') throw forbidden(NOT_ALLOWED);
     // Through the accounts repository, which forgets the signed-in state it keeps of this user.
     await accounts.setBanned(before.email, request.body.banned);
+    if (request.body.banned) deps.bans.banned();
     const user = userToConsole(await findUser(before.id));
     await audit.record({
       actor: staff,
@@ -87,7 +88,7 @@ export const adminUsersRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (ap
     const before = userToConsole(await findUser(request.params.id));
     // An admin who took away their own rights could leave the programme with no admin at all.
     if (before.id === staff.id) throw badRequest('You cannot change your own role');
-    await users.setAccess(before.id, request.body.access);
+    if (!(await users.setAccess(before.id, request.body.access))) throw conflict(UNCLAIMED_NO_ROLE);
     const user = userToConsole(await findUser(before.id));
     await audit.record({
       actor: staff,

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../../deps.js';
 import { newId } from '../../db/ids.js';
+import { FOLDER_MODE } from '../../data-folder.js';
 import { makeCategoryIcon } from '../../media/video-tools.js';
 import { locateFfmpeg } from '../../media/ffmpeg.js';
 import { pictureKind } from '../../media/picture-kind.js';
@@ -30,7 +31,7 @@ export const adminVideoSubcategoriesRoutes: FastifyPluginAsync<{ deps: AppDeps }
       throw new HttpError(503, 'Subcategories cannot be added: ffmpeg is not installed on the server');
     const id = newId();
     const icon = `videos/subcat-${id}.png`;
-    await fs.mkdir(videosDir, { recursive: true });
+    await fs.mkdir(videosDir, { recursive: true, mode: FOLDER_MODE });
     await makeCategoryIcon(ffmpeg, path.join(deps.media.dir, icon));
     const name = request.body.name.trim();
     await content.createVideoSubcategory(id, categoryId, name, icon);
@@ -94,9 +95,7 @@ export const adminVideoSubcategoriesRoutes: FastifyPluginAsync<{ deps: AppDeps }
         const bytes = Buffer.from(request.body.picture, 'base64');
         const extension = pictureKind(bytes);
         if (!extension) throw badRequest('The icon must be a PNG or JPEG picture');
-        const icon = `videos/icon-${newId()}.${extension}`;
-        await fs.mkdir(videosDir, { recursive: true });
-        await fs.writeFile(path.join(deps.media.dir, icon), bytes);
+        const icon = await deps.media.writeNew('videos', `icon-${newId()}.${extension}`, bytes);
         await content.setIcon(table, id, icon);
         await audit.record({
           actor: staffOf(request),

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Server as TusServer } from '@tus/server';
 import { UPLOADS_PATH } from '@kelvora/contract';
@@ -11,7 +12,11 @@ import { fileFacts } from '../../media/file-facts.js';
 import { makeLightRenditions } from '../../content/light-renditions.js';
 import { removeAbandonedUploads } from '../../media/abandoned-uploads.js';
 import { ok } from '../../http/envelope.js';
-import { badRequest, HttpError, notFound } from '../../http/errors.js';
+import { badRequest, HttpError, notFound, SERVER_FAULT } from '../../http/errors.js';
+import { failure } from '../../http/envelope.js';
+import { storageFailure } from '../../storage-health.js';
+import { FOLDER_MODE, prepareInnerFolder } from '../../data-folder.js';
+import { UPLOAD_DISK_FULL, UPLOAD_ID } from '../../media/upload-id.js';
 import { setApiHeaders } from '../../http/security.js';
 import { BANNED_OR_NO_ROLE, NOT_SIGNED_IN, OTHER_REFUSALS } from '../../http/reply-descriptions.js';
 import { serveEndpoint } from '../../http/serve-endpoint.js';
@@ -33,7 +38,7 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
   const content = deps.repos.contentAdmin;
   const audit = deps.repos.audit;
   const uploadsDir = path.join(deps.config.dataDir, 'uploads');
-  await fs.mkdir(uploadsDir, { recursive: true });
+  prepareInnerFolder(uploadsDir);
   const mediaDir = deps.media.dir;
 
   // Uploads left unfinished (a tab closed for good) would fill the disk; they go after a day.
@@ -81,18 +86,31 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
   });
 
   // Made at the first upload, and only then loaded: the tus modules are a few MB that a server whose
-  // console never uploads would hold for nothing. The file store prepares its folder in the
-  // background when it is made.
+  // console never uploads would hold for nothing.
+  const anyOrigin = deps.config.corsOrigins.includes('*');
+  const allowedOrigins = new Set(deps.config.corsOrigins);
   let tusServer: Promise<TusServer> | undefined;
   const tus = () =>
-    (tusServer ??= Promise.all([import('@tus/server'), import('@tus/file-store')]).then(
-      ([{ Server }, { FileStore }]) =>
+    (tusServer ??= Promise.all([import('@tus/server'), import('../../media/upload-store.js')]).then(
+      ([{ Server }, { UploadStore }]) =>
         new Server({
           path: UPLOADS_PATH,
-          datastore: new FileStore({ directory: uploadsDir }),
+          datastore: new UploadStore(uploadsDir, deps.files, deps.health),
           maxSize: MAX_UPLOAD_BYTES,
+          // The ids the store accepts, and nothing else (see UPLOAD_ID).
+          namingFunction: () => randomBytes(16).toString('hex'),
           // The console is on the same origin; a relative Location works behind any proxy.
           relativeLocation: true,
+          // The same cross-origin rule as every other route: no grant for an origin outside the list.
+          allowedOrigins: (origin) => anyOrigin || allowedOrigins.has(origin),
+          // tus's own refusals (with their status) go as they are; any other failure says nothing of
+          // the server's folders, and a full disk says so.
+          onResponseError: (_request, error) => {
+            if ('status_code' in error) return undefined;
+            if (storageFailure(error) === 'disk-full') return UPLOAD_DISK_FULL;
+            deps.log.error({ err: error }, 'upload failed');
+            return { status_code: 500, body: JSON.stringify(failure(SERVER_FAULT)) };
+          },
         }),
     ));
   // The file's bytes go to tus untouched. The upload is the one console call outside the endpoint
@@ -120,6 +138,8 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
         },
       },
       handler: async (request, reply) => {
+        const { uploadId } = request.params as { uploadId?: string };
+        if (uploadId !== undefined && !UPLOAD_ID.test(uploadId)) throw notFound('No such upload');
         // tus writes the reply itself, so the API headers go onto the raw response first.
         setApiHeaders(reply.raw);
         reply.hijack();
@@ -136,7 +156,7 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
   serveEndpoint(app, 'createVideoCategory', async (request) => {
     const id = newId();
     const icon = `videos/cat-${id}.png`;
-    await fs.mkdir(path.join(mediaDir, 'videos'), { recursive: true });
+    await fs.mkdir(path.join(mediaDir, 'videos'), { recursive: true, mode: FOLDER_MODE });
     await makeCategoryIcon(await tools(), path.join(mediaDir, icon));
     const name = request.body.name.trim();
     await content.createVideoCategory(id, name, icon);
@@ -154,6 +174,7 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
     const { uploadId, categoryId } = request.body;
     const subcategoryId = request.body.subcategoryId ?? null;
     await placeExists(categoryId, subcategoryId);
+    if (!UPLOAD_ID.test(uploadId)) throw badRequest('The upload is not complete yet');
     const upload = await (await tus()).datastore.getUpload(uploadId).catch(() => undefined);
     if (!upload || upload.size === undefined || upload.offset !== upload.size) {
       throw badRequest('The upload is not complete yet');
@@ -164,7 +185,7 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
     const id = newId();
     const file = `videos/${id}.mp4`;
     const thumbnail = `videos/${id}.jpg`;
-    await fs.mkdir(path.join(mediaDir, 'videos'), { recursive: true });
+    await fs.mkdir(path.join(mediaDir, 'videos'), { recursive: true, mode: FOLDER_MODE });
     await makeThumbnail(ffmpeg, source, path.join(mediaDir, thumbnail));
     await fs.rename(source, path.join(mediaDir, file));
     await fs.rm(`${source}.json`, { force: true });

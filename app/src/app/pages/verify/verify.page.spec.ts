@@ -203,6 +203,14 @@ describe('VerifyPage e-mail check', () => {
       null,
       false,
     ],
+    // The server tells no name before sign-in; the update's reply brings it.
+    [
+      'earlier-app user, no name told',
+      { ...known, userstate: '0', user_type: '1' },
+      'Welcome back',
+      null,
+      false,
+    ],
     ['unknown type', { ...known, userstate: '0', user_type: '2' }, 'Register (100% free)', null, false],
     [
       'no type (unknown address)',
@@ -639,7 +647,8 @@ describe('VerifyPage password update', () => {
 
   async function updated() {
     const env = await open();
-    await checkEmail(env, { ...known, userstate: '0', user_type: '1', firstName: 'Ada' });
+    await checkEmail(env, { ...known, userstate: '0', user_type: '1' });
+    expect(env.screen.view()).toBe('Welcome back');
     env.page.updateOldUserPassword.controls.password.setValue('new-secret');
     await env.screen.render();
     await env.screen.pressMain();

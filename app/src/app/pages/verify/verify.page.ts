@@ -135,12 +135,16 @@ export class VerifyPage implements OnInit {
     return 'verify';
   });
 
-  /** The title of the password-update view: "Hi, " and the held reply's first name. */
-  readonly greeting = computed(() =>
-    this.transloco.translate('signIn.greeting', {
-      name: text(this.verifiedResponse()?.['firstName']) ?? '',
-    }),
-  );
+  /**
+   * The title of the password-update view: "Hi, " and the held reply's first name. The e-mail check
+   * tells no name before sign-in, so until the update's reply brings it the title greets without one.
+   */
+  readonly greeting = computed(() => {
+    const name = text(this.verifiedResponse()?.['firstName']);
+    return name
+      ? this.transloco.translate('signIn.greeting', { name })
+      : this.transloco.translate('signIn.welcomeBack');
+  });
 
   readonly verifyEmailForm = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: emailWithPattern }),
