@@ -16,6 +16,8 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
 import { loadingPhase } from '../../common/loading-phase';
+import { LanguageTagComponent } from '../../common/language-tag/language-tag.component';
+import { onLanguageChange } from '../../i18n/language-changes';
 import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
 import { segment } from '../../common/route-segments';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
@@ -55,6 +57,7 @@ export const MODULES_RETRY_TEXT = "We couldn't load quiz modules. Tap the icon t
     IonThumbnail,
     IonTitle,
     IonToolbar,
+    LanguageTagComponent,
     LoadingPictureComponent,
     WaitingAnswersNoteComponent,
   ],
@@ -78,6 +81,8 @@ export class Tab2Page {
     // Loaded once, when the tab is first shown; coming back to the tab shows the same list.
     void this.readProfile();
     void this.loadModules();
+    // The names come in the app's language: another language shows its own (kept ones offline).
+    onLanguageChange(() => void this.loadModules());
   }
 
   /**

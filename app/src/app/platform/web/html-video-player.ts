@@ -1,5 +1,5 @@
 import { MediaFiles } from '../media-files';
-import { MediaPlayer, type PlayOptions } from '../media-player';
+import { MediaPlayer, type PlayerCaptions, type PlayOptions } from '../media-player';
 import { DiagnosticLog } from '../diagnostic-log';
 
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
@@ -19,9 +19,7 @@ export class HtmlVideoPlayer extends MediaPlayer {
   }
 
   play(urlOrLocalPath: string, options: PlayOptions): Promise<void> {
-    const source = urlOrLocalPath.startsWith(this.files.dataDirectory)
-      ? this.files.displayableUrl(urlOrLocalPath)
-      : urlOrLocalPath;
+    const source = this.address(urlOrLocalPath);
     const doc = this.doc;
 
     const overlay = doc.createElement('div');
@@ -36,6 +34,8 @@ export class HtmlVideoPlayer extends MediaPlayer {
     video.autoplay = true;
     video.playsInline = true;
     video.style.cssText = 'width:100%;height:100%;object-fit:contain';
+    // Without a picture of its own (listen only) the poster stays, and the captions over it.
+    if (options.poster) video.poster = this.address(options.poster);
 
     const close = doc.createElement('button');
     close.type = 'button';
@@ -47,6 +47,7 @@ export class HtmlVideoPlayer extends MediaPlayer {
       'padding:10px 14px;border:0;border-radius:50%;background:rgba(0,0,0,.55);color:#fff;cursor:pointer';
 
     overlay.append(video, close);
+    if (options.captions) this.addCaptions(doc, overlay, video, options.captions);
 
     return new Promise<void>((resolve, reject) => {
       let finished = false;
@@ -83,6 +84,56 @@ export class HtmlVideoPlayer extends MediaPlayer {
         this.log.write('video did not start by itself:', error),
       );
     });
+  }
+
+  private address(urlOrLocalPath: string): string {
+    return urlOrLocalPath.startsWith(this.files.dataDirectory)
+      ? this.files.displayableUrl(urlOrLocalPath)
+      : urlOrLocalPath;
+  }
+
+  /**
+   * The captions as the video's one track, shown at once, and a button that hides and shows them. A
+   * track from another origin than the page's (the phone build's server) needs the video fetched with
+   * CORS, which the server grants.
+   */
+  private addCaptions(
+    doc: Document,
+    overlay: HTMLElement,
+    video: HTMLVideoElement,
+    captions: PlayerCaptions,
+  ): void {
+    const track = doc.createElement('track');
+    track.kind = 'captions';
+    track.srclang = captions.lang;
+    track.label = captions.lang;
+    track.default = true;
+    track.src = this.address(captions.source);
+    if (new URL(track.src, doc.baseURI).origin !== new URL(doc.baseURI).origin)
+      video.crossOrigin = 'anonymous';
+    video.append(track);
+
+    const toggle = doc.createElement('button');
+    toggle.type = 'button';
+    toggle.setAttribute('data-testid', 'captions-toggle');
+    toggle.style.cssText =
+      'position:absolute;top:max(12px,env(safe-area-inset-top));left:12px;z-index:1;font-size:15px;' +
+      'padding:10px 14px;border:0;border-radius:20px;background:rgba(0,0,0,.55);color:#fff;cursor:pointer';
+    let showing = true;
+    const show = () => {
+      // Browsers without text tracks (test doubles) have no `track` to set.
+      if (track.track) track.track.mode = showing ? 'showing' : 'hidden';
+      toggle.textContent = showing ? captions.hide : captions.show;
+      toggle.setAttribute('aria-pressed', String(showing));
+    };
+    toggle.addEventListener('click', () => {
+      showing = !showing;
+      show();
+    });
+    // The mode is the element's once the track is part of the video.
+    track.addEventListener('load', show);
+    show();
+    overlay.append(toggle);
   }
 
   /** Full screen and the portrait lock are wishes: browsers may refuse either, and playback goes on. */
