@@ -48,6 +48,11 @@ export const routes: Routes = [
         loadComponent: () => import('./pages/rooms/rooms.page').then((m) => m.RoomsPage),
       },
       {
+        path: 'content/translations',
+        canActivate: [adminOnly],
+        loadComponent: () => import('./pages/translations/translations.page').then((m) => m.TranslationsPage),
+      },
+      {
         path: 'audit',
         canActivate: [adminOnly],
         loadComponent: () => import('./pages/audit/audit.page').then((m) => m.AuditPage),
