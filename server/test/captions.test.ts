@@ -6,7 +6,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { CaptionCheckReply, VideoCaptionsReply, VideoRecord } from '@kelvora/contract';
-import { bearer, buildTestApp, registerUser, type RegisteredUser, type TestApp } from './helpers.js';
+import {
+  bearer,
+  buildTestApp,
+  consoleUser,
+  type RegisteredUser,
+  type TestApp,
+} from './helpers.js';
 import { importPack } from '../src/content/import.js';
 import { videosImporter } from '../src/content/importers/videos.js';
 import { checkCaptions } from '../src/media/captions.js';
@@ -104,8 +110,7 @@ describe('captions of a video', { skip: tools ? false : 'ffmpeg is not installed
 
   before(async () => {
     t = await buildTestApp();
-    admin = await registerUser(t.app);
-    await t.deps.repos.staff.setAccess(admin.id, 'admin');
+    admin = await consoleUser(t, 'admin');
     const pack = path.join(t.dataDir, 'pack');
     fs.mkdirSync(path.join(pack, 'm'), { recursive: true });
     // A six-second video, the length the captions are checked against.

@@ -3,7 +3,14 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { EndpointName, ReplyOf, TranslationOverviewReply, TranslationsReply } from '@kelvora/contract';
-import { bearer, buildTestApp, registerUser, type RegisteredUser, type TestApp } from './helpers.js';
+import {
+  bearer,
+  buildTestApp,
+  consoleUser,
+  registerUser,
+  type RegisteredUser,
+  type TestApp,
+} from './helpers.js';
 import { importPack } from '../src/content/import.js';
 import { askedContentLanguage } from '../src/http/content-language.js';
 
@@ -139,8 +146,7 @@ describe('content in the language asked for', () => {
   before(async () => {
     t = await buildTestApp();
     worker = await registerUser(t.app);
-    admin = await registerUser(t.app, { firstName: 'Admin' });
-    await t.deps.repos.staff.setAccess(admin.id, 'admin');
+    admin = await consoleUser(t, 'admin');
     pack = writePack(path.join(t.dataDir, 'pack'));
     await importPack(t.deps, pack, { report: () => {}, ffmpeg: null });
     const db = t.deps.db;

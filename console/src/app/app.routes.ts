@@ -53,6 +53,11 @@ export const routes: Routes = [
         loadComponent: () => import('./pages/translations/translations.page').then((m) => m.TranslationsPage),
       },
       {
+        path: 'texts',
+        canActivate: [adminOnly],
+        loadComponent: () => import('./pages/info-texts/info-texts.page').then((m) => m.InfoTextsPage),
+      },
+      {
         path: 'audit',
         canActivate: [adminOnly],
         loadComponent: () => import('./pages/audit/audit.page').then((m) => m.AuditPage),
