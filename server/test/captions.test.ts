@@ -6,13 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { CaptionCheckReply, VideoCaptionsReply, VideoRecord } from '@kelvora/contract';
-import {
-  bearer,
-  buildTestApp,
-  consoleUser,
-  type RegisteredUser,
-  type TestApp,
-} from './helpers.js';
+import { bearer, buildTestApp, consoleUser, type RegisteredUser, type TestApp } from './helpers.js';
 import { importPack } from '../src/content/import.js';
 import { videosImporter } from '../src/content/importers/videos.js';
 import { checkCaptions } from '../src/media/captions.js';
