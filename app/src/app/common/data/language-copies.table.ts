@@ -8,9 +8,8 @@ export const LANGUAGE_COPIES_SQL = {
   create:
     'CREATE TABLE IF NOT EXISTS languagecopies(key TEXT, lang TEXT, body TEXT, kept_at INTEGER, PRIMARY KEY (key, lang))',
   replace: 'REPLACE INTO languagecopies(key, lang, body, kept_at) VALUES (?, ?, ?, ?)',
-  // The copy in the language asked for, else the one kept last in any other.
-  select:
-    'SELECT lang, body, kept_at FROM languagecopies WHERE key = ? ORDER BY lang = ? DESC, kept_at DESC LIMIT 1',
+  select: 'SELECT lang, body, kept_at FROM languagecopies WHERE key = ? AND lang = ?',
+  selectLatest: 'SELECT lang, body, kept_at FROM languagecopies WHERE key = ? ORDER BY kept_at DESC LIMIT 1',
 } as const;
 
 export interface LanguageCopyRow {
@@ -28,9 +27,12 @@ export const LanguageCopiesTable = {
     ]);
   },
 
+  /** The copy in the language asked for, else the one kept last in any other. */
   async select(db: SqlDatabase, key: string, lang: string): Promise<LanguageCopyRow | undefined> {
     await db.execute(LANGUAGE_COPIES_SQL.create);
-    const rows = await db.execute(LANGUAGE_COPIES_SQL.select, [key, lang]);
-    return rows[0] as unknown as LanguageCopyRow | undefined;
+    const own = await db.execute(LANGUAGE_COPIES_SQL.select, [key, lang]);
+    if (own[0]) return own[0] as unknown as LanguageCopyRow;
+    const latest = await db.execute(LANGUAGE_COPIES_SQL.selectLatest, [key]);
+    return latest[0] as unknown as LanguageCopyRow | undefined;
   },
 };

@@ -12,7 +12,7 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ModuleRecord } from '@kelvora/contract';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
 import { loadingPhase } from '../../common/loading-phase';
@@ -69,6 +69,7 @@ export class Tab2Page {
   private readonly log = inject(DiagnosticLog);
   private readonly network = inject(NetworkInformation);
   private readonly cache = inject(QuizContentCache);
+  private readonly transloco = inject(TranslocoService);
 
   protected readonly retryText = 'quiz.retry';
   /** The loading picture's period; the retry control does not start it again. */
@@ -92,11 +93,13 @@ export class Tab2Page {
   protected async loadModules(): Promise<void> {
     const type = await readConnectionType(this.network, this.log);
     if (!isUsableConnection(type) && (await this.showKept())) return;
+    // Kept under the language it is asked in, even when the app's language changes meanwhile.
+    const asked = this.transloco.getActiveLang();
     this.auth.getMod().subscribe({
       next: (list) => {
         if (list == null) return;
         this.modules.set(list);
-        void this.cache.keepModules(list);
+        void this.cache.keepModules(list, asked);
       },
       error: (error: unknown) => {
         this.log.write('quiz modules could not be loaded', error);

@@ -123,6 +123,8 @@ describe('HTML video player', () => {
     ]).toEqual([track, 'fr', 'captions', true]);
     expect(video.getAttribute('crossorigin')).toBe(crossOrigin);
 
+    // The player draws the cues itself (there are none yet): the browser would draw none over a poster.
+    expect(document.querySelector<HTMLElement>('[data-testid="captions-text"]')?.hidden).toBe(true);
     const toggle = document.querySelector<HTMLButtonElement>('[data-testid="captions-toggle"]')!;
     expect([toggle.textContent, toggle.getAttribute('aria-pressed')]).toEqual([
       'Masquer les sous-titres',

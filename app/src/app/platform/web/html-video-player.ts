@@ -93,9 +93,10 @@ export class HtmlVideoPlayer extends MediaPlayer {
   }
 
   /**
-   * The captions as the video's one track, shown at once, and a button that hides and shows them. A
-   * track from another origin than the page's (the phone build's server) needs the video fetched with
-   * CORS, which the server grants.
+   * The captions as the video's one track, drawn by the player itself over the picture, or over the
+   * poster when there is no picture (browsers show no captions for sound alone), and a button that hides
+   * and shows them. A track from another origin than the page's (the phone build's server) needs the
+   * video fetched with CORS, which the server grants.
    */
   private addCaptions(
     doc: Document,
@@ -113,6 +114,14 @@ export class HtmlVideoPlayer extends MediaPlayer {
       video.crossOrigin = 'anonymous';
     video.append(track);
 
+    const text = doc.createElement('div');
+    text.setAttribute('data-testid', 'captions-text');
+    text.setAttribute('lang', captions.lang);
+    text.setAttribute('aria-live', 'polite');
+    text.style.cssText =
+      'position:absolute;left:0;right:0;margin:0 auto;width:fit-content;' +
+      'bottom:max(96px,calc(env(safe-area-inset-bottom) + 96px));max-width:90%;z-index:1;padding:6px 12px;border-radius:6px;background:rgba(0,0,0,.75);color:#fff;' +
+      'font-size:18px;line-height:1.35;text-align:center;white-space:pre-line;pointer-events:none';
     const toggle = doc.createElement('button');
     toggle.type = 'button';
     toggle.setAttribute('data-testid', 'captions-toggle');
@@ -120,20 +129,28 @@ export class HtmlVideoPlayer extends MediaPlayer {
       'position:absolute;top:max(12px,env(safe-area-inset-top));left:12px;z-index:1;font-size:15px;' +
       'padding:10px 14px;border:0;border-radius:20px;background:rgba(0,0,0,.55);color:#fff;cursor:pointer';
     let showing = true;
+    const draw = () => {
+      // The cues of now, as plain text (their markup is the browser's to read, not ours to insert).
+      const cues = [...(track.track?.activeCues ?? [])] as VTTCue[];
+      const line = cues.map((cue) => cue.getCueAsHTML?.().textContent ?? cue.text).join('\n');
+      text.textContent = line;
+      text.hidden = !showing || line === '';
+    };
     const show = () => {
-      // Browsers without text tracks (test doubles) have no `track` to set.
-      if (track.track) track.track.mode = showing ? 'showing' : 'hidden';
+      // Hidden, not showing: the browser keeps the cues going but leaves the drawing to the player.
+      if (track.track) track.track.mode = 'hidden';
       toggle.textContent = showing ? captions.hide : captions.show;
       toggle.setAttribute('aria-pressed', String(showing));
+      draw();
     };
     toggle.addEventListener('click', () => {
       showing = !showing;
       show();
     });
-    // The mode is the element's once the track is part of the video.
     track.addEventListener('load', show);
+    track.addEventListener('cuechange', draw);
     show();
-    overlay.append(toggle);
+    overlay.append(text, toggle);
   }
 
   /** Full screen and the portrait lock are wishes: browsers may refuse either, and playback goes on. */

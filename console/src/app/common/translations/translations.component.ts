@@ -66,7 +66,11 @@ export class TranslationsComponent {
       const [kind, id] = [this.kind(), this.id()];
       this.revision();
       if (!this.visible()) return;
-      untracked(() => void this.notice.run(() => this.load(kind, id)));
+      // What was said of an earlier save no longer holds once the original changed.
+      untracked(() => {
+        this.notice.clear();
+        void this.notice.run(() => this.load(kind, id));
+      });
     });
   }
 
