@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ContentLanguage } from '@kelvora/contract';
 import { readSettings, SettingError, type SettingName, type Settings } from './settings.js';
 
 export { SettingError };
@@ -75,6 +76,11 @@ export interface AppConfig {
   readyMinFreeBytes: number;
   /** Where the Prometheus metrics are served (METRICS_PORT, METRICS_HOST); undefined: not at all. */
   metrics: { port: number; host: string } | undefined;
+  /**
+   * The language the programme's content is written in (CONTENT_LANGUAGE, English by default): the
+   * originals are in it, and a worker whose language a piece has no version in reads it in this one.
+   */
+  contentLanguage: ContentLanguage;
 }
 
 export const REGISTRATION_MODES = ['open', 'invite', 'closed'] as const;
@@ -294,6 +300,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
       settings.METRICS_PORT === undefined
         ? undefined
         : { port: settings.METRICS_PORT, host: settings.METRICS_HOST! },
+    contentLanguage: settings.CONTENT_LANGUAGE!,
   };
 }
 

@@ -18,6 +18,8 @@ import {
   createMediaReferencesRepository,
   type MediaReferencesRepository,
 } from './db/media-references-repository.js';
+import { createTranslationsRepository, type TranslationsRepository } from './db/translations-repository.js';
+import { createCaptionsRepository, type CaptionsRepository } from './db/captions-repository.js';
 import { createTokenService, type TokenService } from './auth/tokens.js';
 import {
   createPasswordResetsRepository,
@@ -75,6 +77,9 @@ export interface Repositories {
   contentAdmin: ContentAdminRepository;
   /** The media files the content names, for a process to check that it sees them. */
   mediaReferences: MediaReferencesRepository;
+  /** Versions of content in other languages, and video captions. */
+  translations: TranslationsRepository;
+  captions: CaptionsRepository;
   /** Account care and data rights: reset codes, invitations, the settings texts, export and erasure. */
   passwordResets: PasswordResetsRepository;
   invitations: InvitationsRepository;
@@ -99,6 +104,8 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     moderation: createModerationRepository(db),
     contentAdmin: createContentAdminRepository(db),
     mediaReferences: createMediaReferencesRepository(db),
+    translations: createTranslationsRepository(db),
+    captions: createCaptionsRepository(db),
     passwordResets: createPasswordResetsRepository(db),
     invitations: createInvitationsRepository(db),
     infoTexts: createInfoTextsRepository(db),

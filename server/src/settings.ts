@@ -1,6 +1,7 @@
 import { Ajv, type ErrorObject } from 'ajv';
 import ajvFormats from 'ajv-formats';
 import { Type, type Static, type TSchema } from 'typebox';
+import { CONTENT_LANGUAGES } from '@kelvora/contract';
 
 /**
  * A setting the server cannot start with. Its message is one line that names the variable, and is all
@@ -146,6 +147,14 @@ export const SETTINGS = Type.Object({
       pattern: '^[A-Za-z0-9._:%-]+$',
       expected: 'an address or host name of this machine',
     }),
+  ),
+  // The language the programme's content is written in: its originals are in it, and a worker whose
+  // language a piece has no version in reads it in this one.
+  CONTENT_LANGUAGE: Type.Optional(
+    Type.Union(
+      CONTENT_LANGUAGES.map((language) => Type.Literal(language)),
+      { default: 'en', expected: `one of ${CONTENT_LANGUAGES.join(', ')}`, letterCase: 'lower' },
+    ),
   ),
   NODE_ENV: text(),
   /** The folder npm was started in; relative folders are taken from it. */

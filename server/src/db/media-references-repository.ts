@@ -16,6 +16,13 @@ export function createMediaReferencesRepository(db: Kysely<Database>) {
             .select((eb) => eb.fn.coalesce('light_file', eb.val('')).as('path'))
             .where('light_file', 'is not', null),
         )
+        .union(
+          db
+            .selectFrom('videos')
+            .select((eb) => eb.fn.coalesce('audio_file', eb.val('')).as('path'))
+            .where('audio_file', 'is not', null),
+        )
+        .union(db.selectFrom('video_captions').select('file as path'))
         .union(db.selectFrom('video_categories').select('icon as path'))
         .union(db.selectFrom('video_subcategories').select('icon as path'))
         .union(db.selectFrom('quiz_modules').select('icon as path'))

@@ -35,7 +35,8 @@ const READINGS: Record<ReadingName, { gauge: string; labels?: Record<string, str
 
 const GAUGE_HELP: Record<string, string> = {
   kelvora_chat_sockets: 'Chat sockets connected to this process',
-  kelvora_light_renditions_waiting: 'Videos still waiting for their light rendition (all processes)',
+  kelvora_light_renditions_waiting:
+    'Videos still waiting for a light or listen-only rendition (all processes)',
   kelvora_uploads_unfinished: 'Video uploads begun and not finished in the shared media folder',
   kelvora_password_hashes_waiting: 'Password hashings waiting in line in this process',
   kelvora_database_connections: "This process's PostgreSQL connections, busy with a query or idle",
