@@ -22,7 +22,7 @@ import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { apiHeadersOf } from './api-headers.js';
-import { BENCH_SERVER_SETTINGS } from './server-settings.js';
+import { BENCH_SERVER_SETTINGS, metricsOn } from './server-settings.js';
 import { answering, buildServer, BUILT_SERVER, SERVER_NODE_FLAGS, startBuiltServer } from './target.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -95,6 +95,7 @@ async function countOne(
     env.KELVORA_DATA = path.join(work, `${tag}.data`);
     fs.cpSync(side.dataDir, env.KELVORA_DATA, { recursive: true });
     env.PORT = String(nextPort++);
+    if (metricsOn()) env.METRICS_PORT = String(nextPort++);
   }
   const log = fs.openSync(path.join(work, `${tag}.log`), 'w');
   const child = spawn(

@@ -57,6 +57,17 @@ import {
   WorkerDetailReplySchema,
 } from './admin.js';
 import {
+  CaptionCheckReplySchema,
+  CaptionLanguageParamsSchema,
+  CaptionTextBodySchema,
+  TranslationBodySchema,
+  TranslationLanguageParamsSchema,
+  TranslationOverviewReplySchema,
+  TranslationParamsSchema,
+  TranslationsReplySchema,
+  VideoCaptionsReplySchema,
+} from './translations.js';
+import {
   EraseBodySchema,
   EraseReplySchema,
   InfoTextBodySchema,
@@ -171,7 +182,13 @@ export const CONSOLE_ENDPOINT_SCHEMAS = {
     exportUser: {
       summary: 'Everything the server holds about a user, as one JSON file',
       params: Id,
-      reply: Type.String({ description: "The user's data as JSON" }),
+      reply: Type.Object(
+        {},
+        {
+          additionalProperties: true,
+          description: "The user's data: profile, answers, messages, reports and audit entries",
+        },
+      ),
     },
     eraseUser: {
       summary: 'Erase a user and their data; their messages keep their place without text or name',
@@ -405,6 +422,52 @@ export const CONSOLE_ENDPOINT_SCHEMAS = {
     deleteSubcategory: {
       summary: 'Delete a subcategory that holds no video',
       params: Id,
+      reply: DoneReplySchema,
+    },
+  }),
+  ...area('console: captions', {
+    videoCaptions: {
+      summary: "A video's captions, per language",
+      params: Id,
+      reply: VideoCaptionsReplySchema,
+    },
+    checkCaptions: {
+      summary: 'Check a WebVTT or SubRip file against the video, as WebVTT',
+      params: Id,
+      body: CaptionTextBodySchema,
+      reply: CaptionCheckReplySchema,
+    },
+    saveCaptions: {
+      summary: "Publish a video's captions in one language",
+      params: CaptionLanguageParamsSchema,
+      body: CaptionTextBodySchema,
+      reply: CaptionCheckReplySchema,
+    },
+    deleteCaptions: {
+      summary: "Remove a video's captions in one language",
+      params: CaptionLanguageParamsSchema,
+      reply: DoneReplySchema,
+    },
+  }),
+  ...area('console: translations', {
+    translationOverview: {
+      summary: 'Versions in other languages that are out of date, and how much is translated',
+      reply: TranslationOverviewReplySchema,
+    },
+    translations: {
+      summary: 'A piece of content with its versions in other languages',
+      params: TranslationParamsSchema,
+      reply: TranslationsReplySchema,
+    },
+    saveTranslation: {
+      summary: 'Save a version of a piece in another language (current from then on)',
+      params: TranslationLanguageParamsSchema,
+      body: TranslationBodySchema,
+      reply: DoneReplySchema,
+    },
+    deleteTranslation: {
+      summary: "Remove a piece's version in a language",
+      params: TranslationLanguageParamsSchema,
       reply: DoneReplySchema,
     },
   }),

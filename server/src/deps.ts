@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import type { AppConfig } from './config.js';
 import type { Database } from './db/schema.js';
@@ -16,6 +15,12 @@ import { createInsightsRepository, type InsightsRepository } from './db/insights
 import { createModerationRepository, type ModerationRepository } from './db/moderation-repository.js';
 import { createContentAdminRepository, type ContentAdminRepository } from './db/content-admin-repository.js';
 import { createUserGroupsRepository, type UserGroupsRepository } from './db/user-groups-repository.js';
+import {
+  createMediaReferencesRepository,
+  type MediaReferencesRepository,
+} from './db/media-references-repository.js';
+import { createTranslationsRepository, type TranslationsRepository } from './db/translations-repository.js';
+import { createCaptionsRepository, type CaptionsRepository } from './db/captions-repository.js';
 import { createTokenService, type TokenService } from './auth/tokens.js';
 import {
   createPasswordResetsRepository,
@@ -41,6 +46,7 @@ import { createMemoryCounters, type Counters } from './http/counters.js';
 import { createCountersRepository } from './db/counters-repository.js';
 import { HiddenMessages } from './chat/hidden-messages.js';
 import { createStorageHealth, type StorageHealth } from './storage-health.js';
+import { NO_METRICS, type ServerMetrics } from './metrics/server-metrics.js';
 
 /** What a log line writer must offer; the server's pino logger and the CLI's console both fit. */
 export interface Log {
@@ -73,6 +79,11 @@ export interface Repositories {
   contentAdmin: ContentAdminRepository;
   /** Groups of users (facilities, cohorts), which also bound what a supervisor sees. */
   userGroups: UserGroupsRepository;
+  /** The media files the content names, for a process to check that it sees them. */
+  mediaReferences: MediaReferencesRepository;
+  /** Versions of content in other languages, and video captions. */
+  translations: TranslationsRepository;
+  captions: CaptionsRepository;
   /** Account care and data rights: reset codes, invitations, the settings texts, export and erasure. */
   passwordResets: PasswordResetsRepository;
   invitations: InvitationsRepository;
@@ -98,6 +109,9 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     moderation: createModerationRepository(db),
     contentAdmin: createContentAdminRepository(db),
     userGroups,
+    mediaReferences: createMediaReferencesRepository(db),
+    translations: createTranslationsRepository(db),
+    captions: createCaptionsRepository(db),
     passwordResets: createPasswordResetsRepository(db),
     invitations: createInvitationsRepository(db),
     infoTexts: createInfoTextsRepository(db),
@@ -142,18 +156,32 @@ export interface AppDeps {
   hiddenMessages: HiddenMessages;
   /** Whether the database can be reached and the disk has room, as the latest calls found them. */
   health: StorageHealth;
+  /** What the server counts and reads for Prometheus (nothing, unless METRICS_PORT is set). */
+  metrics: ServerMetrics;
   log: Log;
 }
 
 /** Opens the database, runs the migrations and builds the shared services. */
-export async function createDeps(config: AppConfig, log: Log, files: Files = realFiles): Promise<AppDeps> {
+export async function createDeps(
+  config: AppConfig,
+  log: Log,
+  files: Files = realFiles,
+  metrics: ServerMetrics = NO_METRICS,
+): Promise<AppDeps> {
   prepareDataFolder(config.dataDir);
   const health = createStorageHealth(log);
   const db = openDatabase(config, {
     health,
     onLostConnection: (error) => log.warn({ err: error }, 'database connection lost'),
+    onQueryFailed: (kind) => metrics.queryFailed(kind),
+    onPool: (pool) => {
+      metrics.reading('database-connections-busy', () => pool.totalCount - pool.idleCount);
+      metrics.reading('database-connections-idle', () => pool.idleCount);
+      metrics.reading('database-connections-awaited', () => pool.waitingCount);
+    },
   });
   const repos = createRepositories(db);
+  metrics.reading('light-renditions-waiting', () => repos.videos.countWaitingForLight());
   let secret: string;
   try {
     await migrateToLatest(db);
@@ -166,7 +194,9 @@ export async function createDeps(config: AppConfig, log: Log, files: Files = rea
     appDays: config.tokenTtlDays,
     consoleHours: config.consoleSessionHours,
   });
-  const mediaDir = path.join(config.dataDir, 'media');
+  const passwords = createPasswordService();
+  metrics.reading('password-hashes-waiting', () => passwords.waiting());
+  const mediaDir = config.mediaDir;
   prepareInnerFolder(mediaDir);
   const mailer = config.mail ? createMailer(config.mail) : undefined;
   return {
@@ -178,7 +208,7 @@ export async function createDeps(config: AppConfig, log: Log, files: Files = rea
     tokens,
     claimTickets: createClaimTickets(secret),
     accountDigest: createAccountDigest(secret),
-    passwords: createPasswordService(),
+    passwords,
     passwordResets: createPasswordResets(
       repos.passwordResets,
       createResetCodes(secret),
@@ -198,6 +228,7 @@ export async function createDeps(config: AppConfig, log: Log, files: Files = rea
         : createMemoryCounters(),
     hiddenMessages: new HiddenMessages(),
     health,
+    metrics,
     log,
   };
 }

@@ -15,11 +15,12 @@ import type { RequestIds, RequestLog } from './request-log.js';
 /**
  * What of a request the framework's reply to a public kept list depends on, besides its method and
  * its path as asked (route and parameters): the host and protocol the media URLs are made from (a
- * trusted proxy's forwarded ones, so those and the proxy's address too), and the Origin the
- * cross-origin headers are granted to.
+ * trusted proxy's forwarded ones, so those and the proxy's address too), the Origin the
+ * cross-origin headers are granted to, and the language its content is in.
  */
 interface Asked {
   host: string | undefined;
+  language: string | undefined;
   encrypted: boolean;
   origin: string | undefined;
   forwardedHost: IncomingHttpHeaders[string];
@@ -34,6 +35,7 @@ function askedOf(request: IncomingMessage): Asked {
   const forwardedProto = headers['x-forwarded-proto'];
   return {
     host: headers.host,
+    language: headers['accept-language'],
     encrypted: (request.socket as TLSSocket).encrypted === true,
     origin: headers.origin,
     forwardedHost,
@@ -48,6 +50,7 @@ function askedAlike(asked: Asked, request: IncomingMessage): boolean {
   const headers = request.headers;
   return (
     asked.host === headers.host &&
+    asked.language === headers['accept-language'] &&
     asked.origin === headers.origin &&
     asked.forwardedHost === headers['x-forwarded-host'] &&
     asked.forwardedProto === headers['x-forwarded-proto'] &&
@@ -63,6 +66,8 @@ interface Replay {
   headers: Header[];
   /** Its request line's bytes from the reqId to the status (RequestLog.lineMiddle), made once. */
   lineMiddle: Buffer;
+  /** The route's pattern. */
+  route: string | undefined;
   /** The body to send now, or undefined when the framework must answer (to make the body again). */
   body: () => string | Buffer | undefined;
   /** The last body sent and the headers that went with it: most replays send the same one. */
@@ -89,6 +94,8 @@ export class Replays {
   /** By path as asked, query included. */
   private readonly byPath = new Map<string, Replay[]>();
   private closing = false;
+  /** Told of every reply answered here (the metrics count them), with its route and milliseconds. */
+  measure: ((route: string | undefined, ms: number) => void) | undefined;
 
   constructor(
     private readonly log: RequestLog,
@@ -121,6 +128,7 @@ export class Replays {
       asked: askedOf(raw),
       headers,
       lineMiddle: this.log.lineMiddle('GET', request.routeOptions.url, url),
+      route: request.routeOptions.url,
       body,
     });
   }
@@ -143,7 +151,9 @@ export class Replays {
     }
     writePreparedHead(response, 200, replay.last.headers);
     response.end(body);
-    this.log.write(this.ids.next(), replay.lineMiddle, 200, performance.now() - start);
+    const ms = performance.now() - start;
+    this.log.write(this.ids.next(), replay.lineMiddle, 200, ms);
+    this.measure?.(replay.route, ms);
     return true;
   }
 

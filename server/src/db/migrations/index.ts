@@ -15,6 +15,7 @@ import * as consoleTables from './012-console.js';
 import * as phoneTimesClamped from './013-phone-times-clamped.js';
 import * as accountCare from './014-account-care.js';
 import * as programmeScale from './016-programme-scale.js';
+import * as contentLanguages from './017-content-languages.js';
 
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '013-phone-times-clamped': phoneTimesClamped,
   '014-account-care': accountCare,
   '016-programme-scale': programmeScale,
+  '017-content-languages': contentLanguages,
 };

@@ -14,6 +14,8 @@ import { adminRoomsRoutes } from './rooms.js';
 import { adminVideosRoutes } from './videos.js';
 import { adminVideoSubcategoriesRoutes } from './video-subcategories.js';
 import { adminGroupsRoutes } from './groups.js';
+import { adminTranslationsRoutes } from './translations.js';
+import { adminCaptionsRoutes } from './captions.js';
 
 /** Every "/api/admin/" route: the console's calls, each behind the bearer token and a role. */
 export const adminRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
@@ -32,6 +34,8 @@ export const adminRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { 
     adminRoomsRoutes,
     adminVideosRoutes,
     adminVideoSubcategoriesRoutes,
+    adminTranslationsRoutes,
+    adminCaptionsRoutes,
   ]) {
     await app.register(routes, { deps });
   }

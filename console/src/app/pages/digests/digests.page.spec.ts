@@ -23,7 +23,16 @@ const digest = (id: string, title: string): AdminDigest => ({
 describe('the digests page', () => {
   let h: Harness;
   beforeEach(() => (h = setUpConsole()));
-  afterEach(() => h.http.verify());
+  afterEach(() => {
+    // The versions of the open digest in other languages are another part's business here.
+    for (const request of h.http.match((r) => r.url.startsWith('/api/admin/translations/'))) {
+      request.flush(
+        { success: false, message: 'not here', msgClass: 'tavi-error' },
+        { status: 404, statusText: 'No' },
+      );
+    }
+    h.http.verify();
+  });
 
   async function opened() {
     const fixture = await render(DigestsPage);
@@ -79,7 +88,7 @@ describe('the digests page', () => {
       await settle(fixture);
     };
     await pick(600 * 1024);
-    h.http.expectNone(() => true);
+    h.http.expectNone((r) => r.url.endsWith('/picture'));
     expect(root.querySelector('app-page-notice[place="editor"] [role=status]')?.textContent?.trim()).toBe(
       'Pick a picture under 500 KB for the list',
     );

@@ -16,6 +16,7 @@ import { fileToBase64 } from '../../common/file-to-base64';
 import { PageNotice, PageNoticeComponent } from '../../common/page-notice';
 import { askBeforeUnload, LEAVE_UNSAVED, type HoldsEdits } from '../../common/unsaved-edits';
 import { bringIntoView } from '../../common/bring-into-view';
+import { TranslationsComponent } from '../../common/translations/translations.component';
 
 interface Draft {
   id: string | undefined;
@@ -53,7 +54,7 @@ const same = (a: Draft, b: Draft) =>
 
 @Component({
   selector: 'app-digests',
-  imports: [PageNoticeComponent, FormsModule, DatePipe, RichTextEditorComponent],
+  imports: [PageNoticeComponent, FormsModule, DatePipe, RichTextEditorComponent, TranslationsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './digests.page.html',
   styleUrl: './digests.page.scss',
@@ -67,6 +68,8 @@ export class DigestsPage implements HoldsEdits {
   private saved: Draft = emptyDraft();
   protected readonly notice = new PageNotice();
   private readonly form = viewChild<ElementRef<HTMLElement>>('editor');
+  /** Goes up with each save of the original, so its versions' states are read again. */
+  protected readonly revision = signal(0);
 
   constructor() {
     askBeforeUnload(this);
@@ -149,6 +152,7 @@ export class DigestsPage implements HoldsEdits {
       const saved = this.digests().find((d) => d.id === this.draft().id);
       // Show what the server kept after sanitising, so the editor never holds more than the app gets.
       if (saved) this.start(toDraft(saved));
+      this.revision.update((n) => n + 1);
       return body.published ? 'Saved and published' : 'Saved as a draft';
     }, 'editor');
   }

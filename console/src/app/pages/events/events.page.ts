@@ -6,6 +6,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { TranslationsComponent } from '../../common/translations/translations.component';
 import { FormsModule } from '@angular/forms';
 import type { AdminEvent, EventBody } from '@kelvora/contract';
 import { ApiClient } from '../../services/api-client';
@@ -39,7 +40,7 @@ const empty = (): Draft => ({
 /** Events of the app's calendar, each given in the time zone where it takes place. */
 @Component({
   selector: 'app-events',
-  imports: [PageNoticeComponent, FormsModule],
+  imports: [TranslationsComponent, PageNoticeComponent, FormsModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './events.page.html',
   styleUrl: './events.page.scss',

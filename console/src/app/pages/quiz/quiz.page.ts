@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChildren } from '@angular/core';
+import { TranslationsComponent } from '../../common/translations/translations.component';
 import { FormsModule } from '@angular/forms';
 import type { AdminGroup, AdminModule, AdminModuleDetailReply } from '@kelvora/contract';
 import { ApiClient } from '../../services/api-client';
@@ -21,7 +22,13 @@ const ICON_MAX_BYTES = 500 * 1024;
  */
 @Component({
   selector: 'app-quiz',
-  imports: [PageNoticeComponent, FormsModule, ModuleListComponent, QuestionEditorComponent],
+  imports: [
+    PageNoticeComponent,
+    FormsModule,
+    ModuleListComponent,
+    QuestionEditorComponent,
+    TranslationsComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './quiz.page.html',
   styleUrl: './quiz.page.scss',
@@ -38,6 +45,8 @@ export class QuizPage implements HoldsEdits {
   /** Copies of the groups to edit, by id. */
   protected readonly groupDrafts = signal<Record<string, { title: string; text: string }>>({});
   protected readonly questionIds = computed(() => this.detail()?.questions.map((q) => q.id) ?? []);
+  /** Goes up with each rename, so the name's versions are read again. */
+  protected readonly revision = signal(0);
   protected rename = '';
   protected groupTitle = '';
   protected groupText = '';
@@ -112,6 +121,7 @@ export class QuizPage implements HoldsEdits {
       await this.api.call('renameModule', { params: { id }, body: { name: this.rename.trim() } });
       await this.loadModules();
       await this.loadDetail(id);
+      this.revision.update((n) => n + 1);
       return 'Module renamed';
     }, 'module');
   }
