@@ -454,7 +454,8 @@ test('an admin writes a French version of a digest; French phones get it, until 
   await nav(page).getByRole('link', { name: 'Digests' }).click();
   await expect(page.getByLabel('Date shown')).toBeVisible();
   const original = page.locator('app-digests .split > .card > form');
-  const pageNotice = page.locator('app-digests > app-page-notice [role="status"]');
+  // What saving said shows beside the editor, where Save was pressed.
+  const pageNotice = page.locator('app-digests app-page-notice[place="editor"] [role="status"]');
   await original.getByLabel('Title', { exact: true }).fill(title);
   await original.locator('.ql-editor').fill('Say what to expect before it happens.');
   await original.getByLabel('Published: listed in the app').check();
