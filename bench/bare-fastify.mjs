@@ -6,11 +6,6 @@
 // benches build it first).
 import fs from 'node:fs';
 import Fastify from 'fastify';
-// As the learning server does at start (see the module for why): without it a baseline left idle until
-// a full collection before its first load could be measured a fifth slower than it is, for its life.
-import { holdTickObjectMaps } from '../server/dist/tick-object-maps.js';
-
-holdTickObjectMaps();
 
 const replies = JSON.parse(fs.readFileSync(process.argv[2], 'utf8'));
 const headers = process.argv[3] ? JSON.parse(fs.readFileSync(process.argv[3], 'utf8')) : undefined;

@@ -1,8 +1,6 @@
 import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
-import { holdTickObjectMaps } from './tick-object-maps.js';
 
-holdTickObjectMaps();
 const config = loadConfig();
 const app = await buildApp(config);
 

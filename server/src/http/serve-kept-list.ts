@@ -17,7 +17,7 @@ export function serveKeptList<N extends EndpointName>(
   build: (request: EndpointRequest<N>) => Promise<ReplyOf<N> | PagedList<ReplyOf<N>, unknown>>,
   options?: CachedReplyOptions,
 ): void {
-  const { path, bearer } = ENDPOINTS[name];
+  const { path } = ENDPOINTS[name];
   // Path, parameters and the rest, a line each: the path and the parameters' JSON hold no line break,
   // so no two requests that differ share a key. Made with a concatenation, since it is made on every
   // call (stringifying an array of them all was a tenth of a kept list's time).
@@ -25,15 +25,7 @@ export function serveKeptList<N extends EndpointName>(
     ? (request) => `${path}\n${JSON.stringify(request.params)}\n${varyBy ? varyBy(request) : ''}`
     : (request) => `${path}\n\n${varyBy ? varyBy(request) : ''}`;
   // The handler answers with the kept bytes through the reply, which the table's type cannot express.
-  // A reply that needs no sign-in is then answered again before the framework while its bytes are
-  // current (see replays.ts); one that does always goes through the token check.
-  const handler = (request: EndpointRequest<N>, reply: Parameters<EndpointHandler<N>>[1]) => {
-    const key = keyOf(request);
-    const sent = replies.send(reply, key, () => build(request), options);
-    if (bearer) return sent;
-    const remember = () => app.replays.remember(request, reply, () => replies.current(key));
-    if (sent === undefined) return void remember();
-    return sent.then((done) => (remember(), done));
-  };
+  const handler = (request: EndpointRequest<N>, reply: Parameters<EndpointHandler<N>>[1]) =>
+    replies.send(reply, keyOf(request), () => build(request), options);
   serveEndpoint(app, name, handler as unknown as EndpointHandler<N>);
 }
