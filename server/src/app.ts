@@ -1,4 +1,9 @@
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type RouteOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type RouteOptions,
+} from 'fastify';
 import type { DestinationStream } from 'pino';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -10,6 +15,7 @@ import { registerSecurity } from './http/security.js';
 import { limitStoreOver } from './http/shared-limit-store.js';
 import { clientErrorReply, frameworkErrorReply, registerErrorHandling } from './http/errors.js';
 import { registerReplyLanguages } from './http/reply-languages.js';
+import { registerHttpCaching } from './http/http-caching.js';
 import { registerWebApp } from './http/web-app.js';
 import { requestIdOf } from './http/request-ids.js';
 import { registerRequestLines } from './http/request-lines.js';
@@ -93,6 +99,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     await app.register(rateLimit, { global: false, store: limitStoreOver(deps.counters) });
     registerErrorHandling(app);
     registerReplyLanguages(app);
+    registerHttpCaching(app);
     registerBearer(app, deps.tokens, deps.repos.accounts);
     registerApiDocs(app, config.apiDocs);
 

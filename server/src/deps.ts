@@ -4,7 +4,7 @@ import type { AppConfig } from './config.js';
 import type { Database } from './db/schema.js';
 import { openDatabase, migrateToLatest, type Db } from './db/database.js';
 import { createAccountsRepository, type AccountsRepository } from './db/accounts-repository.js';
-import { createMetaRepository, type MetaRepository } from './db/meta-repository.js';
+import { CONTENT_VERSION_KEY, createMetaRepository, type MetaRepository } from './db/meta-repository.js';
 import { createVideosRepository, type VideosRepository } from './db/videos-repository.js';
 import { createQuizRepository, type QuizRepository } from './db/quiz-repository.js';
 import { createDigestsRepository, type DigestsRepository } from './db/digests-repository.js';
@@ -20,7 +20,7 @@ import { createPasswordService, type PasswordService } from './auth/passwords.js
 import { resolveTokenSecret } from './auth/secret.js';
 import { prepareDataFolder, prepareInnerFolder } from './data-folder.js';
 import { createMediaStore, type MediaStore } from './media/media-store.js';
-import { CONTENT_VERSION_KEY, createReplyCache, type ReplyCache } from './http/reply-cache.js';
+import { createReplyCache, type ReplyCache } from './http/reply-cache.js';
 import { createMemoryCounters, type Counters } from './http/counters.js';
 import { createCountersRepository } from './db/counters-repository.js';
 

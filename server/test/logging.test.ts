@@ -39,7 +39,10 @@ describe('request lines and request ids', () => {
         { method: 'GET', route: undefined, url: '/api/%22quoted%22/%5C/caf%C3%A9', status: 404 },
       ],
       ['/api/getCat?x=1', { method: 'GET', route: '/api/getCat', url: '/api/getCat', status: 200 }],
-      ['/api/getvideo/nothing', { method: 'GET', route: '/api/getvideo/:id', url: '/api/getvideo/nothing', status: 404 }],
+      [
+        '/api/getvideo/nothing',
+        { method: 'GET', route: '/api/getvideo/:id', url: '/api/getvideo/nothing', status: 404 },
+      ],
     ];
     const ids: string[] = [];
     for (const [url] of asked) ids.push(String((await t.app.inject({ url })).headers['x-request-id']));

@@ -1,6 +1,6 @@
 import type { AppDeps } from '../deps.js';
 import { newId } from '../db/ids.js';
-import { CONTENT_VERSION_KEY } from '../http/reply-cache.js';
+import { CONTENT_VERSION_KEY } from '../db/meta-repository.js';
 
 /**
  * Called after a content change made outside an import (the console, a light rendition made), so that

@@ -5,7 +5,7 @@ import { locateFfmpeg, type Ffmpeg } from '../media/ffmpeg.js';
 import type { AreaImporter, ImportDeps } from './importer.js';
 import { importers as registeredImporters } from './importers/index.js';
 import { newId } from '../db/ids.js';
-import { CONTENT_VERSION_KEY } from '../http/reply-cache.js';
+import { CONTENT_VERSION_KEY } from '../db/meta-repository.js';
 
 export interface ImportOptions {
   /** Receives each progress line. */

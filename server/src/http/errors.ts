@@ -123,7 +123,10 @@ export function frameworkErrorReply(error: FastifyError, request: FastifyRequest
   const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : (error.statusCode ?? 400);
   // No hook runs for a request the router could not take: its id goes out here.
   request.log.info({ code: error.code, status }, 'request refused by the router');
-  void reply.header(REQUEST_ID_HEADER, request.id).code(status).send(failure(clientErrorText(status)));
+  void reply
+    .header(REQUEST_ID_HEADER, request.id)
+    .code(status)
+    .send(failure(clientErrorText(status)));
 }
 
 /**

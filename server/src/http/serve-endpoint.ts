@@ -16,6 +16,7 @@ import {
   type QueryOf,
   type ReplyOf,
 } from '@kelvora/contract';
+import type { Caching } from './http-caching.js';
 
 /** The request of one endpoint: its path parameters and body as the table's schemas type them. */
 export type EndpointRequest<N extends EndpointName> = FastifyRequest<{
@@ -39,6 +40,16 @@ export interface EndpointHooks {
 }
 
 /**
+ * How a GET endpoint's replies may be kept (see http-caching.ts): in the user's own browser when they
+ * need the token, by any cache otherwise. The console's replies hold other people's records and are
+ * kept nowhere, so that none stays on a shared computer's disk.
+ */
+function cachingOf(method: string, path: string, bearer: boolean): Caching | undefined {
+  if (method !== 'GET' || path.startsWith('/api/admin/')) return undefined;
+  return bearer ? 'private' : 'public';
+}
+
+/**
  * Serves one endpoint of the table: its method, path and schemas come from the contract, and an
  * endpoint marked bearer gets the token check before anything else of the route runs.
  */
@@ -55,9 +66,11 @@ export function serveEndpoint<N extends EndpointName>(
     ...(bearer ? [app.authenticate as preHandlerHookHandler] : []),
     ...(hooks.preHandler ? [hooks.preHandler] : []),
   ];
+  const caching = cachingOf(method, path, bearer);
   app.route({
     method,
     url: path,
+    ...(caching ? { config: { caching } } : {}),
     schema: {
       ...(schemas.params ? { params: schemas.params } : {}),
       ...(schemas.query ? { querystring: schemas.query } : {}),
