@@ -101,7 +101,12 @@ export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> 
   prepareDataFolder(config.dataDir);
   const secret = resolveTokenSecret(config.jwtSecret, config.dataDir);
   const tokens = await createTokenService(secret, config.tokenTtlDays);
-  const db = openDatabase(config, (error) => log.warn({ err: error }, 'database connection lost'));
+  // Every content write, whoever makes it, tells the kept lists once it is committed (db/content-writes.ts).
+  const replies = createReplyCache({ readVersion: () => repos.meta.get(CONTENT_VERSION_KEY) });
+  const db = openDatabase(config, (error) => log.warn({ err: error }, 'database connection lost'), {
+    contentChanged: (version) => replies.contentChanged(version),
+    countsChanged: () => replies.countersChanged(),
+  });
   try {
     await migrateToLatest(db);
   } catch (error) {
@@ -120,7 +125,7 @@ export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> 
     tokens,
     passwords: createPasswordService(),
     media: createMediaStore(mediaDir, config.publicUrl),
-    replies: createReplyCache({ readVersion: () => repos.meta.get(CONTENT_VERSION_KEY) }),
+    replies,
     counters:
       config.limitCounters === 'database'
         ? createCountersRepository(db, (error) =>

@@ -8,6 +8,7 @@ import { prepareDataFolder, prepareOwnerOnlyFile } from '../data-folder.js';
 import { databaseKind } from '../config.js';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
+import { watchingContentWrites, type ContentWritesListener } from './content-writes.js';
 
 export type Db = Kysely<Database>;
 
@@ -24,13 +25,20 @@ export const sqliteFile = (dataDir: string) => path.join(dataDir, 'kelvora.db');
  * Opens the configured database: PostgreSQL for a postgres:// URL, else SQLite in the data folder.
  * `onLostConnection` hears of a pooled PostgreSQL connection that broke while idle (a database restarted
  * or an operator ended it); the pool makes a new one when next needed, and without a listener the
- * process would stop.
+ * process would stop. Every write of content also writes a new content version (content-writes.ts),
+ * of which `contentWrites` hears.
  */
-export function openDatabase(config: AppConfig, onLostConnection: (error: Error) => void = () => {}): Db {
+export function openDatabase(
+  config: AppConfig,
+  onLostConnection: (error: Error) => void = () => {},
+  contentWrites: ContentWritesListener = { contentChanged: () => {}, countsChanged: () => {} },
+): Db {
   if (databaseKind(config) === 'postgres') {
     const pool = new (loadPg().Pool)({ connectionString: config.databaseUrl, max: 10 });
     pool.on('error', onLostConnection);
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({
+      dialect: watchingContentWrites(new PostgresDialect({ pool }), contentWrites),
+    });
   }
   prepareDataFolder(config.dataDir);
   const fileName = sqliteFile(config.dataDir);
@@ -42,7 +50,9 @@ export function openDatabase(config: AppConfig, onLostConnection: (error: Error)
   file.pragma('busy_timeout = 5000');
   // Set every time: left alone, a new file reads FULL and a reopened one NORMAL (see the setting).
   file.pragma(`synchronous = ${config.sqliteSynchronous}`);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) });
+  return new Kysely<Database>({
+    dialect: watchingContentWrites(new SqliteDialect({ database: keepingStatements(file) }), contentWrites),
+  });
 }
 
 /** How many distinct SQL texts keep their prepared statement; the oldest is dropped past that. */

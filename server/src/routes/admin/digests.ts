@@ -19,7 +19,6 @@ import { badRequest, notFound } from '../../http/errors.js';
 import { newId } from '../../db/ids.js';
 import { pictureKind } from '../../media/picture-kind.js';
 import { accessCheck, ADMINS, staffOf } from './access.js';
-import { contentChanged } from '../../content/content-changed.js';
 
 /** Digests, drafts included; the article is sanitised on save by the importer's own rules. */
 export const adminDigestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, { deps }) => {
@@ -58,7 +57,6 @@ export const adminDigestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (
         target: id,
         after: await content.digest(id),
       });
-      await contentChanged(deps);
       return { ...ok('Digest saved'), id };
     },
   );
@@ -107,7 +105,6 @@ export const adminDigestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (
         before,
         after: await content.digest(before.id),
       });
-      await contentChanged(deps);
       return ok('Digest saved');
     },
   );
@@ -120,7 +117,6 @@ export const adminDigestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (
       if (!before) throw notFound('No such digest');
       await content.deleteDigest(before.id);
       await audit.record({ actor: staffOf(request), action: 'digest.delete', target: before.id, before });
-      await contentChanged(deps);
       return ok('Digest deleted');
     },
   );

@@ -16,7 +16,6 @@ import type { AppDeps } from '../../deps.js';
 import { ok } from '../../http/envelope.js';
 import { badRequest, conflict, notFound } from '../../http/errors.js';
 import { accessCheck, ADMINS, staffOf } from './access.js';
-import { contentChanged } from '../../content/content-changed.js';
 
 export const ANSWER_CHANGE_NEEDS_CONFIRMATION =
   'Users have already answered this question: confirm to change its answer, which changes their scores';
@@ -56,7 +55,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (roo
         target: id,
         after: await content.module(id),
       });
-      await contentChanged(deps);
       return { ...ok('Module created'), id };
     },
   );
@@ -83,7 +81,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (roo
         before: before.map((m) => m.id),
         after: ids,
       });
-      await contentChanged(deps);
       return ok('Order saved');
     },
   );
@@ -118,7 +115,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (roo
         before,
         after: await content.module(before.id),
       });
-      await contentChanged(deps);
       return ok('Module saved');
     },
   );
@@ -145,7 +141,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (roo
         target: before.id,
         before: { ...before, ...use },
       });
-      await contentChanged(deps);
       return ok('Module deleted');
     },
   );
@@ -165,7 +160,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (roo
         target: id,
         after: { moduleId: module.id, ...request.body },
       });
-      await contentChanged(deps);
       return { ...ok('Group created'), id };
     },
   );
@@ -192,7 +186,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (roo
         target: id,
         after: await content.question(id),
       });
-      await contentChanged(deps);
       return { ...ok('Question created'), id };
     },
   );
@@ -219,7 +212,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (roo
         before,
         after: await content.question(before.id),
       });
-      await contentChanged(deps);
       return ok('Question saved');
     },
   );
@@ -246,7 +238,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (roo
         target: before.id,
         before,
       });
-      await contentChanged(deps);
       return ok('Question deleted');
     },
   );

@@ -11,7 +11,6 @@ import type { AppDeps } from '../../deps.js';
 import { ok } from '../../http/envelope.js';
 import { conflict, notFound } from '../../http/errors.js';
 import { accessCheck, ADMINS, staffOf } from './access.js';
-import { contentChanged } from '../../content/content-changed.js';
 
 /** Chat rooms: create, rename, close. A closed room leaves the app's list and takes no messages. */
 export const adminRoomsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, { deps }) => {
@@ -51,7 +50,6 @@ export const adminRoomsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (ro
         target: id,
         after: await content.room(id),
       });
-      await contentChanged(deps);
       return { ...ok('Room created'), id };
     },
   );
@@ -79,7 +77,6 @@ export const adminRoomsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (ro
         before,
         after: await content.room(before.id),
       });
-      await contentChanged(deps);
       return ok('Room saved');
     },
   );

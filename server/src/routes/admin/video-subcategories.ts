@@ -19,7 +19,6 @@ import { pictureKind } from '../../media/picture-kind.js';
 import { ok } from '../../http/envelope.js';
 import { badRequest, HttpError, notFound } from '../../http/errors.js';
 import { accessCheck, ADMINS, staffOf } from './access.js';
-import { contentChanged } from '../../content/content-changed.js';
 
 /**
  * Subcategories of the video categories (name, order, icon) and icons of one's own for categories and
@@ -60,7 +59,6 @@ export const adminVideoSubcategoriesRoutes: FastifyPluginAsync<{ deps: AppDeps }
         target: id,
         after: { categoryId, name, icon },
       });
-      await contentChanged(deps);
       return { ...ok('Subcategory created'), id };
     },
   );
@@ -82,7 +80,6 @@ export const adminVideoSubcategoriesRoutes: FastifyPluginAsync<{ deps: AppDeps }
         before,
         after: ids,
       });
-      await contentChanged(deps);
       return ok('Order saved');
     },
   );
@@ -105,7 +102,6 @@ export const adminVideoSubcategoriesRoutes: FastifyPluginAsync<{ deps: AppDeps }
         before: { name: before.name },
         after: { name },
       });
-      await contentChanged(deps);
       return ok('Subcategory saved');
     },
   );
@@ -141,7 +137,6 @@ export const adminVideoSubcategoriesRoutes: FastifyPluginAsync<{ deps: AppDeps }
           before: { icon: before.icon },
           after: { icon, bytes: bytes.length },
         });
-        await contentChanged(deps);
         return ok('Icon saved');
       },
     );

@@ -24,7 +24,6 @@ import { ok } from '../../http/envelope.js';
 import { badRequest, HttpError, notFound } from '../../http/errors.js';
 import { setApiHeaders } from '../../http/security.js';
 import { accessCheck, ADMINS, staffOf } from './access.js';
-import { contentChanged } from '../../content/content-changed.js';
 
 /** How often uploads left unfinished are looked for, besides at start. */
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
@@ -79,7 +78,6 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
   let rendering: Promise<unknown> = Promise.resolve();
   const renderLater = () => {
     rendering = rendering
-      // Each rendition made tells the kept lists itself (contentChanged), so they need no word here.
       .then(() =>
         makeLightRenditions(deps, { report: (line) => deps.log.info(line), signal: renditions.signal }),
       )
@@ -147,7 +145,6 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
         target: id,
         after: { name, icon },
       });
-      await contentChanged(deps);
       return { ...ok('Category created'), id };
     },
   );
@@ -183,7 +180,6 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
         target: id,
         after: { name, categoryId, subcategoryId, file, thumbnail, bytes: upload.size },
       });
-      await contentChanged(deps);
       renderLater();
       return { ...ok('Video added'), id };
     },
@@ -210,7 +206,6 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
         before: { name: before.name, categoryId: before.category_id, subcategoryId: before.subcategory_id },
         after: { name, categoryId, subcategoryId },
       });
-      await contentChanged(deps);
       return ok('Video saved');
     },
   );
@@ -223,7 +218,6 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
       if (!before) throw notFound('No such video');
       await content.deleteVideo(before.id);
       await audit.record({ actor: staffOf(request), action: 'video.delete', target: before.id, before });
-      await contentChanged(deps);
       return ok('Video deleted');
     },
   );
