@@ -71,7 +71,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     .withTypeProvider<TypeBoxTypeProvider>();
 
   app.server.headersTimeout = config.connections.headersTimeoutMs;
-  registerRequestLines(app);
+  registerRequestLines(app, log.requestLines);
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const deps = await createDeps(config, app.log);

@@ -27,33 +27,73 @@ const MAX_WAITING_BYTES = 16 * 1024 * 1024;
 
 export interface ServerLog {
   logger: Logger;
+  /**
+   * The same output without redaction, for the one line of each request: it is made from the request's
+   * method, route, path without query, status, time and id only, never from headers or bodies, so it
+   * holds nothing to redact, and the redaction pass was most of the line's cost.
+   */
+  requestLines: Logger;
   /** Resolves once every line written so far has gone out. */
   flush(): Promise<void>;
 }
 
 /**
+ * Lines are written out once this many bytes wait, or after FLUSH_EVERY_MS, whichever comes first:
+ * each write out is a round trip to a thread of the pool, and one per line or two was a tenth of a
+ * busy server's time, one per 16 kB next to nothing.
+ */
+const WRITE_FROM = 16 * 1024;
+const FLUSH_EVERY_MS = 100;
+
+/**
  * The server's log: pino's JSON lines, secrets redacted. To stdout through pino's asynchronous
- * destination, so no request waits for the system to take its line: lines that come while a write is
- * under way go out together with the next one. What is still waiting goes out when the server closes
- * (flush) and, synchronously, when the process exits, so a graceful stop loses no line. `stream`
- * replaces stdout (tests read the lines from it).
+ * destination, so no request waits for the system to take its line: lines gather in the destination
+ * up to WRITE_FROM bytes (a quiet server's for up to FLUSH_EVERY_MS) and go out in one write from the
+ * thread pool. What is still waiting goes out when the server closes (flush) and, synchronously, when
+ * the process exits (pino's destination does that itself), so a graceful stop loses no line.
+ * `stream` replaces stdout (tests read the lines from it).
  */
 export function createServerLog(level: string, stream?: DestinationStream): ServerLog {
   const options = { level, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } };
-  if (stream) return { logger: pino(options, stream), flush: async () => {} };
-  // minLength 1, not 0: each line still goes out at once, but with 0 the destination's flush(callback)
-  // would call back at once instead of after the write under way.
-  const destination = pino.destination({ dest: 1, sync: false, minLength: 1, maxLength: MAX_WAITING_BYTES });
-  process.once('exit', () => {
-    try {
-      destination.flushSync();
-    } catch {
-      // Not open yet or already ended: nothing of ours waits in it.
-    }
+  if (stream)
+    return { logger: pino(options, stream), requestLines: pino({ level }, stream), flush: async () => {} };
+  // Kept as bytes: the destination then counts what waits by the lengths of the lines, where with text
+  // it measures the whole text waiting again for every line.
+  const destination = pino.destination({
+    dest: 1,
+    sync: false,
+    minLength: WRITE_FROM,
+    maxWrite: 4 * WRITE_FROM,
+    maxLength: MAX_WAITING_BYTES,
+    contentMode: 'buffer',
   });
+  let written = false;
+  let flushAgain = false;
+  const asBytes = (line: string) => {
+    written = true;
+    // The destination takes bytes in this mode, which pino's type of the hook does not say.
+    return Buffer.from(line) as unknown as string;
+  };
+  // A flush while a write is under way leaves what came meanwhile waiting, so the tick after the last
+  // line flushes once more.
+  setInterval(() => {
+    if (!written && !flushAgain) return;
+    flushAgain = written;
+    written = false;
+    destination.flush();
+  }, FLUSH_EVERY_MS).unref();
+  const hooks = { streamWrite: asBytes };
   return {
-    logger: pino(options, destination),
-    // The callback's error is a sync the output cannot do (a pipe): the lines are out all the same.
-    flush: () => new Promise<void>((resolve) => destination.flush(() => resolve())),
+    logger: pino({ ...options, hooks }, destination),
+    requestLines: pino({ level, hooks }, destination),
+    // Once the write under way is done (the callback's error is a sync a pipe cannot do), what came
+    // meanwhile goes out at once.
+    flush: () =>
+      new Promise<void>((resolve) =>
+        destination.flush(() => {
+          destination.flushSync();
+          resolve();
+        }),
+      ),
   };
 }

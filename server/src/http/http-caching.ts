@@ -18,7 +18,7 @@ declare module 'fastify' {
   }
 }
 
-const CACHE_CONTROL: Record<Caching, string> = {
+export const CACHE_CONTROL: Record<Caching, string> = {
   public: 'public, no-cache',
   private: 'private, no-cache',
 };
@@ -122,30 +122,28 @@ const isJson = (type: unknown) => typeof type === 'string' && type.startsWith('a
  * - a JSON reply of COMPRESS_FROM bytes or more goes compressed to a client that accepts it (brotli,
  *   else gzip), with `Vary: Accept-Encoding`: on a 2G link a few kilobytes are a second, compressing
  *   them is a fraction of a millisecond.
- * A reply that has its tag or coding already (a kept list, media, the app's files) is left as it is.
+ * A reply that has its tag already (a kept list, which the reply cache answers in full, media, the
+ * app's files) or its coding is left as it is.
  */
 export function registerHttpCaching(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return done(null, payload);
-    const status = reply.statusCode;
-    const caching = request.routeOptions.config.caching;
-    if (caching && (status === 200 || status === 304))
-      void reply.header('cache-control', CACHE_CONTROL[caching]);
     if (
-      status !== 200 ||
+      (request.method !== 'GET' && request.method !== 'HEAD') ||
+      reply.statusCode !== 200 ||
       reply.hasHeader('etag') ||
       reply.hasHeader('content-encoding') ||
       !(typeof payload === 'string' || Buffer.isBuffer(payload)) ||
       !isJson(reply.getHeader('content-type'))
     )
       return done(null, payload);
+    const caching = request.routeOptions.config.caching;
     const bytes = Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
     const compressible = bytes.length >= COMPRESS_FROM;
     const coding = compressible ? codingFor(request) : undefined;
     if (compressible) void reply.header('vary', VARY_WITH_CODING);
     if (caching) {
       const etag = entityTag(contentHash().update(bytes).digest('base64url'), coding);
-      void reply.header('etag', etag);
+      void reply.header('cache-control', CACHE_CONTROL[caching]).header('etag', etag);
       if (notModified(request, etag)) {
         markNotModified(reply);
         return done(null, null);

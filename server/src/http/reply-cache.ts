@@ -97,6 +97,8 @@ const COMMA = Buffer.from(',');
 export interface CachedReplyOptions {
   /** The reply shows the view and download counts, so it is made again once they changed. */
   counters?: boolean;
+  /** The Cache-Control of the route's replies (see http-caching.ts). */
+  cacheControl?: string;
 }
 
 export interface ReplyCache {
@@ -133,6 +135,7 @@ interface Entry {
   size: number;
   builtAt: number;
   counters: boolean;
+  cacheControl: string | undefined;
   /** The body compressed, by coding, once a request asked for it (a promise while it is made). */
   coded: Partial<Record<Coding, Buffer | Promise<Buffer>>>;
 }
@@ -250,6 +253,7 @@ export function createReplyCache(options: ReplyCacheOptions): ReplyCache {
     const coding = compressible ? codingFor(request) : undefined;
     const etag = entityTag(entry.hash, coding);
     void reply.header('etag', etag);
+    if (entry.cacheControl) void reply.header('cache-control', entry.cacheControl);
     if (compressible) void reply.header('vary', VARY_WITH_CODING);
     if (notModified(request, etag)) {
       markNotModified(reply);
@@ -273,7 +277,7 @@ export function createReplyCache(options: ReplyCacheOptions): ReplyCache {
     reply: FastifyReply,
     key: string,
     make: () => Promise<unknown>,
-    counters: boolean,
+    { counters = false, cacheControl }: CachedReplyOptions,
   ): Promise<Entry> => {
     const startedIn = generation;
     const builtAt = now();
@@ -288,6 +292,7 @@ export function createReplyCache(options: ReplyCacheOptions): ReplyCache {
         size: body.length,
         builtAt,
         counters,
+        cacheControl,
         coded: {},
       };
       if (generation === startedIn) keep(key, made);
@@ -299,7 +304,7 @@ export function createReplyCache(options: ReplyCacheOptions): ReplyCache {
     reply: FastifyReply,
     key: string,
     make: () => Promise<unknown>,
-    { counters = false }: CachedReplyOptions,
+    options: CachedReplyOptions,
   ): Promise<FastifyReply> => {
     const check = checkVersion();
     if (check) await check;
@@ -309,7 +314,7 @@ export function createReplyCache(options: ReplyCacheOptions): ReplyCache {
     } else {
       let pending = building.get(key);
       if (!pending) {
-        pending = build(reply, key, make, counters);
+        pending = build(reply, key, make, options);
         building.set(key, pending);
         const settled = () => building.get(key) === pending && building.delete(key);
         pending.then(settled, settled);
