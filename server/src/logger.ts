@@ -30,7 +30,7 @@ export interface ServerLog {
   /**
    * The same output without redaction, for the one line of each request: it is made from the request's
    * method, route, path without query, status, time and id only, never from headers or bodies, so it
-   * holds nothing to redact, and the redaction pass was most of the line's cost.
+   * holds nothing to redact, and the redaction pass would be most of the line's work.
    */
   requestLines: Logger;
   /** Resolves once every line written so far has gone out. */
@@ -39,8 +39,8 @@ export interface ServerLog {
 
 /**
  * Lines are written out once this many bytes wait, or after FLUSH_EVERY_MS, whichever comes first:
- * each write out is a round trip to a thread of the pool, and one per line or two was a tenth of a
- * busy server's time, one per 16 kB next to nothing.
+ * each write out is a round trip to a thread of the pool, which a busy server should make for many
+ * lines at once, not for each (see docs/performance.md).
  */
 const WRITE_FROM = 16 * 1024;
 const FLUSH_EVERY_MS = 100;

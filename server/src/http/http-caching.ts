@@ -74,8 +74,8 @@ export function markNotModified(reply: FastifyReply): void {
 
 /**
  * Settings for bytes compressed once and sent many times (a kept list): the smallest result brotli
- * makes, for replies up to BEST_UP_TO; beyond that its quality 11 takes seconds a megabyte, while 5
- * makes about a third more bytes in a hundredth of the time.
+ * makes, for replies up to BEST_UP_TO; beyond that its quality 11 is too slow for a list that must
+ * go out now, and 5 comes close to it in far less time.
  */
 const BEST_UP_TO = 64 * 1024;
 function keptOptions(coding: Coding, size: number): zlib.BrotliOptions | zlib.ZlibOptions {

@@ -22,8 +22,7 @@ export function serveKeptList<N extends EndpointName>(
   const { path, bearer } = ENDPOINTS[name];
   const kept = { ...options, cacheControl: CACHE_CONTROL[bearer ? 'private' : 'public'] };
   // Path, parameters and the rest, a line each: the path and the parameters' JSON hold no line break,
-  // so no two requests that differ share a key. Made with a concatenation, since it is made on every
-  // call (stringifying an array of them all was a tenth of a kept list's time).
+  // so no two requests that differ share a key. Made with a concatenation: it is made on every call.
   const keyOf: (request: EndpointRequest<N>) => string = path.includes(':')
     ? (request) => `${path}\n${JSON.stringify(request.params)}\n${varyBy ? varyBy(request) : ''}`
     : (request) => `${path}\n\n${varyBy ? varyBy(request) : ''}`;
