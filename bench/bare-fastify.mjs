@@ -13,18 +13,14 @@ import Fastify from 'fastify';
 import { createTokenService } from '../server/dist/auth/tokens.js';
 
 const { replies, bearer } = JSON.parse(fs.readFileSync(process.argv[2], 'utf8'));
-const tokens = bearer ? await createTokenService(bearer.secret, 1) : undefined;
+const tokens = bearer ? createTokenService(bearer.secret, 1) : undefined;
 const signedIn = new Set(bearer?.paths ?? []);
 
-/** The token check as the learning server's bearer hook makes it: a token known already, else verified. */
+/** The token check as the learning server's bearer hook makes it, with the same token service. */
 function checkToken(request, reply, done) {
   const token = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
-  if (token === undefined) return void reply.code(401).send();
-  if (tokens.knownSubject(token)) return done();
-  tokens.verify(token).then(
-    (subject) => (subject ? done() : void reply.code(401).send()),
-    (error) => done(error),
-  );
+  if (token === undefined || !tokens.verify(token)) return void reply.code(401).send();
+  done();
 }
 
 const app = Fastify();

@@ -25,6 +25,8 @@ export const SLOW_DOWN_EVENT = 'slow-down';
  * connect again by itself, or its connections would keep pushing each other out.
  */
 export const CONNECTION_REPLACED_EVENT = 'connection-replaced';
+/** Sent just before the server closes every socket of a user who has been banned. */
+export const BANNED_EVENT = 'banned';
 
 export const ChatRoomSchema = Type.Object({
   room_name: Type.String(),
@@ -122,6 +124,12 @@ export interface SlowDownPayload {
   code: 'too-fast';
 }
 
+/** Payload of "banned": the server's English text, and the code by which the app shows its own. */
+export interface BannedPayload {
+  message: string;
+  code: 'banned';
+}
+
 /** The `data` of a handshake the server refused (the client's "connect_error"). */
 export interface ChatRefusalData {
   code: Exclude<ChatNoticeCode, 'too-fast'>;
@@ -131,6 +139,7 @@ export interface ChatServerToClientEvents {
   'new-message': (payload: NewMessagePayload) => void;
   'slow-down': (payload: SlowDownPayload) => void;
   'connection-replaced': () => void;
+  banned: (payload: BannedPayload) => void;
 }
 
 export interface ChatClientToServerEvents {

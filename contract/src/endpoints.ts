@@ -1,8 +1,10 @@
 // The endpoint table: every call the app makes to the server, by name. This file is plain data with no
 // schema in it, so the app's bundle carries only methods and paths; `endpoint-schemas.ts` gives each
-// name its parameters, body and reply, and the server serves each route from both.
+// name its parameters, body and reply, and the server serves each route from both. The console's calls
+// are a table of their own (`console-endpoints.ts`), kept out of the app's bundle.
+import type { AccessRole } from './admin.js';
 
-export type EndpointMethod = 'GET' | 'POST' | 'PUT';
+export type EndpointMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export interface EndpointRoute {
   readonly method: EndpointMethod;
@@ -10,6 +12,13 @@ export interface EndpointRoute {
   readonly path: string;
   /** The call carries the bearer token and the server refuses it without one. */
   readonly bearer: boolean;
+  /**
+   * The least console role that may make the call, checked against the database on every call and
+   * before the body is read; only the console's calls have one.
+   */
+  readonly role?: Exclude<AccessRole, 'worker'>;
+  /** The reply is a file of this type instead of JSON. */
+  readonly file?: string;
 }
 
 export const ENDPOINTS = {

@@ -3,7 +3,7 @@ import { expect, test, type Page, type Response } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { admin } from '../support/admin';
+import { admin, adminWithInput } from '../support/admin';
 import { plantToken, registerUser, uniqueEmail } from '../support/api';
 import { shot } from '../support/shots';
 
@@ -244,7 +244,8 @@ for (const network of ['normal', 'slow 3G'] as const) {
 
       await page.goto('/verify');
       await enterEmail(page, email);
-      await expect(title(page, 'app-verify')).toHaveText('Hi, Zawadi');
+      // No name is told before sign-in: the view greets without it.
+      await expect(title(page, 'app-verify')).toHaveText('Welcome back');
       await expect(page.getByText('Update your password')).toBeVisible();
       await expect(page.getByText('Kindly enter a new password to continue.')).toBeVisible();
       await field(page, 'New Password').fill('new-secret');
@@ -284,3 +285,22 @@ for (const network of ['normal', 'slow 3G'] as const) {
     });
   });
 }
+
+test('a user the operator made on the shell, the password on standard input, logs in', async ({ page }) => {
+  const email = uniqueEmail('shell');
+  const made = await adminWithInput(
+    process.env.E2E_PORT ?? '4310',
+    'made-on-the-shell\n',
+    'create-user',
+    email,
+    'Baraka',
+    'Juma',
+    'Male',
+  );
+  expect(made).toContain(`created ${email}`);
+  await page.goto('/verify');
+  await enterEmail(page, email);
+  await field(page, 'Password').fill('made-on-the-shell');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab1\/tab1$/);
+});

@@ -2,6 +2,7 @@ import Fastify, {
   LogController,
   type FastifyBaseLogger,
   type FastifyInstance,
+  type FastifySchema,
   type RouteOptions,
 } from 'fastify';
 import type { DestinationStream } from 'pino';
@@ -9,6 +10,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type AppConfig, databaseKind } from './config.js';
 import { createDeps, type AppDeps } from './deps.js';
+import type { Files } from './media/files.js';
 import { readInlineScriptHashes } from './http/inline-script-hashes.js';
 import { serializerCompiler, validatorCompiler } from './http/schema-compilers.js';
 import { registerSecurity } from './http/security.js';
@@ -16,11 +18,13 @@ import { limitStoreOver } from './http/shared-limit-store.js';
 import { clientErrorReply, frameworkErrorReply, registerErrorHandling } from './http/errors.js';
 import { registerReplyLanguages } from './http/reply-languages.js';
 import { registerHttpCaching } from './http/http-caching.js';
+import { registerUnstorableTextCheck } from './http/unstorable-text.js';
 import { registerWebApp } from './http/web-app.js';
 import { requestIdOf } from './http/request-ids.js';
 import { registerRequestLines } from './http/request-lines.js';
 import { createServerLog } from './logger.js';
 import { registerBearer } from './auth/bearer.js';
+import { registerConsoleAccess } from './auth/console-access.js';
 import { registerMedia } from './media/media-routes.js';
 import { accountsRoutes } from './routes/accounts.js';
 import { videosRoutes } from './routes/videos.js';
@@ -30,6 +34,7 @@ import { chatRoutes } from './routes/chat.js';
 import { eventsRoutes } from './routes/events.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { registerApiDocs } from './http/api-docs.js';
+import { OTHER_REFUSALS } from './http/reply-descriptions.js';
 import { registerConsole } from './http/console-app.js';
 import { attachChat } from './chat/socket.js';
 import { importDemoPackOnce } from './content/demo-pack.js';
@@ -46,7 +51,29 @@ export interface BuildOptions {
   logStream?: DestinationStream;
   /** Told of every route as it is added (tests compare them with the API description). */
   onRoute?: (route: RouteOptions) => void;
+  /** The data folder's files (tests give a disk that fills up). */
+  files?: Files;
 }
+
+// Typed as a plain schema: the reply is the same bytes each time, sent as text, not serialised.
+const HEALTH_DESCRIPTION: FastifySchema = {
+  summary: 'Whether the server is up, and on which database',
+  tags: ['health'],
+  response: {
+    200: {
+      description: 'Up',
+      type: 'object',
+      properties: {
+        success: { type: 'boolean' },
+        message: { type: 'string' },
+        msgClass: { type: 'string' },
+        database: { type: 'string', enum: ['sqlite', 'postgres'] },
+      },
+      required: ['success', 'message', 'msgClass', 'database'],
+    },
+    ...OTHER_REFUSALS,
+  },
+};
 
 /** The composition root: one server with its database, routes, media and web app. */
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -74,7 +101,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   registerRequestLines(app, log.requestLines);
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  const deps = await createDeps(config, app.log);
+  const deps = await createDeps(config, app.log, options.files);
   app.decorate('deps', deps);
   // Light renditions (the demo pack's at first start, and any an import left to do) are made in the
   // background once the server listens, so they never hold up start-up; closing stops them first.
@@ -97,11 +124,13 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
 
     await registerSecurity(app, config.corsOrigins, readInlineScriptHashes(config.appDir));
     await app.register(rateLimit, { global: false, store: limitStoreOver(deps.counters) });
-    registerErrorHandling(app);
+    registerErrorHandling(app, deps.health);
+    registerUnstorableTextCheck(app);
     registerReplyLanguages(app);
     registerHttpCaching(app);
     registerBearer(app, deps.tokens, deps.repos.accounts);
-    registerApiDocs(app, config.apiDocs);
+    registerConsoleAccess(app, deps.repos.staff);
+    registerApiDocs(app, { description: config.apiDescription, page: config.apiDocs });
 
     // The same bytes for the life of the process, made once.
     const health = JSON.stringify({
@@ -110,7 +139,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       msgClass: 'tavi-success',
       database: databaseKind(config),
     });
-    app.get('/api/health', (_request, reply) => {
+    app.get('/api/health', { schema: HEALTH_DESCRIPTION }, (_request, reply) => {
       void reply.type('application/json; charset=utf-8').send(health);
     });
 

@@ -18,11 +18,16 @@ import { createContentAdminRepository, type ContentAdminRepository } from './db/
 import { createTokenService, type TokenService } from './auth/tokens.js';
 import { createPasswordService, type PasswordService } from './auth/passwords.js';
 import { resolveTokenSecret } from './auth/secret.js';
+import { createClaimTickets, type ClaimTickets } from './auth/claim-tickets.js';
+import { createBanNotices, type BanNotices } from './auth/ban-notices.js';
+import { createAccountDigest, type AccountDigest } from './auth/account-digest.js';
 import { prepareDataFolder, prepareInnerFolder } from './data-folder.js';
 import { createMediaStore, type MediaStore } from './media/media-store.js';
+import { realFiles, type Files } from './media/files.js';
 import { createReplyCache, type ReplyCache } from './http/reply-cache.js';
 import { createMemoryCounters, type Counters } from './http/counters.js';
 import { createCountersRepository } from './db/counters-repository.js';
+import { createStorageHealth, type StorageHealth } from './storage-health.js';
 
 /** What a log line writer must offer; the server's pino logger and the CLI's console both fit. */
 export interface Log {
@@ -87,35 +92,51 @@ export interface AppDeps {
   /** Runs `work` in one transaction, with every repository bound to it. */
   inTransaction<T>(work: (scope: TransactionScope) => Promise<T>): Promise<T>;
   tokens: TokenService;
+  /** What stands in for an earlier-app account's id between the e-mail check and its password update. */
+  claimTickets: ClaimTickets;
+  /** How logs name an account without its address. */
+  accountDigest: AccountDigest;
   passwords: PasswordService;
+  /** Word of a ban made in this process, for what must be cut at once (the user's chat sockets). */
+  bans: BanNotices;
   media: MediaStore;
+  /** The data folder's files as the server writes them (uploads, media). */
+  files: Files;
   /** Whole-list replies kept between calls until the content changes. */
   replies: ReplyCache;
   /** Request-limit counters: in the database when several processes may share it, else in memory. */
   counters: Counters;
+  /** Whether the database can be reached and the disk has room, as the latest calls found them. */
+  health: StorageHealth;
   log: Log;
 }
 
 /** Opens the database, runs the migrations and builds the shared services. */
-export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> {
+export async function createDeps(config: AppConfig, log: Log, files: Files = realFiles): Promise<AppDeps> {
   prepareDataFolder(config.dataDir);
-  const secret = resolveTokenSecret(config.jwtSecret, config.dataDir);
-  const tokens = await createTokenService(secret, config.tokenTtlDays);
+  const health = createStorageHealth(log);
   // Every content write, whoever makes it, tells the kept lists once it is committed (db/content-writes.ts).
   const replies = createReplyCache({ readVersion: () => repos.meta.get(CONTENT_VERSION_KEY) });
-  const db = openDatabase(config, (error) => log.warn({ err: error }, 'database connection lost'), {
-    contentChanged: (version) => replies.contentChanged(version),
-    countsChanged: () => replies.countersChanged(),
+  const db = openDatabase(config, {
+    health,
+    onLostConnection: (error) => log.warn({ err: error }, 'database connection lost'),
+    contentWrites: {
+      contentChanged: (version) => replies.contentChanged(version),
+      countsChanged: () => replies.countersChanged(),
+    },
   });
+  const repos = createRepositories(db);
+  let secret: string;
   try {
     await migrateToLatest(db);
+    secret = await resolveTokenSecret(config.jwtSecret, repos.meta, config.dataDir);
   } catch (error) {
     await db.destroy();
     throw error;
   }
+  const tokens = createTokenService(secret, config.tokenTtlDays);
   const mediaDir = path.join(config.dataDir, 'media');
   prepareInnerFolder(mediaDir);
-  const repos = createRepositories(db);
   return {
     config,
     db,
@@ -123,8 +144,12 @@ export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> 
     inTransaction: (work) =>
       db.transaction().execute((trx) => work({ db: trx, repos: createRepositories(trx) })),
     tokens,
+    claimTickets: createClaimTickets(secret),
+    accountDigest: createAccountDigest(secret),
     passwords: createPasswordService(),
-    media: createMediaStore(mediaDir, config.publicUrl),
+    bans: createBanNotices(),
+    media: createMediaStore(mediaDir, config.publicUrl, health, files),
+    files,
     replies,
     counters:
       config.limitCounters === 'database'
@@ -132,6 +157,7 @@ export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> 
             log.warn({ err: error }, 'could not clear old limit counters'),
           )
         : createMemoryCounters(),
+    health,
     log,
   };
 }

@@ -10,9 +10,11 @@ test('content writes, count writes and other writes are told apart, and a transa
   // A second handle on the test server's database, with a listener of its own.
   const t = await buildTestApp({ DEMO_PACK: 'on' });
   const heard: string[] = [];
-  const db = openDatabase(t.config, undefined, {
-    contentChanged: (version) => heard.push(`content ${version}`),
-    countsChanged: () => heard.push('counts'),
+  const db = openDatabase(t.config, {
+    contentWrites: {
+      contentChanged: (version) => heard.push(`content ${version}`),
+      countsChanged: () => heard.push('counts'),
+    },
   });
   const version = async () =>
     (await db.selectFrom('meta').select('value').where('key', '=', CONTENT_VERSION_KEY).executeTakeFirst())

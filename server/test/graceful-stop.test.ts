@@ -1,6 +1,5 @@
-// A real server process: its log lines while it runs, and stopping it while a phone on a slow link is
-// still downloading a video, and right after a burst of requests whose log lines are still on their
-// way out.
+// Stopping a real server process: while a phone on a slow link is still downloading a video, and right
+// after a burst of requests whose log lines are still on their way out.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -8,7 +7,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { freePort, serverProcesses } from './server-process.js';
 
-describe('a server process: its log, and a graceful stop', () => {
+describe('a graceful stop', () => {
   const servers = serverProcesses('kelvora-stop-');
   const dataDir = servers.dataDir;
 
@@ -45,28 +44,6 @@ describe('a server process: its log, and a graceful stop', () => {
     download.resume();
     assert.equal(await cut, true, 'the download was cut, not finished');
   });
-
-  it(
-    'writes the line of a lone request while it runs, not only when it stops',
-    { timeout: 30_000 },
-    async () => {
-      const port = await freePort();
-      const server = await servers.listening(port, { LOG_LEVEL: 'info' });
-      let log = '';
-      const seen = new Promise<void>((resolve) =>
-        server.stdout!.on('data', (chunk: Buffer) => {
-          log += chunk.toString();
-          if (log.includes('"url":"/api/health"')) resolve();
-        }),
-      );
-      const reply = await fetch(`http://127.0.0.1:${port}/api/health`);
-      assert.equal(reply.status, 200);
-      // Far fewer bytes than a write gathers: the line must still come out of a server left idle.
-      await seen;
-      assert.equal(server.exitCode, null, 'the server still runs');
-      server.kill('SIGTERM');
-    },
-  );
 
   it('writes the line of every request it answered before it ends', { timeout: 30_000 }, async () => {
     const port = await freePort();

@@ -24,7 +24,7 @@ export interface TestApp {
  * With TEST_DATABASE_URL set (a postgres:// URL of a user who may create databases), each test app
  * gets a database of its own there instead of SQLite, dropped again at cleanup.
  */
-async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `kelvora_test_${randomBytes(6).toString('hex')}`;
   const run = async (statement: string) => {
     const client = new pg.Client({ connectionString: adminUrl });

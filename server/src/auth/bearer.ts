@@ -30,7 +30,7 @@ export async function checkToken(
   tokens: TokenService,
   accounts: AccountsRepository,
 ): Promise<TokenCheck> {
-  const userId = token ? await tokens.verify(token) : undefined;
+  const userId = token ? tokens.verify(token) : undefined;
   if (!userId) return { refusal: 'invalid' };
   return checkOf(userId, await accounts.signInState(userId));
 }
@@ -61,17 +61,18 @@ export function registerBearer(
       done();
     }
   };
-  // A callback hook: a token checked before, of a user remembered as active or banned, is settled at
-  // once, without the promises of the full check (most signed-in calls are such repeats).
+  // A callback hook: the token check is synchronous, and a user remembered as active or banned is
+  // settled at once, without the promise of a database read (most signed-in calls are such repeats).
   app.decorate(
     'authenticate',
     (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
       const token = bearerToken(request);
-      const userId = token === undefined ? undefined : tokens.knownSubject(token);
-      const state = userId === undefined ? undefined : accounts.rememberedSignInState(userId);
-      if (state !== undefined) return settle(request, checkOf(userId!, state), done);
-      checkToken(token, tokens, accounts).then(
-        (check) => settle(request, check, done),
+      const userId = token === undefined ? undefined : tokens.verify(token);
+      if (userId === undefined) return settle(request, { refusal: 'invalid' }, done);
+      const state = accounts.rememberedSignInState(userId);
+      if (state !== undefined) return settle(request, checkOf(userId, state), done);
+      accounts.signInState(userId).then(
+        (state) => settle(request, checkOf(userId, state), done),
         (error: Error) => done(error),
       );
     },

@@ -2,6 +2,13 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database } from './schema.js';
 import type { UsersTable } from './tables/accounts.js';
 import { newId, nowIso } from './ids.js';
+import { createMetaRepository } from './meta-repository.js';
+
+/**
+ * The database key every ban and unban changes, so that each server process (and its open chat
+ * sockets) learns of a ban made by another one or by the operator command.
+ */
+export const BANS_VERSION_KEY = 'bans_version';
 
 export type User = Selectable<UsersTable>;
 
@@ -121,8 +128,9 @@ export function createAccountsRepository(db: Kysely<Database>) {
 
     /**
      * Gives an earlier-version user a password and makes them a returning user. The condition on
-     * id, type and state in one statement makes it happen once, even under concurrent calls; the caller
-     * checks that the address the user gave is this account's.
+     * id, type, state and console role in one statement makes it happen once, even under concurrent
+     * calls, and never for an account that holds a console role (whoever knows its address could take
+     * it); the caller checks that the address the user gave is this account's.
      */
     async claimLegacyAccount(id: string, passwordHash: string): Promise<boolean> {
       const result = await db
@@ -131,6 +139,7 @@ export function createAccountsRepository(db: Kysely<Database>) {
         .where('id', '=', id)
         .where('user_type', '=', '1')
         .where('userstate', '=', '0')
+        .where('access_role', '=', 'worker')
         .executeTakeFirst();
       forget(id);
       return result.numUpdatedRows === 1n;
@@ -152,7 +161,7 @@ export function createAccountsRepository(db: Kysely<Database>) {
       return this.findById(id);
     },
 
-    /** Sets the banned mark; false when no user has that address. */
+    /** Sets the banned mark; false when no user has that address. Every change moves the bans version. */
     async setBanned(email: string, banned: boolean): Promise<boolean> {
       const result = await db
         .updateTable('users')
@@ -160,7 +169,24 @@ export function createAccountsRepository(db: Kysely<Database>) {
         .where('email', '=', normaliseEmail(email))
         .executeTakeFirst();
       signedIn.clear();
-      return result.numUpdatedRows === 1n;
+      const changed = result.numUpdatedRows === 1n;
+      if (changed) await createMetaRepository(db).set(BANS_VERSION_KEY, newId());
+      return changed;
+    },
+
+    /** Which of these users are banned, in slices far below the bound-parameter limits. */
+    async bannedAmong(ids: string[]): Promise<string[]> {
+      const found: string[] = [];
+      for (let start = 0; start < ids.length; start += 500) {
+        const rows = await db
+          .selectFrom('users')
+          .select('id')
+          .where('id', 'in', ids.slice(start, start + 500))
+          .where('userstate', '=', '1')
+          .execute();
+        found.push(...rows.map((row) => row.id));
+      }
+      return found;
     },
 
     async list(): Promise<User[]> {

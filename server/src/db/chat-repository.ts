@@ -5,9 +5,6 @@ import { isUniqueViolation } from './errors.js';
 import { newId, nowIso } from './ids.js';
 import { createBatchedWrites } from './batched-writes.js';
 import type { ChatMessagesTable } from './tables/chat.js';
-import { chatNameKey } from '../chat/chat-names.js';
-
-export { chatNameKey };
 
 export interface ChatRoomRow {
   id: string;
@@ -144,11 +141,11 @@ export function createChatRepository(db: Kysely<Database>) {
     },
 
     /**
-     * Gives the user this chat user name, unless another user holds it in any letter case. The unique
-     * key decides a race between two users asking for the same name at once.
+     * Gives the user this chat user name, unless another user holds one of the same `key` (the key
+     * that makes names which look alike one, `chatNameKey`). The unique key decides a race between two
+     * users asking for the same name at once.
      */
-    async setChatName(userId: string, name: string): Promise<'saved' | 'taken'> {
-      const key = chatNameKey(name);
+    async setChatName(userId: string, name: string, key: string): Promise<'saved' | 'taken'> {
       try {
         await db.transaction().execute(async (trx) => {
           await trx

@@ -16,7 +16,19 @@ export const REPLY_MESSAGES: Record<Exclude<ReplyLanguage, 'en'>, Readonly<Recor
     'Chat user name saved': 'Nom de discussion enregistré',
     'Progress saved': 'Progression enregistrée',
     'Answer saved': 'Réponse enregistrée',
-    'A newer answer is kept': 'Une réponse plus récente est conservée',
+    'A newer answer to this question is kept': 'Une réponse plus récente à cette question est conservée',
+    'This page waited too long. Please go back and enter your e-mail address again.':
+      'Cette page a attendu trop longtemps. Revenez en arrière et saisissez de nouveau votre adresse e-mail.',
+    "This account holds a console role and cannot be claimed this way. Please ask your programme's administrator.":
+      'Ce compte a un rôle dans la console et ne peut pas être repris ainsi. Adressez-vous à l’administrateur du programme.',
+    'The server is busy signing people in. Please try again in a moment.':
+      'Le serveur est occupé par d’autres connexions. Réessayez dans un instant.',
+    'The server cannot reach its database right now. Please try again in a few moments.':
+      'Le serveur ne peut pas joindre sa base de données pour le moment. Réessayez dans quelques instants.',
+    'The server is busy. Please try again in a few moments.':
+      'Le serveur est occupé. Réessayez dans quelques instants.',
+    "The server's disk is full, so this could not be saved. Please try again later, or tell the programme's administrator.":
+      'Le disque du serveur est plein : rien n’a pu être enregistré. Réessayez plus tard ou prévenez l’administrateur du programme.',
     'Quiz writes received': 'Réponses du quiz reçues',
     'View counted': 'Vue comptée',
     'Download counted': 'Téléchargement compté',
@@ -85,7 +97,19 @@ export const REPLY_MESSAGES: Record<Exclude<ReplyLanguage, 'en'>, Readonly<Recor
     'Chat user name saved': 'Jina la gumzo limehifadhiwa',
     'Progress saved': 'Maendeleo yamehifadhiwa',
     'Answer saved': 'Jibu limehifadhiwa',
-    'A newer answer is kept': 'Jibu jipya zaidi limehifadhiwa',
+    'A newer answer to this question is kept': 'Jibu jipya zaidi la swali hili limehifadhiwa',
+    'This page waited too long. Please go back and enter your e-mail address again.':
+      'Ukurasa huu umesubiri muda mrefu mno. Tafadhali rudi nyuma na uweke barua pepe yako tena.',
+    "This account holds a console role and cannot be claimed this way. Please ask your programme's administrator.":
+      'Akaunti hii ina jukumu kwenye dashibodi na haiwezi kuchukuliwa hivi. Tafadhali muulize msimamizi wa programu.',
+    'The server is busy signing people in. Please try again in a moment.':
+      'Seva ina shughuli nyingi za kuingiza watu. Tafadhali jaribu tena baada ya muda mfupi.',
+    'The server cannot reach its database right now. Please try again in a few moments.':
+      'Seva haiwezi kufikia hifadhidata yake sasa hivi. Tafadhali jaribu tena baada ya muda mfupi.',
+    'The server is busy. Please try again in a few moments.':
+      'Seva ina shughuli nyingi. Tafadhali jaribu tena baada ya muda mfupi.',
+    "The server's disk is full, so this could not be saved. Please try again later, or tell the programme's administrator.":
+      'Diski ya seva imejaa, kwa hiyo hili halikuweza kuhifadhiwa. Tafadhali jaribu tena baadaye, au mjulishe msimamizi wa programu.',
     'Quiz writes received': 'Majibu ya maswali yamepokelewa',
     'View counted': 'Utazamaji umehesabiwa',
     'Download counted': 'Upakuaji umehesabiwa',

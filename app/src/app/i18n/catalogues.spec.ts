@@ -74,6 +74,10 @@ const ENGLISH_TEXTS: ReadonlyArray<readonly [string, string]> = [
     '{{ n }} quiz answers are saved only on this phone and could not be sent. If you log out now, they are lost.',
   ],
   ['signIn.tagline', 'A mobile learning platform for delivering learning content, video and quizzes.'],
+  [
+    'signIn.insecureOrigin',
+    'Offline use needs a secure connection (https). On this address nothing is kept on this phone.',
+  ],
   ['signIn.email', 'Your e-mail address'],
   ['signIn.getStarted', 'Get Started'],
   ['signIn.pleaseWait', 'Please Wait'],
@@ -95,6 +99,7 @@ const ENGLISH_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['signIn.loggingIn', 'Logging in'],
   ['signIn.loggingYouIn', 'Logging you in...'],
   ['signIn.greeting', 'Hi, {{ name }}'],
+  ['signIn.welcomeBack', 'Welcome back'],
   ['signIn.noInternet', 'Network issue. Check your internet'],
   ['signIn.requestError', 'Request error!'],
   ['signIn.banned', 'You have been banned from using this app'],

@@ -66,6 +66,8 @@ export const EN = {
   },
   signIn: {
     tagline: 'A mobile learning platform for delivering learning content, video and quizzes.',
+    insecureOrigin:
+      'Offline use needs a secure connection (https). On this address nothing is kept on this phone.',
     email: 'Your e-mail address',
     getStarted: 'Get Started',
     pleaseWait: 'Please Wait',
@@ -87,6 +89,8 @@ export const EN = {
     loggingIn: 'Logging in',
     loggingYouIn: 'Logging you in...',
     greeting: 'Hi, {{ name }}',
+    /** The password-update title while no first name is known (the e-mail check tells none). */
+    welcomeBack: 'Welcome back',
     noInternet: 'Network issue. Check your internet',
     requestError: 'Request error!',
     banned: 'You have been banned from using this app',

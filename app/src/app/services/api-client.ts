@@ -1,33 +1,10 @@
 import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
 import { inject, Injectable, Injector } from '@angular/core';
-import {
-  ENDPOINTS,
-  fillPath,
-  type BodyOf,
-  type EndpointName,
-  type ParamsOf,
-  type QueryOf,
-  type ReplyOf,
-} from '@kelvora/contract';
+import { callRequest, ENDPOINTS, type CallArgs, type EndpointName, type ReplyOf } from '@kelvora/contract';
 import { TranslocoService } from '@jsverse/transloco';
 import { defer, map, switchMap, type Observable } from 'rxjs';
 import { apiBase } from '../common/api-url';
 import { SignInToken } from './sign-in-token';
-
-/**
- * What a call of endpoint N is given: its path parameters, its query (always optional) and its body,
- * each only where it has one.
- */
-export type CallInput<N extends EndpointName> = ([ParamsOf<N>] extends [never]
-  ? unknown
-  : { params: ParamsOf<N> }) &
-  ([QueryOf<N>] extends [never] ? unknown : { query?: QueryOf<N> }) &
-  ([BodyOf<N>] extends [never] ? unknown : { body: BodyOf<N> });
-
-/** No argument for an endpoint without parameters and body, else its `CallInput`. */
-export type CallArgs<N extends EndpointName> = [ParamsOf<N>, BodyOf<N>] extends [never, never]
-  ? []
-  : [input: CallInput<N>];
 
 /**
  * The one way from the app to the server: a call names an endpoint of the contract's table and gets
@@ -71,21 +48,17 @@ export class ApiClient {
       params: HttpParams,
     ) => Observable<R>,
   ): Observable<R> {
-    const { method, path, bearer } = ENDPOINTS[name];
-    const input = args[0] as
-      | { params?: Record<string, string | number>; query?: Record<string, string>; body?: unknown }
-      | undefined;
-    const url = this.url(fillPath(path, input?.params));
-    const query = Object.entries(input?.query ?? {}).filter(([, value]) => value !== undefined);
-    const params = new HttpParams({ fromObject: Object.fromEntries(query) });
+    const { method, path, query, hasBody, body, bearer } = callRequest(ENDPOINTS[name], args[0]);
+    const url = this.url(path);
+    const params = new HttpParams({ fromObject: query });
     // The server's messages come back in the app's language (the browser's own header may differ).
     let headers = new HttpHeaders({ 'Accept-Language': this.transloco.getActiveLang() });
-    if (input && 'body' in input) headers = headers.set('Content-Type', 'application/json');
-    if (!bearer) return request(method, url, input?.body, headers, params);
+    if (hasBody) headers = headers.set('Content-Type', 'application/json');
+    if (!bearer) return request(method, url, body, headers, params);
     // The header is built when the call is sent, from the token held then.
     return defer(() => this.injector.get(SignInToken).get()).pipe(
       map((token) => headers.set('Authorization', 'Bearer ' + (token ?? ''))),
-      switchMap((withToken) => request(method, url, input?.body, withToken, params)),
+      switchMap((withToken) => request(method, url, body, withToken, params)),
     );
   }
 }

@@ -1,7 +1,7 @@
 import { HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
-import type { BodyOf, EndpointName, ReplyOf } from '@kelvora/contract';
+import type { BodyOf, CallArgs, EndpointName, ReplyOf } from '@kelvora/contract';
 import { defer, map, switchMap, tap, type Observable } from 'rxjs';
 import type {
   DirectLoginBody,
@@ -11,7 +11,7 @@ import type {
   UpdateReturningUserBody,
   VerifyEmailBody,
 } from './account-requests';
-import { ApiClient, type CallArgs } from './api-client';
+import { ApiClient } from './api-client';
 import { SignInToken } from './sign-in-token';
 import { decodeTokenPayload, isUnexpired, type IdentityPayload } from './token-payload';
 

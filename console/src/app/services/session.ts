@@ -19,7 +19,7 @@ export class Session {
 
   /** Signs in with the app's own account; refuses an account that has no console role. */
   async signIn(email: string, password: string): Promise<void> {
-    const { token } = await this.api.post<{ token: string }>('/api/login', { email, password });
+    const { token } = await this.api.call('login', { body: { email, password } });
     this.tokens.set(token);
     try {
       await this.restore();
@@ -36,7 +36,7 @@ export class Session {
     if (this.current()) return true;
     if (!this.tokens.get()) return false;
     try {
-      const me = await this.api.get<ConsoleMeReply>('/api/admin/me');
+      const me = await this.api.call('me');
       this.current.set({ id: me.id, email: me.email, name: me.name, access: me.access });
       return true;
     } catch (error) {

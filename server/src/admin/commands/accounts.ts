@@ -4,6 +4,7 @@ import type { AdminCommand } from '../command.js';
 import { AdminError } from '../command.js';
 import { checkLegacyCsv, EMAIL, pickChoice } from '../legacy-users.js';
 import { normaliseEmail } from '../../db/accounts-repository.js';
+import { UNCLAIMED_NO_ROLE } from '../../db/console-repository.js';
 
 function requireArgs(args: string[], count: number, usage: string): void {
   if (args.length !== count) throw new AdminError(`usage: ${usage}`);
@@ -45,24 +46,19 @@ const listUsers: AdminCommand = {
 
 const createUser: AdminCommand = {
   name: 'create-user',
-  usage: 'create-user <email> <first name> <surname> <Female|Male> <password>',
-  summary: 'add a returning user who can log in at once',
-  async run(deps, args, out) {
-    requireArgs(args, 5, this.usage);
-    const [email, firstName, surname, genderText, password] = args as [
-      string,
-      string,
-      string,
-      string,
-      string,
-    ];
+  usage: 'create-user <email> <first name> <surname> <Female|Male>',
+  summary: 'add a returning user who can log in at once; the password is asked for (or read from stdin)',
+  async run(deps, args, out, input) {
+    requireArgs(args, 4, this.usage);
+    const [email, firstName, surname, genderText] = args as [string, string, string, string];
     const gender = pickChoice(GENDERS, genderText);
     if (!EMAIL.test(email)) throw new AdminError(`not an e-mail address: ${email}`);
     if (firstName.length < 2 || surname.length < 2) throw new AdminError('names need at least 2 characters');
     if (!gender) throw new AdminError(`gender must be one of: ${GENDERS.join(', ')}`);
-    if (password.length < 4) throw new AdminError('the password needs at least 4 characters');
     if (await deps.repos.accounts.findByEmail(email))
       throw new AdminError(`a user with address ${email} exists`);
+    const password = await input.secret(`Password for ${email}: `);
+    if (password.length < 4) throw new AdminError('the password needs at least 4 characters');
     const user = await deps.repos.accounts.create({
       email,
       firstName,
@@ -110,7 +106,8 @@ const grant: AdminCommand = {
     }
     const user = await deps.repos.accounts.findByEmail(email);
     if (!user) throw new AdminError(`no user with address ${email}`);
-    await deps.repos.staff.setAccess(user.id, access as AccessRole);
+    if (!(await deps.repos.staff.setAccess(user.id, access as AccessRole)))
+      throw new AdminError(UNCLAIMED_NO_ROLE);
     await deps.repos.audit.record({
       actor: { id: 'operator', email: 'command line' },
       action: 'user.access',

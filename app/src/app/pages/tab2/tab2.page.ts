@@ -15,19 +15,17 @@ import type { ModuleRecord } from '@kelvora/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
-import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
-import { ProfileTable, type ProfileRow } from '../../common/data/profile.table';
 import { loadingPhase } from '../../common/loading-phase';
 import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
 import { segment } from '../../common/route-segments';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { LocalDatabase } from '../../platform/local-database';
 import {
   isUsableConnection,
   NetworkInformation,
   readConnectionType,
 } from '../../platform/network-information';
 import { AuthenticationService } from '../../services/authentication.service';
+import { LocalProfile, type ProfileRow } from '../../services/profile/local-profile';
 import { QuizContentCache } from '../../services/quiz-sync/quiz-content-cache';
 import { WaitingAnswersNoteComponent } from '../../services/quiz-sync/waiting-answers-note.component';
 
@@ -64,7 +62,7 @@ export const MODULES_RETRY_TEXT = "We couldn't load quiz modules. Tap the icon t
 export class Tab2Page {
   private readonly router = inject(Router);
   private readonly auth = inject(AuthenticationService);
-  private readonly database = inject(LocalDatabase);
+  private readonly localProfile = inject(LocalProfile);
   private readonly log = inject(DiagnosticLog);
   private readonly network = inject(NetworkInformation);
   private readonly cache = inject(QuizContentCache);
@@ -129,8 +127,7 @@ export class Tab2Page {
 
   private async readProfile(): Promise<void> {
     try {
-      const db = await this.database.open(LOCAL_DATABASE_NAME);
-      const row = await ProfileTable.selectOne(db);
+      const row = await this.localProfile.read();
       if (row) this.profile.set(row);
     } catch (error) {
       this.log.write('profile could not be read', error);

@@ -21,16 +21,14 @@ import { ellipsisVertical } from 'ionicons/icons';
 import { map, startWith } from 'rxjs';
 import { BusyButtonComponent } from '../../common/busy-button/busy-button.component';
 import { validity } from '../../common/form-signals';
-import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
-import { ProfileTable, type ProfileRow } from '../../common/data/profile.table';
 import { loadingPhase } from '../../common/loading-phase';
 import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
 import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { LocalDatabase } from '../../platform/local-database';
 import { readChatParameters, storeChatParameters } from '../../services/chat-parameters';
 import { ChatService } from '../../services/chat.service';
+import { LocalProfile, type ProfileRow } from '../../services/profile/local-profile';
 import { avatarLetters, avatarTextColour, drawAvatarColour } from './avatar-colours';
 
 addIcons({ ellipsisVertical });
@@ -75,7 +73,7 @@ export class Tab3Page {
   private readonly chat = inject(ChatService);
   private readonly router = inject(Router);
   private readonly notices = inject(StatusNotices);
-  private readonly localDatabase = inject(LocalDatabase);
+  private readonly profileRow = inject(LocalProfile);
   private readonly store = inject(KeyValueStore);
   private readonly log = inject(DiagnosticLog);
 
@@ -126,8 +124,7 @@ export class Tab3Page {
    */
   async readProfile(): Promise<void> {
     try {
-      const db = await this.localDatabase.open(LOCAL_DATABASE_NAME);
-      const row = await ProfileTable.selectOne(db);
+      const row = await this.profileRow.read();
       if (!row) return;
       this.localProfile.set(row);
       if (row.chatname) this.view.set('displayAllRooms');
@@ -206,8 +203,7 @@ export class Tab3Page {
 
   private async saveChatnameLocally(profile: ProfileRow, name: string): Promise<void> {
     try {
-      const db = await this.localDatabase.open(LOCAL_DATABASE_NAME);
-      await ProfileTable.updateChat(db, {
+      await this.profileRow.updateChat({
         chatname: name,
         firstname: profile.firstname,
         surname: profile.surname,

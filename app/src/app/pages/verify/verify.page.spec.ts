@@ -26,6 +26,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { LocalDatabase } from '../../platform/local-database';
 import { EMAIL_PATTERN } from './email-rules';
 import { VerifyPage } from './verify.page';
+import { SECURE_ORIGIN } from '../../common/secure-origin';
 
 @Component({ template: '' })
 class ElsewherePage {}
@@ -37,7 +38,7 @@ const NO_INTERNET = 'Network issue. Check your internet';
 /** Lets promise continuations (token loads, database opens) run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
-function configure() {
+function configure(secureOrigin = true) {
   const store = new MemoryKeyValueStore({ [TOKEN_KEY]: OLD_TOKEN });
   const log = new RecordingLog();
   const db = new ScriptedDatabase();
@@ -62,6 +63,7 @@ function configure() {
       { provide: LocalDatabase, useValue: db },
       { provide: StatusNotices, useValue: shown },
       { provide: BusyOverlay, useValue: shown },
+      { provide: SECURE_ORIGIN, useValue: secureOrigin },
     ],
   });
   return { store, log, db, shown, http: TestBed.inject(HttpTestingController) };
@@ -198,6 +200,14 @@ describe('VerifyPage e-mail check', () => {
       'earlier-app user',
       { ...known, userstate: '0', user_type: '1', firstName: 'Ada' },
       'Hi, Ada',
+      null,
+      false,
+    ],
+    // The server tells no name before sign-in; the update's reply brings it.
+    [
+      'earlier-app user, no name told',
+      { ...known, userstate: '0', user_type: '1' },
+      'Welcome back',
       null,
       false,
     ],
@@ -637,7 +647,8 @@ describe('VerifyPage password update', () => {
 
   async function updated() {
     const env = await open();
-    await checkEmail(env, { ...known, userstate: '0', user_type: '1', firstName: 'Ada' });
+    await checkEmail(env, { ...known, userstate: '0', user_type: '1' });
+    expect(env.screen.view()).toBe('Welcome back');
     env.page.updateOldUserPassword.controls.password.setValue('new-secret');
     await env.screen.render();
     await env.screen.pressMain();
@@ -796,4 +807,22 @@ describe('VerifyPage after the page’s own early form', () => {
     expect(env.page.verifyEmailForm.controls.email.value).toBe('');
     expect(env.http.match('/api/verify_user_email')).toHaveLength(0);
   });
+});
+
+describe('VerifyPage on an insecure origin', () => {
+  for (const secure of [true, false]) {
+    it(`${secure ? 'says nothing more' : 'says that offline use needs https'} on a ${secure ? 'secure' : 'plain http'} origin`, async () => {
+      configure(secure);
+      await TestBed.compileComponents();
+      const fixture = TestBed.createComponent(VerifyPage);
+      await fixture.whenStable();
+      fixture.detectChanges();
+      const note = (fixture.nativeElement as HTMLElement).querySelector('.insecure-origin');
+      expect(note?.textContent?.trim() ?? null).toBe(
+        secure
+          ? null
+          : 'Offline use needs a secure connection (https). On this address nothing is kept on this phone.',
+      );
+    });
+  }
 });

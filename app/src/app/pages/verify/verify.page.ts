@@ -32,21 +32,20 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { BusyButtonComponent } from '../../common/busy-button/busy-button.component';
 import { BusyOverlay } from '../../common/busy-overlay';
-import { rewriteProfileAfterSignIn } from '../../common/data/drop-rules';
-import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
 import { LOGOUT_MARKER } from '../../common/logout-marker';
 import { serverError } from '../../common/server-error';
 import { StatusNotices } from '../../common/status-notices';
 import type { Reply } from '../../services/account-requests';
+import { LocalProfile } from '../../services/profile/local-profile';
 import { AuthenticationService } from '../../services/authentication.service';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { LocalDatabase } from '../../platform/local-database';
 import { EarlySignIn } from '../../common/early-sign-in';
 import { yieldToBrowser } from '../../common/yield-to-browser';
 import { emailSyntaxOnly, emailWithPattern } from './email-rules';
 import { showReplyMessage, text } from '../../common/reply-fields';
 import { validity } from '../../common/form-signals';
 import { PasswordFieldComponent } from './password-field/password-field.component';
+import { SECURE_ORIGIN } from '../../common/secure-origin';
 
 addIcons({ arrowBack });
 
@@ -95,9 +94,11 @@ export class VerifyPage implements OnInit {
   private readonly router = inject(Router);
   private readonly notices = inject(StatusNotices);
   private readonly overlay = inject(BusyOverlay);
-  private readonly localDatabase = inject(LocalDatabase);
+  private readonly localProfile = inject(LocalProfile);
   private readonly log = inject(DiagnosticLog);
   private readonly earlySignIn = inject(EarlySignIn);
+  /** On plain http to another host, nothing is kept for offline use: the screen says so. */
+  protected readonly secureOrigin = inject(SECURE_ORIGIN);
   /** The e-mail field of the first view, the only field there. */
   private readonly emailField = viewChild(IonInput);
 
@@ -134,12 +135,16 @@ export class VerifyPage implements OnInit {
     return 'verify';
   });
 
-  /** The title of the password-update view: "Hi, " and the held reply's first name. */
-  readonly greeting = computed(() =>
-    this.transloco.translate('signIn.greeting', {
-      name: text(this.verifiedResponse()?.['firstName']) ?? '',
-    }),
-  );
+  /**
+   * The title of the password-update view: "Hi, " and the held reply's first name. The e-mail check
+   * tells no name before sign-in, so until the update's reply brings it the title greets without one.
+   */
+  readonly greeting = computed(() => {
+    const name = text(this.verifiedResponse()?.['firstName']);
+    return name
+      ? this.transloco.translate('signIn.greeting', { name })
+      : this.transloco.translate('signIn.welcomeBack');
+  });
 
   readonly verifyEmailForm = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: emailWithPattern }),
@@ -353,19 +358,16 @@ export class VerifyPage implements OnInit {
     this.auth.profile().subscribe({
       next: (reply) => {
         if (!reply || Object.keys(reply).length === 0) return;
-        this.localDatabase
-          .open(LOCAL_DATABASE_NAME)
-          .then((db) =>
-            rewriteProfileAfterSignIn(db, {
-              id: text(reply['id']),
-              email: text(reply['email']),
-              chatname: text(reply['chatname']) ?? '',
-              firstname: text(reply['firstname']),
-              surname: text(reply['surname']),
-              gender: text(reply['gender']),
-              role: text(reply['role']),
-            }),
-          )
+        this.localProfile
+          .replaceAfterSignIn({
+            id: text(reply['id']),
+            email: text(reply['email']),
+            chatname: text(reply['chatname']) ?? '',
+            firstname: text(reply['firstname']),
+            surname: text(reply['surname']),
+            gender: text(reply['gender']),
+            role: text(reply['role']),
+          })
           .then(
             () => this.log.write('Profile saved to local DB'),
             (error: unknown) => this.log.write('Profile could not be saved to local DB', error),
