@@ -51,6 +51,11 @@ export const ChatMessageSchema = Type.Object({
   message_id: Type.Optional(Type.String()),
   /** The id the sender's phone gave the message before it was stored; absent for messages made elsewhere. */
   client_id: Type.Optional(Type.String()),
+  /**
+   * True for a message whose sender's account was erased: it keeps its place in the room, with no
+   * text and no name, and the app shows that it was removed.
+   */
+  removed: Type.Optional(Type.Boolean()),
 });
 export type ChatMessage = Static<typeof ChatMessageSchema>;
 

@@ -45,6 +45,18 @@ import {
   VideoBodySchema,
   VideoCategoryBodySchema,
 } from './admin.js';
+import {
+  EraseBodySchema,
+  EraseReplySchema,
+  InfoTextBodySchema,
+  InfoTextParamsSchema,
+  InvitationParamsSchema,
+  InvitationsReplySchema,
+  InviteBodySchema,
+  ResetCodeReplySchema,
+} from './account-care.js';
+import { InfoTextsReplySchema } from './accounts.js';
+import { EnvelopeSchema } from './envelope.js';
 
 const Id = IdParamsSchema;
 
@@ -93,6 +105,50 @@ export const CONSOLE_ENDPOINT_SCHEMAS = {
       reply: Type.String({ description: 'CSV, one line per worker' }),
     },
     overview: { summary: "The figures of the console's first screen", reply: OverviewReplySchema },
+  }),
+  ...area('console: account care and data rights', {
+    makeResetCode: {
+      summary: 'A one-time code with which the user sets a new password; shown once',
+      params: Id,
+      reply: ResetCodeReplySchema,
+    },
+    signOutUser: {
+      summary: 'Sign a user out on every device',
+      params: Id,
+      reply: EnvelopeSchema,
+    },
+    exportUser: {
+      summary: 'Everything the server holds about a user, as one JSON file',
+      params: Id,
+      reply: Type.String({ description: "The user's data as JSON" }),
+    },
+    eraseUser: {
+      summary: 'Erase a user and their data; their messages keep their place without text or name',
+      params: Id,
+      body: EraseBodySchema,
+      reply: EraseReplySchema,
+    },
+    invitations: {
+      summary: 'How registration works here, and the addresses invited to register',
+      reply: InvitationsReplySchema,
+    },
+    invite: {
+      summary: 'Invite addresses to register',
+      body: InviteBodySchema,
+      reply: InvitationsReplySchema,
+    },
+    removeInvitation: {
+      summary: 'Take an invitation back',
+      params: InvitationParamsSchema,
+      reply: InvitationsReplySchema,
+    },
+    infoTextList: { summary: 'The help, privacy and contact texts set', reply: InfoTextsReplySchema },
+    setInfoText: {
+      summary: 'Set a help, privacy or contact text in one language; an empty one is taken away',
+      params: InfoTextParamsSchema,
+      body: InfoTextBodySchema,
+      reply: InfoTextsReplySchema,
+    },
   }),
   ...area('console: moderation', {
     reports: { summary: 'Reported chat messages with their context', reply: ReportsReplySchema },

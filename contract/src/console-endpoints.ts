@@ -12,6 +12,27 @@ export const CONSOLE_ENDPOINTS = {
   setUserAccess: { method: 'PUT', path: '/api/admin/users/:id/access', bearer: true, role: 'admin' },
   checkLegacyUsers: { method: 'POST', path: '/api/admin/users/legacy/check', bearer: true, role: 'admin' },
   importLegacyUsers: { method: 'POST', path: '/api/admin/users/legacy', bearer: true, role: 'admin' },
+  // account care and data rights
+  makeResetCode: {
+    method: 'POST',
+    path: '/api/admin/users/:id/reset-code',
+    bearer: true,
+    role: 'supervisor',
+  },
+  signOutUser: { method: 'POST', path: '/api/admin/users/:id/sign-out', bearer: true, role: 'supervisor' },
+  exportUser: {
+    method: 'GET',
+    path: '/api/admin/users/:id/export',
+    bearer: true,
+    role: 'admin',
+    file: 'application/json',
+  },
+  eraseUser: { method: 'DELETE', path: '/api/admin/users/:id', bearer: true, role: 'admin' },
+  invitations: { method: 'GET', path: '/api/admin/invitations', bearer: true, role: 'admin' },
+  invite: { method: 'POST', path: '/api/admin/invitations', bearer: true, role: 'admin' },
+  removeInvitation: { method: 'DELETE', path: '/api/admin/invitations/:email', bearer: true, role: 'admin' },
+  infoTextList: { method: 'GET', path: '/api/admin/info-texts', bearer: true, role: 'admin' },
+  setInfoText: { method: 'PUT', path: '/api/admin/info-texts/:topic/:language', bearer: true, role: 'admin' },
   // progress and overview
   progressReport: { method: 'GET', path: '/api/admin/progress', bearer: true, role: 'supervisor' },
   progressCsv: {

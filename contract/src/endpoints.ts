@@ -30,6 +30,15 @@ export const ENDPOINTS = {
   updateOldUser: { method: 'POST', path: '/api/update_old_user_email/:id', bearer: false },
   profile: { method: 'GET', path: '/api/profile', bearer: true },
   modifyProfile: { method: 'PUT', path: '/api/modifyUserInfoByUser/:id', bearer: true },
+  /** Signs the user out on every device: the token of each is refused from then on. */
+  logout: { method: 'POST', path: '/api/logout', bearer: true },
+  changePassword: { method: 'POST', path: '/api/change_password', bearer: true },
+  resetPassword: { method: 'POST', path: '/api/reset_password', bearer: false },
+  mailResetCode: { method: 'POST', path: '/api/mail_reset_code', bearer: false },
+  /** The help, privacy and contact texts the programme set. */
+  infoTexts: { method: 'GET', path: '/api/info_texts', bearer: false },
+  /** The console's sign-in: staff only, a token that lasts a working day. */
+  consoleSignIn: { method: 'POST', path: '/api/console/session', bearer: false },
   // videos
   categories: { method: 'GET', path: '/api/getCat', bearer: false },
   subcategories: { method: 'GET', path: '/api/getsubcat', bearer: false },

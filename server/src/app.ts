@@ -27,6 +27,8 @@ import { registerBearer } from './auth/bearer.js';
 import { registerConsoleAccess } from './auth/console-access.js';
 import { registerMedia } from './media/media-routes.js';
 import { accountsRoutes } from './routes/accounts.js';
+import { passwordsRoutes } from './routes/passwords.js';
+import { infoTextsRoutes } from './routes/info-texts.js';
 import { videosRoutes } from './routes/videos.js';
 import { quizRoutes } from './routes/quiz.js';
 import { digestsRoutes } from './routes/digests.js';
@@ -39,6 +41,7 @@ import { registerConsole } from './http/console-app.js';
 import { attachChat } from './chat/socket.js';
 import { importDemoPackOnce } from './content/demo-pack.js';
 import { makeLightRenditions } from './content/light-renditions.js';
+import { scheduleRetention } from './data-rights/retention.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -107,6 +110,12 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   // background once the server listens, so they never hold up start-up; closing stops them first.
   const renditions = new AbortController();
   let rendering: Promise<unknown> = Promise.resolve();
+  // The daily clean-up of what is kept past its retention time, from the moment the server serves.
+  let stopRetention = () => {};
+  app.addHook('onListen', async () => {
+    stopRetention = scheduleRetention(deps);
+  });
+  app.addHook('onClose', async () => stopRetention());
   app.addHook('onListen', async () => {
     rendering = makeLightRenditions(deps, {
       report: (line) => app.log.info(line),
@@ -116,6 +125,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   app.addHook('onClose', async () => {
     renditions.abort();
     await rendering;
+    deps.mailer?.close();
     await deps.db.destroy();
   });
   app.addHook('onClose', () => log.flush());
@@ -145,6 +155,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
 
     for (const routes of [
       accountsRoutes,
+      passwordsRoutes,
+      infoTextsRoutes,
       videosRoutes,
       quizRoutes,
       digestsRoutes,

@@ -24,6 +24,15 @@ export interface AppConfig {
   /** Token signing secret (JWT_SECRET or JWT_SECRET_FILE); when absent, the one kept in the database. */
   jwtSecret: string | undefined;
   tokenTtlDays: number;
+  /** How long a console sign-in lasts. */
+  consoleSessionHours: number;
+  /** Who may register in the app: anyone, only invited addresses, or nobody (staff create accounts). */
+  registration: Registration;
+  /** How long a password reset code may be used. */
+  resetCodeHours: number;
+  /** Where reset codes are sent by e-mail; without it codes come only from staff. */
+  mail: MailSettings | undefined;
+  retention: RetentionDays;
   logLevel: string;
   /** Origin used for absolute media URLs; when absent the request's own origin is used. */
   publicUrl: string | undefined;
@@ -57,6 +66,24 @@ export interface AppConfig {
   trustProxy: boolean | string[];
   /** The ffmpeg program for light renditions and thumbnails (FFMPEG_PATH); else ffmpeg on PATH. */
   ffmpegPath: string | undefined;
+}
+
+export const REGISTRATION_MODES = ['open', 'invite', 'closed'] as const;
+export type Registration = (typeof REGISTRATION_MODES)[number];
+
+export interface MailSettings {
+  /** smtp:// or smtps:// with the account in it; never logged. */
+  url: string;
+  /** The sender of every mail, "Name <address>" or an address. */
+  from: string;
+}
+
+/** How many days each kind of record is kept before the daily clean-up removes it. */
+export interface RetentionDays {
+  chatMessages: number;
+  reports: number;
+  audit: number;
+  signIns: number;
 }
 
 export const SQLITE_SYNCHRONOUS_LEVELS = ['NORMAL', 'FULL', 'EXTRA'] as const;
@@ -180,6 +207,9 @@ export function loadConfig(env: Env = process.env): AppConfig {
     const from = settings.JWT_SECRET_FILE === undefined ? 'JWT_SECRET' : 'JWT_SECRET_FILE';
     throw new SettingError(`${from} must be a secret of at least ${MIN_SECRET_BYTES} bytes`);
   }
+  if (settings.SMTP_URL !== undefined && settings.MAIL_FROM === undefined) {
+    throw new SettingError('MAIL_FROM must be set with SMTP_URL: it is the sender of the reset mails');
+  }
   const connections: ConnectionSettings = {
     listenBacklog: settings.LISTEN_BACKLOG!,
     keepAliveTimeoutMs: settings.KEEP_ALIVE_TIMEOUT_MS!,
@@ -199,6 +229,16 @@ export function loadConfig(env: Env = process.env): AppConfig {
     sqliteSynchronous: settings.SQLITE_SYNCHRONOUS!,
     jwtSecret,
     tokenTtlDays: settings.TOKEN_TTL_DAYS!,
+    consoleSessionHours: settings.CONSOLE_SESSION_HOURS!,
+    registration: settings.REGISTRATION!,
+    resetCodeHours: settings.RESET_CODE_HOURS!,
+    mail: settings.SMTP_URL ? { url: settings.SMTP_URL, from: settings.MAIL_FROM! } : undefined,
+    retention: {
+      chatMessages: settings.RETENTION_CHAT_DAYS!,
+      reports: settings.RETENTION_REPORT_DAYS!,
+      audit: settings.RETENTION_AUDIT_DAYS!,
+      signIns: settings.RETENTION_SIGN_IN_DAYS!,
+    },
     logLevel: settings.LOG_LEVEL!,
     publicUrl: settings.PUBLIC_URL?.replace(/\/+$/, ''),
     appDir: folder('APP_DIR', path.join(REPO_ROOT, 'app', 'dist', 'app', 'browser')),

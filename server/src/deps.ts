@@ -16,6 +16,17 @@ import { createInsightsRepository, type InsightsRepository } from './db/insights
 import { createModerationRepository, type ModerationRepository } from './db/moderation-repository.js';
 import { createContentAdminRepository, type ContentAdminRepository } from './db/content-admin-repository.js';
 import { createTokenService, type TokenService } from './auth/tokens.js';
+import {
+  createPasswordResetsRepository,
+  type PasswordResetsRepository,
+} from './db/password-resets-repository.js';
+import { createInvitationsRepository, type InvitationsRepository } from './db/invitations-repository.js';
+import { createInfoTextsRepository, type InfoTextsRepository } from './db/info-texts-repository.js';
+import { createDataRightsRepository, type DataRightsRepository } from './db/data-rights-repository.js';
+import { createRetentionRepository, type RetentionRepository } from './db/retention-repository.js';
+import { createResetCodes } from './auth/reset-codes.js';
+import { createPasswordResets, type PasswordResets } from './auth/password-resets.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
 import { createPasswordService, type PasswordService } from './auth/passwords.js';
 import { resolveTokenSecret } from './auth/secret.js';
 import { createClaimTickets, type ClaimTickets } from './auth/claim-tickets.js';
@@ -58,6 +69,12 @@ export interface Repositories {
   insights: InsightsRepository;
   moderation: ModerationRepository;
   contentAdmin: ContentAdminRepository;
+  /** Account care and data rights: reset codes, invitations, the settings texts, export and erasure. */
+  passwordResets: PasswordResetsRepository;
+  invitations: InvitationsRepository;
+  infoTexts: InfoTextsRepository;
+  dataRights: DataRightsRepository;
+  retention: RetentionRepository;
 }
 
 /** Every repository over one database handle (the server's, or a transaction's). */
@@ -75,6 +92,11 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     insights: createInsightsRepository(db),
     moderation: createModerationRepository(db),
     contentAdmin: createContentAdminRepository(db),
+    passwordResets: createPasswordResetsRepository(db),
+    invitations: createInvitationsRepository(db),
+    infoTexts: createInfoTextsRepository(db),
+    dataRights: createDataRightsRepository(db),
+    retention: createRetentionRepository(db),
   };
 }
 
@@ -97,6 +119,10 @@ export interface AppDeps {
   /** How logs name an account without its address. */
   accountDigest: AccountDigest;
   passwords: PasswordService;
+  /** Reset codes made by staff or sent by mail. */
+  passwordResets: PasswordResets;
+  /** The programme's SMTP server, where one is set. */
+  mailer: Mailer | undefined;
   /** Word of a ban made in this process, for what must be cut at once (the user's chat sockets). */
   bans: BanNotices;
   media: MediaStore;
@@ -134,9 +160,13 @@ export async function createDeps(config: AppConfig, log: Log, files: Files = rea
     await db.destroy();
     throw error;
   }
-  const tokens = createTokenService(secret, config.tokenTtlDays);
+  const tokens = createTokenService(secret, {
+    appDays: config.tokenTtlDays,
+    consoleHours: config.consoleSessionHours,
+  });
   const mediaDir = path.join(config.dataDir, 'media');
   prepareInnerFolder(mediaDir);
+  const mailer = config.mail ? createMailer(config.mail) : undefined;
   return {
     config,
     db,
@@ -147,6 +177,13 @@ export async function createDeps(config: AppConfig, log: Log, files: Files = rea
     claimTickets: createClaimTickets(secret),
     accountDigest: createAccountDigest(secret),
     passwords: createPasswordService(),
+    passwordResets: createPasswordResets(
+      repos.passwordResets,
+      createResetCodes(secret),
+      config.resetCodeHours,
+      mailer,
+    ),
+    mailer,
     bans: createBanNotices(),
     media: createMediaStore(mediaDir, config.publicUrl, health, files),
     files,

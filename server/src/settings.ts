@@ -54,6 +54,34 @@ export const SETTINGS = Type.Object({
   ),
   JWT_SECRET_FILE: text('a file holding the token secret'),
   TOKEN_TTL_DAYS: positive(180),
+  CONSOLE_SESSION_HOURS: positive(12),
+  REGISTRATION: Type.Optional(
+    Type.Union([Type.Literal('open'), Type.Literal('invite'), Type.Literal('closed')], {
+      default: 'open',
+      expected: 'one of open, invite, closed',
+      letterCase: 'lower',
+    }),
+  ),
+  RESET_CODE_HOURS: positive(24),
+  SMTP_URL: Type.Optional(
+    Type.String({
+      pattern: '^smtps?://',
+      format: 'uri',
+      expected: 'an smtp:// or smtps:// URL',
+      secret: true,
+    }),
+  ),
+  MAIL_FROM: Type.Optional(
+    Type.String({
+      minLength: 3,
+      pattern: '@',
+      expected: 'a sender address, such as Kelvora <noreply@example.org>',
+    }),
+  ),
+  RETENTION_CHAT_DAYS: positive(365),
+  RETENTION_REPORT_DAYS: positive(365),
+  RETENTION_AUDIT_DAYS: positive(730),
+  RETENTION_SIGN_IN_DAYS: positive(90),
   LOG_LEVEL: Type.Optional(
     Type.Union(
       ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((level) => Type.Literal(level)),

@@ -67,7 +67,7 @@ test('a backup taken while the server runs restores every row it held, and its s
     // Started again on the restored database, the server takes the tokens signed before the backup.
     const restarted = await createDeps(fresh.config, consoleLog);
     try {
-      assert.equal(restarted.tokens.verify(signedIn.token), signedIn.id);
+      assert.equal(restarted.tokens.verify(signedIn.token)?.userId, signedIn.id);
     } finally {
       await restarted.db.destroy();
     }
@@ -150,7 +150,7 @@ test('a whole backup holds database and media, keeps the newest, and restores in
     // Started again on what was restored, the server takes the tokens signed before the backup.
     const restarted = await createDeps(fresh.config, consoleLog);
     try {
-      assert.equal(restarted.tokens.verify(signedIn.token), signedIn.id);
+      assert.equal(restarted.tokens.verify(signedIn.token)?.userId, signedIn.id);
     } finally {
       await restarted.db.destroy();
     }

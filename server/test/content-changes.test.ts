@@ -4,7 +4,14 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { bearer, buildTestApp, registerUser, type RegisteredUser, type TestApp } from './helpers.js';
+import {
+  bearer,
+  buildTestApp,
+  consoleUser,
+  registerUser,
+  type RegisteredUser,
+  type TestApp,
+} from './helpers.js';
 import { DEMO_PACK_DIR } from '../src/content/demo-pack.js';
 import { importPack } from '../src/content/import.js';
 
@@ -30,11 +37,13 @@ const SUBCATEGORIES: List[] = ['/api/getsubcat', '/api/getsubcats/fp-methods'];
 
 describe('kept lists after each kind of content change', () => {
   let t: TestApp;
+  /** The console's admin, and a health worker whose phone reads the lists. */
   let admin: RegisteredUser;
+  let worker: RegisteredUser;
   before(async () => {
     t = await buildTestApp({ DEMO_PACK: 'on' });
-    admin = await registerUser(t.app, { firstName: 'Admin' });
-    await t.deps.repos.staff.setAccess(admin.id, 'admin');
+    admin = await consoleUser(t, 'admin');
+    worker = await registerUser(t.app);
   });
   after(() => t.cleanup());
 
@@ -51,7 +60,7 @@ describe('kept lists after each kind of content change', () => {
   const readAll = async () => {
     const lists = {} as Record<List, string>;
     for (const url of LISTS) {
-      const reply = await t.app.inject({ url, headers: bearer(admin.token) });
+      const reply = await t.app.inject({ url, headers: bearer(worker.token) });
       assert.equal(reply.statusCode, 200, url);
       lists[url] = reply.body;
     }

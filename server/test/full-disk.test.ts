@@ -57,6 +57,8 @@ describe('the data folder when the disk is full', () => {
     t = await buildTestApp({}, () => {}, { files });
     admin = await registerUser(t.app);
     await t.deps.repos.staff.setAccess(admin.id, 'admin');
+    // The console's calls take a console sign-in's token.
+    admin.token = t.deps.tokens.issue(admin.id, 0, 'console');
   });
   after(() => t.cleanup());
   const tus = () => ({ ...bearer(admin.token), 'tus-resumable': '1.0.0' });
@@ -143,6 +145,8 @@ describe('files the server makes at run time', () => {
     t = await buildTestApp({ CORS_ORIGINS: 'capacitor://localhost' });
     admin = await registerUser(t.app);
     await t.deps.repos.staff.setAccess(admin.id, 'admin');
+    // The console's calls take a console sign-in's token.
+    admin.token = t.deps.tokens.issue(admin.id, 0, 'console');
   });
   after(() => t.cleanup());
   const tus = (extra: Record<string, string> = {}) => ({

@@ -219,6 +219,8 @@ test('requests made from the API description: every reply has a described status
     const worker = await registerUser(t.app);
     const admin = await registerUser(t.app);
     await t.deps.repos.staff.setAccess(admin.id, 'admin');
+    // The console's calls take a console sign-in's token.
+    admin.token = t.deps.tokens.issue(admin.id, 0, 'console');
     const document = (await t.app.inject({ url: '/api/openapi.json' })).json() as {
       paths: Record<string, Record<string, Omit<Operation, 'method' | 'path'>>>;
     };

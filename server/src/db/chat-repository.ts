@@ -46,6 +46,7 @@ interface MessageJoinRow {
   message: string;
   updated_at: string;
   client_id: string | null;
+  removed?: number;
 }
 
 function toRecord(row: MessageJoinRow): StoredChatMessage {
@@ -57,6 +58,7 @@ function toRecord(row: MessageJoinRow): StoredChatMessage {
     updated_at: row.updated_at,
     message_id: row.message_id,
     ...(row.client_id ? { client_id: row.client_id } : {}),
+    ...(row.removed ? { removed: true } : {}),
   };
 }
 
@@ -107,6 +109,7 @@ export function createChatRepository(db: Kysely<Database>) {
         'm.message',
         'm.updated_at',
         'm.client_id',
+        'm.removed',
       ]);
 
   return {
@@ -239,6 +242,11 @@ export function createChatRepository(db: Kysely<Database>) {
         until: now + JUST_STORED_MS,
       });
       return record;
+    },
+
+    /** Forgets the messages kept since they were stored: some were changed or removed under them. */
+    forgetJustStored(): void {
+      justStored.clear();
     },
 
     async findMessage(messageId: string): Promise<StoredMessageRow | undefined> {

@@ -13,6 +13,17 @@ import { watchingContentWrites, type ContentWritesListener } from './content-wri
 
 export type Db = Kysely<Database>;
 
+/** The SQLite file under each database handle that has one, for the few reads made without a promise. */
+const sqliteFiles = new WeakMap<object, SQLite.Database>();
+
+/**
+ * The SQLite file a handle opened, for a read that must answer at once (the bearer check on every
+ * signed-in call); undefined for PostgreSQL and for a transaction's handle.
+ */
+export function sqliteFileOf(db: object): SQLite.Database | undefined {
+  return sqliteFiles.get(db);
+}
+
 /**
  * The PostgreSQL driver, loaded only by a server that uses PostgreSQL: a SQLite server (the usual
  * small deployment) never holds its modules in memory.
@@ -80,10 +91,12 @@ export function openDatabase(config: AppConfig, watch: DatabaseWatch = {}): Db {
   file.pragma('busy_timeout = 5000');
   // Set every time: left alone, a new file reads FULL and a reopened one NORMAL (see the setting).
   file.pragma(`synchronous = ${config.sqliteSynchronous}`);
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: watchingContentWrites(new SqliteDialect({ database: keepingStatements(file) }), contentWrites),
     log,
   });
+  sqliteFiles.set(db, file);
+  return db;
 }
 
 /** How many distinct SQL texts keep their prepared statement; the oldest is dropped past that. */

@@ -255,6 +255,32 @@ const ENGLISH_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['storage.noFreeSpace', 'This device does not report its free space.'],
   ['storage.empty', 'Nothing is stored on this device yet.'],
   ['storage.deletedAll', 'All downloads deleted'],
+  ['settings.password', 'CHANGE PASSWORD'],
+  ['settings.passwordTitle', 'PASSWORD'],
+  [
+    'settings.passwordText',
+    'Choose a new password of at least 8 characters. Your other devices will be signed out.',
+  ],
+  ['settings.currentPassword', 'Current password'],
+  ['settings.newPassword', 'New password'],
+  ['signIn.forgotPassword', 'Forgot password?'],
+  ['signIn.forgotTitle', 'Choose a new password'],
+  [
+    'signIn.forgotText',
+    'Ask your supervisor for a reset code, or have one sent to your e-mail address. Then type it here with your new password.',
+  ],
+  ['signIn.resetCode', 'Reset code'],
+  ['signIn.mailCode', 'E-mail me a code'],
+  ['signIn.setPassword', 'Set new password'],
+  ['signIn.settingPassword', 'Setting password'],
+  ['signIn.newPasswordTooShort', 'Password must be at least 8 characters long'],
+  ['signIn.renewTitle', 'Please choose a new password'],
+  [
+    'signIn.renewText',
+    'Your password is too short or too common to keep. Choose a new one of at least 8 characters to continue.',
+  ],
+  ['signIn.signInAgain', 'Please sign in again.'],
+  ['chat.messageRemoved', 'Message removed'],
 ];
 
 type Nested = { [key: string]: string | Nested };

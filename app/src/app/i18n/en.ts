@@ -63,6 +63,11 @@ export const EN = {
       '1 quiz answer is saved only on this phone and could not be sent. If you log out now, they are lost.',
     unsentMany:
       '{{ n }} quiz answers are saved only on this phone and could not be sent. If you log out now, they are lost.',
+    password: 'CHANGE PASSWORD',
+    passwordTitle: 'PASSWORD',
+    passwordText: 'Choose a new password of at least 8 characters. Your other devices will be signed out.',
+    currentPassword: 'Current password',
+    newPassword: 'New password',
   },
   signIn: {
     tagline: 'A mobile learning platform for delivering learning content, video and quizzes.',
@@ -98,6 +103,19 @@ export const EN = {
     loggedOut: "You've been successfully logged out",
     passwordTooShort: 'Password must be at least 4 characters long',
     showPassword: 'Show or hide the password',
+    forgotPassword: 'Forgot password?',
+    forgotTitle: 'Choose a new password',
+    forgotText:
+      'Ask your supervisor for a reset code, or have one sent to your e-mail address. Then type it here with your new password.',
+    resetCode: 'Reset code',
+    mailCode: 'E-mail me a code',
+    setPassword: 'Set new password',
+    settingPassword: 'Setting password',
+    newPasswordTooShort: 'Password must be at least 8 characters long',
+    renewTitle: 'Please choose a new password',
+    renewText:
+      'Your password is too short or too common to keep. Choose a new one of at least 8 characters to continue.',
+    signInAgain: 'Please sign in again.',
   },
   videos: {
     title: 'Videos',
@@ -187,6 +205,7 @@ export const EN = {
     reportNotSent: 'Your report could not be sent. Please check your connection and try again.',
     tooFast: 'You are sending messages too fast. Please wait a moment.',
     signInAgain: 'Please sign in again to chat.',
+    messageRemoved: 'Message removed',
   },
   digests: {
     title: 'Digest',

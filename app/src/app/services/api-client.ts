@@ -2,15 +2,17 @@ import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
 import { inject, Injectable, Injector } from '@angular/core';
 import { callRequest, ENDPOINTS, type CallArgs, type EndpointName, type ReplyOf } from '@kelvora/contract';
 import { TranslocoService } from '@jsverse/transloco';
-import { defer, map, switchMap, type Observable } from 'rxjs';
+import { defer, switchMap, tap, type Observable } from 'rxjs';
 import { apiBase } from '../common/api-url';
+import { isRefusedToken, RefusedTokenSignOut } from './refused-token-sign-out';
 import { SignInToken } from './sign-in-token';
 
 /**
  * The one way from the app to the server: a call names an endpoint of the contract's table and gets
  * that endpoint's reply type. Method, path and whether the bearer header goes along come from the
  * table, never from the caller. Each call is a cold Observable: subscribing sends it, `next` gets the
- * parsed reply, `error` the failure.
+ * parsed reply, `error` the failure. A signed-in call whose token the server refuses asks the user to
+ * sign in again.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
@@ -57,8 +59,15 @@ export class ApiClient {
     if (!bearer) return request(method, url, body, headers, params);
     // The header is built when the call is sent, from the token held then.
     return defer(() => this.injector.get(SignInToken).get()).pipe(
-      map((token) => headers.set('Authorization', 'Bearer ' + (token ?? ''))),
-      switchMap((withToken) => request(method, url, body, withToken, params)),
+      switchMap((token) =>
+        request(method, url, body, headers.set('Authorization', 'Bearer ' + (token ?? '')), params).pipe(
+          tap({
+            error: (failure: unknown) => {
+              if (isRefusedToken(failure)) void this.injector.get(RefusedTokenSignOut).signOut(token);
+            },
+          }),
+        ),
+      ),
     );
   }
 }

@@ -13,6 +13,7 @@ import * as counters from './010-counters.js';
 import * as chatResends from './011-chat-resends.js';
 import * as consoleTables from './012-console.js';
 import * as phoneTimesClamped from './013-phone-times-clamped.js';
+import * as accountCare from './014-account-care.js';
 
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '011-chat-resends': chatResends,
   '012-console': consoleTables,
   '013-phone-times-clamped': phoneTimesClamped,
+  '014-account-care': accountCare,
 };

@@ -32,6 +32,8 @@ export interface ChatMessagesTable {
   import_key: string | null;
   /** The sender's phone's id of the message; unique per sender, so a resend is stored once. */
   client_id: string | null;
+  /** 1 once its sender was erased: it keeps its place in the room with no text and no name. */
+  removed: Generated<number>;
 }
 
 /** Who chose which chat user name; `name_key`, the name's confusable skeleton, keeps look-alikes apart. */
