@@ -422,6 +422,9 @@ describe('large media', () => {
       v8.setFlagsFromString('--expose-gc');
       const collect = vm.runInNewContext('gc') as () => void;
       const liveBuffers = () => {
+        // Twice: a collection first finishes sweeping the buffers the one before it found dead (V8
+        // frees array buffers in the background, later on Node 24 than on 20), then finds few more.
+        collect();
         collect();
         return process.memoryUsage().arrayBuffers;
       };
@@ -446,8 +449,7 @@ describe('large media', () => {
       });
       assert.equal(received, size);
       assert.ok(samples.length >= 4);
-      // A streaming server measures up to about 30 MB here: buffers just released are still counted
-      // until V8's background sweeper has freed them. One that read the file whole would hold 100 MB.
+      // A streaming server measures a few MB at most here; one that read the file whole would hold 100 MB.
       const most = Math.max(...samples);
       assert.ok(most < size / 2, `${Math.round(most / 1e6)} MB of buffers alive during the transfer`);
     } finally {

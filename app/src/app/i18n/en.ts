@@ -117,6 +117,15 @@ export const EN = {
       'Your password is too short or too common to keep. Choose a new one of at least 8 characters to continue.',
     signInAgain: 'Please sign in again.',
   },
+  serverSetting: {
+    server: 'Server',
+    keep: 'Check and keep',
+    checking: 'Checking',
+    invalid: 'This is not a web address.',
+    notHttps: 'Only secure addresses (https://) can be used.',
+    unreachable: 'No server answered at this address. Check it and the connection, then try again.',
+    notKelvora: 'This address answers, but not as a Kelvora learning server.',
+  },
   videos: {
     title: 'Videos',
     retry: "We couldn't load video category. Tap the icon to retry.",

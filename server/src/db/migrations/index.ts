@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import * as core from './000-core.js';
 import * as accounts from './001-accounts.js';
 import * as videos from './002-videos.js';
