@@ -93,7 +93,7 @@ describe('HTTP caching of GET replies', () => {
           `${url} ${accept}`,
         );
         assert.equal(decode[coding]!(reply.rawPayload).toString(), plain.body, `${url} ${accept}`);
-        assert.equal(reply.headers.vary, 'Origin, Accept-Encoding', `${url} ${accept}`);
+        assert.equal(reply.headers.vary, 'Origin, Accept-Language, Accept-Encoding', `${url} ${accept}`);
         if (coding !== 'none')
           assert.ok(reply.rawPayload.length < plain.rawPayload.length / 2, `${url} ${coding}`);
         tags.set(coding, reply.headers.etag);

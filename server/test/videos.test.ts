@@ -86,8 +86,8 @@ describe('video library', () => {
     const reply = await get(t, '/api/getCat');
     assert.equal(reply.statusCode, 200);
     assert.deepEqual(reply.json(), [
-      { _id: 'methods', cat: 'Methods', caticon: `http://${HOST}/media/videos/methods.png` },
-      { _id: 'counsel', cat: 'Counselling', caticon: `http://${HOST}/media/videos/counsel.png` },
+      { _id: 'methods', cat: 'Methods', caticon: `http://${HOST}/media/videos/methods.png`, lang: 'en' },
+      { _id: 'counsel', cat: 'Counselling', caticon: `http://${HOST}/media/videos/counsel.png`, lang: 'en' },
     ]);
   });
 
@@ -97,12 +97,14 @@ describe('video library', () => {
       subcat: 'Long-acting',
       cat: 'methods',
       subcaticon: `http://${HOST}/media/videos/long.png`,
+      lang: 'en',
     };
     const short = {
       _id: 'short',
       subcat: 'Short-acting',
       cat: 'methods',
       subcaticon: `http://${HOST}/media/videos/short.png`,
+      lang: 'en',
     };
     const cases: [string, unknown][] = [
       ['/api/getsubcat', [long, short]],
@@ -156,8 +158,17 @@ describe('video library', () => {
         lightpath: '',
         lightbytes: 0,
         lightsha256: '',
+        audiopath: '',
+        audiobytes: 0,
+        audiosha256: '',
+        // No captions in the pack.
+        captionpath: '',
+        captionlang: '',
+        captionbytes: 0,
+        captionsha256: '',
         views: 0,
         downloads: 0,
+        lang: 'en',
       },
     ]);
     const filedUnderCategory = (await get(t, '/api/getvideo/v-talk')).json() as { videosubcat: string }[];

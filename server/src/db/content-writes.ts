@@ -43,6 +43,9 @@ const CONTENT_TABLES: Readonly<Record<string, readonly string[]>> = {
   digests: [],
   chat_rooms: [],
   events: [],
+  // Every piece's versions in the other languages, and the videos' captions.
+  content_translations: [],
+  video_captions: [],
 };
 
 type Write = 'content' | 'counts' | undefined;

@@ -8,7 +8,7 @@ import {
   entityTag,
   notModified,
   markNotModified,
-  VARY_WITH_CODING,
+  varyByCoding,
   type Coding,
 } from './http-caching.js';
 
@@ -254,7 +254,7 @@ export function createReplyCache(options: ReplyCacheOptions): ReplyCache {
     const etag = entityTag(entry.hash, coding);
     void reply.header('etag', etag);
     if (entry.cacheControl) void reply.header('cache-control', entry.cacheControl);
-    if (compressible) void reply.header('vary', VARY_WITH_CODING);
+    if (compressible) varyByCoding(reply);
     if (notModified(request, etag)) {
       markNotModified(reply);
       void reply.send();

@@ -14,6 +14,7 @@ import * as chatResends from './011-chat-resends.js';
 import * as consoleTables from './012-console.js';
 import * as phoneTimesClamped from './013-phone-times-clamped.js';
 import * as accountCare from './014-account-care.js';
+import * as contentLanguages from './017-content-languages.js';
 
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '012-console': consoleTables,
   '013-phone-times-clamped': phoneTimesClamped,
   '014-account-care': accountCare,
+  '017-content-languages': contentLanguages,
 };

@@ -1,4 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
+import { TranslocoService } from '@jsverse/transloco';
+import { provideCatalogues } from '../../../testing/catalogues';
 import {
   HttpTestingController,
   provideHttpClientTesting,
@@ -60,8 +62,9 @@ function questions(answers: string[]): QuizItem[] {
     question: `Question text ${k + 1}`,
     answer: answer as QuizItem['answer'],
     remark: `Remark ${k + 1}`,
-    group: [{ _id: 'g1', grouptitle: 'Spacing', grouptext: 'About birth spacing' }],
+    group: [{ _id: 'g1', grouptitle: 'Spacing', grouptext: 'About birth spacing', lang: 'en' }],
     module: [{ _id: MODULE, mod: 'Basics' }],
+    lang: 'en',
   }));
 }
 
@@ -75,7 +78,7 @@ async function settle(fixture: ComponentFixture<SquizPage>): Promise<void> {
   await fixture.whenStable();
 }
 
-async function open(i = '0', database = new MemoryLocalDatabase()) {
+async function open(i = '0', database = new MemoryLocalDatabase(), language = 'en') {
   // The engine is loaded before the screen starts, so `settle` only waits for statements.
   await database.open();
   const notices = new RecordingNotices();
@@ -95,8 +98,10 @@ async function open(i = '0', database = new MemoryLocalDatabase()) {
       { provide: LocalDatabase, useValue: database },
       { provide: MediaFiles, useValue: new MemoryMediaFiles() },
       { provide: NetworkInformation, useValue: new FakeNetwork() },
+      provideCatalogues(),
     ],
   });
+  TestBed.inject(TranslocoService).setActiveLang(language);
   const fixture = TestBed.createComponent(SquizPage);
   fixture.componentRef.setInput('module_name', 'Implants / IUDs');
   fixture.componentRef.setInput('userId', USER);
@@ -234,6 +239,7 @@ describe('SquizPage resume and completed module', () => {
         answered: 'True',
         correctAns: 'True',
         remark: 'R1',
+        lang: 'en',
       },
       {
         _id: 'a2',
@@ -241,6 +247,7 @@ describe('SquizPage resume and completed module', () => {
         answered: 'True',
         correctAns: 'False',
         remark: 'R2',
+        lang: 'en',
       },
     ];
     await s.reply('GET', `/api/getscore/${MODULE}/${USER}`, [{ sum: 1 }]);
@@ -256,6 +263,56 @@ describe('SquizPage resume and completed module', () => {
     expect(marks).toEqual([
       ['First?', 'checkmark-circle', 'R1'],
       ['Second?', 'close-circle', 'R2'],
+    ]);
+  });
+});
+
+describe('SquizPage in the worker language', () => {
+  it('a French phone reads the French questions and choices, an untranslated one in English marked so, and the review in French', async () => {
+    const s = await open('1', new MemoryLocalDatabase(), 'fr');
+    const [first, second] = questions(['True', 'False']);
+    await s.reply('GET', `/api/getQuiz/${MODULE}`, [
+      { ...first!, question: 'Première question ?', lang: 'fr' },
+      second,
+    ]);
+    const slides = [...s.el.querySelectorAll('.slide')].map((slide) => [
+      slide.querySelector('.question span')?.textContent?.trim(),
+      slide.querySelector('.question [data-testid="language-tag"]')?.textContent?.trim() ?? null,
+      [...slide.querySelectorAll('ion-radio')].map((r) => r.textContent?.trim()),
+    ]);
+    expect(slides).toEqual([
+      ['Première question ?', null, ['Vrai', 'Faux']],
+      ['Question text 2', 'En anglais', ['Vrai', 'Faux']],
+    ]);
+
+    await s.reply('GET', `/api/modulestate/${USER}/0`, progress('completed'));
+    await s.reply('GET', `/api/quizstate/${USER}/${MODULE}`, progress('completed'));
+    await s.click(s.button('voir la correction'));
+    await s.reply('GET', `/api/getscore/${MODULE}/${USER}`, [{ sum: 2 }]);
+    await s.reply('GET', `/api/modulereview/${MODULE}/${USER}`, [
+      {
+        _id: 'a1',
+        quiz: [{ _id: 'q1', question: 'Première question ?' }],
+        answered: 'True',
+        correctAns: 'True',
+        remark: 'Oui.',
+        lang: 'fr',
+      },
+      {
+        _id: 'a2',
+        quiz: [{ _id: 'q2', question: 'Question text 2' }],
+        answered: 'False',
+        correctAns: 'False',
+        remark: 'Remark 2',
+        lang: 'en',
+      },
+    ] satisfies ReviewRecord[]);
+    const review = [...s.el.querySelectorAll('.review-record')].map((r) =>
+      r.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(review).toEqual([
+      'Première question ? Votre réponse : Vrai Remarque : Oui.',
+      'Question text 2En anglais Votre réponse : Faux Remarque : Remark 2',
     ]);
   });
 });
@@ -451,6 +508,7 @@ describe('SquizPage footer and review', () => {
         answered: 'False',
         correctAns: 'False',
         remark: 'Why',
+        lang: 'en',
       },
     ]);
     expect(s.text()).toContain('You got 1 of 1 points');

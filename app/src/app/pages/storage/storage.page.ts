@@ -98,12 +98,11 @@ export class StoragePage implements OnInit {
     return formatBytes(bytes);
   }
 
+  /** "1.2 MB · listen-only version · captions": the size, which version is kept, and its captions. */
   protected caption(item: StoredItem): string {
-    const version =
-      item.version === 'light' || item.version === 'full'
-        ? ' · ' + this.transloco.translate(`storage.${item.version}`)
-        : '';
-    return formatBytes(item.bytes) + version;
+    const version = item.version ? ' · ' + this.transloco.translate(`storage.${item.version}`) : '';
+    const captions = item.captions ? ' · ' + this.transloco.translate('storage.captions') : '';
+    return formatBytes(item.bytes) + version + captions;
   }
 
   protected async deleteOne(item: StoredItem): Promise<void> {

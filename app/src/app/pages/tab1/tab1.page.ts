@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { LanguageTagComponent } from '../../common/language-tag/language-tag.component';
+import { onLanguageChange } from '../../i18n/language-changes';
 import { Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -47,6 +49,7 @@ const NOTICE_MS = 3000;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     TranslocoPipe,
+    LanguageTagComponent,
     IonBadge,
     IonButton,
     IonButtons,
@@ -84,6 +87,8 @@ export class Tab1Page {
 
   constructor() {
     void this.getcats();
+    // The names come in the app's language.
+    onLanguageChange(() => void this.getcats());
   }
 
   /** Reads the connection type once, then loads the online grid or shows the cached one. */

@@ -12,10 +12,12 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ModuleRecord } from '@kelvora/contract';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
 import { loadingPhase } from '../../common/loading-phase';
+import { LanguageTagComponent } from '../../common/language-tag/language-tag.component';
+import { onLanguageChange } from '../../i18n/language-changes';
 import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
 import { segment } from '../../common/route-segments';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
@@ -55,6 +57,7 @@ export const MODULES_RETRY_TEXT = "We couldn't load quiz modules. Tap the icon t
     IonThumbnail,
     IonTitle,
     IonToolbar,
+    LanguageTagComponent,
     LoadingPictureComponent,
     WaitingAnswersNoteComponent,
   ],
@@ -66,6 +69,7 @@ export class Tab2Page {
   private readonly log = inject(DiagnosticLog);
   private readonly network = inject(NetworkInformation);
   private readonly cache = inject(QuizContentCache);
+  private readonly transloco = inject(TranslocoService);
 
   protected readonly retryText = 'quiz.retry';
   /** The loading picture's period; the retry control does not start it again. */
@@ -78,6 +82,8 @@ export class Tab2Page {
     // Loaded once, when the tab is first shown; coming back to the tab shows the same list.
     void this.readProfile();
     void this.loadModules();
+    // The names come in the app's language: another language shows its own (kept ones offline).
+    onLanguageChange(() => void this.loadModules());
   }
 
   /**
@@ -87,11 +93,13 @@ export class Tab2Page {
   protected async loadModules(): Promise<void> {
     const type = await readConnectionType(this.network, this.log);
     if (!isUsableConnection(type) && (await this.showKept())) return;
+    // Kept under the language it is asked in, even when the app's language changes meanwhile.
+    const asked = this.transloco.getActiveLang();
     this.auth.getMod().subscribe({
       next: (list) => {
         if (list == null) return;
         this.modules.set(list);
-        void this.cache.keepModules(list);
+        void this.cache.keepModules(list, asked);
       },
       error: (error: unknown) => {
         this.log.write('quiz modules could not be loaded', error);

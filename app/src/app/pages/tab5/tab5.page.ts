@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { onLanguageChange } from '../../i18n/language-changes';
+import { LanguageTagComponent } from '../../common/language-tag/language-tag.component';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -60,6 +62,7 @@ type ListView = 'upcoming' | 'saved';
   styleUrl: './tab5.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    LanguageTagComponent,
     IonButton,
     IonButtons,
     IonCard,
@@ -103,6 +106,8 @@ export class Tab5Page {
 
   constructor() {
     this.getLiveEvents();
+    // The titles and notes come in the app's language.
+    onLanguageChange(() => this.getLiveEvents());
   }
 
   /** Every time the tab is about to show, the first time included. */

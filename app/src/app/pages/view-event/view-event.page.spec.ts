@@ -22,6 +22,7 @@ const training: EventRecord = {
   location: 'District Hospital',
   start_date: '2024-03-07T20:00:00.000Z',
   end_date: '2024-03-08T11:00:00.000Z',
+  lang: 'en',
 };
 const ok = (calendar: EventRecord) => ({ success: true, message: '', msgClass: 'tavi-success', calendar });
 

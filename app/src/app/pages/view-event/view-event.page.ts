@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, type OnInit, signal } from '@angular/core';
+import { LanguageTagComponent } from '../../common/language-tag/language-tag.component';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -51,6 +52,7 @@ type SaveState = 'ready' | 'saving' | 'saved';
   styleUrl: './view-event.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    LanguageTagComponent,
     LocalDatePipe,
     TranslocoPipe,
     IonButton,

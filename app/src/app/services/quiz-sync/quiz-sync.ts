@@ -185,6 +185,7 @@ export class QuizSync {
           answered,
           correctAns: item.answer,
           remark: item.remark,
+          lang: item.lang,
         },
       ];
     });
