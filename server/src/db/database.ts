@@ -8,7 +8,7 @@ import type { AppConfig } from '../config.js';
 import { prepareDataFolder, prepareOwnerOnlyFile } from '../data-folder.js';
 import { databaseKind } from '../config.js';
 import type { Database } from './schema.js';
-import type { StorageHealth } from '../storage-health.js';
+import type { StorageFailure, StorageHealth } from '../storage-health.js';
 import { migrations } from './migrations/index.js';
 import { watchingContentWrites, type ContentWritesListener } from './content-writes.js';
 
@@ -48,6 +48,17 @@ export interface DatabaseWatch {
    * content version in its transaction, whether anyone listens or not.
    */
   contentWrites?: ContentWritesListener;
+  /** Told of every failed query, with what the storage health made of it. */
+  onQueryFailed?: (kind: StorageFailure | undefined) => void;
+  /** Given the PostgreSQL pool's figures, for the metrics. */
+  onPool?: (pool: PoolUse) => void;
+}
+
+/** How a PostgreSQL pool's connections are used at this moment (pg's own counts). */
+export interface PoolUse {
+  readonly totalCount: number;
+  readonly idleCount: number;
+  readonly waitingCount: number;
 }
 
 const NOT_LISTENING: ContentWritesListener = { contentChanged: () => {}, countsChanged: () => {} };
@@ -59,10 +70,10 @@ const CONNECT_TIMEOUT_MS = 5000;
 
 /** Opens the configured database: PostgreSQL for a postgres:// URL, else SQLite in the data folder. */
 export function openDatabase(config: AppConfig, watch: DatabaseWatch = {}): Db {
-  const { health, onLostConnection = () => {}, contentWrites = NOT_LISTENING } = watch;
+  const { health, onLostConnection = () => {}, onQueryFailed = () => {}, contentWrites = NOT_LISTENING } = watch;
   const log = health
     ? (event: LogEvent) => {
-        if (event.level === 'error') health.failed(event.error);
+        if (event.level === 'error') onQueryFailed(health.failed(event.error));
         else health.databaseAnswered(WRITES.has(event.query.query.kind));
       }
     : undefined;
@@ -77,6 +88,7 @@ export function openDatabase(config: AppConfig, watch: DatabaseWatch = {}): Db {
     // failure on as well, already heard there.
     pool.on('connect', (client) => client.on('error', onLostConnection));
     pool.on('error', () => {});
+    watch.onPool?.(pool);
     return new Kysely<Database>({
       dialect: watchingContentWrites(new PostgresDialect({ pool }), contentWrites),
       log,
