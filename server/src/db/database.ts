@@ -70,7 +70,12 @@ const CONNECT_TIMEOUT_MS = 5000;
 
 /** Opens the configured database: PostgreSQL for a postgres:// URL, else SQLite in the data folder. */
 export function openDatabase(config: AppConfig, watch: DatabaseWatch = {}): Db {
-  const { health, onLostConnection = () => {}, onQueryFailed = () => {}, contentWrites = NOT_LISTENING } = watch;
+  const {
+    health,
+    onLostConnection = () => {},
+    onQueryFailed = () => {},
+    contentWrites = NOT_LISTENING,
+  } = watch;
   const log = health
     ? (event: LogEvent) => {
         if (event.level === 'error') onQueryFailed(health.failed(event.error));
