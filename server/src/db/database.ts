@@ -10,6 +10,7 @@ import { databaseKind } from '../config.js';
 import type { Database } from './schema.js';
 import type { StorageFailure, StorageHealth } from '../storage-health.js';
 import { migrations } from './migrations/index.js';
+import { watchingContentWrites, type ContentWritesListener } from './content-writes.js';
 
 export type Db = Kysely<Database>;
 
@@ -42,6 +43,11 @@ export interface DatabaseWatch {
    * whether it was idle in the pool or in use; the pool makes a new one when next needed.
    */
   onLostConnection?: (error: Error) => void;
+  /**
+   * Hears of every write of content once it is committed (content-writes.ts): each also writes a new
+   * content version in its transaction, whether anyone listens or not.
+   */
+  contentWrites?: ContentWritesListener;
   /** Told of every failed query, with what the storage health made of it. */
   onQueryFailed?: (kind: StorageFailure | undefined) => void;
   /** Given the PostgreSQL pool's figures, for the metrics. */
@@ -55,6 +61,8 @@ export interface PoolUse {
   readonly waitingCount: number;
 }
 
+const NOT_LISTENING: ContentWritesListener = { contentChanged: () => {}, countsChanged: () => {} };
+
 const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
 
 /** How long a call waits for a PostgreSQL connection before it is refused as unreachable. */
@@ -62,7 +70,12 @@ const CONNECT_TIMEOUT_MS = 5000;
 
 /** Opens the configured database: PostgreSQL for a postgres:// URL, else SQLite in the data folder. */
 export function openDatabase(config: AppConfig, watch: DatabaseWatch = {}): Db {
-  const { health, onLostConnection = () => {}, onQueryFailed = () => {} } = watch;
+  const {
+    health,
+    onLostConnection = () => {},
+    onQueryFailed = () => {},
+    contentWrites = NOT_LISTENING,
+  } = watch;
   const log = health
     ? (event: LogEvent) => {
         if (event.level === 'error') onQueryFailed(health.failed(event.error));
@@ -81,7 +94,10 @@ export function openDatabase(config: AppConfig, watch: DatabaseWatch = {}): Db {
     pool.on('connect', (client) => client.on('error', onLostConnection));
     pool.on('error', () => {});
     watch.onPool?.(pool);
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+    return new Kysely<Database>({
+      dialect: watchingContentWrites(new PostgresDialect({ pool }), contentWrites),
+      log,
+    });
   }
   prepareDataFolder(config.dataDir);
   const fileName = sqliteFile(config.dataDir);
@@ -93,7 +109,10 @@ export function openDatabase(config: AppConfig, watch: DatabaseWatch = {}): Db {
   file.pragma('busy_timeout = 5000');
   // Set every time: left alone, a new file reads FULL and a reopened one NORMAL (see the setting).
   file.pragma(`synchronous = ${config.sqliteSynchronous}`);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }), log });
+  const db = new Kysely<Database>({
+    dialect: watchingContentWrites(new SqliteDialect({ database: keepingStatements(file) }), contentWrites),
+    log,
+  });
   sqliteFiles.set(db, file);
   return db;
 }

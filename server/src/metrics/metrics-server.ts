@@ -5,7 +5,7 @@ import type { PrometheusMetrics } from './prometheus-metrics.js';
 export const METRICS_PATH = '/metrics';
 
 /**
- * Counts every request `app` answers into `metrics` (those answered before the framework too), and
+ * Counts every request `app` answers into `metrics` (every request goes through its hooks), and
  * makes the server of the metrics port: `GET /metrics` in the Prometheus text format, nothing else.
  * It is a server of its own, so the metrics are never on the API's port, where the proxy in front
  * serves the world; it listens when the caller says (`listen`), and closes with `app`.
@@ -21,7 +21,6 @@ export function metricsServer(app: FastifyInstance, metrics: PrometheusMetrics):
     );
     done();
   });
-  app.replays.measure = (route, ms) => metrics.requestAnswered('GET', route, 200, ms / 1000);
 
   const server = Fastify({ logger: false });
   server.get(METRICS_PATH, async (_request, reply) =>

@@ -9,7 +9,6 @@ import { storePicture } from '../../media/stored-picture.js';
 import { withoutOwnOrigin } from '../../media/media-references.js';
 import { serveEndpoint } from '../../http/serve-endpoint.js';
 import { staffOf } from '../../auth/console-access.js';
-import { contentChanged } from '../../content/content-changed.js';
 
 /** Digests, drafts included; the article is sanitised on save by the importer's own rules. */
 export const adminDigestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
@@ -41,7 +40,6 @@ export const adminDigestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (
         target: id,
         after: await content.digest(id),
       });
-      await contentChanged(deps);
       return { ...ok('Digest saved'), id };
     },
     { bodyLimit: 600_000 },
@@ -80,7 +78,6 @@ export const adminDigestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (
         before: { title: before.title, picture: before.picture },
         after: { title: before.title, picture: file, bytes },
       });
-      await contentChanged(deps);
       return ok('Picture saved: the app lists the digest with it');
     },
     { bodyLimit: 1_000_000 },
@@ -100,7 +97,6 @@ export const adminDigestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (
         before,
         after: await content.digest(before.id),
       });
-      await contentChanged(deps);
       return ok('Digest saved');
     },
     { bodyLimit: 600_000 },
@@ -111,7 +107,6 @@ export const adminDigestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (
     if (!before) throw notFound('No such digest');
     await content.deleteDigest(before.id);
     await audit.record({ actor: staffOf(request), action: 'digest.delete', target: before.id, before });
-    await contentChanged(deps);
     return ok('Digest deleted');
   });
 };

@@ -4,7 +4,6 @@ import { ok } from '../../http/envelope.js';
 import { badRequest, conflict, notFound } from '../../http/errors.js';
 import { serveEndpoint } from '../../http/serve-endpoint.js';
 import { staffOf } from '../../auth/console-access.js';
-import { contentChanged } from '../../content/content-changed.js';
 import { modulesThatMove, type PlacedModule } from '../../content/module-places.js';
 import type { ModuleWithCounts } from '../../db/modules-with-counts.js';
 import { storePicture } from '../../media/stored-picture.js';
@@ -69,7 +68,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app
       target: id,
       after: await content.module(id),
     });
-    await contentChanged(deps);
     return { ...ok('Module created'), id };
   });
 
@@ -90,7 +88,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app
       before: before.map((m) => m.id),
       after: ids,
     });
-    await contentChanged(deps);
     return ok('Order saved');
   });
 
@@ -114,7 +111,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app
       before,
       after: await content.module(before.id),
     });
-    await contentChanged(deps);
     return ok('Module saved');
   });
 
@@ -134,7 +130,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app
       target: before.id,
       before: { ...before, ...use },
     });
-    await contentChanged(deps);
     return ok('Module deleted');
   });
 
@@ -160,7 +155,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app
       before: { name: before.name, published: before.published },
       after: { name: before.name, published },
     });
-    await contentChanged(deps);
     return ok(published ? 'Module published: the app shows it now' : 'Module taken back to a draft');
   });
 
@@ -178,7 +172,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app
         before: { name: before.name, icon: before.icon },
         after: { name: before.name, icon: file, bytes },
       });
-      await contentChanged(deps);
       return ok('Icon saved');
     },
     { bodyLimit: 1_000_000 },
@@ -197,7 +190,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app
       before: { title: before.title, text: before.text },
       after: { title, text },
     });
-    await contentChanged(deps);
     return ok('Group saved');
   });
 
@@ -216,7 +208,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app
       target: before.id,
       before: { title: before.title, text: before.text, moduleId: before.module_id },
     });
-    await contentChanged(deps);
     return ok('Group deleted');
   });
 
@@ -235,7 +226,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app
       before,
       after: ids,
     });
-    await contentChanged(deps);
     return ok('Order saved');
   });
 
@@ -248,7 +238,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app
       target: id,
       after: { moduleId: module.id, ...request.body },
     });
-    await contentChanged(deps);
     return { ...ok('Group created'), id };
   });
 
@@ -268,7 +257,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app
       target: id,
       after: await content.question(id),
     });
-    await contentChanged(deps);
     return { ...ok('Question created'), id };
   });
 
@@ -288,7 +276,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app
       before,
       after: await content.question(before.id),
     });
-    await contentChanged(deps);
     return ok('Question saved');
   });
 
@@ -308,7 +295,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app
       target: before.id,
       before,
     });
-    await contentChanged(deps);
     return ok('Question deleted');
   });
 };

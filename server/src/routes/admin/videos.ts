@@ -25,7 +25,6 @@ import { setApiHeaders } from '../../http/security.js';
 import { BANNED_OR_NO_ROLE, NOT_SIGNED_IN, OTHER_REFUSALS } from '../../http/reply-descriptions.js';
 import { serveEndpoint } from '../../http/serve-endpoint.js';
 import { staffOf } from '../../auth/console-access.js';
-import { contentChanged } from '../../content/content-changed.js';
 
 /** How often uploads left unfinished are looked for, besides at start. */
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
@@ -80,7 +79,6 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
   let rendering: Promise<unknown> = Promise.resolve();
   const renderLater = () => {
     rendering = rendering
-      // Each rendition made tells the kept lists itself (contentChanged), so they need no word here.
       .then(() =>
         makeLightRenditions(deps, { report: (line) => deps.log.info(line), signal: renditions.signal }),
       )
@@ -172,7 +170,6 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
       target: id,
       after: { name, icon },
     });
-    await contentChanged(deps);
     return { ...ok('Category created'), id };
   });
 
@@ -188,7 +185,6 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
       before: { name: before.name },
       after: { name },
     });
-    await contentChanged(deps);
     return ok('Category saved');
   });
 
@@ -206,7 +202,6 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
       before,
       after: ids,
     });
-    await contentChanged(deps);
     return ok('Order saved');
   });
 
@@ -227,7 +222,6 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
       target: before.id,
       before,
     });
-    await contentChanged(deps);
     return ok('Category deleted');
   });
 
@@ -260,7 +254,6 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
       target: id,
       after: { name, categoryId, subcategoryId, file, thumbnail, bytes: upload.size },
     });
-    await contentChanged(deps);
     renderLater();
     return { ...ok('Video added'), id };
   });
@@ -280,7 +273,6 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
       before: { name: before.name, categoryId: before.category_id, subcategoryId: before.subcategory_id },
       after: { name, categoryId, subcategoryId },
     });
-    await contentChanged(deps);
     return ok('Video saved');
   });
 
@@ -289,7 +281,6 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
     if (!before) throw notFound('No such video');
     await content.deleteVideo(before.id);
     await audit.record({ actor: staffOf(request), action: 'video.delete', target: before.id, before });
-    await contentChanged(deps);
     return ok('Video deleted');
   });
 };
