@@ -1,6 +1,7 @@
 // The app's service worker: keeps the app shell for starting offline, and serves the files the app downloaded
 // into the origin-private file system under the local-files prefix, with byte ranges so that videos can seek.
-// Server traffic (/api/, /socket.io/, /media/) is never touched: it goes straight to the network.
+// Server traffic (/api/, /socket.io/, /media/) and the console are never touched: they go straight to the
+// network.
 
 // Filled in after the build by scripts/precache.mjs with the build's files, those of them whose names carry
 // a content hash, a version derived from them, and the local database's files, cached on first use.
@@ -20,7 +21,7 @@ const LOCAL_FILES_PATH = new URL('local-files/', SCOPE).pathname;
 const MEDIA_FOLDERS = ['Videos', 'Digest', 'Quiz'];
 const CONTENT_TYPES = { mp4: 'video/mp4', jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png' };
 
-const SERVER_PREFIXES = ['api/', 'socket.io/', 'media/'].flatMap((prefix) => [
+const SERVER_PREFIXES = ['api/', 'socket.io/', 'media/', 'console/'].flatMap((prefix) => [
   '/' + prefix,
   new URL(prefix, SCOPE).pathname,
 ]);
@@ -38,9 +39,16 @@ self.addEventListener('install', (event) => {
         ),
       );
       await keepOnDemandFiles(cache);
-      await self.skipWaiting();
+      // The first version takes over at once. A later one waits until the open app, told that it is
+      // ready, asks for it: taking over under a running app would delete the cache its screens still
+      // load their code from.
+      if (!self.registration.active) await self.skipWaiting();
     })(),
   );
+});
+
+self.addEventListener('message', (event) => {
+  if (event.data?.type === 'take-over') void self.skipWaiting();
 });
 
 self.addEventListener('activate', (event) => {
@@ -59,7 +67,8 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
-  if (SERVER_PREFIXES.some((prefix) => url.pathname.startsWith(prefix))) return;
+  if (SERVER_PREFIXES.some((prefix) => url.pathname.startsWith(prefix) || url.pathname + '/' === prefix))
+    return;
   if (url.pathname.startsWith(LOCAL_FILES_PATH)) {
     event.respondWith(serveLocalFile(request, url.pathname.slice(LOCAL_FILES_PATH.length)));
   } else if (request.mode === 'navigate') {
@@ -106,15 +115,14 @@ async function cacheOnFirstUse(request) {
   return response;
 }
 
-/** Pages come from the network while there is one (a new build shows at once), else the cached shell. */
+/**
+ * Pages come from the cached shell at once, so the app starts whatever the link does, even one that
+ * connects and never answers; the shell is this version's, and a new version arrives as a new worker,
+ * which the open app offers to load. Without a cached shell (not installed yet) the network serves.
+ */
 async function navigate(request) {
-  try {
-    return await fetch(request);
-  } catch (error) {
-    const shell = await caches.match(INDEX_URL, { cacheName: CACHE_NAME, ignoreVary: true });
-    if (shell) return shell;
-    throw error;
-  }
+  const shell = await caches.match(INDEX_URL, { cacheName: CACHE_NAME, ignoreVary: true });
+  return shell ?? fetch(request);
 }
 
 /**
