@@ -1,4 +1,5 @@
 import type { Socket } from 'node:net';
+import type { RefusalCode } from '@kelvora/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isUnstorableText } from '../db/errors.js';
 import { failure } from './envelope.js';
@@ -11,6 +12,7 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly code?: RefusalCode,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -19,7 +21,7 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string) => new HttpError(400, message);
 export const unauthorized = (message = 'Please sign in again.') => new HttpError(401, message);
-export const forbidden = (message: string) => new HttpError(403, message);
+export const forbidden = (message: string, code?: RefusalCode) => new HttpError(403, message, code);
 export const notFound = (message = 'Not found') => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
 export const tooManyRequests = (message: string) => new HttpError(429, message);
@@ -160,7 +162,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
         );
     }
     const status = error.statusCode ?? 500;
-    if (error instanceof HttpError) return reply.code(status).send(failure(error.message));
+    if (error instanceof HttpError) return reply.code(status).send(failure(error.message, error.code));
     if (status >= 400 && status < 500) {
       // Fastify's and the file server's client errors sometimes carry headers the client needs
       // (Content-Range of a 416); their messages stay in the log.

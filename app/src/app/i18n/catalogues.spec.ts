@@ -250,6 +250,9 @@ const ENGLISH_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['storage.noFreeSpace', 'This device does not report its free space.'],
   ['storage.empty', 'Nothing is stored on this device yet.'],
   ['storage.deletedAll', 'All downloads deleted'],
+  ['common.newVersion', 'A new version is ready'],
+  ['common.reload', 'Reload'],
+  ['common.later', 'Later'],
 ];
 
 type Nested = { [key: string]: string | Nested };

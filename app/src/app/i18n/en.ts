@@ -14,9 +14,9 @@ export const EN = {
     justNow: 'Just now',
     retry: 'Retry',
     loading: 'Getting it together...',
-    newVersion: "A new version is ready",
-    reload: "Reload",
-    later: "Later",
+    newVersion: 'A new version is ready',
+    reload: 'Reload',
+    later: 'Later',
   },
   tabs: {
     video: 'Video',

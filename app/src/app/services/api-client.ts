@@ -10,8 +10,10 @@ import {
   type ReplyOf,
 } from '@kelvora/contract';
 import { TranslocoService } from '@jsverse/transloco';
-import { defer, map, switchMap, type Observable } from 'rxjs';
+import { defer, map, switchMap, tap, timeout, type Observable } from 'rxjs';
 import { apiBase } from '../common/api-url';
+import { BanSignOut, isBanRefusal } from './ban-sign-out';
+import { REQUEST_DEADLINES_MS, requestKind } from './request-deadlines';
 import { SignInToken } from './sign-in-token';
 
 /**
@@ -33,7 +35,9 @@ export type CallArgs<N extends EndpointName> = [ParamsOf<N>, BodyOf<N>] extends 
  * The one way from the app to the server: a call names an endpoint of the contract's table and gets
  * that endpoint's reply type. Method, path and whether the bearer header goes along come from the
  * table, never from the caller. Each call is a cold Observable: subscribing sends it, `next` gets the
- * parsed reply, `error` the failure.
+ * parsed reply, `error` the failure. Every call has a deadline by its kind (`request-deadlines.ts`), after
+ * which it fails as an unanswered call does; a signed-in call refused because the user is banned signs
+ * the user out.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
@@ -81,11 +85,17 @@ export class ApiClient {
     // The server's messages come back in the app's language (the browser's own header may differ).
     let headers = new HttpHeaders({ 'Accept-Language': this.transloco.getActiveLang() });
     if (input && 'body' in input) headers = headers.set('Content-Type', 'application/json');
-    if (!bearer) return request(method, url, input?.body, headers, params);
+    const deadline = timeout<R>({ first: REQUEST_DEADLINES_MS[requestKind(name, method)] });
+    if (!bearer) return request(method, url, input?.body, headers, params).pipe(deadline);
     // The header is built when the call is sent, from the token held then.
     return defer(() => this.injector.get(SignInToken).get()).pipe(
       map((token) => headers.set('Authorization', 'Bearer ' + (token ?? ''))),
-      switchMap((withToken) => request(method, url, input?.body, withToken, params)),
+      switchMap((withToken) => request(method, url, input?.body, withToken, params).pipe(deadline)),
+      tap({
+        error: (failure: unknown) => {
+          if (isBanRefusal(failure)) void this.injector.get(BanSignOut).signOut();
+        },
+      }),
     );
   }
 }

@@ -312,7 +312,6 @@ describe('ChatPage', () => {
   it.each([
     ['en', { code: 'too-fast' }, 'You are sending messages too fast. Please wait a moment.'],
     ['fr', { code: 'too-fast' }, 'Vous envoyez des messages trop vite. Veuillez patienter un instant.'],
-    ['sw', { code: 'banned' }, 'Umezuiwa kutumia programu hii'],
     ['fr', { code: 'sign-in-again' }, 'Veuillez vous reconnecter pour discuter.'],
     // An older server sends no code: its own text is all there is.
     ['fr', {}, 'The server says so'],
@@ -329,6 +328,21 @@ describe('ChatPage', () => {
       expect(notices.notices).toEqual([{ message: shown, style: 'error notice' }]);
     },
   );
+
+  it('a ban told by the chat server signs the user out, with the ban notice in the app language', async () => {
+    const { fixture, connection, notices, store, navigate } = setUp();
+    const transloco = TestBed.inject(TranslocoService);
+    transloco.setTranslation(sw, 'sw');
+    transloco.setActiveLang('sw');
+    await render(fixture);
+    connection.notice({ code: 'banned', message: 'You have been banned from using this app' });
+    await render(fixture);
+    expect(notices.notices).toEqual([{ message: 'Umezuiwa kutumia programu hii', style: 'tavi-error' }]);
+    expect(await store.get('tavi-token')).toBeNull();
+    expect(await store.get('user')).toBeNull();
+    expect(navigate).toHaveBeenCalledWith('/verify');
+    expect(connection.closed).toBe(true);
+  });
 
   it('a message of spaces and line breaks gives the error notice and sends nothing', async () => {
     const { fixture, http, notices } = setUp();

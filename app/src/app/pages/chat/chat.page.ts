@@ -45,6 +45,7 @@ import {
   removeChatParameters,
   type ChatParameters,
 } from '../../services/chat-parameters';
+import { BanSignOut } from '../../services/ban-sign-out';
 import { ChatOutbox } from '../../services/chat-outbox';
 import { ChatService } from '../../services/chat.service';
 import { NiceDateFormatPipePipe } from '../../services/nice-date-format-pipe.pipe';
@@ -78,7 +79,6 @@ const atLeast = (length: number) => [Validators.required, Validators.minLength(l
  */
 const NOTICE_TEXTS: Partial<Record<ChatNoticeCode, string>> = {
   'too-fast': 'chat.tooFast',
-  banned: 'signIn.banned',
   'sign-in-again': 'chat.signInAgain',
 };
 
@@ -122,6 +122,7 @@ export class ChatPage {
   private readonly sheets = inject(ActionSheets);
   private readonly store = inject(KeyValueStore);
   private readonly log = inject(DiagnosticLog);
+  private readonly ban = inject(BanSignOut);
   private readonly content = viewChild(IonContent);
 
   /** The room and the chat user name in use (and the user id); empty texts until the record is read. */
@@ -203,6 +204,12 @@ export class ChatPage {
       else if (!this.historyAsked && record) this.loadHistory(record.room);
     });
     this.connection.onNotice((notice) => {
+      // A ban signs the user out, as any refused call of theirs does; the room's connection goes with it.
+      if (notice.code === 'banned') {
+        this.connection.close();
+        void this.ban.signOut();
+        return;
+      }
       const key = notice.code && NOTICE_TEXTS[notice.code];
       const text = key ? this.transloco.translate(key) : notice.message;
       if (text) this.notices.appErrorToast(text);

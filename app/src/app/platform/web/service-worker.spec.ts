@@ -1,5 +1,10 @@
 import { RecordingLog } from '../../../testing/recording-log';
-import { ServiceWorkerUpdates, UPDATE_CHECK_MS, type UpdatesPage, type WorkerRegistration } from './service-worker';
+import {
+  ServiceWorkerUpdates,
+  UPDATE_CHECK_MS,
+  type UpdatesPage,
+  type WorkerRegistration,
+} from './service-worker';
 
 /** A worker that records what the page posts to it and changes state when the test says. */
 class FakeWorker extends EventTarget {
@@ -31,7 +36,9 @@ class FakeRegistration extends EventTarget {
 }
 
 function page(controlled: boolean) {
-  const container = Object.assign(new EventTarget(), { controller: controlled ? ({} as ServiceWorker) : null });
+  const container = Object.assign(new EventTarget(), {
+    controller: controlled ? ({} as ServiceWorker) : null,
+  });
   const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
   const win = new EventTarget();
   const timers: (() => void)[] = [];
@@ -53,7 +60,12 @@ const follow = (controlled: boolean) => {
   const p = page(controlled);
   const registration = new FakeRegistration();
   const updates = new ServiceWorkerUpdates(new RecordingLog(), p.fake);
-  return { p, registration, updates, start: () => updates.follow(registration as unknown as WorkerRegistration) };
+  return {
+    p,
+    registration,
+    updates,
+    start: () => updates.follow(registration as unknown as WorkerRegistration),
+  };
 };
 
 describe('a new version of the web app', () => {
