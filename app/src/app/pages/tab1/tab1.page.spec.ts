@@ -110,7 +110,7 @@ async function open({ type = 'wifi', files = [], prepare }: Setup = {}) {
 }
 
 describe('Tab1Page', () => {
-  it.each<ConnectionType>(['wifi', '3g', '4g'])(
+  it.each<ConnectionType>(['wifi', '3g', '4g', '2g', 'cellular', 'ethernet', 'unknown'])(
     'on "%s" sends both requests side by side and shows the tiles before anything is cached',
     async (type) => {
       const s = await open({ type });
@@ -133,7 +133,7 @@ describe('Tab1Page', () => {
     },
   );
 
-  it.each<ConnectionType>(['2g', 'cellular', 'ethernet', 'none', 'unknown'])(
+  it.each<ConnectionType>(['none'])(
     'on "%s" shows the no-connection notice and the cached grid with the packaged picture',
     async (type) => {
       const s = await open({

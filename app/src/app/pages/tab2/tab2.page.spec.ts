@@ -196,7 +196,7 @@ describe('Tab2Page', () => {
     ]);
     TestBed.resetTestingModule();
 
-    for (const type of ['none', '2g'] as const) {
+    for (const type of ['none'] as const) {
       const offline = await open([PROFILE], { database, files, network: new FakeNetwork(type) });
       offline.http.expectNone(`${BASE}/api/getmods`);
       expect(offline.cards(), type).toEqual([
