@@ -253,6 +253,11 @@ const ENGLISH_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['common.newVersion', 'A new version is ready'],
   ['common.reload', 'Reload'],
   ['common.later', 'Later'],
+  ['settings.favouritesHeader', "Favourite digests on this phone"],
+  ['settings.favouritesOne', "1 favourite digest is saved on this phone for reading offline. If you log out now, it is removed."],
+  ['settings.favouritesMany', "{{ n }} favourite digests are saved on this phone for reading offline. If you log out now, they are removed."],
+  ['settings.dropFavourites', "Log out, remove them"],
+  ['settings.profileRetry', "We couldn't load your profile. Tap the icon to retry."],
 ];
 
 type Nested = { [key: string]: string | Nested };

@@ -66,6 +66,13 @@ export const EN = {
       '1 quiz answer is saved only on this phone and could not be sent. If you log out now, they are lost.',
     unsentMany:
       '{{ n }} quiz answers are saved only on this phone and could not be sent. If you log out now, they are lost.',
+    favouritesHeader: "Favourite digests on this phone",
+    favouritesOne:
+      "1 favourite digest is saved on this phone for reading offline. If you log out now, it is removed.",
+    favouritesMany:
+      "{{ n }} favourite digests are saved on this phone for reading offline. If you log out now, they are removed.",
+    dropFavourites: "Log out, remove them",
+    profileRetry: "We couldn't load your profile. Tap the icon to retry.",
   },
   signIn: {
     tagline: 'A mobile learning platform for delivering learning content, video and quizzes.',

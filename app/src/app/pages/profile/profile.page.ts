@@ -25,6 +25,7 @@ import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { BusyButtonComponent } from '../../common/busy-button/busy-button.component';
+import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
 import { DataSettings, type DataSettingName } from '../../common/data-settings';
 import { LanguageSetting } from '../../common/language-setting';
 import { LANGUAGE_NAMES, LANGUAGES, isLanguage } from '../../i18n/languages';
@@ -37,7 +38,9 @@ import { serverError } from '../../common/server-error';
 import { StatusNotices } from '../../common/status-notices';
 import type { Reply } from '../../services/account-requests';
 import { AuthenticationService } from '../../services/authentication.service';
+import { LogoutWithFavourites } from '../../services/logout-with-favourites';
 import { LogoutWithWaitingAnswers } from '../../services/quiz-sync/logout-with-waiting-answers';
+import { SignedInProfile } from '../../services/signed-in-profile';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LocalDatabase } from '../../platform/local-database';
@@ -64,6 +67,7 @@ const atLeastTwo = [Validators.required, Validators.minLength(2)];
   imports: [
     ReactiveFormsModule,
     BusyButtonComponent,
+    LoadingPictureComponent,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -94,6 +98,8 @@ export class ProfilePage {
   private readonly store = inject(KeyValueStore);
   private readonly log = inject(DiagnosticLog);
   private readonly waitingAnswers = inject(LogoutWithWaitingAnswers);
+  private readonly favourites = inject(LogoutWithFavourites);
+  private readonly signedIn = inject(SignedInProfile);
   /** The choices about mobile data, shown under the menu. */
   protected readonly dataSettings = inject(DataSettings);
   protected readonly languageSetting = inject(LanguageSetting);
@@ -107,6 +113,8 @@ export class ProfilePage {
   readonly segment = signal<ProfileSegment | null>(null);
   /** The screen's copy of the local profile row; null until read. */
   readonly localProfile = signal<ProfileRow | null>(null);
+  /** The profile could be neither read nor fetched: its segment offers the retry control. */
+  readonly profileFailed = signal(false);
   readonly saving = signal(false);
 
   // The values go to the server as they always have; only the labels follow the language.
@@ -192,10 +200,9 @@ export class ProfilePage {
 
   /** Reads the local profile row; when found, the bound fields take its values. */
   async readLocalProfile(): Promise<void> {
+    this.profileFailed.set(false);
     try {
-      const db = await this.localDatabase.open(LOCAL_DATABASE_NAME);
-      const row = await ProfileTable.selectOne(db);
-      if (!row) return;
+      const row = await this.signedIn.read();
       this.localProfile.set(row);
       this.updateUserProfile.patchValue({
         id: row.id ?? '',
@@ -204,6 +211,7 @@ export class ProfilePage {
       });
     } catch (error) {
       this.log.write('Profile could not be read from local DB', error);
+      this.profileFailed.set(true);
     }
   }
 
@@ -245,11 +253,12 @@ export class ProfilePage {
 
   /**
    * Logs out: quiz answers still waiting on the phone are sent first, or the user is asked before they
-   * are dropped. Then the two drops are started, not awaited; the key-value store is cleared, the held
+   * are dropped; favourite digests kept on the phone are not dropped without asking either. Then the two drops are started, not awaited; the key-value store is cleared, the held
    * token forgotten and the sign-in screen opened with the logout marker.
    */
   async cleanLogout(): Promise<void> {
     if (!(await this.waitingAnswers.mayLogOut())) return;
+    if (!(await this.favourites.mayLogOut())) return;
     await this.waitingAnswers.forget();
     void this.dropDigestTable();
     void this.clearSaveProfileTable();

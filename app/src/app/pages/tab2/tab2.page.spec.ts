@@ -19,6 +19,7 @@ import { NetworkInformation } from '../../platform/network-information';
 import { MODULES_RETRY_TEXT, Tab2Page } from './tab2.page';
 import { restoreRealTimers, useFakeTimers } from '../../../testing/timers';
 import { present } from '../../../testing/present';
+import { tokenWithPayload } from '../../../testing/tokens';
 
 const BASE = 'https://learn.test';
 const TOKEN = 'header.payload.signature';
@@ -58,7 +59,7 @@ async function settle(fixture: ComponentFixture<Tab2Page>): Promise<void> {
 
 async function open(
   profileRows: SqlRow[] | 'no table' = [PROFILE],
-  phone: { database?: LocalDatabase; files?: MemoryMediaFiles; network?: FakeNetwork } = {},
+  phone: { database?: LocalDatabase; files?: MemoryMediaFiles; network?: FakeNetwork; token?: string } = {},
 ) {
   const database = new FakeDatabase(profileRows);
   const files = phone.files ?? new MemoryMediaFiles();
@@ -70,7 +71,7 @@ async function open(
       provideHttpClientTesting(),
       provideRouter([{ path: '**', children: [] }]),
       { provide: API_URL, useValue: BASE },
-      { provide: KeyValueStore, useValue: new MemoryKeyValueStore({ [TOKEN_KEY]: TOKEN }) },
+      { provide: KeyValueStore, useValue: new MemoryKeyValueStore({ [TOKEN_KEY]: phone.token ?? TOKEN }) },
       { provide: LocalDatabase, useValue: phone.database ?? database },
       { provide: DiagnosticLog, useValue: log },
       { provide: MediaFiles, useValue: files },
@@ -85,7 +86,7 @@ async function open(
   const modulesRequest = () => {
     const req = http.expectOne(`${BASE}/api/getmods`);
     expect(req.request.method).toBe('GET');
-    expect(req.request.headers.get('Authorization')).toBe('Bearer ' + TOKEN);
+    expect(req.request.headers.get('Authorization')).toBe('Bearer ' + (phone.token ?? TOKEN));
     return req;
   };
   const cards = () =>
@@ -113,18 +114,57 @@ describe('Tab2Page', () => {
     expect(s.el.querySelector('app-loading-picture')).toBeNull();
   });
 
-  it.each([
-    ['an empty list', [PROFILE], [] as ModuleRecord[]],
-    ['no profile row', [] as SqlRow[], MODULES],
-    ['no profile table', 'no table' as const, MODULES],
-  ])('with %s: only the heading, neither cards nor loading picture', async (_case, rows, list) => {
-    const s = await open(rows);
-    s.modulesRequest().flush(list);
+  it('with an empty list: only the heading, neither cards nor loading picture', async () => {
+    const s = await open();
+    s.modulesRequest().flush([]);
     await settle(s.fixture);
     expect(s.text()).toContain('Select A Module To Take Quiz');
     expect(s.cards()).toEqual([]);
     expect(s.el.querySelector('app-loading-picture')).toBeNull();
   });
+
+  it.each([
+    ['no profile row', async (db: SqlDatabase) => void (await ProfileTable.create(db))],
+    ['no profile table', async () => undefined],
+    [
+      "another user's row",
+      async (db: SqlDatabase) => {
+        await ProfileTable.create(db);
+        await ProfileTable.replace(db, {
+          ...PROFILE,
+          id: 'someone-else',
+          chatname: '',
+          surname: '',
+          gender: '',
+          role: '',
+        });
+      },
+    ],
+  ])(
+    'with %s, fetches the profile, offers the retry while it cannot, and lists once it has it',
+    async (_case, prepare) => {
+      const database = new MemoryLocalDatabase();
+      await prepare(await database.open());
+      const s = await open([], { database, token: tokenWithPayload({ sub: 'user-42', exp: 4e9 }) });
+      s.modulesRequest().flush(MODULES);
+      s.http.expectOne(`${BASE}/api/profile`).flush(null, { status: 0, statusText: 'offline' });
+      await settle(s.fixture);
+      expect(s.cards()).toEqual([]);
+      expect(s.text()).toContain(MODULES_RETRY_TEXT);
+
+      (s.el.querySelector('app-loading-picture ion-button') as HTMLElement).click();
+      await settle(s.fixture);
+      s.http.expectNone(`${BASE}/api/getmods`);
+      s.http.expectOne(`${BASE}/api/profile`).flush({ id: 'user-42', email: 'a@b.co', firstname: 'Ada' });
+      await settle(s.fixture);
+      expect(s.cards().map((c) => c.number)).toEqual(['Module 1', 'Module 2', 'Module 3']);
+      expect(s.el.querySelector('app-loading-picture')).toBeNull();
+      expect(await ProfileTable.selectOne(await database.open())).toMatchObject({
+        id: 'user-42',
+        firstname: 'Ada',
+      });
+    },
+  );
 
   it('shows the loading picture for 12 s, then the retry control, which asks again without restarting it', async () => {
     useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

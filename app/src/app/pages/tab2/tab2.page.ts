@@ -15,13 +15,11 @@ import type { ModuleRecord } from '@kelvora/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
-import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
-import { ProfileTable, type ProfileRow } from '../../common/data/profile.table';
+import type { ProfileRow } from '../../common/data/profile.table';
 import { loadingPhase } from '../../common/loading-phase';
 import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
 import { segment } from '../../common/route-segments';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { LocalDatabase } from '../../platform/local-database';
 import {
   isUsableConnection,
   NetworkInformation,
@@ -29,6 +27,7 @@ import {
 } from '../../platform/network-information';
 import { AuthenticationService } from '../../services/authentication.service';
 import { QuizContentCache } from '../../services/quiz-sync/quiz-content-cache';
+import { SignedInProfile } from '../../services/signed-in-profile';
 import { WaitingAnswersNoteComponent } from '../../services/quiz-sync/waiting-answers-note.component';
 
 addIcons({ ellipsisVertical });
@@ -64,7 +63,7 @@ export const MODULES_RETRY_TEXT = "We couldn't load quiz modules. Tap the icon t
 export class Tab2Page {
   private readonly router = inject(Router);
   private readonly auth = inject(AuthenticationService);
-  private readonly database = inject(LocalDatabase);
+  private readonly signedIn = inject(SignedInProfile);
   private readonly log = inject(DiagnosticLog);
   private readonly network = inject(NetworkInformation);
   private readonly cache = inject(QuizContentCache);
@@ -75,6 +74,8 @@ export class Tab2Page {
   /** Absent until a reply with a list arrives; an empty list counts as one. */
   protected readonly modules = signal<ModuleRecord[] | null>(null);
   protected readonly profile = signal<ProfileRow | null>(null);
+  /** The profile could be neither read nor fetched: the retry control shows at once. */
+  protected readonly profileFailed = signal(false);
 
   constructor() {
     // Loaded once, when the tab is first shown; coming back to the tab shows the same list.
@@ -127,13 +128,19 @@ export class Tab2Page {
     void this.router.navigateByUrl('/profile');
   }
 
+  /** The retry control: whatever is still missing, the list or the profile, is asked for again. */
+  protected retry(): void {
+    if (!this.profile()) void this.readProfile();
+    if (!this.modules()) void this.loadModules();
+  }
+
   private async readProfile(): Promise<void> {
+    this.profileFailed.set(false);
     try {
-      const db = await this.database.open(LOCAL_DATABASE_NAME);
-      const row = await ProfileTable.selectOne(db);
-      if (row) this.profile.set(row);
+      this.profile.set(await this.signedIn.read());
     } catch (error) {
       this.log.write('profile could not be read', error);
+      this.profileFailed.set(true);
     }
   }
 }

@@ -257,26 +257,38 @@ describe('Tab3Page', () => {
     expect(log.lines.some((line) => line[0] === 'chat user name could not be saved')).toBe(true);
   });
 
-  it('shows nothing while no profile row is found', async () => {
-    const { fixture, http } = setUp({ noProfile: true });
-    await render(fixture);
-    flushRooms(http);
-    const el = await render(fixture);
-    expect(el.querySelector('ion-content')).toBeNull();
-    expect(text(el)).toBe('');
-  });
+  it.each([
+    ['no profile row is found', (_database: ScriptedDatabase) => undefined],
+    [
+      'the profile row cannot be read',
+      (database: ScriptedDatabase) =>
+        database.answerWith((sql) => {
+          if (sql === PROFILE_SQL.selectOne) throw new Error('no such table: profile');
+          return [];
+        }),
+    ],
+  ])(
+    'when %s, fetches the profile, offers the retry while it cannot, and shows the rooms once it has it',
+    async (_case, prepare) => {
+      const { fixture, http, database, log } = setUp({ noProfile: true });
+      prepare(database);
+      await render(fixture);
+      flushRooms(http);
+      http.expectOne('/api/profile').flush(null, { status: 0, statusText: 'offline' });
+      let el = await render(fixture);
+      expect(text(el)).toContain("We couldn't load chatrooms. Tap the icon to retry.");
+      expect(log.texts()).toContain('Profile could not be read from local DB');
 
-  it('stays blank and logs it when the profile row cannot be read', async () => {
-    const { fixture, http, database, log } = setUp({ chatname: 'NurseAmina' });
-    database.answerWith(() => {
-      throw new Error('no such table: profile');
-    });
-    await render(fixture);
-    flushRooms(http);
-    const el = await render(fixture);
-    expect(text(el)).toBe('');
-    expect(log.texts()).toContain('Profile could not be read from local DB');
-  });
+      (el.querySelector('app-loading-picture ion-button') as HTMLElement).click();
+      await render(fixture);
+      http.expectNone(ROOMS_URL);
+      http.expectOne('/api/profile').flush({ ...row('NurseAmina') });
+      el = await render(fixture);
+      expect(text(el)).toContain('Chatrooms');
+      expect([...el.querySelectorAll('ion-item h2')].map(text)).toEqual(['General', 'x']);
+      expect(database.sql()).toContain(PROFILE_SQL.replace);
+    },
+  );
 
   it('goes straight back into a room the user never left', async () => {
     const { fixture, navigate } = setUp({

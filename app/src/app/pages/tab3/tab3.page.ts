@@ -31,6 +31,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { LocalDatabase } from '../../platform/local-database';
 import { readChatParameters, storeChatParameters } from '../../services/chat-parameters';
 import { ChatService } from '../../services/chat.service';
+import { SignedInProfile } from '../../services/signed-in-profile';
 import { avatarLetters, avatarTextColour, drawAvatarColour } from './avatar-colours';
 
 addIcons({ ellipsisVertical });
@@ -76,12 +77,15 @@ export class Tab3Page {
   private readonly router = inject(Router);
   private readonly notices = inject(StatusNotices);
   private readonly localDatabase = inject(LocalDatabase);
+  private readonly signedIn = inject(SignedInProfile);
   private readonly store = inject(KeyValueStore);
   private readonly log = inject(DiagnosticLog);
 
   /** True for the first 12 seconds of the screen, then false for good: the retry does not restart it. */
   readonly initLoader = loadingPhase();
   readonly localProfile = signal<ProfileRow | null>(null);
+  /** The profile could be neither read nor fetched: the retry control shows at once. */
+  readonly profileFailed = signal(false);
   readonly view = signal<ChatsView>('displayAddUsername');
   /** The room list; null until a reply with a list has arrived. */
   readonly allrooms = signal<ChatRoom[] | null>(null);
@@ -125,16 +129,22 @@ export class Tab3Page {
    * value, and once the room list shows there is no way back). Without a row the screen stays blank.
    */
   async readProfile(): Promise<void> {
+    this.profileFailed.set(false);
     try {
-      const db = await this.localDatabase.open(LOCAL_DATABASE_NAME);
-      const row = await ProfileTable.selectOne(db);
-      if (!row) return;
+      const row = await this.signedIn.read();
       this.localProfile.set(row);
       if (row.chatname) this.view.set('displayAllRooms');
       this.nameForm.controls.id.setValue(row.id ?? '');
     } catch (error) {
       this.log.write('Profile could not be read from local DB', error);
+      this.profileFailed.set(true);
     }
+  }
+
+  /** The retry control: the profile and the room list, whichever is still missing. */
+  retry(): void {
+    if (!this.localProfile()) void this.readProfile();
+    if (this.allrooms() === null) this.getAllTheChatrooms();
   }
 
   /** A user who never left their room through the room screen goes straight back into it. */

@@ -32,15 +32,13 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { BusyButtonComponent } from '../../common/busy-button/busy-button.component';
 import { BusyOverlay } from '../../common/busy-overlay';
-import { rewriteProfileAfterSignIn } from '../../common/data/drop-rules';
-import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
 import { LOGOUT_MARKER } from '../../common/logout-marker';
 import { serverError } from '../../common/server-error';
 import { StatusNotices } from '../../common/status-notices';
 import type { Reply } from '../../services/account-requests';
 import { AuthenticationService } from '../../services/authentication.service';
+import { SignedInProfile } from '../../services/signed-in-profile';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { LocalDatabase } from '../../platform/local-database';
 import { EarlySignIn } from '../../common/early-sign-in';
 import { yieldToBrowser } from '../../common/yield-to-browser';
 import { emailSyntaxOnly, emailWithPattern } from './email-rules';
@@ -95,7 +93,7 @@ export class VerifyPage implements OnInit {
   private readonly router = inject(Router);
   private readonly notices = inject(StatusNotices);
   private readonly overlay = inject(BusyOverlay);
-  private readonly localDatabase = inject(LocalDatabase);
+  private readonly profile = inject(SignedInProfile);
   private readonly log = inject(DiagnosticLog);
   private readonly earlySignIn = inject(EarlySignIn);
   /** The e-mail field of the first view, the only field there. */
@@ -347,32 +345,10 @@ export class VerifyPage implements OnInit {
 
   /**
    * Fetches the profile into the local row, in the background: the navigation does not wait for it,
-   * and a failure only reaches the diagnostic log.
+   * and a failure only reaches the diagnostic log (the screens that need the row fetch it again).
    */
   getUserProfile(): void {
-    this.auth.profile().subscribe({
-      next: (reply) => {
-        if (!reply || Object.keys(reply).length === 0) return;
-        this.localDatabase
-          .open(LOCAL_DATABASE_NAME)
-          .then((db) =>
-            rewriteProfileAfterSignIn(db, {
-              id: text(reply['id']),
-              email: text(reply['email']),
-              chatname: text(reply['chatname']) ?? '',
-              firstname: text(reply['firstname']),
-              surname: text(reply['surname']),
-              gender: text(reply['gender']),
-              role: text(reply['role']),
-            }),
-          )
-          .then(
-            () => this.log.write('Profile saved to local DB'),
-            (error: unknown) => this.log.write('Profile could not be saved to local DB', error),
-          );
-      },
-      error: (failure: unknown) => this.log.write('Profile could not be fetched', failure),
-    });
+    this.profile.fetchAfterSignIn();
   }
 
   /** The common end of register and direct login: the reply's token has already been taken. */

@@ -1,0 +1,44 @@
+import { inject, Injectable } from '@angular/core';
+import { TranslocoService } from '@jsverse/transloco';
+import { Confirmations } from '../common/confirmations';
+import { DigestsTable } from '../common/data/digests.table';
+import { LOCAL_DATABASE_NAME } from '../common/data/local-database-name';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { LocalDatabase } from '../platform/local-database';
+
+/**
+ * A logout removes the favourite digests from the phone along with the rest of the user's data. When
+ * there are some, the user is asked first, as for quiz answers that wait to be sent.
+ */
+@Injectable({ providedIn: 'root' })
+export class LogoutWithFavourites {
+  private readonly database = inject(LocalDatabase);
+  private readonly confirmations = inject(Confirmations);
+  private readonly transloco = inject(TranslocoService);
+  private readonly log = inject(DiagnosticLog);
+
+  /** True when the logout may go on: no favourites are kept, or the user agreed to lose them. */
+  async mayLogOut(): Promise<boolean> {
+    const n = await this.count();
+    if (n === 0) return true;
+    return this.confirmations.ask({
+      header: this.transloco.translate('settings.favouritesHeader'),
+      message: this.transloco.translate(n === 1 ? 'settings.favouritesOne' : 'settings.favouritesMany', {
+        n,
+      }),
+      cancel: this.transloco.translate('settings.stay'),
+      confirm: this.transloco.translate('settings.dropFavourites'),
+    });
+  }
+
+  private async count(): Promise<number> {
+    try {
+      const db = await this.database.open(LOCAL_DATABASE_NAME);
+      return (await DigestsTable.selectAllNewestFirst(db)).length;
+    } catch (error) {
+      // No table: no favourite was saved since the sign-in.
+      this.log.write('favourites not counted before the logout:', error);
+      return 0;
+    }
+  }
+}
