@@ -253,11 +253,23 @@ const ENGLISH_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['common.newVersion', 'A new version is ready'],
   ['common.reload', 'Reload'],
   ['common.later', 'Later'],
-  ['settings.favouritesHeader', "Favourite digests on this phone"],
-  ['settings.favouritesOne', "1 favourite digest is saved on this phone for reading offline. If you log out now, it is removed."],
-  ['settings.favouritesMany', "{{ n }} favourite digests are saved on this phone for reading offline. If you log out now, they are removed."],
-  ['settings.dropFavourites', "Log out, remove them"],
+  ['settings.favouritesHeader', 'Favourite digests on this phone'],
+  [
+    'settings.favouritesOne',
+    '1 favourite digest is saved on this phone for reading offline. If you log out now, it is removed.',
+  ],
+  [
+    'settings.favouritesMany',
+    '{{ n }} favourite digests are saved on this phone for reading offline. If you log out now, they are removed.',
+  ],
+  ['settings.dropFavourites', 'Log out, remove them'],
   ['settings.profileRetry', "We couldn't load your profile. Tap the icon to retry."],
+  ['common.lastUpdated', 'Last updated {{ time }}'],
+  ['common.offline', 'You are offline'],
+  ['events.savedOn', 'Saved to your calendar on {{ date }}'],
+  ['events.notFound', 'Event not found'],
+  ['events.notFoundText', 'This event is no longer listed. Close to go back to the events.'],
+  ['events.eventRetry', "We couldn't load this event. Tap the icon to retry."],
 ];
 
 type Nested = { [key: string]: string | Nested };

@@ -17,6 +17,8 @@ export const EN = {
     newVersion: 'A new version is ready',
     reload: 'Reload',
     later: 'Later',
+    lastUpdated: 'Last updated {{ time }}',
+    offline: 'You are offline',
   },
   tabs: {
     video: 'Video',
@@ -66,12 +68,12 @@ export const EN = {
       '1 quiz answer is saved only on this phone and could not be sent. If you log out now, they are lost.',
     unsentMany:
       '{{ n }} quiz answers are saved only on this phone and could not be sent. If you log out now, they are lost.',
-    favouritesHeader: "Favourite digests on this phone",
+    favouritesHeader: 'Favourite digests on this phone',
     favouritesOne:
-      "1 favourite digest is saved on this phone for reading offline. If you log out now, it is removed.",
+      '1 favourite digest is saved on this phone for reading offline. If you log out now, it is removed.',
     favouritesMany:
-      "{{ n }} favourite digests are saved on this phone for reading offline. If you log out now, they are removed.",
-    dropFavourites: "Log out, remove them",
+      '{{ n }} favourite digests are saved on this phone for reading offline. If you log out now, they are removed.',
+    dropFavourites: 'Log out, remove them',
     profileRetry: "We couldn't load your profile. Tap the icon to retry.",
   },
   signIn: {
@@ -259,6 +261,10 @@ export const EN = {
     description: 'Description',
     savedToCalendar: 'Event details saved to your calendar',
     notSaved: 'Event not saved. please try again',
+    savedOn: 'Saved to your calendar on {{ date }}',
+    notFound: 'Event not found',
+    notFoundText: 'This event is no longer listed. Close to go back to the events.',
+    eventRetry: "We couldn't load this event. Tap the icon to retry.",
   },
 };
 

@@ -449,6 +449,8 @@ describe('ProfilePage logout', () => {
       'DROP TABLE IF EXISTS quizprogress',
       'DROP TABLE IF EXISTS digests',
       'DROP TABLE IF EXISTS profile',
+      'DROP TABLE IF EXISTS keptlists',
+      'DROP TABLE IF EXISTS savedevents',
     ]);
     // (Reading the quiz queue and the favourites to see whether anything would be lost is not part of
     // this timeline.)

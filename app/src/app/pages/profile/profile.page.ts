@@ -41,6 +41,8 @@ import { AuthenticationService } from '../../services/authentication.service';
 import { LogoutWithFavourites } from '../../services/logout-with-favourites';
 import { LogoutWithWaitingAnswers } from '../../services/quiz-sync/logout-with-waiting-answers';
 import { SignedInProfile } from '../../services/signed-in-profile';
+import { KeptLists } from '../../services/kept-lists';
+import { SavedEvents } from '../../services/saved-events';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LocalDatabase } from '../../platform/local-database';
@@ -100,6 +102,8 @@ export class ProfilePage {
   private readonly waitingAnswers = inject(LogoutWithWaitingAnswers);
   private readonly favourites = inject(LogoutWithFavourites);
   private readonly signedIn = inject(SignedInProfile);
+  private readonly keptLists = inject(KeptLists);
+  private readonly savedEvents = inject(SavedEvents);
   /** The choices about mobile data, shown under the menu. */
   protected readonly dataSettings = inject(DataSettings);
   protected readonly languageSetting = inject(LanguageSetting);
@@ -253,8 +257,10 @@ export class ProfilePage {
 
   /**
    * Logs out: quiz answers still waiting on the phone are sent first, or the user is asked before they
-   * are dropped; favourite digests kept on the phone are not dropped without asking either. Then the two drops are started, not awaited; the key-value store is cleared, the held
-   * token forgotten and the sign-in screen opened with the logout marker.
+   * are dropped; favourite digests kept on the phone are not dropped without asking either. Then the drops
+   * (digests, profile, and the lists and saved events kept on the phone) are started, not awaited; the
+   * key-value store is cleared, the held token forgotten and the sign-in screen opened with the logout
+   * marker.
    */
   async cleanLogout(): Promise<void> {
     if (!(await this.waitingAnswers.mayLogOut())) return;
@@ -262,6 +268,8 @@ export class ProfilePage {
     await this.waitingAnswers.forget();
     void this.dropDigestTable();
     void this.clearSaveProfileTable();
+    void this.keptLists.forget();
+    void this.savedEvents.forget();
     try {
       await this.store.clear();
     } catch (error) {

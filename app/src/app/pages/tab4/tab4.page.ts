@@ -21,7 +21,9 @@ import { LocalDatePipe } from '../../i18n/local-date.pipe';
 import { ellipsisVertical, star, starOutline } from 'ionicons/icons';
 import { DigestsTable, type DigestRow } from '../../common/data/digests.table';
 import { loadingPhase } from '../../common/loading-phase';
+import { ListFreshnessComponent } from '../../common/list-freshness/list-freshness.component';
 import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
+import { keptList } from '../../services/kept-lists';
 import { segment } from '../../common/route-segments';
 import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
@@ -71,6 +73,7 @@ type DigestView = 'public' | 'favourites';
     IonThumbnail,
     IonTitle,
     IonToolbar,
+    ListFreshnessComponent,
     LoadingPictureComponent,
   ],
 })
@@ -87,6 +90,8 @@ export class Tab4Page {
   protected readonly view = signal<DigestView>('public');
   /** Absent until a reply with a list has arrived. */
   protected readonly publicDigests = signal<PublicDigestSummary[] | null>(null);
+  /** The phone's copy of the public list, shown at once and without a link. */
+  protected readonly kept = keptList<PublicDigestSummary[]>('digests');
   /** Absent until the favourites were first read. */
   protected readonly favourites = signal<FavouriteEntry[] | null>(null);
   protected readonly loading = loadingPhase();
@@ -94,6 +99,7 @@ export class Tab4Page {
   protected readonly digestFolderUrl = digestFolderUrl(this.files);
 
   constructor() {
+    void this.kept.restore((list) => this.publicDigests.set(list));
     this.loadPublicDigests();
     // Back from a reader that removed (or saved) a favourite, the favourites shown are read again, so
     // a removed one never stays listed to open an empty reader.
@@ -118,10 +124,15 @@ export class Tab4Page {
   protected loadPublicDigests(): void {
     this.auth.getAllDigests().subscribe({
       next: (reply) => {
-        if (reply?.success === true && Array.isArray(reply.pubDigests))
+        if (reply?.success === true && Array.isArray(reply.pubDigests)) {
           this.publicDigests.set(reply.pubDigests);
+          this.kept.fresh(reply.pubDigests);
+        }
       },
-      error: (error: unknown) => this.log.write('digests could not be loaded', error),
+      error: (error: unknown) => {
+        this.log.write('digests could not be loaded', error);
+        void this.kept.failed();
+      },
     });
   }
 
