@@ -19,6 +19,7 @@ import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { ViewEventPage } from './view-event.page';
 import { KeptListsTable } from '../../common/data/kept-lists.table';
+import { restoreRealTimers } from '../../../testing/timers';
 import { FakeNetwork } from '../../../testing/fake-network';
 import { MemoryLocalDatabase } from '../../../testing/memory-local-database';
 import { LocalDatabase } from '../../platform/local-database';
@@ -218,7 +219,7 @@ describe('ViewEventPage', () => {
       again.http.expectOne('/api/getEventById/e1').flush(ok(training));
       expect(view(again.fixture).save.label).toBe('Saved');
     } finally {
-      vi.useRealTimers();
+      restoreRealTimers();
     }
   });
 
