@@ -15,6 +15,9 @@ import { localDate } from '../../i18n/local-date.pipe';
         @if (offline()) {
           <span class="offline">{{ 'common.offline' | transloco }}</span>
         }
+        @if (offline() && updated()) {
+          <span aria-hidden="true">·</span>
+        }
         @if (updated(); as time) {
           <span>{{ 'common.lastUpdated' | transloco: { time } }}</span>
         }
@@ -28,7 +31,7 @@ import { localDate } from '../../i18n/local-date.pipe';
       color: #4a5561;
       display: flex;
       flex-wrap: wrap;
-      gap: 4px 12px;
+      gap: 4px 8px;
     }
     .offline {
       font-weight: 700;

@@ -24,6 +24,8 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
 import { ChatSockets } from '../../services/chat-sockets';
 import { ChatPage } from './chat.page';
+import { FakeNetwork } from '../../../testing/fake-network';
+import { NetworkInformation } from '../../platform/network-information';
 import { restoreRealTimers, useFakeTimers } from '../../../testing/timers';
 
 const NOW = Date.UTC(2024, 2, 7, 12, 0, 0);
@@ -53,7 +55,11 @@ class PhoneDatabase extends LocalDatabase {
   }
 }
 
-function setUp(stored: Record<string, unknown> | null = record, database = new PhoneDatabase()) {
+function setUp(
+  stored: Record<string, unknown> | null = record,
+  database = new PhoneDatabase(),
+  network = new FakeNetwork(),
+) {
   useFakeTimers();
   vi.setSystemTime(NOW);
   const store = new MemoryKeyValueStore({
@@ -77,6 +83,7 @@ function setUp(stored: Record<string, unknown> | null = record, database = new P
       { provide: ActionSheets, useValue: sheets },
       { provide: ChatSockets, useValue: sockets },
       { provide: LocalDatabase, useValue: database },
+      { provide: NetworkInformation, useValue: network },
     ],
   });
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl');
@@ -244,6 +251,34 @@ describe('ChatPage', () => {
     expect(bubbles(el)).toEqual([{ side: 'right', nickname: null, text: 'Hello?', time: 'Not sent' }]);
     expect(text(el.querySelector('li.refused .refusal'))).toBe('This room is closed');
     http.expectNone('/api/post_chats');
+  });
+
+  it("keeps the room's recent history on the phone and shows it offline, with when it came", async () => {
+    const database = new PhoneDatabase();
+    const first = setUp(record, database);
+    await render(first.fixture);
+    historyFor(first.http).flush({
+      success: true,
+      chats: [{ ...message('Kofi', 'Clinic opens at 8', 300), message_id: 'a1' }],
+    });
+    await render(first.fixture);
+    // A live message arrives before the user leaves: it is kept too.
+    first.connection.deliver({ ...message('Kofi', 'Bring the register', 60), message_id: 'a2' });
+    await render(first.fixture);
+    first.fixture.destroy();
+    await vi.advanceTimersByTimeAsync(0);
+    TestBed.resetTestingModule();
+
+    const again = setUp(record, database, new FakeNetwork('none'));
+    await render(again.fixture);
+    historyFor(again.http).error(new ProgressEvent('error'), { status: 0 });
+    await vi.advanceTimersByTimeAsync(13_000);
+    const el = await render(again.fixture);
+    expect(bubbles(el).map((b) => b.text)).toEqual(['Clinic opens at 8', 'Bring the register']);
+    expect(text(el.querySelector('[data-testid="list-freshness"]'))).toMatch(
+      /^You are offline ?· ?Last updated 12:00/,
+    );
+    expect(text(el)).not.toContain("We couldn't load chats");
   });
 
   it('messages typed without a link wait on the phone, also across a restart, and go out in order', async () => {

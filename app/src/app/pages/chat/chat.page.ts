@@ -36,7 +36,9 @@ import { firstValueFrom } from 'rxjs';
 import { ActionSheets } from '../../common/action-sheets';
 import { validity } from '../../common/form-signals';
 import { loadingPhase } from '../../common/loading-phase';
+import { ListFreshnessComponent } from '../../common/list-freshness/list-freshness.component';
 import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
+import { keptList } from '../../services/kept-lists';
 import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -99,6 +101,7 @@ const NOTICE_TEXTS: Partial<Record<ChatNoticeCode, string>> = {
     LocalDatePipe,
     TranslocoPipe,
     ReactiveFormsModule,
+    ListFreshnessComponent,
     LoadingPictureComponent,
     NiceDateFormatPipePipe,
     IonButton,
@@ -129,6 +132,8 @@ export class ChatPage {
   readonly msgData = signal<ChatParameters>({ id: '', room: '', nickname: '' });
   /** The messages in display order; null until the history or a live message has arrived. */
   readonly chats = signal<ChatMessage[] | null>(null);
+  /** The phone's copy of the room's recent history, shown at once and without a link. */
+  protected readonly kept = keptList<ChatMessage[]>(() => 'chats:' + this.msgData().room);
   readonly disableSendBut = signal(false);
 
   /**
@@ -184,6 +189,7 @@ export class ChatPage {
     afterEveryRender(() => void this.content()?.scrollToBottom(0));
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
+      this.keepRecent();
       this.connection.offNewMessage(this.onNewMessage);
       this.closeWhenAnswered();
     });
@@ -197,6 +203,9 @@ export class ChatPage {
       this.emit({ ...record, message: ARRIVAL_TEXT, updated_at: new Date().toISOString() });
       this.loadHistory(record.room);
       this.msgData.set(record);
+      void this.kept.restore((list) => {
+        if (this.chats() === null) this.chats.set(list);
+      });
     }
     this.connection.onNewMessage(this.onNewMessage);
     this.connection.onConnect((again) => {
@@ -222,10 +231,15 @@ export class ChatPage {
   loadHistory(room = this.msgData().room): void {
     this.historyAsked = true;
     this.chat.getChatByRoom(room).subscribe({
-      next: (reply) => this.chats.set(Array.isArray(reply?.chats) ? reply.chats : null),
+      next: (reply) => {
+        const chats = Array.isArray(reply?.chats) ? reply.chats : null;
+        this.chats.set(chats);
+        if (chats) this.kept.fresh(chats);
+      },
       error: (failure: unknown) => {
         this.historyAsked = false;
         this.log.write('chats could not be loaded', failure);
+        void this.kept.failed();
       },
     });
   }
@@ -364,6 +378,13 @@ export class ChatPage {
         this.notices.taviAppToast(this.transloco.translate('chat.reportNotSent'), 'tavi-error');
       },
     });
+  }
+
+  /** On leaving: the room's latest stored messages, live ones included, are what the phone keeps. */
+  private keepRecent(): void {
+    const stored = (this.chats() ?? []).filter((m) => m.message_id);
+    if (this.msgData().room && stored.length && this.kept.keptAt() === null)
+      this.kept.fresh(stored.slice(-HISTORY_LIMIT));
   }
 
   private async readRecord(): Promise<ChatParameters | null> {

@@ -18,6 +18,9 @@ import { ChatSockets } from '../../services/chat-sockets';
 import { avatarLetters, avatarTextColour, drawAvatarColour } from './avatar-colours';
 import { Tab3Page } from './tab3.page';
 import { restoreRealTimers, useFakeTimers } from '../../../testing/timers';
+import { FakeNetwork } from '../../../testing/fake-network';
+import { KEPT_LISTS_SQL } from '../../common/data/kept-lists.table';
+import { NetworkInformation } from '../../platform/network-information';
 
 const ROOMS_URL = '/api/chat_rooms';
 const rooms = [
@@ -58,6 +61,7 @@ function setUp(
       { provide: LocalDatabase, useValue: database },
       { provide: StatusNotices, useValue: notices },
       { provide: ChatSockets, useValue: new FakeChatSockets() },
+      { provide: NetworkInformation, useValue: new FakeNetwork() },
     ],
   });
   const router = TestBed.inject(Router);
@@ -289,6 +293,24 @@ describe('Tab3Page', () => {
       expect(database.sql()).toContain(PROFILE_SQL.replace);
     },
   );
+
+  it('shows the room list read earlier at once, and keeps it when the link fails', async () => {
+    const { fixture, http, database } = setUp({ chatname: 'NurseAmina' });
+    database.answerWith((sql) => {
+      if (sql === PROFILE_SQL.selectOne) return [row('NurseAmina')];
+      if (sql === KEPT_LISTS_SQL.select)
+        return [{ body: JSON.stringify([rooms[0]]), kept_at: Date.UTC(2024, 2, 7, 8, 5) }];
+      return [];
+    });
+    let el = await render(fixture);
+    expect([...el.querySelectorAll('ion-item h2')].map(text)).toEqual(['General']);
+    expect(text(el)).toContain('Last updated');
+    http.expectOne(ROOMS_URL).flush(null, { status: 0, statusText: 'offline' });
+    await vi.advanceTimersByTimeAsync(13_000);
+    el = await render(fixture);
+    expect([...el.querySelectorAll('ion-item h2')].map(text)).toEqual(['General']);
+    expect(text(el)).not.toContain("We couldn't load chatrooms");
+  });
 
   it('goes straight back into a room the user never left', async () => {
     const { fixture, navigate } = setUp({

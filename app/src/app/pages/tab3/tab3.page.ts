@@ -24,7 +24,9 @@ import { validity } from '../../common/form-signals';
 import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
 import { ProfileTable, type ProfileRow } from '../../common/data/profile.table';
 import { loadingPhase } from '../../common/loading-phase';
+import { ListFreshnessComponent } from '../../common/list-freshness/list-freshness.component';
 import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
+import { keptList } from '../../services/kept-lists';
 import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -56,6 +58,7 @@ export const NAME_MIN_LENGTH = 4;
     TranslocoPipe,
     ReactiveFormsModule,
     BusyButtonComponent,
+    ListFreshnessComponent,
     LoadingPictureComponent,
     IonAvatar,
     IonButton,
@@ -89,6 +92,8 @@ export class Tab3Page {
   readonly view = signal<ChatsView>('displayAddUsername');
   /** The room list; null until a reply with a list has arrived. */
   readonly allrooms = signal<ChatRoom[] | null>(null);
+  /** The phone's copy of the room list, shown at once and without a link. */
+  protected readonly kept = keptList<ChatRoom[]>('chat-rooms');
   readonly processRequest = signal(false);
   /** The server's refusal text under the name field; empty when there is none. */
   readonly _message = signal('');
@@ -121,6 +126,7 @@ export class Tab3Page {
     // The opening steps start together; each part of the screen shows once its own condition holds.
     void this.readProfile();
     void this.checkIfRoomExist();
+    void this.kept.restore((list) => this.allrooms.set(list));
     this.getAllTheChatrooms();
   }
 
@@ -159,10 +165,15 @@ export class Tab3Page {
   getAllTheChatrooms(): void {
     this.chat.getAllChatrooms().subscribe({
       next: (reply) => {
-        if (reply?.success === true && Array.isArray(reply.allChatRooms))
+        if (reply?.success === true && Array.isArray(reply.allChatRooms)) {
           this.allrooms.set(reply.allChatRooms);
+          this.kept.fresh(reply.allChatRooms);
+        }
       },
-      error: (failure: unknown) => this.log.write('chat rooms could not be loaded', failure),
+      error: (failure: unknown) => {
+        this.log.write('chat rooms could not be loaded', failure);
+        void this.kept.failed();
+      },
     });
   }
 
