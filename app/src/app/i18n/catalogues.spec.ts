@@ -270,6 +270,7 @@ const ENGLISH_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['events.notFound', 'Event not found'],
   ['events.notFoundText', 'This event is no longer listed. Close to go back to the events.'],
   ['events.eventRetry', "We couldn't load this event. Tap the icon to retry."],
+  ['videos.listRetry', "We couldn't load videos. Tap the icon to retry."],
 ];
 
 type Nested = { [key: string]: string | Nested };

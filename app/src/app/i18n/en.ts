@@ -140,6 +140,7 @@ export const EN = {
     notNow: 'Not now',
     tipOffline:
       'You can watch a video online or download it for offline viewing. Downloaded videos can be accessed/watched within the app.',
+    listRetry: "We couldn't load videos. Tap the icon to retry.",
   },
   quiz: {
     title: 'Quiz',

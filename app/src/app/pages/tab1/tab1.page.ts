@@ -22,7 +22,9 @@ import { openLocalDatabase } from '../../common/data/open-local-database';
 import { VideocatsTable } from '../../common/data/videocats.table';
 import { VideosubcatTable } from '../../common/data/videosubcat.table';
 import { loadingPhase } from '../../common/loading-phase';
+import { ListFreshnessComponent } from '../../common/list-freshness/list-freshness.component';
 import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
+import { keptList } from '../../services/kept-lists';
 import { segment } from '../../common/route-segments';
 import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
@@ -70,6 +72,7 @@ const NOTICE_MS = 3000;
     IonSpinner,
     IonTitle,
     IonToolbar,
+    ListFreshnessComponent,
     LoadingPictureComponent,
   ],
 })
@@ -93,9 +96,18 @@ export class Tab1Page {
   protected readonly vhomespin = signal(false);
   /** The loading picture's 12000 ms, started once when the tab is created; the retry does not restart it. */
   protected readonly initLoader = loadingPhase();
+  /** The phone's copy of the online grid, shown at once while the server's is on its way. */
+  protected readonly kept = keptList<VideoCategory[]>('video-categories');
+  /** The category tile tapped last, marked at once while its screen opens. */
+  protected readonly opening = signal<string | null>(null);
 
   constructor() {
     void this.getcats();
+  }
+
+  /** Back on the tab: the tile tapped before is no longer marked. */
+  ionViewDidEnter(): void {
+    this.opening.set(null);
   }
 
   /** Reads the connection type once, then loads the online grid or shows the cached one. */
@@ -110,19 +122,30 @@ export class Tab1Page {
   }
 
   protected openCategory(name: string, id: string): void {
-    void this.nav.navigateForward('/video/' + segment(name) + '/' + segment(id));
+    // Marked before anything else: on a slow phone the screen's code and its list take a while.
+    this.opening.set(id);
+    void this.nav.navigateForward('/video/' + segment(name) + '/' + segment(id)).then((done) => {
+      if (!done) this.opening.set(null);
+    });
   }
 
   private loadOnline(): void {
     this.localcat.set(false);
     this.vhomespin.set(true);
+    if (!this.cats()) void this.kept.restore((list) => this.cats.set(list));
     // Both requests leave together; neither waits for the other.
     this.api.call('categories').subscribe({
       next: (cats) => {
         this.cats.set(cats);
+        this.kept.fresh(cats);
         void this.cacheCategories(cats);
       },
-      error: (error: unknown) => this.log.write('video categories could not be loaded:', error),
+      error: (error: unknown) => {
+        this.log.write('video categories could not be loaded:', error);
+        // The spinner stops: the loading picture, then the retry control, say what is going on.
+        this.vhomespin.set(false);
+        void this.kept.failed();
+      },
     });
     this.api.call('subcategories').subscribe({
       next: (subcats) => void this.cacheSubcategories(subcats),

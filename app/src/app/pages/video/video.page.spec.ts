@@ -30,6 +30,7 @@ import {
 } from '../../platform/media-files';
 import { MediaPlayer, type PlayOptions } from '../../platform/media-player';
 import { NetworkInformation, type ConnectionType } from '../../platform/network-information';
+import { KeptListsTable } from '../../common/data/kept-lists.table';
 import { DOWNLOAD_OVERLAY, PLAY_OPTIONS, VIDEO_NOTICES, VideoPage } from './video.page';
 
 const BASE = 'https://learn.test';
@@ -310,6 +311,38 @@ async function downloadRecords(db: SqlDatabase) {
 }
 
 describe('VideoPage online', () => {
+  it('shows the loading picture at once, and the retry control when the list fails, which asks again', async () => {
+    const s = await open();
+    expect(s.el.querySelector('[data-testid="online-loading"]')).not.toBeNull();
+    expect(s.text()).toContain('Getting it together...');
+    await s.flush(s.expectGet('/api/getsubcats/c-1'), []);
+    s.expectGet('/api/getbycat/c-1').flush('down', { status: 503, statusText: 'Unavailable' });
+    await settle(s.fixture);
+    expect(s.text()).toContain("We couldn't load videos. Tap the icon to retry.");
+
+    (s.el.querySelector('[data-testid="online-loading"] ion-button') as HTMLElement).click();
+    await settle(s.fixture);
+    await s.flush(s.expectGet('/api/getsubcats/c-1'), []);
+    await s.flush(s.expectGet('/api/getbycat/c-1'), [video('v-1')]);
+    expect(s.tiles('online-video-list').map((t) => t.name)).toEqual(['Video v-1']);
+    expect(s.el.querySelector('[data-testid="online-loading"]')).toBeNull();
+  });
+
+  it("shows a category's list read earlier at once, while the server's is on its way", async () => {
+    const s = await open({
+      prepare: async (db) => {
+        await KeptListsTable.create(db);
+        await KeptListsTable.replace(db, 'video-subcats:c-1', '[]', Date.now());
+        await KeptListsTable.replace(db, 'video-list:c-1', JSON.stringify([video('v-9')]), Date.now());
+      },
+    });
+    await s.flush(s.expectGet('/api/getsubcats/c-1'), []);
+    s.expectGet('/api/getbycat/c-1');
+    await settle(s.fixture);
+    expect(s.tiles('online-video-list').map((t) => t.name)).toEqual(['Video v-9']);
+    expect(s.text()).toContain('Last updated');
+  });
+
   it('a category with subcategories shows their grid and asks for no videos; a tile swaps it for its videos', async () => {
     const s = await open();
     await s.flush(s.expectGet('/api/getsubcats/c-1'), SUBCATS);
@@ -423,7 +456,10 @@ describe('VideoPage download', () => {
     s.files.held.add('v-1.mp4');
     await startDownload(s, record);
 
-    expect(s.memory.issued).toEqual([VIDEOS_SQL.create, VIDEOS_SQL.replace]);
+    expect(s.memory.issued.filter((sql) => sql.includes(' videos'))).toEqual([
+      VIDEOS_SQL.create,
+      VIDEOS_SQL.replace,
+    ]);
     expect(await downloadRecords(s.memory)).toEqual([
       {
         id: 'v-1',
@@ -812,6 +848,17 @@ describe('VideoPage offline', () => {
     expect(s.shown.notices).toEqual([]);
     expect(s.headerButtons()).toEqual(['Online Videos']);
     s.http.verify();
+  });
+
+  it('"Online Videos" after an offline opening asks the server, rather than leaving an empty screen', async () => {
+    const s = await open({ type: 'none', prepare: withDownloads });
+    s.network.type = 'wifi';
+    (s.el.querySelector('ion-toolbar ion-buttons[slot="end"] ion-button') as HTMLElement).click();
+    await settle(s.fixture);
+    expect(s.el.querySelector('[data-testid="online-loading"]')).not.toBeNull();
+    await s.flush(s.expectGet('/api/getsubcats/c-1'), []);
+    await s.flush(s.expectGet('/api/getbycat/c-1'), [video('v-3')]);
+    expect(s.tiles('online-video-list').map((t) => t.name)).toEqual(['Video v-3']);
   });
 
   it.each([

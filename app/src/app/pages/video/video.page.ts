@@ -29,6 +29,9 @@ import { formatBytes } from '../../common/byte-size';
 import { openLocalDatabase } from '../../common/data/open-local-database';
 import { VideosubcatTable } from '../../common/data/videosubcat.table';
 import { segment } from '../../common/route-segments';
+import { ListFreshnessComponent } from '../../common/list-freshness/list-freshness.component';
+import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
+import { keptList } from '../../services/kept-lists';
 import { StatusNotices } from '../../common/status-notices';
 import { ApiClient } from '../../services/api-client';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
@@ -79,6 +82,8 @@ export { DOWNLOAD_OVERLAY, PLAY_OPTIONS, VIDEO_NOTICES, type OfflineVideo } from
     IonRow,
     IonTitle,
     IonToolbar,
+    ListFreshnessComponent,
+    LoadingPictureComponent,
   ],
 })
 export class VideoPage implements OnInit {
@@ -111,6 +116,15 @@ export class VideoPage implements OnInit {
   protected readonly lvideos = signal<OfflineVideo[] | undefined>(undefined);
   /** The view mode: the server's list (true) or the downloaded videos (false). */
   protected readonly onlineVideo = signal(true);
+  /** A request for the server's grid or list is on its way: the loading picture shows meanwhile. */
+  protected readonly loadingOnline = signal(false);
+  /** The last request for the server's grid or list failed: its retry control shows. */
+  protected readonly onlineFailed = signal(false);
+  /** Which server list the lower area shows, for the phone's copy of it. */
+  private listKey = '';
+  /** The phone's copies of the category's subcategories and of the list shown, shown at once. */
+  protected readonly keptSubcats = keptList<VideoSubcategory[]>(() => 'video-subcats:' + this.category());
+  protected readonly keptVideos = keptList<VideoRecord[]>(() => 'video-list:' + this.listKey);
 
   /** The progress of each video file on its way, by video id. */
   protected readonly progress = this.downloads.progress;
@@ -131,28 +145,82 @@ export class VideoPage implements OnInit {
     else await this.playlocal();
   }
 
+  /**
+   * The server's subcategory grid or video list. What the phone kept of them shows at once, and the
+   * loading picture until something is there; a failure offers the retry control.
+   */
   private openOnline(): void {
     const category = this.category();
     const scat = this.scat();
+    this.loadingOnline.set(true);
+    this.onlineFailed.set(false);
     if (scat) {
-      this.requestVideos(this.api.call('videosOfSubcategory', { params: { cat: category, scat } }));
+      this.requestVideos(
+        this.api.call('videosOfSubcategory', { params: { cat: category, scat } }),
+        `${category}/${scat}`,
+      );
       return;
     }
+    void this.keptSubcats.restore((subcats) => {
+      if (this.subcats().length || this.videos() || subcats.length === 0) return;
+      this.subcats.set(subcats);
+      this.subcat.set(true);
+    });
     this.api.call('subcategoriesOfCategory', { params: { cat: category } }).subscribe({
       next: (subcats) => {
         this.subcats.set(subcats);
-        if (subcats.length > 0) this.subcat.set(true);
-        else this.requestVideos(this.api.call('videosOfCategory', { params: { cat: category } }));
+        this.keptSubcats.fresh(subcats);
+        if (subcats.length > 0) {
+          this.subcat.set(true);
+          this.loadingOnline.set(false);
+        } else {
+          this.subcat.set(false);
+          this.requestVideos(this.api.call('videosOfCategory', { params: { cat: category } }), category);
+        }
       },
-      error: (error: unknown) => this.log.write('subcategories could not be loaded:', error),
+      error: (error: unknown) => {
+        this.log.write('subcategories could not be loaded:', error);
+        this.onlineFailure();
+        void this.keptSubcats.failed();
+      },
     });
   }
 
-  private requestVideos(list: Observable<VideoRecord[]>): void {
-    list.subscribe({
-      next: (videos) => this.videos.set(videos),
-      error: (error: unknown) => this.log.write('videos could not be loaded:', error),
+  private requestVideos(list: Observable<VideoRecord[]>, key: string): void {
+    this.listKey = key;
+    this.loadingOnline.set(true);
+    this.onlineFailed.set(false);
+    void this.keptVideos.restore((videos) => {
+      if (!this.videos() && this.listKey === key) this.videos.set(videos);
     });
+    list.subscribe({
+      next: (videos) => {
+        this.loadingOnline.set(false);
+        this.videos.set(videos);
+        if (this.listKey === key) this.keptVideos.fresh(videos);
+      },
+      error: (error: unknown) => {
+        this.log.write('videos could not be loaded:', error);
+        this.onlineFailure();
+        void this.keptVideos.failed();
+      },
+    });
+  }
+
+  private onlineFailure(): void {
+    this.loadingOnline.set(false);
+    this.onlineFailed.set(true);
+  }
+
+  /** The retry control of the server's grid or list: the request that failed is sent again. */
+  protected retryOnline(): void {
+    const [category, scat] = this.listKey.split('/');
+    if (this.listKey && scat && !this.scat())
+      this.requestVideos(
+        this.api.call('subcategoryVideos', { params: { cat: category ?? '', scat } }),
+        this.listKey,
+      );
+    else this.openOnline();
   }
 
   /** Opening without a usable connection: the cached subcategories, else the downloaded videos. */
@@ -192,6 +260,7 @@ export class VideoPage implements OnInit {
     this.subcat.set(false);
     this.requestVideos(
       this.api.call('subcategoryVideos', { params: { cat: categoryId, scat: subcategoryId } }),
+      `${categoryId}/${subcategoryId}`,
     );
   }
 
@@ -262,8 +331,10 @@ export class VideoPage implements OnInit {
     void this.showDownloads(categoryId, undefined, true);
   }
 
+  /** "Online Videos": the server's list held; when none was ever loaded (opened offline), asked for now. */
   protected showonline(): void {
     this.onlineVideo.set(true);
+    if (!this.videos() && !this.subcat() && !this.loadingOnline()) this.openOnline();
   }
 
   protected localVideoActionSheet(name: string, thumbnail: string, video: string, id: string): void {
