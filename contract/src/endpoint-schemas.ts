@@ -40,6 +40,7 @@ import {
   QuizSyncBodySchema,
   QuizSyncReplySchema,
   ReviewReplySchema,
+  QuizSummaryReplySchema,
   SavedReplySchema,
   ScoreReplySchema,
   UpdateStateBodySchema,
@@ -98,6 +99,7 @@ export const ENDPOINT_SCHEMAS = {
   quizState: { params: UserModuleParamsSchema, reply: ProgressReplySchema },
   moduleState: { params: UserIndexParamsSchema, reply: ProgressReplySchema },
   moduleReview: { params: ModuleUserParamsSchema, reply: ReviewReplySchema },
+  quizSummary: { params: UserParamsSchema, reply: QuizSummaryReplySchema },
   syncQuiz: { body: QuizSyncBodySchema, reply: QuizSyncReplySchema },
 
   digests: { reply: GetAllDigestReplySchema },

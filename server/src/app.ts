@@ -20,6 +20,7 @@ import { registerMedia } from './media/media-routes.js';
 import { accountsRoutes } from './routes/accounts.js';
 import { videosRoutes } from './routes/videos.js';
 import { quizRoutes } from './routes/quiz.js';
+import { quizSummaryRoutes } from './routes/quiz-summary.js';
 import { digestsRoutes } from './routes/digests.js';
 import { chatRoutes } from './routes/chat.js';
 import { eventsRoutes } from './routes/events.js';
@@ -140,6 +141,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       accountsRoutes,
       videosRoutes,
       quizRoutes,
+      quizSummaryRoutes,
       digestsRoutes,
       chatRoutes,
       eventsRoutes,

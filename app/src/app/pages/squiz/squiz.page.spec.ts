@@ -29,6 +29,8 @@ import { MediaFiles } from '../../platform/media-files';
 import { NetworkInformation } from '../../platform/network-information';
 import { QuizmodsTable } from '../../common/data/quizmods.table';
 import { BLOCKED_NOTICE, QUIZ_TAB_PATH, SquizPage } from './squiz.page';
+import fr from '../../../assets/i18n/fr.json';
+import { TranslocoService } from '@jsverse/transloco';
 import { present } from '../../../testing/present';
 
 const BASE = 'https://learn.test';
@@ -221,12 +223,6 @@ describe('SquizPage resume and completed module', () => {
   });
 
   it('a completed module shows the completed view; "see review" shows the real total and the records', async () => {
-    const s = await open('1');
-    await s.reply('GET', `/api/getQuiz/${MODULE}`, questions(['True', 'False']));
-    await s.reply('GET', `/api/modulestate/${USER}/0`, progress('completed'));
-    await s.reply('GET', `/api/quizstate/${USER}/${MODULE}`, progress('completed'));
-    expect(s.text()).toContain('you have completed this module');
-    await s.click(s.button('see review'));
     const records: ReviewRecord[] = [
       {
         _id: 'a1',
@@ -243,6 +239,14 @@ describe('SquizPage resume and completed module', () => {
         remark: 'R2',
       },
     ];
+    const s = await open('1');
+    await s.reply('GET', `/api/getQuiz/${MODULE}`, questions(['True', 'False']));
+    await s.reply('GET', `/api/modulestate/${USER}/0`, progress('completed'));
+    await s.reply('GET', `/api/quizstate/${USER}/${MODULE}`, progress('completed'));
+    // The answers given show on the questions above the completed view.
+    await s.reply('GET', `/api/modulereview/${MODULE}/${USER}`, records);
+    expect(s.text()).toContain('you have completed this module');
+    await s.click(s.button('see review'));
     await s.reply('GET', `/api/getscore/${MODULE}/${USER}`, [{ sum: 1 }]);
     await s.reply('GET', `/api/modulereview/${MODULE}/${USER}`, records);
     expect(s.text()).toContain('You got 1 of 2 points');
@@ -251,12 +255,57 @@ describe('SquizPage resume and completed module', () => {
     const marks = [...s.el.querySelectorAll('.review-record')].map((r) => [
       r.querySelector('strong')?.textContent,
       r.querySelector('.mark')?.getAttribute('name'),
+      r.querySelector('[data-testid="right-answer"]')?.textContent?.trim(),
       r.querySelector('em')?.textContent,
     ]);
     expect(marks).toEqual([
-      ['First?', 'checkmark-circle', 'R1'],
-      ['Second?', 'close-circle', 'R2'],
+      ['First?', 'checkmark-circle', 'Right answer: True', 'R1'],
+      ['Second?', 'close-circle', 'Right answer: False', 'R2'],
     ]);
+  });
+
+  it.each([
+    ['en', 'Your Ans: False', 'Right answer: True'],
+    ['fr', 'Votre réponse\u00a0: Faux', 'Bonne réponse\u00a0: Vrai'],
+  ])('the review names the choices in the app language (%s)', async (language, yours, right) => {
+    const s = await open('0');
+    TestBed.inject(TranslocoService).setActiveLang(language);
+    await settle(s.fixture);
+    // The catalogue is fetched when chosen, as on the phone.
+    if (language !== 'en') s.http.expectOne('assets/i18n/fr.json').flush(fr);
+    await s.reply('GET', `/api/getQuiz/${MODULE}`, questions(['True']));
+    await s.reply('GET', `/api/modulestate/${USER}/0`, null);
+    await s.reply('GET', `/api/quizstate/${USER}/${MODULE}`, progress('completed'));
+    const record: ReviewRecord = {
+      _id: 'a1',
+      quiz: [{ _id: 'q1', question: 'First?' }],
+      answered: 'False',
+      correctAns: 'True',
+      remark: '',
+    };
+    await s.reply('GET', `/api/modulereview/${MODULE}/${USER}`, [record]);
+    await s.click(s.el.querySelector('.completed-view ion-button'));
+    s.expect1('GET', `/api/getscore/${MODULE}/${USER}`).flush([{ sum: 0 }]);
+    await s.reply('GET', `/api/modulereview/${MODULE}/${USER}`, [record]);
+    const line = s.el.querySelector('.review-record p:nth-child(2)')?.textContent?.replace(/[ \n]+/g, ' ');
+    expect(line).toContain(yours);
+    expect(line).toContain(right);
+  });
+
+  it('a half-finished module shows the answers already given on its questions', async () => {
+    const s = await open('0');
+    await s.reply('GET', `/api/getQuiz/${MODULE}`, questions(['True', 'True', 'False']));
+    await s.reply('GET', `/api/modulestate/${USER}/0`, null);
+    await s.reply('GET', `/api/quizstate/${USER}/${MODULE}`, progress(2));
+    await s.reply('GET', `/api/modulereview/${MODULE}/${USER}`, [
+      { _id: 'a1', quiz: [{ _id: 'q1', question: 'x' }], answered: 'False', correctAns: 'True', remark: '' },
+      { _id: 'a2', quiz: [{ _id: 'q2', question: 'y' }], answered: 'True', correctAns: 'True', remark: '' },
+    ]);
+    const chosen = [...s.el.querySelectorAll('ion-radio-group')].map(
+      (g) => (g as HTMLIonRadioGroupElement).value ?? null,
+    );
+    expect(chosen).toEqual(['False', 'True', null]);
+    expect(s.button('Continue to quiz')).toBeDefined();
   });
 });
 

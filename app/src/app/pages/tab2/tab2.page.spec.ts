@@ -114,6 +114,22 @@ describe('Tab2Page', () => {
     expect(s.el.querySelector('app-loading-picture')).toBeNull();
   });
 
+  it('says of each module what the user did: done with the score, how far along, or locked', async () => {
+    const s = await open();
+    s.modulesRequest().flush(MODULES);
+    await settle(s.fixture);
+    s.http.expectOne(`${BASE}/api/quizsummary/user-42`).flush([
+      { moduleID: 'm-a', status: 'completed', questions: 3, answered: 3, right: 2 },
+      { moduleID: 'm-b', status: 1, questions: 2, answered: 1, right: 1 },
+      { moduleID: 'm-c', status: null, questions: 4, answered: 0, right: 0 },
+    ]);
+    await settle(s.fixture);
+    const states = [...s.el.querySelectorAll('ion-card')].map(
+      (card) => card.querySelector('[data-testid="module-state"]')?.textContent?.trim() ?? null,
+    );
+    expect(states).toEqual(['Done: 2 of 3 points', 'In progress: 1 of 2', 'Locked: finish Module 2 first']);
+  });
+
   it('with an empty list: only the heading, neither cards nor loading picture', async () => {
     const s = await open();
     s.modulesRequest().flush([]);

@@ -11,10 +11,10 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ModuleRecord } from '@kelvora/contract';
+import { COMPLETED_STATUS, type ModuleRecord, type ModuleSummary } from '@kelvora/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
-import { ellipsisVertical } from 'ionicons/icons';
+import { checkmarkCircle, ellipsisVertical, lockClosed, timeOutline } from 'ionicons/icons';
 import type { ProfileRow } from '../../common/data/profile.table';
 import { loadingPhase } from '../../common/loading-phase';
 import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
@@ -27,10 +27,17 @@ import {
 } from '../../platform/network-information';
 import { AuthenticationService } from '../../services/authentication.service';
 import { QuizContentCache } from '../../services/quiz-sync/quiz-content-cache';
+import { QuizSync } from '../../services/quiz-sync/quiz-sync';
 import { SignedInProfile } from '../../services/signed-in-profile';
 import { WaitingAnswersNoteComponent } from '../../services/quiz-sync/waiting-answers-note.component';
 
-addIcons({ ellipsisVertical });
+addIcons({ checkmarkCircle, ellipsisVertical, lockClosed, timeOutline });
+
+/** What a module's card says of the user's work in it. */
+export type ModuleState =
+  | { kind: 'done'; right: number; total: number }
+  | { kind: 'started'; n: number; total: number }
+  | { kind: 'locked'; previous: number };
 
 export const MODULES_RETRY_TEXT = "We couldn't load quiz modules. Tap the icon to retry.";
 
@@ -67,6 +74,7 @@ export class Tab2Page {
   private readonly log = inject(DiagnosticLog);
   private readonly network = inject(NetworkInformation);
   private readonly cache = inject(QuizContentCache);
+  private readonly sync = inject(QuizSync);
 
   protected readonly retryText = 'quiz.retry';
   /** The loading picture's period; the retry control does not start it again. */
@@ -77,10 +85,51 @@ export class Tab2Page {
   /** The profile could be neither read nor fetched: the retry control shows at once. */
   protected readonly profileFailed = signal(false);
 
+  /** What the user has done in each module, by module id; worked out again each time the tab shows. */
+  protected readonly summaries = signal<ReadonlyMap<string, ModuleSummary>>(new Map());
+
   constructor() {
     // Loaded once, when the tab is first shown; coming back to the tab shows the same list.
     void this.readProfile();
     void this.loadModules();
+  }
+
+  /** Back from a quiz, the modules' states show what was done there. */
+  ionViewWillEnter(): void {
+    void this.readSummaries();
+  }
+
+  /**
+   * Each module's state beside its name: done with its score, in progress ("2 of 3"), locked until the
+   * one before is done, or nothing yet.
+   */
+  protected stateOf(index: number): ModuleState | null {
+    const list = this.modules();
+    const module = list?.[index];
+    if (!module) return null;
+    const summary = this.summaries().get(module._id);
+    if (summary?.status === COMPLETED_STATUS)
+      return { kind: 'done', right: summary.right, total: summary.questions };
+    if (typeof summary?.status === 'number')
+      return { kind: 'started', n: summary.status, total: summary.questions };
+    const before = index > 0 ? this.summaries().get(list[index - 1]?._id ?? '') : undefined;
+    if (before && before.status !== COMPLETED_STATUS) return { kind: 'locked', previous: index };
+    return null;
+  }
+
+  private async readSummaries(): Promise<void> {
+    const userId = this.profile()?.id;
+    const list = this.modules();
+    if (!userId || !list) return;
+    try {
+      const lines = await this.sync.summary(
+        userId,
+        list.map((m) => m._id),
+      );
+      this.summaries.set(new Map(lines.map((line) => [line.moduleID, line])));
+    } catch (error) {
+      this.log.write('module states could not be read', error);
+    }
   }
 
   /**
@@ -95,6 +144,7 @@ export class Tab2Page {
         if (list == null) return;
         this.modules.set(list);
         void this.cache.keepModules(list);
+        void this.readSummaries();
       },
       error: (error: unknown) => {
         this.log.write('quiz modules could not be loaded', error);
@@ -109,6 +159,7 @@ export class Tab2Page {
       const kept = await this.cache.modules();
       if (kept.length === 0) return false;
       this.modules.set(kept);
+      void this.readSummaries();
       return true;
     } catch (error) {
       this.log.write('kept quiz modules could not be read', error);
@@ -138,6 +189,7 @@ export class Tab2Page {
     this.profileFailed.set(false);
     try {
       this.profile.set(await this.signedIn.read());
+      void this.readSummaries();
     } catch (error) {
       this.log.write('profile could not be read', error);
       this.profileFailed.set(true);
