@@ -123,7 +123,9 @@ test('the web build is installable: manifest, icons and a controlling service wo
   );
 });
 
-test('a downloaded file is served from OPFS with byte ranges', async ({ page }) => {
+test('a downloaded file is served from OPFS with byte ranges, a download in progress never', async ({
+  page,
+}) => {
   await openWithProbe(page);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
@@ -153,10 +155,21 @@ test('a downloaded file is served from OPFS with byte ranges', async ({ page }) 
       if (m[1] === '') return [total - Number(m[2]), total];
       return [Number(m[1]), m[2] === '' ? total : Number(m[2]) + 1];
     }
+    // A download still on its way: the bytes so far sit under the temporary name.
+    const root = await navigator.storage.getDirectory();
+    const videos = await (await root.getDirectoryHandle('kelvora-data')).getDirectoryHandle('Videos');
+    const part = await videos.getFileHandle('e2e-cut.mp4.part', { create: true });
+    const writable = await part.createWritable();
+    await writable.write(original.slice(0, 10));
+    await writable.close();
     return {
       size,
       folderUrl,
       partLeft: await probe.files.exists('Videos/', 'e2e-video.mp4.part'),
+      inProgress: [
+        (await fetch(folderUrl + 'e2e-cut.mp4.part')).status,
+        (await fetch(folderUrl + 'e2e-cut.mp4')).status,
+      ],
       whole: await ask(folderUrl + 'e2e-video.mp4'),
       middle: await ask(folderUrl + 'e2e-video.mp4', 'bytes=10-19'),
       open: await ask(folderUrl + 'e2e-video.mp4', `bytes=${size - 7}-`),
@@ -193,4 +206,5 @@ test('a downloaded file is served from OPFS with byte ranges', async ({ page }) 
   expect(served.pastEnd).toEqual({ ...video, status: 416, contentRange: `bytes */${size}`, sameBytes: null });
   expect(served.picture).toMatchObject({ status: 200, contentType: 'image/jpeg', sameBytes: true });
   expect(served.missing).toBe(404);
+  expect(served.inProgress).toEqual([404, 404]);
 });

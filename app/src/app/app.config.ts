@@ -14,7 +14,7 @@ import { AppRoutingModule } from './app-routing.module';
 import { LanguageSetting } from './common/language-setting';
 import { provideStartInSteps } from './common/provide-start-in-steps';
 import { provideLanguages } from './i18n/provide-languages';
-import { provideUnfinishedDownloads } from './pages/video/provide-unfinished-downloads';
+import { provideUnfinishedDownloads } from './services/videos/provide-unfinished-downloads';
 import { providePlatform } from './platform/provide-platform';
 import { provideChatOutboxAtStart } from './services/provide-chat-outbox-at-start';
 import { provideQuizSync } from './services/quiz-sync/provide-quiz-sync';

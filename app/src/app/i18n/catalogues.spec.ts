@@ -271,10 +271,10 @@ const ENGLISH_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['events.notFoundText', 'This event is no longer listed. Close to go back to the events.'],
   ['events.eventRetry', "We couldn't load this event. Tap the icon to retry."],
   ['videos.listRetry', "We couldn't load videos. Tap the icon to retry."],
-  ['quiz.done', "Done: {{ right }} of {{ total }} points"],
-  ['quiz.started', "In progress: {{ n }} of {{ total }}"],
-  ['quiz.locked', "Locked: finish Module {{ n }} first"],
-  ['squiz.rightAnswer', "Right answer: {{ answer }}"],
+  ['quiz.done', 'Done: {{ right }} of {{ total }} points'],
+  ['quiz.started', 'In progress: {{ n }} of {{ total }}'],
+  ['quiz.locked', 'Locked: finish Module {{ n }} first'],
+  ['squiz.rightAnswer', 'Right answer: {{ answer }}'],
 ];
 
 type Nested = { [key: string]: string | Nested };

@@ -149,9 +149,9 @@ export const EN = {
     retry: "We couldn't load quiz modules. Tap the icon to retry.",
     waitingOne: '1 answer saved on this phone, it will be sent when you are online',
     waitingMany: '{{ n }} answers saved on this phone, they will be sent when you are online',
-    done: "Done: {{ right }} of {{ total }} points",
-    started: "In progress: {{ n }} of {{ total }}",
-    locked: "Locked: finish Module {{ n }} first",
+    done: 'Done: {{ right }} of {{ total }} points',
+    started: 'In progress: {{ n }} of {{ total }}',
+    locked: 'Locked: finish Module {{ n }} first',
   },
   squiz: {
     scores: 'Scores: {{ score }}',
@@ -170,7 +170,7 @@ export const EN = {
     next: 'NEXT',
     backToModules: 'Back to the modules',
     blocked: 'You Have to complete previous Module, please continue from previous module',
-    rightAnswer: "Right answer: {{ answer }}",
+    rightAnswer: 'Right answer: {{ answer }}',
   },
   chatrooms: {
     title: 'Chatrooms',

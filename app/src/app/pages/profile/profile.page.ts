@@ -30,22 +30,20 @@ import { DataSettings, type DataSettingName } from '../../common/data-settings';
 import { LanguageSetting } from '../../common/language-setting';
 import { LANGUAGE_NAMES, LANGUAGES, isLanguage } from '../../i18n/languages';
 import { validity } from '../../common/form-signals';
-import { DigestsTable } from '../../common/data/digests.table';
-import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
-import { ProfileTable, type ProfileRow } from '../../common/data/profile.table';
 import { LOGOUT_MARKER } from '../../common/logout-marker';
 import { serverError } from '../../common/server-error';
 import { StatusNotices } from '../../common/status-notices';
 import type { Reply } from '../../services/account-requests';
 import { AuthenticationService } from '../../services/authentication.service';
-import { LogoutWithFavourites } from '../../services/logout-with-favourites';
+import { LogoutWithFavourites } from '../../services/digests/logout-with-favourites';
+import { Favourites } from '../../services/digests/favourites';
+import { LocalProfile, type ProfileRow } from '../../services/profile/local-profile';
 import { LogoutWithWaitingAnswers } from '../../services/quiz-sync/logout-with-waiting-answers';
-import { SignedInProfile } from '../../services/signed-in-profile';
+import { SignedInProfile } from '../../services/profile/signed-in-profile';
 import { KeptLists } from '../../services/kept-lists';
 import { SavedEvents } from '../../services/saved-events';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { LocalDatabase } from '../../platform/local-database';
 import { showReplyMessage, text } from '../../common/reply-fields';
 
 addIcons({ close });
@@ -96,11 +94,12 @@ export class ProfilePage {
   private readonly auth = inject(AuthenticationService);
   private readonly router = inject(Router);
   private readonly notices = inject(StatusNotices);
-  private readonly localDatabase = inject(LocalDatabase);
+  private readonly profileRow = inject(LocalProfile);
+  private readonly favourites = inject(Favourites);
   private readonly store = inject(KeyValueStore);
   private readonly log = inject(DiagnosticLog);
   private readonly waitingAnswers = inject(LogoutWithWaitingAnswers);
-  private readonly favourites = inject(LogoutWithFavourites);
+  private readonly favouritesAtLogout = inject(LogoutWithFavourites);
   private readonly signedIn = inject(SignedInProfile);
   private readonly keptLists = inject(KeptLists);
   private readonly savedEvents = inject(SavedEvents);
@@ -241,8 +240,7 @@ export class ProfilePage {
   async updateProfileToLocal(user: unknown): Promise<void> {
     const stored = (user ?? {}) as Reply;
     try {
-      const db = await this.localDatabase.open(LOCAL_DATABASE_NAME);
-      await ProfileTable.updateDetails(db, {
+      await this.profileRow.updateDetails({
         firstname: text(stored['name']),
         surname: text(stored['surname']),
         gender: text(stored['gender']),
@@ -264,7 +262,7 @@ export class ProfilePage {
    */
   async cleanLogout(): Promise<void> {
     if (!(await this.waitingAnswers.mayLogOut())) return;
-    if (!(await this.favourites.mayLogOut())) return;
+    if (!(await this.favouritesAtLogout.mayLogOut())) return;
     await this.waitingAnswers.forget();
     void this.dropDigestTable();
     void this.clearSaveProfileTable();
@@ -281,16 +279,14 @@ export class ProfilePage {
   }
 
   dropDigestTable(): Promise<void> {
-    return this.localDatabase
-      .open(LOCAL_DATABASE_NAME)
-      .then((db) => DigestsTable.drop(db))
+    return this.favourites
+      .dropAll()
       .catch((error: unknown) => this.log.write('digests could not be dropped', error));
   }
 
   clearSaveProfileTable(): Promise<void> {
-    return this.localDatabase
-      .open(LOCAL_DATABASE_NAME)
-      .then((db) => ProfileTable.drop(db))
+    return this.profileRow
+      .drop()
       .catch((error: unknown) => this.log.write('profile could not be dropped', error));
   }
 

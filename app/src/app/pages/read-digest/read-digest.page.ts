@@ -18,8 +18,8 @@ import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { AuthenticationService } from '../../services/authentication.service';
 import { DigestArticleComponent } from './digest-article.component';
-import { DIGEST_TAB } from './digest-storage';
-import { FavouriteSaver } from './favourite-saver';
+import { DIGEST_TAB } from '../../services/digests/digest-storage';
+import { FavouriteSaver } from '../../services/digests/favourite-saver';
 
 addIcons({ starOutline });
 

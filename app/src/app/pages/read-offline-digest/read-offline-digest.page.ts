@@ -19,14 +19,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
-import { DigestsTable, type DigestRow } from '../../common/data/digests.table';
 import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
 import { MediaFiles } from '../../platform/media-files';
 import { DigestArticleComponent } from '../read-digest/digest-article.component';
-import { DIGEST_FOLDER, DIGEST_TAB, digestFolderUrl } from '../read-digest/digest-storage';
-import { openLocalDatabase } from '../../common/data/open-local-database';
+import { DIGEST_FOLDER, DIGEST_TAB, digestFolderUrl } from '../../services/digests/digest-storage';
+import { Favourites, type DigestRow } from '../../services/digests/favourites';
 
 addIcons({ trashOutline });
 
@@ -54,7 +52,7 @@ export const RETURN_AFTER_REMOVAL_MS = 5000;
 })
 export class ReadOfflineDigestPage implements OnInit {
   private readonly transloco = inject(TranslocoService);
-  private readonly database = inject(LocalDatabase);
+  private readonly favourites = inject(Favourites);
   private readonly files = inject(MediaFiles);
   private readonly notices = inject(StatusNotices);
   private readonly log = inject(DiagnosticLog);
@@ -79,10 +77,8 @@ export class ReadOfflineDigestPage implements OnInit {
 
   /** Reads the favourite; a failure is logged here, so the promise never rejects. */
   private async loadFavourite(): Promise<void> {
-    const db = await openLocalDatabase(this.database, this.log);
-    if (!db) return;
     try {
-      const row = await DigestsTable.selectByLocalId(db, this.id() ?? '');
+      const row = await this.favourites.byLocalId(this.id() ?? '');
       if (row) this.favourite.set(row);
     } catch (error) {
       this.log.write('favourite could not be read', error);
@@ -95,8 +91,7 @@ export class ReadOfflineDigestPage implements OnInit {
     if (!favourite || this.removing) return;
     this.removing = true;
     this.notices.taviAppToast(this.transloco.translate('digests.removing'), 'tavi-info');
-    const db = await openLocalDatabase(this.database, this.log);
-    if (!db || !(await this.deleteRow(db, favourite.local_id))) {
+    if (!(await this.deleteRow(favourite.local_id))) {
       this.removing = false;
       return;
     }
@@ -107,10 +102,9 @@ export class ReadOfflineDigestPage implements OnInit {
     this.returnTimer = setTimeout(() => void this.router.navigateByUrl(DIGEST_TAB), RETURN_AFTER_REMOVAL_MS);
   }
 
-  private async deleteRow(db: SqlDatabase, localId: number): Promise<boolean> {
+  private async deleteRow(localId: number): Promise<boolean> {
     try {
-      await DigestsTable.deleteByLocalId(db, localId);
-      return true;
+      return await this.favourites.deleteRow(localId);
     } catch (error) {
       this.log.write('favourite could not be removed', error);
       return false;

@@ -21,7 +21,11 @@ import { Confirmations } from '../../common/confirmations';
 import { StatusNotices } from '../../common/status-notices';
 import { DeviceStorage } from '../../platform/device-storage';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { StorageInventory, type StorageInventoryList, type StoredItem } from './storage-inventory';
+import {
+  StorageInventory,
+  type StorageInventoryList,
+  type StoredItem,
+} from '../../services/storage-inventory';
 
 addIcons({ trash });
 

@@ -13,14 +13,11 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/common';
-import type { VideoCategory, VideoSubcategory } from '@kelvora/contract';
+import type { VideoCategory } from '@kelvora/contract';
 import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
 import { ApiClient } from '../../services/api-client';
-import { openLocalDatabase } from '../../common/data/open-local-database';
-import { VideocatsTable } from '../../common/data/videocats.table';
-import { VideosubcatTable } from '../../common/data/videosubcat.table';
 import { loadingPhase } from '../../common/loading-phase';
 import { ListFreshnessComponent } from '../../common/list-freshness/list-freshness.component';
 import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
@@ -28,22 +25,14 @@ import { keptList } from '../../services/kept-lists';
 import { segment } from '../../common/route-segments';
 import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
-import { MediaFiles } from '../../platform/media-files';
 import {
   readConnectionType,
   isUsableConnection,
   NetworkInformation,
 } from '../../platform/network-information';
+import { VideoCatalogueCache, type CachedCategory } from '../../services/videos/video-catalogue-cache';
 
 addIcons({ ellipsisVertical });
-
-/** A category as the cache keeps it. */
-export interface CachedCategory {
-  id: string;
-  category: string;
-  icon: string;
-}
 
 export const NO_CONNECTION_NOTICE = 'No internet connection detected';
 export const CATEGORY_RETRY_TEXT = "We couldn't load video category. Tap the icon to retry.";
@@ -82,8 +71,7 @@ export class Tab1Page {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly network = inject(NetworkInformation);
-  private readonly database = inject(LocalDatabase);
-  private readonly files = inject(MediaFiles);
+  private readonly cache = inject(VideoCatalogueCache);
   private readonly notices = inject(StatusNotices);
   private readonly log = inject(DiagnosticLog);
 
@@ -138,7 +126,7 @@ export class Tab1Page {
       next: (cats) => {
         this.cats.set(cats);
         this.kept.fresh(cats);
-        void this.cacheCategories(cats);
+        void this.cache.keepCategories(cats).then((kept) => kept && this.vhomespin.set(false));
       },
       error: (error: unknown) => {
         this.log.write('video categories could not be loaded:', error);
@@ -148,62 +136,19 @@ export class Tab1Page {
       },
     });
     this.api.call('subcategories').subscribe({
-      next: (subcats) => void this.cacheSubcategories(subcats),
+      next: (subcats) => void this.cache.keepSubcategories(subcats),
       error: (error: unknown) => this.log.write('video subcategories could not be loaded:', error),
     });
-  }
-
-  private async cacheCategories(cats: readonly VideoCategory[]): Promise<void> {
-    const db = await this.openDatabase();
-    if (!db) return;
-    this.vhomespin.set(false);
-    for (const c of cats) {
-      // Issued one after another without waiting: the database runs them in this order.
-      this.logFailure(VideocatsTable.create(db), 'videocats create');
-      this.logFailure(
-        VideocatsTable.replace(db, { id: c._id, category: c.cat, icon: c._id + '.png' }),
-        'videocats replace',
-      );
-      this.fetchIconIfMissing(c._id + '.png', c.caticon);
-    }
-  }
-
-  private async cacheSubcategories(subcats: readonly VideoSubcategory[]): Promise<void> {
-    const db = await this.openDatabase();
-    if (!db) return;
-    this.logFailure(VideosubcatTable.create(db), 'videosubcat create');
-    for (const s of subcats) {
-      const row = { id: s._id, subcat: s.subcat, category: s.cat, icon: s._id + '.png' };
-      this.logFailure(VideosubcatTable.replace(db, row), 'videosubcat replace');
-      this.fetchIconIfMissing(s._id + '.png', s.subcaticon);
-    }
-  }
-
-  /** An icon is fetched only when no file of its name exists; the outcome is only logged. */
-  private fetchIconIfMissing(name: string, url: string): void {
-    this.files
-      .exists('Videos/', name)
-      .then((present) => (present ? undefined : this.files.download(url, 'Videos/', name)))
-      .catch((error: unknown) => this.log.write(`icon ${name} not stored:`, error));
   }
 
   private showCached(): void {
     this.notices.presentToast(this.transloco.translate('videos.noConnection'), NOTICE_MS);
     this.localcat.set(true);
-    this.openDatabase()
-      .then((db) => (db ? VideocatsTable.selectAll(db) : undefined))
-      .then((rows) => {
-        if (!rows) return;
-        this.lcats.set(rows.map((r) => ({ id: r.id ?? '', category: r.category ?? '', icon: r.icon ?? '' })));
+    this.cache
+      .categories()
+      .then((cached) => {
+        if (cached) this.lcats.set(cached);
       })
       .catch((error: unknown) => this.log.write('cached video categories could not be read:', error));
-  }
-
-  private openDatabase(): Promise<SqlDatabase | null> {
-    return openLocalDatabase(this.database, this.log);
-  }
-
-  private logFailure(work: Promise<unknown>, what: string): void {
-    work.catch((error: unknown) => this.log.write(`${what} failed:`, error));
   }
 }

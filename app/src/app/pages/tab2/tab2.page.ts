@@ -15,7 +15,6 @@ import { COMPLETED_STATUS, type ModuleRecord, type ModuleSummary } from '@kelvor
 import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, ellipsisVertical, lockClosed, timeOutline } from 'ionicons/icons';
-import type { ProfileRow } from '../../common/data/profile.table';
 import { loadingPhase } from '../../common/loading-phase';
 import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
 import { segment } from '../../common/route-segments';
@@ -26,9 +25,10 @@ import {
   readConnectionType,
 } from '../../platform/network-information';
 import { AuthenticationService } from '../../services/authentication.service';
+import type { ProfileRow } from '../../services/profile/local-profile';
 import { QuizContentCache } from '../../services/quiz-sync/quiz-content-cache';
 import { QuizSync } from '../../services/quiz-sync/quiz-sync';
-import { SignedInProfile } from '../../services/signed-in-profile';
+import { SignedInProfile } from '../../services/profile/signed-in-profile';
 import { WaitingAnswersNoteComponent } from '../../services/quiz-sync/waiting-answers-note.component';
 
 addIcons({ checkmarkCircle, ellipsisVertical, lockClosed, timeOutline });

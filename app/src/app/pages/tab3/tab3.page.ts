@@ -21,8 +21,6 @@ import { ellipsisVertical } from 'ionicons/icons';
 import { map, startWith } from 'rxjs';
 import { BusyButtonComponent } from '../../common/busy-button/busy-button.component';
 import { validity } from '../../common/form-signals';
-import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
-import { ProfileTable, type ProfileRow } from '../../common/data/profile.table';
 import { loadingPhase } from '../../common/loading-phase';
 import { ListFreshnessComponent } from '../../common/list-freshness/list-freshness.component';
 import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
@@ -30,10 +28,10 @@ import { keptList } from '../../services/kept-lists';
 import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { LocalDatabase } from '../../platform/local-database';
 import { readChatParameters, storeChatParameters } from '../../services/chat-parameters';
 import { ChatService } from '../../services/chat.service';
-import { SignedInProfile } from '../../services/signed-in-profile';
+import { SignedInProfile } from '../../services/profile/signed-in-profile';
+import { LocalProfile, type ProfileRow } from '../../services/profile/local-profile';
 import { avatarLetters, avatarTextColour, drawAvatarColour } from './avatar-colours';
 
 addIcons({ ellipsisVertical });
@@ -79,8 +77,8 @@ export class Tab3Page {
   private readonly chat = inject(ChatService);
   private readonly router = inject(Router);
   private readonly notices = inject(StatusNotices);
-  private readonly localDatabase = inject(LocalDatabase);
   private readonly signedIn = inject(SignedInProfile);
+  private readonly profileRow = inject(LocalProfile);
   private readonly store = inject(KeyValueStore);
   private readonly log = inject(DiagnosticLog);
 
@@ -227,8 +225,7 @@ export class Tab3Page {
 
   private async saveChatnameLocally(profile: ProfileRow, name: string): Promise<void> {
     try {
-      const db = await this.localDatabase.open(LOCAL_DATABASE_NAME);
-      await ProfileTable.updateChat(db, {
+      await this.profileRow.updateChat({
         chatname: name,
         firstname: profile.firstname,
         surname: profile.surname,

@@ -19,7 +19,6 @@ import { addIcons } from 'ionicons';
 import { activeLanguage } from '../../i18n/active-language';
 import { LocalDatePipe } from '../../i18n/local-date.pipe';
 import { ellipsisVertical, star, starOutline } from 'ionicons/icons';
-import { DigestsTable, type DigestRow } from '../../common/data/digests.table';
 import { loadingPhase } from '../../common/loading-phase';
 import { ListFreshnessComponent } from '../../common/list-freshness/list-freshness.component';
 import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
@@ -27,11 +26,10 @@ import { keptList } from '../../services/kept-lists';
 import { segment } from '../../common/route-segments';
 import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { LocalDatabase } from '../../platform/local-database';
 import { MediaFiles } from '../../platform/media-files';
 import { AuthenticationService } from '../../services/authentication.service';
-import { DIGEST_TAB, digestFolderUrl } from '../read-digest/digest-storage';
-import { openLocalDatabase } from '../../common/data/open-local-database';
+import { DIGEST_TAB, digestFolderUrl } from '../../services/digests/digest-storage';
+import { Favourites, type DigestRow } from '../../services/digests/favourites';
 
 addIcons({ ellipsisVertical, star, starOutline });
 
@@ -81,7 +79,7 @@ export class Tab4Page {
   private readonly transloco = inject(TranslocoService);
   protected readonly language = activeLanguage();
   private readonly auth = inject(AuthenticationService);
-  private readonly database = inject(LocalDatabase);
+  private readonly favouriteRows = inject(Favourites);
   private readonly files = inject(MediaFiles);
   private readonly notices = inject(StatusNotices);
   private readonly log = inject(DiagnosticLog);
@@ -149,11 +147,9 @@ export class Tab4Page {
   }
 
   private async readFavourites(): Promise<void> {
-    const db = await openLocalDatabase(this.database, this.log);
-    if (!db) return;
     try {
-      const rows = await DigestsTable.selectAllNewestFirst(db);
-      this.favourites.set(rows.map(toFavouriteEntry));
+      const rows = await this.favouriteRows.newestFirst();
+      if (rows) this.favourites.set(rows.map(toFavouriteEntry));
     } catch (error) {
       // No favourite since the last sign-in means no table yet, and so a failed statement.
       const message = (error as { message?: unknown } | null)?.message ?? error;

@@ -37,7 +37,7 @@ import { serverError } from '../../common/server-error';
 import { StatusNotices } from '../../common/status-notices';
 import type { Reply } from '../../services/account-requests';
 import { AuthenticationService } from '../../services/authentication.service';
-import { SignedInProfile } from '../../services/signed-in-profile';
+import { SignedInProfile } from '../../services/profile/signed-in-profile';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { EarlySignIn } from '../../common/early-sign-in';
 import { yieldToBrowser } from '../../common/yield-to-browser';

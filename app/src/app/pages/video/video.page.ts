@@ -26,8 +26,6 @@ import { addIcons } from 'ionicons';
 import { download } from 'ionicons/icons';
 import { ActionSheets } from '../../common/action-sheets';
 import { formatBytes } from '../../common/byte-size';
-import { openLocalDatabase } from '../../common/data/open-local-database';
-import { VideosubcatTable } from '../../common/data/videosubcat.table';
 import { segment } from '../../common/route-segments';
 import { ListFreshnessComponent } from '../../common/list-freshness/list-freshness.component';
 import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
@@ -35,7 +33,6 @@ import { keptList } from '../../services/kept-lists';
 import { StatusNotices } from '../../common/status-notices';
 import { ApiClient } from '../../services/api-client';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
 import type { DownloadProgress } from '../../platform/media-files';
 import { MediaPlayer } from '../../platform/media-player';
 import {
@@ -44,19 +41,22 @@ import {
   NetworkInformation,
 } from '../../platform/network-information';
 import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
-import { NOTICE_MS, PLAY_OPTIONS, VideoDownloads, type OfflineVideo } from './video-downloads';
+import {
+  NOTICE_MS,
+  PLAY_OPTIONS,
+  VideoDownloads,
+  type OfflineVideo,
+} from '../../services/videos/video-downloads';
+import { VideoCatalogueCache, type CachedSubcategory } from '../../services/videos/video-catalogue-cache';
 
 addIcons({ download });
 
-/** A cached subcategory, as the Video tab stored it. */
-export interface CachedSubcategory {
-  id: string;
-  subcat: string;
-  category: string;
-  icon: string;
-}
-
-export { DOWNLOAD_OVERLAY, PLAY_OPTIONS, VIDEO_NOTICES, type OfflineVideo } from './video-downloads';
+export {
+  DOWNLOAD_OVERLAY,
+  PLAY_OPTIONS,
+  VIDEO_NOTICES,
+  type OfflineVideo,
+} from '../../services/videos/video-downloads';
 
 /**
  * The video screen of one category (or, on "subvideo", of one cached subcategory): online it lists the
@@ -91,7 +91,7 @@ export class VideoPage implements OnInit {
   private readonly api = inject(ApiClient);
   private readonly nav = inject(NavController);
   private readonly network = inject(NetworkInformation);
-  private readonly database = inject(LocalDatabase);
+  private readonly catalogue = inject(VideoCatalogueCache);
   private readonly downloads = inject(VideoDownloads);
   private readonly player = inject(MediaPlayer);
   private readonly notices = inject(StatusNotices);
@@ -231,24 +231,16 @@ export class VideoPage implements OnInit {
       await this.showDownloads(category, scat);
       return;
     }
-    const db = await this.openDatabase();
-    if (!db) return;
     let rows;
     try {
-      rows = await VideosubcatTable.selectByCategory(db, category);
+      rows = await this.catalogue.subcategoriesOf(category);
     } catch (error) {
       this.log.write('cached subcategories could not be read:', error);
       return;
     }
+    if (!rows) return;
     if (rows.length > 0) {
-      this.subcategories.set(
-        rows.map((r) => ({
-          id: r.id ?? '',
-          subcat: r.subcat ?? '',
-          category: r.category ?? '',
-          icon: r.icon ?? '',
-        })),
-      );
+      this.subcategories.set(rows);
       this.lsubcat.set(true);
     } else {
       await this.showDownloads(category);
@@ -382,9 +374,5 @@ export class VideoPage implements OnInit {
     this.lvideos.set(list);
     if (noticeWhenEmpty && list.length === 0)
       this.notices.presentToast(this.transloco.translate('videos.noDownloads'), NOTICE_MS);
-  }
-
-  private openDatabase(): Promise<SqlDatabase | null> {
-    return openLocalDatabase(this.database, this.log);
   }
 }

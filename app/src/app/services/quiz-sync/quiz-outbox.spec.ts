@@ -133,6 +133,45 @@ describe('QuizOutbox', () => {
     expect(s.outbox.waitingAnswers()).toBe(0);
   });
 
+  it.each([500, 502, 503, 504])(
+    'a whole send answered %i keeps every waiting write and sends them all on the next try',
+    async (status) => {
+      useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const s = await setUp();
+      const writes = [answer('q1'), answer('q2'), answer('q3')];
+      await s.add(writes);
+      s.sent().flush({ success: false, message: 'Server error' }, { status, statusText: 'Error' });
+      await settle();
+      expect(s.outbox.waitingAnswers()).toBe(3);
+      expect(await s.outbox.isEmpty()).toBe(false);
+
+      await vi.advanceTimersByTimeAsync(retryDelay(1));
+      await settle();
+      const again = s.sent();
+      expect(s.ids(again)).toEqual(writes.map((w) => w.id));
+      await s.take(again);
+      expect(await s.outbox.isEmpty()).toBe(true);
+    },
+  );
+
+  it('a write the reply answers with a 5xx stays queued and goes again alone; the rest of the batch is settled', async () => {
+    useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const s = await setUp();
+    const [taken, failed, unavailable, refused] = [answer('q1'), answer('q2'), answer('q3'), answer('q4')];
+    await s.add([taken, failed, unavailable, refused]);
+    await s.take(s.sent(), { [failed.id]: 500, [unavailable.id]: 503, [refused.id]: 404 });
+    expect(s.outbox.waitingAnswers()).toBe(2);
+
+    // Never in a tight loop: the pause first.
+    s.http.expectNone(SYNC);
+    await vi.advanceTimersByTimeAsync(retryDelay(1));
+    await settle();
+    const again = s.sent();
+    expect(s.ids(again)).toEqual([failed.id, unavailable.id]);
+    await s.take(again);
+    expect(await s.outbox.isEmpty()).toBe(true);
+  });
+
   it.each([
     [2000, 1],
     [4000, 2],

@@ -3,16 +3,16 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { TOKEN_KEY } from '@kelvora/contract';
-import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
-import { MemoryLocalDatabase } from '../../testing/memory-local-database';
-import { RecordingLog } from '../../testing/recording-log';
-import { tokenWithPayload } from '../../testing/tokens';
-import { API_URL } from '../common/api-url';
-import { DigestsTable } from '../common/data/digests.table';
-import { ProfileTable } from '../common/data/profile.table';
-import { DiagnosticLog } from '../platform/diagnostic-log';
-import { KeyValueStore } from '../platform/key-value-store';
-import { LocalDatabase } from '../platform/local-database';
+import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
+import { MemoryLocalDatabase } from '../../../testing/memory-local-database';
+import { RecordingLog } from '../../../testing/recording-log';
+import { tokenWithPayload } from '../../../testing/tokens';
+import { API_URL } from '../../common/api-url';
+import { DigestsTable } from '../../common/data/digests.table';
+import { ProfileTable } from '../../common/data/profile.table';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { LocalDatabase } from '../../platform/local-database';
 import { SignedInProfile } from './signed-in-profile';
 
 const settle = async () => {

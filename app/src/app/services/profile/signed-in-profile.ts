@@ -1,13 +1,10 @@
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { rewriteProfileAfterSignIn } from '../common/data/drop-rules';
-import { LOCAL_DATABASE_NAME } from '../common/data/local-database-name';
-import { ProfileTable, type ProfileFields, type ProfileRow } from '../common/data/profile.table';
-import { text } from '../common/reply-fields';
-import { DiagnosticLog } from '../platform/diagnostic-log';
-import { LocalDatabase, type SqlDatabase } from '../platform/local-database';
-import { AuthenticationService } from './authentication.service';
-import { decodeTokenPayload } from './token-payload';
+import { text } from '../../common/reply-fields';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { AuthenticationService } from '../authentication.service';
+import { decodeTokenPayload } from '../token-payload';
+import { LocalProfile, type ProfileFields, type ProfileRow } from './local-profile';
 
 /**
  * The signed-in user's profile row, for every screen that needs it. The sign-in fetches it in the
@@ -19,7 +16,7 @@ import { decodeTokenPayload } from './token-payload';
 @Injectable({ providedIn: 'root' })
 export class SignedInProfile {
   private readonly auth = inject(AuthenticationService);
-  private readonly database = inject(LocalDatabase);
+  private readonly local = inject(LocalProfile);
   private readonly log = inject(DiagnosticLog);
   /** The fetch on its way, which every reader waits for rather than sending its own. */
   private fetching: Promise<ProfileRow> | null = null;
@@ -29,14 +26,13 @@ export class SignedInProfile {
    * favourites dropped, the row written). Only its outcome reaches the diagnostic log.
    */
   fetchAfterSignIn(): void {
-    this.fetch(rewriteProfileAfterSignIn).catch(() => undefined);
+    this.fetch('after sign-in').catch(() => undefined);
   }
 
   /** The row of the signed-in user, fetched and written first when the phone has none of theirs. */
   async read(): Promise<ProfileRow> {
     if (this.fetching) return this.fetching;
-    const db = await this.database.open(LOCAL_DATABASE_NAME);
-    const row = await ProfileTable.selectOne(db).catch(() => undefined);
+    const row = await this.local.read().catch(() => undefined);
     const owner = await this.signedInUser();
     if (row && (!owner || row.id === owner)) return row;
     this.log.write(
@@ -46,10 +42,10 @@ export class SignedInProfile {
     );
     // Another user's row goes with that user's favourites, as at sign-in; with no row there is nothing to
     // drop, and a favourite saved since the sign-in stays.
-    return this.fetching ?? this.fetch(row ? rewriteProfileAfterSignIn : writeProfileRow);
+    return this.fetching ?? this.fetch(row ? 'after sign-in' : 'row only');
   }
 
-  private fetch(write: (db: SqlDatabase, profile: ProfileFields) => Promise<void>): Promise<ProfileRow> {
+  private fetch(write: 'after sign-in' | 'row only'): Promise<ProfileRow> {
     const fetching = (async () => {
       let reply: Record<string, unknown>;
       try {
@@ -69,7 +65,8 @@ export class SignedInProfile {
         role: text(reply['role']),
       };
       try {
-        await write(await this.database.open(LOCAL_DATABASE_NAME), fields);
+        if (write === 'after sign-in') await this.local.replaceAfterSignIn(fields);
+        else await this.local.writeRow(fields);
       } catch (error) {
         this.log.write('Profile could not be saved to local DB', error);
         throw error;
@@ -90,9 +87,4 @@ export class SignedInProfile {
     const sub = decodeTokenPayload(await this.auth.getToken())?.['sub'];
     return typeof sub === 'string' && sub ? sub : undefined;
   }
-}
-
-/** The row alone, in a table made if missing. */
-async function writeProfileRow(db: SqlDatabase, profile: ProfileFields): Promise<void> {
-  await Promise.all([ProfileTable.create(db), ProfileTable.replace(db, profile)]);
 }

@@ -1,10 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { TranslocoService } from '@jsverse/transloco';
-import { Confirmations } from '../common/confirmations';
-import { DigestsTable } from '../common/data/digests.table';
-import { LOCAL_DATABASE_NAME } from '../common/data/local-database-name';
-import { DiagnosticLog } from '../platform/diagnostic-log';
-import { LocalDatabase } from '../platform/local-database';
+import { Confirmations } from '../../common/confirmations';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { Favourites } from './favourites';
 
 /**
  * A logout removes the favourite digests from the phone along with the rest of the user's data. When
@@ -12,7 +10,7 @@ import { LocalDatabase } from '../platform/local-database';
  */
 @Injectable({ providedIn: 'root' })
 export class LogoutWithFavourites {
-  private readonly database = inject(LocalDatabase);
+  private readonly favourites = inject(Favourites);
   private readonly confirmations = inject(Confirmations);
   private readonly transloco = inject(TranslocoService);
   private readonly log = inject(DiagnosticLog);
@@ -33,8 +31,7 @@ export class LogoutWithFavourites {
 
   private async count(): Promise<number> {
     try {
-      const db = await this.database.open(LOCAL_DATABASE_NAME);
-      return (await DigestsTable.selectAllNewestFirst(db)).length;
+      return (await this.favourites.newestFirst())?.length ?? 0;
     } catch (error) {
       // No table: no favourite was saved since the sign-in.
       this.log.write('favourites not counted before the logout:', error);

@@ -10,7 +10,7 @@ import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
 import { VideoVersionsTable, type VideoVersion } from '../../common/data/video-versions.table';
 import { VideosTable, type VideoRow } from '../../common/data/videos.table';
 import { StatusNotices } from '../../common/status-notices';
-import { ApiClient } from '../../services/api-client';
+import { ApiClient } from '../api-client';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase } from '../../platform/local-database';
 import { DownloadCheckFailed, MediaFiles, type DownloadProgress } from '../../platform/media-files';

@@ -1,13 +1,13 @@
 import { inject, Injectable } from '@angular/core';
-import { DigestsTable, type DigestRow } from '../../common/data/digests.table';
-import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
-import { VideoVersionsTable, type VideoVersion } from '../../common/data/video-versions.table';
-import { VideosTable, type VideoRow } from '../../common/data/videos.table';
-import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
-import { MediaFiles, type MediaFolder } from '../../platform/media-files';
-import { DIGEST_FOLDER } from '../read-digest/digest-storage';
-import { VideoDownloads } from '../video/video-downloads';
+import { DigestsTable, type DigestRow } from '../common/data/digests.table';
+import { LOCAL_DATABASE_NAME } from '../common/data/local-database-name';
+import { VideoVersionsTable, type VideoVersion } from '../common/data/video-versions.table';
+import { VideosTable, type VideoRow } from '../common/data/videos.table';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { LocalDatabase, type SqlDatabase } from '../platform/local-database';
+import { MediaFiles, type MediaFolder } from '../platform/media-files';
+import { DIGEST_FOLDER } from './digests/digest-storage';
+import { VideoDownloads } from './videos/video-downloads';
 
 /** One thing kept on the device, with the space it takes. */
 export interface StoredItem {

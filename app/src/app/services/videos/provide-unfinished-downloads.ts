@@ -2,7 +2,7 @@ import type { EnvironmentProviders } from '@angular/core';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase } from '../../platform/local-database';
 import { MediaFiles } from '../../platform/media-files';
-import { provideSignedInStart } from '../../services/signed-in-start';
+import { provideSignedInStart } from '../signed-in-start';
 
 /**
  * At app start, video downloads an earlier run left unfinished go on where they stopped, without a tap.
