@@ -275,6 +275,11 @@ const ENGLISH_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['quiz.started', 'In progress: {{ n }} of {{ total }}'],
   ['quiz.locked', 'Locked: finish Module {{ n }} first'],
   ['squiz.rightAnswer', 'Right answer: {{ answer }}'],
+  ['chat.joined', 'Joined this room'],
+  ['chat.left', 'Left this room'],
+  ['chat.sent', 'Sent'],
+  ['chat.delivered', 'Delivered'],
+  ['chat.quote', '{{ nickname }}: “{{ message }}”'],
 ];
 
 type Nested = { [key: string]: string | Nested };

@@ -200,6 +200,11 @@ export const EN = {
     reportNotSent: 'Your report could not be sent. Please check your connection and try again.',
     tooFast: 'You are sending messages too fast. Please wait a moment.',
     signInAgain: 'Please sign in again to chat.',
+    joined: 'Joined this room',
+    left: 'Left this room',
+    sent: 'Sent',
+    delivered: 'Delivered',
+    quote: '{{ nickname }}: “{{ message }}”',
   },
   digests: {
     title: 'Digest',

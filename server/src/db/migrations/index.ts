@@ -12,6 +12,7 @@ import * as listOrder from './009-list-order.js';
 import * as counters from './010-counters.js';
 import * as chatResends from './011-chat-resends.js';
 import * as consoleTables from './012-console.js';
+import * as chatDeliveries from './013-chat-deliveries.js';
 
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '010-counters': counters,
   '011-chat-resends': chatResends,
   '012-console': consoleTables,
+  '013-chat-deliveries': chatDeliveries,
 };

@@ -32,6 +32,8 @@ export interface ChatMessagesTable {
   import_key: string | null;
   /** The sender's phone's id of the message; unique per sender, so a resend is stored once. */
   client_id: string | null;
+  /** When another member's phone first received it (ISO-8601 text); null until then. */
+  delivered_at: Generated<string | null>;
 }
 
 /** Who chose which chat user name; `name_key`, the name's confusable skeleton, keeps look-alikes apart. */

@@ -40,9 +40,9 @@ const message = (nickname: string, text: string, secondsAgo = 600, room = 'Gener
 });
 
 class SheetLog {
-  readonly shown: { header: string; buttons: readonly SheetButton[] }[] = [];
-  show(header: string, buttons: readonly SheetButton[]): void {
-    this.shown.push({ header, buttons });
+  readonly shown: { header: string; buttons: readonly SheetButton[]; subHeader?: string }[] = [];
+  show(header: string, buttons: readonly SheetButton[], subHeader?: string): void {
+    this.shown.push({ header, buttons, subHeader });
   }
 }
 
@@ -190,10 +190,60 @@ describe('ChatPage', () => {
   it('a live message before the history starts the list, and the history then replaces it', async () => {
     const { fixture, connection, http } = setUp();
     await render(fixture);
-    connection.deliver(message('NurseAmina', 'Joined this room', 0));
-    expect(bubbles(await render(fixture)).map((b) => b.text)).toEqual(['Joined this room']);
+    connection.deliver(message('Kofi', 'first live', 0));
+    expect(bubbles(await render(fixture)).map((b) => b.text)).toEqual(['first live']);
     historyFor(http).flush({ success: true, chats: [message('Kofi', 'from history')] });
     expect(bubbles(await render(fixture)).map((b) => b.text)).toEqual(['from history']);
+  });
+
+  it("shows others' arrivals in the app language, and the user's own arrival and departure not at all", async () => {
+    const { fixture, connection, http } = setUp();
+    TestBed.inject(TranslocoService).setTranslation(fr, 'fr');
+    TestBed.inject(TranslocoService).setActiveLang('fr');
+    await render(fixture);
+    historyFor(http).flush({
+      success: true,
+      chats: [
+        message('NurseAmina', 'Joined this room', 120),
+        message('Kofi', 'Joined this room', 60),
+        message('Kofi', 'Left this room', 30),
+        message('NurseAmina', 'Left this room', 10),
+      ],
+    });
+    connection.deliver(message('NurseAmina', 'Joined this room', 0));
+    expect(bubbles(await render(fixture)).map((b) => [b.side, b.text])).toEqual([
+      ['left', 'A rejoint ce salon'],
+      ['left', 'A quitté ce salon'],
+    ]);
+  });
+
+  it('marks the user’s stored messages as sent, then delivered once another phone received them', async () => {
+    const { fixture, connection, http } = setUp();
+    await render(fixture);
+    historyFor(http).flush({
+      success: true,
+      chats: [
+        { ...message('NurseAmina', 'mine, seen', 90), message_id: 'a1', delivered: true },
+        { ...message('NurseAmina', 'mine, not yet', 60), message_id: 'a2' },
+        { ...message('Kofi', 'theirs', 30), message_id: 'a3' },
+        { ...message('Kofi', 'theirs, seen', 20), message_id: 'a4', delivered: true },
+      ],
+    });
+    const marks = (el: HTMLElement) =>
+      [...el.querySelectorAll('li.own')].map((li) =>
+        li.querySelector('[data-testid="message-mark"]')?.getAttribute('aria-label'),
+      );
+    let el = await render(fixture);
+    expect(marks(el)).toEqual(['Delivered', 'Sent']);
+    // Only the messages of others that no phone had said it received are acknowledged.
+    expect(connection.acknowledged).toEqual(['a3']);
+
+    connection.delivered('a2');
+    el = await render(fixture);
+    expect(marks(el)).toEqual(['Delivered', 'Delivered']);
+    connection.deliver({ ...message('Kofi', 'live one', 0), message_id: 'a5' });
+    await render(fixture);
+    expect(connection.acknowledged).toEqual(['a3', 'a5']);
   });
 
   it('ignores live messages once the user is in no room', async () => {
@@ -455,6 +505,8 @@ describe('ChatPage', () => {
     (el.querySelector('li.other .bubble') as HTMLElement).click();
     const [sheet] = sheets.shown;
     expect(sheet?.header).toBe('Chats');
+    // The sheet quotes the message the report is about.
+    expect(sheet?.subHeader).toBe('Kofi: “rude words”');
     expect(sheet?.buttons.map((b) => [b.text, b.icon, b.role])).toEqual([
       ['Report as inappropriate', 'warning', 'destructive'],
       ['Cancel', 'close', 'cancel'],

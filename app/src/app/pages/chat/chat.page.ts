@@ -31,7 +31,15 @@ import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { activeLanguage } from '../../i18n/active-language';
 import { LocalDatePipe } from '../../i18n/local-date.pipe';
-import { add, alertCircleOutline, arrowBack, ellipsisVertical, send, timeOutline } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  arrowBack,
+  checkmark,
+  checkmarkDone,
+  ellipsisVertical,
+  send,
+  timeOutline,
+} from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { ActionSheets } from '../../common/action-sheets';
 import { validity } from '../../common/form-signals';
@@ -52,7 +60,7 @@ import { ChatOutbox } from '../../services/chat-outbox';
 import { ChatService } from '../../services/chat.service';
 import { NiceDateFormatPipePipe } from '../../services/nice-date-format-pipe.pipe';
 
-addIcons({ add, alertCircleOutline, arrowBack, ellipsisVertical, send, timeOutline });
+addIcons({ alertCircleOutline, arrowBack, checkmark, checkmarkDone, ellipsisVertical, send, timeOutline });
 
 /** One bubble of the list: a message, and whether it still waits on the phone to be stored. */
 export interface ChatEntry {
@@ -74,6 +82,9 @@ function entry(message: ChatMessage, pending: boolean, index: number, refused?: 
 }
 
 const atLeast = (length: number) => [Validators.required, Validators.minLength(length)];
+
+/** The arrival and departure texts, which go over the wire in English whatever the language. */
+const isPresenceText = (text: string) => text === ARRIVAL_TEXT || text === DEPARTURE_TEXT;
 
 /**
  * The app's own text for the notices of the chat server it shows, so they read in the app's language.
@@ -169,7 +180,11 @@ export class ChatPage {
         return { message: typed, pending: e.refused === undefined, refused: e.refused };
       });
     if (!list && !own.length) return null;
-    const others = (list ?? []).map((message) => ({ message, pending: false, refused: undefined }));
+    // The user's own arrival and departure say nothing to the user: they are not shown as bubbles.
+    const nickname = this.msgData().nickname;
+    const others = (list ?? [])
+      .filter((m) => !(m.nickname === nickname && isPresenceText(m.message)))
+      .map((message) => ({ message, pending: false, refused: undefined }));
     return [...others, ...own].map((e, index) => entry(e.message, e.pending, index, e.refused));
   });
 
@@ -208,6 +223,7 @@ export class ChatPage {
       });
     }
     this.connection.onNewMessage(this.onNewMessage);
+    this.connection.onDelivered((messageId) => this.markDelivered(messageId));
     this.connection.onConnect((again) => {
       if (again) void this.catchUp();
       else if (!this.historyAsked && record) this.loadHistory(record.room);
@@ -234,7 +250,10 @@ export class ChatPage {
       next: (reply) => {
         const chats = Array.isArray(reply?.chats) ? reply.chats : null;
         this.chats.set(chats);
-        if (chats) this.kept.fresh(chats);
+        if (chats) {
+          this.kept.fresh(chats);
+          this.acknowledge(chats);
+        }
       },
       error: (failure: unknown) => {
         this.historyAsked = false;
@@ -259,6 +278,7 @@ export class ChatPage {
         const reply = await firstValueFrom(this.chat.getChatByRoom(room, last));
         const missed = Array.isArray(reply?.chats) ? reply.chats : [];
         this.insertAfter(last, missed);
+        this.acknowledge(missed);
         if (missed.length < HISTORY_LIMIT) return;
       }
     } catch (failure) {
@@ -301,15 +321,23 @@ export class ChatPage {
 
   /** The report sheet of another user's message. */
   openRequest(message: ChatMessage): void {
-    this.sheets.show(this.transloco.translate('tabs.chats'), [
-      {
-        text: this.transloco.translate('chat.report'),
-        icon: 'warning',
-        role: 'destructive',
-        handler: () => this.report(message),
-      },
-      { text: this.transloco.translate('chat.cancel'), icon: 'close', role: 'cancel' },
-    ]);
+    const quoted = this.transloco.translate('chat.quote', {
+      nickname: message.nickname,
+      message: this.shownText(message),
+    });
+    this.sheets.show(
+      this.transloco.translate('tabs.chats'),
+      [
+        {
+          text: this.transloco.translate('chat.report'),
+          icon: 'warning',
+          role: 'destructive',
+          handler: () => this.report(message),
+        },
+        { text: this.transloco.translate('chat.cancel'), icon: 'close', role: 'cancel' },
+      ],
+      quoted,
+    );
   }
 
   openSettings(): void {
@@ -336,6 +364,32 @@ export class ChatPage {
     const message = payload?.message;
     if (!record || !message || message.room !== record.room) return;
     this.append([message]);
+    this.acknowledge([message]);
+  }
+
+  /** Tells the server which stored messages of others this phone has received, for their senders' marks. */
+  private acknowledge(messages: readonly ChatMessage[]): void {
+    const { id } = this.msgData();
+    const ids = messages
+      .filter((m) => m.message_id && m.id !== id && !m.delivered)
+      .map((m) => m.message_id as string);
+    if (ids.length) this.connection.acknowledge(ids);
+  }
+
+  /** Another member's phone has received the user's message: its mark becomes "Delivered". */
+  private markDelivered(messageId: string): void {
+    this.chats.update(
+      (list) =>
+        list?.map((m) => (m.message_id === messageId && !m.delivered ? { ...m, delivered: true } : m)) ??
+        list,
+    );
+  }
+
+  /** A message's text as shown: the arrival and departure texts in the app's language. */
+  protected shownText(message: ChatMessage): string {
+    if (message.message === ARRIVAL_TEXT) return this.transloco.translate('chat.joined');
+    if (message.message === DEPARTURE_TEXT) return this.transloco.translate('chat.left');
+    return message.message;
   }
 
   /**
