@@ -4,6 +4,8 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  effect,
+  ElementRef,
   inject,
   Injector,
   input,
@@ -96,6 +98,7 @@ export class VerifyPage implements OnInit {
   private readonly profile = inject(SignedInProfile);
   private readonly log = inject(DiagnosticLog);
   private readonly earlySignIn = inject(EarlySignIn);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   /** The e-mail field of the first view, the only field there. */
   private readonly emailField = viewChild(IonInput);
 
@@ -194,6 +197,15 @@ export class VerifyPage implements OnInit {
   readonly registerValid = validity(this.registerUser);
 
   constructor() {
+    // Each follow-up view opens with the caret where the user types next: the password, or the first name.
+    const injector = inject(Injector);
+    let shown: VerifyView = 'verify';
+    effect(() => {
+      const view = this.view();
+      if (view === shown) return;
+      shown = view;
+      if (view !== 'verify') afterNextRender(() => void this.focusFirstField(), { injector });
+    });
     if (!this.earlySignIn.present()) return;
     // Not shown yet, so nothing was typed in it: it goes now, and the form is built at once. Shown
     // later, it would cover the app's own form and take the taps meant for it.
@@ -203,7 +215,6 @@ export class VerifyPage implements OnInit {
     }
     this.earlySignIn.stepBack();
     this.formBuilt.set(false);
-    const injector = inject(Injector);
     void yieldToBrowser().then(() => {
       this.formBuilt.set(true);
       afterNextRender(() => void this.takeOverEarlyForm(), { injector });
@@ -232,6 +243,50 @@ export class VerifyPage implements OnInit {
     } finally {
       this.earlySignIn.remove();
     }
+  }
+
+  /**
+   * Enter (the phone keyboard's "Go") submits the view's form as its button does, when the button could
+   * be pressed; in the register form's name fields it moves on to the next field instead.
+   */
+  submitOnEnter(event: Event, view: VerifyView): void {
+    const target = event.target as HTMLElement | null;
+    const next = target?.closest('ion-input')?.getAttribute('enterkeyhint') === 'next';
+    event.preventDefault();
+    if (next) {
+      this.focusAfter(target);
+      return;
+    }
+    if (this.processRequest()) return;
+    if (view === 'verify' && this.verifyValid()) this.verifyEmail();
+    else if (view === 'update' && this.updateValid()) this.updateEmailPass();
+    else if (view === 'register' && this.registerValid()) this.signUpUser();
+    else if (view === 'login' && this.loginValid()) this.loginReturningUser();
+  }
+
+  /** The field after the one holding `from`, in the order of the view. */
+  private focusAfter(from: Element | null): void {
+    const fields = this.typedFields();
+    const at = fields.findIndex((f) => f.contains(from));
+    void fields[at + 1]?.setFocus();
+  }
+
+  private async focusFirstField(): Promise<void> {
+    const field = this.typedFields()[0];
+    await field?.componentOnReady?.();
+    await field?.setFocus();
+  }
+
+  /**
+   * The fields of the follow-up view's form the user types in, in order: every one but the address,
+   * which those views show read-only.
+   */
+  private typedFields(): HTMLIonInputElement[] {
+    return [
+      ...this.host.nativeElement.querySelectorAll<HTMLIonInputElement>(
+        'form.follow-up ion-input:not([formcontrolname="email"])',
+      ),
+    ];
   }
 
   /** Flips between shown and hidden for every password field of the screen at once. */
