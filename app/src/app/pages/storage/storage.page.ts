@@ -95,7 +95,7 @@ export class StoragePage implements OnInit {
   }
 
   protected size(bytes: number): string {
-    return formatBytes(bytes);
+    return formatBytes(bytes, this.transloco.getActiveLang());
   }
 
   protected caption(item: StoredItem): string {
@@ -103,7 +103,7 @@ export class StoragePage implements OnInit {
       item.version === 'light' || item.version === 'full'
         ? ' · ' + this.transloco.translate(`storage.${item.version}`)
         : '';
-    return formatBytes(item.bytes) + version;
+    return formatBytes(item.bytes, this.transloco.getActiveLang()) + version;
   }
 
   protected async deleteOne(item: StoredItem): Promise<void> {
@@ -126,7 +126,7 @@ export class StoragePage implements OnInit {
       header: this.transloco.translate('storage.deleteAllHeader'),
       message: this.transloco.translate('storage.deleteAllMessage', {
         n: all.length,
-        size: formatBytes(total(all)),
+        size: formatBytes(total(all), this.transloco.getActiveLang()),
       }),
       confirm: this.transloco.translate('storage.deleteAll'),
       cancel: this.transloco.translate('storage.keepThem'),

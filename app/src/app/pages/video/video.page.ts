@@ -296,11 +296,11 @@ export class VideoPage implements OnInit {
 
   /** "42% · 1.2 MB of 2.9 MB" for a running download. */
   protected progressText(p: DownloadProgress): string {
-    if (!p.total) return formatBytes(p.loaded);
+    if (!p.total) return formatBytes(p.loaded, this.transloco.getActiveLang());
     return this.transloco.translate('videos.progress', {
       percent: Math.floor((p.loaded / p.total) * 100),
-      loaded: formatBytes(p.loaded),
-      total: formatBytes(p.total),
+      loaded: formatBytes(p.loaded, this.transloco.getActiveLang()),
+      total: formatBytes(p.total, this.transloco.getActiveLang()),
     });
   }
 
@@ -311,7 +311,7 @@ export class VideoPage implements OnInit {
   /** "Light version · 830 kB" under a downloaded video's tile. */
   protected versionText(v: OfflineVideo): string {
     if (!v.version) return '';
-    const size = v.bytes ? ' · ' + formatBytes(v.bytes) : '';
+    const size = v.bytes ? ' · ' + formatBytes(v.bytes, this.transloco.getActiveLang()) : '';
     return (
       this.transloco.translate(v.version === 'light' ? 'videos.lightVersion' : 'videos.fullVersion') + size
     );

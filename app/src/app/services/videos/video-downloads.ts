@@ -196,7 +196,8 @@ export class VideoDownloads {
     if (!this.settings.wifiOnly() || !isCellular(link.type)) return true;
     if (await this.files.exists('Videos/', videoFile).catch(() => false)) return true;
     const t = (key: string, params?: Record<string, string>) => this.transloco.translate(key, params);
-    const size = choice.bytes > 0 ? formatBytes(choice.bytes) : t('videos.sizeUnknown');
+    const size =
+      choice.bytes > 0 ? formatBytes(choice.bytes, this.transloco.getActiveLang()) : t('videos.sizeUnknown');
     return this.confirmations.ask({
       header: t('videos.mobileDataHeader'),
       message: t('videos.mobileDataMessage', {
@@ -205,7 +206,7 @@ export class VideoDownloads {
         size,
       }),
       confirm: t('videos.mobileDataConfirm', {
-        size: choice.bytes > 0 ? formatBytes(choice.bytes) : '',
+        size: choice.bytes > 0 ? formatBytes(choice.bytes, this.transloco.getActiveLang()) : '',
       }).trim(),
       cancel: t('videos.notNow'),
     });
