@@ -74,6 +74,11 @@ export const routes: Routes = [
     loadComponent: () => import('./pages/profile/profile.page').then((m) => m.ProfilePage),
   },
   {
+    path: 'downloads',
+    canActivate: [signedIn],
+    loadComponent: () => import('./pages/downloads/downloads.page').then((m) => m.DownloadsPage),
+  },
+  {
     path: 'storage',
     canActivate: [signedIn],
     loadComponent: () => import('./pages/storage/storage.page').then((m) => m.StoragePage),

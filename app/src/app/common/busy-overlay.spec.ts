@@ -39,4 +39,15 @@ describe('BusyOverlay', () => {
     await wait(1000);
     expect(onPage('ion-loading')).toEqual([overlay]);
   });
+
+  it('goes before its time once what it waits for has settled, as a download whose row shows its progress', async () => {
+    let settle!: () => void;
+    const rowShows = new Promise<void>((resolve) => (settle = resolve));
+    TestBed.inject(BusyOverlay).show('lines', 'Downloading Please wait...', 7000, rowShows);
+    await wait(0);
+    expect(onPage('ion-loading')).toHaveLength(1);
+    settle();
+    await wait(1000);
+    expect(onPage('ion-loading')).toEqual([]);
+  });
 });

@@ -280,6 +280,20 @@ const ENGLISH_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['chat.sent', 'Sent'],
   ['chat.delivered', 'Delivered'],
   ['chat.quote', '{{ nickname }}: “{{ message }}”'],
+  ['videos.paused', 'Paused — will continue when the link is back'],
+  ['videos.keptOf', '{{ loaded }} of {{ total }} kept'],
+  ['videos.cancelDownload', 'Cancel'],
+  ['videos.downloadedMark', 'Downloaded'],
+  ['videos.deleteHeader', 'Delete this video?'],
+  [
+    'videos.deleteMessage',
+    '"{{ name }}" will be removed from this phone. Watching it again needs the internet.',
+  ],
+  ['videos.keepIt', 'Keep it'],
+  ['videos.myDownloads', 'My downloads'],
+  ['videos.noDownloadsYet', 'No video is downloaded on this phone yet.'],
+  ['storage.deleteOneHeader', 'Delete from this phone?'],
+  ['storage.deleteOneMessage', '"{{ name }}" will be removed from this phone.'],
 ];
 
 type Nested = { [key: string]: string | Nested };

@@ -141,6 +141,15 @@ export const EN = {
     tipOffline:
       'You can watch a video online or download it for offline viewing. Downloaded videos can be accessed/watched within the app.',
     listRetry: "We couldn't load videos. Tap the icon to retry.",
+    paused: 'Paused — will continue when the link is back',
+    keptOf: '{{ loaded }} of {{ total }} kept',
+    cancelDownload: 'Cancel',
+    downloadedMark: 'Downloaded',
+    deleteHeader: 'Delete this video?',
+    deleteMessage: '"{{ name }}" will be removed from this phone. Watching it again needs the internet.',
+    keepIt: 'Keep it',
+    myDownloads: 'My downloads',
+    noDownloadsYet: 'No video is downloaded on this phone yet.',
   },
   quiz: {
     title: 'Quiz',
@@ -248,6 +257,8 @@ export const EN = {
     noFreeSpace: 'This device does not report its free space.',
     empty: 'Nothing is stored on this device yet.',
     deletedAll: 'All downloads deleted',
+    deleteOneHeader: 'Delete from this phone?',
+    deleteOneMessage: '"{{ name }}" will be removed from this phone.',
   },
   events: {
     title: 'Event Calendar',

@@ -106,8 +106,16 @@ export class StoragePage implements OnInit {
     return formatBytes(item.bytes, this.transloco.getActiveLang()) + version;
   }
 
+  /** One item's delete is asked first, as every single delete of a download is. */
   protected async deleteOne(item: StoredItem): Promise<void> {
     if (this.busy()) return;
+    const agreed = await this.confirmations.ask({
+      header: this.transloco.translate('storage.deleteOneHeader'),
+      message: this.transloco.translate('storage.deleteOneMessage', { name: item.name }),
+      confirm: this.transloco.translate('videos.delete'),
+      cancel: this.transloco.translate('videos.keepIt'),
+    });
+    if (!agreed) return;
     this.busy.set(true);
     try {
       await this.inventory.remove(item);

@@ -16,7 +16,7 @@ import { NavController } from '@ionic/angular/common';
 import type { VideoCategory } from '@kelvora/contract';
 import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
-import { ellipsisVertical } from 'ionicons/icons';
+import { cloudDownloadOutline, ellipsisVertical } from 'ionicons/icons';
 import { ApiClient } from '../../services/api-client';
 import { loadingPhase } from '../../common/loading-phase';
 import { ListFreshnessComponent } from '../../common/list-freshness/list-freshness.component';
@@ -32,7 +32,7 @@ import {
 } from '../../platform/network-information';
 import { VideoCatalogueCache, type CachedCategory } from '../../services/videos/video-catalogue-cache';
 
-addIcons({ ellipsisVertical });
+addIcons({ cloudDownloadOutline, ellipsisVertical });
 
 export const NO_CONNECTION_NOTICE = 'No internet connection detected';
 export const CATEGORY_RETRY_TEXT = "We couldn't load video category. Tap the icon to retry.";
@@ -107,6 +107,11 @@ export class Tab1Page {
 
   protected openSettings(): void {
     void this.router.navigateByUrl('/profile');
+  }
+
+  /** "My downloads": every video on the phone in one place. */
+  protected openDownloads(): void {
+    void this.nav.navigateForward('/downloads');
   }
 
   protected openCategory(name: string, id: string): void {

@@ -23,7 +23,7 @@ import { NavController } from '@ionic/angular/common';
 import type { VideoRecord, VideoSubcategory } from '@kelvora/contract';
 import type { Observable } from 'rxjs';
 import { addIcons } from 'ionicons';
-import { download } from 'ionicons/icons';
+import { checkmarkCircle, download } from 'ionicons/icons';
 import { ActionSheets } from '../../common/action-sheets';
 import { formatBytes } from '../../common/byte-size';
 import { segment } from '../../common/route-segments';
@@ -37,6 +37,7 @@ import type { DownloadProgress } from '../../platform/media-files';
 import { MediaPlayer } from '../../platform/media-player';
 import {
   readConnectionType,
+  isSlowLink,
   isUsableConnection,
   NetworkInformation,
 } from '../../platform/network-information';
@@ -48,8 +49,11 @@ import {
   type OfflineVideo,
 } from '../../services/videos/video-downloads';
 import { VideoCatalogueCache, type CachedSubcategory } from '../../services/videos/video-catalogue-cache';
+import { chooseVideoFile } from '../../services/videos/video-file-choice';
+import { deleteQuestion } from '../../services/videos/delete-question';
+import { Confirmations } from '../../common/confirmations';
 
-addIcons({ download });
+addIcons({ checkmarkCircle, download });
 
 export {
   DOWNLOAD_OVERLAY,
@@ -128,6 +132,13 @@ export class VideoPage implements OnInit {
 
   /** The progress of each video file on its way, by video id. */
   protected readonly progress = this.downloads.progress;
+  /** Cut-off downloads that go on by themselves, with what they kept. */
+  protected readonly paused = this.downloads.paused;
+  /** The videos already on the device, marked in the online list. */
+  protected readonly downloaded = this.downloads.downloaded;
+  /** Whether the link was slow when the screen opened: the size shown is then the light file's. */
+  private readonly slowLink = signal(false);
+  private readonly confirmations = inject(Confirmations);
   /** Reloads the offline list the way it was last loaded (after a deletion). */
   private reloadOffline: (() => Promise<void>) | undefined;
 
@@ -138,6 +149,8 @@ export class VideoPage implements OnInit {
   private async open(): Promise<void> {
     // The bare "video" route carries no category: nothing to ask for, so only the header shows.
     if (!this.category()) return;
+    void this.downloads.readDownloaded();
+    void this.downloads.link().then(({ type, saveData }) => this.slowLink.set(isSlowLink(type, saveData)));
     const type = await readConnectionType(this.network, this.log);
     const usable = isUsableConnection(type);
     this.onlineVideo.set(usable);
@@ -294,6 +307,32 @@ export class VideoPage implements OnInit {
     this.downloads.openDB(id);
   }
 
+  /**
+   * The size a download of the video would take, shown before it is asked for: the light file's on a
+   * slow link when the user keeps light videos on such links and there is one.
+   */
+  protected videoSize(v: VideoRecord): string {
+    const { bytes } = chooseVideoFile(v, this.slowLink(), this.downloads.lightOnSlow());
+    return bytes > 0 ? formatBytes(bytes, this.transloco.getActiveLang()) : '';
+  }
+
+  /** "Paused — will continue when the link is back · 1.2 MB of 2.9 MB". */
+  protected pausedText(p: DownloadProgress): string {
+    const language = this.transloco.getActiveLang();
+    const kept = p.total
+      ? this.transloco.translate('videos.keptOf', {
+          loaded: formatBytes(p.loaded, language),
+          total: formatBytes(p.total, language),
+        })
+      : formatBytes(p.loaded, language);
+    return this.transloco.translate('videos.paused') + ' · ' + kept;
+  }
+
+  /** "Cancel" of a paused download: it does not go on, and what it kept goes. */
+  protected cancelDownload(id: string): void {
+    void this.downloads.cancel(id);
+  }
+
   /** "42% · 1.2 MB of 2.9 MB" for a running download. */
   protected progressText(p: DownloadProgress): string {
     if (!p.total) return formatBytes(p.loaded, this.transloco.getActiveLang());
@@ -335,7 +374,7 @@ export class VideoPage implements OnInit {
       {
         text: this.transloco.translate('videos.delete'),
         icon: 'trash',
-        handler: () => void this.removeDB(thumbnail, video, id),
+        handler: () => void this.askToDelete(name, thumbnail, video, id),
       },
       { text: this.transloco.translate('chat.cancel'), icon: 'close', role: 'cancel' },
     ]);
@@ -344,6 +383,12 @@ export class VideoPage implements OnInit {
   /** Plays a downloaded file from the device; no view is counted. */
   protected lvstream(video: string): void {
     this.downloads.lvstream(video);
+  }
+
+  /** A single delete is asked first: the video would have to come over the link again. */
+  private async askToDelete(name: string, thumbnail: string, video: string, id: string): Promise<void> {
+    if (await this.confirmations.ask(deleteQuestion(this.transloco, name)))
+      await this.removeDB(thumbnail, video, id);
   }
 
   /** Deletes the record, then both files side by side; the list is read again so the tile leaves. */
