@@ -1,4 +1,5 @@
-import { whenPageIdle, type IdleWindow } from './page-idle';
+import { restoreRealTimers, useFakeTimers } from '../../testing/timers';
+import { whenPageIdle, whenUserIdle, type IdleWindow } from './page-idle';
 
 /** A window whose load event and idle moments the test fires. */
 function fakeWindow(readyState: DocumentReadyState, withIdleCallback: boolean) {
@@ -41,5 +42,23 @@ describe('whenPageIdle', () => {
     fire.timer();
     await Promise.resolve();
     expect(settled).toHaveBeenCalled();
+  });
+});
+
+describe('whenUserIdle', () => {
+  it('resolves once the screen was left alone that long, counted from the last touch', async () => {
+    useFakeTimers();
+    try {
+      const idle = vi.fn();
+      void whenUserIdle(3000).then(idle);
+      await vi.advanceTimersByTimeAsync(2000);
+      window.dispatchEvent(new Event('pointerdown'));
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(idle).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(idle).toHaveBeenCalled();
+    } finally {
+      restoreRealTimers();
+    }
   });
 });

@@ -25,3 +25,29 @@ export function whenPageIdle(win: IdleWindow = window): Promise<void> {
     else win.addEventListener('load', idle, { once: true });
   });
 }
+
+/** The input a user makes on the screen; any of them counts as the user being busy. */
+const USER_INPUT = ['pointerdown', 'keydown', 'touchstart', 'wheel'] as const;
+let lastInput = 0;
+let watching = false;
+
+/**
+ * Resolves once the user has not touched the screen for `ms`: counted from the last touch, or from now
+ * when there was none in the last `ms`.
+ */
+export function whenUserIdle(ms: number, win: Window = window): Promise<void> {
+  if (!watching) {
+    watching = true;
+    for (const type of USER_INPUT)
+      win.addEventListener(type, () => (lastInput = Date.now()), { capture: true, passive: true });
+  }
+  const since = Date.now();
+  return new Promise((resolve) => {
+    const check = () => {
+      const quietFor = Date.now() - Math.max(lastInput, since);
+      if (quietFor >= ms) resolve();
+      else win.setTimeout(check, ms - quietFor);
+    };
+    win.setTimeout(check, ms);
+  });
+}
