@@ -5,7 +5,10 @@
 // reload (service worker in place), the bytes sent until the sign-in field can be typed in (the starter's
 // first tab shows), and the time to that point; then a whole first sign-in on the cold phone: an address
 // typed into the first e-mail field that shows and the button pressed at once, the password step, the
-// Video tab's tiles; then Lighthouse's mobile performance audit of each.
+// Video tab's tiles, the bytes of the 30 s after, a tap on a category (the first change on screen and
+// its tiles) and the play of one of its videos, each beside its goal; then what a phone on a 2G-class
+// link fetches ahead while its user is busy and once left alone; then Lighthouse's mobile performance
+// audit of each.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -68,11 +71,26 @@ interface FirstSignIn {
   usable: Load;
   /** The address was typed and the button pressed (in whichever form showed). */
   pressedMs: number;
+  /** "Login" was pressed. */
+  loginPressedMs: number;
   /** The password step was done and the tab shell opened. */
   signedInMs: number;
   /** The Video tab's tiles showed. */
   tilesMs: number;
+  /** Bytes received in the 30 s after the tiles showed, the user leaving the phone alone. */
+  afterSignInBytes: number;
+  /** A tap on the first category: the first change on screen (timed in the page), then the tiles. */
+  category: { feedbackMs: number; tilesMs: number };
+  /** "Play" on a video of that category: until the video plays. */
+  playMs: number;
 }
+
+/** The goals on the benchmark's phone, printed beside the figures. */
+const GOALS = { loginToTilesMs: 3000, categoryFeedbackMs: 100, categoryTilesMs: 2000, playMs: 5000 };
+
+/** A category tile just tapped shows so, or the video screen shows. */
+const CATEGORY_FEEDBACK = `document.querySelector('app-tab1 .tile.opening') ||
+  [...document.querySelectorAll('app-video ion-header')].some((h) => h.getBoundingClientRect().height > 0)`;
 
 /**
  * A first sign-in on a cold phone, as a user in a hurry does it: the address typed into the first e-mail
@@ -107,14 +125,119 @@ async function firstSignIn(browser: Browser, url: string, user: TestUser): Promi
     if (asked !== user.email) throw new Error(`the password step shows "${asked}", not the typed address`);
     await password.fill(user.password);
     await page.getByRole('button', { name: 'Login' }).click({ timeout: 120_000 });
+    const loginPressedMs = since();
     await page.waitForURL('**/tabs/**', { timeout: 120_000 });
     const signedInMs = since();
     await page.locator('app-tab1 .tile').first().waitFor({ state: 'visible', timeout: 120_000 });
     const tilesMs = since();
+    const before = bytes();
+    await page.waitForTimeout(30_000);
+    const afterSignInBytes = bytes() - before;
+    const category = await tapFirstCategory(page);
+    const playMs = await playFirstVideo(page);
     await cdp.detach();
-    return { usable, pressedMs, signedInMs, tilesMs };
+    return { usable, pressedMs, loginPressedMs, signedInMs, tilesMs, afterSignInBytes, category, playMs };
   } finally {
     await context.close();
+  }
+}
+
+/**
+ * Taps the first category tile: the first visible change is timed inside the page, free of the
+ * harness's round trips to it (a marked tile, or the video screen); then the wait for its tiles.
+ */
+async function tapFirstCategory(page: Page): Promise<{ feedbackMs: number; tilesMs: number }> {
+  const started = Date.now();
+  const feedbackMs = await page.evaluate(async (feedback) => {
+    const shows = new Function(`return ${feedback}`) as () => boolean;
+    const tile = document.querySelector<HTMLElement>('app-tab1 .tile');
+    if (!tile) throw new Error('no category tile');
+    const t0 = performance.now();
+    tile.click();
+    await new Promise<void>((resolve) => {
+      const look = () => (shows() ? resolve() : requestAnimationFrame(look));
+      look();
+    });
+    return performance.now() - t0;
+  }, CATEGORY_FEEDBACK);
+  await page
+    .locator('app-video .tile, app-video .video-tile')
+    .first()
+    .waitFor({ state: 'visible', timeout: 120_000 });
+  return { feedbackMs, tilesMs: Date.now() - started };
+}
+
+/** Opens the first video of the category (through its first subcategory when it has some) and plays it. */
+async function playFirstVideo(page: Page): Promise<number> {
+  const subcategory = page.locator('app-video [data-testid="subcategory-grid"] .tile').first();
+  if (await subcategory.isVisible()) await subcategory.click();
+  await page.locator('app-video .video-tile').first().click({ timeout: 120_000 });
+  const play = page.locator('ion-action-sheet button', { hasText: 'Play' });
+  await play.waitFor({ state: 'visible', timeout: 120_000 });
+  const started = Date.now();
+  await play.click();
+  await page.waitForFunction(
+    () => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid="media-player"]');
+      return !!video && video.currentTime > 0 && !video.paused;
+    },
+    null,
+    { timeout: 120_000, polling: 100 },
+  );
+  return Date.now() - started;
+}
+
+/**
+ * What a phone on a 2G-class link fetches ahead after the sign-in: the scripts that arrive while the user
+ * keeps touching the screen (a tap every second for 20 s, no navigation), then while the phone is left
+ * alone for 30 s. Nothing should arrive while the user is busy.
+ */
+async function fetchedAheadOn2g(
+  url: string,
+  user: TestUser,
+): Promise<{ busyBytes: number; idleBytes: number }> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--force-effective-connection-type=2G'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const { cdp } = await throttle(page);
+    let scripts = 0;
+    let counting = false;
+    const types = new Map<string, string>();
+    cdp.on('Network.responseReceived', (event) => types.set(event.requestId, event.type));
+    cdp.on('Network.loadingFinished', (event) => {
+      if (counting && types.get(event.requestId) === 'Script') scripts += event.encodedDataLength;
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    const field = page.locator(EMAIL_FIELD).first();
+    await field.waitFor({ state: 'visible', timeout: 120_000 });
+    // The app's own form, so the password step follows as it does for a user who waits a moment.
+    await page.locator('ion-input[type="email"] input').waitFor({ state: 'visible', timeout: 120_000 });
+    await page.locator('ion-input[type="email"] input').fill(user.email);
+    await page.locator('app-verify app-busy-button ion-button').first().click({ timeout: 120_000 });
+    const password = page.locator('ion-input[formcontrolname="password"] input');
+    await password.waitFor({ state: 'visible', timeout: 120_000 });
+    await password.fill(user.password);
+    await page.getByRole('button', { name: 'Login' }).click({ timeout: 120_000 });
+    await page.locator('app-tab1 .tile').first().waitFor({ state: 'visible', timeout: 120_000 });
+    const effectiveType = await page.evaluate(
+      () => (navigator as Navigator & { connection?: { effectiveType?: string } }).connection?.effectiveType,
+    );
+    if (effectiveType !== '2g') throw new Error(`the phone reports "${effectiveType}", not a 2G-class link`);
+    counting = true;
+    for (let second = 0; second < 20; second++) {
+      await page.locator('app-tab1 .tips').tap();
+      await page.waitForTimeout(1000);
+    }
+    const busyBytes = scripts;
+    await page.waitForTimeout(30_000);
+    await cdp.detach();
+    return { busyBytes, idleBytes: scripts - busyBytes };
+  } finally {
+    await browser.close();
   }
 }
 
@@ -210,11 +333,35 @@ function printLoads(rows: [string, Load, Load, Load][]): void {
   }
 }
 
+const within = (ms: number, goal: number) =>
+  ms <= goal ? `goal ${seconds(goal)} met` : `goal ${seconds(goal)} MISSED`;
+
 function printFirstSignIn(run: FirstSignIn): void {
   console.log(
     `   first sign-in (cold):   e-mail field usable after ${seconds(run.usable.ms)} (${kB(run.usable.bytes)}), ` +
       `address typed and pressed at ${seconds(run.pressedMs)}, signed in at ${seconds(run.signedInMs)}, ` +
       `Video tab tiles at ${seconds(run.tilesMs)} (${seconds(run.tilesMs - run.signedInMs)} after the sign-in)`,
+  );
+  const loginToTiles = run.tilesMs - run.loginPressedMs;
+  console.log(
+    `   Login pressed -> video tiles ${seconds(loginToTiles)} (${within(loginToTiles, GOALS.loginToTilesMs)}); ` +
+      `${kB(run.afterSignInBytes)} over the link in the 30 s after, the phone left alone`,
+  );
+  const { feedbackMs, tilesMs } = run.category;
+  console.log(
+    `   first category tapped:  feedback after ${Math.round(feedbackMs)} ms ` +
+      `(goal ${GOALS.categoryFeedbackMs} ms ${feedbackMs <= GOALS.categoryFeedbackMs ? 'met' : 'MISSED'}), ` +
+      `its tiles after ${seconds(tilesMs)} (${within(tilesMs, GOALS.categoryTilesMs)})`,
+  );
+  console.log(
+    `   Play pressed -> video playing ${seconds(run.playMs)} (${within(run.playMs, GOALS.playMs)})`,
+  );
+}
+
+function printFetchedAhead(run: { busyBytes: number; idleBytes: number }): void {
+  console.log(
+    `   2G-class link, after the sign-in: screens fetched ahead while the user taps (20 s) ${kB(run.busyBytes)} ` +
+      `(goal: nothing, ${run.busyBytes === 0 ? 'met' : 'MISSED'}); once left alone (30 s) ${kB(run.idleBytes)}`,
   );
 }
 
@@ -253,6 +400,7 @@ export async function run(): Promise<void> {
     const user = await registerUser(api);
     await api.dispose();
     printFirstSignIn(await firstSignIn(browser, app.url, user));
+    printFetchedAhead(await fetchedAheadOn2g(app.url, user));
     const names = ['ours at /verify', 'bare page', 'Ionic starter'];
     printAudits(names, await audit(chromiumPath(), [app.url, bare.url, starter.url]));
   } finally {

@@ -11,7 +11,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { COMPLETED_STATUS, type ModuleRecord, type ModuleSummary } from '@kelvora/contract';
+import { COMPLETED_STATUS, type ModuleRecord, type QuizSummaryLine } from '@kelvora/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, ellipsisVertical, lockClosed, timeOutline } from 'ionicons/icons';
@@ -86,7 +86,7 @@ export class Tab2Page {
   protected readonly profileFailed = signal(false);
 
   /** What the user has done in each module, by module id; worked out again each time the tab shows. */
-  protected readonly summaries = signal<ReadonlyMap<string, ModuleSummary>>(new Map());
+  protected readonly summaries = signal<ReadonlyMap<string, QuizSummaryLine>>(new Map());
 
   constructor() {
     // Loaded once, when the tab is first shown; coming back to the tab shows the same list.

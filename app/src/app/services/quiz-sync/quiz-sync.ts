@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import {
   COMPLETED_STATUS,
-  type ModuleSummary,
+  type QuizSummaryLine,
   type ProgressStatus,
   type QuizChoice,
   type QuizItem,
@@ -131,7 +131,7 @@ export class QuizSync {
    * knows (its progress, its answers and the questions it keeps) when writes wait or the server is out
    * of reach.
    */
-  async summary(userId: string, moduleIds: readonly string[]): Promise<ModuleSummary[]> {
+  async summary(userId: string, moduleIds: readonly string[]): Promise<QuizSummaryLine[]> {
     const db = await this.open();
     return this.serverOrPhone(
       userId,
