@@ -148,18 +148,18 @@ async function firstSignIn(browser: Browser, url: string, user: TestUser): Promi
  */
 async function tapFirstCategory(page: Page): Promise<{ feedbackMs: number; tilesMs: number }> {
   const started = Date.now();
-  const feedbackMs = await page.evaluate(async (feedback) => {
-    const shows = new Function(`return ${feedback}`) as () => boolean;
-    const tile = document.querySelector<HTMLElement>('app-tab1 .tile');
+  // Given as text: the bench's loader wraps named functions in a helper the page does not have.
+  const feedbackMs = (await page.evaluate(`(async () => {
+    const tile = document.querySelector('app-tab1 .tile');
     if (!tile) throw new Error('no category tile');
     const t0 = performance.now();
     tile.click();
-    await new Promise<void>((resolve) => {
-      const look = () => (shows() ? resolve() : requestAnimationFrame(look));
+    await new Promise((resolve) => {
+      const look = () => ((${CATEGORY_FEEDBACK}) ? resolve() : requestAnimationFrame(look));
       look();
     });
     return performance.now() - t0;
-  }, CATEGORY_FEEDBACK);
+  })()`)) as number;
   await page
     .locator('app-video .tile, app-video .video-tile')
     .first()

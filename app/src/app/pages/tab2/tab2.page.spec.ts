@@ -102,7 +102,9 @@ async function open(
 describe('Tab2Page', () => {
   it('lists the modules in the server order, numbered by place, with icons only where given', async () => {
     const s = await open();
-    expect(s.database.statements).toEqual([[PROFILE_SQL.selectOne, [1]]]);
+    expect(s.database.statements.filter(([sql]) => sql.includes('profile'))).toEqual([
+      [PROFILE_SQL.selectOne, [1]],
+    ]);
     s.modulesRequest().flush(MODULES);
     await settle(s.fixture);
     expect(s.text()).toContain('Select A Module To Take Quiz');
@@ -262,6 +264,13 @@ describe('Tab2Page', () => {
       ]);
       TestBed.resetTestingModule();
     }
+
+    // With a usable link the kept list shows at once, while the server's is on its way.
+    const waiting = await open([PROFILE], { database, files });
+    expect(waiting.cards().map((c) => c.name)).toEqual(['Zebra basics', 'Implants / IUDs 100%', 'Alpha']);
+    waiting.modulesRequest().flush(MODULES);
+    await settle(waiting.fixture);
+    TestBed.resetTestingModule();
 
     // A usable link whose server fails falls back to the kept list too.
     const failing = await open([PROFILE], { database, files });

@@ -139,6 +139,8 @@ export class Tab2Page {
   protected async loadModules(): Promise<void> {
     const type = await readConnectionType(this.network, this.log);
     if (!isUsableConnection(type) && (await this.showKept())) return;
+    // The list the phone keeps shows at once while the server's is on its way.
+    if (!this.modules()) void this.showKept(true);
     this.auth.getMod().subscribe({
       next: (list) => {
         if (list == null) return;
@@ -153,11 +155,12 @@ export class Tab2Page {
     });
   }
 
-  /** Shows the kept list; false when the phone has none. */
-  private async showKept(): Promise<boolean> {
+  /** Shows the kept list (`meanwhile`: only while nothing else shows); false when the phone has none. */
+  private async showKept(meanwhile = false): Promise<boolean> {
     try {
       const kept = await this.cache.modules();
       if (kept.length === 0) return false;
+      if (meanwhile && this.modules()) return true;
       this.modules.set(kept);
       void this.readSummaries();
       return true;
