@@ -23,6 +23,8 @@ import { audit, type Audit } from './lighthouse.js';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PORT = Number(process.env.BENCH_PORT ?? 4390);
 const LINK = { latency: 300, downloadThroughput: (250 * 1024) / 8, uploadThroughput: (50 * 1024) / 8 };
+/** A 2G-class link, as the browser's own estimate classes it. */
+const LINK_2G = { latency: 1800, downloadThroughput: (40 * 1024) / 8, uploadThroughput: (20 * 1024) / 8 };
 const CPU_SLOWDOWN = 4;
 const PHONE = { width: 360, height: 640 };
 
@@ -77,7 +79,7 @@ interface FirstSignIn {
   signedInMs: number;
   /** The Video tab's tiles showed. */
   tilesMs: number;
-  /** Bytes received in the 30 s after the tiles showed, the user leaving the phone alone. */
+  /** Bytes received in the 30 s after the tiles showed: the category, the video, and what was fetched ahead. */
   afterSignInBytes: number;
   /** A tap on the first category: the first change on screen (timed in the page), then the tiles. */
   category: { feedbackMs: number; tilesMs: number };
@@ -130,11 +132,12 @@ async function firstSignIn(browser: Browser, url: string, user: TestUser): Promi
     const signedInMs = since();
     await page.locator('app-tab1 .tile').first().waitFor({ state: 'visible', timeout: 120_000 });
     const tilesMs = since();
+    // A new user goes on at once: the first category, then one of its videos.
     const before = bytes();
-    await page.waitForTimeout(30_000);
-    const afterSignInBytes = bytes() - before;
     const category = await tapFirstCategory(page);
     const playMs = await playFirstVideo(page);
+    await page.waitForTimeout(Math.max(0, tilesMs + 30_000 - since()));
+    const afterSignInBytes = bytes() - before;
     await cdp.detach();
     return { usable, pressedMs, loginPressedMs, signedInMs, tilesMs, afterSignInBytes, category, playMs };
   } finally {
@@ -222,12 +225,17 @@ async function fetchedAheadOn2g(
     await password.waitFor({ state: 'visible', timeout: 120_000 });
     await password.fill(user.password);
     await page.getByRole('button', { name: 'Login' }).click({ timeout: 120_000 });
-    await page.locator('app-tab1 .tile').first().waitFor({ state: 'visible', timeout: 120_000 });
-    const effectiveType = await page.evaluate(
-      () => (navigator as Navigator & { connection?: { effectiveType?: string } }).connection?.effectiveType,
+    // The link turns 2G-class as soon as the tabs show (the browser's own estimate says so), before
+    // anything is fetched ahead.
+    await page.locator('ion-tab-bar').waitFor({ state: 'visible', timeout: 120_000 });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK_2G });
+    await page.waitForFunction(
+      `(navigator.connection && navigator.connection.effectiveType) === '2g'`,
+      null,
+      { timeout: 60_000 },
     );
-    if (effectiveType !== '2g') throw new Error(`the phone reports "${effectiveType}", not a 2G-class link`);
     counting = true;
+    await page.locator('app-tab1 .tile').first().waitFor({ state: 'visible', timeout: 120_000 });
     for (let second = 0; second < 20; second++) {
       await page.locator('app-tab1 .tips').tap();
       await page.waitForTimeout(1000);
@@ -345,7 +353,7 @@ function printFirstSignIn(run: FirstSignIn): void {
   const loginToTiles = run.tilesMs - run.loginPressedMs;
   console.log(
     `   Login pressed -> video tiles ${seconds(loginToTiles)} (${within(loginToTiles, GOALS.loginToTilesMs)}); ` +
-      `${kB(run.afterSignInBytes)} over the link in the 30 s after, the phone left alone`,
+      `${kB(run.afterSignInBytes)} over the link in the 30 s after (a category and a video played included)`,
   );
   const { feedbackMs, tilesMs } = run.category;
   console.log(
