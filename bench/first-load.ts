@@ -23,8 +23,6 @@ import { audit, type Audit } from './lighthouse.js';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PORT = Number(process.env.BENCH_PORT ?? 4390);
 const LINK = { latency: 300, downloadThroughput: (250 * 1024) / 8, uploadThroughput: (50 * 1024) / 8 };
-/** A 2G-class link, as the browser's own estimate classes it. */
-const LINK_2G = { latency: 1800, downloadThroughput: (40 * 1024) / 8, uploadThroughput: (20 * 1024) / 8 };
 const CPU_SLOWDOWN = 4;
 const PHONE = { width: 360, height: 640 };
 
@@ -190,15 +188,62 @@ async function playFirstVideo(page: Page): Promise<number> {
   return Date.now() - started;
 }
 
+/** The app's own files (scripts, styles, pictures, catalogues): what can be fetched ahead of a visit. */
+const isShellFile = (path: string) => !/^\/(api|media|socket\.io)\//.test(path);
+
 /**
- * What a phone on a 2G-class link fetches ahead after the sign-in: the scripts that arrive while the user
- * keeps touching the screen (a tap every second for 20 s, no navigation), then while the phone is left
- * alone for 30 s. Nothing should arrive while the user is busy.
+ * A proxy in front of the app that counts the bytes of the app's own files it passes on, by who asked:
+ * the service worker (its install, which fetches the whole shell) or the page.
  */
-async function fetchedAheadOn2g(
-  url: string,
-  user: TestUser,
-): Promise<{ busyBytes: number; idleBytes: number }> {
+async function countingProxy(target: string) {
+  const to = new URL(target);
+  const counts = { worker: 0, page: 0 };
+  const server = http.createServer((req, res) => {
+    const upstream = http.request(
+      { host: to.hostname, port: to.port, path: req.url, method: req.method, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        const path = (req.url ?? '').split('?')[0] ?? '';
+        const byWorker =
+          req.headers['sec-fetch-dest'] === 'empty' || req.headers['service-worker'] === 'script';
+        answer.on('data', (chunk: Buffer) => {
+          if (isShellFile(path)) counts[byWorker ? 'worker' : 'page'] += chunk.length;
+        });
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://localhost:${(server.address() as AddressInfo).port}`,
+    counts,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+interface FetchedAhead {
+  /** The service worker's install while the user signs in (the whole shell, fetched ahead). */
+  workerWhileSigningIn: number;
+  /** The app's files that arrived while the user kept tapping the Video tab after the sign-in. */
+  whileBusy: number;
+  /** The app's files that arrived once the phone was left alone. */
+  onceIdle: number;
+}
+
+/**
+ * What a phone on a 2G-class link (the browser says so: its page decides by that) fetches ahead of
+ * what its user asks for: the service worker's install while the user signs in, the files that arrive
+ * while the user keeps tapping the Video tab (once a second for 20 s, no navigation), and those that
+ * arrive once the phone is left alone for 40 s. Nothing should arrive until the user is idle.
+ */
+async function fetchedAheadOn2g(url: string, user: TestUser): Promise<FetchedAhead> {
+  const proxy = await countingProxy(url);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--force-effective-connection-type=2G'],
@@ -206,46 +251,40 @@ async function fetchedAheadOn2g(
   try {
     const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
     const page = await context.newPage();
-    const { cdp } = await throttle(page);
-    let scripts = 0;
-    let counting = false;
-    const types = new Map<string, string>();
-    cdp.on('Network.responseReceived', (event) => types.set(event.requestId, event.type));
-    cdp.on('Network.loadingFinished', (event) => {
-      if (counting && types.get(event.requestId) === 'Script') scripts += event.encodedDataLength;
-    });
-    await page.goto(url, { waitUntil: 'commit' });
-    const field = page.locator(EMAIL_FIELD).first();
-    await field.waitFor({ state: 'visible', timeout: 120_000 });
-    // The app's own form, so the password step follows as it does for a user who waits a moment.
-    await page.locator('ion-input[type="email"] input').waitFor({ state: 'visible', timeout: 120_000 });
-    await page.locator('ion-input[type="email"] input').fill(user.email);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(proxy.url + new URL(url).pathname, { waitUntil: 'commit' });
+    const effectiveType = await page.evaluate(
+      `(navigator.connection && navigator.connection.effectiveType) || ''`,
+    );
+    if (effectiveType !== '2g') throw new Error(`the phone reports "${effectiveType}", not a 2G-class link`);
+    // Typed as a user types, key by key, through the app's own form.
+    const email = page.locator('ion-input[type="email"] input');
+    await email.waitFor({ state: 'visible', timeout: 120_000 });
+    await email.pressSequentially(user.email, { delay: 150 });
     await page.locator('app-verify app-busy-button ion-button').first().click({ timeout: 120_000 });
     const password = page.locator('ion-input[formcontrolname="password"] input');
     await password.waitFor({ state: 'visible', timeout: 120_000 });
-    await password.fill(user.password);
+    await password.pressSequentially(user.password, { delay: 150 });
     await page.getByRole('button', { name: 'Login' }).click({ timeout: 120_000 });
-    // The link turns 2G-class as soon as the tabs show (the browser's own estimate says so), before
-    // anything is fetched ahead.
-    await page.locator('ion-tab-bar').waitFor({ state: 'visible', timeout: 120_000 });
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK_2G });
-    await page.waitForFunction(
-      `(navigator.connection && navigator.connection.effectiveType) === '2g'`,
-      null,
-      { timeout: 60_000 },
-    );
-    counting = true;
     await page.locator('app-tab1 .tile').first().waitFor({ state: 'visible', timeout: 120_000 });
+    const workerWhileSigningIn = proxy.counts.worker;
+    const atTiles = proxy.counts.worker + proxy.counts.page;
     for (let second = 0; second < 20; second++) {
       await page.locator('app-tab1 .tips').tap();
       await page.waitForTimeout(1000);
     }
-    const busyBytes = scripts;
-    await page.waitForTimeout(30_000);
+    const afterBusy = proxy.counts.worker + proxy.counts.page;
+    await page.waitForTimeout(40_000);
     await cdp.detach();
-    return { busyBytes, idleBytes: scripts - busyBytes };
+    return {
+      workerWhileSigningIn,
+      whileBusy: afterBusy - atTiles,
+      onceIdle: proxy.counts.worker + proxy.counts.page - afterBusy,
+    };
   } finally {
     await browser.close();
+    await proxy.close();
   }
 }
 
@@ -366,10 +405,12 @@ function printFirstSignIn(run: FirstSignIn): void {
   );
 }
 
-function printFetchedAhead(run: { busyBytes: number; idleBytes: number }): void {
+function printFetchedAhead(run: FetchedAhead): void {
+  const busy = run.workerWhileSigningIn + run.whileBusy;
   console.log(
-    `   2G-class link, after the sign-in: screens fetched ahead while the user taps (20 s) ${kB(run.busyBytes)} ` +
-      `(goal: nothing, ${run.busyBytes === 0 ? 'met' : 'MISSED'}); once left alone (30 s) ${kB(run.idleBytes)}`,
+    `   2G-class link: fetched ahead while the user signs in ${kB(run.workerWhileSigningIn)} (the worker's install) ` +
+      `and while the user taps (20 s) ${kB(run.whileBusy)} (goal: nothing, ${busy === 0 ? 'met' : 'MISSED'}); ` +
+      `once left alone (40 s) ${kB(run.onceIdle)}`,
   );
 }
 

@@ -26,6 +26,14 @@ export function whenPageIdle(win: IdleWindow = window): Promise<void> {
   });
 }
 
+/**
+ * How long the user has to leave the screen alone before anything is fetched ahead (a screen, the app's files for starting offline): a tap starts work
+ * (a list to load, a screen to open) that the link and the processor are busy with for a while. On a
+ * thin link or with data saving on, much longer, so only a phone left alone fetches anything ahead.
+ */
+export const USER_IDLE_MS = 3_000;
+export const THIN_LINK_USER_IDLE_MS = 15_000;
+
 /** The input a user makes on the screen; any of them counts as the user being busy. */
 const USER_INPUT = ['pointerdown', 'keydown', 'touchstart', 'wheel'] as const;
 let lastInput = 0;

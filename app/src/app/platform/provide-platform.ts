@@ -7,7 +7,8 @@ import {
   type EnvironmentProviders,
   type Provider,
 } from '@angular/core';
-import { whenPageIdle } from '../common/page-idle';
+import { THIN_LINK_USER_IDLE_MS, whenPageIdle, whenUserIdle } from '../common/page-idle';
+import { browserLinkIsThin } from '../common/thin-link';
 import { ConsoleDiagnosticLog } from './console-diagnostic-log';
 import { DeviceCalendar } from './device-calendar';
 import { DeviceChrome } from './device-chrome';
@@ -63,8 +64,11 @@ function webProviders(): (Provider | EnvironmentProviders)[] {
     provideEnvironmentInitializer(() => {
       const log = inject(DiagnosticLog);
       const updates = inject(ServiceWorkerUpdates);
-      // The worker's install fetches the whole shell: it waits until the first screen no longer needs the link.
-      void whenPageIdle().then(() => registerServiceWorker(log, updates));
+      // The worker's install fetches the whole shell: it waits until the first screen no longer needs the
+      // link, and on a 2G-class link or with data saving on until the user has left the phone alone too.
+      void whenPageIdle()
+        .then(() => (browserLinkIsThin() ? whenUserIdle(THIN_LINK_USER_IDLE_MS) : undefined))
+        .then(() => registerServiceWorker(log, updates));
       if (new URLSearchParams(location.search).has(PLATFORM_PROBE_FLAG)) {
         const database = inject(LocalDatabase);
         const files = inject(MediaFiles);

@@ -1,7 +1,11 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { Router, type PreloadingStrategy, type Route } from '@angular/router';
 import { Observable } from 'rxjs';
-import { whenPageIdle, whenUserIdle } from '../common/page-idle';
+import { THIN_LINK_USER_IDLE_MS, USER_IDLE_MS, whenPageIdle, whenUserIdle } from '../common/page-idle';
+import { browserLinkIsThin } from '../common/thin-link';
+
+export { isThinLink } from '../common/thin-link';
+export { THIN_LINK_USER_IDLE_MS, USER_IDLE_MS } from '../common/page-idle';
 import { AuthenticationService } from './authentication.service';
 
 /** When screens may be fetched ahead of a visit. */
@@ -19,34 +23,11 @@ export interface PreloadConditions {
 }
 
 /**
- * How long the user has to leave the screen alone before a screen is fetched ahead: a tap starts work
- * (a list to load, a screen to open) that the link and the processor are busy with for a while. On a
- * thin link or with data saving on, much longer, so only a phone left alone fetches anything ahead.
- */
-export const USER_IDLE_MS = 3_000;
-export const THIN_LINK_USER_IDLE_MS = 15_000;
-
-/**
  * The route data that says from where a screen can be reached: the path prefixes of the screens that
  * open it. A screen is fetched ahead only while one of them shows.
  */
 export interface ReachData {
   reachedFrom?: readonly string[];
-}
-
-interface LinkReport {
-  effectiveType?: string;
-  saveData?: boolean;
-}
-
-/** A 2G-class link, or the user asked to save data: nothing is fetched ahead until the user is idle. */
-export function isThinLink(connection: LinkReport | undefined): boolean {
-  if (!connection) return false;
-  return (
-    connection.saveData === true ||
-    connection.effectiveType === '2g' ||
-    connection.effectiveType === 'slow-2g'
-  );
 }
 
 export const PRELOAD_CONDITIONS = new InjectionToken<PreloadConditions>('preload conditions', {
@@ -57,7 +38,7 @@ export const PRELOAD_CONDITIONS = new InjectionToken<PreloadConditions>('preload
     return {
       idle: () => whenPageIdle(),
       userIdle: (ms) => whenUserIdle(ms),
-      thinLink: () => isThinLink((navigator as Navigator & { connection?: LinkReport }).connection),
+      thinLink: () => browserLinkIsThin(),
       signedIn: () => injector.get(AuthenticationService).isLoggedIn(),
       currentUrl: () => injector.get(Router).url,
     };
