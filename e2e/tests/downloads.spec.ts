@@ -379,6 +379,10 @@ test('the storage screen lists the downloaded video with its size and deletes it
   await shot(page, 'downloads-storage-screen');
 
   await page.getByRole('button', { name: 'Delete Implant insertion basics' }).click();
+  // A single delete asks first.
+  const question = page.locator('ion-alert');
+  await expect(question).toContainText('"Implant insertion basics" will be removed from this phone.');
+  await question.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('Nothing is stored on this device yet.')).toBeVisible();
   await expect.poll(() => storedFiles(page, id)).toEqual({});
 });

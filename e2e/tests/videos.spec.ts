@@ -206,6 +206,14 @@ test('download, watch from the device, lose the connection and still watch and s
   // Delete: the notice, the tile leaves the list, both files leave the device.
   await tile(page, 'offline-video-list', 'Balanced counselling').click();
   await pressSheet(page, 'Delete');
+  // A single delete asks first; keeping it keeps everything.
+  const question = page.locator('ion-alert');
+  await expect(question).toContainText('Delete this video?');
+  await question.getByRole('button', { name: 'Keep it' }).click();
+  await expect(offline.locator('button')).toHaveText(['[offline]: Balanced counselling']);
+  await tile(page, 'offline-video-list', 'Balanced counselling').click();
+  await pressSheet(page, 'Delete');
+  await question.getByRole('button', { name: 'Delete' }).click();
   await expect(notice(page, 'video deleted successfully!')).toBeVisible();
   await expect(offline).toHaveCount(0);
   await expect(visiblePage(page)).toContainText('No downloaded video');
