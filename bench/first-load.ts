@@ -188,8 +188,14 @@ async function playFirstVideo(page: Page): Promise<number> {
   return Date.now() - started;
 }
 
-/** The app's own files (scripts, styles, pictures, catalogues): what can be fetched ahead of a visit. */
-const isShellFile = (path: string) => !/^\/(api|media|socket\.io)\//.test(path);
+/**
+ * The app's own files (scripts, styles, pictures, catalogues) that can be fetched ahead of a visit: not
+ * the server's calls and media, nor the local database's worker and engine, which the page fetches for
+ * itself the first time it opens the database (at the sign-in).
+ */
+const isShellFile = (path: string) =>
+  !/^\/(api|media|socket\.io)\//.test(path) &&
+  !/^\/(worker-[\w-]+\.js|files\/sqlite3-[\w-]+\.wasm)$/.test(path);
 
 /**
  * A proxy in front of the app that counts the bytes of the app's own files it passes on, by who asked:

@@ -7,17 +7,19 @@ import { shot } from '../support/shots';
 const tab = (page: Page, name: string) => page.locator('ion-tab-button', { hasText: name }).click();
 
 test('offline, the digests, the events and a chat room show what was read before, saying they are offline', async ({
-  page,
-  context,
+  browser,
   request,
 }) => {
   test.setTimeout(120_000);
-  // WebSockets are cut with the link: offline emulation alone leaves open sockets connected.
+  const context = await browser.newContext();
+  // WebSockets are cut with the link: offline emulation alone leaves open sockets connected. Routed
+  // before the page, which only then sees the route.
   let online = true;
   await context.routeWebSocket(/socket\.io/, (ws) => {
     if (online) ws.connectToServer();
     else void ws.close();
   });
+  const page = await context.newPage();
   const user = await signInThroughTheApp(page, request);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
@@ -68,4 +70,5 @@ test('offline, the digests, the events and a chat room show what was read before
   await expect(room.getByTestId('list-freshness')).toContainText('You are offline');
   await expect(room).not.toContainText("We couldn't load chats");
   await shot(page, 'offline-chat-kept');
+  await context.close();
 });
