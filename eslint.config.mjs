@@ -85,9 +85,34 @@ export default tseslint.config(
     },
   },
   {
-    // Migrations see the database as it was when they were written, not today's typed schema.
+    // The database layer knows tables, not the features above it.
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/chat/*'], message: 'db/ takes what it needs from its callers.' }] },
+      ],
+    },
+  },
+  {
+    // Migrations see the database as it was when they were written, not today's typed schema. A
+    // migration must do the same forever, so it carries its own copy of any code it runs, never the
+    // live code of the server.
     files: ['server/src/db/migrations/*.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*', '!./*'],
+              message: 'A migration imports only other migrations and libraries: copy what it runs.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['app/src/**/*.html'],

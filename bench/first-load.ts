@@ -203,7 +203,7 @@ const isShellFile = (path: string) =>
  */
 async function countingProxy(target: string) {
   const to = new URL(target);
-  const counts = { worker: 0, page: 0 };
+  const counts = { worker: 0, page: 0, workerPaths: new Map<string, number>() };
   const server = http.createServer((req, res) => {
     const upstream = http.request(
       { host: to.hostname, port: to.port, path: req.url, method: req.method, headers: req.headers },
@@ -213,7 +213,9 @@ async function countingProxy(target: string) {
         const byWorker =
           req.headers['sec-fetch-dest'] === 'empty' || req.headers['service-worker'] === 'script';
         answer.on('data', (chunk: Buffer) => {
-          if (isShellFile(path)) counts[byWorker ? 'worker' : 'page'] += chunk.length;
+          if (!isShellFile(path)) return;
+          counts[byWorker ? 'worker' : 'page'] += chunk.length;
+          if (byWorker) counts.workerPaths.set(path, (counts.workerPaths.get(path) ?? 0) + chunk.length);
         });
         answer.pipe(res);
       },
@@ -236,6 +238,8 @@ async function countingProxy(target: string) {
 interface FetchedAhead {
   /** The service worker's install while the user signs in (the whole shell, fetched ahead). */
   workerWhileSigningIn: number;
+  /** What those bytes were, by path. */
+  workerPaths: string[];
   /** The app's files that arrived while the user kept tapping the Video tab after the sign-in. */
   whileBusy: number;
   /** The app's files that arrived once the phone was left alone. */
@@ -276,6 +280,7 @@ async function fetchedAheadOn2g(url: string, user: TestUser): Promise<FetchedAhe
     // The Video tab (a build whose online check failed a 2G link shows it without tiles).
     await page.locator('app-tab1 .tips').waitFor({ state: 'visible', timeout: 120_000 });
     const workerWhileSigningIn = proxy.counts.worker;
+    const workerPaths = [...proxy.counts.workerPaths].map(([path, bytes]) => `${path} ${kB(bytes)}`);
     const atTiles = proxy.counts.worker + proxy.counts.page;
     for (let second = 0; second < 20; second++) {
       await page.locator('app-tab1 .tips').tap();
@@ -286,6 +291,7 @@ async function fetchedAheadOn2g(url: string, user: TestUser): Promise<FetchedAhe
     await cdp.detach();
     return {
       workerWhileSigningIn,
+      workerPaths,
       whileBusy: afterBusy - atTiles,
       onceIdle: proxy.counts.worker + proxy.counts.page - afterBusy,
     };
@@ -415,7 +421,8 @@ function printFirstSignIn(run: FirstSignIn): void {
 function printFetchedAhead(run: FetchedAhead): void {
   const busy = run.workerWhileSigningIn + run.whileBusy;
   console.log(
-    `   2G-class link: fetched ahead while the user signs in ${kB(run.workerWhileSigningIn)} (the worker's install) ` +
+    `   2G-class link: fetched ahead while the user signs in ${kB(run.workerWhileSigningIn)} ` +
+      `(not by the page: ${run.workerPaths.length > 4 ? run.workerPaths.length + ' files' : run.workerPaths.join(', ') || 'none'}) ` +
       `and while the user taps (20 s) ${kB(run.whileBusy)} (goal: nothing, ${busy === 0 ? 'met' : 'MISSED'}); ` +
       `once left alone (40 s) ${kB(run.onceIdle)}`,
   );

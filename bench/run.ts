@@ -23,6 +23,10 @@ const benches = [
     file: 'lists.ts',
     what: 'whole lists at 1k, 10k and 100k rows: repeated calls, /api/health meanwhile, memory',
   },
+  {
+    file: 'sign-in.ts',
+    what: 'a correct sign-in during a flood of 1,200 wrong ones from 40 clients vs the same sign-in alone',
+  },
   { file: 'chat.ts', what: 'chat fan-out: 100 rooms x 10 clients vs a bare Socket.IO echo server' },
   {
     file: 'first-load.ts',

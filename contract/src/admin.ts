@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
-import { withEnvelope } from './envelope.js';
+import { ErrorReplySchema, withEnvelope } from './envelope.js';
 import { IdSchema } from './ids.js';
+import { NOT_BLANK } from './text-rules.js';
 import { GenderSchema, RoleSchema } from './accounts.js';
 
 // Wire types of the console's calls under "/api/admin/". Shared by the server (validation, the API
@@ -95,6 +96,18 @@ export const LegacyCheckReplySchema = withEnvelope({
   imported: Type.Integer(),
 });
 export type LegacyCheckReply = Static<typeof LegacyCheckReplySchema>;
+
+/**
+ * A refused import: the error envelope, and when the file itself was the reason (a problem in it, or
+ * no users), its lines as the check shows them; a body that is no file gets the envelope alone.
+ */
+export const LegacyImportRefusalSchema = Type.Object({
+  ...ErrorReplySchema.properties,
+  rows: Type.Optional(LegacyCheckReplySchema.properties.rows),
+  problems: Type.Optional(LegacyCheckReplySchema.properties.problems),
+  imported: Type.Optional(Type.Literal(0)),
+});
+export type LegacyImportRefusal = Static<typeof LegacyImportRefusalSchema>;
 
 // Progress
 
@@ -257,7 +270,8 @@ export const AdminModuleDetailReplySchema = withEnvelope({
 });
 export type AdminModuleDetailReply = Static<typeof AdminModuleDetailReplySchema>;
 
-const Text = (max: number) => Type.String({ minLength: 1, maxLength: max });
+/** A text the console must fill in: white space alone is no text. */
+const Text = (max: number) => Type.String({ minLength: 1, maxLength: max, pattern: NOT_BLANK });
 
 export const ModuleBodySchema = Type.Object({ name: Text(200) });
 /** Deleting what users have worked on is refused with 409, saying what would be lost, until confirmed. */
@@ -310,7 +324,7 @@ export const DigestBodySchema = Type.Object({
   content: Type.String({ maxLength: 500_000 }),
   published: Type.Boolean(),
   /** The date the app shows and orders by (YYYY-MM-DD); today for a new digest when left out. */
-  postDate: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+  postDate: Type.Optional(Type.String({ format: 'date', pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
 });
 export type DigestBody = Static<typeof DigestBodySchema>;
 

@@ -25,6 +25,8 @@ export const SLOW_DOWN_EVENT = 'slow-down';
  * connect again by itself, or its connections would keep pushing each other out.
  */
 export const CONNECTION_REPLACED_EVENT = 'connection-replaced';
+/** Sent just before the server closes every socket of a user who has been banned. */
+export const BANNED_EVENT = 'banned';
 
 export const ChatRoomSchema = Type.Object({
   room_name: Type.String(),
@@ -51,6 +53,11 @@ export const ChatMessageSchema = Type.Object({
   client_id: Type.Optional(Type.String()),
   /** A stored message that the phone of at least one other member of the room has received. */
   delivered: Type.Optional(Type.Boolean()),
+  /**
+   * True for a message whose sender's account was erased: it keeps its place in the room, with no
+   * text and no name, and the app shows that it was removed.
+   */
+  removed: Type.Optional(Type.Boolean()),
 });
 export type ChatMessage = Static<typeof ChatMessageSchema>;
 
@@ -124,6 +131,12 @@ export interface SlowDownPayload {
   code: 'too-fast';
 }
 
+/** Payload of "banned": the server's English text, and the code by which the app shows its own. */
+export interface BannedPayload {
+  message: string;
+  code: 'banned';
+}
+
 /** The `data` of a handshake the server refused (the client's "connect_error"). */
 export interface ChatRefusalData {
   code: Exclude<ChatNoticeCode, 'too-fast'>;
@@ -150,6 +163,7 @@ export interface ChatServerToClientEvents {
   'message-delivered': (payload: MessageDeliveredPayload) => void;
   'slow-down': (payload: SlowDownPayload) => void;
   'connection-replaced': () => void;
+  banned: (payload: BannedPayload) => void;
 }
 
 export interface ChatClientToServerEvents {

@@ -1,8 +1,10 @@
 // The endpoint table: every call the app makes to the server, by name. This file is plain data with no
 // schema in it, so the app's bundle carries only methods and paths; `endpoint-schemas.ts` gives each
-// name its parameters, body and reply, and the server serves each route from both.
+// name its parameters, body and reply, and the server serves each route from both. The console's calls
+// are a table of their own (`console-endpoints.ts`), kept out of the app's bundle.
+import type { AccessRole } from './admin.js';
 
-export type EndpointMethod = 'GET' | 'POST' | 'PUT';
+export type EndpointMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export interface EndpointRoute {
   readonly method: EndpointMethod;
@@ -10,6 +12,13 @@ export interface EndpointRoute {
   readonly path: string;
   /** The call carries the bearer token and the server refuses it without one. */
   readonly bearer: boolean;
+  /**
+   * The least console role that may make the call, checked against the database on every call and
+   * before the body is read; only the console's calls have one.
+   */
+  readonly role?: Exclude<AccessRole, 'worker'>;
+  /** The reply is a file of this type instead of JSON. */
+  readonly file?: string;
 }
 
 export const ENDPOINTS = {
@@ -21,6 +30,15 @@ export const ENDPOINTS = {
   updateOldUser: { method: 'POST', path: '/api/update_old_user_email/:id', bearer: false },
   profile: { method: 'GET', path: '/api/profile', bearer: true },
   modifyProfile: { method: 'PUT', path: '/api/modifyUserInfoByUser/:id', bearer: true },
+  /** Signs the user out on every device: the token of each is refused from then on. */
+  logout: { method: 'POST', path: '/api/logout', bearer: true },
+  changePassword: { method: 'POST', path: '/api/change_password', bearer: true },
+  resetPassword: { method: 'POST', path: '/api/reset_password', bearer: false },
+  mailResetCode: { method: 'POST', path: '/api/mail_reset_code', bearer: false },
+  /** The help, privacy and contact texts the programme set. */
+  infoTexts: { method: 'GET', path: '/api/info_texts', bearer: false },
+  /** The console's sign-in: staff only, a token that lasts a working day. */
+  consoleSignIn: { method: 'POST', path: '/api/console/session', bearer: false },
   // videos
   categories: { method: 'GET', path: '/api/getCat', bearer: false },
   subcategories: { method: 'GET', path: '/api/getsubcat', bearer: false },

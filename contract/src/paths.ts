@@ -14,3 +14,25 @@ export const MEDIA_PREFIX = '/media/';
  * "main-ABCD1234.js"; the chunks it merges get an eight-character hash that may hold "_" and "-".
  */
 export const HASHED_BUILD_FILE = /(?:[-.][A-Za-z0-9]{8,}|(?:^|\/)chunk-[\w-]{8})\.(js|css|woff2?|wasm)$/;
+
+/**
+ * The first path segment of every screen in the app's route table. The server answers a page request
+ * under one of these (or "/") with the app's index.html, so that the app's router opens the deep
+ * link; any other path that names no file is 404, so that a typo or a scraper's "/metrics" is not
+ * taken for a page. The app's route table is checked against this list.
+ */
+export const APP_ROUTE_ROOTS = [
+  'verify',
+  'loggedout',
+  'tabs',
+  'chat',
+  'read-digest',
+  'read-offline-digest',
+  'view-event',
+  'squiz',
+  'video',
+  'subvideo',
+  'profile',
+  'storage',
+  'downloads',
+] as const;

@@ -10,12 +10,14 @@ export const QuizChoiceSchema = Type.Union([Type.Literal('True'), Type.Literal('
 
 /**
  * What lets a write made on the phone be sent again without harm: an id the phone makes for it and the
- * time it was made there, in `Date.toISOString()` form (so that text order is time order). The server keeps
- * a user's answer to a question, and a module's progress, only from a write at least as new as the one it
- * holds, so a late replay of an older write never undoes a newer one.
+ * time it was made there, in `Date.toISOString()` form (so that text order is time order), a real time.
+ * The server counts a phone time later than the write's arrival as the arrival time, and keeps a user's
+ * answer to a question, and a module's progress, only from a write at least as new as the one it holds, so
+ * a late replay of an older write never undoes a newer one.
  */
 export const WriteIdSchema = Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' });
 export const MadeAtSchema = Type.String({
+  format: 'date-time',
   pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\\.[0-9]{3}Z$',
 });
 const replayFields = { id: Type.Optional(WriteIdSchema), madeAt: Type.Optional(MadeAtSchema) };

@@ -29,10 +29,10 @@ function serverCommand() {
 }
 
 /**
- * Starts a server on `port`. `stdio` is passed to the child. The returned handle starts it `again()`
- * after a `stop()`, and `remove()`s the data folder at the end.
+ * Starts a server on `port`. `stdio` is passed to the child, `env` adds settings. The returned handle
+ * starts it `again()` after a `stop()`, and `remove()`s the data folder at the end.
  */
-export function serverProcess({ port, stdio = 'inherit' }) {
+export function serverProcess({ port, stdio = 'inherit', env = {} }) {
   const data = mkdtempSync(path.join(tmpdir(), 'kelvora-e2e-'));
   const appDir = builtAppDir();
   const [cmd, args] = serverCommand();
@@ -54,6 +54,7 @@ export function serverProcess({ port, stdio = 'inherit' }) {
         // Many journeys play and download the same videos from that one address, each counting on its own.
         VIDEO_COUNT_WINDOW_MS: '1',
         INIT_CWD: '',
+        ...env,
       },
     });
     return child;

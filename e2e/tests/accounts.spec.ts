@@ -3,7 +3,7 @@ import { expect, test, type Page, type Response } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { admin } from '../support/admin';
+import { admin, adminWithInput } from '../support/admin';
 import { plantToken, registerUser, uniqueEmail } from '../support/api';
 import { shot } from '../support/shots';
 
@@ -137,11 +137,11 @@ for (const network of ['normal', 'slow 3G'] as const) {
       await field(page, 'Firstname').fill('Amina');
       await field(page, 'Surname').fill('Otieno');
       await field(page, 'Password').fill('abc');
-      await expect(page.getByText('Password must be at least 4 characters long')).toBeVisible();
+      await expect(page.getByText('Password must be at least 8 characters long')).toBeVisible();
       await chooseInPopover(page, 'app-verify', 'Gender', 'Female');
       await expect(register).toBeDisabled();
       await field(page, 'Password').fill('secret-pass');
-      await expect(page.getByText('Password must be at least 4 characters long')).toHaveCount(0);
+      await expect(page.getByText('Password must be at least 8 characters long')).toHaveCount(0);
       await shot(page, `02-register${label}`);
       // The profile row is written in the background after the tab shell opens; wait for it before
       // opening the profile, as a person would find it there a moment later.
@@ -244,7 +244,8 @@ for (const network of ['normal', 'slow 3G'] as const) {
 
       await page.goto('/verify');
       await enterEmail(page, email);
-      await expect(title(page, 'app-verify')).toHaveText('Hi, Zawadi');
+      // No name is told before sign-in: the view greets without it.
+      await expect(title(page, 'app-verify')).toHaveText('Welcome back');
       await expect(page.getByText('Update your password')).toBeVisible();
       await expect(page.getByText('Kindly enter a new password to continue.')).toBeVisible();
       await field(page, 'New Password').fill('new-secret');
@@ -284,3 +285,22 @@ for (const network of ['normal', 'slow 3G'] as const) {
     });
   });
 }
+
+test('a user the operator made on the shell, the password on standard input, logs in', async ({ page }) => {
+  const email = uniqueEmail('shell');
+  const made = await adminWithInput(
+    process.env.E2E_PORT ?? '4310',
+    'made-on-the-shell\n',
+    'create-user',
+    email,
+    'Baraka',
+    'Juma',
+    'Male',
+  );
+  expect(made).toContain(`created ${email}`);
+  await page.goto('/verify');
+  await enterEmail(page, email);
+  await field(page, 'Password').fill('made-on-the-shell');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab1\/tab1$/);
+});

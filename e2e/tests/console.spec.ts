@@ -16,11 +16,18 @@ let serial = 0;
 const unique = (prefix: string) => `${prefix} ${Date.now() % 100000}${(serial += 1)}`;
 const auth = (user: TestUser) => ({ Authorization: `Bearer ${user.token}` });
 
-/** A new account given a console role with the operator command, as the README shows. */
+/**
+ * A new account given a console role with the operator command, as the README shows, holding the token
+ * of a console sign-in (the console's calls take no other).
+ */
 async function staffMember(request: APIRequestContext, role: 'admin' | 'supervisor'): Promise<TestUser> {
   const user = await registerUser(request, { firstName: role === 'admin' ? 'Adwoa' : 'Sena' });
   await adminOf(new URL(String(test.info().project.use.baseURL)).port, 'grant', user.email, role);
-  return user;
+  const session = await request.post('/api/console/session', {
+    data: { email: user.email, password: user.password },
+  });
+  expect(session.status()).toBe(200);
+  return { ...user, token: (await session.json()).token as string };
 }
 
 async function signInToConsole(page: Page, user: TestUser): Promise<void> {

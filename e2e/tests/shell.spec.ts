@@ -38,6 +38,6 @@ test('a valid token opens the Video tab; the shell paths all end there', async (
     await expect(videoTab(page)).toHaveClass(/tab-selected/);
     await expect(page.locator('ion-tab-button')).toHaveText(['Video', 'Quiz', 'Chats', 'Digest', 'Event']);
   }
-  await page.goto('/no/such/screen');
-  await expect(page).toHaveURL(/\/verify$/);
+  // A path that is no screen of the app is the server's 404, not the app's page.
+  expect((await page.goto('/no/such/screen'))?.status()).toBe(404);
 });

@@ -1,14 +1,18 @@
+import fs from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readSettings, SettingError, type SettingName, type Settings } from './settings.js';
+
+export { SettingError };
 
 /** Settings of one server process, read once from the environment. */
 export interface AppConfig {
   port: number;
   host: string;
-  /** Folder holding the SQLite file, the media folder and the generated token secret. */
+  /** Folder holding the SQLite file and the media folder. */
   dataDir: string;
-  /** A postgres:// URL selects PostgreSQL; otherwise SQLite in the data folder. */
+  /** A postgres:// URL (DATABASE_URL or DATABASE_URL_FILE) selects PostgreSQL; otherwise SQLite in the data folder. */
   databaseUrl: string | undefined;
   /**
    * SQLite's `synchronous` level. FULL (the default) syncs the write-ahead log on every commit, so a
@@ -17,9 +21,18 @@ export interface AppConfig {
    * alone) can be lost. EXTRA also syncs the folder after the log is reset.
    */
   sqliteSynchronous: SqliteSynchronous;
-  /** Token signing secret; when absent one is generated once into the data folder. */
+  /** Token signing secret (JWT_SECRET or JWT_SECRET_FILE); when absent, the one kept in the database. */
   jwtSecret: string | undefined;
   tokenTtlDays: number;
+  /** How long a console sign-in lasts. */
+  consoleSessionHours: number;
+  /** Who may register in the app: anyone, only invited addresses, or nobody (staff create accounts). */
+  registration: Registration;
+  /** How long a password reset code may be used. */
+  resetCodeHours: number;
+  /** Where reset codes are sent by e-mail; without it codes come only from staff. */
+  mail: MailSettings | undefined;
+  retention: RetentionDays;
   logLevel: string;
   /** Origin used for absolute media URLs; when absent the request's own origin is used. */
   publicUrl: string | undefined;
@@ -27,8 +40,10 @@ export interface AppConfig {
   appDir: string;
   /** Folder of the built console served at "/console". */
   consoleDir: string;
-  /** Whether "/api/docs" shows the API description as a page (the JSON at "/api/openapi.json" is always there). */
+  /** Whether "/api/docs" shows the API description as a page (API_DOCS; off in production unless set). */
   apiDocs: boolean;
+  /** Whether "/api/openapi.json" answers: always outside production, in production only with API_DOCS on. */
+  apiDescription: boolean;
   corsOrigins: string[];
   /** Whether the demo content pack is imported into an empty database at start. */
   demoPack: boolean;
@@ -53,19 +68,26 @@ export interface AppConfig {
   ffmpegPath: string | undefined;
 }
 
+export const REGISTRATION_MODES = ['open', 'invite', 'closed'] as const;
+export type Registration = (typeof REGISTRATION_MODES)[number];
+
+export interface MailSettings {
+  /** smtp:// or smtps:// with the account in it; never logged. */
+  url: string;
+  /** The sender of every mail, "Name <address>" or an address. */
+  from: string;
+}
+
+/** How many days each kind of record is kept before the daily clean-up removes it. */
+export interface RetentionDays {
+  chatMessages: number;
+  reports: number;
+  audit: number;
+  signIns: number;
+}
+
 export const SQLITE_SYNCHRONOUS_LEVELS = ['NORMAL', 'FULL', 'EXTRA'] as const;
 export type SqliteSynchronous = (typeof SQLITE_SYNCHRONOUS_LEVELS)[number];
-
-function sqliteSynchronous(env: Env): SqliteSynchronous {
-  const raw = text(env, 'SQLITE_SYNCHRONOUS') ?? 'FULL';
-  const level = SQLITE_SYNCHRONOUS_LEVELS.find((name) => name === raw.toUpperCase());
-  if (!level) {
-    throw new Error(
-      `SQLITE_SYNCHRONOUS must be one of ${SQLITE_SYNCHRONOUS_LEVELS.join(', ')}, got "${raw}"`,
-    );
-  }
-  return level;
-}
 
 /**
  * Limits of the sign-in calls within one window. A client is one network address (as the trusted
@@ -117,32 +139,12 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 
 type Env = Record<string, string | undefined>;
 
-function text(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
-}
+/** The shortest token secret taken: HS256's key is as strong as its bytes. */
+export const MIN_SECRET_BYTES = 32;
 
-function positiveInteger(env: Env, name: string, fallback: number): number {
-  const raw = text(env, name);
-  if (raw === undefined) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value <= 0) {
-    throw new Error(`${name} must be a positive whole number, got "${raw}"`);
-  }
-  return value;
-}
-
-function onOff(env: Env, name: string, fallback: boolean): boolean {
-  const raw = text(env, name)?.toLowerCase();
-  if (raw === undefined) return fallback;
-  if (raw !== 'on' && raw !== 'off') throw new Error(`${name} must be on or off, got "${raw}"`);
-  return raw === 'on';
-}
-
-function trustProxy(env: Env): AppConfig['trustProxy'] {
-  const raw = text(env, 'TRUST_PROXY');
-  if (raw === undefined || raw.toLowerCase() === 'false') return false;
-  if (raw.toLowerCase() === 'true') return true;
+function trustProxy(raw: string): AppConfig['trustProxy'] {
+  if (raw === 'false') return false;
+  if (raw === 'true') return true;
   const list = raw.split(',').map((entry) => entry.trim());
   const isAddressOrRange = (entry: string) => {
     const [address = '', prefix, ...rest] = entry.split('/');
@@ -151,80 +153,120 @@ function trustProxy(env: Env): AppConfig['trustProxy'] {
     return prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128));
   };
   if (!list.every(isAddressOrRange)) {
-    throw new Error(`TRUST_PROXY must be true, false or proxy addresses, got "${raw}"`);
+    throw new SettingError(`TRUST_PROXY must be true, false or proxy addresses, got "${raw}"`);
   }
   return list;
 }
 
-function connectionSettings(env: Env): ConnectionSettings {
-  const settings = {
-    listenBacklog: positiveInteger(env, 'LISTEN_BACKLOG', 4096),
-    // Above the 60 s idle timeout of common proxies, so that a proxy never reuses a connection the
-    // server is closing.
-    keepAliveTimeoutMs: positiveInteger(env, 'KEEP_ALIVE_TIMEOUT_MS', 65_000),
-    // Headers are small; even on a 2G link they arrive within seconds. A client that trickles them
-    // only holds a connection.
-    headersTimeoutMs: positiveInteger(env, 'HEADERS_TIMEOUT_MS', 30_000),
-    requestTimeoutMs: positiveInteger(env, 'REQUEST_TIMEOUT_MS', 120_000),
-    // A video sent to a phone on a 2G link can take many minutes, and a stopping server has already
-    // stopped taking connections: past this, what is still being sent is cut (the app asks for the rest
-    // with a range), so that a restart never waits on the slowest phone.
-    shutdownGraceMs: positiveInteger(env, 'SHUTDOWN_GRACE_MS', 10_000),
-  };
-  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
-    throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+/**
+ * A secret given either in the environment or in a file named there (`<name>_FILE`, as a service
+ * manager or a container's secrets hand it over), never both. White space around it (a file's last line
+ * end) is dropped, as from a variable.
+ */
+function secretOf(
+  settings: Settings,
+  name: 'JWT_SECRET' | 'DATABASE_URL',
+  file: (name: SettingName) => string | undefined,
+): string | undefined {
+  const fileName = file(`${name}_FILE`);
+  const direct = settings[name];
+  if (fileName === undefined) return direct;
+  if (direct !== undefined) throw new SettingError(`set ${name} or ${name}_FILE, not both`);
+  let text: string;
+  try {
+    text = fs.readFileSync(fileName, 'utf8').trim();
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+    throw new SettingError(`${name}_FILE: cannot read ${fileName} (${reason})`);
   }
-  return settings;
+  if (!text) throw new SettingError(`${name}_FILE: ${fileName} is empty`);
+  return text;
 }
 
 /**
- * Reads the settings. Relative folders given in the environment are taken from the folder the
- * command was started in (npm's INIT_CWD, as npm moves into the workspace); the defaults live
- * under the repository root so that every npm script finds the same data folder.
+ * Reads the settings, checked against one schema (`settings.ts`); a wrong one is a `SettingError`
+ * naming it. Relative folders given in the environment are taken from the folder the command was
+ * started in (npm's INIT_CWD, as npm moves into the workspace); the defaults live under the repository
+ * root so that every npm script finds the same data folder.
  */
 export function loadConfig(env: Env = process.env): AppConfig {
-  const base = text(env, 'INIT_CWD') ?? process.cwd();
-  const folder = (name: string, fallback: string) => path.resolve(base, text(env, name) ?? fallback);
-  const databaseUrl = text(env, 'DATABASE_URL');
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new Error('DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
+  const settings = readSettings(env);
+  const base = settings.INIT_CWD ?? process.cwd();
+  const given = (name: SettingName) => {
+    const value = settings[name];
+    return typeof value === 'string' ? path.resolve(base, value) : undefined;
+  };
+  const folder = (name: SettingName, fallback: string) => given(name) ?? fallback;
+
+  const databaseUrl = secretOf(settings, 'DATABASE_URL', given);
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingError('DATABASE_URL_FILE must hold a postgres:// URL');
   }
-  const publicUrl = text(env, 'PUBLIC_URL')?.replace(/\/+$/, '');
+  const jwtSecret = secretOf(settings, 'JWT_SECRET', given);
+  if (jwtSecret !== undefined && Buffer.byteLength(jwtSecret, 'utf8') < MIN_SECRET_BYTES) {
+    const from = settings.JWT_SECRET_FILE === undefined ? 'JWT_SECRET' : 'JWT_SECRET_FILE';
+    throw new SettingError(`${from} must be a secret of at least ${MIN_SECRET_BYTES} bytes`);
+  }
+  if (settings.SMTP_URL !== undefined && settings.MAIL_FROM === undefined) {
+    throw new SettingError('MAIL_FROM must be set with SMTP_URL: it is the sender of the reset mails');
+  }
+  const connections: ConnectionSettings = {
+    listenBacklog: settings.LISTEN_BACKLOG!,
+    keepAliveTimeoutMs: settings.KEEP_ALIVE_TIMEOUT_MS!,
+    headersTimeoutMs: settings.HEADERS_TIMEOUT_MS!,
+    requestTimeoutMs: settings.REQUEST_TIMEOUT_MS!,
+    shutdownGraceMs: settings.SHUTDOWN_GRACE_MS!,
+  };
+  if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
+    throw new SettingError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
+  const apiDocs = settings.API_DOCS ?? (settings.NODE_ENV === 'production' ? 'off' : 'on');
   return {
-    port: positiveInteger(env, 'PORT', 8080),
-    host: text(env, 'HOST') ?? '0.0.0.0',
+    port: settings.PORT!,
+    host: settings.HOST!,
     dataDir: folder('KELVORA_DATA', path.join(REPO_ROOT, 'data')),
     databaseUrl,
-    sqliteSynchronous: sqliteSynchronous(env),
-    jwtSecret: text(env, 'JWT_SECRET'),
-    tokenTtlDays: positiveInteger(env, 'TOKEN_TTL_DAYS', 180),
-    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    publicUrl,
+    sqliteSynchronous: settings.SQLITE_SYNCHRONOUS!,
+    jwtSecret,
+    tokenTtlDays: settings.TOKEN_TTL_DAYS!,
+    consoleSessionHours: settings.CONSOLE_SESSION_HOURS!,
+    registration: settings.REGISTRATION!,
+    resetCodeHours: settings.RESET_CODE_HOURS!,
+    mail: settings.SMTP_URL ? { url: settings.SMTP_URL, from: settings.MAIL_FROM! } : undefined,
+    retention: {
+      chatMessages: settings.RETENTION_CHAT_DAYS!,
+      reports: settings.RETENTION_REPORT_DAYS!,
+      audit: settings.RETENTION_AUDIT_DAYS!,
+      signIns: settings.RETENTION_SIGN_IN_DAYS!,
+    },
+    logLevel: settings.LOG_LEVEL!,
+    publicUrl: settings.PUBLIC_URL?.replace(/\/+$/, ''),
     appDir: folder('APP_DIR', path.join(REPO_ROOT, 'app', 'dist', 'app', 'browser')),
     consoleDir: folder('CONSOLE_DIR', path.join(REPO_ROOT, 'console', 'dist', 'console', 'browser')),
-    apiDocs: onOff(env, 'API_DOCS', env.NODE_ENV !== 'production'),
-    corsOrigins: (text(env, 'CORS_ORIGINS') ?? 'capacitor://localhost,http://localhost,https://localhost')
+    apiDocs: apiDocs === 'on',
+    apiDescription: settings.NODE_ENV !== 'production' || settings.API_DOCS === 'on',
+    corsOrigins: (settings.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
-    demoPack: (text(env, 'DEMO_PACK') ?? 'on').toLowerCase() !== 'off',
+    demoPack: (settings.DEMO_PACK ?? 'on') === 'on',
     signInLimits: {
-      perClient: positiveInteger(env, 'RATE_LIMIT_PER_CLIENT', 30),
-      perClientAndAddress: positiveInteger(env, 'RATE_LIMIT_PER_CLIENT_AND_ADDRESS', 10),
-      perAddress: positiveInteger(env, 'RATE_LIMIT_PER_ADDRESS', 100),
-      slowDownMs: positiveInteger(env, 'RATE_LIMIT_SLOW_DOWN_MS', 500),
-      windowMs: positiveInteger(env, 'RATE_LIMIT_WINDOW_MS', 60_000),
+      perClient: settings.RATE_LIMIT_PER_CLIENT!,
+      perClientAndAddress: settings.RATE_LIMIT_PER_CLIENT_AND_ADDRESS!,
+      perAddress: settings.RATE_LIMIT_PER_ADDRESS!,
+      slowDownMs: settings.RATE_LIMIT_SLOW_DOWN_MS!,
+      windowMs: settings.RATE_LIMIT_WINDOW_MS!,
     },
     limitCounters: databaseUrl ? 'database' : 'memory',
-    videoCountWindowMs: positiveInteger(env, 'VIDEO_COUNT_WINDOW_MS', 60 * 60 * 1000),
-    connections: connectionSettings(env),
+    videoCountWindowMs: settings.VIDEO_COUNT_WINDOW_MS!,
+    connections,
     chatLimits: {
-      perSecond: positiveInteger(env, 'CHAT_MESSAGES_PER_SECOND', 5),
-      burst: positiveInteger(env, 'CHAT_MESSAGE_BURST', 20),
-      socketsPerUser: positiveInteger(env, 'CHAT_SOCKETS_PER_USER', 5),
+      perSecond: settings.CHAT_MESSAGES_PER_SECOND!,
+      burst: settings.CHAT_MESSAGE_BURST!,
+      socketsPerUser: settings.CHAT_SOCKETS_PER_USER!,
     },
-    trustProxy: trustProxy(env),
-    ffmpegPath: text(env, 'FFMPEG_PATH') ? folder('FFMPEG_PATH', '') : undefined,
+    trustProxy: trustProxy(settings.TRUST_PROXY!),
+    ffmpegPath: given('FFMPEG_PATH'),
   };
 }
 

@@ -16,13 +16,29 @@ import { createInsightsRepository, type InsightsRepository } from './db/insights
 import { createModerationRepository, type ModerationRepository } from './db/moderation-repository.js';
 import { createContentAdminRepository, type ContentAdminRepository } from './db/content-admin-repository.js';
 import { createTokenService, type TokenService } from './auth/tokens.js';
+import {
+  createPasswordResetsRepository,
+  type PasswordResetsRepository,
+} from './db/password-resets-repository.js';
+import { createInvitationsRepository, type InvitationsRepository } from './db/invitations-repository.js';
+import { createInfoTextsRepository, type InfoTextsRepository } from './db/info-texts-repository.js';
+import { createDataRightsRepository, type DataRightsRepository } from './db/data-rights-repository.js';
+import { createRetentionRepository, type RetentionRepository } from './db/retention-repository.js';
+import { createResetCodes } from './auth/reset-codes.js';
+import { createPasswordResets, type PasswordResets } from './auth/password-resets.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
 import { createPasswordService, type PasswordService } from './auth/passwords.js';
 import { resolveTokenSecret } from './auth/secret.js';
+import { createClaimTickets, type ClaimTickets } from './auth/claim-tickets.js';
+import { createBanNotices, type BanNotices } from './auth/ban-notices.js';
+import { createAccountDigest, type AccountDigest } from './auth/account-digest.js';
 import { prepareDataFolder, prepareInnerFolder } from './data-folder.js';
 import { createMediaStore, type MediaStore } from './media/media-store.js';
+import { realFiles, type Files } from './media/files.js';
 import { CONTENT_VERSION_KEY, createReplyCache, type ReplyCache } from './http/reply-cache.js';
 import { createMemoryCounters, type Counters } from './http/counters.js';
 import { createCountersRepository } from './db/counters-repository.js';
+import { createStorageHealth, type StorageHealth } from './storage-health.js';
 
 /** What a log line writer must offer; the server's pino logger and the CLI's console both fit. */
 export interface Log {
@@ -53,6 +69,12 @@ export interface Repositories {
   insights: InsightsRepository;
   moderation: ModerationRepository;
   contentAdmin: ContentAdminRepository;
+  /** Account care and data rights: reset codes, invitations, the settings texts, export and erasure. */
+  passwordResets: PasswordResetsRepository;
+  invitations: InvitationsRepository;
+  infoTexts: InfoTextsRepository;
+  dataRights: DataRightsRepository;
+  retention: RetentionRepository;
 }
 
 /** Every repository over one database handle (the server's, or a transaction's). */
@@ -70,6 +92,11 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     insights: createInsightsRepository(db),
     moderation: createModerationRepository(db),
     contentAdmin: createContentAdminRepository(db),
+    passwordResets: createPasswordResetsRepository(db),
+    invitations: createInvitationsRepository(db),
+    infoTexts: createInfoTextsRepository(db),
+    dataRights: createDataRightsRepository(db),
+    retention: createRetentionRepository(db),
   };
 }
 
@@ -87,30 +114,53 @@ export interface AppDeps {
   /** Runs `work` in one transaction, with every repository bound to it. */
   inTransaction<T>(work: (scope: TransactionScope) => Promise<T>): Promise<T>;
   tokens: TokenService;
+  /** What stands in for an earlier-app account's id between the e-mail check and its password update. */
+  claimTickets: ClaimTickets;
+  /** How logs name an account without its address. */
+  accountDigest: AccountDigest;
   passwords: PasswordService;
+  /** Reset codes made by staff or sent by mail. */
+  passwordResets: PasswordResets;
+  /** The programme's SMTP server, where one is set. */
+  mailer: Mailer | undefined;
+  /** Word of a ban made in this process, for what must be cut at once (the user's chat sockets). */
+  bans: BanNotices;
   media: MediaStore;
+  /** The data folder's files as the server writes them (uploads, media). */
+  files: Files;
   /** Whole-list replies kept between calls until the content changes. */
   replies: ReplyCache;
   /** Request-limit counters: in the database when several processes may share it, else in memory. */
   counters: Counters;
+  /** Whether the database can be reached and the disk has room, as the latest calls found them. */
+  health: StorageHealth;
   log: Log;
 }
 
 /** Opens the database, runs the migrations and builds the shared services. */
-export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> {
+export async function createDeps(config: AppConfig, log: Log, files: Files = realFiles): Promise<AppDeps> {
   prepareDataFolder(config.dataDir);
-  const secret = resolveTokenSecret(config.jwtSecret, config.dataDir);
-  const tokens = await createTokenService(secret, config.tokenTtlDays);
-  const db = openDatabase(config, (error) => log.warn({ err: error }, 'database connection lost'));
+  const health = createStorageHealth(log);
+  const db = openDatabase(config, {
+    health,
+    onLostConnection: (error) => log.warn({ err: error }, 'database connection lost'),
+  });
+  const repos = createRepositories(db);
+  let secret: string;
   try {
     await migrateToLatest(db);
+    secret = await resolveTokenSecret(config.jwtSecret, repos.meta, config.dataDir);
   } catch (error) {
     await db.destroy();
     throw error;
   }
+  const tokens = createTokenService(secret, {
+    appDays: config.tokenTtlDays,
+    consoleHours: config.consoleSessionHours,
+  });
   const mediaDir = path.join(config.dataDir, 'media');
   prepareInnerFolder(mediaDir);
-  const repos = createRepositories(db);
+  const mailer = config.mail ? createMailer(config.mail) : undefined;
   return {
     config,
     db,
@@ -118,8 +168,19 @@ export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> 
     inTransaction: (work) =>
       db.transaction().execute((trx) => work({ db: trx, repos: createRepositories(trx) })),
     tokens,
+    claimTickets: createClaimTickets(secret),
+    accountDigest: createAccountDigest(secret),
     passwords: createPasswordService(),
-    media: createMediaStore(mediaDir, config.publicUrl),
+    passwordResets: createPasswordResets(
+      repos.passwordResets,
+      createResetCodes(secret),
+      config.resetCodeHours,
+      mailer,
+    ),
+    mailer,
+    bans: createBanNotices(),
+    media: createMediaStore(mediaDir, config.publicUrl, health, files),
+    files,
     replies: createReplyCache({ readVersion: () => repos.meta.get(CONTENT_VERSION_KEY) }),
     counters:
       config.limitCounters === 'database'
@@ -127,6 +188,7 @@ export async function createDeps(config: AppConfig, log: Log): Promise<AppDeps> 
             log.warn({ err: error }, 'could not clear old limit counters'),
           )
         : createMemoryCounters(),
+    health,
     log,
   };
 }

@@ -1,10 +1,33 @@
-import { loadConfig } from './config.js';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type AppConfig } from './config.js';
 import { buildApp } from './app.js';
 import { holdTickObjectMaps } from './tick-object-maps.js';
+import { checkCanListen, checkDataFolder, listenRefusal, startFailureText } from './start-checks.js';
 
 holdTickObjectMaps();
-const config = loadConfig();
-const app = await buildApp(config);
+
+/**
+ * Settings first, then what they name (the data folder, the port), and only then the database and the
+ * demo content: a wrong setting is said in one line within a moment, not after an import.
+ */
+async function start(): Promise<{ config: AppConfig; app: FastifyInstance }> {
+  const config = loadConfig();
+  checkDataFolder(config.dataDir);
+  await checkCanListen(config.port, config.host);
+  const app = await buildApp(config);
+  try {
+    await app.listen({ port: config.port, host: config.host, backlog: config.connections.listenBacklog });
+  } catch (error) {
+    await app.close();
+    throw listenRefusal(error, config.port, config.host);
+  }
+  return { config, app };
+}
+
+const { config, app } = await start().catch((error: unknown) => {
+  console.error(`Kelvora learning server cannot start: ${startFailureText(error)}`);
+  process.exit(1);
+});
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -18,11 +41,5 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-try {
-  await app.listen({ port: config.port, host: config.host, backlog: config.connections.listenBacklog });
-  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  console.log(`Kelvora learning server listening on http://${shown}:${config.port}`);
-} catch (error) {
-  app.log.error({ err: error }, 'could not start');
-  process.exit(1);
-}
+const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+console.log(`Kelvora learning server listening on http://${shown}:${config.port}`);

@@ -26,7 +26,7 @@ describe('sign-in', () => {
     }
   });
 
-  test('the e-mail check tells unknown from known addresses, with texts for the app to compare', async () => {
+  test('the e-mail check tells the app which view comes next, and neither id nor name', async () => {
     const unknown = await post(t.app, '/api/verify_user_email', { email: uniqueEmail(), ...requestCodes() });
     assert.equal(unknown.statusCode, 200);
     assert.equal(unknown.json().success, true);
@@ -46,21 +46,104 @@ describe('sign-in', () => {
         msgClass: undefined,
         userstate: '0',
         user_type: '0',
-        id: user.id,
         email: user.email,
-        firstName: 'Kofi',
       },
     );
   });
 
+  test('failed sign-ins are logged as security events: client, a digest of the address, the reason', async () => {
+    const user = await registerUser(t.app);
+    const attempts: [string, object, string][] = [
+      ['/api/login', { email: user.email, password: 'not-the-password' }, 'wrong-credentials'],
+      [
+        '/api/direct_login',
+        { email: uniqueEmail(), password: 'guess-1234', ...requestCodes() },
+        'wrong-credentials',
+      ],
+      [
+        '/api/register',
+        {
+          email: user.email.toUpperCase(),
+          firstName: 'Ama',
+          surName: 'Mensah',
+          gender: 'Female',
+          password: 'pass-word',
+          user_type: '0',
+          ...requestCodes(),
+        },
+        'address-taken',
+      ],
+    ];
+    for (const [url, payload, reason] of attempts) {
+      const before = t.logs().length;
+      const reply = await t.app.inject({ method: 'POST', url, payload, remoteAddress: '10.44.0.7' });
+      assert.ok(reply.statusCode >= 400, url);
+      // The line is written once the reply has gone, which may be after the call has come back.
+      const events = () =>
+        t
+          .logs()
+          .slice(before)
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line) as Record<string, unknown>)
+          .filter((line) => line.security === 'sign-in-failed');
+      for (let tries = 0; tries < 1000 && events().length === 0; tries++)
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      const [event] = events();
+      const email = (payload as { email: string }).email;
+      assert.deepEqual(
+        { call: event?.call, client: event?.client, account: event?.account, reason: event?.reason },
+        { call: url, client: '10.44.0.7', account: t.deps.accountDigest(email), reason },
+      );
+      const written = t.logs().slice(before);
+      for (const secret of [email.toLowerCase(), (payload as { password: string }).password])
+        assert.equal(written.toLowerCase().includes(secret.toLowerCase()), false, `${url} logs no ${secret}`);
+    }
+    assert.equal(
+      t.deps.accountDigest(user.email),
+      t.deps.accountDigest(user.email.toUpperCase()),
+      'one account, one digest',
+    );
+  });
+
+  test('the e-mail check counts against the address as sign-in does', async () => {
+    const limited = await buildTestApp({ RATE_LIMIT_PER_CLIENT_AND_ADDRESS: '3' });
+    try {
+      const user = await registerUser(limited.app);
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const reply = await post(limited.app, '/api/verify_user_email', {
+          email: user.email,
+          ...requestCodes(),
+        });
+        statuses.push(reply.statusCode);
+      }
+      assert.deepEqual(statuses, [200, 200, 200, 429, 429]);
+      // Another client is not held back by it.
+      const elsewhere = await limited.app.inject({
+        method: 'POST',
+        url: '/api/verify_user_email',
+        remoteAddress: '10.9.8.7',
+        payload: { email: user.email, ...requestCodes() },
+      });
+      assert.equal(elsewhere.statusCode, 200);
+    } finally {
+      await limited.cleanup();
+    }
+  });
+
   test('register gives a token that opens the profile, then login and direct login give tokens too', async () => {
-    const user = await registerUser(t.app, { email: 'New.Person@Example.org', password: 'pa55' });
+    const user = await registerUser(t.app, { email: 'New.Person@Example.org', password: 'pa55-word-9' });
     assert.equal(user.email, 'new.person@example.org');
     for (const [url, extra] of [
       ['/api/login', {}],
       ['/api/direct_login', requestCodes()],
     ] as const) {
-      const reply = await post(t.app, url, { email: 'NEW.person@example.org', password: 'pa55', ...extra });
+      const reply = await post(t.app, url, {
+        email: 'NEW.person@example.org',
+        password: 'pa55-word-9',
+        ...extra,
+      });
       assert.equal(reply.statusCode, 200, url);
       const { success, token } = reply.json();
       assert.equal(success, true);
@@ -76,7 +159,7 @@ describe('sign-in', () => {
       firstName: 'Other',
       surName: 'Person',
       gender: 'Male',
-      password: 'another',
+      password: 'another-pass-9',
       user_type: '0',
       ...requestCodes(),
     });
@@ -90,7 +173,7 @@ describe('sign-in', () => {
       firstName: 'Ab',
       surName: 'Cd',
       gender: 'Male',
-      password: 'pass',
+      password: 'pass-word-99',
       user_type: '1',
       ...requestCodes(),
     });
@@ -105,7 +188,7 @@ describe('sign-in', () => {
       firstName: 'Ab',
       surName: 'Cd',
       gender: 'Male',
-      password: 'pass',
+      password: 'pass-word-99',
       user_type: '0',
       codeOne: 'xxxxxxxxx',
       codeTwo: 'xxxxxxxxx',
@@ -172,6 +255,11 @@ describe('earlier-app users setting their password', () => {
     const user = (await t.deps.repos.accounts.findByEmail(email))!;
     return { id: user.id, email };
   }
+  /** The e-mail check's reply for the address, whose `id` is the claim ticket. */
+  const check = async (email: string) =>
+    (await post(t.app, '/api/verify_user_email', { email, ...requestCodes() })).json<
+      Record<string, string>
+    >();
   const update = (id: string, body: object) =>
     post(t.app, `/api/update_old_user_email/${id}`, {
       user_type: '0',
@@ -180,17 +268,21 @@ describe('earlier-app users setting their password', () => {
       ...body,
     });
 
-  test('is reported as user_type "1" and cannot log in before the update', async () => {
+  test('is reported as user_type "1" with a claim ticket, and cannot log in before the update', async () => {
     const user = await legacyUser();
-    const check = await post(t.app, '/api/verify_user_email', { email: user.email, ...requestCodes() });
-    assert.equal(check.json().user_type, '1');
+    const reply = await check(user.email);
+    assert.equal(reply.user_type, '1');
+    assert.ok(reply.id && reply.id !== user.id, 'a ticket, not the account id');
+    assert.equal(reply.firstName, undefined);
+    assert.equal(JSON.stringify(reply).includes(user.id), false);
     const login = await post(t.app, '/api/login', { email: user.email, password: 'anything' });
     assert.equal(login.statusCode, 401);
   });
 
-  test('sets the password once, then the user logs in as a returning user', async () => {
+  test('sets the password once with the ticket, then the user logs in as a returning user', async () => {
     const user = await legacyUser('Yaa');
-    const first = await update(user.id, { id: user.id, email: user.email.toUpperCase() });
+    const ticket = (await check(user.email)).id!;
+    const first = await update(ticket, { id: ticket, email: user.email.toUpperCase() });
     assert.equal(first.statusCode, 200, first.body);
     assert.equal(first.json().success, true);
     assert.equal(first.json().msgClass, 'tavi-success');
@@ -198,26 +290,37 @@ describe('earlier-app users setting their password', () => {
 
     const login = await post(t.app, '/api/login', { email: user.email, password: 'fresh-pass' });
     assert.equal(login.statusCode, 200);
-    const check = await post(t.app, '/api/verify_user_email', { email: user.email, ...requestCodes() });
-    assert.equal(check.json().user_type, '0');
+    const after = await check(user.email);
+    assert.equal(after.user_type, '0');
+    assert.equal(after.id, undefined);
 
-    const second = await update(user.id, { id: user.id, email: user.email, password: 'taken-over' });
+    const second = await update(ticket, { id: ticket, email: user.email, password: 'taken-over' });
     assert.equal(second.statusCode, 403);
     assert.equal(second.json().success, false);
     const oldStillWorks = await post(t.app, '/api/login', { email: user.email, password: 'fresh-pass' });
     assert.equal(oldStillWorks.statusCode, 200);
   });
 
-  test('is bound to the path id, the body id and the address of one earlier-app account', async () => {
+  test('needs a live ticket of that account and address', async () => {
     const user = await legacyUser();
     const other = await legacyUser();
     const returning = await registerUser(t.app);
+    const ticket = (await check(user.email)).id!;
+    const otherTicket = (await check(other.email)).id!;
+    const ended = t.deps.claimTickets.issue({ id: user.id, email: user.email }, Date.now() - 16 * 60 * 1000);
     const cases: [string, string, object, number][] = [
-      ['path id differs from body id', other.id, { id: user.id, email: user.email }, 400],
-      ['id of one, address of another', user.id, { id: user.id, email: other.email }, 403],
-      ['unknown id', 'no-such-id', { id: 'no-such-id', email: user.email }, 403],
-      ['a returning user', returning.id, { id: returning.id, email: returning.email }, 403],
-      ['bad request code', user.id, { id: user.id, email: user.email, codeOne: 'x', codeTwo: 'x' }, 400],
+      ['path differs from body', otherTicket, { id: ticket, email: user.email }, 400],
+      ['the account id instead of a ticket', user.id, { id: user.id, email: user.email }, 403],
+      ['ticket of one, address of another', ticket, { id: ticket, email: other.email }, 403],
+      ['a ticket that has ended', ended, { id: ended, email: user.email }, 403],
+      [
+        'a changed ticket',
+        `${ticket.slice(0, -2)}AA`,
+        { id: `${ticket.slice(0, -2)}AA`, email: user.email },
+        403,
+      ],
+      ['a returning user', ticket, { id: ticket, email: returning.email }, 403],
+      ['bad request code', ticket, { id: ticket, email: user.email, codeOne: 'x', codeTwo: 'x' }, 400],
     ];
     for (const [name, pathId, body, status] of cases) {
       const reply = await update(pathId, body);
@@ -229,17 +332,38 @@ describe('earlier-app users setting their password', () => {
       password: returning.password,
     });
     assert.equal(returningLogin.statusCode, 200, 'the returning user keeps their password');
-    const stillLegacy = await t.deps.repos.accounts.findById(user.id);
-    assert.equal(stillLegacy?.user_type, '1');
-    assert.equal(stillLegacy?.password_hash, null);
+    for (const account of [user, other]) {
+      const stillLegacy = await t.deps.repos.accounts.findById(account.id);
+      assert.equal(stillLegacy?.user_type, '1');
+      assert.equal(stillLegacy?.password_hash, null);
+    }
   });
 
   test('a banned earlier-app user cannot set a password', async () => {
     const user = await legacyUser();
+    const ticket = (await check(user.email)).id!;
     await t.deps.repos.accounts.setBanned(user.email, true);
-    const reply = await update(user.id, { id: user.id, email: user.email });
+    assert.equal((await check(user.email)).id, undefined, 'no ticket while banned');
+    const reply = await update(ticket, { id: ticket, email: user.email });
     assert.equal(reply.statusCode, 403);
     assert.match(reply.json().message, /banned/);
+  });
+
+  test('an account that holds a console role cannot be claimed, and an unclaimed one gets no role', async () => {
+    // A role held from before the rule (given directly in the database) keeps the account from a claim.
+    const holder = await legacyUser();
+    await t.deps.db.updateTable('users').set({ access_role: 'admin' }).where('id', '=', holder.id).execute();
+    const ticket = (await check(holder.email)).id!;
+    const claim = await update(ticket, { id: ticket, email: holder.email });
+    assert.equal(claim.statusCode, 403);
+    assert.match(claim.json().message, /console role/);
+    assert.equal((await t.deps.repos.accounts.findById(holder.id))?.password_hash, null);
+
+    const unclaimed = await legacyUser();
+    for (const access of ['supervisor', 'admin'] as const)
+      assert.equal(await t.deps.repos.staff.setAccess(unclaimed.id, access), false, access);
+    assert.equal(await t.deps.repos.staff.setAccess(unclaimed.id, 'worker'), true);
+    assert.equal((await t.deps.repos.accounts.findById(unclaimed.id))?.access_role, 'worker');
   });
 });
 

@@ -9,7 +9,16 @@ import { AdminError } from '../src/admin/command.js';
 describe('operator commands', () => {
   let t: TestApp;
   const lines: string[] = [];
-  const admin = (...argv: string[]) => runAdminCommand(t.deps, argv, (line) => lines.push(line));
+  /** Secrets the next commands read, in order, as an operator would type them. */
+  const typed: string[] = [];
+  const input = {
+    secret: async () => {
+      const next = typed.shift();
+      if (next === undefined) throw new Error('the command asked for a secret nobody typed');
+      return next;
+    },
+  };
+  const admin = (...argv: string[]) => runAdminCommand(t.deps, argv, (line) => lines.push(line), input);
   const csv = (name: string, text: string) => {
     const file = path.join(t.dataDir, name);
     fs.writeFileSync(file, text);
@@ -110,19 +119,41 @@ describe('operator commands', () => {
     await assert.rejects(admin('ban', 'nobody@example.org'), /no user with address/);
   });
 
-  test('create-user and list-users', async () => {
-    await admin('create-user', 'Op@Example.org', 'Opal', 'Quartey', 'Male', 'op-pass');
+  test('grant gives console roles to claimed accounts only', async () => {
+    const file = csv(
+      'one.csv',
+      'email,first name,surname,gender,role\nunclaimed@example.org,Esi,Owusu,Female,\n',
+    );
+    await admin('import-legacy', file);
+    for (const access of ['supervisor', 'admin'])
+      await assert.rejects(admin('grant', 'unclaimed@example.org', access), /not been claimed/);
+    assert.equal((await t.deps.repos.accounts.findByEmail('unclaimed@example.org'))?.access_role, 'worker');
+    const claimed = await registerUser(t.app);
+    await admin('grant', claimed.email, 'supervisor');
+    assert.equal((await t.deps.repos.accounts.findById(claimed.id))?.access_role, 'supervisor');
+  });
+
+  test('create-user reads the password, never takes it as an argument, and list-users shows the user', async () => {
+    typed.push('op-pass-word');
+    await admin('create-user', 'Op@Example.org', 'Opal', 'Quartey', 'Male');
+    assert.equal(typed.length, 0);
     const login = await t.app.inject({
       method: 'POST',
       url: '/api/login',
-      payload: { email: 'op@example.org', password: 'op-pass' },
+      payload: { email: 'op@example.org', password: 'op-pass-word' },
     });
     assert.equal(login.statusCode, 200);
-    await assert.rejects(
-      admin('create-user', 'op@example.org', 'Opal', 'Quartey', 'Male', 'op-pass'),
-      /exists/,
-    );
-    await assert.rejects(admin('create-user', 'x@example.org', 'Xa', 'Ya', 'Robot', 'pass'), /gender/);
+    for (const [argv, refusal] of [
+      [['op@example.org', 'Opal', 'Quartey', 'Male'], /exists/],
+      [['x@example.org', 'Xa', 'Ya', 'Robot'], /gender/],
+      // A password given as a fifth argument is refused, not taken.
+      [['y@example.org', 'Ya', 'Yb', 'Male', 'in-the-clear'], /usage/],
+    ] as const) {
+      await assert.rejects(admin('create-user', ...argv), refusal);
+    }
+    typed.push('abc');
+    await assert.rejects(admin('create-user', 'z@example.org', 'Za', 'Zb', 'Male'), /at least 8/);
+    assert.equal(await t.deps.repos.accounts.findByEmail('z@example.org'), undefined);
     lines.length = 0;
     await admin('list-users');
     assert.ok(lines.some((line) => line.includes('op@example.org') && line.includes('Opal')));

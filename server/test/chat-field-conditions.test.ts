@@ -222,6 +222,9 @@ describe('messages sent again and catching up', () => {
     const other = await chatUser(t);
     const theirs = await post(t, other, 'sent twice', { client_id: 'phone-made-id-1' });
     assert.notEqual(theirs.json().message_id, first.json().message_id);
+    // Sent again by that user, it is answered with their own record, never the first user's.
+    const theirsAgain = await post(t, other, 'sent twice', { client_id: 'phone-made-id-1' });
+    assert.deepEqual(theirsAgain.json(), theirs.json());
   });
 
   it('"after" gives the messages stored since one, oldest first; an id not of the room is refused', async () => {
@@ -263,25 +266,26 @@ describe('a graceful restart of a real server process', () => {
       };
       let server = await servers.listening(port, settings);
 
-      // 60 users with five sockets each: as many as a user may hold.
-      const tokens = await Promise.all(
-        Array.from({ length: 60 }, async () => {
-          const response = await fetch(`${url}/api/register`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({
-              email: uniqueEmail('restart'),
-              firstName: 'Ama',
-              surName: 'Mensah',
-              gender: 'Female',
-              password: 'secret-pass',
-              user_type: '0',
-              ...requestCodes(),
-            }),
-          });
-          return ((await response.json()) as { token: string }).token;
-        }),
-      );
+      // 60 users with five sockets each: as many as a user may hold. Signed up a few at a time: the
+      // password hashing takes only so many at once from one client.
+      const signUp = async () => {
+        const response = await fetch(`${url}/api/register`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            email: uniqueEmail('restart'),
+            firstName: 'Ama',
+            surName: 'Mensah',
+            gender: 'Female',
+            password: 'secret-pass',
+            user_type: '0',
+            ...requestCodes(),
+          }),
+        });
+        return ((await response.json()) as { token: string }).token;
+      };
+      const tokens: string[] = [];
+      while (tokens.length < 60) tokens.push(...(await Promise.all(Array.from({ length: 4 }, signUp))));
       let connects = 0;
       const goneForGood: string[] = [];
       await Promise.all(

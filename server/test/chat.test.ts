@@ -11,6 +11,7 @@ import { chatImporter, checkChatManifest } from '../src/content/importers/chat.j
 import { createChatRepository } from '../src/db/chat-repository.js';
 import { runAdminCommand } from '../src/admin/run.js';
 import { connectBetweenServers } from '../src/chat/between-servers.js';
+import { consoleLog, createDeps } from '../src/deps.js';
 
 const SECRET = 'test-secret-that-is-long-enough-for-hs256-signing';
 
@@ -72,15 +73,16 @@ async function history(t: TestApp, user: RegisteredUser, room = 'General'): Prom
   return reply.json().chats;
 }
 
-async function withChatRooms(): Promise<TestApp> {
-  const t = await buildTestApp();
+async function withChatRooms(env: Record<string, string> = {}): Promise<TestApp> {
+  const t = await buildTestApp(env);
   await importPack(t.deps, DEMO_PACK_DIR, { importers: [chatImporter], report: () => {} });
   return t;
 }
 
 describe('chat user names', () => {
   let t: TestApp;
-  before(async () => (t = await withChatRooms()));
+  // A user a case: more sign-ups from one client than its limit allows in a minute.
+  before(async () => (t = await withChatRooms({ RATE_LIMIT_PER_CLIENT: '1000' })));
   after(() => t.cleanup());
 
   it('stores the trimmed name as the user own, and the profile then carries it', async () => {
@@ -135,10 +137,17 @@ describe('chat user names', () => {
       ['Amina Дарья', 'Amina Дарья'],
       ['Bob\u200bChat', /cannot be seen/],
       ['BobChat\u202e', /cannot be seen/],
-      ['Bob\u0000Chat', /cannot be seen/],
-      ['\u0000\u0000\u0000\u0000', /cannot be seen/],
+      // A NUL is refused before any name rule, as in every text a request carries.
+      ['Bob\u0000Chat', /cannot be stored/],
+      ['\u0000\u0000\u0000\u0000', /cannot be stored/],
       ['Bob\u0378Chat', /cannot be seen/],
       ['Bob\u2028Chat', /cannot be seen/],
+      // Default-ignorable characters that are not format characters: a combining grapheme joiner, a
+      // Hangul filler; variation selectors only pick a glyph, so they are left out of the name.
+      ['Bob\u034fChat', /cannot be seen/],
+      ['Bob\u3164Chat', /cannot be seen/],
+      ['\u3164\u3164\u3164\u3164', /cannot be seen/],
+      ['Amina \u2764\ufe0f', 'Amina \u2764'],
       ['ВobChat', /one alphabet/],
     ];
     for (const [name, expected] of cases) {
@@ -159,6 +168,10 @@ describe('chat user names', () => {
       ['Bob Chat', 'Bob   Chat'],
       ['copa', 'сора'], // the second all Cyrillic
       ['Ama Lin', 'АМА LIN'], // Cyrillic capitals in the first word
+      // The same name with an invisible variation selector after it.
+      ['Admin', 'Admin\ufe00'],
+      ['Admin', 'Admin\ufe0f'],
+      ['Admin', 'Admin\u{e0100}'],
     ];
     for (const [taken, lookalike] of cases) {
       assert.equal((await chooseName(t, holder, taken)).json().success, true, taken);
@@ -554,6 +567,66 @@ describe('live chat over Socket.IO', () => {
     assert.equal((await back.next((m) => m.message_id === record.message_id)).message, 'for whoever is back');
   });
 
+  /** Resolves with the "banned" notice and the reason of the disconnection that follows it. */
+  const cutByBan = (socket: Socket) =>
+    new Promise<{ notice: unknown; reason: string }>((resolve) => {
+      let notice: unknown;
+      socket.once('banned', (payload: unknown) => (notice = payload));
+      socket.once('disconnect', (reason) => resolve({ notice, reason }));
+    });
+  const BANNED_NOTICE = {
+    notice: { message: 'You have been banned from using this app', code: 'banned' },
+    reason: 'io server disconnect',
+  };
+
+  it(
+    'a ban from the console closes every socket of the user at once, each told why',
+    { timeout: 10_000 },
+    async () => {
+      const admin = await registerUser(t.app);
+      await t.deps.repos.staff.setAccess(admin.id, 'admin');
+      // The console's calls take a console sign-in's token.
+      admin.token = t.deps.tokens.issue(admin.id, 0, 'console');
+      const member = await chatUser(t, 'Soon');
+      const phone = await inRoom(member, 'General');
+      const tablet = await inRoom(member, 'General');
+      const other = await inRoom(users.c, 'General');
+      const cuts = [cutByBan(phone.socket), cutByBan(tablet.socket)];
+      const ban = await t.app.inject({
+        method: 'PUT',
+        url: `/api/admin/users/${member.id}/banned`,
+        headers: bearer(admin.token),
+        payload: { banned: true },
+      });
+      assert.equal(ban.statusCode, 200, ban.body);
+      assert.deepEqual(await Promise.all(cuts), [BANNED_NOTICE, BANNED_NOTICE]);
+      // The room goes on without them.
+      const since = other.received.length;
+      await assertNothingSince(other, users.c, 'General', since);
+      assert.equal(phone.socket.connected || tablet.socket.connected, false);
+    },
+  );
+
+  it(
+    'a ban written elsewhere (the operator command, another process) closes the sockets too',
+    { timeout: 10_000 },
+    async () => {
+      const member = await chatUser(t, 'Later');
+      const phone = await inRoom(member, 'General');
+      const cut = cutByBan(phone.socket);
+      // The command's own connection to the database, as `npm run admin` opens it.
+      const operator = await createDeps(t.config, consoleLog);
+      try {
+        const email = (await t.deps.repos.accounts.findById(member.id))!.email;
+        await runAdminCommand(operator, ['ban', email], () => {});
+      } finally {
+        await operator.db.destroy();
+      }
+      assert.deepEqual(await cut, BANNED_NOTICE);
+      assert.equal(phone.socket.connected, false);
+    },
+  );
+
   it('refuses a handshake without a valid token, or of a banned user, saying why', async () => {
     const key = new TextEncoder().encode(SECRET);
     const expired = await new SignJWT({})
@@ -676,6 +749,39 @@ describe(
         );
       },
     );
+
+    it('a ban made on one process closes the user’s sockets on the other', { timeout: 15_000 }, async () => {
+      const first = await withChatRooms();
+      await listening(first);
+      const second = await buildTestApp({ DATABASE_URL: first.config.databaseUrl! });
+      const urlB = await listening(second);
+      const admin = await registerUser(first.app);
+      await first.deps.repos.staff.setAccess(admin.id, 'admin');
+      // The console's calls take a console sign-in's token.
+      admin.token = first.deps.tokens.issue(admin.id, 0, 'console');
+      const member = await chatUser(first, 'Elsewhere');
+      const socket = connect(urlB, {
+        auth: { token: member.token },
+        transports: ['websocket'],
+        reconnection: false,
+      });
+      sockets.push(socket);
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect', () => resolve());
+        socket.once('connect_error', reject);
+      });
+      const told = new Promise<unknown>((resolve) => socket.once('banned', resolve));
+      const closed = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+      const ban = await first.app.inject({
+        method: 'PUT',
+        url: `/api/admin/users/${member.id}/banned`,
+        headers: bearer(admin.token),
+        payload: { banned: true },
+      });
+      assert.equal(ban.statusCode, 200, ban.body);
+      assert.deepEqual(await told, { message: 'You have been banned from using this app', code: 'banned' });
+      assert.equal(await closed, 'io server disconnect');
+    });
   },
 );
 

@@ -5,18 +5,41 @@ import { createHash } from 'node:crypto';
 import type { RouteOptions } from 'fastify';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import type { AccessRole, AuditReply, ProgressReport, ReportsReply } from '@kelvora/contract';
-import { bearer, buildTestApp, registerUser, type RegisteredUser, type TestApp } from './helpers.js';
+import {
+  bearer,
+  buildTestApp,
+  registerUser,
+  uniqueEmail,
+  type RegisteredUser,
+  type TestApp,
+} from './helpers.js';
 import { runAdminCommand } from '../src/admin/run.js';
-import { csvCell } from '../src/routes/admin/progress.js';
 
 type Staff = Record<AccessRole, RegisteredUser>;
+
+interface Operation {
+  summary?: string;
+  tags?: string[];
+  security?: unknown;
+  responses: Record<
+    string,
+    {
+      content?: Record<
+        string,
+        { schema: { required?: string[]; properties?: Record<string, { enum?: unknown[] }> } }
+      >;
+    }
+  >;
+}
 
 async function staffOf(t: TestApp): Promise<Staff> {
   const users = t.deps.repos.staff;
   const staff = {} as Staff;
   for (const access of ['worker', 'supervisor', 'admin'] as const) {
-    staff[access] = await registerUser(t.app, { firstName: access });
-    await users.setAccess(staff[access].id, access);
+    const user = await registerUser(t.app, { firstName: access });
+    await users.setAccess(user.id, access);
+    // The console's calls take a console sign-in's token (a worker's is refused by role, as it should be).
+    staff[access] = { ...user, token: t.deps.tokens.issue(user.id, 0, 'console') };
   }
   return staff;
 }
@@ -37,6 +60,15 @@ const ROUTES: [method: string, url: string, allowed: AccessRole[]][] = [
   ['POST', '/api/admin/users', ['admin']],
   ['PUT', '/api/admin/users/:id/banned', ['supervisor', 'admin']],
   ['PUT', '/api/admin/users/:id/access', ['admin']],
+  ['POST', '/api/admin/users/:id/reset-code', ['supervisor', 'admin']],
+  ['POST', '/api/admin/users/:id/sign-out', ['supervisor', 'admin']],
+  ['GET', '/api/admin/users/:id/export', ['admin']],
+  ['DELETE', '/api/admin/users/:id', ['admin']],
+  ['GET', '/api/admin/invitations', ['admin']],
+  ['POST', '/api/admin/invitations', ['admin']],
+  ['DELETE', '/api/admin/invitations/:email', ['admin']],
+  ['GET', '/api/admin/info-texts', ['admin']],
+  ['PUT', '/api/admin/info-texts/:topic/:language', ['admin']],
   ['POST', '/api/admin/users/legacy/check', ['admin']],
   ['POST', '/api/admin/users/legacy', ['admin']],
   ['GET', '/api/admin/progress', ['supervisor', 'admin']],
@@ -145,18 +177,68 @@ describe('console routes', () => {
       )
       .filter((route) => !route.includes('*') && !described.has(route));
     assert.deepEqual(missing, []);
-    assert.deepEqual(document.paths['/api/admin/users'].get.security, [{ bearer: [] }]);
+
+    const { version } = JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
+    assert.equal(document.info.version, version);
+    const operations = Object.entries(document.paths as Record<string, Record<string, Operation>>).flatMap(
+      ([path, item]) =>
+        Object.entries(item).map(([method, operation]) => ({ at: `${method} ${path}`, operation })),
+    );
+    for (const { at, operation } of operations) {
+      assert.ok(operation.summary, `${at} has a summary`);
+      assert.equal(operation.tags?.length, 1, `${at} has a tag`);
+      for (const range of ['4XX', '5XX']) assert.ok(operation.responses[range], `${at} describes ${range}`);
+      for (const [status, described] of Object.entries(operation.responses)) {
+        const schema = described.content?.['application/json']?.schema;
+        if (!/^[45]/.test(status) || !schema) continue;
+        assert.deepEqual(
+          [schema.properties?.success?.enum, schema.required?.slice(0, 3)],
+          [[false], ['success', 'message', 'msgClass']],
+          `${at} ${status} is the error envelope`,
+        );
+      }
+    }
+    // The calls that need the token say so; the public ones do not.
+    const cases: [path: string, method: string, needsToken: boolean][] = [
+      ['/api/admin/users', 'get', true],
+      ['/api/admin/uploads', 'post', true],
+      ['/api/profile', 'get', true],
+      ['/api/submitAns', 'post', true],
+      ['/api/get_chats/{room}', 'get', true],
+      ['/api/login', 'post', false],
+      ['/api/getCat', 'get', false],
+      ['/api/getAllDigest', 'get', false],
+      ['/api/health', 'get', false],
+    ];
+    for (const [path, method, needsToken] of cases) {
+      assert.deepEqual(
+        document.paths[path][method].security,
+        needsToken ? [{ bearer: [] }] : undefined,
+        `${method} ${path}`,
+      );
+    }
   });
 
-  test('the docs page follows API_DOCS', async () => {
-    const off = await buildTestApp({ API_DOCS: 'off' });
-    try {
-      assert.equal((await off.app.inject({ url: '/api/docs' })).statusCode, 404);
-      assert.equal((await off.app.inject({ url: '/api/openapi.json' })).statusCode, 200);
-    } finally {
-      await off.cleanup();
+  test('the description and its page follow API_DOCS, and production shows neither unless it is on', async () => {
+    const cases: [env: Record<string, string>, description: number, page: number][] = [
+      [{ API_DOCS: 'off' }, 200, 404],
+      [{ NODE_ENV: 'production' }, 404, 404],
+      [{ NODE_ENV: 'production', API_DOCS: 'off' }, 404, 404],
+      [{ NODE_ENV: 'production', API_DOCS: 'on' }, 200, 200],
+    ];
+    for (const [env, description, page] of cases) {
+      const other = await buildTestApp(env);
+      try {
+        const json = await other.app.inject({ url: '/api/openapi.json' });
+        assert.equal(json.statusCode, description, `${JSON.stringify(env)} description`);
+        if (description === 404) assert.equal(json.json().success, false);
+        const docs = await other.app.inject({ url: '/api/docs' });
+        assert.equal(docs.statusCode, page, `${JSON.stringify(env)} page`);
+      } finally {
+        await other.cleanup();
+      }
     }
-    assert.notEqual((await t.app.inject({ url: '/api/docs/static/index.html' })).statusCode, 404);
+    assert.equal((await t.app.inject({ url: '/api/docs' })).statusCode, 200);
   });
 
   test('the description made on first need is one document, and the page serves its files as files', async () => {
@@ -248,6 +330,20 @@ describe('console routes', () => {
     assert.equal((await t.deps.repos.accounts.findById(staff.admin.id))?.userstate, '0');
   });
 
+  test('an earlier-app account not yet claimed is given no console role, and is told why', async () => {
+    const email = 'not.claimed.console@example.org';
+    await t.deps.repos.accounts.createMany([
+      { email, firstName: 'Esi', surname: 'Owusu', gender: 'Female', passwordHash: null, userType: '1' },
+    ]);
+    const unclaimed = (await t.deps.repos.accounts.findByEmail(email))!;
+    const reply = await call(t, staff.admin, 'PUT', `/api/admin/users/${unclaimed.id}/access`, {
+      access: 'admin',
+    });
+    assert.equal(reply.statusCode, 409);
+    assert.match(reply.json().message, /not been claimed yet/);
+    assert.equal((await t.deps.repos.accounts.findById(unclaimed.id))?.access_role, 'worker');
+  });
+
   test('a user banned from the console is refused by the app at once', async () => {
     const worker = await registerUser(t.app);
     assert.equal((await call(t, worker, 'GET', '/api/profile')).statusCode, 200);
@@ -302,12 +398,55 @@ describe('console routes', () => {
     assert.equal((await t.deps.repos.accounts.findByEmail('esi@example.org'))?.user_type, '1');
   });
 
+  test('earlier-app names are held to what the app takes: 2 to 100 characters, no control characters', async () => {
+    const line = (first: string, surname = 'Owusu') => `"${first}","${surname}"`;
+    const cases: [string, RegExp | undefined][] = [
+      [line('Esi'), undefined],
+      [line('E'), /first name must be 2 to 100 characters/],
+      [line('E'.repeat(5000)), /first name must be 2 to 100 characters/],
+      [line('Esi\r\nAdmin'), /first name holds a control character/],
+      [line('Esi', 'Ow\u0007usu'), /surname holds a control character/],
+    ];
+    for (const [fields, problem] of cases) {
+      const csv = `email,first name,surname,gender,role\n${uniqueEmail('names')},${fields},Female,\n`;
+      const checked = await call(t, staff.admin, 'POST', '/api/admin/users/legacy/check', { csv });
+      const problems = (checked.json().problems as string[]).join('; ');
+      if (problem) assert.match(problems, problem, fields);
+      else assert.equal(problems, '', fields);
+    }
+  });
+
+  test('a body the legacy import cannot read is refused with the envelope, not a server error', async () => {
+    const cases: [payload: string, contentType: string][] = [
+      ['{}', 'application/json'],
+      ['42', 'application/json'],
+      ['{"csv": 5}', 'application/json'],
+      ['{"csv": ', 'application/json'],
+      ['csv=a', 'text/plain'],
+    ];
+    for (const url of ['/api/admin/users/legacy', '/api/admin/users/legacy/check']) {
+      for (const [payload, contentType] of cases) {
+        const reply = await t.app.inject({
+          method: 'POST',
+          url,
+          headers: { ...bearer(staff.admin.token), 'content-type': contentType },
+          payload,
+        });
+        const what = `${url} ${payload}: ${reply.body}`;
+        assert.ok(reply.statusCode === 400 || reply.statusCode === 415, what);
+        assert.deepEqual(Object.keys(reply.json()).sort(), ['message', 'msgClass', 'success'], what);
+        assert.equal(reply.json().success, false, what);
+      }
+    }
+  });
+
   test('`grant` sets a role from the command line and is audited', async () => {
     const user = await registerUser(t.app);
     const lines: string[] = [];
     await runAdminCommand(t.deps, ['grant', user.email, 'admin'], (line) => lines.push(line));
     assert.match(lines.join('\n'), /is now an admin/);
-    assert.equal((await call(t, user, 'GET', '/api/admin/audit')).statusCode, 200);
+    const asConsole = { ...user, token: t.deps.tokens.issue(user.id, 0, 'console') };
+    assert.equal((await call(t, asConsole, 'GET', '/api/admin/audit')).statusCode, 200);
     await assert.rejects(
       runAdminCommand(t.deps, ['grant', user.email, 'owner'], () => {}),
       /must be one of/,
@@ -535,6 +674,67 @@ describe('console content reaches the app at once', () => {
     const audit = (await admin('GET', '/api/admin/audit')).json() as AuditReply;
     const entry = audit.entries.find((e) => e.at >= started && e.action === 'digest.picture.upload');
     assert.deepEqual(entry?.after, { file: new URL(url).pathname.replace('/media/', ''), bytes: png.length });
+  });
+
+  test('a console form filled in wrongly is refused in the words of the form, on either database alike', async () => {
+    const event = {
+      title: 'Refresher',
+      note: '',
+      location: 'Kumasi',
+      startDate: '2099-03-01T09:00:00+03:00',
+      endDate: '2099-03-01T12:00:00+03:00',
+    };
+    const digest = { title: 'Family planning', writer: '', content: '<p>x</p>', published: false };
+    const cases: [string, string, object, string][] = [
+      ['POST', '/api/admin/quiz/modules', { name: '' }, 'Name must not be empty'],
+      ['POST', '/api/admin/quiz/modules', { name: '   ' }, 'Name must not be empty'],
+      ['POST', '/api/admin/video-categories', { name: '\t\n' }, 'Name must not be empty'],
+      ['POST', '/api/admin/digests', { ...digest, title: '  ' }, 'Title must not be empty'],
+      [
+        'POST',
+        '/api/admin/digests',
+        { ...digest, postDate: '1140-75-42' },
+        'Date is not in the expected form',
+      ],
+      [
+        'POST',
+        '/api/admin/digests',
+        { ...digest, postDate: '2026-02-30' },
+        'Date is not in the expected form',
+      ],
+      [
+        'POST',
+        '/api/admin/events',
+        { ...event, endDate: '2099-03-01T05:00:00Z' },
+        'The end date must not be before the start date',
+      ],
+      [
+        'POST',
+        '/api/admin/events',
+        { ...event, startDate: 'next Monday at nine' },
+        'The start date must be a date and time with its offset, such as 2026-03-01T09:00:00+03:00',
+      ],
+      [
+        'POST',
+        '/api/admin/digests',
+        { ...digest, title: 'Fam\u0000ily' },
+        'Title holds a character that cannot be stored (a NUL character)',
+      ],
+      [
+        'POST',
+        '/api/admin/rooms',
+        { name: 'Room', description: 'a\u0000b', closed: false },
+        'Description holds a character that cannot be stored (a NUL character)',
+      ],
+    ];
+    for (const [method, url, body, message] of cases) {
+      const reply = await admin(method, url, body);
+      assert.deepEqual(
+        [reply.statusCode, reply.json().message],
+        [400, message],
+        `${url} ${JSON.stringify(body)}`,
+      );
+    }
   });
 
   test('event times need their offset and are stored in UTC', async () => {
@@ -801,17 +1001,6 @@ test('subcategories are made, renamed, ordered and given icons of their own, in 
   } finally {
     await t.cleanup();
   }
-});
-
-test('CSV cells are quoted and never start a formula', () => {
-  const cases: [string, string][] = [
-    ['plain', 'plain'],
-    ['a,b', '"a,b"'],
-    ['say "hi"', '"say ""hi"""'],
-    ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
-    ['-1', "'-1"],
-  ];
-  for (const [input, expected] of cases) assert.equal(csvCell(input), expected);
 });
 
 test('the console is served at /console with its own deep links, beside the phone app', async () => {

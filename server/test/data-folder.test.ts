@@ -9,7 +9,7 @@ const modeOf = (file: string) => (fs.statSync(file).mode & 0o777).toString(8);
 
 test('the data folder and everything the server writes there are readable by its owner only', async () => {
   // A folder and database file left by an earlier version, readable by everyone.
-  const t = await buildTestApp({ JWT_SECRET: '' }, (config) => {
+  const t = await buildTestApp({}, (config) => {
     fs.chmodSync(config.dataDir, 0o755);
     fs.writeFileSync(path.join(config.dataDir, 'kelvora.db'), '', { mode: 0o644 });
     fs.chmodSync(path.join(config.dataDir, 'kelvora.db'), 0o644);
@@ -22,7 +22,6 @@ test('the data folder and everything the server writes there are readable by its
 
     const expected: [string, string][] = [
       [t.config.dataDir, '700'],
-      [path.join(t.config.dataDir, 'jwt-secret'), '600'],
       [t.deps.media.dir, '700'],
       [path.join(t.deps.media.dir, 'videos'), '700'],
       [path.join(t.deps.media.dir, stored), '600'],

@@ -24,7 +24,7 @@ export interface TestApp {
  * With TEST_DATABASE_URL set (a postgres:// URL of a user who may create databases), each test app
  * gets a database of its own there instead of SQLite, dropped again at cleanup.
  */
-async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `kelvora_test_${randomBytes(6).toString('hex')}`;
   const run = async (statement: string) => {
     const client = new pg.Client({ connectionString: adminUrl });
@@ -142,3 +142,25 @@ export async function registerUser(
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** A member of staff signed in to the console, with the console's own token. */
+export async function consoleUser(t: TestApp, access: 'supervisor' | 'admin'): Promise<RegisteredUser> {
+  const password = 'staff-passphrase';
+  const created = await t.deps.repos.accounts.create({
+    email: uniqueEmail(access),
+    firstName: access,
+    surname: 'Staff',
+    gender: 'Female',
+    passwordHash: await t.deps.passwords.hash(password),
+    userType: '0',
+  });
+  const user = { id: created.id, email: created.email, password, token: '' };
+  await t.deps.repos.staff.setAccess(user.id, access);
+  const reply = await t.app.inject({
+    method: 'POST',
+    url: '/api/console/session',
+    payload: { email: user.email, password },
+  });
+  if (reply.statusCode !== 200) throw new Error(`console sign-in failed: ${reply.statusCode} ${reply.body}`);
+  return { ...user, token: (reply.json() as { token: string }).token };
+}

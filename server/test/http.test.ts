@@ -6,6 +6,7 @@ import path from 'node:path';
 import net, { type AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import Fastify, { type RouteOptions } from 'fastify';
+import { APP_ROUTE_ROOTS } from '@kelvora/contract';
 import { registerPendingRoutes } from '../src/routes/not-available.js';
 import { databaseKind } from '../src/config.js';
 import { validatorCompiler } from '../src/http/schema-compilers.js';
@@ -298,8 +299,16 @@ describe('web app, security headers and cross-origin calls', () => {
     assert.equal(api.headers['cache-control'], 'no-store');
   });
 
-  test('deep links get index.html; API and media paths never do', async () => {
-    for (const url of ['/tabs/tab1/tab1', '/verify', '/video/Family%20planning/abc123', '/loggedout/x?y=1']) {
+  test("the app's screens get index.html; API, media and every other unknown path are 404", async () => {
+    const screens = [
+      '/',
+      '/tabs/tab1/tab1',
+      '/verify',
+      '/video/Family%20planning/abc123',
+      '/loggedout/x?y=1',
+      ...APP_ROUTE_ROOTS.map((root) => `/${root}`),
+    ];
+    for (const url of screens) {
       const reply = await t.app.inject({ url });
       assert.equal(reply.statusCode, 200, url);
       assert.match(reply.body, /<app-root>/, url);
@@ -310,6 +319,12 @@ describe('web app, security headers and cross-origin calls', () => {
       '/api/docs/nothing',
       '/media/nothing.mp4',
       '/socket.io/nothing',
+      // A scraper or a typo must not be told that a page is there.
+      '/metrics',
+      '/healthz',
+      '/verifyx',
+      '/wp-login.php',
+      '/tabsx/tab1',
     ]) {
       const reply = await t.app.inject({ url });
       assert.equal(reply.statusCode, 404, url);

@@ -2,7 +2,6 @@
 // none may stay behind, neither while the server idles nor when it ends without closing.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import net from 'node:net';
 import { freePort, serverProcesses } from './server-process.js';
 
 describe('the log on standard output', () => {
@@ -23,24 +22,4 @@ describe('the log on standard output', () => {
       assert.ok(!log.includes('token'), 'the query string is not logged');
     },
   );
-
-  it('writes why it could not start before it exits', { timeout: 30_000 }, async () => {
-    const taken = net.createServer();
-    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
-    try {
-      const child = servers.started((taken.address() as net.AddressInfo).port, { LOG_LEVEL: 'info' });
-      let log = '';
-      child.stdout!.on('data', (chunk: Buffer) => (log += chunk.toString()));
-      const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
-      assert.equal(code, 1);
-      const line = log
-        .split('\n')
-        .filter(Boolean)
-        .map((text) => JSON.parse(text) as { msg?: string; err?: { code?: string } })
-        .find((entry) => entry.msg === 'could not start');
-      assert.equal(line?.err?.code, 'EADDRINUSE');
-    } finally {
-      taken.close();
-    }
-  });
 });

@@ -43,6 +43,9 @@ describe('media files', () => {
   test('byte ranges: 206 with the right Content-Range, 416 past the end', async () => {
     const cases: [string, number, string | undefined, Buffer | undefined][] = [
       ['bytes=0-3', 206, 'bytes 0-3/1000', video.subarray(0, 4)],
+      // One byte: what a player asks first to learn the size.
+      ['bytes=0-0', 206, 'bytes 0-0/1000', video.subarray(0, 1)],
+      ['bytes=999-999', 206, 'bytes 999-999/1000', video.subarray(999)],
       ['bytes=990-', 206, 'bytes 990-999/1000', video.subarray(990)],
       ['bytes=-10', 206, 'bytes 990-999/1000', video.subarray(990)],
       ['bytes=500-5000', 206, 'bytes 500-999/1000', video.subarray(500)],
@@ -126,12 +129,18 @@ describe('media files', () => {
     const media = t.deps.media.dir;
     const link = (target: string, name: string) => fs.symlinkSync(target, path.join(media, name));
     link(path.join(t.dataDir, 'secret.txt'), 'videos/secret.mp4');
+    // A folder beside the media folder whose name starts with the same letters.
+    const sibling = `${media}-x`;
+    fs.mkdirSync(sibling);
+    fs.writeFileSync(path.join(sibling, 'secret.mp4'), SECRET);
+    link(path.join(sibling, 'secret.mp4'), 'videos/beside.mp4');
     link('/etc/passwd', 'videos/passwd.jpg');
     link(t.dataDir, 'data');
     link('clip.mp4', 'videos/alias.mp4');
     execFileSync('mkfifo', [path.join(media, 'videos', 'pipe.mp4')]);
     for (const url of [
       '/media/videos/secret.mp4',
+      '/media/videos/beside.mp4',
       '/media/videos/passwd.jpg',
       '/media/data/secret.txt',
       '/media/videos/pipe.mp4',

@@ -8,6 +8,8 @@ import { quizImporter } from '../src/content/importers/quiz.js';
 import { runAdminCommand } from '../src/admin/run.js';
 import { AdminError } from '../src/admin/command.js';
 import { REPO_ROOT } from '../src/config.js';
+import type { Kysely } from 'kysely';
+import * as phoneTimesClamped from '../src/db/migrations/013-phone-times-clamped.js';
 
 const item = (key: string, answer: string) => ({
   key,
@@ -192,6 +194,11 @@ describe('quiz area', () => {
     );
     // Another user's answers are not in this user's total.
     assert.deepEqual(await total(bob, modules[0]!._id), [{ sum: 0 }]);
+    // Nor are answers in another module: each module has a total of its own.
+    const [s1] = (await itemsOf(modules[1]!._id, user)) as [Item];
+    assert.equal((await submit(user, s1, s1.answer)).body.score, 1);
+    assert.deepEqual(await total(user, modules[0]!._id), [{ sum: 1 }]);
+    assert.deepEqual(await total(user, modules[1]!._id), [{ sum: 1 }]);
   });
 
   test('answers sent at the same moment all count, the last one sent per question winning', async () => {
@@ -443,7 +450,14 @@ describe('quiz area', () => {
       const { kind: _older, ...olderBody } = older;
       const { kind: _newer, ...newerBody } = newer;
       assert.equal((await call('POST', '/api/submitAns', user, newerBody)).status, 200);
-      assert.equal((await call('POST', '/api/submitAns', user, olderBody)).status, 200);
+      // Not kept, so not reported as saved.
+      const notKept = await call('POST', '/api/submitAns', user, olderBody);
+      assert.equal(notKept.status, 409);
+      assert.deepEqual(notKept.body, {
+        success: false,
+        message: 'A newer answer to this question is kept',
+        msgClass: 'tavi-error',
+      });
       assert.deepEqual(await answersOf(user), ['True']);
       assert.deepEqual(await total(user, modules[0]!._id), [{ sum: 1 }]);
 
@@ -456,9 +470,9 @@ describe('quiz area', () => {
           r.message,
         ]),
         [
-          [older.id, 200, 'A newer answer is kept'],
+          [older.id, 409, 'A newer answer to this question is kept'],
           [newer.id, 200, 'Answer saved'],
-          [older.id, 200, 'A newer answer is kept'],
+          [older.id, 409, 'A newer answer to this question is kept'],
         ],
       );
       assert.deepEqual(await answersOf(user), ['True']);
@@ -493,10 +507,73 @@ describe('quiz area', () => {
       ]);
       assert.deepEqual(
         replies.map((r) => r.body.results?.[0].message ?? r.body.message),
-        ['Answer saved', 'A newer answer is kept', 'Answer saved'],
+        ['Answer saved', 'A newer answer to this question is kept', 'Answer saved'],
       );
       assert.deepEqual(await answersOf(user), ['True', 'True']);
       assert.deepEqual(await answersOf(other), ['True']);
+    });
+
+    test('a phone time later than the arrival counts as the arrival; an impossible one is refused', async () => {
+      const [b1, b2] = basics as [Item, Item];
+      const user = await registerUser(t.app);
+      const ahead = { ...answerWrite(user, b1, 'False', 0), madeAt: '9999-12-31T23:59:59.999Z' };
+      const sentAt = new Date().toISOString();
+      assert.equal((await sync(user, [ahead])).body.results[0].status, 200);
+      const [stored] = await t.deps.db
+        .selectFrom('quiz_answers')
+        .select('answered_at')
+        .where('user_id', '=', user.id)
+        .execute();
+      assert.ok(
+        stored!.answered_at >= sentAt && stored!.answered_at <= new Date().toISOString(),
+        stored!.answered_at,
+      );
+      // The phone's clock corrected: its next answer is newer than the one that came from the future.
+      const now = { ...answerWrite(user, b1, 'True', 0), madeAt: new Date().toISOString() };
+      assert.deepEqual(
+        (await sync(user, [now])).body.results.map((r: { status: number }) => r.status),
+        [200],
+      );
+      assert.deepEqual(await answersOf(user), ['True']);
+      // Progress follows the same rule.
+      await sync(user, [{ ...progressWrite(user, b1, 1, 0), madeAt: '9999-12-31T23:59:59.999Z' }]);
+      await sync(user, [{ ...progressWrite(user, b2, 2, 0), madeAt: new Date().toISOString() }]);
+      assert.equal(await statusOf(user), 2);
+
+      for (const madeAt of [
+        '2026-13-01T08:00:00.000Z',
+        '2026-02-30T08:00:00.000Z',
+        '2026-03-01T25:00:00.000Z',
+      ]) {
+        const { kind: _kind, ...body } = { ...answerWrite(user, b2, 'True', 0), madeAt };
+        const reply = await call('POST', '/api/submitAns', user, body);
+        assert.equal(reply.status, 400, madeAt);
+        assert.equal(reply.body.success, false, madeAt);
+      }
+    });
+
+    test('times stored ahead of now by phones before the rule are brought back to now', async () => {
+      const [b1] = basics as [Item];
+      const user = await registerUser(t.app);
+      await t.deps.repos.quiz.saveAnswer({
+        userId: user.id,
+        quizId: b1._id,
+        answered: 'False',
+        madeAt: '9999-01-01T00:00:00.000Z',
+      });
+      const before = new Date().toISOString();
+      await phoneTimesClamped.up(t.deps.db as Kysely<unknown>);
+      const [row] = await t.deps.db
+        .selectFrom('quiz_answers')
+        .select('answered_at')
+        .where('user_id', '=', user.id)
+        .execute();
+      assert.ok(row!.answered_at >= before && row!.answered_at <= new Date().toISOString(), row!.answered_at);
+      const { kind: _kind, ...body } = {
+        ...answerWrite(user, b1, 'True', 0),
+        madeAt: new Date().toISOString(),
+      };
+      assert.equal((await call('POST', '/api/submitAns', user, body)).status, 200);
     });
 
     test('a batch applies the writes in order and refuses each misfit on its own', async () => {

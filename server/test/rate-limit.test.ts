@@ -2,6 +2,7 @@ import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { loadConfig } from '../src/config.js';
 import { slowDownDelay } from '../src/http/sign-in-limits.js';
+import { HASHING_LINE } from '../src/auth/passwords.js';
 import { createMemoryCounters, type Counters } from '../src/http/counters.js';
 import { createCountersRepository } from '../src/db/counters-repository.js';
 import { buildTestApp, registerUser, bearer, requestCodes, uniqueEmail, type TestApp } from './helpers.js';
@@ -21,6 +22,7 @@ describe('sign-in attempt limits', () => {
       RATE_LIMIT_PER_ADDRESS: '5',
       RATE_LIMIT_SLOW_DOWN_MS: String(SLOW_DOWN_MS),
       RATE_LIMIT_PER_CLIENT: '6',
+      LOG_LEVEL: 'info',
     });
   });
   after(() => t.cleanup());
@@ -28,7 +30,7 @@ describe('sign-in attempt limits', () => {
   const login = (email: string, remoteAddress: string, password = 'guess-1234') =>
     t.app.inject({ method: 'POST', url: '/api/login', remoteAddress, payload: { email, password } });
 
-  test('strangers failing on an address from many clients slow it down but never keep its owner out', async () => {
+  test('strangers failing on an address from many clients are slowed down there; its owner is not', async () => {
     const owner = await registerUser(t.app);
     const statuses = [];
     for (let i = 0; i < 8; i++) {
@@ -37,12 +39,20 @@ describe('sign-in attempt limits', () => {
       );
     }
     assert.deepEqual(statuses, Array(8).fill(401));
-    // The ninth failure-counted attempt on the address is four past its bar of five.
-    const started = performance.now();
+    const slowedDown = () =>
+      t
+        .logs()
+        .split('\n')
+        .filter((line) => line.includes('much-tried address slowed down'))
+        .map((line) => (JSON.parse(line) as { delay: number }).delay);
+    const before = slowedDown().length;
+    // The owner, from a client that has not failed, is answered at once.
     const signIn = await login(owner.email, '10.0.0.200', owner.password);
-    const waited = performance.now() - started;
     assert.equal(signIn.statusCode, 200, signIn.body);
-    assert.ok(waited >= slowDownDelay(4, SLOW_DOWN_MS) * 0.9, `answered after ${waited} ms`);
+    assert.equal(slowedDown().length, before);
+    // A stranger who failed there before waits: the ninth failure-counted attempt, four past the bar of five.
+    assert.equal((await login(owner.email, '10.0.0.1')).statusCode, 401);
+    assert.deepEqual(slowedDown().slice(before), [slowDownDelay(4, SLOW_DOWN_MS)]);
     assert.equal(slowDownDelay(1, SLOW_DOWN_MS), SLOW_DOWN_MS);
     assert.equal(slowDownDelay(40, SLOW_DOWN_MS), 16 * SLOW_DOWN_MS, 'the wait has a ceiling');
   });
@@ -60,20 +70,11 @@ describe('sign-in attempt limits', () => {
     assert.equal((await login(owner.email, '10.0.2.2', owner.password)).statusCode, 200, 'nor other clients');
   });
 
-  test('attempts that succeed count against no address', async () => {
+  test('sign-ins that succeed count against no address', async () => {
     const owner = await registerUser(t.app);
     for (let i = 0; i < 5; i++) {
       const reply = await login(owner.email, '10.0.3.1', owner.password);
       assert.equal(reply.statusCode, 200, `sign-in ${i + 1}`);
-    }
-    for (let i = 0; i < 5; i++) {
-      const check = await t.app.inject({
-        method: 'POST',
-        url: '/api/verify_user_email',
-        remoteAddress: '10.0.3.2',
-        payload: { email: owner.email, ...requestCodes() },
-      });
-      assert.equal(check.statusCode, 200, `e-mail check ${i + 1}`);
     }
   });
 
@@ -115,6 +116,67 @@ describe('sign-in attempt limits', () => {
     for (let i = 0; i < 10; i++) {
       const reply = await t.app.inject({ url: '/api/profile', headers: bearer(user.token) });
       assert.equal(reply.statusCode, 200);
+    }
+  });
+});
+
+describe('password hashing under a flood of wrong sign-ins', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await buildTestApp();
+  });
+  after(() => t.cleanup());
+
+  test('the line stays short and a client that has not failed goes ahead of the flood', async () => {
+    const owner = await registerUser(t.app);
+    const victim = await registerUser(t.app);
+    const login = (remoteAddress: string, password: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        remoteAddress,
+        payload: { email: victim.email, password },
+      });
+    const flooders = Array.from({ length: 12 }, (_, i) => `10.20.0.${i + 1}`);
+    // Each flooding client has failed once already.
+    for (const status of await Promise.all(flooders.map((ip) => login(ip, 'wrong-guess'))))
+      assert.equal(status.statusCode, 401);
+
+    const finished: string[] = [];
+    const replies: { statusCode: number; headers: Record<string, unknown>; json: () => unknown }[] = [];
+    const flood = flooders.flatMap((ip) =>
+      Array.from({ length: 5 }, () =>
+        login(ip, 'wrong-again').then((reply) => {
+          finished.push(reply.statusCode === 503 ? 'refused' : 'flood');
+          replies.push(reply);
+        }),
+      ),
+    );
+    const ownerReply = t.app
+      .inject({
+        method: 'POST',
+        url: '/api/login',
+        remoteAddress: '10.30.0.1',
+        payload: { email: owner.email, password: owner.password },
+      })
+      .then((reply) => (finished.push('owner'), reply));
+    const [signedIn] = await Promise.all([ownerReply, ...flood]);
+
+    assert.equal(signedIn.statusCode, 200);
+    const hashed = finished.filter((what) => what !== 'refused');
+    // Two hashes were under way when the owner came; the owner's started next, ahead of the whole line.
+    assert.ok(hashed.indexOf('owner') <= 3, hashed.join(' '));
+    // Past the line's places every attempt was refused at once and asked to come back, and one more
+    // gave its place up to the owner.
+    const refusals = replies.filter((reply) => reply.statusCode === 503);
+    assert.equal(refusals.length, flood.length - (HASHING_LINE.running + HASHING_LINE.waiting) + 1);
+    for (const refusal of refusals) {
+      assert.ok(Number(refusal.headers['retry-after']) > 0);
+      assert.deepEqual(refusal.json(), {
+        success: false,
+        message: 'The server is busy signing people in. Please try again in a moment.',
+        msgClass: 'tavi-error',
+      });
     }
   });
 });

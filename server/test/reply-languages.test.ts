@@ -3,11 +3,14 @@ import assert from 'node:assert/strict';
 import { BANNED_MESSAGE } from '../src/auth/bearer.js';
 import { SIGN_IN_AGAIN } from '../src/chat/socket.js';
 import { TOO_MANY_ATTEMPTS } from '../src/http/sign-in-limits.js';
-import { clientErrorText } from '../src/http/errors.js';
+import { clientErrorText, DATABASE_BUSY, DATABASE_UNREACHABLE, DISK_FULL } from '../src/http/errors.js';
+import { HASHING_BUSY } from '../src/auth/passwords.js';
 import { REPLY_MESSAGES, replyLanguage } from '../src/http/reply-languages.js';
 import * as accounts from '../src/routes/accounts.js';
 import * as chat from '../src/routes/chat.js';
-import { NOT_YOURS } from '../src/routes/quiz.js';
+import * as passwords from '../src/routes/passwords.js';
+import * as passwordPolicy from '../src/auth/password-policy.js';
+import { NEWER_ANSWER_KEPT, NOT_YOURS } from '../src/routes/quiz.js';
 import { TOO_FAST } from '../src/chat/token-bucket.js';
 import { buildTestApp, registerUser, requestCodes, type TestApp } from './helpers.js';
 
@@ -22,6 +25,10 @@ describe('reply languages', () => {
       ['de-DE,sw;q=0.8,fr;q=0.5', 'sw'],
       ['fr;q=0.4, sw;q=0.7', 'sw'],
       ['fr;q=0, en;q=0.1', 'en'],
+      // q=0 refuses a language, even when it is the only one of ours named.
+      ['fr;q=0, de', 'en'],
+      ['sw;q=0.000', 'en'],
+      ['de-CH, sw;q=0, fr;q=0.2', 'fr'],
       ['de, it', 'en'],
       ['en-GB,fr;q=0.9', 'en'],
     ];
@@ -35,9 +42,16 @@ describe('reply languages', () => {
       TOO_MANY_ATTEMPTS,
       TOO_FAST,
       NOT_YOURS,
+      NEWER_ANSWER_KEPT,
+      HASHING_BUSY,
+      DATABASE_UNREACHABLE,
+      DATABASE_BUSY,
+      DISK_FULL,
       ...[400, 404, 405, 406, 408, 411, 412, 413, 414, 415, 416, 431].map(clientErrorText),
       ...Object.values(accounts).filter((value) => typeof value === 'string'),
       ...Object.values(chat).filter((value) => typeof value === 'string'),
+      ...Object.values(passwords).filter((value) => typeof value === 'string'),
+      ...Object.values(passwordPolicy).filter((value) => typeof value === 'string'),
     ];
     for (const language of ['fr', 'sw'] as const) {
       const missing = english.filter((message) => !REPLY_MESSAGES[language][message]);

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** A port that was free a moment ago, for a server process that must come back on the same one. */
 export async function freePort(): Promise<number> {
@@ -42,6 +42,33 @@ export function startServerProcess(env: Record<string, string>): ChildProcess {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+}
+
+export interface FinishedRun {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/**
+ * A server process meant to stop by itself (one refused at start), run to its end: `npm run dev`, or
+ * the `command` given (the node arguments of a bundle).
+ */
+export async function runServerToEnd(
+  env: Record<string, string>,
+  command: string[] = ['--import', 'tsx', path.join('src', 'main.ts')],
+): Promise<FinishedRun> {
+  const child = spawn(process.execPath, command, {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+  return { code, stdout, stderr };
 }
 
 /** `npm run dev` with `env` added to the settings, resolved once it listens. */

@@ -1,12 +1,14 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
 import { buildTestApp, registerUser, bearer, type TestApp, type RegisteredUser } from './helpers.js';
 import { createTokenService } from '../src/auth/tokens.js';
-import { resolveTokenSecret } from '../src/auth/secret.js';
+import { SECRET_FILE, TOKEN_SECRET_KEY } from '../src/auth/secret.js';
+import { databaseKind, type AppConfig } from '../src/config.js';
 import { consoleLog, createDeps } from '../src/deps.js';
 
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
@@ -112,7 +114,7 @@ describe('bearer token checks', () => {
     assert.match(reply.json().message, /banned/);
   });
 
-  test('a ban made by another process is refused within a second', async () => {
+  test('a ban made by another process is refused at once', async () => {
     const banned = await registerUser(t.app);
     const profile = () => t.app.inject({ url: '/api/profile', headers: bearer(banned.token) });
     assert.equal((await profile()).statusCode, 200);
@@ -123,67 +125,129 @@ describe('bearer token checks', () => {
     } finally {
       await operator.db.destroy();
     }
-    await new Promise((resolve) => setTimeout(resolve, 1000));
     assert.equal((await profile()).statusCode, 403);
   });
 });
 
-describe('token service and secret', () => {
-  test('tokens verify only with the key that signed them', async () => {
-    const one = await createTokenService('first-secret-0123456789abcdef', 1);
-    const two = await createTokenService('second-secret-0123456789abcdef', 1);
-    const token = await one.issue('user-1');
-    assert.equal(await one.verify(token), 'user-1');
-    assert.equal(await two.verify(token), undefined);
+describe('token service', () => {
+  const secret = 'token-secret-0123456789abcdef-0123456789';
+
+  test('tokens verify only with the key that signed them', () => {
+    const one = createTokenService('first-secret-0123456789abcdef-0123456789', {
+      appDays: 1,
+      consoleHours: 12,
+    });
+    const two = createTokenService('second-secret-0123456789abcdef-012345678', {
+      appDays: 1,
+      consoleHours: 12,
+    });
+    const token = one.issue('user-1');
+    assert.equal(one.verify(token)?.userId, 'user-1');
+    assert.equal(two.verify(token)?.userId, undefined);
   });
 
-  test('a token accepted once is refused once it has expired', async () => {
-    const secret = 'expiry-secret-0123456789abcdef';
-    const service = await createTokenService(secret, 1);
-    const token = await new SignJWT({})
-      .setProtectedHeader({ alg: 'HS256' })
-      .setSubject('user-3')
-      .setExpirationTime(Math.floor(Date.now() / 1000) + 1)
-      .sign(new TextEncoder().encode(secret));
-    assert.equal(await service.verify(token), 'user-3');
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    assert.equal(await service.verify(token), undefined);
+  test('a token made before, byte for byte as the earlier signer made it, still verifies', () => {
+    // The earlier signer's exact form: this header text, then sub, iat, exp, HMAC-SHA256 of the secret's UTF-8.
+    const now = Math.floor(Date.now() / 1000);
+    const input = `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64({ sub: 'user-4', iat: now - 86400, exp: now + 86400 })}`;
+    const token = `${input}.${createHmac('sha256', Buffer.from(secret, 'utf8')).update(input).digest('base64url')}`;
+    assert.equal(
+      createTokenService(secret, { appDays: 180, consoleHours: 12 }).verify(token)?.userId,
+      'user-4',
+    );
+  });
+
+  test('a remembered token is refused once the clock passes its expiry', (t) => {
+    t.mock.timers.enable({ apis: ['Date'], now: Date.parse('2030-01-01T00:00:00Z') });
+    const service = createTokenService(secret, { appDays: 1, consoleHours: 12 });
+    const token = service.issue('user-3');
+    assert.equal(service.verify(token)?.userId, 'user-3');
+    // Within the time a checked token is remembered, but past the token's own end.
+    t.mock.timers.tick(24 * 60 * 60 * 1000 - 1000);
+    assert.equal(service.verify(token)?.userId, 'user-3');
+    t.mock.timers.tick(2000);
+    assert.equal(service.verify(token)?.userId, undefined);
+    // A token checked for the first time after its end is refused too.
+    assert.equal(
+      createTokenService(secret, { appDays: 1, consoleHours: 12 }).verify(token)?.userId,
+      undefined,
+    );
   });
 
   test('issued tokens are standard JWTs that another implementation verifies', async () => {
-    const secret = 'interop-secret-0123456789abcdef';
-    const token = await (await createTokenService(secret, 2)).issue('user-2');
+    const token = createTokenService(secret, { appDays: 2, consoleHours: 12 }).issue('user-2');
     const { payload, protectedHeader } = await jwtVerify(token, new TextEncoder().encode(secret), {
       algorithms: ['HS256'],
     });
     assert.equal(protectedHeader.alg, 'HS256');
     assert.equal(payload.sub, 'user-2');
-    assert.ok(payload.exp! - payload.iat! === 2 * 86400);
+    assert.equal(payload.exp! - payload.iat!, 2 * 86400);
   });
+});
 
-  test('without a configured secret one is generated once, owner-only, and kept', () => {
+describe('the token secret', () => {
+  const folders: string[] = [];
+  const folder = () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-secret-'));
+    folders.push(dir);
+    return dir;
+  };
+  after(() => {
+    for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
+  });
+  /** A second process on the same database, with a data folder of its own where the database allows it. */
+  const secondProcess = (config: AppConfig) =>
+    createDeps(
+      { ...config, dataDir: databaseKind(config) === 'postgres' ? folder() : config.dataDir },
+      consoleLog,
+    );
+
+  test('without JWT_SECRET one is made once, kept in the database, and every process signs alike', async () => {
+    const t = await buildTestApp({ JWT_SECRET: '' });
+    const other = await secondProcess(t.config);
     try {
-      const first = resolveTokenSecret(undefined, dir);
-      assert.ok(first.length >= 32);
-      assert.equal(resolveTokenSecret(undefined, dir), first);
-      assert.equal(fs.statSync(path.join(dir, 'jwt-secret')).mode & 0o777, 0o600);
-      assert.equal(resolveTokenSecret('configured', dir), 'configured');
+      const user = await registerUser(t.app);
+      assert.equal(other.tokens.verify(user.token)?.userId, user.id);
+      const stored = await t.deps.repos.meta.get(TOKEN_SECRET_KEY);
+      assert.ok(stored && Buffer.byteLength(stored) >= 32);
+      assert.ok(!fs.existsSync(path.join(t.dataDir, SECRET_FILE)), 'no secret file is written');
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      await other.db.destroy();
+      await t.cleanup();
     }
   });
 
-  test('a blank secret file stops start-up with a message saying what to do', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-secret-'));
+  test("a data folder's secret file from an earlier version is taken in, so its tokens stay valid", async () => {
+    const earlier = 'secret-of-an-earlier-version-0123456789abcdef';
+    let token = '';
+    const t = await buildTestApp({ JWT_SECRET: '' }, (config) => {
+      fs.writeFileSync(path.join(config.dataDir, SECRET_FILE), `${earlier}\n`, { mode: 0o600 });
+      token = createTokenService(earlier, { appDays: 1, consoleHours: 12 }).issue('someone');
+    });
     try {
-      fs.writeFileSync(path.join(dir, 'jwt-secret'), '  \n');
-      assert.throws(
-        () => resolveTokenSecret(undefined, dir),
-        /jwt-secret is empty: delete it .* or set JWT_SECRET/,
-      );
+      assert.equal(t.deps.tokens.verify(token)?.userId, 'someone');
+      assert.equal(await t.deps.repos.meta.get(TOKEN_SECRET_KEY), earlier);
+      // Kept in the database: the file no longer matters once it is there.
+      fs.rmSync(path.join(t.dataDir, SECRET_FILE));
+      const other = await secondProcess(t.config);
+      assert.equal(other.tokens.verify(token)?.userId, 'someone');
+      await other.db.destroy();
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      await t.cleanup();
+    }
+  });
+
+  test('JWT_SECRET, when set, signs instead and leaves the database alone', async () => {
+    const t = await buildTestApp();
+    try {
+      const user = await registerUser(t.app);
+      assert.equal(
+        createTokenService(t.config.jwtSecret!, { appDays: 1, consoleHours: 12 }).verify(user.token)?.userId,
+        user.id,
+      );
+      assert.equal(await t.deps.repos.meta.get(TOKEN_SECRET_KEY), undefined);
+    } finally {
+      await t.cleanup();
     }
   });
 });

@@ -2,11 +2,11 @@ import { provideHttpClient } from '@angular/common/http';
 import { importProvidersFrom, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, type ActivatedRouteSnapshot } from '@angular/router';
-import { TOKEN_KEY } from '@kelvora/contract';
+import { APP_ROUTE_ROOTS, TOKEN_KEY } from '@kelvora/contract';
 import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import { RecordingLog } from '../testing/recording-log';
 import { tokenWithPayload } from '../testing/tokens';
-import { AppRoutingModule } from './app-routing.module';
+import { AppRoutingModule, routes } from './app-routing.module';
 import { segment } from './common/route-segments';
 import { ChatPage } from './pages/chat/chat.page';
 import { ProfilePage } from './pages/profile/profile.page';
@@ -140,5 +140,14 @@ describe('route table and signed-in guard', () => {
     } finally {
       restoreRealTimers();
     }
+  });
+});
+
+describe('the server knows every screen', () => {
+  it("serves the app's page under the first segment of every route, and only those", () => {
+    const roots = routes
+      .map((route) => route.path?.split('/')[0])
+      .filter((root): root is string => !!root && root !== '**');
+    expect(new Set(roots)).toEqual(new Set(APP_ROUTE_ROOTS));
   });
 });

@@ -48,6 +48,11 @@ export const routes: Routes = [
         loadComponent: () => import('./pages/rooms/rooms.page').then((m) => m.RoomsPage),
       },
       {
+        path: 'texts',
+        canActivate: [adminOnly],
+        loadComponent: () => import('./pages/info-texts/info-texts.page').then((m) => m.InfoTextsPage),
+      },
+      {
         path: 'audit',
         canActivate: [adminOnly],
         loadComponent: () => import('./pages/audit/audit.page').then((m) => m.AuditPage),

@@ -4,6 +4,9 @@ import { normaliseEmail, type AccountsRepository, type NewUser } from '../db/acc
 
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const LEGACY_COLUMNS = ['email', 'first name', 'surname', 'gender', 'role'];
+/** What the app's own forms take for a name. */
+const NAME_LENGTH = { min: 2, max: 100 };
+const CONTROL = /\p{Cc}/u;
 
 /** The entry of `choices` that matches `value` whatever its case; empty stays empty. */
 export function pickChoice(choices: readonly string[], value: string): string | undefined {
@@ -68,8 +71,16 @@ export async function checkLegacyCsv(text: string, accounts: AccountsRepository)
     const problems: string[] = [];
     if (!EMAIL.test(email)) problems.push(`line ${line}: not an e-mail address: "${emailText}"`);
     else if (before) problems.push(`line ${line}: ${email} already appears on line ${before.line}`);
-    if (!firstName) problems.push(`line ${line}: first name is empty`);
-    if (!surname) problems.push(`line ${line}: surname is empty`);
+    for (const [what, name] of [
+      ['first name', firstName],
+      ['surname', surname],
+    ] as const) {
+      if (!name) problems.push(`line ${line}: ${what} is empty`);
+      else if (name.length < NAME_LENGTH.min || name.length > NAME_LENGTH.max)
+        problems.push(`line ${line}: ${what} must be ${NAME_LENGTH.min} to ${NAME_LENGTH.max} characters`);
+      else if (CONTROL.test(name))
+        problems.push(`line ${line}: ${what} holds a control character (a line break, a NUL)`);
+    }
     if (gender === undefined)
       problems.push(`line ${line}: gender must be Female, Male or empty, not "${genderText}"`);
     if (role === undefined)

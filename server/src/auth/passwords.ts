@@ -1,11 +1,22 @@
 import { createRequire } from 'node:module';
-import { createWorkQueue } from './work-queue.js';
+import { TryLater } from '../http/errors.js';
+import { createWorkQueue, QueueFull, type WorkOrder, type WorkQueueLimits } from './work-queue.js';
 
+export type { WorkOrder } from './work-queue.js';
+
+/**
+ * Password hashing, one bounded line for all of it. `order` names the client the work is for, so that
+ * a flood of attempts neither makes the line long nor keeps a client in good standing waiting; work
+ * the line has no room for is refused as 503 with Retry-After.
+ */
 export interface PasswordService {
-  hash(password: string): Promise<string>;
+  hash(password: string, order?: WorkOrder): Promise<string>;
   /** Checks a password; with no stored hash it still spends the same effort, then says no. */
-  verify(storedHash: string | null | undefined, password: string): Promise<boolean>;
+  verify(storedHash: string | null | undefined, password: string, order?: WorkOrder): Promise<boolean>;
 }
+
+export const HASHING_BUSY = 'The server is busy signing people in. Please try again in a moment.';
+const HASHING_RETRY_AFTER_SECONDS = 2;
 
 type Argon2 = typeof import('argon2');
 
@@ -29,20 +40,39 @@ export const DECOY_HASH =
  */
 export const HASHES_AT_ONCE = 2;
 
-export function createPasswordService(hashesAtOnce = HASHES_AT_ONCE): PasswordService {
-  const queue = createWorkQueue(hashesAtOnce);
+/**
+ * The line behind them: a second or two of hashing at most, and a quarter of it per client, so that no
+ * client fills it alone, while a training room signing in at once behind one router still gets through
+ * a few at a time (the rest are asked to try again in a moment).
+ */
+export const HASHING_LINE: WorkQueueLimits = {
+  running: HASHES_AT_ONCE,
+  waiting: 16 * HASHES_AT_ONCE,
+  perClient: 8,
+};
+
+export function createPasswordService(limits: WorkQueueLimits = HASHING_LINE): PasswordService {
+  const queue = createWorkQueue(limits);
+  const inLine = async <T>(task: () => Promise<T>, order: WorkOrder | undefined): Promise<T> => {
+    try {
+      return await queue.run(task, order);
+    } catch (error) {
+      if (error instanceof QueueFull) throw new TryLater(HASHING_BUSY, HASHING_RETRY_AFTER_SECONDS);
+      throw error;
+    }
+  };
+  const check = (hash: string, password: string) =>
+    argon2()
+      .verify(hash, password)
+      .catch(() => false);
   return {
-    hash: (password) => queue.run(() => argon2().hash(password, COST)),
-    async verify(storedHash, password) {
+    hash: (password, order) => inLine(() => argon2().hash(password, COST), order),
+    async verify(storedHash, password, order) {
       if (!storedHash) {
-        await queue.run(() => argon2().verify(DECOY_HASH, password));
+        await inLine(() => check(DECOY_HASH, password), order);
         return false;
       }
-      try {
-        return await queue.run(() => argon2().verify(storedHash, password));
-      } catch {
-        return false;
-      }
+      return inLine(() => check(storedHash, password), order);
     },
   };
 }

@@ -1,91 +1,81 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createSigner, createVerifier, TokenError } from 'fast-jwt';
 
 const ALGORITHM = 'HS256';
-/** The one header this server signs with, already encoded. */
-const HEADER = Buffer.from(JSON.stringify({ alg: ALGORITHM, typ: 'JWT' })).toString('base64url');
-const BASE64URL = /^[A-Za-z0-9_-]*$/;
-/** Tokens remembered as checked, at most; past that the memory starts again empty. */
-const CHECKED_MAX = 10_000;
-
-export interface TokenService {
-  /** A signed token whose subject is the user id, expiring after the configured number of days. */
-  issue(userId: string): Promise<string>;
-  /** The user id of a valid token, or undefined for anything forged, malformed or expired. */
-  verify(token: string): Promise<string | undefined>;
-  /** The user id of a token that passed `verify` before and has not expired; undefined otherwise. */
-  knownSubject(token: string): string | undefined;
-}
-
-const decodeJson = (part: string): unknown => {
-  try {
-    return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-  } catch {
-    return undefined;
-  }
-};
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+/** Tokens remembered as checked, at most; the least recently used is forgotten first. */
+const REMEMBERED = 10_000;
+/** How long a checked token is remembered at most; never past its own expiry. */
+const REMEMBERED_MS = 10 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
 
 /**
- * Signed tokens (JWT, HS256) made and checked with node:crypto's HMAC, which costs a few microseconds,
- * where WebCrypto's promise round trips were a fifth of a signed-in call. The algorithm is pinned: a
- * header naming any other (or "none") is refused before the signature is looked at; the signature is
- * compared in constant time; `exp` and `sub` are required and `exp` (and `nbf`, when present) checked.
+ * What a token is for: the app's (long, so that a phone keeps working offline) or the console's (a
+ * working day, and the only kind the console's calls take).
  */
-export async function createTokenService(secret: string, ttlDays: number): Promise<TokenService> {
-  const key = Buffer.from(secret, 'utf8');
-  const sign = (signingInput: string) => createHmac('sha256', key).update(signingInput).digest();
-  const ttlSeconds = Math.round(ttlDays * 24 * 60 * 60);
+export type TokenKind = 'app' | 'console';
 
-  const check = (token: string): { sub: string; exp: number } | undefined => {
-    const parts = token.split('.');
-    if (parts.length !== 3) return undefined;
-    const [header, payload, signature] = parts as [string, string, string];
-    if (!BASE64URL.test(header) || !BASE64URL.test(payload) || !BASE64URL.test(signature)) return undefined;
-    if (header !== HEADER) {
-      const fields = decodeJson(header);
-      if (!isObject(fields) || fields.alg !== ALGORITHM || 'crit' in fields) return undefined;
-    }
-    const expected = sign(`${header}.${payload}`);
-    const given = Buffer.from(signature, 'base64url');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
-    const claims = decodeJson(payload);
-    if (!isObject(claims)) return undefined;
-    const now = Date.now() / 1000;
-    if (typeof claims.exp !== 'number' || !(claims.exp > now)) return undefined;
-    if (claims.nbf !== undefined && !(typeof claims.nbf === 'number' && claims.nbf <= now)) return undefined;
-    return typeof claims.sub === 'string' && claims.sub ? { sub: claims.sub, exp: claims.exp } : undefined;
+/** Whom a valid token names, and under which of the user's token generations it was made. */
+export interface TokenSubject {
+  userId: string;
+  /** The user's token generation when it was made; a token from before generations counts as 0. */
+  generation: number;
+  kind: TokenKind;
+}
+
+export interface TokenService {
+  /** A signed token of the user under their current generation, expiring as its kind does. */
+  issue(userId: string, generation?: number, kind?: TokenKind): string;
+  /** Whom a valid token names, or undefined for anything forged, malformed or expired. */
+  verify(token: string): TokenSubject | undefined;
+}
+
+export interface TokenLifetimes {
+  appDays: number;
+  consoleHours: number;
+}
+
+/**
+ * Signed tokens (JWT, HS256). The algorithm is pinned: a token naming any other (or "none") is refused
+ * whatever its signature; `sub` and `exp` are required, and `exp` (and `nbf`, when present) checked.
+ * A token is checked once, then remembered by its text until it expires: the same phone sends the same
+ * token on every call. The signature only says who the token names; whether its generation still
+ * counts is the bearer check's question, asked of the user's row on every call.
+ */
+export function createTokenService(secret: string, lifetimes: TokenLifetimes): TokenService {
+  const signers: Record<TokenKind, (payload: object) => string> = {
+    app: createSigner({
+      key: secret,
+      algorithm: ALGORITHM,
+      expiresIn: Math.round(lifetimes.appDays * DAY_MS),
+    }),
+    console: createSigner({
+      key: secret,
+      algorithm: ALGORITHM,
+      expiresIn: Math.round(lifetimes.consoleHours * HOUR_MS),
+    }),
   };
-
-  // A token is checked once, then known by its exact text until it expires: the same phone sends the
-  // same token on every call, and the check is the same each time.
-  const checked = new Map<string, { sub: string; exp: number }>();
-
+  const check = createVerifier({
+    key: secret,
+    algorithms: [ALGORITHM],
+    requiredClaims: ['sub', 'exp'],
+    cache: REMEMBERED,
+    cacheTTL: REMEMBERED_MS,
+  });
   return {
-    async issue(userId) {
-      const now = Math.floor(Date.now() / 1000);
-      const payload = Buffer.from(JSON.stringify({ sub: userId, iat: now, exp: now + ttlSeconds })).toString(
-        'base64url',
-      );
-      return `${HEADER}.${payload}.${sign(`${HEADER}.${payload}`).toString('base64url')}`;
-    },
-    knownSubject(token) {
-      const known = checked.get(token);
-      return known && known.exp > Date.now() / 1000 ? known.sub : undefined;
-    },
-    async verify(token) {
-      const known = checked.get(token);
-      if (known) {
-        if (known.exp > Date.now() / 1000) return known.sub;
-        checked.delete(token);
-        return undefined;
+    issue: (userId, generation = 0, kind = 'app') =>
+      signers[kind]({ sub: userId, gen: generation, ...(kind === 'console' ? { scope: 'console' } : {}) }),
+    verify(token) {
+      try {
+        const { sub, gen, scope } = check(token) as { sub?: unknown; gen?: unknown; scope?: unknown };
+        if (typeof sub !== 'string' || !sub) return undefined;
+        if (gen !== undefined && !(typeof gen === 'number' && Number.isInteger(gen) && gen >= 0)) {
+          return undefined;
+        }
+        return { userId: sub, generation: gen ?? 0, kind: scope === 'console' ? 'console' : 'app' };
+      } catch (error) {
+        if (error instanceof TokenError) return undefined;
+        throw error;
       }
-      const claims = check(token);
-      if (!claims) return undefined;
-      if (checked.size >= CHECKED_MAX) checked.clear();
-      checked.set(token, claims);
-      return claims.sub;
     },
   };
 }

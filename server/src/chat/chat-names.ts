@@ -16,10 +16,20 @@ export const CHATNAME_MIXED_SCRIPTS =
 
 /**
  * Characters a name may not hold: control (Cc), format (Cf: zero-width characters, bidi overrides),
- * unassigned (Cn), and line or paragraph separators. Each could make one name look like another or
- * break the lines it is shown on.
+ * unassigned (Cn), line or paragraph separators, and every other default-ignorable character (a
+ * combining grapheme joiner, Hangul fillers): each is drawn as nothing, or could make one name look
+ * like another or break the lines it is shown on.
  */
-const UNSEEN = /[\p{Cc}\p{Cf}\p{Cn}\p{Zl}\p{Zp}]/u;
+const UNSEEN = /[\p{Cc}\p{Cf}\p{Cn}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
+
+/** Drawn as nothing: never part of what makes two names look alike or different. */
+const DEFAULT_IGNORABLE = /\p{Default_Ignorable_Code_Point}/gu;
+
+/**
+ * Variation selectors only choose how the character before them is drawn (an emoji in colour, a
+ * glyph variant); they are dropped from a name rather than refused, so "Amina ❤️" keeps its heart.
+ */
+const VARIATION_SELECTORS = /[\u180b-\u180d\u180f\ufe00-\ufe0f\u{e0100}-\u{e01ef}]/gu;
 
 /**
  * Every script the regular expressions of this Node know, each as a test of a character's
@@ -80,9 +90,9 @@ function singleScript(word: string): boolean {
   return true;
 }
 
-/** A chat user name as stored: NFKC-normalised and trimmed. */
+/** A chat user name as stored: NFKC-normalised, without variation selectors, trimmed. */
 export function normaliseChatName(raw: string): string {
-  return raw.normalize('NFKC').trim();
+  return raw.normalize('NFKC').replace(VARIATION_SELECTORS, '').trim();
 }
 
 /** Why a normalised name cannot be taken, or undefined when it can (its length is checked elsewhere). */
@@ -95,11 +105,17 @@ export function chatNameRefusal(name: string): string | undefined {
 /**
  * The key that makes two chat user names the same when they look the same: the confusable skeleton of
  * Unicode TR39 (NFD, each character mapped to its prototype by the Unicode confusables data, NFD again),
- * taken without regard to case and with each run of white space counted as one space. Letters are put
+ * taken without default-ignorable characters, without regard to case and with each run of white space
+ * counted as one space. Letters are put
  * in capitals first: the confusables data maps capitals that look alike to one prototype ("В" and "B"),
  * while their small letters may differ ("в" looks like a small capital).
  */
 export function chatNameKey(name: string): string {
-  const folded = name.normalize('NFKC').toUpperCase().replace(/\s+/gu, ' ').trim();
+  const folded = name
+    .normalize('NFKC')
+    .replace(DEFAULT_IGNORABLE, '')
+    .toUpperCase()
+    .replace(/\s+/gu, ' ')
+    .trim();
   return unhomoglyph(folded.normalize('NFD')).normalize('NFD');
 }

@@ -1,6 +1,7 @@
 import { Server, type Socket } from 'socket.io';
 import type { FastifyInstance } from 'fastify';
 import {
+  BANNED_EVENT,
   CONNECTION_REPLACED_EVENT,
   DELIVERED_EVENT,
   MESSAGE_DELIVERED_EVENT,
@@ -20,6 +21,8 @@ import { TOO_FAST, TokenBuckets } from './token-bucket.js';
 import { RecentRelays } from './recent-relays.js';
 import { UserSockets } from './user-sockets.js';
 import { deliveredIds, userRoom } from './deliveries.js';
+import { watchBans } from './ban-watch.js';
+import { BANS_VERSION_KEY } from '../db/accounts-repository.js';
 
 interface SocketData {
   userId: string;
@@ -59,6 +62,10 @@ function refusal(message: string, code: ChatRefusalData['code']): Error {
  * Flood control is per user across their sockets: relays draw from a token bucket (beyond it they are
  * dropped and the socket is told once), a stored message is relayed only once, and a user holds a few
  * sockets at most, the oldest closed first.
+ *
+ * A ban closes every socket of the user, on every server process, each told "banned" first: at once
+ * for a ban made in this process, within a fraction of a second for one made elsewhere (see
+ * ban-watch.ts).
  */
 export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<ChatServer> {
   const { chat } = deps.repos;
@@ -89,6 +96,21 @@ export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<C
           },
         })
       : undefined;
+
+  const cut = (userId: string) => {
+    for (const socket of [...userSockets.of(userId)]) {
+      socket.emit(BANNED_EVENT, { message: BANNED_MESSAGE, code: 'banned' });
+      socket.disconnect(true);
+    }
+  };
+  const bans = watchBans({
+    readVersion: () => deps.repos.meta.get(BANS_VERSION_KEY),
+    bannedAmong: (ids) => deps.repos.accounts.bannedAmong(ids),
+    connectedUsers: () => userSockets.users(),
+    cut,
+    onError: (error) => deps.log.warn({ err: error }, 'could not look for banned chat users'),
+  });
+  const stopHearingBans = deps.bans.onBan(() => bans.checkNow());
 
   // Every failure of the handshake is answered through next(), so its promise never rejects.
   const admit = async (socket: ChatSocket, next: (error?: Error) => void): Promise<void> => {
@@ -181,6 +203,8 @@ export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<C
   // connect again by themselves: to another process, or to this server once it has started again.
   app.addHook('preClose', async () => {
     closing = true;
+    bans.stop();
+    stopHearingBans();
     io.engine.close();
     await otherServers?.close();
   });

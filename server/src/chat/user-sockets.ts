@@ -20,6 +20,16 @@ export class UserSockets<S extends ReplaceableSocket> {
     while (list.length > this.limit) list.shift()!.replace();
   }
 
+  /** The users with a socket open here. */
+  users(): string[] {
+    return [...this.byUser.keys()];
+  }
+
+  /** The user's open sockets, oldest first. */
+  of(userId: string): readonly S[] {
+    return this.byUser.get(userId) ?? [];
+  }
+
   remove(userId: string, socket: S): void {
     const list = this.byUser.get(userId);
     if (!list) return;

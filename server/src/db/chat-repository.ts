@@ -5,9 +5,6 @@ import { isUniqueViolation } from './errors.js';
 import { newId, nowIso } from './ids.js';
 import { createBatchedWrites } from './batched-writes.js';
 import type { ChatMessagesTable } from './tables/chat.js';
-import { chatNameKey } from '../chat/chat-names.js';
-
-export { chatNameKey };
 
 export interface ChatRoomRow {
   id: string;
@@ -50,6 +47,7 @@ interface MessageJoinRow {
   updated_at: string;
   client_id: string | null;
   delivered_at?: string | null;
+  removed?: number;
 }
 
 function toRecord(row: MessageJoinRow): StoredChatMessage {
@@ -62,6 +60,7 @@ function toRecord(row: MessageJoinRow): StoredChatMessage {
     message_id: row.message_id,
     ...(row.client_id ? { client_id: row.client_id } : {}),
     ...(row.delivered_at ? { delivered: true } : {}),
+    ...(row.removed ? { removed: true } : {}),
   };
 }
 
@@ -113,6 +112,7 @@ export function createChatRepository(db: Kysely<Database>) {
         'm.updated_at',
         'm.client_id',
         'm.delivered_at',
+        'm.removed',
       ]);
 
   return {
@@ -147,11 +147,11 @@ export function createChatRepository(db: Kysely<Database>) {
     },
 
     /**
-     * Gives the user this chat user name, unless another user holds it in any letter case. The unique
-     * key decides a race between two users asking for the same name at once.
+     * Gives the user this chat user name, unless another user holds one of the same `key` (the key
+     * that makes names which look alike one, `chatNameKey`). The unique key decides a race between two
+     * users asking for the same name at once.
      */
-    async setChatName(userId: string, name: string): Promise<'saved' | 'taken'> {
-      const key = chatNameKey(name);
+    async setChatName(userId: string, name: string, key: string): Promise<'saved' | 'taken'> {
       try {
         await db.transaction().execute(async (trx) => {
           await trx
@@ -276,6 +276,11 @@ export function createChatRepository(db: Kysely<Database>) {
         .where('delivered_at', 'is', null)
         .execute();
       return fresh.map((m) => ({ message_id: m.message_id, sender_id: m.sender_id ?? '' }));
+    },
+
+    /** Forgets the messages kept since they were stored: some were changed or removed under them. */
+    forgetJustStored(): void {
+      justStored.clear();
     },
 
     async findMessage(messageId: string): Promise<StoredMessageRow | undefined> {

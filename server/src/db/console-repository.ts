@@ -19,6 +19,10 @@ export function userToConsole(u: User): ConsoleUser {
   };
 }
 
+/** Why a console role was not given: the account can still be claimed by whoever knows its address. */
+export const UNCLAIMED_NO_ROLE =
+  'This account has not been claimed yet: it can hold a console role only once its owner has set a password in the app.';
+
 /** `%` and `_` in a search are meant as text, not as patterns. */
 export function likePattern(search: string): string {
   return `%${search
@@ -47,12 +51,19 @@ export function createConsoleRepository(db: Kysely<Database>) {
       return row && { access: row.access_role as AccessRole, email: row.email };
     },
 
-    async setAccess(userId: string, access: AccessRole): Promise<void> {
-      await db
+    /**
+     * Sets what a user may do in the console; false, and nothing changed, when a console role is asked
+     * for an earlier-app account that has not been claimed (given a password by its owner) yet. The
+     * condition is in the statement, so a claim at the same moment cannot slip between.
+     */
+    async setAccess(userId: string, access: AccessRole): Promise<boolean> {
+      let change = db
         .updateTable('users')
         .set({ access_role: access, updated_at: nowIso() })
-        .where('id', '=', userId)
-        .execute();
+        .where('id', '=', userId);
+      if (access !== 'worker') change = change.where('user_type', '=', '0');
+      const result = await change.executeTakeFirst();
+      return result.numUpdatedRows === 1n;
     },
 
     /** One page of users matching the search (address or names, any case) in the asked order. */

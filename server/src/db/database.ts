@@ -2,14 +2,26 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type LogEvent, type SqliteDatabase } from 'kysely';
 import type { AppConfig } from '../config.js';
 import { prepareDataFolder, prepareOwnerOnlyFile } from '../data-folder.js';
 import { databaseKind } from '../config.js';
 import type { Database } from './schema.js';
+import type { StorageHealth } from '../storage-health.js';
 import { migrations } from './migrations/index.js';
 
 export type Db = Kysely<Database>;
+
+/** The SQLite file under each database handle that has one, for the few reads made without a promise. */
+const sqliteFiles = new WeakMap<object, SQLite.Database>();
+
+/**
+ * The SQLite file a handle opened, for a read that must answer at once (the bearer check on every
+ * signed-in call); undefined for PostgreSQL and for a transaction's handle.
+ */
+export function sqliteFileOf(db: object): SQLite.Database | undefined {
+  return sqliteFiles.get(db);
+}
 
 /**
  * The PostgreSQL driver, loaded only by a server that uses PostgreSQL: a SQLite server (the usual
@@ -20,17 +32,43 @@ export const loadPg = (): typeof pg => createRequire(import.meta.url)('pg') as t
 /** The SQLite database file of a data folder. */
 export const sqliteFile = (dataDir: string) => path.join(dataDir, 'kelvora.db');
 
-/**
- * Opens the configured database: PostgreSQL for a postgres:// URL, else SQLite in the data folder.
- * `onLostConnection` hears of a pooled PostgreSQL connection that broke while idle (a database restarted
- * or an operator ended it); the pool makes a new one when next needed, and without a listener the
- * process would stop.
- */
-export function openDatabase(config: AppConfig, onLostConnection: (error: Error) => void = () => {}): Db {
+/** What the database tells of itself while it runs. */
+export interface DatabaseWatch {
+  /** Told of every query's outcome: the database's health follows from them. */
+  health?: StorageHealth;
+  /**
+   * Hears of a PostgreSQL connection that broke (a database stopped or restarted, a connection cut),
+   * whether it was idle in the pool or in use; the pool makes a new one when next needed.
+   */
+  onLostConnection?: (error: Error) => void;
+}
+
+const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
+
+/** How long a call waits for a PostgreSQL connection before it is refused as unreachable. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+/** Opens the configured database: PostgreSQL for a postgres:// URL, else SQLite in the data folder. */
+export function openDatabase(config: AppConfig, watch: DatabaseWatch = {}): Db {
+  const { health, onLostConnection = () => {} } = watch;
+  const log = health
+    ? (event: LogEvent) => {
+        if (event.level === 'error') health.failed(event.error);
+        else health.databaseAnswered(WRITES.has(event.query.query.kind));
+      }
+    : undefined;
   if (databaseKind(config) === 'postgres') {
-    const pool = new (loadPg().Pool)({ connectionString: config.databaseUrl, max: 10 });
-    pool.on('error', onLostConnection);
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const pool = new (loadPg().Pool)({
+      connectionString: config.databaseUrl,
+      max: 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
+    // Every connection has a listener of its own from the start, in use or idle: without one, a
+    // connection cut in the middle of a call stops the process. The pool passes an idle connection's
+    // failure on as well, already heard there.
+    pool.on('connect', (client) => client.on('error', onLostConnection));
+    pool.on('error', () => {});
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
   }
   prepareDataFolder(config.dataDir);
   const fileName = sqliteFile(config.dataDir);
@@ -42,7 +80,9 @@ export function openDatabase(config: AppConfig, onLostConnection: (error: Error)
   file.pragma('busy_timeout = 5000');
   // Set every time: left alone, a new file reads FULL and a reopened one NORMAL (see the setting).
   file.pragma(`synchronous = ${config.sqliteSynchronous}`);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }), log });
+  sqliteFiles.set(db, file);
+  return db;
 }
 
 /** How many distinct SQL texts keep their prepared statement; the oldest is dropped past that. */
@@ -73,8 +113,11 @@ function keepingStatements(file: SQLite.Database): SqliteDatabase {
   };
 }
 
-/** Brings the schema up to date; fails loudly so a half-migrated server never starts. */
-export async function migrateToLatest(db: Db): Promise<void> {
+/**
+ * Brings the schema up to date and returns the names of the steps it ran; fails loudly so a
+ * half-migrated server never starts.
+ */
+export async function migrateToLatest(db: Db): Promise<string[]> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
@@ -87,4 +130,5 @@ export async function migrateToLatest(db: Db): Promise<void> {
       },
     );
   }
+  return (results ?? []).map((result) => result.migrationName);
 }

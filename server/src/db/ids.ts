@@ -33,3 +33,13 @@ export function arrivalIso(): string {
   lastStamp = Math.max(Date.now(), lastStamp + 1);
   return new Date(lastStamp).toISOString();
 }
+
+/**
+ * The time a write made on a phone counts as made: the phone's own time, but never later than the
+ * write's arrival. A phone whose clock runs ahead would otherwise stamp writes that no later write could
+ * ever replace; clamped, its writes count as made when they arrive, in the order they arrive.
+ */
+export function madeAtOrArrival(phoneTime: string | undefined): string {
+  if (phoneTime !== undefined && phoneTime <= new Date().toISOString()) return phoneTime;
+  return arrivalIso();
+}

@@ -7,6 +7,20 @@ export function createMetaRepository(db: Kysely<Database>) {
       const row = await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
       return row?.value;
     },
+    /** Stores the value unless the key has one; the stored value comes back either way. */
+    async setOnce(key: string, value: string): Promise<string> {
+      await db
+        .insertInto('meta')
+        .values({ key, value })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute();
+      const row = await db
+        .selectFrom('meta')
+        .select('value')
+        .where('key', '=', key)
+        .executeTakeFirstOrThrow();
+      return row.value;
+    },
     async set(key: string, value: string): Promise<void> {
       await db
         .insertInto('meta')

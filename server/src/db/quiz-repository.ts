@@ -66,12 +66,10 @@ export function createQuizRepository(db: Kysely<Database>) {
   const modulesInOrder = () =>
     db.selectFrom('quiz_modules').select(MODULE_COLUMNS).orderBy('position').orderBy('id');
 
-  // Answers given in one turn of the event loop are stored in one commit (see batched-writes.ts); each
-  // row replaces the one held only if it was made no earlier. Two answers to one question in one batch
-  // are refused by PostgreSQL as one statement; tried alone, the newer one is kept, as it would be.
-  // Each write learns whether its answer is the one held after the batch, from one read for the
-  // whole batch, rather than one read for each answer.
-  const upsertAnswers = createBatchedWrites<Insertable<QuizAnswersTable>, boolean>(async (rows) => {
+  const keyOf = (row: { user_id: string; quiz_id: string }) => `${row.user_id}\n${row.quiz_id}`;
+
+  /** Stores rows of distinct questions in one statement and tells, for each, whether it is now held. */
+  const upsertDistinct = async (rows: Insertable<QuizAnswersTable>[]): Promise<boolean[]> => {
     await db
       .insertInto('quiz_answers')
       .values(rows)
@@ -86,20 +84,37 @@ export function createQuizRepository(db: Kysely<Database>) {
           .where((eb) => eb('quiz_answers.answered_at', '<=', eb.ref('excluded.answered_at'))),
       )
       .execute();
-    const keyOf = (row: { user_id: string; quiz_id: string }) => `${row.user_id}\n${row.quiz_id}`;
-    const asked = new Map(rows.map((row) => [keyOf(row), row]));
     const held = await db
       .selectFrom('quiz_answers')
       .select(['user_id', 'quiz_id', 'answered', 'answered_at'])
-      .where((eb) =>
-        eb.or([...asked.values()].map((row) => eb.and({ user_id: row.user_id, quiz_id: row.quiz_id }))),
-      )
+      .where((eb) => eb.or(rows.map((row) => eb.and({ user_id: row.user_id, quiz_id: row.quiz_id }))))
       .execute();
     const heldByKey = new Map(held.map((row) => [keyOf(row), row]));
     return rows.map((row) => {
       const now = heldByKey.get(keyOf(row));
       return now?.answered_at === row.answered_at && now.answered === row.answered;
     });
+  };
+
+  // Answers given in one turn of the event loop are stored in one commit (see batched-writes.ts); each
+  // row replaces the one held only if it was made no earlier. Two answers to one question in one batch
+  // go in turn, each in a statement of its own round (PostgreSQL refuses a statement that names one row
+  // twice), so each learns, on both databases, what it would have learnt alone: whether its answer was
+  // the one held once it was written. Each round reads back what it left in one read.
+  const upsertAnswers = createBatchedWrites<Insertable<QuizAnswersTable>, boolean>(async (rows) => {
+    const rounds: { row: Insertable<QuizAnswersTable>; at: number }[][] = [];
+    const seen = new Map<string, number>();
+    rows.forEach((row, at) => {
+      const round = seen.get(keyOf(row)) ?? 0;
+      seen.set(keyOf(row), round + 1);
+      (rounds[round] ??= []).push({ row, at });
+    });
+    const results: boolean[] = [];
+    for (const round of rounds) {
+      const held = await upsertDistinct(round.map((entry) => entry.row));
+      round.forEach((entry, index) => (results[entry.at] = held[index]!));
+    }
+    return results;
   });
 
   const repo = {

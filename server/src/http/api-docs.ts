@@ -1,3 +1,5 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -5,27 +7,35 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import type { FastifyDynamicSwaggerOptions } from '@fastify/swagger';
+import { REPO_ROOT } from '../config.js';
 
 const PAGE = '/api/docs';
 
-const DESCRIPTION_OPTIONS: FastifyDynamicSwaggerOptions = {
+/** The server package's own version, which the description carries. */
+async function serverVersion(): Promise<string> {
+  const text = await fs.readFile(path.join(REPO_ROOT, 'server', 'package.json'), 'utf8');
+  return (JSON.parse(text) as { version: string }).version;
+}
+
+const descriptionOptions = (version: string): FastifyDynamicSwaggerOptions => ({
   openapi: {
     openapi: '3.0.3',
     info: {
       title: 'Kelvora learning server',
-      version: '1',
+      version,
       description:
-        "The phone app's calls and the console's calls under /api/admin/. Calls marked with the lock need the bearer token from /api/login.",
+        "The phone app's calls and the console's calls under /api/admin/. Calls marked with the lock need the bearer token from /api/login; the console's also need a console role. Every refusal is the error envelope: success false, a message for the user and its style.",
     },
     components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
   },
-  // The console's calls all need the token; the app's own say so in their descriptions.
-  transform: ({ schema, url }) => {
-    const transformed = { ...(schema ?? {}) } as Record<string, unknown>;
-    if (url.startsWith('/api/admin/')) transformed.security = [{ bearer: [] }];
-    return { schema: transformed, url };
-  },
-};
+});
+
+export interface ApiDocsSettings {
+  /** Whether "/api/openapi.json" answers at all. */
+  description: boolean;
+  /** Whether the page at "/api/docs" shows it. */
+  page: boolean;
+}
 
 /** What the description is made from: each route as the server registered it, without its code. */
 type DescribedRoute = Pick<RouteOptions, 'method' | 'url' | 'schema' | 'config' | 'constraints'> & {
@@ -42,15 +52,16 @@ interface Docs {
 const NOT_FORWARDED = new Set(['connection', 'keep-alive', 'transfer-encoding', 'date', 'content-length']);
 
 /**
- * The OpenAPI 3 description of every route, made from the routes' own schemas: "/api/openapi.json"
- * always answers; the page at "/api/docs" only when API_DOCS is on.
+ * The OpenAPI 3 description of every route, made from the routes' own schemas, at "/api/openapi.json"
+ * when `description` is on, and as a page at "/api/docs" when `page` is on.
  *
  * Almost nobody asks for either, so neither the describing plugin nor the page (with their own file
  * server, YAML writer and schema resolver) is loaded at start: the routes are noted as they are
  * added, and the first request for the description or the page loads the plugins into a small
  * separate server holding the same routes with no code, which then answers for both.
  */
-export function registerApiDocs(app: FastifyInstance, showPage: boolean): void {
+export function registerApiDocs(app: FastifyInstance, settings: ApiDocsSettings): void {
+  const showPage = settings.page && settings.description;
   const routes: DescribedRoute[] = [];
   let docs: Promise<Docs> | undefined;
   // Made once and shared by concurrent first requests; after a failure the next request tries again.
@@ -60,7 +71,9 @@ export function registerApiDocs(app: FastifyInstance, showPage: boolean): void {
       throw error;
     }));
 
-  app.get('/api/openapi.json', { schema: { hide: true } }, async () => (await docsServer()).document);
+  if (settings.description) {
+    app.get('/api/openapi.json', { schema: { hide: true } }, async () => (await docsServer()).document);
+  }
 
   if (showPage) {
     const forward = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -93,9 +106,10 @@ export function registerApiDocs(app: FastifyInstance, showPage: boolean): void {
 }
 
 async function makeDocs(routes: DescribedRoute[], showPage: boolean): Promise<Docs> {
-  const [{ default: swagger }, swaggerUi] = await Promise.all([
+  const [{ default: swagger }, swaggerUi, version] = await Promise.all([
     import('@fastify/swagger'),
     showPage ? import('@fastify/swagger-ui') : undefined,
+    serverVersion(),
   ]);
   // The noted routes include the HEAD routes made for each GET, so none are made again here; nothing
   // is checked or serialized, so no schema is compiled.
@@ -103,7 +117,7 @@ async function makeDocs(routes: DescribedRoute[], showPage: boolean): Promise<Do
     .setValidatorCompiler(() => () => true)
     .setSerializerCompiler(() => (data) => JSON.stringify(data));
   try {
-    await docs.register(swagger, DESCRIPTION_OPTIONS);
+    await docs.register(swagger, descriptionOptions(version));
     if (swaggerUi) await docs.register(swaggerUi.default, { routePrefix: PAGE, staticCSP: false });
     for (const route of routes) docs.route({ ...route, handler: describedOnly } as RouteOptions);
     await docs.ready();

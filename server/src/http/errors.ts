@@ -1,18 +1,23 @@
 import type { Socket } from 'node:net';
 import type { RefusalCode } from '@kelvora/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { NOT_BLANK } from '@kelvora/contract';
 import { isUnstorableText } from '../db/errors.js';
+import { RETRY_AFTER_SECONDS, type StorageHealth } from '../storage-health.js';
 import { failure } from './envelope.js';
 import { fieldLabel } from './field-labels.js';
 import { replyLanguage, translatedMessage, type ReplyLanguage } from './reply-languages.js';
 import { validationMessage, type BrokenRule, type Subject } from './validation-messages.js';
 
-/** An expected refusal: its status and message go to the client as they are. */
+/**
+ * An expected refusal: its status and message go to the client as they are, with `details` beside
+ * the envelope where the endpoint's refusal schema describes more (the lines of a refused file).
+ */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
-    readonly code?: RefusalCode,
+    readonly details?: Readonly<Record<string, unknown>>,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -21,10 +26,30 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string) => new HttpError(400, message);
 export const unauthorized = (message = 'Please sign in again.') => new HttpError(401, message);
-export const forbidden = (message: string, code?: RefusalCode) => new HttpError(403, message, code);
+/** `code`, where given, names the refusal for the app whatever the message's language ("banned"). */
+export const forbidden = (message: string, code?: RefusalCode) =>
+  new HttpError(403, message, code ? { code } : undefined);
 export const notFound = (message = 'Not found') => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
 export const tooManyRequests = (message: string) => new HttpError(429, message);
+
+/** A refusal that asks the client to try again after a while: 503 with Retry-After. */
+export class TryLater extends HttpError {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(503, message);
+    this.name = 'TryLater';
+  }
+}
+
+export const SERVER_FAULT = 'Something went wrong on the server. Please try again later.';
+export const DATABASE_UNREACHABLE =
+  'The server cannot reach its database right now. Please try again in a few moments.';
+export const DATABASE_BUSY = 'The server is busy. Please try again in a few moments.';
+export const DISK_FULL =
+  "The server's disk is full, so this could not be saved. Please try again later, or tell the programme's administrator.";
 
 interface SchemaError {
   keyword: string;
@@ -70,8 +95,15 @@ function brokenRule(
         );
       return { subject, broken: { rule: 'oneOf', allowed } };
     }
-    case 'format':
     case 'pattern':
+      // A text that must hold something besides white space (see the contract's NOT_BLANK).
+      if (params.pattern === NOT_BLANK) return { subject, broken: { rule: 'empty' } };
+      return {
+        subject,
+        broken:
+          'field' in subject && subject.field === fieldLabel('email') ? { rule: 'email' } : { rule: 'form' },
+      };
+    case 'format':
       return {
         subject,
         broken:
@@ -145,8 +177,11 @@ export function clientErrorReply(error: NodeJS.ErrnoException, socket: Socket): 
   socket.destroy(error);
 }
 
-/** The one place where any failure becomes a status code and the error envelope. */
-export function registerErrorHandling(app: FastifyInstance): void {
+/**
+ * The one place where any failure becomes a status code and the error envelope. A failure of the
+ * storage is told to `health`, which keeps the state for whoever reports the server's health.
+ */
+export function registerErrorHandling(app: FastifyInstance, health: StorageHealth): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error.validation) {
       return reply
@@ -162,7 +197,18 @@ export function registerErrorHandling(app: FastifyInstance): void {
         );
     }
     const status = error.statusCode ?? 500;
-    if (error instanceof HttpError) return reply.code(status).send(failure(error.message, error.code));
+    if (error instanceof TryLater) void reply.header('retry-after', error.retryAfterSeconds);
+    if (error instanceof HttpError)
+      return reply.code(status).send({ ...error.details, ...failure(error.message) });
+    const storage = health.failed(error);
+    // Logged by the health state when it changes, not once a call.
+    if (storage === 'disk-full') return reply.code(507).send(failure(DISK_FULL));
+    if (storage) {
+      return reply
+        .code(503)
+        .header('retry-after', RETRY_AFTER_SECONDS[storage])
+        .send(failure(storage === 'busy' ? DATABASE_BUSY : DATABASE_UNREACHABLE));
+    }
     if (status >= 400 && status < 500) {
       // Fastify's and the file server's client errors sometimes carry headers the client needs
       // (Content-Range of a 416); their messages stay in the log.
@@ -176,6 +222,6 @@ export function registerErrorHandling(app: FastifyInstance): void {
       return reply.code(400).send(failure(clientErrorText(400)));
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(failure('Something went wrong on the server. Please try again later.'));
+    return reply.code(500).send(failure(SERVER_FAULT));
   });
 }

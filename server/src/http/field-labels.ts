@@ -7,7 +7,6 @@ const FIELD_LABELS: Record<string, string> = {
   password: 'Password',
   firstName: 'First name',
   firstname: 'First name',
-  name: 'First name',
   surName: 'Surname',
   surname: 'Surname',
   gender: 'Gender',
@@ -27,6 +26,11 @@ const FIELD_LABELS: Record<string, string> = {
   status: 'Progress',
   mindex: 'Module position',
   answer: 'Answer',
+  madeAt: 'Time on the phone',
+  // The console's fields: a `name` there names a module, a category, a video or a room, never a person.
+  startDate: 'Start date',
+  endDate: 'End date',
+  postDate: 'Date',
 };
 
 /** The label of a field given by its path ("user.name" → "First name"); unknown names are capitalised. */

@@ -16,7 +16,19 @@ export const REPLY_MESSAGES: Record<Exclude<ReplyLanguage, 'en'>, Readonly<Recor
     'Chat user name saved': 'Nom de discussion enregistré',
     'Progress saved': 'Progression enregistrée',
     'Answer saved': 'Réponse enregistrée',
-    'A newer answer is kept': 'Une réponse plus récente est conservée',
+    'A newer answer to this question is kept': 'Une réponse plus récente à cette question est conservée',
+    'This page waited too long. Please go back and enter your e-mail address again.':
+      'Cette page a attendu trop longtemps. Revenez en arrière et saisissez de nouveau votre adresse e-mail.',
+    "This account holds a console role and cannot be claimed this way. Please ask your programme's administrator.":
+      'Ce compte a un rôle dans la console et ne peut pas être repris ainsi. Adressez-vous à l’administrateur du programme.',
+    'The server is busy signing people in. Please try again in a moment.':
+      'Le serveur est occupé par d’autres connexions. Réessayez dans un instant.',
+    'The server cannot reach its database right now. Please try again in a few moments.':
+      'Le serveur ne peut pas joindre sa base de données pour le moment. Réessayez dans quelques instants.',
+    'The server is busy. Please try again in a few moments.':
+      'Le serveur est occupé. Réessayez dans quelques instants.',
+    "The server's disk is full, so this could not be saved. Please try again later, or tell the programme's administrator.":
+      'Le disque du serveur est plein : rien n’a pu être enregistré. Réessayez plus tard ou prévenez l’administrateur du programme.',
     'Quiz writes received': 'Réponses du quiz reçues',
     'View counted': 'Vue comptée',
     'Download counted': 'Téléchargement compté',
@@ -76,6 +88,30 @@ export const REPLY_MESSAGES: Record<Exclude<ReplyLanguage, 'en'>, Readonly<Recor
     'The request headers are too large': 'Les en-têtes de la demande sont trop grands',
     'Something went wrong on the server. Please try again later.':
       'Un problème est survenu sur le serveur. Veuillez réessayer plus tard.',
+    'New accounts are not taken here. Please ask your supervisor to create your account.':
+      'Les nouveaux comptes ne sont pas acceptés ici. Veuillez demander à votre superviseur de créer votre compte.',
+    'This e-mail address has not been invited. Please check it, or ask your supervisor to invite it.':
+      'Cette adresse e-mail n’a pas été invitée. Veuillez la vérifier, ou demander à votre superviseur de l’inviter.',
+    'Your current password is not right. Please type it again.':
+      'Votre mot de passe actuel n’est pas le bon. Veuillez le saisir à nouveau.',
+    'The new password must differ from the current one':
+      'Le nouveau mot de passe doit être différent de l’actuel',
+    'This code is wrong, was used already or has ended. Please check it or ask for a new one.':
+      'Ce code est faux, a déjà servi ou n’est plus valable. Veuillez le vérifier ou en demander un nouveau.',
+    'If this address has an account, a code is on its way to it. Please check your mail.':
+      'Si cette adresse a un compte, un code lui a été envoyé. Veuillez consulter vos e-mails.',
+    'Codes are not sent by e-mail here. Please ask your supervisor for a code.':
+      'Les codes ne sont pas envoyés par e-mail ici. Veuillez demander un code à votre superviseur.',
+    'You have been signed out on every device': 'La session est fermée sur tous vos appareils',
+    'Your password has been changed. Other devices must sign in again.':
+      'Votre mot de passe a été changé. Les autres appareils doivent se reconnecter.',
+    'Your new password is set': 'Votre nouveau mot de passe est enregistré',
+    'The mail could not be sent. Please try again later.':
+      'L’e-mail n’a pas pu être envoyé. Veuillez réessayer plus tard.',
+    'Your new password needs at least 8 characters':
+      'Votre nouveau mot de passe doit avoir au moins 8 caractères',
+    'This password is one of the most common ones. Please choose another one.':
+      'Ce mot de passe fait partie des plus courants. Veuillez en choisir un autre.',
   },
   sw: {
     'Login successful': 'Umeingia',
@@ -85,7 +121,19 @@ export const REPLY_MESSAGES: Record<Exclude<ReplyLanguage, 'en'>, Readonly<Recor
     'Chat user name saved': 'Jina la gumzo limehifadhiwa',
     'Progress saved': 'Maendeleo yamehifadhiwa',
     'Answer saved': 'Jibu limehifadhiwa',
-    'A newer answer is kept': 'Jibu jipya zaidi limehifadhiwa',
+    'A newer answer to this question is kept': 'Jibu jipya zaidi la swali hili limehifadhiwa',
+    'This page waited too long. Please go back and enter your e-mail address again.':
+      'Ukurasa huu umesubiri muda mrefu mno. Tafadhali rudi nyuma na uweke barua pepe yako tena.',
+    "This account holds a console role and cannot be claimed this way. Please ask your programme's administrator.":
+      'Akaunti hii ina jukumu kwenye dashibodi na haiwezi kuchukuliwa hivi. Tafadhali muulize msimamizi wa programu.',
+    'The server is busy signing people in. Please try again in a moment.':
+      'Seva ina shughuli nyingi za kuingiza watu. Tafadhali jaribu tena baada ya muda mfupi.',
+    'The server cannot reach its database right now. Please try again in a few moments.':
+      'Seva haiwezi kufikia hifadhidata yake sasa hivi. Tafadhali jaribu tena baada ya muda mfupi.',
+    'The server is busy. Please try again in a few moments.':
+      'Seva ina shughuli nyingi. Tafadhali jaribu tena baada ya muda mfupi.',
+    "The server's disk is full, so this could not be saved. Please try again later, or tell the programme's administrator.":
+      'Diski ya seva imejaa, kwa hiyo hili halikuweza kuhifadhiwa. Tafadhali jaribu tena baadaye, au mjulishe msimamizi wa programu.',
     'Quiz writes received': 'Majibu ya maswali yamepokelewa',
     'View counted': 'Utazamaji umehesabiwa',
     'Download counted': 'Upakuaji umehesabiwa',
@@ -142,6 +190,28 @@ export const REPLY_MESSAGES: Record<Exclude<ReplyLanguage, 'en'>, Readonly<Recor
     'The request headers are too large': 'Vichwa vya ombi ni vikubwa mno',
     'Something went wrong on the server. Please try again later.':
       'Hitilafu imetokea kwenye seva. Tafadhali jaribu tena baadaye.',
+    'New accounts are not taken here. Please ask your supervisor to create your account.':
+      'Akaunti mpya hazipokelewi hapa. Tafadhali mwombe msimamizi wako akufungulie akaunti.',
+    'This e-mail address has not been invited. Please check it, or ask your supervisor to invite it.':
+      'Barua pepe hii haijaalikwa. Tafadhali ihakiki, au mwombe msimamizi wako aialike.',
+    'Your current password is not right. Please type it again.':
+      'Nenosiri lako la sasa si sahihi. Tafadhali liandike tena.',
+    'The new password must differ from the current one': 'Nenosiri jipya lazima litofautiane na la sasa',
+    'This code is wrong, was used already or has ended. Please check it or ask for a new one.':
+      'Msimbo huu si sahihi, umeshatumika au muda wake umekwisha. Tafadhali uhakiki au omba mpya.',
+    'If this address has an account, a code is on its way to it. Please check your mail.':
+      'Ikiwa barua pepe hii ina akaunti, msimbo umetumwa kwake. Tafadhali angalia barua pepe yako.',
+    'Codes are not sent by e-mail here. Please ask your supervisor for a code.':
+      'Misimbo haitumwi kwa barua pepe hapa. Tafadhali mwombe msimamizi wako msimbo.',
+    'You have been signed out on every device': 'Umetoka kwenye vifaa vyako vyote',
+    'Your password has been changed. Other devices must sign in again.':
+      'Nenosiri lako limebadilishwa. Vifaa vingine lazima viingie tena.',
+    'Your new password is set': 'Nenosiri lako jipya limehifadhiwa',
+    'The mail could not be sent. Please try again later.':
+      'Barua pepe haikuweza kutumwa. Tafadhali jaribu tena baadaye.',
+    'Your new password needs at least 8 characters': 'Nenosiri jipya lazima liwe na herufi 8 au zaidi',
+    'This password is one of the most common ones. Please choose another one.':
+      'Nenosiri hili ni mojawapo ya yanayotumika sana. Tafadhali chagua jingine.',
   },
 };
 

@@ -8,65 +8,104 @@ import type {
   RouteHandlerMethod,
 } from 'fastify';
 import {
+  ALL_ENDPOINTS,
   ENDPOINT_SCHEMAS,
-  ENDPOINTS,
+  ErrorReplySchema,
+  type AnyEndpointName,
   type BodyOf,
-  type EndpointName,
+  type EndpointSchemas,
   type ParamsOf,
   type QueryOf,
   type ReplyOf,
 } from '@kelvora/contract';
+import { BANNED, BANNED_OR_NO_ROLE, described, NOT_SIGNED_IN, OTHER_REFUSALS } from './reply-descriptions.js';
 
 /** The request of one endpoint: its path parameters and body as the table's schemas type them. */
-export type EndpointRequest<N extends EndpointName> = FastifyRequest<{
+export type EndpointRequest<N extends AnyEndpointName> = FastifyRequest<{
   Params: [ParamsOf<N>] extends [never] ? Record<string, never> : ParamsOf<N>;
   Querystring: [QueryOf<N>] extends [never] ? Record<string, never> : QueryOf<N>;
   Body: [BodyOf<N>] extends [never] ? undefined : BodyOf<N>;
 }>;
 
 /** A handler must answer with the endpoint's reply type, so a change of shape fails the build here. */
-export type EndpointHandler<N extends EndpointName> = (
+export type EndpointHandler<N extends AnyEndpointName> = (
   request: EndpointRequest<N>,
   reply: FastifyReply,
 ) => Promise<ReplyOf<N>>;
 
-export interface EndpointHooks {
+export interface EndpointOptions {
   onRequest?: onRequestHookHandler;
   /** Runs after the bearer check on endpoints that need the token. */
   preHandler?: preHandlerHookHandler;
   /** Runs once the reply has been sent, knowing its status. */
   onResponse?: onResponseHookHandler;
+  /** The largest body taken, in bytes, when it is not the server's default. */
+  bodyLimit?: number;
 }
 
 /**
- * Serves one endpoint of the table: its method, path and schemas come from the contract, and an
- * endpoint marked bearer gets the token check before anything else of the route runs.
+ * The replies of an endpoint as the API description shows them and the server serialises them: its
+ * reply, and every refusal as the error envelope, with the statuses its table entry makes likely.
  */
-export function serveEndpoint<N extends EndpointName>(
+function replySchemas(
+  schemas: EndpointSchemas,
+  route: { bearer: boolean; role?: string; file?: string },
+): Record<string, unknown> {
+  const takesInput = !!(schemas.params || schemas.query || schemas.body);
+  return {
+    200: route.file
+      ? { description: 'The file', content: { [route.file]: { schema: schemas.reply } } }
+      : described(schemas.reply, 'Success'),
+    ...(takesInput || schemas.refusal
+      ? {
+          400: described(
+            schemas.refusal ?? ErrorReplySchema,
+            'The request is not valid: the message names the field, in the words of the screen',
+          ),
+        }
+      : {}),
+    ...(route.bearer ? { 401: NOT_SIGNED_IN, 403: route.role ? BANNED_OR_NO_ROLE : BANNED } : {}),
+    ...OTHER_REFUSALS,
+  };
+}
+
+/**
+ * Serves one endpoint of the tables: its method, path and schemas come from the contract. An endpoint
+ * marked bearer gets the token check before its handler runs; one with a console role gets the token
+ * and the role checked before its body is even read.
+ */
+export function serveEndpoint<N extends AnyEndpointName>(
   app: FastifyInstance,
   name: N,
   handler: EndpointHandler<N>,
-  hooks: EndpointHooks = {},
+  options: EndpointOptions = {},
 ): void {
-  const { method, path, bearer } = ENDPOINTS[name];
-  const schemas: { params?: unknown; query?: unknown; body?: unknown; reply: unknown } =
-    ENDPOINT_SCHEMAS[name];
+  const route = ALL_ENDPOINTS[name];
+  const schemas: EndpointSchemas & { tag: string } = ENDPOINT_SCHEMAS[name];
+  const onRequest = [
+    ...(route.role ? [app.authenticate as onRequestHookHandler, app.consoleAccess(route.role)] : []),
+    ...(options.onRequest ? [options.onRequest] : []),
+  ];
   const preHandler = [
-    ...(bearer ? [app.authenticate as preHandlerHookHandler] : []),
-    ...(hooks.preHandler ? [hooks.preHandler] : []),
+    ...(route.bearer && !route.role ? [app.authenticate as preHandlerHookHandler] : []),
+    ...(options.preHandler ? [options.preHandler] : []),
   ];
   app.route({
-    method,
-    url: path,
+    method: route.method,
+    url: route.path,
     schema: {
+      summary: schemas.summary,
+      tags: [schemas.tag],
+      ...(route.bearer ? { security: [{ bearer: [] }] } : {}),
       ...(schemas.params ? { params: schemas.params } : {}),
       ...(schemas.query ? { querystring: schemas.query } : {}),
       ...(schemas.body ? { body: schemas.body } : {}),
-      response: { 200: schemas.reply },
+      response: replySchemas(schemas, route),
     },
-    ...(hooks.onRequest ? { onRequest: hooks.onRequest } : {}),
+    ...(onRequest.length > 0 ? { onRequest } : {}),
     ...(preHandler.length > 0 ? { preHandler } : {}),
-    ...(hooks.onResponse ? { onResponse: hooks.onResponse } : {}),
+    ...(options.onResponse ? { onResponse: options.onResponse } : {}),
+    ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
     handler: handler as unknown as RouteHandlerMethod,
   });
 }

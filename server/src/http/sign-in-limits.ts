@@ -4,6 +4,7 @@ import type { SignInLimits } from '../config.js';
 import { normaliseEmail } from '../db/accounts-repository.js';
 import type { Counters } from './counters.js';
 import { HttpError } from './errors.js';
+import type { WorkOrder } from '../auth/work-queue.js';
 
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
 
@@ -15,11 +16,17 @@ export interface SignInGuards {
   perClient: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /**
    * preHandler hook, once the body names the e-mail address: refuses a client that failed too often
-   * on that address, and slows down every attempt on an address that failed too often from anywhere.
+   * on that address, and slows down the attempts of clients that failed lately on an address that
+   * failed too often from anywhere.
    */
   perAddress: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-  /** onResponse hook: an attempt that succeeded gives its counts on the address back. */
+  /**
+   * onResponse hook: an attempt that succeeded gives its counts on the address back; a wrong password
+   * marks its client as one that failed lately.
+   */
   settle: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  /** Who the call's password hashing is for, as the hashing line needs it (after `perClient`). */
+  orderOf: (request: FastifyRequest) => WorkOrder;
 }
 
 /** The wait before answering the `over`-th attempt past an address's bar: doubling, capped. */
@@ -31,8 +38,8 @@ export function slowDownDelay(over: number, slowDownMs: number): number {
 /**
  * Three counters over all sign-in calls. Only failed attempts count against an e-mail address, and
  * only the client that failed is refused: strangers guessing from elsewhere cannot keep the owner
- * out, they only slow down every attempt on the address, the owner's included. One client trying
- * many addresses runs into its own limit.
+ * out, they only slow down the attempts on the address of every client that failed lately. One client
+ * trying many addresses runs into its own limit.
  */
 export function createSignInGuards(
   app: FastifyInstance,
@@ -47,6 +54,8 @@ export function createSignInGuards(
   });
   /** The counter keys an attempt was counted under, to be given back when it succeeds. */
   const counted = new WeakMap<FastifyRequest, string[]>();
+  const orders = new WeakMap<FastifyRequest, WorkOrder>();
+  const failedKey = (client: string) => `sign-in:client-failed:${client}`;
 
   const refuse = (reply: FastifyReply, ttlMs: number): never => {
     reply.header('retry-after', Math.max(1, Math.ceil(ttlMs / 1000)));
@@ -57,6 +66,10 @@ export function createSignInGuards(
     perClient: async (request, reply) => {
       const result = await byClient(request);
       if (!result.isAllowed && result.isExceeded) refuse(reply, result.ttl);
+      // Read before any hashing is asked for, so that a client flooding the line is known as such.
+      const client = clientOf(request);
+      const failed = await counters.read(failedKey(client));
+      orders.set(request, { client, suspect: failed.hits > 0 });
     },
     perAddress: async (request, reply) => {
       const address = addressOf(request);
@@ -70,17 +83,24 @@ export function createSignInGuards(
       const allKey = `sign-in:address:${address}`;
       const all = await counters.hit(allKey, limits.windowMs);
       counted.set(request, [ownKey, allKey]);
+      // Only a client that failed lately waits: one in good standing (the owner, most likely) is
+      // answered at once, however much the address is tried from elsewhere.
       const delay = slowDownDelay(all.hits - limits.perAddress, limits.slowDownMs);
-      if (delay > 0) {
+      if (delay > 0 && orders.get(request)?.suspect !== false) {
         request.log.info({ delay }, 'sign-in attempt on a much-tried address slowed down');
         await wait(delay);
       }
     },
     settle: async (request, reply) => {
+      if (reply.statusCode === 401) {
+        await counters.hit(failedKey(clientOf(request)), limits.windowMs);
+        return;
+      }
       const keys = counted.get(request);
       if (!keys || reply.statusCode >= 400) return;
       await Promise.all(keys.map((key) => counters.refund(key)));
     },
+    orderOf: (request) => orders.get(request) ?? { client: clientOf(request), suspect: true },
   };
 }
 

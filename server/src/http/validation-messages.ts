@@ -13,6 +13,7 @@ export type BrokenRule =
   | { rule: 'oneOf'; allowed: readonly unknown[] }
   | { rule: 'email' }
   | { rule: 'form' }
+  | { rule: 'unstorable' }
   | { rule: 'invalid' };
 
 type Sentences = (subject: Subject, broken: BrokenRule) => string;
@@ -46,6 +47,8 @@ const english: Sentences = (subject, broken) => {
       return 'Please enter a valid e-mail address';
     case 'form':
       return `${s} is not in the expected form`;
+    case 'unstorable':
+      return `${s} holds a character that cannot be stored (a NUL character)`;
     case 'invalid':
       return `${s} is not valid`;
   }
@@ -73,6 +76,7 @@ const FRENCH_FIELDS: Record<string, string> = {
   Progress: 'Progression',
   'Module position': 'Position du module',
   Answer: 'Réponse',
+  'Time on the phone': 'Heure sur le téléphone',
 };
 const FRENCH_WHOLE = { body: 'Le contenu de la demande', params: 'L’adresse', request: 'La demande' };
 const FRENCH_TYPES: Record<string, string> = {
@@ -106,6 +110,8 @@ const french: Sentences = (subject, broken) => {
       return translatedMessage(english(subject, broken), 'fr');
     case 'form':
       return `${s} n’a pas la forme attendue`;
+    case 'unstorable':
+      return `${s} contient un caractère impossible à enregistrer (un caractère NUL)`;
     case 'invalid':
       return `${s} n’est pas valide`;
   }
@@ -133,6 +139,7 @@ const SWAHILI_FIELDS: Record<string, string> = {
   Progress: 'Maendeleo',
   'Module position': 'Nafasi ya moduli',
   Answer: 'Jibu',
+  'Time on the phone': 'Muda kwenye simu',
 };
 /** A Swahili subject and its agreement: the subject prefix and the negative one. */
 interface SwahiliSubject {
@@ -176,6 +183,8 @@ const swahili: Sentences = (subject, broken) => {
       return translatedMessage(english(subject, broken), 'sw');
     case 'form':
       return `${words} ${not}ko katika muundo unaotarajiwa`;
+    case 'unstorable':
+      return `${words} ina herufi isiyoweza kuhifadhiwa (herufi ya NUL)`;
     case 'invalid':
       return `${words} si sahihi`;
   }

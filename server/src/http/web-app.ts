@@ -2,14 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { MEDIA_PREFIX } from '@kelvora/contract';
+import { APP_ROUTE_ROOTS } from '@kelvora/contract';
 import { builtFilesOptions, sendIndexHtml } from './built-files.js';
 import { failure } from './envelope.js';
 
+const SCREEN_ROOTS = new Set<string>(APP_ROUTE_ROOTS);
+
 /**
  * Serves the built web app at "/" when its folder exists, and answers everything that matches no
- * route: API and media paths get the 404 envelope; any other GET gets index.html so the app's own
- * router can open deep links.
+ * route: a page request for one of the app's screens gets index.html so the app's own router can
+ * open the deep link; anything else (API and media paths, "/metrics", typos) gets the 404 envelope.
  */
 export async function registerWebApp(app: FastifyInstance, appDir: string): Promise<void> {
   const indexFile = path.join(appDir, 'index.html');
@@ -22,16 +24,16 @@ export async function registerWebApp(app: FastifyInstance, appDir: string): Prom
   }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
-    if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && isAppPath(request.url)) {
+    if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && isScreenPath(request.url)) {
       return sendIndexHtml(reply, indexFile);
     }
     return reply.code(404).send(failure('Not found'));
   });
 }
 
-function isAppPath(url: string): boolean {
+function isScreenPath(url: string): boolean {
   const pathname = url.split('?')[0] ?? '';
-  return !['/api/', MEDIA_PREFIX, '/socket.io/'].some(
-    (prefix) => pathname.startsWith(prefix) || pathname === prefix.slice(0, -1),
-  );
+  if (pathname === '/') return true;
+  const [, first = ''] = pathname.split('/');
+  return SCREEN_ROOTS.has(first);
 }

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { FILE_MODE, FOLDER_MODE } from '../data-folder.js';
 
 /** The system's ffmpeg and ffprobe (Debian's package), found on PATH or named by FFMPEG_PATH. */
 export interface Ffmpeg {
@@ -79,7 +80,7 @@ async function produce(
   target: string,
   signal?: AbortSignal,
 ): Promise<void> {
-  await fs.mkdir(path.dirname(target), { recursive: true });
+  await fs.mkdir(path.dirname(target), { recursive: true, mode: FOLDER_MODE });
   const temporary = `${target}.${randomBytes(4).toString('hex')}.part${path.extname(target)}`;
   try {
     await run(
@@ -97,6 +98,7 @@ async function produce(
       ],
       signal,
     );
+    await fs.chmod(temporary, FILE_MODE);
     await fs.rename(temporary, target);
   } finally {
     await fs.rm(temporary, { force: true });

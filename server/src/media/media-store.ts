@@ -1,9 +1,8 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { MEDIA_PREFIX } from '@kelvora/contract';
-import { FILE_MODE, FOLDER_MODE } from '../data-folder.js';
+import type { StorageHealth } from '../storage-health.js';
+import { copyWhole, realFiles, writeWhole, type Files } from './files.js';
 
 /** The media folder: where imported files are kept and how their public URLs are formed. */
 export interface MediaStore {
@@ -17,6 +16,11 @@ export interface MediaStore {
    * half-copied file is never served) and returns its media-relative path, e.g. "videos/intro.mp4".
    */
   copyIn(area: string, sourceFile: string, name: string): Promise<string>;
+  /**
+   * Writes a new file `<media>/<area>/<name>` whole or not at all (a full disk leaves nothing that
+   * could be served) and returns its media-relative path.
+   */
+  writeNew(area: string, name: string, bytes: Uint8Array): Promise<string>;
   /** The file system path of a media-relative path (refused unless it is a plain media path). */
   pathOf(relativePath: string): string;
 }
@@ -29,8 +33,28 @@ export function isSafeMediaPath(relativePath: string): boolean {
   return segments.length > 0 && segments.every((s) => SAFE_SEGMENT.test(s) && !s.includes('..'));
 }
 
-export function createMediaStore(dir: string, publicUrl: string | undefined): MediaStore {
+export function createMediaStore(
+  dir: string,
+  publicUrl: string | undefined,
+  health?: StorageHealth,
+  files: Files = realFiles,
+): MediaStore {
   const originFor = (request: FastifyRequest) => publicUrl ?? `${request.protocol}://${request.host}`;
+  const placeOf = (area: string, name: string) => {
+    const relative = `${area}/${name}`;
+    if (!isSafeMediaPath(relative)) throw new Error(`Unsafe media file name: ${relative}`);
+    return { relative, target: path.join(dir, area, name) };
+  };
+  /** Tells the storage health how a write went. */
+  const told = async (write: Promise<void>) => {
+    try {
+      await write;
+      health?.fileWritten();
+    } catch (error) {
+      health?.failed(error);
+      throw error;
+    }
+  };
   return {
     dir,
     originFor,
@@ -40,19 +64,13 @@ export function createMediaStore(dir: string, publicUrl: string | undefined): Me
       return `${origin}${MEDIA_PREFIX}${encoded}`;
     },
     async copyIn(area, sourceFile, name) {
-      const relative = `${area}/${name}`;
-      if (!isSafeMediaPath(relative)) throw new Error(`Unsafe media file name: ${relative}`);
-      const target = path.join(dir, area, name);
-      await fs.mkdir(path.dirname(target), { recursive: true, mode: FOLDER_MODE });
-      const temporary = `${target}.${randomBytes(4).toString('hex')}.part`;
-      try {
-        await fs.copyFile(sourceFile, temporary);
-        await fs.chmod(temporary, FILE_MODE);
-        await fs.rename(temporary, target);
-      } catch (error) {
-        await fs.rm(temporary, { force: true });
-        throw error;
-      }
+      const { relative, target } = placeOf(area, name);
+      await told(copyWhole(files, sourceFile, target));
+      return relative;
+    },
+    async writeNew(area, name, bytes) {
+      const { relative, target } = placeOf(area, name);
+      await told(writeWhole(files, target, bytes));
       return relative;
     },
     pathOf(relativePath) {

@@ -10,7 +10,7 @@ import { serveEndpoint } from '../http/serve-endpoint.js';
 import { serveKeptList } from '../http/serve-kept-list.js';
 import { failure, ok } from '../http/envelope.js';
 import { badRequest, forbidden, notFound, tooManyRequests } from '../http/errors.js';
-import { chatNameRefusal, normaliseChatName } from '../chat/chat-names.js';
+import { chatNameKey, chatNameRefusal, normaliseChatName } from '../chat/chat-names.js';
 import { TOO_FAST, TokenBuckets } from '../chat/token-bucket.js';
 
 export const NOT_YOUR_CHATNAME = 'You can only choose your own chat user name';
@@ -58,7 +58,7 @@ export const chatRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
     if (characters(name) > CHATNAME_MAX_LENGTH) return failure(CHATNAME_TOO_LONG);
     const refusal = chatNameRefusal(name);
     if (refusal) return failure(refusal);
-    if ((await chat.setChatName(userId, name)) === 'taken') return failure(CHATNAME_TAKEN);
+    if ((await chat.setChatName(userId, name, chatNameKey(name))) === 'taken') return failure(CHATNAME_TAKEN);
     // The profile shows the chat name: the next profile read must not be the remembered one.
     deps.repos.accounts.forget(userId);
     return { ...ok('Chat user name saved'), chatname: name };

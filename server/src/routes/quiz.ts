@@ -8,13 +8,14 @@ import type {
 } from '@kelvora/contract';
 import type { AppDeps } from '../deps.js';
 import type { ProgressRow, QuizRepository } from '../db/quiz-repository.js';
-import { arrivalIso } from '../db/ids.js';
+import { madeAtOrArrival } from '../db/ids.js';
 import { ok } from '../http/envelope.js';
-import { badRequest, forbidden, HttpError, notFound } from '../http/errors.js';
+import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors.js';
 import { serveEndpoint } from '../http/serve-endpoint.js';
 import { serveKeptList } from '../http/serve-kept-list.js';
 
 export const NOT_YOURS = 'You can only see and change your own quiz answers and progress';
+export const NEWER_ANSWER_KEPT = 'A newer answer to this question is kept';
 
 /** The app names the user in paths and bodies; only the bearer token's own user is served. */
 function requireSelf(request: FastifyRequest, ...named: string[]): string {
@@ -50,8 +51,8 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
 
   // Creating and updating both land on the one record per user and module.
   async function saveProgress(userId: string, body: UpdateStateBody, mindex: string) {
-    // Stamped on arrival, before any read, so that the later of two writes at once stays the later.
-    const madeAt = body.madeAt ?? arrivalIso();
+    // Stamped before any read, so that the later of two writes at once stays the later.
+    const madeAt = madeAtOrArrival(body.madeAt);
     await questionOfModule(quiz, body.quizID, body.moduleID);
     await quiz.saveProgress({
       userId,
@@ -69,8 +70,8 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
     userId: string,
     body: { moduleID: string; quizID: string; answered: QuizChoice; madeAt?: string; id?: string },
   ) {
-    // Stamped on arrival, before any read, so that the later of two answers at once stays the later.
-    const madeAt = body.madeAt ?? arrivalIso();
+    // Stamped before any read, so that the later of two answers at once stays the later.
+    const madeAt = madeAtOrArrival(body.madeAt);
     const item = await questionOfModule(quiz, body.quizID, body.moduleID);
     const held = await quiz.saveAnswer({
       userId,
@@ -79,7 +80,9 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
       madeAt,
       clientId: body.id,
     });
-    return { item, held };
+    // An answer made before the one the server holds is not kept, and is never reported as saved.
+    if (!held) throw conflict(NEWER_ANSWER_KEPT);
+    return item;
   }
 
   /** One queued write, answered as its single call would be; a refusal is reported, not thrown. */
@@ -87,8 +90,8 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
     try {
       if (!userId || write.userID !== userId) throw forbidden(NOT_YOURS);
       if (write.kind === 'answer') {
-        const { held } = await saveAnswer(userId, write);
-        return { id: write.id, status: 200, message: held ? 'Answer saved' : 'A newer answer is kept' };
+        await saveAnswer(userId, write);
+        return { id: write.id, status: 200, message: 'Answer saved' };
       }
       await saveProgress(userId, write, write.mindex);
       return { id: write.id, status: 200, message: 'Progress saved' };
@@ -140,7 +143,7 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
   serveEndpoint(app, 'submitAnswer', async (request) => {
     const body = request.body;
     const userId = requireSelf(request, body.userID);
-    const { item } = await saveAnswer(userId, body);
+    const item = await saveAnswer(userId, body);
     return { ...ok('Answer saved'), score: body.answered === item.answer ? 1 : 0 };
   });
 

@@ -74,6 +74,10 @@ const ENGLISH_TEXTS: ReadonlyArray<readonly [string, string]> = [
     '{{ n }} quiz answers are saved only on this phone and could not be sent. If you log out now, they are lost.',
   ],
   ['signIn.tagline', 'A mobile learning platform for delivering learning content, video and quizzes.'],
+  [
+    'signIn.insecureOrigin',
+    'Offline use needs a secure connection (https). On this address nothing is kept on this phone.',
+  ],
   ['signIn.email', 'Your e-mail address'],
   ['signIn.getStarted', 'Get Started'],
   ['signIn.pleaseWait', 'Please Wait'],
@@ -95,6 +99,7 @@ const ENGLISH_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['signIn.loggingIn', 'Logging in'],
   ['signIn.loggingYouIn', 'Logging you in...'],
   ['signIn.greeting', 'Hi, {{ name }}'],
+  ['signIn.welcomeBack', 'Welcome back'],
   ['signIn.noInternet', 'Network issue. Check your internet'],
   ['signIn.requestError', 'Request error!'],
   ['signIn.banned', 'You have been banned from using this app'],
@@ -294,6 +299,32 @@ const ENGLISH_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['videos.noDownloadsYet', 'No video is downloaded on this phone yet.'],
   ['storage.deleteOneHeader', 'Delete from this phone?'],
   ['storage.deleteOneMessage', '"{{ name }}" will be removed from this phone.'],
+  ['settings.password', 'CHANGE PASSWORD'],
+  ['settings.passwordTitle', 'PASSWORD'],
+  [
+    'settings.passwordText',
+    'Choose a new password of at least 8 characters. Your other devices will be signed out.',
+  ],
+  ['settings.currentPassword', 'Current password'],
+  ['settings.newPassword', 'New password'],
+  ['signIn.forgotPassword', 'Forgot password?'],
+  ['signIn.forgotTitle', 'Choose a new password'],
+  [
+    'signIn.forgotText',
+    'Ask your supervisor for a reset code, or have one sent to your e-mail address. Then type it here with your new password.',
+  ],
+  ['signIn.resetCode', 'Reset code'],
+  ['signIn.mailCode', 'E-mail me a code'],
+  ['signIn.setPassword', 'Set new password'],
+  ['signIn.settingPassword', 'Setting password'],
+  ['signIn.newPasswordTooShort', 'Password must be at least 8 characters long'],
+  ['signIn.renewTitle', 'Please choose a new password'],
+  [
+    'signIn.renewText',
+    'Your password is too short or too common to keep. Choose a new one of at least 8 characters to continue.',
+  ],
+  ['signIn.signInAgain', 'Please sign in again.'],
+  ['chat.messageRemoved', 'Message removed'],
 ];
 
 type Nested = { [key: string]: string | Nested };

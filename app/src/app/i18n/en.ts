@@ -75,9 +75,16 @@ export const EN = {
       '{{ n }} favourite digests are saved on this phone for reading offline. If you log out now, they are removed.',
     dropFavourites: 'Log out, remove them',
     profileRetry: "We couldn't load your profile. Tap the icon to retry.",
+    password: 'CHANGE PASSWORD',
+    passwordTitle: 'PASSWORD',
+    passwordText: 'Choose a new password of at least 8 characters. Your other devices will be signed out.',
+    currentPassword: 'Current password',
+    newPassword: 'New password',
   },
   signIn: {
     tagline: 'A mobile learning platform for delivering learning content, video and quizzes.',
+    insecureOrigin:
+      'Offline use needs a secure connection (https). On this address nothing is kept on this phone.',
     email: 'Your e-mail address',
     getStarted: 'Get Started',
     pleaseWait: 'Please Wait',
@@ -99,6 +106,8 @@ export const EN = {
     loggingIn: 'Logging in',
     loggingYouIn: 'Logging you in...',
     greeting: 'Hi, {{ name }}',
+    /** The password-update title while no first name is known (the e-mail check tells none). */
+    welcomeBack: 'Welcome back',
     noInternet: 'Network issue. Check your internet',
     requestError: 'Request error!',
     banned: 'You have been banned from using this app',
@@ -106,6 +115,19 @@ export const EN = {
     loggedOut: "You've been successfully logged out",
     passwordTooShort: 'Password must be at least 4 characters long',
     showPassword: 'Show or hide the password',
+    forgotPassword: 'Forgot password?',
+    forgotTitle: 'Choose a new password',
+    forgotText:
+      'Ask your supervisor for a reset code, or have one sent to your e-mail address. Then type it here with your new password.',
+    resetCode: 'Reset code',
+    mailCode: 'E-mail me a code',
+    setPassword: 'Set new password',
+    settingPassword: 'Setting password',
+    newPasswordTooShort: 'Password must be at least 8 characters long',
+    renewTitle: 'Please choose a new password',
+    renewText:
+      'Your password is too short or too common to keep. Choose a new one of at least 8 characters to continue.',
+    signInAgain: 'Please sign in again.',
   },
   videos: {
     title: 'Videos',
@@ -214,6 +236,7 @@ export const EN = {
     sent: 'Sent',
     delivered: 'Delivered',
     quote: '{{ nickname }}: “{{ message }}”',
+    messageRemoved: 'Message removed',
   },
   digests: {
     title: 'Digest',

@@ -1,43 +1,22 @@
 import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
 import { inject, Injectable, Injector } from '@angular/core';
-import {
-  ENDPOINTS,
-  fillPath,
-  type BodyOf,
-  type EndpointName,
-  type ParamsOf,
-  type QueryOf,
-  type ReplyOf,
-} from '@kelvora/contract';
+import { callRequest, ENDPOINTS, type CallArgs, type EndpointName, type ReplyOf } from '@kelvora/contract';
 import { TranslocoService } from '@jsverse/transloco';
-import { defer, map, switchMap, tap, timeout, type Observable } from 'rxjs';
+import { defer, switchMap, tap, timeout, type Observable } from 'rxjs';
 import { apiBase } from '../common/api-url';
 import { BanSignOut, isBanRefusal } from './ban-sign-out';
+import { isRefusedToken, RefusedTokenSignOut } from './refused-token-sign-out';
 import { REQUEST_DEADLINES_MS, requestKind } from './request-deadlines';
 import { SignInToken } from './sign-in-token';
-
-/**
- * What a call of endpoint N is given: its path parameters, its query (always optional) and its body,
- * each only where it has one.
- */
-export type CallInput<N extends EndpointName> = ([ParamsOf<N>] extends [never]
-  ? unknown
-  : { params: ParamsOf<N> }) &
-  ([QueryOf<N>] extends [never] ? unknown : { query?: QueryOf<N> }) &
-  ([BodyOf<N>] extends [never] ? unknown : { body: BodyOf<N> });
-
-/** No argument for an endpoint without parameters and body, else its `CallInput`. */
-export type CallArgs<N extends EndpointName> = [ParamsOf<N>, BodyOf<N>] extends [never, never]
-  ? []
-  : [input: CallInput<N>];
 
 /**
  * The one way from the app to the server: a call names an endpoint of the contract's table and gets
  * that endpoint's reply type. Method, path and whether the bearer header goes along come from the
  * table, never from the caller. Each call is a cold Observable: subscribing sends it, `next` gets the
  * parsed reply, `error` the failure. Every call has a deadline by its kind (`request-deadlines.ts`), after
- * which it fails as an unanswered call does; a signed-in call refused because the user is banned signs
- * the user out.
+ * which it fails as an unanswered call does. A signed-in call whose token the server refuses asks the
+ * user to sign in again; one refused because the user is banned signs the user out with the ban's
+ * notice.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
@@ -75,27 +54,27 @@ export class ApiClient {
       params: HttpParams,
     ) => Observable<R>,
   ): Observable<R> {
-    const { method, path, bearer } = ENDPOINTS[name];
-    const input = args[0] as
-      | { params?: Record<string, string | number>; query?: Record<string, string>; body?: unknown }
-      | undefined;
-    const url = this.url(fillPath(path, input?.params));
-    const query = Object.entries(input?.query ?? {}).filter(([, value]) => value !== undefined);
-    const params = new HttpParams({ fromObject: Object.fromEntries(query) });
+    const { method, path, query, hasBody, body, bearer } = callRequest(ENDPOINTS[name], args[0]);
+    const url = this.url(path);
+    const params = new HttpParams({ fromObject: query });
     // The server's messages come back in the app's language (the browser's own header may differ).
     let headers = new HttpHeaders({ 'Accept-Language': this.transloco.getActiveLang() });
-    if (input && 'body' in input) headers = headers.set('Content-Type', 'application/json');
+    if (hasBody) headers = headers.set('Content-Type', 'application/json');
     const deadline = timeout<R>({ first: REQUEST_DEADLINES_MS[requestKind(name, method)] });
-    if (!bearer) return request(method, url, input?.body, headers, params).pipe(deadline);
+    if (!bearer) return request(method, url, body, headers, params).pipe(deadline);
     // The header is built when the call is sent, from the token held then.
     return defer(() => this.injector.get(SignInToken).get()).pipe(
-      map((token) => headers.set('Authorization', 'Bearer ' + (token ?? ''))),
-      switchMap((withToken) => request(method, url, input?.body, withToken, params).pipe(deadline)),
-      tap({
-        error: (failure: unknown) => {
-          if (isBanRefusal(failure)) void this.injector.get(BanSignOut).signOut();
-        },
-      }),
+      switchMap((token) =>
+        request(method, url, body, headers.set('Authorization', 'Bearer ' + (token ?? '')), params).pipe(
+          deadline,
+          tap({
+            error: (failure: unknown) => {
+              if (isRefusedToken(failure)) void this.injector.get(RefusedTokenSignOut).signOut(token);
+              else if (isBanRefusal(failure)) void this.injector.get(BanSignOut).signOut();
+            },
+          }),
+        ),
+      ),
     );
   }
 }

@@ -1,7 +1,7 @@
 import { HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
-import type { BodyOf, EndpointName, ReplyOf } from '@kelvora/contract';
+import type { BodyOf, CallArgs, EndpointName, ReplyOf } from '@kelvora/contract';
 import { defer, map, switchMap, tap, type Observable } from 'rxjs';
 import type {
   DirectLoginBody,
@@ -11,7 +11,7 @@ import type {
   UpdateReturningUserBody,
   VerifyEmailBody,
 } from './account-requests';
-import { ApiClient, type CallArgs } from './api-client';
+import { ApiClient } from './api-client';
 import { SignInToken } from './sign-in-token';
 import { decodeTokenPayload, isUnexpired, type IdentityPayload } from './token-payload';
 
@@ -110,6 +110,28 @@ export class AuthenticationService {
         codeTwo,
       },
     });
+  }
+
+  /** The user's own password changed; the reply's token keeps this phone signed in, the others are not. */
+  changePassword(oldPassword: string, password: string): Observable<ReplyOf<'changePassword'>> {
+    return this.request('changePassword', { body: { oldPassword, password } });
+  }
+
+  /** A forgotten password replaced with a reset code; the reply's token signs the user in. */
+  resetPassword(body: BodyOf<'resetPassword'>): Observable<ReplyOf<'resetPassword'>> {
+    const { email, code, password, codeOne, codeTwo } = body;
+    return this.request('resetPassword', { body: { email, code, password, codeOne, codeTwo } });
+  }
+
+  /** Asks for a reset code by mail, where the server sends mail. */
+  mailResetCode(body: BodyOf<'mailResetCode'>): Observable<ReplyOf<'mailResetCode'>> {
+    const { email, codeOne, codeTwo } = body;
+    return this.api.call('mailResetCode', { body: { email, codeOne, codeTwo } });
+  }
+
+  /** Ends the user's session on the server: every token of theirs is refused from then on. */
+  endSessionOnServer(): Observable<ReplyOf<'logout'>> {
+    return this.api.call('logout');
   }
 
   profile(): Observable<ReplyOf<'profile'>> {

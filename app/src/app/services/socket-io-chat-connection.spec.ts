@@ -155,6 +155,22 @@ describe('SocketIoChatConnection', () => {
     ]);
   });
 
+  it('a ban while connected is told once, not again by the refused handshake that follows', async () => {
+    const { socket, connection } = open();
+    const notices: ChatNotice[] = [];
+    connection.onNotice((notice) => notices.push(notice));
+    socket.fire('connect');
+    socket.fire('banned', { message: 'You have been banned from using this app', code: 'banned' });
+    socket.active = false;
+    socket.fire('disconnect', 'io server disconnect');
+    await vi.advanceTimersByTimeAsync(RETRY_MAX_MS);
+    socket.fire(
+      'connect_error',
+      Object.assign(new Error('You have been banned from using this app'), { data: { code: 'banned' } }),
+    );
+    expect(notices).toEqual([{ code: 'banned', message: 'You have been banned from using this app' }]);
+  });
+
   it('tries at once when the network is back, and not once it was closed', async () => {
     const { socket, connection, networkBack } = open();
     socket.fire('connect_error', new Error('offline'));

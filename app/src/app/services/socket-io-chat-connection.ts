@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 import {
+  BANNED_EVENT,
   CONNECTION_REPLACED_EVENT,
   DELIVERED_EVENT,
   DELIVERED_MAX_IDS,
@@ -8,6 +9,7 @@ import {
   SAVE_MESSAGE_EVENT,
   SLOW_DOWN_EVENT,
   type ChatHandshakeAuth,
+  type BannedPayload,
   type ChatMessage,
   type ChatRefusalData,
   type MessageDeliveredPayload,
@@ -98,6 +100,13 @@ export class SocketIoChatConnection implements ChatConnection {
       if (!socket.active) this.connectLater();
     });
     socket.on(CONNECTION_REPLACED_EVENT, () => (this.replaced = true));
+    // The server closes the socket of a user banned while connected; the handshake of the next try is
+    // refused for the same reason, which is then not told again.
+    socket.on(BANNED_EVENT, (payload: Partial<BannedPayload> | undefined) => {
+      if (this.toldRefusal === 'banned') return;
+      this.toldRefusal = 'banned';
+      this.tell({ code: 'banned', message: String(payload?.message ?? '') });
+    });
     socket.on(SLOW_DOWN_EVENT, (payload: Partial<SlowDownPayload> | undefined) => {
       const message = String(payload?.message ?? '');
       this.tell(payload?.code === 'too-fast' ? { code: 'too-fast', message } : { message });

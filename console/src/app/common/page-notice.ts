@@ -16,13 +16,18 @@ export class PageNotice {
     this.current.set(null);
   }
 
-  /** Runs an action; the text it returns is shown as a success, what it throws as an error. */
-  async run(action: () => Promise<string | void>): Promise<void> {
+  /**
+   * Runs an action; the text it returns is shown as a success, what it throws as an error. Resolves
+   * to whether it succeeded.
+   */
+  async run(action: () => Promise<string | void>): Promise<boolean> {
     try {
       const text = await action();
       if (text) this.ok(text);
+      return true;
     } catch (error) {
       this.fail(error);
+      return false;
     }
   }
 }

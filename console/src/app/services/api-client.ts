@@ -1,6 +1,14 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, type Observable } from 'rxjs';
+import {
+  ALL_ENDPOINTS,
+  callRequest,
+  type CallArgs,
+  type CONSOLE_ENDPOINTS,
+  type ConsoleEndpointName,
+  type ReplyOf,
+} from '@kelvora/contract';
 import { TokenStore } from './token-store';
 
 /** A refusal from the server, with its status and the message it gave. */
@@ -14,74 +22,67 @@ export class ApiError extends Error {
   }
 }
 
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+/** The calls the console makes: its own table, and from the app's its sign-in and the sign-out. */
+export type ConsoleCallName = ConsoleEndpointName | 'consoleSignIn' | 'logout';
 
-/** Every call of the console: the bearer token added, failures turned into an ApiError with the server's text. */
+/** The console's calls whose reply is a file, not JSON. */
+export type FileCallName = {
+  [N in ConsoleEndpointName]: (typeof CONSOLE_ENDPOINTS)[N] extends { file: string } ? N : never;
+}[ConsoleEndpointName];
+
+/**
+ * The console's one way to the server, like the app's: a call names an endpoint of the contract's
+ * tables and gets that endpoint's reply type; method, path and the bearer header come from the table.
+ * A failure becomes an ApiError with the server's message.
+ */
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
   private readonly http = inject(HttpClient);
   private readonly tokens = inject(TokenStore);
 
-  get<T>(path: string, query: Record<string, string | number | undefined> = {}): Promise<T> {
-    const params = Object.fromEntries(
-      Object.entries(query).filter(
-        (entry): entry is [string, string | number] => entry[1] !== undefined && entry[1] !== '',
-      ),
+  call<N extends ConsoleCallName>(name: N, ...args: CallArgs<N>): Promise<ReplyOf<N>> {
+    return this.send(name, args, (method, url, options) =>
+      this.http.request<ReplyOf<N>>(method, url, { ...options, responseType: 'json' }),
     );
-    return this.send<T>('GET', path, undefined, params);
-  }
-
-  post<T>(path: string, body: unknown): Promise<T> {
-    return this.send<T>('POST', path, body);
-  }
-
-  put<T>(path: string, body: unknown): Promise<T> {
-    return this.send<T>('PUT', path, body);
-  }
-
-  delete<T>(path: string): Promise<T> {
-    return this.send<T>('DELETE', path);
   }
 
   /** A file the server makes (the CSV export), fetched with the token. */
-  async download(path: string, query: Record<string, string>): Promise<Blob> {
+  download<N extends FileCallName>(name: N, ...args: CallArgs<N>): Promise<Blob> {
+    return this.send(name, args, (method, url, options) =>
+      this.http.request(method, url, { ...options, responseType: 'blob' }),
+    );
+  }
+
+  private async send<N extends ConsoleCallName, R>(
+    name: N,
+    args: CallArgs<N>,
+    request: (
+      method: string,
+      url: string,
+      options: { body: unknown; headers: HttpHeaders; params: HttpParams },
+    ) => Observable<R>,
+  ): Promise<R> {
+    const { method, path, query, hasBody, body, bearer } = callRequest(ALL_ENDPOINTS[name], args[0]);
+    // The console is English only: the browser's own language must not turn the server's texts.
+    let headers = new HttpHeaders({ 'accept-language': 'en' });
+    if (hasBody) headers = headers.set('content-type', 'application/json');
+    const token = bearer ? this.tokens.get() : null;
+    if (token) headers = headers.set('authorization', `Bearer ${token}`);
     try {
       return await firstValueFrom(
-        this.http.get(path, { headers: this.headers(), params: query, responseType: 'blob' }),
+        request(method, path, { body, headers, params: new HttpParams({ fromObject: query }) }),
       );
     } catch (error) {
-      throw this.toApiError(error);
+      throw toApiError(error);
     }
   }
+}
 
-  private async send<T>(
-    method: Method,
-    path: string,
-    body?: unknown,
-    params?: Record<string, string | number>,
-  ) {
-    try {
-      return await firstValueFrom(
-        this.http.request<T>(method, path, { body, params, headers: this.headers() }),
-      );
-    } catch (error) {
-      throw this.toApiError(error);
-    }
-  }
-
-  /** The console is English only: the browser's own language must not turn the server's texts. */
-  private headers(): HttpHeaders {
-    const token = this.tokens.get();
-    const headers = new HttpHeaders({ 'accept-language': 'en' });
-    return token ? headers.set('authorization', `Bearer ${token}`) : headers;
-  }
-
-  private toApiError(error: unknown): ApiError {
-    if (!(error instanceof HttpErrorResponse)) return new ApiError(0, String(error));
-    if (error.status === 0)
-      return new ApiError(0, 'The server cannot be reached. Check the connection and try again.');
-    const body = error.error as { message?: unknown } | null;
-    const message = typeof body?.message === 'string' && body.message ? body.message : error.statusText;
-    return new ApiError(error.status, message);
-  }
+function toApiError(error: unknown): ApiError {
+  if (!(error instanceof HttpErrorResponse)) return new ApiError(0, String(error));
+  if (error.status === 0)
+    return new ApiError(0, 'The server cannot be reached. Check the connection and try again.');
+  const body = error.error as { message?: unknown } | null;
+  const message = typeof body?.message === 'string' && body.message ? body.message : error.statusText;
+  return new ApiError(error.status, message);
 }

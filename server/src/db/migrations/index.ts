@@ -12,7 +12,9 @@ import * as listOrder from './009-list-order.js';
 import * as counters from './010-counters.js';
 import * as chatResends from './011-chat-resends.js';
 import * as consoleTables from './012-console.js';
-import * as chatDeliveries from './013-chat-deliveries.js';
+import * as phoneTimesClamped from './013-phone-times-clamped.js';
+import * as accountCare from './014-account-care.js';
+import * as chatDeliveries from './015-chat-deliveries.js';
 
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -29,5 +31,7 @@ export const migrations: Record<string, Migration> = {
   '010-counters': counters,
   '011-chat-resends': chatResends,
   '012-console': consoleTables,
-  '013-chat-deliveries': chatDeliveries,
+  '013-phone-times-clamped': phoneTimesClamped,
+  '014-account-care': accountCare,
+  '015-chat-deliveries': chatDeliveries,
 };

@@ -1,30 +1,17 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import {
-  AdminDigestsReplySchema,
-  CreatedReplySchema,
-  DigestBodySchema,
-  DigestPictureBodySchema,
-  DigestPictureReplySchema,
-  DoneReplySchema,
-  IdParamsSchema,
-  type DigestBody,
-} from '@kelvora/contract';
+import type { DigestBody } from '@kelvora/contract';
 import type { AppDeps } from '../../deps.js';
 import { sanitizeDigestHtml } from '../../content/digest-html.js';
 import { ok } from '../../http/envelope.js';
 import { badRequest, notFound } from '../../http/errors.js';
 import { newId } from '../../db/ids.js';
 import { pictureKind } from '../../media/picture-kind.js';
-import { accessCheck, ADMINS, staffOf } from './access.js';
+import { serveEndpoint } from '../../http/serve-endpoint.js';
+import { staffOf } from '../../auth/console-access.js';
 import { contentChanged } from '../../content/content-changed.js';
 
 /** Digests, drafts included; the article is sanitised on save by the importer's own rules. */
-export const adminDigestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, { deps }) => {
-  const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const admins = accessCheck(root, deps)(ADMINS);
+export const adminDigestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
   const content = deps.repos.contentAdmin;
   const audit = deps.repos.audit;
   const clean = (body: DigestBody): DigestBody => ({
@@ -34,22 +21,14 @@ export const adminDigestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (
     content: sanitizeDigestHtml(body.content),
   });
 
-  app.get(
-    '/api/admin/digests',
-    { ...admins, schema: { response: { 200: AdminDigestsReplySchema } } },
-    async () => ({
-      ...ok(),
-      digests: await content.digests(),
-    }),
-  );
+  serveEndpoint(app, 'digestList', async () => ({
+    ...ok(),
+    digests: await content.digests(),
+  }));
 
-  app.post(
-    '/api/admin/digests',
-    {
-      ...admins,
-      bodyLimit: 600_000,
-      schema: { body: DigestBodySchema, response: { 200: CreatedReplySchema } },
-    },
+  serveEndpoint(
+    app,
+    'createDigest',
     async (request) => {
       const id = await content.saveDigest(undefined, clean(request.body));
       await audit.record({
@@ -61,24 +40,19 @@ export const adminDigestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (
       await contentChanged(deps);
       return { ...ok('Digest saved'), id };
     },
+    { bodyLimit: 600_000 },
   );
 
   // A picture for an article, stored in the media folder; the editor puts its address in an `img`,
   // which the sanitiser keeps like any picture on the web.
-  app.post(
-    '/api/admin/digest-pictures',
-    {
-      ...admins,
-      bodyLimit: 3_000_000,
-      schema: { body: DigestPictureBodySchema, response: { 200: DigestPictureReplySchema } },
-    },
+  serveEndpoint(
+    app,
+    'addDigestPicture',
     async (request) => {
       const bytes = Buffer.from(request.body.picture, 'base64');
       const extension = pictureKind(bytes);
       if (!extension) throw badRequest('The picture must be a PNG or JPEG');
-      const file = `digests/pic-${newId()}.${extension}`;
-      await fs.mkdir(path.join(deps.media.dir, 'digests'), { recursive: true });
-      await fs.writeFile(path.join(deps.media.dir, file), bytes);
+      const file = await deps.media.writeNew('digests', `pic-${newId()}.${extension}`, bytes);
       await audit.record({
         actor: staffOf(request),
         action: 'digest.picture.upload',
@@ -87,15 +61,12 @@ export const adminDigestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (
       });
       return { ...ok('Picture added'), url: deps.media.urlFor(request, file) };
     },
+    { bodyLimit: 3_000_000 },
   );
 
-  app.put(
-    '/api/admin/digests/:id',
-    {
-      ...admins,
-      bodyLimit: 600_000,
-      schema: { params: IdParamsSchema, body: DigestBodySchema, response: { 200: DoneReplySchema } },
-    },
+  serveEndpoint(
+    app,
+    'updateDigest',
     async (request) => {
       const before = await content.digest(request.params.id);
       if (!before) throw notFound('No such digest');
@@ -110,18 +81,15 @@ export const adminDigestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (
       await contentChanged(deps);
       return ok('Digest saved');
     },
+    { bodyLimit: 600_000 },
   );
 
-  app.delete(
-    '/api/admin/digests/:id',
-    { ...admins, schema: { params: IdParamsSchema, response: { 200: DoneReplySchema } } },
-    async (request) => {
-      const before = await content.digest(request.params.id);
-      if (!before) throw notFound('No such digest');
-      await content.deleteDigest(before.id);
-      await audit.record({ actor: staffOf(request), action: 'digest.delete', target: before.id, before });
-      await contentChanged(deps);
-      return ok('Digest deleted');
-    },
-  );
+  serveEndpoint(app, 'deleteDigest', async (request) => {
+    const before = await content.digest(request.params.id);
+    if (!before) throw notFound('No such digest');
+    await content.deleteDigest(before.id);
+    await audit.record({ actor: staffOf(request), action: 'digest.delete', target: before.id, before });
+    await contentChanged(deps);
+    return ok('Digest deleted');
+  });
 };

@@ -1,17 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import {
-  AdminEventsReplySchema,
-  CreatedReplySchema,
-  DoneReplySchema,
-  EventBodySchema,
-  IdParamsSchema,
-  type EventBody,
-} from '@kelvora/contract';
+import type { EventBody } from '@kelvora/contract';
 import type { AppDeps } from '../../deps.js';
 import { ok } from '../../http/envelope.js';
 import { badRequest, notFound } from '../../http/errors.js';
-import { accessCheck, ADMINS, staffOf } from './access.js';
+import { serveEndpoint } from '../../http/serve-endpoint.js';
+import { staffOf } from '../../auth/console-access.js';
 import { contentChanged } from '../../content/content-changed.js';
 
 /** An ISO 8601 time that names its offset ("Z" or "+03:00"), so the time zone is never guessed. */
@@ -19,83 +12,62 @@ const WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}
 
 /** Checks the times and stores them in UTC, as the importer does. */
 export function eventTimes(body: EventBody): EventBody {
-  const utc = (text: string, field: string) => {
+  const utc = (text: string, what: string) => {
     const time = new Date(text);
     if (!WITH_OFFSET.test(text) || Number.isNaN(time.getTime())) {
-      throw badRequest(`${field} must be a date and time with its offset, such as 2026-03-01T09:00:00+03:00`);
+      throw badRequest(`${what} must be a date and time with its offset, such as 2026-03-01T09:00:00+03:00`);
     }
     return time.toISOString();
   };
-  const startDate = utc(body.startDate, 'startDate');
-  const endDate = utc(body.endDate, 'endDate');
-  if (endDate < startDate) throw badRequest('endDate must not be before startDate');
+  const startDate = utc(body.startDate, 'The start date');
+  const endDate = utc(body.endDate, 'The end date');
+  if (endDate < startDate) throw badRequest('The end date must not be before the start date');
   return { ...body, title: body.title.trim(), startDate, endDate };
 }
 
 /** Events: create, edit, delete. */
-export const adminEventsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, { deps }) => {
-  const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const admins = accessCheck(root, deps)(ADMINS);
+export const adminEventsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
   const content = deps.repos.contentAdmin;
   const audit = deps.repos.audit;
 
-  app.get(
-    '/api/admin/events',
-    { ...admins, schema: { response: { 200: AdminEventsReplySchema } } },
-    async () => ({
-      ...ok(),
-      events: await content.events(),
-    }),
-  );
+  serveEndpoint(app, 'eventList', async () => ({
+    ...ok(),
+    events: await content.events(),
+  }));
 
-  app.post(
-    '/api/admin/events',
-    { ...admins, schema: { body: EventBodySchema, response: { 200: CreatedReplySchema } } },
-    async (request) => {
-      const id = await content.saveEvent(undefined, eventTimes(request.body));
-      await audit.record({
-        actor: staffOf(request),
-        action: 'event.create',
-        target: id,
-        after: await content.event(id),
-      });
-      await contentChanged(deps);
-      return { ...ok('Event saved'), id };
-    },
-  );
+  serveEndpoint(app, 'createEvent', async (request) => {
+    const id = await content.saveEvent(undefined, eventTimes(request.body));
+    await audit.record({
+      actor: staffOf(request),
+      action: 'event.create',
+      target: id,
+      after: await content.event(id),
+    });
+    await contentChanged(deps);
+    return { ...ok('Event saved'), id };
+  });
 
-  app.put(
-    '/api/admin/events/:id',
-    {
-      ...admins,
-      schema: { params: IdParamsSchema, body: EventBodySchema, response: { 200: DoneReplySchema } },
-    },
-    async (request) => {
-      const before = await content.event(request.params.id);
-      if (!before) throw notFound('No such event');
-      await content.saveEvent(before.id, eventTimes(request.body));
-      await audit.record({
-        actor: staffOf(request),
-        action: 'event.update',
-        target: before.id,
-        before,
-        after: await content.event(before.id),
-      });
-      await contentChanged(deps);
-      return ok('Event saved');
-    },
-  );
+  serveEndpoint(app, 'updateEvent', async (request) => {
+    const before = await content.event(request.params.id);
+    if (!before) throw notFound('No such event');
+    await content.saveEvent(before.id, eventTimes(request.body));
+    await audit.record({
+      actor: staffOf(request),
+      action: 'event.update',
+      target: before.id,
+      before,
+      after: await content.event(before.id),
+    });
+    await contentChanged(deps);
+    return ok('Event saved');
+  });
 
-  app.delete(
-    '/api/admin/events/:id',
-    { ...admins, schema: { params: IdParamsSchema, response: { 200: DoneReplySchema } } },
-    async (request) => {
-      const before = await content.event(request.params.id);
-      if (!before) throw notFound('No such event');
-      await content.deleteEvent(before.id);
-      await audit.record({ actor: staffOf(request), action: 'event.delete', target: before.id, before });
-      await contentChanged(deps);
-      return ok('Event deleted');
-    },
-  );
+  serveEndpoint(app, 'deleteEvent', async (request) => {
+    const before = await content.event(request.params.id);
+    if (!before) throw notFound('No such event');
+    await content.deleteEvent(before.id);
+    await audit.record({ actor: staffOf(request), action: 'event.delete', target: before.id, before });
+    await contentChanged(deps);
+    return ok('Event deleted');
+  });
 };

@@ -1,22 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { OverviewReplySchema } from '@kelvora/contract';
 import type { AppDeps } from '../../deps.js';
 import { ok } from '../../http/envelope.js';
-import { accessCheck, STAFF } from './access.js';
+import { serveEndpoint } from '../../http/serve-endpoint.js';
 
 /** The figures of the console's first screen. */
-export const adminOverviewRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, { deps }) => {
-  const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const allow = accessCheck(root, deps);
+export const adminOverviewRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
   const insights = deps.repos.insights;
 
-  app.get(
-    '/api/admin/overview',
-    { ...allow(STAFF), schema: { response: { 200: OverviewReplySchema } } },
-    async () => ({
-      ...ok(),
-      ...(await insights.overview(new Date())),
-    }),
-  );
+  serveEndpoint(app, 'overview', async () => ({
+    ...ok(),
+    ...(await insights.overview(new Date())),
+  }));
 };

@@ -1,22 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import {
-  AdminRoomsReplySchema,
-  CreatedReplySchema,
-  DoneReplySchema,
-  IdParamsSchema,
-  RoomBodySchema,
-} from '@kelvora/contract';
 import type { AppDeps } from '../../deps.js';
 import { ok } from '../../http/envelope.js';
 import { conflict, notFound } from '../../http/errors.js';
-import { accessCheck, ADMINS, staffOf } from './access.js';
+import { serveEndpoint } from '../../http/serve-endpoint.js';
+import { staffOf } from '../../auth/console-access.js';
 import { contentChanged } from '../../content/content-changed.js';
 
 /** Chat rooms: create, rename, close. A closed room leaves the app's list and takes no messages. */
-export const adminRoomsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, { deps }) => {
-  const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const admins = accessCheck(root, deps)(ADMINS);
+export const adminRoomsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
   const content = deps.repos.contentAdmin;
   const audit = deps.repos.audit;
 
@@ -25,62 +16,47 @@ export const adminRoomsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (ro
     if (other && other.id !== id) throw conflict('A room with this name exists');
   };
 
-  app.get(
-    '/api/admin/rooms',
-    { ...admins, schema: { response: { 200: AdminRoomsReplySchema } } },
-    async () => ({
-      ...ok(),
-      rooms: await content.rooms(),
-    }),
-  );
+  serveEndpoint(app, 'roomList', async () => ({
+    ...ok(),
+    rooms: await content.rooms(),
+  }));
 
-  app.post(
-    '/api/admin/rooms',
-    { ...admins, schema: { body: RoomBodySchema, response: { 200: CreatedReplySchema } } },
-    async (request) => {
-      const name = request.body.name.trim();
-      await nameFree(name);
-      const id = await content.saveRoom(undefined, {
-        name,
-        description: request.body.description,
-        closed: false,
-      });
-      await audit.record({
-        actor: staffOf(request),
-        action: 'chat.room.create',
-        target: id,
-        after: await content.room(id),
-      });
-      await contentChanged(deps);
-      return { ...ok('Room created'), id };
-    },
-  );
+  serveEndpoint(app, 'createRoom', async (request) => {
+    const name = request.body.name.trim();
+    await nameFree(name);
+    const id = await content.saveRoom(undefined, {
+      name,
+      description: request.body.description,
+      closed: false,
+    });
+    await audit.record({
+      actor: staffOf(request),
+      action: 'chat.room.create',
+      target: id,
+      after: await content.room(id),
+    });
+    await contentChanged(deps);
+    return { ...ok('Room created'), id };
+  });
 
-  app.put(
-    '/api/admin/rooms/:id',
-    {
-      ...admins,
-      schema: { params: IdParamsSchema, body: RoomBodySchema, response: { 200: DoneReplySchema } },
-    },
-    async (request) => {
-      const before = await content.room(request.params.id);
-      if (!before) throw notFound('No such room');
-      const name = request.body.name.trim();
-      await nameFree(name, before.id);
-      await content.saveRoom(before.id, {
-        name,
-        description: request.body.description,
-        closed: request.body.closed ?? before.closed,
-      });
-      await audit.record({
-        actor: staffOf(request),
-        action: 'chat.room.update',
-        target: before.id,
-        before,
-        after: await content.room(before.id),
-      });
-      await contentChanged(deps);
-      return ok('Room saved');
-    },
-  );
+  serveEndpoint(app, 'updateRoom', async (request) => {
+    const before = await content.room(request.params.id);
+    if (!before) throw notFound('No such room');
+    const name = request.body.name.trim();
+    await nameFree(name, before.id);
+    await content.saveRoom(before.id, {
+      name,
+      description: request.body.description,
+      closed: request.body.closed ?? before.closed,
+    });
+    await audit.record({
+      actor: staffOf(request),
+      action: 'chat.room.update',
+      target: before.id,
+      before,
+      after: await content.room(before.id),
+    });
+    await contentChanged(deps);
+    return ok('Room saved');
+  });
 };

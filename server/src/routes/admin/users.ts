@@ -1,28 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import {
-  AccessBodySchema,
-  BanBodySchema,
-  ConsoleMeReplySchema,
-  CreateUserBodySchema,
-  IdParamsSchema,
-  LegacyCheckReplySchema,
-  LegacyCsvBodySchema,
-  UserListQuerySchema,
-  UserListReplySchema,
-  UserReplySchema,
-} from '@kelvora/contract';
 import type { AppDeps } from '../../deps.js';
-import { userToConsole } from '../../db/console-repository.js';
+import { UNCLAIMED_NO_ROLE, userToConsole } from '../../db/console-repository.js';
 import { checkLegacyCsv } from '../../admin/legacy-users.js';
 import { ok } from '../../http/envelope.js';
-import { badRequest, conflict, forbidden, notFound } from '../../http/errors.js';
-import { accessCheck, ADMINS, NOT_ALLOWED, STAFF, staffOf } from './access.js';
+import { badRequest, conflict, forbidden, HttpError, notFound } from '../../http/errors.js';
+import { serveEndpoint } from '../../http/serve-endpoint.js';
+import { NOT_ALLOWED, staffOf } from '../../auth/console-access.js';
+import { newPasswordProblem } from '../../auth/password-policy.js';
+
+/** The earlier app's CSV may be large; it travels as JSON text. */
+const CSV_BODY_LIMIT = 2_500_000;
 
 /** The console's users screen: who is there, creating and importing users, bans and roles. */
-export const adminUsersRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, { deps }) => {
-  const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const allow = accessCheck(root, deps);
+export const adminUsersRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
   const users = deps.repos.staff;
   const audit = deps.repos.audit;
   const accounts = deps.repos.accounts;
@@ -33,117 +23,90 @@ export const adminUsersRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (ro
     return user;
   };
 
-  app.get(
-    '/api/admin/me',
-    { ...allow(STAFF), schema: { response: { 200: ConsoleMeReplySchema } } },
-    async (request) => {
-      const user = await findUser(staffOf(request).id);
-      return {
-        ...ok(),
-        id: user.id,
-        email: user.email,
-        name: `${user.first_name} ${user.surname}`.trim(),
-        access: staffOf(request).access,
-      };
-    },
-  );
+  serveEndpoint(app, 'me', async (request) => {
+    const user = await findUser(staffOf(request).id);
+    return {
+      ...ok(),
+      id: user.id,
+      email: user.email,
+      name: `${user.first_name} ${user.surname}`.trim(),
+      access: staffOf(request).access,
+    };
+  });
 
-  app.get(
-    '/api/admin/users',
-    { ...allow(STAFF), schema: { querystring: UserListQuerySchema, response: { 200: UserListReplySchema } } },
-    async (request) => {
-      const query = {
-        search: request.query.search ?? '',
-        sort: request.query.sort ?? 'email',
-        dir: request.query.dir ?? 'asc',
-        page: request.query.page ?? 1,
-        pageSize: request.query.pageSize ?? 25,
-      };
-      const page = await users.page(query);
-      return { ...ok(), ...page, page: query.page, pageSize: query.pageSize };
-    },
-  );
+  serveEndpoint(app, 'users', async (request) => {
+    const query = {
+      search: request.query.search ?? '',
+      sort: request.query.sort ?? 'email',
+      dir: request.query.dir ?? 'asc',
+      page: request.query.page ?? 1,
+      pageSize: request.query.pageSize ?? 25,
+    };
+    const page = await users.page(query);
+    return { ...ok(), ...page, page: query.page, pageSize: query.pageSize };
+  });
 
-  app.post(
-    '/api/admin/users',
-    { ...allow(ADMINS), schema: { body: CreateUserBodySchema, response: { 200: UserReplySchema } } },
-    async (request) => {
-      const body = request.body;
-      if (await accounts.findByEmail(body.email)) throw conflict('A user with this e-mail address exists');
-      const created = await accounts.create({
-        email: body.email,
-        firstName: body.firstName.trim(),
-        surname: body.surname.trim(),
-        gender: body.gender,
-        role: body.role,
-        passwordHash: await deps.passwords.hash(body.password),
-        userType: '0',
-      });
-      if (body.access !== 'worker') await users.setAccess(created.id, body.access);
-      const user = userToConsole(await findUser(created.id));
-      await audit.record({ actor: staffOf(request), action: 'user.create', target: user.id, after: user });
-      return { ...ok('User created'), user };
-    },
-  );
+  serveEndpoint(app, 'createUser', async (request) => {
+    const body = request.body;
+    if (await accounts.findByEmail(body.email)) throw conflict('A user with this e-mail address exists');
+    const problem = newPasswordProblem(body.password);
+    if (problem) throw badRequest(problem);
+    const created = await accounts.create({
+      email: body.email,
+      firstName: body.firstName.trim(),
+      surname: body.surname.trim(),
+      gender: body.gender,
+      role: body.role,
+      passwordHash: await deps.passwords.hash(body.password),
+      userType: '0',
+    });
+    if (body.access !== 'worker') await users.setAccess(created.id, body.access);
+    const user = userToConsole(await findUser(created.id));
+    await audit.record({ actor: staffOf(request), action: 'user.create', target: user.id, after: user });
+    return { ...ok('User created'), user };
+  });
 
-  app.put(
-    '/api/admin/users/:id/banned',
-    {
-      ...allow(STAFF),
-      schema: { params: IdParamsSchema, body: BanBodySchema, response: { 200: UserReplySchema } },
-    },
-    async (request) => {
-      const staff = staffOf(request);
-      const before = userToConsole(await findUser(request.params.id));
-      if (before.id === staff.id) throw badRequest('You cannot ban yourself');
-      // Supervisors keep order among workers; only an admin bans another member of staff.
-      if (before.access !== 'worker' && staff.access !== 'admin') throw forbidden(NOT_ALLOWED);
-      // Through the accounts repository, which forgets the signed-in state it keeps of this user.
-      await accounts.setBanned(before.email, request.body.banned);
-      const user = userToConsole(await findUser(before.id));
-      await audit.record({
-        actor: staff,
-        action: request.body.banned ? 'user.ban' : 'user.unban',
-        target: user.id,
-        before: { email: before.email, banned: before.banned },
-        after: { email: user.email, banned: user.banned },
-      });
-      return { ...ok(user.banned ? 'User banned' : 'Ban lifted'), user };
-    },
-  );
+  serveEndpoint(app, 'banUser', async (request) => {
+    const staff = staffOf(request);
+    const before = userToConsole(await findUser(request.params.id));
+    if (before.id === staff.id) throw badRequest('You cannot ban yourself');
+    // Supervisors keep order among workers; only an admin bans another member of staff.
+    if (before.access !== 'worker' && staff.access !== 'admin') throw forbidden(NOT_ALLOWED);
+    // Through the accounts repository, which forgets the signed-in state it keeps of this user.
+    await accounts.setBanned(before.email, request.body.banned);
+    if (request.body.banned) deps.bans.banned();
+    const user = userToConsole(await findUser(before.id));
+    await audit.record({
+      actor: staff,
+      action: request.body.banned ? 'user.ban' : 'user.unban',
+      target: user.id,
+      before: { email: before.email, banned: before.banned },
+      after: { email: user.email, banned: user.banned },
+    });
+    return { ...ok(user.banned ? 'User banned' : 'Ban lifted'), user };
+  });
 
-  app.put(
-    '/api/admin/users/:id/access',
-    {
-      ...allow(ADMINS),
-      schema: { params: IdParamsSchema, body: AccessBodySchema, response: { 200: UserReplySchema } },
-    },
-    async (request) => {
-      const staff = staffOf(request);
-      const before = userToConsole(await findUser(request.params.id));
-      // An admin who took away their own rights could leave the programme with no admin at all.
-      if (before.id === staff.id) throw badRequest('You cannot change your own role');
-      await users.setAccess(before.id, request.body.access);
-      const user = userToConsole(await findUser(before.id));
-      await audit.record({
-        actor: staff,
-        action: 'user.access',
-        target: user.id,
-        before: { email: before.email, access: before.access },
-        after: { email: user.email, access: user.access },
-      });
-      return { ...ok('Role changed'), user };
-    },
-  );
+  serveEndpoint(app, 'setUserAccess', async (request) => {
+    const staff = staffOf(request);
+    const before = userToConsole(await findUser(request.params.id));
+    // An admin who took away their own rights could leave the programme with no admin at all.
+    if (before.id === staff.id) throw badRequest('You cannot change your own role');
+    if (!(await users.setAccess(before.id, request.body.access))) throw conflict(UNCLAIMED_NO_ROLE);
+    const user = userToConsole(await findUser(before.id));
+    await audit.record({
+      actor: staff,
+      action: 'user.access',
+      target: user.id,
+      before: { email: before.email, access: before.access },
+      after: { email: user.email, access: user.access },
+    });
+    return { ...ok('Role changed'), user };
+  });
 
   // The earlier app's CSV: checked and shown line by line first; written only as a whole.
-  app.post(
-    '/api/admin/users/legacy/check',
-    {
-      ...allow(ADMINS),
-      bodyLimit: 2_500_000,
-      schema: { body: LegacyCsvBodySchema, response: { 200: LegacyCheckReplySchema } },
-    },
+  serveEndpoint(
+    app,
+    'checkLegacyUsers',
     async (request) => {
       const { rows, problems } = await checkLegacyCsv(request.body.csv, accounts);
       return {
@@ -153,27 +116,19 @@ export const adminUsersRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (ro
         imported: 0,
       };
     },
+    { bodyLimit: CSV_BODY_LIMIT },
   );
 
-  app.post(
-    '/api/admin/users/legacy',
-    {
-      ...allow(ADMINS),
-      bodyLimit: 2_500_000,
-      schema: {
-        body: LegacyCsvBodySchema,
-        response: { 200: LegacyCheckReplySchema, 400: LegacyCheckReplySchema },
-      },
-    },
-    async (request, reply) => {
+  serveEndpoint(
+    app,
+    'importLegacyUsers',
+    async (request) => {
       const { rows, users: found, problems } = await checkLegacyCsv(request.body.csv, accounts);
       if (problems.length > 0 || found.length === 0) {
         const message = problems.length
           ? `Nothing imported: ${problems.length} problem(s)`
           : 'The file has no users';
-        return reply
-          .code(400)
-          .send({ success: false, message, msgClass: 'tavi-error', rows, problems, imported: 0 });
+        throw new HttpError(400, message, { rows, problems, imported: 0 });
       }
       await deps.inTransaction(async ({ repos }) => {
         await repos.accounts.createMany(found);
@@ -186,5 +141,6 @@ export const adminUsersRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (ro
       });
       return { ...ok(`Imported ${found.length} user(s)`), rows, problems, imported: found.length };
     },
+    { bodyLimit: CSV_BODY_LIMIT },
   );
 };

@@ -1,24 +1,16 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import {
-  CreatedReplySchema,
-  DoneReplySchema,
-  IconBodySchema,
-  IdParamsSchema,
-  NewVideoSubcategoryBodySchema,
-  SubcategoryOrderBodySchema,
-  VideoCategoryBodySchema,
-} from '@kelvora/contract';
 import type { AppDeps } from '../../deps.js';
 import { newId } from '../../db/ids.js';
+import { FOLDER_MODE } from '../../data-folder.js';
 import { makeCategoryIcon } from '../../media/video-tools.js';
 import { locateFfmpeg } from '../../media/ffmpeg.js';
 import { pictureKind } from '../../media/picture-kind.js';
 import { ok } from '../../http/envelope.js';
 import { badRequest, HttpError, notFound } from '../../http/errors.js';
-import { accessCheck, ADMINS, staffOf } from './access.js';
+import { serveEndpoint } from '../../http/serve-endpoint.js';
+import { staffOf } from '../../auth/console-access.js';
 import { contentChanged } from '../../content/content-changed.js';
 
 /**
@@ -26,101 +18,74 @@ import { contentChanged } from '../../content/content-changed.js';
  * subcategories. An icon is stored under a new name each time, so phones that kept the old picture
  * fetch the new one.
  */
-export const adminVideoSubcategoriesRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (
-  root,
-  { deps },
-) => {
-  const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const admins = accessCheck(root, deps)(ADMINS);
+export const adminVideoSubcategoriesRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
   const content = deps.repos.contentAdmin;
   const audit = deps.repos.audit;
   const videosDir = path.join(deps.media.dir, 'videos');
 
-  app.post(
-    '/api/admin/video-subcategories',
-    {
-      ...admins,
-      schema: { body: NewVideoSubcategoryBodySchema, response: { 200: CreatedReplySchema } },
-    },
-    async (request) => {
-      const { categoryId } = request.body;
-      if (!(await content.videoCategoryExists(categoryId))) throw notFound('No such category');
-      const ffmpeg = await locateFfmpeg(deps.config.ffmpegPath);
-      if (!ffmpeg)
-        throw new HttpError(503, 'Subcategories cannot be added: ffmpeg is not installed on the server');
-      const id = newId();
-      const icon = `videos/subcat-${id}.png`;
-      await fs.mkdir(videosDir, { recursive: true });
-      await makeCategoryIcon(ffmpeg, path.join(deps.media.dir, icon));
-      const name = request.body.name.trim();
-      await content.createVideoSubcategory(id, categoryId, name, icon);
-      await audit.record({
-        actor: staffOf(request),
-        action: 'video.subcategory.create',
-        target: id,
-        after: { categoryId, name, icon },
-      });
-      await contentChanged(deps);
-      return { ...ok('Subcategory created'), id };
-    },
-  );
+  serveEndpoint(app, 'createSubcategory', async (request) => {
+    const { categoryId } = request.body;
+    if (!(await content.videoCategoryExists(categoryId))) throw notFound('No such category');
+    const ffmpeg = await locateFfmpeg(deps.config.ffmpegPath);
+    if (!ffmpeg)
+      throw new HttpError(503, 'Subcategories cannot be added: ffmpeg is not installed on the server');
+    const id = newId();
+    const icon = `videos/subcat-${id}.png`;
+    await fs.mkdir(videosDir, { recursive: true, mode: FOLDER_MODE });
+    await makeCategoryIcon(ffmpeg, path.join(deps.media.dir, icon));
+    const name = request.body.name.trim();
+    await content.createVideoSubcategory(id, categoryId, name, icon);
+    await audit.record({
+      actor: staffOf(request),
+      action: 'video.subcategory.create',
+      target: id,
+      after: { categoryId, name, icon },
+    });
+    await contentChanged(deps);
+    return { ...ok('Subcategory created'), id };
+  });
 
-  app.put(
-    '/api/admin/video-subcategories/order',
-    { ...admins, schema: { body: SubcategoryOrderBodySchema, response: { 200: DoneReplySchema } } },
-    async (request) => {
-      const { categoryId, ids } = request.body;
-      const before = await content.subcategoryIds(categoryId);
-      if ([...ids].sort().join() !== [...before].sort().join() || new Set(ids).size !== ids.length) {
-        throw badRequest('Name every subcategory of the category once');
-      }
-      await content.reorderVideoSubcategories(ids);
-      await audit.record({
-        actor: staffOf(request),
-        action: 'video.subcategory.order',
-        target: categoryId,
-        before,
-        after: ids,
-      });
-      await contentChanged(deps);
-      return ok('Order saved');
-    },
-  );
+  serveEndpoint(app, 'orderSubcategories', async (request) => {
+    const { categoryId, ids } = request.body;
+    const before = await content.subcategoryIds(categoryId);
+    if ([...ids].sort().join() !== [...before].sort().join() || new Set(ids).size !== ids.length) {
+      throw badRequest('Name every subcategory of the category once');
+    }
+    await content.reorderVideoSubcategories(ids);
+    await audit.record({
+      actor: staffOf(request),
+      action: 'video.subcategory.order',
+      target: categoryId,
+      before,
+      after: ids,
+    });
+    await contentChanged(deps);
+    return ok('Order saved');
+  });
 
-  app.put(
-    '/api/admin/video-subcategories/:id',
-    {
-      ...admins,
-      schema: { params: IdParamsSchema, body: VideoCategoryBodySchema, response: { 200: DoneReplySchema } },
-    },
-    async (request) => {
-      const before = await content.videoSubcategory(request.params.id);
-      if (!before) throw notFound('No such subcategory');
-      const name = request.body.name.trim();
-      await content.renameVideoSubcategory(before.id, name);
-      await audit.record({
-        actor: staffOf(request),
-        action: 'video.subcategory.update',
-        target: before.id,
-        before: { name: before.name },
-        after: { name },
-      });
-      await contentChanged(deps);
-      return ok('Subcategory saved');
-    },
-  );
+  serveEndpoint(app, 'renameSubcategory', async (request) => {
+    const before = await content.videoSubcategory(request.params.id);
+    if (!before) throw notFound('No such subcategory');
+    const name = request.body.name.trim();
+    await content.renameVideoSubcategory(before.id, name);
+    await audit.record({
+      actor: staffOf(request),
+      action: 'video.subcategory.update',
+      target: before.id,
+      before: { name: before.name },
+      after: { name },
+    });
+    await contentChanged(deps);
+    return ok('Subcategory saved');
+  });
 
-  for (const [kind, table] of [
-    ['categories', 'video_categories'],
-    ['subcategories', 'video_subcategories'],
+  for (const [name, table] of [
+    ['setCategoryIcon', 'video_categories'],
+    ['setSubcategoryIcon', 'video_subcategories'],
   ] as const) {
-    app.put(
-      `/api/admin/video-${kind}/:id/icon`,
-      {
-        ...admins,
-        bodyLimit: 1_000_000,
-        schema: { params: IdParamsSchema, body: IconBodySchema, response: { 200: DoneReplySchema } },
-      },
+    serveEndpoint(
+      app,
+      name,
       async (request) => {
         const id = request.params.id;
         const before =
@@ -130,9 +95,7 @@ export const adminVideoSubcategoriesRoutes: FastifyPluginAsync<{ deps: AppDeps }
         const bytes = Buffer.from(request.body.picture, 'base64');
         const extension = pictureKind(bytes);
         if (!extension) throw badRequest('The icon must be a PNG or JPEG picture');
-        const icon = `videos/icon-${newId()}.${extension}`;
-        await fs.mkdir(videosDir, { recursive: true });
-        await fs.writeFile(path.join(deps.media.dir, icon), bytes);
+        const icon = await deps.media.writeNew('videos', `icon-${newId()}.${extension}`, bytes);
         await content.setIcon(table, id, icon);
         await audit.record({
           actor: staffOf(request),
@@ -144,6 +107,7 @@ export const adminVideoSubcategoriesRoutes: FastifyPluginAsync<{ deps: AppDeps }
         await contentChanged(deps);
         return ok('Icon saved');
       },
+      { bodyLimit: 1_000_000 },
     );
   }
 };

@@ -1,18 +1,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Server as TusServer } from '@tus/server';
-import {
-  AdminVideosReplySchema,
-  CreatedReplySchema,
-  DoneReplySchema,
-  IdParamsSchema,
-  NewVideoBodySchema,
-  UPLOADS_PATH,
-  VideoBodySchema,
-  VideoCategoryBodySchema,
-} from '@kelvora/contract';
+import { UPLOADS_PATH } from '@kelvora/contract';
 import type { AppDeps } from '../../deps.js';
 import { newId } from '../../db/ids.js';
 import { hasVideoStream, makeCategoryIcon } from '../../media/video-tools.js';
@@ -21,9 +12,15 @@ import { fileFacts } from '../../media/file-facts.js';
 import { makeLightRenditions } from '../../content/light-renditions.js';
 import { removeAbandonedUploads } from '../../media/abandoned-uploads.js';
 import { ok } from '../../http/envelope.js';
-import { badRequest, HttpError, notFound } from '../../http/errors.js';
+import { badRequest, HttpError, notFound, SERVER_FAULT } from '../../http/errors.js';
+import { failure } from '../../http/envelope.js';
+import { storageFailure } from '../../storage-health.js';
+import { FOLDER_MODE, prepareInnerFolder } from '../../data-folder.js';
+import { UPLOAD_DISK_FULL, UPLOAD_ID } from '../../media/upload-id.js';
 import { setApiHeaders } from '../../http/security.js';
-import { accessCheck, ADMINS, staffOf } from './access.js';
+import { BANNED_OR_NO_ROLE, NOT_SIGNED_IN, OTHER_REFUSALS } from '../../http/reply-descriptions.js';
+import { serveEndpoint } from '../../http/serve-endpoint.js';
+import { staffOf } from '../../auth/console-access.js';
 import { contentChanged } from '../../content/content-changed.js';
 
 /** How often uploads left unfinished are looked for, besides at start. */
@@ -37,13 +34,11 @@ const MAX_UPLOAD_BYTES = 1024 * 1024 * 1024;
  * cut off by a dropped link continues where it stopped; a finished upload is then made into a video
  * (checked with ffprobe, moved into the media folder, a thumbnail made with ffmpeg).
  */
-export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (root, { deps }) => {
-  const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const admins = accessCheck(root, deps)(ADMINS);
+export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
   const content = deps.repos.contentAdmin;
   const audit = deps.repos.audit;
   const uploadsDir = path.join(deps.config.dataDir, 'uploads');
-  await fs.mkdir(uploadsDir, { recursive: true });
+  prepareInnerFolder(uploadsDir);
   const mediaDir = deps.media.dir;
 
   // Uploads left unfinished (a tab closed for good) would fill the disk; they go after a day.
@@ -57,7 +52,7 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
   sweep();
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
   sweeper.unref();
-  root.addHook('onClose', async () => clearInterval(sweeper));
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   /** Refuses a category that is not there, or a subcategory that is not one of the category's. */
   const placeExists = async (categoryId: string, subcategoryId: string | null) => {
@@ -85,35 +80,66 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
       )
       .catch((error: unknown) => deps.log.warn({ err: error }, 'light renditions stopped'));
   };
-  root.addHook('onClose', async () => {
+  app.addHook('onClose', async () => {
     renditions.abort();
     await rendering;
   });
 
   // Made at the first upload, and only then loaded: the tus modules are a few MB that a server whose
-  // console never uploads would hold for nothing. The file store prepares its folder in the
-  // background when it is made.
+  // console never uploads would hold for nothing.
+  const anyOrigin = deps.config.corsOrigins.includes('*');
+  const allowedOrigins = new Set(deps.config.corsOrigins);
   let tusServer: Promise<TusServer> | undefined;
   const tus = () =>
-    (tusServer ??= Promise.all([import('@tus/server'), import('@tus/file-store')]).then(
-      ([{ Server }, { FileStore }]) =>
+    (tusServer ??= Promise.all([import('@tus/server'), import('../../media/upload-store.js')]).then(
+      ([{ Server }, { UploadStore }]) =>
         new Server({
           path: UPLOADS_PATH,
-          datastore: new FileStore({ directory: uploadsDir }),
+          datastore: new UploadStore(uploadsDir, deps.files, deps.health),
           maxSize: MAX_UPLOAD_BYTES,
+          // The ids the store accepts, and nothing else (see UPLOAD_ID).
+          namingFunction: () => randomBytes(16).toString('hex'),
           // The console is on the same origin; a relative Location works behind any proxy.
           relativeLocation: true,
+          // The same cross-origin rule as every other route: no grant for an origin outside the list.
+          allowedOrigins: (origin) => anyOrigin || allowedOrigins.has(origin),
+          // tus's own refusals (with their status) go as they are; any other failure says nothing of
+          // the server's folders, and a full disk says so.
+          onResponseError: (_request, error) => {
+            if ('status_code' in error) return undefined;
+            if (storageFailure(error) === 'disk-full') return UPLOAD_DISK_FULL;
+            deps.log.error({ err: error }, 'upload failed');
+            return { status_code: 500, body: JSON.stringify(failure(SERVER_FAULT)) };
+          },
         }),
     ));
-  // The file's bytes go to tus untouched.
+  // The file's bytes go to tus untouched. The upload is the one console call outside the endpoint
+  // table: the tus protocol's requests and replies are headers and bytes, not JSON.
   app.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) => done(null));
   for (const url of [UPLOADS_PATH, `${UPLOADS_PATH}/:uploadId`]) {
     app.route({
       method: ['POST', 'PATCH', 'HEAD', 'DELETE'],
       url,
-      ...admins,
-      schema: { hide: url === UPLOADS_PATH ? false : true },
+      onRequest: [app.authenticate, app.consoleAccess('admin')],
+      schema: {
+        hide: url !== UPLOADS_PATH,
+        summary: 'Send a video file resumably, by the tus protocol',
+        tags: ['console: videos'],
+        security: [{ bearer: [] }],
+        response: {
+          '2xx': { type: 'null', description: 'Answered by the tus protocol, in headers' },
+          401: NOT_SIGNED_IN,
+          403: BANNED_OR_NO_ROLE,
+          '4xx': {
+            description: 'Refused by the tus protocol, in plain text',
+            content: { 'text/plain': { schema: { type: 'string' } } },
+          },
+          '5xx': OTHER_REFUSALS['5xx'],
+        },
+      },
       handler: async (request, reply) => {
+        const { uploadId } = request.params as { uploadId?: string };
+        if (uploadId !== undefined && !UPLOAD_ID.test(uploadId)) throw notFound('No such upload');
         // tus writes the reply itself, so the API headers go onto the raw response first.
         setApiHeaders(reply.raw);
         reply.hijack();
@@ -122,109 +148,87 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (r
     });
   }
 
-  app.get(
-    '/api/admin/videos',
-    { ...admins, schema: { response: { 200: AdminVideosReplySchema } } },
-    async () => ({
-      ...ok(),
-      ...(await content.videoLibrary()),
-    }),
-  );
+  serveEndpoint(app, 'videoLibrary', async () => ({
+    ...ok(),
+    ...(await content.videoLibrary()),
+  }));
 
-  app.post(
-    '/api/admin/video-categories',
-    { ...admins, schema: { body: VideoCategoryBodySchema, response: { 200: CreatedReplySchema } } },
-    async (request) => {
-      const id = newId();
-      const icon = `videos/cat-${id}.png`;
-      await fs.mkdir(path.join(mediaDir, 'videos'), { recursive: true });
-      await makeCategoryIcon(await tools(), path.join(mediaDir, icon));
-      const name = request.body.name.trim();
-      await content.createVideoCategory(id, name, icon);
-      await audit.record({
-        actor: staffOf(request),
-        action: 'video.category.create',
-        target: id,
-        after: { name, icon },
-      });
-      await contentChanged(deps);
-      return { ...ok('Category created'), id };
-    },
-  );
+  serveEndpoint(app, 'createVideoCategory', async (request) => {
+    const id = newId();
+    const icon = `videos/cat-${id}.png`;
+    await fs.mkdir(path.join(mediaDir, 'videos'), { recursive: true, mode: FOLDER_MODE });
+    await makeCategoryIcon(await tools(), path.join(mediaDir, icon));
+    const name = request.body.name.trim();
+    await content.createVideoCategory(id, name, icon);
+    await audit.record({
+      actor: staffOf(request),
+      action: 'video.category.create',
+      target: id,
+      after: { name, icon },
+    });
+    await contentChanged(deps);
+    return { ...ok('Category created'), id };
+  });
 
-  app.post(
-    '/api/admin/videos',
-    { ...admins, schema: { body: NewVideoBodySchema, response: { 200: CreatedReplySchema } } },
-    async (request) => {
-      const { uploadId, categoryId } = request.body;
-      const subcategoryId = request.body.subcategoryId ?? null;
-      await placeExists(categoryId, subcategoryId);
-      const upload = await (await tus()).datastore.getUpload(uploadId).catch(() => undefined);
-      if (!upload || upload.size === undefined || upload.offset !== upload.size) {
-        throw badRequest('The upload is not complete yet');
-      }
-      const source = path.join(uploadsDir, uploadId);
-      const ffmpeg = await tools();
-      if (!(await hasVideoStream(ffmpeg, source))) throw badRequest('The file is not a video');
-      const id = newId();
-      const file = `videos/${id}.mp4`;
-      const thumbnail = `videos/${id}.jpg`;
-      await fs.mkdir(path.join(mediaDir, 'videos'), { recursive: true });
-      await makeThumbnail(ffmpeg, source, path.join(mediaDir, thumbnail));
-      await fs.rename(source, path.join(mediaDir, file));
-      await fs.rm(`${source}.json`, { force: true });
-      // Size and hash, which phones check a download against.
-      const facts = await fileFacts(path.join(mediaDir, file));
-      const name = request.body.name.trim();
-      await content.createVideo({ id, name, categoryId, subcategoryId, file, thumbnail, ...facts });
-      await audit.record({
-        actor: staffOf(request),
-        action: 'video.create',
-        target: id,
-        after: { name, categoryId, subcategoryId, file, thumbnail, bytes: upload.size },
-      });
-      await contentChanged(deps);
-      renderLater();
-      return { ...ok('Video added'), id };
-    },
-  );
+  serveEndpoint(app, 'createVideo', async (request) => {
+    const { uploadId, categoryId } = request.body;
+    const subcategoryId = request.body.subcategoryId ?? null;
+    await placeExists(categoryId, subcategoryId);
+    if (!UPLOAD_ID.test(uploadId)) throw badRequest('The upload is not complete yet');
+    const upload = await (await tus()).datastore.getUpload(uploadId).catch(() => undefined);
+    if (!upload || upload.size === undefined || upload.offset !== upload.size) {
+      throw badRequest('The upload is not complete yet');
+    }
+    const source = path.join(uploadsDir, uploadId);
+    const ffmpeg = await tools();
+    if (!(await hasVideoStream(ffmpeg, source))) throw badRequest('The file is not a video');
+    const id = newId();
+    const file = `videos/${id}.mp4`;
+    const thumbnail = `videos/${id}.jpg`;
+    await fs.mkdir(path.join(mediaDir, 'videos'), { recursive: true, mode: FOLDER_MODE });
+    await makeThumbnail(ffmpeg, source, path.join(mediaDir, thumbnail));
+    await fs.rename(source, path.join(mediaDir, file));
+    await fs.rm(`${source}.json`, { force: true });
+    // Size and hash, which phones check a download against.
+    const facts = await fileFacts(path.join(mediaDir, file));
+    const name = request.body.name.trim();
+    await content.createVideo({ id, name, categoryId, subcategoryId, file, thumbnail, ...facts });
+    await audit.record({
+      actor: staffOf(request),
+      action: 'video.create',
+      target: id,
+      after: { name, categoryId, subcategoryId, file, thumbnail, bytes: upload.size },
+    });
+    await contentChanged(deps);
+    renderLater();
+    return { ...ok('Video added'), id };
+  });
 
-  app.put(
-    '/api/admin/videos/:id',
-    {
-      ...admins,
-      schema: { params: IdParamsSchema, body: VideoBodySchema, response: { 200: DoneReplySchema } },
-    },
-    async (request) => {
-      const before = await content.videoFiles(request.params.id);
-      if (!before) throw notFound('No such video');
-      const { categoryId } = request.body;
-      const subcategoryId = request.body.subcategoryId ?? null;
-      await placeExists(categoryId, subcategoryId);
-      const name = request.body.name.trim();
-      await content.updateVideo(before.id, name, categoryId, subcategoryId);
-      await audit.record({
-        actor: staffOf(request),
-        action: 'video.update',
-        target: before.id,
-        before: { name: before.name, categoryId: before.category_id, subcategoryId: before.subcategory_id },
-        after: { name, categoryId, subcategoryId },
-      });
-      await contentChanged(deps);
-      return ok('Video saved');
-    },
-  );
+  serveEndpoint(app, 'updateVideo', async (request) => {
+    const before = await content.videoFiles(request.params.id);
+    if (!before) throw notFound('No such video');
+    const { categoryId } = request.body;
+    const subcategoryId = request.body.subcategoryId ?? null;
+    await placeExists(categoryId, subcategoryId);
+    const name = request.body.name.trim();
+    await content.updateVideo(before.id, name, categoryId, subcategoryId);
+    await audit.record({
+      actor: staffOf(request),
+      action: 'video.update',
+      target: before.id,
+      before: { name: before.name, categoryId: before.category_id, subcategoryId: before.subcategory_id },
+      after: { name, categoryId, subcategoryId },
+    });
+    await contentChanged(deps);
+    return ok('Video saved');
+  });
 
-  app.delete(
-    '/api/admin/videos/:id',
-    { ...admins, schema: { params: IdParamsSchema, response: { 200: DoneReplySchema } } },
-    async (request) => {
-      const before = await content.videoFiles(request.params.id);
-      if (!before) throw notFound('No such video');
-      await content.deleteVideo(before.id);
-      await audit.record({ actor: staffOf(request), action: 'video.delete', target: before.id, before });
-      await contentChanged(deps);
-      return ok('Video deleted');
-    },
-  );
+  serveEndpoint(app, 'deleteVideo', async (request) => {
+    const before = await content.videoFiles(request.params.id);
+    if (!before) throw notFound('No such video');
+    await content.deleteVideo(before.id);
+    await audit.record({ actor: staffOf(request), action: 'video.delete', target: before.id, before });
+    await contentChanged(deps);
+    return ok('Video deleted');
+  });
 };

@@ -70,6 +70,8 @@ const profileStatements = (db: ScriptedDatabase) => db.statements.filter((s) => 
 async function open(
   row: typeof storedRow | null = storedRow,
   dataChoices: SqlRow[] = [],
+  /** The programme's texts the server answers with; null: the request fails, as without a link. */
+  infoTexts: { topic: string; language: string; body: string }[] | null = [],
   phone: { confirmations?: Pick<Confirmations, 'ask'>; digests?: SqlRow[] } = {},
 ) {
   const store = new MemoryKeyValueStore({
@@ -109,6 +111,20 @@ async function open(
   const fixture = TestBed.createComponent(ProfilePage);
   await settle();
   await render(fixture);
+  const http = TestBed.inject(HttpTestingController);
+  // The settings texts the programme set, asked for when the screen opens.
+  for (const request of http.match('/api/info_texts')) {
+    if (infoTexts === null) request.error(new ProgressEvent('error'));
+    else
+      request.flush({
+        success: true,
+        message: '',
+        msgClass: 'tavi-success',
+        texts: infoTexts.map((t) => ({ ...t, updatedAt: '2026-01-01T00:00:00.000Z' })),
+      });
+  }
+  await settle();
+  await render(fixture);
   return {
     store,
     log,
@@ -116,7 +132,7 @@ async function open(
     shown,
     fixture,
     page: fixture.componentInstance,
-    http: TestBed.inject(HttpTestingController),
+    http,
     screen: new Screen(fixture),
   };
 }
@@ -131,6 +147,11 @@ class Screen {
 
   private get root(): HTMLElement {
     return this.fixture.nativeElement as HTMLElement;
+  }
+
+  /** The screen's element, for what the helpers below do not name. */
+  element(): HTMLElement {
+    return this.root;
   }
 
   title(): string {
@@ -196,6 +217,7 @@ describe('ProfilePage menu and segments', () => {
     expect(screen.title()).toBe('SETTINGS');
     expect(screen.menu()).toEqual([
       'PROFILE',
+      'CHANGE PASSWORD',
       'MESSAGE/INBOX',
       'HELP',
       'PRIVACY',
@@ -231,12 +253,103 @@ describe('ProfilePage menu and segments', () => {
       expect(screen.save()).toBeNull();
 
       await screen.close();
-      expect(screen.menu()).toHaveLength(7);
+      expect(screen.menu()).toHaveLength(8);
       expect(screen.info()).toBeNull();
       expect(screen.hasClose()).toBe(false);
       expect(screen.title()).toBe(title);
     },
   );
+});
+
+describe('ProfilePage settings texts the programme set', () => {
+  it('shows the text set in the app’s language, else the English one, else its own', async () => {
+    const { screen } = await open(
+      storedRow,
+      [],
+      [
+        { topic: 'privacy', language: 'en', body: 'Your data stays\nwith the programme.' },
+        { topic: 'help', language: 'fr', body: 'Appelez la ligne d’aide.' },
+      ],
+    );
+    await screen.tapMenu('PRIVACY');
+    const set = () => screen.element().querySelector('[data-testid="info-text"]')?.textContent ?? null;
+    expect(set()).toBe('Your data stays\nwith the programme.');
+    await screen.close();
+    // Help was set in French only: English shows the app's own text.
+    await screen.tapMenu('HELP');
+    expect(set()).toBeNull();
+    expect(screen.info()).toBe(
+      'FAQ on how to use Kelvora comes here. Queries/updates comes from backend administrator',
+    );
+  });
+
+  it('keeps the texts on the phone: without a link the ones fetched before show', async () => {
+    const first = await open(
+      storedRow,
+      [],
+      [{ topic: 'contact', language: 'en', body: 'Call 0700 000 000' }],
+    );
+    const kept = first.db.statements.find(
+      (s) => s.sql === 'REPLACE INTO appsettings(key, value) VALUES (?, ?)',
+    );
+    expect(kept?.params[0]).toBe('info-texts');
+    TestBed.resetTestingModule();
+
+    const { screen } = await open(storedRow, [{ key: 'info-texts', value: String(kept?.params[1]) }], null);
+    await screen.tapMenu('CONTACT US');
+    expect(screen.element().querySelector('[data-testid="info-text"]')?.textContent).toBe(
+      'Call 0700 000 000',
+    );
+  });
+});
+
+describe('ProfilePage password change', () => {
+  it('sends the current and the new password; this phone takes the new token', async () => {
+    const { screen, fixture, http, shown } = await open();
+    await screen.tapMenu('CHANGE PASSWORD');
+    expect(screen.title()).toBe('PASSWORD');
+    const page = fixture.componentInstance;
+    page.changePasswordForm.setValue({ oldPassword: 'old-one', password: 'short' });
+    await render(fixture);
+    expect(screen.save()!.disabled).toBe(true);
+    expect(screen.element().querySelector('.length-line')?.textContent?.trim()).toBe(
+      'Password must be at least 8 characters long',
+    );
+    page.changePasswordForm.setValue({ oldPassword: 'old-one', password: 'a-long-new-one' });
+    await screen.pressSave();
+    await settle();
+    const request = http.expectOne('/api/change_password');
+    expect(request.request.body).toEqual({ oldPassword: 'old-one', password: 'a-long-new-one' });
+    expect(request.request.headers.get('Authorization')).toBe('Bearer ' + TOKEN);
+    request.flush({ success: true, message: 'Changed', msgClass: 'tavi-success', token: 'new.token.value' });
+    await settle();
+    expect(await TestBed.inject(AuthenticationService).getToken()).toBe('new.token.value');
+    expect(shown.notices).toContainEqual(expect.objectContaining({ message: 'Changed' }));
+    expect(screen.menu()).toHaveLength(8);
+  });
+
+  it('a wrong current password shows the server’s words and keeps the phone signed in', async () => {
+    const { screen, fixture, http, shown } = await open();
+    await screen.tapMenu('CHANGE PASSWORD');
+    fixture.componentInstance.changePasswordForm.setValue({
+      oldPassword: 'wrong',
+      password: 'a-long-new-one',
+    });
+    await screen.pressSave();
+    await settle();
+    http
+      .expectOne('/api/change_password')
+      .flush(
+        { success: false, message: 'Your current password is not right.', msgClass: 'tavi-error' },
+        { status: 400, statusText: 'Bad Request' },
+      );
+    await settle();
+    expect(shown.notices).toContainEqual(
+      expect.objectContaining({ message: 'Your current password is not right.', style: 'tavi-error' }),
+    );
+    expect(await TestBed.inject(AuthenticationService).getToken()).toBe(TOKEN);
+    expect(screen.title()).toBe('PASSWORD');
+  });
 });
 
 describe('ProfilePage profile form', () => {
@@ -439,6 +552,9 @@ describe('ProfilePage logout', () => {
 
     await screen.tapMenu('LOGOUT');
     await settle();
+    // The session ends on the server too, with the token the phone held.
+    const ended = TestBed.inject(HttpTestingController).expectOne('/api/logout');
+    expect(ended.request.headers.get('Authorization')).toBe('Bearer ' + TOKEN);
 
     // Nothing of the quiz waits to be sent, so the quiz's own records go first. The drops of digests
     // and profile are only started (they finish in the background, in this order); the store is
@@ -471,7 +587,7 @@ describe('ProfilePage logout', () => {
   ])('asks before removing favourite digests: %s', async (_case, agree, url) => {
     const asked: Question[] = [];
     const favourites = [{ local_id: 2 }, { local_id: 1 }];
-    const { screen, db, store } = await open(storedRow, [], {
+    const { screen, db, store } = await open(storedRow, [], [], {
       confirmations: { ask: async (q: Question) => (asked.push(q), agree) },
       digests: favourites,
     });

@@ -27,6 +27,7 @@ import { LocalDatabase } from '../../platform/local-database';
 import { EMAIL_PATTERN } from './email-rules';
 import { present } from '../../../testing/present';
 import { VerifyPage } from './verify.page';
+import { SECURE_ORIGIN } from '../../common/secure-origin';
 
 @Component({ template: '' })
 class ElsewherePage {}
@@ -38,7 +39,7 @@ const NO_INTERNET = 'Network issue. Check your internet';
 /** Lets promise continuations (token loads, database opens) run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
-function configure() {
+function configure(secureOrigin = true) {
   const store = new MemoryKeyValueStore({ [TOKEN_KEY]: OLD_TOKEN });
   const log = new RecordingLog();
   const db = new ScriptedDatabase();
@@ -63,6 +64,7 @@ function configure() {
       { provide: LocalDatabase, useValue: db },
       { provide: StatusNotices, useValue: shown },
       { provide: BusyOverlay, useValue: shown },
+      { provide: SECURE_ORIGIN, useValue: secureOrigin },
     ],
   });
   return { store, log, db, shown, http: TestBed.inject(HttpTestingController) };
@@ -199,6 +201,14 @@ describe('VerifyPage e-mail check', () => {
       'earlier-app user',
       { ...known, userstate: '0', user_type: '1', firstName: 'Ada' },
       'Hi, Ada',
+      null,
+      false,
+    ],
+    // The server tells no name before sign-in; the update's reply brings it.
+    [
+      'earlier-app user, no name told',
+      { ...known, userstate: '0', user_type: '1' },
+      'Welcome back',
       null,
       false,
     ],
@@ -403,22 +413,24 @@ describe('VerifyPage password fields', () => {
     return { ...env, type };
   }
 
+  // A new password (update, register) needs 8 characters; signing in takes the 4 of accounts made before.
+  const eight = 'Password must be at least 8 characters long';
   // view, password typed, length line shown, button enabled
-  const lengths: ['update' | 'register' | 'login', string, boolean, boolean][] = [
-    ['update', '', false, false],
-    ['update', 'a', true, false],
-    ['update', 'abc', true, false],
-    ['update', 'abcd', false, true],
-    ['register', 'abc', true, false],
-    ['register', 'abcd', false, true],
-    ['login', 'abc', false, false],
-    ['login', 'abcd', false, true],
+  const lengths: ['update' | 'register' | 'login', string, string | null, boolean][] = [
+    ['update', '', null, false],
+    ['update', 'a', eight, false],
+    ['update', 'abcdefg', eight, false],
+    ['update', 'abcdefgh', null, true],
+    ['register', 'abcd', eight, false],
+    ['register', 'abcdefgh', null, true],
+    ['login', 'abc', null, false],
+    ['login', 'abcd', null, true],
   ];
 
   it.each(lengths)('%s view with %j', async (view, password, line, enabled) => {
     const env = await reach(view);
     await env.type(password);
-    expect(env.screen.lengthLine()).toBe(line ? 'Password must be at least 4 characters long' : null);
+    expect(env.screen.lengthLine()).toBe(line);
     expect(env.screen.mainButton().disabled).toBe(!enabled);
   });
 
@@ -531,7 +543,7 @@ describe('VerifyPage sign-in', () => {
       firstName: 'Ada',
       surName: 'Obi',
       gender: 'Male',
-      password: 'secret',
+      password: 'secret-pass',
     });
     await env.screen.render();
     await env.screen.pressMain();
@@ -543,7 +555,7 @@ describe('VerifyPage sign-in', () => {
       ['firstName', 'Ada'],
       ['surName', 'Obi'],
       ['gender', 'Male'],
-      ['password', 'secret'],
+      ['password', 'secret-pass'],
       ['user_type', '0'],
       ['codeOne', env.page.genRandomCode],
       ['codeTwo', env.page.genRandomCode],
@@ -581,14 +593,14 @@ describe('VerifyPage sign-in', () => {
       const env = await open();
       if (view === 'login') {
         await checkEmail(env, { ...known, userstate: '0', user_type: '0' });
-        env.page.loginWithPasswordForm.controls.password.setValue('wrong1');
+        env.page.loginWithPasswordForm.controls.password.setValue('wrong-one');
       } else {
         await checkEmail(env, { success: true, message: '', msgClass: 'tavi-info' });
         env.page.registerUser.patchValue({
           firstName: 'Ada',
           surName: 'Obi',
           gender: 'Male',
-          password: 'wrong1',
+          password: 'wrong-one',
         });
       }
       await env.screen.render();
@@ -603,7 +615,7 @@ describe('VerifyPage sign-in', () => {
       expect(env.screen.view()).toBe(titleBefore);
       expect(env.screen.mainButton().disabled).toBe(false);
       const form = view === 'login' ? env.page.loginWithPasswordForm : env.page.registerUser;
-      expect(form.controls.password.value).toBe('wrong1');
+      expect(form.controls.password.value).toBe('wrong-one');
       expect(TestBed.inject(Router).url).toBe('/');
     },
   );
@@ -633,12 +645,129 @@ describe('VerifyPage sign-in', () => {
   });
 });
 
+describe('VerifyPage forgotten and renewed passwords', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  async function atLogin() {
+    const env = await open();
+    await checkEmail(env, { ...known, userstate: '0', user_type: '0' });
+    return env;
+  }
+  const tapText = async (env: Awaited<ReturnType<typeof open>>, text: string) => {
+    const button = [
+      ...(env.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-button'),
+    ].find((b) => b.textContent?.trim() === text);
+    if (!button) throw new Error(`no button "${text}"`);
+    button.click();
+    await env.screen.render();
+  };
+
+  it('"Forgot password?" takes the address, a reset code and a new password, and signs in', async () => {
+    const env = await atLogin();
+    await tapText(env, 'Forgot password?');
+    expect(env.screen.view()).toBe('Choose a new password');
+    expect(env.page.resetPasswordForm.controls.email.value).toBe('ada@example.org');
+
+    // A code as read out over the phone, with a space; a new password too short keeps the button off.
+    env.page.resetPasswordForm.patchValue({ code: 'abcd efgh', password: 'short' });
+    await env.screen.render();
+    expect(env.screen.mainButton().disabled).toBe(true);
+    expect(env.screen.lengthLine()).toBe('Password must be at least 8 characters long');
+    env.page.resetPasswordForm.patchValue({ password: 'a-new-passphrase' });
+    await env.screen.pressMain();
+    expect(env.screen.buttonText()).toContain('Setting password');
+    const reset = env.http.expectOne('/api/reset_password');
+    expect(reset.request.body).toEqual({
+      email: 'ada@example.org',
+      code: 'abcd efgh',
+      password: 'a-new-passphrase',
+      codeOne: env.page.genRandomCode,
+      codeTwo: env.page.genRandomCode,
+    });
+    reset.flush({
+      success: true,
+      message: 'Your new password is set',
+      msgClass: 'tavi-success',
+      token: NEW_TOKEN,
+    });
+    await env.screen.render();
+    expect(TestBed.inject(Router).url).toBe('/tabs');
+    expect(env.shown.notices).toEqual([{ message: 'Your new password is set', style: 'tavi-success' }]);
+    await settle();
+    env.http.expectOne('/api/profile').flush(null, { status: 0, statusText: 'offline' });
+    expect(env.store.entries.get(TOKEN_KEY)).toBe(NEW_TOKEN);
+  });
+
+  it('a wrong code shows the server’s words and stays, with what was typed', async () => {
+    const env = await atLogin();
+    await tapText(env, 'Forgot password?');
+    env.page.resetPasswordForm.patchValue({ code: 'ABCD-EFGH', password: 'a-new-passphrase' });
+    await env.screen.pressMain();
+    env.http
+      .expectOne('/api/reset_password')
+      .flush(
+        { success: false, message: 'This code is wrong.', msgClass: 'tavi-error' },
+        { status: 401, statusText: 'no' },
+      );
+    await env.screen.render();
+    expect(env.shown.notices).toEqual([{ message: 'This code is wrong.', style: 'tavi-error' }]);
+    expect(env.screen.view()).toBe('Choose a new password');
+    expect(env.page.resetPasswordForm.controls.code.value).toBe('ABCD-EFGH');
+    expect(TestBed.inject(Router).url).toBe('/');
+  });
+
+  it('"E-mail me a code" asks for a mail to the address and shows the answer', async () => {
+    const env = await atLogin();
+    await tapText(env, 'Forgot password?');
+    await tapText(env, 'E-mail me a code');
+    const mail = env.http.expectOne('/api/mail_reset_code');
+    expect(mail.request.body).toEqual({
+      email: 'ada@example.org',
+      codeOne: env.page.genRandomCode,
+      codeTwo: env.page.genRandomCode,
+    });
+    mail.flush({ success: true, message: 'A code is on its way.', msgClass: 'tavi-success' });
+    await env.screen.render();
+    expect(env.shown.notices).toEqual([{ message: 'A code is on its way.', style: 'tavi-success' }]);
+  });
+
+  it('a sign-in with a password the rule now refuses asks for a new one before the tabs', async () => {
+    const env = await atLogin();
+    env.page.loginWithPasswordForm.controls.password.setValue('pa55');
+    await env.screen.pressMain();
+    env.http.expectOne('/api/direct_login').flush({
+      success: true,
+      message: 'Login successful',
+      msgClass: 'tavi-success',
+      token: NEW_TOKEN,
+      renewPassword: true,
+    });
+    await env.screen.render();
+    expect(env.screen.view()).toBe('Please choose a new password');
+    expect(TestBed.inject(Router).url).toBe('/');
+
+    env.page.renewPasswordForm.controls.password.setValue('a-new-passphrase');
+    await env.screen.pressMain();
+    await settle();
+    const change = env.http.expectOne('/api/change_password');
+    expect(change.request.body).toEqual({ oldPassword: 'pa55', password: 'a-new-passphrase' });
+    expect(change.request.headers.get('Authorization')).toBe('Bearer ' + NEW_TOKEN);
+    change.flush({ success: true, message: 'Changed', msgClass: 'tavi-success', token: 'renewed.token.x' });
+    await env.screen.render();
+    expect(TestBed.inject(Router).url).toBe('/tabs');
+    await settle();
+    env.http.expectOne('/api/profile').flush(null, { status: 0, statusText: 'offline' });
+    expect(env.store.entries.get(TOKEN_KEY)).toBe('renewed.token.x');
+  });
+});
+
 describe('VerifyPage password update', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   async function updated() {
     const env = await open();
-    await checkEmail(env, { ...known, userstate: '0', user_type: '1', firstName: 'Ada' });
+    await checkEmail(env, { ...known, userstate: '0', user_type: '1' });
+    expect(env.screen.view()).toBe('Welcome back');
     env.page.updateOldUserPassword.controls.password.setValue('new-secret');
     await env.screen.render();
     await env.screen.pressMain();
@@ -850,12 +979,30 @@ describe('VerifyPage keyboard', () => {
           firstName: 'Ada',
           surName: 'Obi',
           gender: 'Female',
-          password: 'pw12',
+          password: 'a-new-secret',
         });
-      else page.updateOldUserPassword.patchValue({ password: 'pw12' });
+      else page.updateOldUserPassword.patchValue({ password: 'a-new-secret' });
       await env.screen.render();
       enterIn(env.screen.passwordInput());
       env.http.expectOne(path);
     },
   );
+});
+
+describe('VerifyPage on an insecure origin', () => {
+  for (const secure of [true, false]) {
+    it(`${secure ? 'says nothing more' : 'says that offline use needs https'} on a ${secure ? 'secure' : 'plain http'} origin`, async () => {
+      configure(secure);
+      await TestBed.compileComponents();
+      const fixture = TestBed.createComponent(VerifyPage);
+      await fixture.whenStable();
+      fixture.detectChanges();
+      const note = (fixture.nativeElement as HTMLElement).querySelector('.insecure-origin');
+      expect(note?.textContent?.trim() ?? null).toBe(
+        secure
+          ? null
+          : 'Offline use needs a secure connection (https). On this address nothing is kept on this phone.',
+      );
+    });
+  }
 });
