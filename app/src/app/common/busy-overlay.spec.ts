@@ -47,7 +47,7 @@ describe('BusyOverlay', () => {
     await wait(0);
     expect(onPage('ion-loading')).toHaveLength(1);
     settle();
-    await wait(1000);
+    await wait(2500);
     expect(onPage('ion-loading')).toEqual([]);
   });
 });

@@ -46,10 +46,11 @@ describe('whenPageIdle', () => {
 });
 
 describe('whenUserIdle', () => {
-  it('resolves once the screen was left alone that long, counted from the last touch', async () => {
+  it('resolves once the screen was left alone that long, counted from the last touch, at once when it was', async () => {
     useFakeTimers();
     try {
       const idle = vi.fn();
+      window.dispatchEvent(new Event('pointerdown'));
       void whenUserIdle(3000).then(idle);
       await vi.advanceTimersByTimeAsync(2000);
       window.dispatchEvent(new Event('pointerdown'));
@@ -57,6 +58,12 @@ describe('whenUserIdle', () => {
       expect(idle).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1500);
       expect(idle).toHaveBeenCalled();
+
+      // Left alone long enough already: a later wait ends at once.
+      const again = vi.fn();
+      void whenUserIdle(3000).then(again);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(again).toHaveBeenCalled();
     } finally {
       restoreRealTimers();
     }

@@ -36,12 +36,13 @@ export const THIN_LINK_USER_IDLE_MS = 15_000;
 
 /** The input a user makes on the screen; any of them counts as the user being busy. */
 const USER_INPUT = ['pointerdown', 'keydown', 'touchstart', 'wheel'] as const;
-let lastInput = 0;
+/** The last input; the page's start counts as one, so a page just opened is not taken as left alone. */
+let lastInput = Date.now();
 let watching = false;
 
 /**
- * Resolves once the user has not touched the screen for `ms`: counted from the last touch, or from now
- * when there was none in the last `ms`.
+ * Resolves once the user has not touched the screen for `ms`, counted from the last touch (or from the
+ * page's start): at once when that is already so.
  */
 export function whenUserIdle(ms: number, win: Window = window): Promise<void> {
   if (!watching) {
@@ -49,13 +50,12 @@ export function whenUserIdle(ms: number, win: Window = window): Promise<void> {
     for (const type of USER_INPUT)
       win.addEventListener(type, () => (lastInput = Date.now()), { capture: true, passive: true });
   }
-  const since = Date.now();
   return new Promise((resolve) => {
     const check = () => {
-      const quietFor = Date.now() - Math.max(lastInput, since);
+      const quietFor = Date.now() - lastInput;
       if (quietFor >= ms) resolve();
       else win.setTimeout(check, ms - quietFor);
     };
-    win.setTimeout(check, ms);
+    check();
   });
 }

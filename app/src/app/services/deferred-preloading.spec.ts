@@ -127,7 +127,10 @@ describe('DeferredPreloading', () => {
     const setup = strategy();
     const route = { path: 'squiz', data: { reachedFrom: ['/tabs/tab1/tab2'] } };
     const screen = new PendingLoad();
-    setup.preloading.preload(route, screen.load).subscribe();
+    // Out of reach, the ask ends at once, before the page is idle: the router's next round is not held up.
+    const done = vi.fn();
+    setup.preloading.preload(route, screen.load).subscribe({ complete: done });
+    expect(done).toHaveBeenCalledTimes(1);
     setup.pageIdle();
     await flush();
     expect(screen.started).not.toHaveBeenCalled();

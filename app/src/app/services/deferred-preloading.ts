@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { Router, type PreloadingStrategy, type Route } from '@angular/router';
-import { Observable } from 'rxjs';
+import { Observable, of } from 'rxjs';
 import { THIN_LINK_USER_IDLE_MS, USER_IDLE_MS, whenPageIdle, whenUserIdle } from '../common/page-idle';
 import { browserLinkIsThin } from '../common/thin-link';
 
@@ -69,6 +69,8 @@ export class DeferredPreloading implements PreloadingStrategy {
     // A lazy child route table may ask for its own screens from inside `load`; queueing those behind
     // their parent would wait forever, so such a route only waits for idle.
     const queued = !route.loadChildren;
+    // Out of reach from the screen shown: the router asks again after the next navigation.
+    if (!this.reachable(route)) return of(null);
     return new Observable((subscriber) => {
       let finish: () => void = () => undefined;
       const finished = new Promise<void>((resolve) => (finish = resolve));
@@ -113,9 +115,14 @@ export class DeferredPreloading implements PreloadingStrategy {
 
   /** Whether a screen may be fetched ahead now: someone is signed in and can reach it from here. */
   private async wanted(route: Route): Promise<boolean> {
+    if (!this.reachable(route)) return false;
+    return this.conditions.signedIn().catch(() => false);
+  }
+
+  /** Whether the screen can be opened from the one shown (a route without `reachedFrom` always can). */
+  private reachable(route: Route): boolean {
     const from = (route.data as ReachData | undefined)?.reachedFrom;
     const url = this.conditions.currentUrl();
-    if (from && !from.some((prefix) => url.startsWith(prefix))) return false;
-    return this.conditions.signedIn().catch(() => false);
+    return !from || from.some((prefix) => url.startsWith(prefix));
   }
 }
