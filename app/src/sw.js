@@ -4,8 +4,9 @@
 // network.
 
 // Filled in after the build by scripts/precache.mjs with the build's files, those of them whose names carry
-// a content hash, a version derived from them, and the local database's files, cached on first use.
-const PRECACHE = { version: 'dev', files: [], hashed: [], onDemand: [] };
+// a content hash, a version derived from them, the local database's files, cached on first use, and the
+// first path segments of the app's screens.
+const PRECACHE = { version: 'dev', files: [], hashed: [], onDemand: [], screenRoots: [] };
 
 const CACHE_PREFIX = 'kelvora-shell-';
 const CACHE_NAME = CACHE_PREFIX + PRECACHE.version;
@@ -14,6 +15,7 @@ const INDEX_URL = new URL('index.html', SCOPE).href;
 const PRECACHED = new Set(PRECACHE.files.map((file) => new URL(file, SCOPE).pathname));
 const HASHED = new Set(PRECACHE.hashed);
 const ON_DEMAND = new Set(PRECACHE.onDemand.map((file) => new URL(file, SCOPE).pathname));
+const SCREEN_ROOTS = new Set(PRECACHE.screenRoots);
 
 // Must match the web media files adapter: OPFS directory and URL prefix.
 const DATA_DIRECTORY_NAME = 'kelvora-data';
@@ -116,13 +118,23 @@ async function cacheOnFirstUse(request) {
 }
 
 /**
- * Pages come from the cached shell at once, so the app starts whatever the link does, even one that
- * connects and never answers; the shell is this version's, and a new version arrives as a new worker,
- * which the open app offers to load. Without a cached shell (not installed yet) the network serves.
+ * The app's screens come from the cached shell at once, so the app starts whatever the link does, even one
+ * that connects and never answers; the shell is this version's, and a new version arrives as a new worker,
+ * which the open app offers to load. Without a cached shell (not installed yet) the network serves, and so
+ * it does for a path that is no screen of the app, which the server answers as not found.
  */
 async function navigate(request) {
+  if (!isScreenPath(new URL(request.url).pathname)) return fetch(request);
   const shell = await caches.match(INDEX_URL, { cacheName: CACHE_NAME, ignoreVary: true });
   return shell ?? fetch(request);
+}
+
+/** The start page, index.html, or a path whose first segment under the scope is one of the app's screens. */
+function isScreenPath(pathname) {
+  if (!pathname.startsWith(SCOPE.pathname)) return false;
+  const rest = pathname.slice(SCOPE.pathname.length);
+  if (rest === '' || rest === 'index.html') return true;
+  return SCREEN_ROOTS.has(rest.split('/')[0]);
 }
 
 /**
