@@ -944,16 +944,13 @@ describe('VerifyPage keyboard', () => {
     env.page.verifyEmailForm.controls.email.setValue('ada@example.org');
     await env.screen.render();
     enterIn(root.querySelector('.email-form ion-input'));
-    const proto = present(customElements.get('ion-input'), 'the input element')
-      .prototype as HTMLIonInputElement;
-    const setFocus = vi.spyOn(proto, 'setFocus');
     env.http.expectOne('/api/verify_user_email').flush({ ...known, userstate: '0', user_type: '0' });
     await env.screen.render();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(env.screen.view()).toBe('Login');
     const password = env.screen.passwordInput();
-    expect(setFocus.mock.contexts).toEqual([password]);
-    setFocus.mockRestore();
+    // The caret is in the password's own input, drawn after the view.
+    expect(document.activeElement).toBe(password.querySelector('input'));
 
     env.page.loginWithPasswordForm.controls.password.setValue('secret');
     await env.screen.render();

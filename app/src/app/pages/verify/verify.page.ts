@@ -314,10 +314,13 @@ export class VerifyPage implements OnInit {
     void fields[at + 1]?.setFocus();
   }
 
+  /**
+   * The field may be drawn a moment after the view: its own input element is awaited (focusing the
+   * field before that does nothing).
+   */
   private async focusFirstField(): Promise<void> {
-    const field = this.typedFields()[0];
-    await field?.componentOnReady?.();
-    await field?.setFocus();
+    const input = await this.typedFields()[0]?.getInputElement();
+    input?.focus();
   }
 
   /**
