@@ -315,6 +315,17 @@ describe('ChatPage', () => {
     // A live message arrives before the user leaves: it is kept too.
     first.connection.deliver({ ...message('Kofi', 'Bring the register', 60), message_id: 'a2' });
     await render(first.fixture);
+    // So is the user's own message, stored by the server while its echo has not come back yet.
+    await type(first.fixture, 'I will be there');
+    await first.fixture.componentInstance.sendMessage();
+    await render(first.fixture);
+    const post = first.http.expectOne('/api/post_chats');
+    post.flush({
+      ...message('NurseAmina', 'I will be there', 0),
+      message_id: 'a3',
+      client_id: post.request.body.client_id,
+    });
+    await render(first.fixture);
     first.fixture.destroy();
     await vi.advanceTimersByTimeAsync(0);
     TestBed.resetTestingModule();
@@ -324,7 +335,11 @@ describe('ChatPage', () => {
     historyFor(again.http).error(new ProgressEvent('error'), { status: 0 });
     await vi.advanceTimersByTimeAsync(13_000);
     const el = await render(again.fixture);
-    expect(bubbles(el).map((b) => b.text)).toEqual(['Clinic opens at 8', 'Bring the register']);
+    expect(bubbles(el).map((b) => b.text)).toEqual([
+      'Clinic opens at 8',
+      'Bring the register',
+      'I will be there',
+    ]);
     expect(text(el.querySelector('[data-testid="list-freshness"]'))).toMatch(
       /^You are offline ?· ?Last updated 12:00/,
     );

@@ -434,9 +434,12 @@ export class ChatPage {
     });
   }
 
-  /** On leaving: the room's latest stored messages, live ones included, are what the phone keeps. */
+  /**
+   * On leaving: the room's latest stored messages as shown, live ones and the user's own (stored, their
+   * echo still to come) included, are what the phone keeps.
+   */
   private keepRecent(): void {
-    const stored = (this.chats() ?? []).filter((m) => m.message_id);
+    const stored = (this.entries() ?? []).map((e) => e.message).filter((m) => m.message_id);
     if (this.msgData().room && stored.length && this.kept.keptAt() === null)
       this.kept.fresh(stored.slice(-HISTORY_LIMIT));
   }
