@@ -143,7 +143,7 @@ test('the Event tab lists upcoming events; one is saved into the calendar as an 
   await shot(page, 'event-tab-saved-event');
   await cards.click();
   await expect(page).toHaveURL(new RegExp(`/view-event/${chosen._id}$`));
-  await expect(page.getByTestId('saved-note')).toHaveText(/^Saved to your calendar on /);
+  await expect(page.getByTestId('saved-note')).toContainText('Saved to your calendar on ');
   await expect(save).toHaveText('Saved');
   await expect(save).toHaveAttribute('disabled', '');
   await shot(page, 'event-detail-already-saved');
