@@ -23,6 +23,7 @@ import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
 import { ChatSockets } from '../../services/chat-sockets';
+import { KeptLists } from '../../services/kept-lists';
 import { ChatPage } from './chat.page';
 import { FakeNetwork } from '../../../testing/fake-network';
 import { NetworkInformation } from '../../platform/network-information';
@@ -326,8 +327,14 @@ describe('ChatPage', () => {
       client_id: post.request.body.client_id,
     });
     await render(first.fixture);
-    first.fixture.destroy();
-    await vi.advanceTimersByTimeAsync(0);
+    // Kept while the room stays open: leaving it for the tabs does not end the screen.
+    await vi.advanceTimersByTimeAsync(2000);
+    const kept = await TestBed.inject(KeptLists).read<ChatMessage[]>('chats:General');
+    expect(kept?.value.map((m) => m.message)).toEqual([
+      'Clinic opens at 8',
+      'Bring the register',
+      'I will be there',
+    ]);
     TestBed.resetTestingModule();
 
     const again = setUp(record, database, new FakeNetwork('none'));

@@ -4,8 +4,10 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -80,6 +82,9 @@ function entry(message: ChatMessage, pending: boolean, index: number, refused?: 
       : `i:${index}`;
   return refused === undefined ? { message, pending, key } : { message, pending, key, refused };
 }
+
+/** How long the room's list is still before the phone keeps it. */
+const KEEP_AFTER_MS = 1000;
 
 const atLeast = (length: number) => [Validators.required, Validators.minLength(length)];
 
@@ -157,6 +162,7 @@ export class ChatPage {
   private destroyed = false;
   /** Whether the history has been asked for and not failed, so a first connection need not ask again. */
   private historyAsked = false;
+  private keepTimer?: ReturnType<typeof setTimeout>;
   private catchingUp = false;
 
   /** The link of the screen's connection: the "Reconnecting…" line shows while it is down. */
@@ -202,8 +208,16 @@ export class ChatPage {
   constructor() {
     // After every redraw the newest message is in view; scrolling up lasts until the next redraw.
     afterEveryRender(() => void this.content()?.scrollToBottom(0));
+    // What the room shows is kept on the phone soon after it changes: leaving the room for the tabs
+    // does not end this screen, so its end cannot be waited for.
+    effect(() => {
+      this.entries();
+      this.kept.keptAt();
+      untracked(() => this.keepSoon());
+    });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
+      clearTimeout(this.keepTimer);
       this.keepRecent();
       this.connection.offNewMessage(this.onNewMessage);
       this.closeWhenAnswered();
@@ -434,8 +448,14 @@ export class ChatPage {
     });
   }
 
+  /** Keeps the room's messages once they have been still for a moment, so a burst is kept once. */
+  private keepSoon(): void {
+    clearTimeout(this.keepTimer);
+    this.keepTimer = setTimeout(() => this.keepRecent(), KEEP_AFTER_MS);
+  }
+
   /**
-   * On leaving: the room's latest stored messages as shown, live ones and the user's own (stored, their
+   * The room's latest stored messages as shown, live ones and the user's own (stored, their
    * echo still to come) included, are what the phone keeps.
    */
   private keepRecent(): void {
