@@ -328,7 +328,7 @@ describe('ChatPage', () => {
     });
     await render(first.fixture);
     // Kept while the room stays open: leaving it for the tabs does not end the screen.
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(0);
     const kept = await TestBed.inject(KeptLists).read<ChatMessage[]>('chats:General');
     expect(kept?.value.map((m) => m.message)).toEqual([
       'Clinic opens at 8',

@@ -83,9 +83,6 @@ function entry(message: ChatMessage, pending: boolean, index: number, refused?: 
   return refused === undefined ? { message, pending, key } : { message, pending, key, refused };
 }
 
-/** How long the room's list is still before the phone keeps it. */
-const KEEP_AFTER_MS = 1000;
-
 const atLeast = (length: number) => [Validators.required, Validators.minLength(length)];
 
 /** The arrival and departure texts, which go over the wire in English whatever the language. */
@@ -162,7 +159,6 @@ export class ChatPage {
   private destroyed = false;
   /** Whether the history has been asked for and not failed, so a first connection need not ask again. */
   private historyAsked = false;
-  private keepTimer?: ReturnType<typeof setTimeout>;
   private catchingUp = false;
 
   /** The link of the screen's connection: the "Reconnecting…" line shows while it is down. */
@@ -208,17 +204,15 @@ export class ChatPage {
   constructor() {
     // After every redraw the newest message is in view; scrolling up lasts until the next redraw.
     afterEveryRender(() => void this.content()?.scrollToBottom(0));
-    // What the room shows is kept on the phone soon after it changes: leaving the room for the tabs
-    // does not end this screen, so its end cannot be waited for.
+    // What the room shows is kept on the phone as it changes: leaving the room for the tabs does not
+    // end this screen, and the app may be closed right after, so its end cannot be waited for.
     effect(() => {
       this.entries();
       this.kept.keptAt();
-      untracked(() => this.keepSoon());
+      untracked(() => this.keepRecent());
     });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
-      clearTimeout(this.keepTimer);
-      this.keepRecent();
       this.connection.offNewMessage(this.onNewMessage);
       this.closeWhenAnswered();
     });
@@ -446,12 +440,6 @@ export class ChatPage {
         this.notices.taviAppToast(this.transloco.translate('chat.reportNotSent'), 'tavi-error');
       },
     });
-  }
-
-  /** Keeps the room's messages once they have been still for a moment, so a burst is kept once. */
-  private keepSoon(): void {
-    clearTimeout(this.keepTimer);
-    this.keepTimer = setTimeout(() => this.keepRecent(), KEEP_AFTER_MS);
   }
 
   /**
