@@ -40,7 +40,7 @@ await Promise.all(
       outfile,
       bundle: true,
       platform: 'node',
-      target: 'node20',
+      target: 'node22',
       format: 'esm',
       external,
       minifyWhitespace: true,

@@ -21,7 +21,14 @@ const SCREEN_ROOTS = new Set(PRECACHE.screenRoots);
 const DATA_DIRECTORY_NAME = 'kelvora-data';
 const LOCAL_FILES_PATH = new URL('local-files/', SCOPE).pathname;
 const MEDIA_FOLDERS = ['Videos', 'Digest', 'Quiz'];
-const CONTENT_TYPES = { mp4: 'video/mp4', jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png' };
+const CONTENT_TYPES = {
+  mp4: 'video/mp4',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  // Captions kept with a download, for the player's track.
+  vtt: 'text/vtt; charset=utf-8',
+};
 
 const SERVER_PREFIXES = ['api/', 'socket.io/', 'media/', 'console/'].flatMap((prefix) => [
   '/' + prefix,

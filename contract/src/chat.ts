@@ -2,6 +2,7 @@
 import { Type, type Static } from 'typebox';
 import { withEnvelope } from './envelope.js';
 import { IdSchema } from './ids.js';
+import { LangField } from './languages.js';
 
 /** The fixed texts of the arrival and departure messages. */
 export const ARRIVAL_TEXT = 'Joined this room';
@@ -28,9 +29,15 @@ export const CONNECTION_REPLACED_EVENT = 'connection-replaced';
 /** Sent just before the server closes every socket of a user who has been banned. */
 export const BANNED_EVENT = 'banned';
 
+/**
+ * A chat room. `room_name` is its key (messages and history name the room by it) and stays as written;
+ * `room_title` is the name to show, and `room_description` the line under it, both in `lang`.
+ */
 export const ChatRoomSchema = Type.Object({
   room_name: Type.String(),
+  room_title: Type.String(),
   room_description: Type.String(),
+  ...LangField,
 });
 export type ChatRoom = Static<typeof ChatRoomSchema>;
 

@@ -46,6 +46,17 @@ import {
   VideoCategoryBodySchema,
 } from './admin.js';
 import {
+  CaptionCheckReplySchema,
+  CaptionLanguageParamsSchema,
+  CaptionTextBodySchema,
+  TranslationBodySchema,
+  TranslationLanguageParamsSchema,
+  TranslationOverviewReplySchema,
+  TranslationParamsSchema,
+  TranslationsReplySchema,
+  VideoCaptionsReplySchema,
+} from './translations.js';
+import {
   EraseBodySchema,
   EraseReplySchema,
   InfoTextBodySchema,
@@ -277,6 +288,52 @@ export const CONSOLE_ENDPOINT_SCHEMAS = {
       summary: "Set a subcategory's icon",
       params: Id,
       body: IconBodySchema,
+      reply: DoneReplySchema,
+    },
+  }),
+  ...area('console: captions', {
+    videoCaptions: {
+      summary: "A video's captions, per language",
+      params: Id,
+      reply: VideoCaptionsReplySchema,
+    },
+    checkCaptions: {
+      summary: 'Check a WebVTT or SubRip file against the video, as WebVTT',
+      params: Id,
+      body: CaptionTextBodySchema,
+      reply: CaptionCheckReplySchema,
+    },
+    saveCaptions: {
+      summary: "Publish a video's captions in one language",
+      params: CaptionLanguageParamsSchema,
+      body: CaptionTextBodySchema,
+      reply: CaptionCheckReplySchema,
+    },
+    deleteCaptions: {
+      summary: "Remove a video's captions in one language",
+      params: CaptionLanguageParamsSchema,
+      reply: DoneReplySchema,
+    },
+  }),
+  ...area('console: translations', {
+    translationOverview: {
+      summary: 'Versions in other languages that are out of date, and how much is translated',
+      reply: TranslationOverviewReplySchema,
+    },
+    translations: {
+      summary: 'A piece of content with its versions in other languages',
+      params: TranslationParamsSchema,
+      reply: TranslationsReplySchema,
+    },
+    saveTranslation: {
+      summary: 'Save a version of a piece in another language (current from then on)',
+      params: TranslationLanguageParamsSchema,
+      body: TranslationBodySchema,
+      reply: DoneReplySchema,
+    },
+    deleteTranslation: {
+      summary: "Remove a piece's version in a language",
+      params: TranslationLanguageParamsSchema,
       reply: DoneReplySchema,
     },
   }),

@@ -109,6 +109,41 @@ export const CONSOLE_ENDPOINTS = {
     bearer: true,
     role: 'admin',
   },
+  // captions of a video, per language
+  videoCaptions: { method: 'GET', path: '/api/admin/videos/:id/captions', bearer: true, role: 'admin' },
+  checkCaptions: {
+    method: 'POST',
+    path: '/api/admin/videos/:id/captions/check',
+    bearer: true,
+    role: 'admin',
+  },
+  saveCaptions: {
+    method: 'PUT',
+    path: '/api/admin/videos/:id/captions/:language',
+    bearer: true,
+    role: 'admin',
+  },
+  deleteCaptions: {
+    method: 'DELETE',
+    path: '/api/admin/videos/:id/captions/:language',
+    bearer: true,
+    role: 'admin',
+  },
+  // versions of content in other languages
+  translationOverview: { method: 'GET', path: '/api/admin/translations', bearer: true, role: 'admin' },
+  translations: { method: 'GET', path: '/api/admin/translations/:kind/:id', bearer: true, role: 'admin' },
+  saveTranslation: {
+    method: 'PUT',
+    path: '/api/admin/translations/:kind/:id/:language',
+    bearer: true,
+    role: 'admin',
+  },
+  deleteTranslation: {
+    method: 'DELETE',
+    path: '/api/admin/translations/:kind/:id/:language',
+    bearer: true,
+    role: 'admin',
+  },
   // Every console call needs the token and a role: an entry without them fails the build here.
 } as const satisfies Record<string, EndpointRoute & Required<Pick<EndpointRoute, 'role'>> & { bearer: true }>;
 

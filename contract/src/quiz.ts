@@ -2,6 +2,7 @@
 import { Type, type Static } from 'typebox';
 import { withEnvelope } from './envelope.js';
 import { IdSchema as Id } from './ids.js';
+import { LangField } from './languages.js';
 
 /** The two choices of every question; the answer key holds one of them. */
 export const QUIZ_CHOICES = ['True', 'False'] as const;
@@ -31,6 +32,7 @@ export const ModuleRecordSchema = Type.Object({
   mod: Type.String(),
   /** Absolute address of the icon picture; empty when the module has none. */
   modicon: Type.String(),
+  ...LangField,
 });
 export type ModuleRecord = Static<typeof ModuleRecordSchema>;
 /** "/api/getmods" answers with the bare array, no envelope. */
@@ -40,13 +42,17 @@ export const QuizGroupRefSchema = Type.Object({
   _id: Id,
   grouptitle: Type.String(),
   grouptext: Type.String(),
+  ...LangField,
 });
 export type QuizGroupRef = Static<typeof QuizGroupRefSchema>;
 
 export const QuizModuleRefSchema = Type.Object({ _id: Id, mod: Type.String() });
 export type QuizModuleRef = Static<typeof QuizModuleRefSchema>;
 
-/** One true-or-false question; `group` and `module` are one-element arrays. */
+/**
+ * One true-or-false question; `group` and `module` are one-element arrays. The question and its remark
+ * are in `lang`, the group's texts in the group's own; the answer key is a value, never translated.
+ */
 export const QuizItemSchema = Type.Object({
   _id: Id,
   question: Type.String(),
@@ -54,6 +60,7 @@ export const QuizItemSchema = Type.Object({
   remark: Type.String(),
   group: Type.Array(QuizGroupRefSchema),
   module: Type.Array(QuizModuleRefSchema),
+  ...LangField,
 });
 export type QuizItem = Static<typeof QuizItemSchema>;
 export const QuizItemListSchema = Type.Array(QuizItemSchema);
@@ -124,6 +131,8 @@ export const ReviewRecordSchema = Type.Object({
   answered: QuizChoiceSchema,
   correctAns: QuizChoiceSchema,
   remark: Type.String(),
+  /** The language of the question and the remark. */
+  ...LangField,
 });
 export type ReviewRecord = Static<typeof ReviewRecordSchema>;
 export const ReviewReplySchema = Type.Array(ReviewRecordSchema);

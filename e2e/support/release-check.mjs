@@ -58,6 +58,9 @@ const env = {
     .join(path.delimiter),
   HOME: work,
   LANG: 'C.UTF-8',
+  // The Node the release was made for, which the machine's own may not be: named the way an operator
+  // names it (NODE, as in kelvora.env).
+  NODE: process.execPath,
 };
 
 const kelvora = (args, input) =>

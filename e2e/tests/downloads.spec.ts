@@ -345,8 +345,9 @@ test('on a 3G link the light rendition made by the server is downloaded, checked
   await waitOutOverlay(page);
 
   await visiblePage(page).getByRole('button', { name: 'Offline Videos' }).click();
+  // The demo pack's captions of this video came with it.
   await expect(visiblePage(page).getByTestId('stored-version')).toHaveText(
-    `Light version · ${Math.round((record?.lightbytes ?? 0) / 1000)} kB`,
+    `Light version · ${Math.round((record?.lightbytes ?? 0) / 1000)} kB · captions`,
   );
 });
 

@@ -138,7 +138,12 @@ test('download, watch from the device, lose the connection and still watch and s
   await expect(page.locator('ion-loading')).toBeVisible();
   await shot(page, 'videos-download-overlay');
   await expect(notice(page, 'Download completed')).toBeVisible({ timeout: 15_000 });
-  expect(await storedFiles(page, id)).toEqual({ [`${id}.mp4`]: size, [`${id}.jpg`]: expect.any(Number) });
+  // The video, its picture and its captions (in English, the app's language).
+  expect(await storedFiles(page, id)).toEqual({
+    [`${id}.mp4`]: size,
+    [`${id}.jpg`]: expect.any(Number),
+    [`${id}.en.vtt`]: expect.any(Number),
+  });
   await expect.poll(async () => (await counters(request, id)).downloads).toBe(before.downloads + 1);
   await waitOutOverlay(page);
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ContentLanguage } from '@kelvora/contract';
 import { readSettings, SettingError, type SettingName, type Settings } from './settings.js';
 
 export { SettingError };
@@ -66,6 +67,11 @@ export interface AppConfig {
   trustProxy: boolean | string[];
   /** The ffmpeg program for light renditions and thumbnails (FFMPEG_PATH); else ffmpeg on PATH. */
   ffmpegPath: string | undefined;
+  /**
+   * The language the programme's content is written in (CONTENT_LANGUAGE, English by default): the
+   * originals are in it, and a worker whose language a piece has no version in reads it in this one.
+   */
+  contentLanguage: ContentLanguage;
 }
 
 export const REGISTRATION_MODES = ['open', 'invite', 'closed'] as const;
@@ -267,6 +273,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     },
     trustProxy: trustProxy(settings.TRUST_PROXY!),
     ffmpegPath: given('FFMPEG_PATH'),
+    contentLanguage: settings.CONTENT_LANGUAGE!,
   };
 }
 

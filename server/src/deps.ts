@@ -15,6 +15,8 @@ import { createConsoleRepository, type ConsoleRepository } from './db/console-re
 import { createInsightsRepository, type InsightsRepository } from './db/insights-repository.js';
 import { createModerationRepository, type ModerationRepository } from './db/moderation-repository.js';
 import { createContentAdminRepository, type ContentAdminRepository } from './db/content-admin-repository.js';
+import { createTranslationsRepository, type TranslationsRepository } from './db/translations-repository.js';
+import { createCaptionsRepository, type CaptionsRepository } from './db/captions-repository.js';
 import { createTokenService, type TokenService } from './auth/tokens.js';
 import {
   createPasswordResetsRepository,
@@ -69,6 +71,9 @@ export interface Repositories {
   insights: InsightsRepository;
   moderation: ModerationRepository;
   contentAdmin: ContentAdminRepository;
+  /** Versions of content in other languages, and video captions. */
+  translations: TranslationsRepository;
+  captions: CaptionsRepository;
   /** Account care and data rights: reset codes, invitations, the settings texts, export and erasure. */
   passwordResets: PasswordResetsRepository;
   invitations: InvitationsRepository;
@@ -92,6 +97,8 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     insights: createInsightsRepository(db),
     moderation: createModerationRepository(db),
     contentAdmin: createContentAdminRepository(db),
+    translations: createTranslationsRepository(db),
+    captions: createCaptionsRepository(db),
     passwordResets: createPasswordResetsRepository(db),
     invitations: createInvitationsRepository(db),
     infoTexts: createInfoTextsRepository(db),

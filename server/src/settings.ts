@@ -1,6 +1,7 @@
 import { Ajv, type ErrorObject } from 'ajv';
 import ajvFormats from 'ajv-formats';
 import { Type, type Static, type TSchema } from 'typebox';
+import { CONTENT_LANGUAGES } from '@kelvora/contract';
 
 /**
  * A setting the server cannot start with. Its message is one line that names the variable, and is all
@@ -134,6 +135,14 @@ export const SETTINGS = Type.Object({
     }),
   ),
   FFMPEG_PATH: text('a program'),
+  // The language the programme's content is written in: its originals are in it, and a worker whose
+  // language a piece has no version in reads it in this one.
+  CONTENT_LANGUAGE: Type.Optional(
+    Type.Union(
+      CONTENT_LANGUAGES.map((language) => Type.Literal(language)),
+      { default: 'en', expected: `one of ${CONTENT_LANGUAGES.join(', ')}`, letterCase: 'lower' },
+    ),
+  ),
   NODE_ENV: text(),
   /** The folder npm was started in; relative folders are taken from it. */
   INIT_CWD: text('a folder'),

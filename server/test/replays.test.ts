@@ -43,6 +43,9 @@ describe('public reads answered again before the framework', () => {
       LOG_LEVEL: 'info',
       TRUST_PROXY: '127.0.0.1',
       CORS_ORIGINS: 'capacitor://localhost',
+      // No renditions made in the background: each one is a content change that makes the lists
+      // anew, which is not what these tests look at.
+      FFMPEG_PATH: '/nonexistent/bin/ffmpeg',
     });
     t.app.addHook('onRequest', async () => void framework++);
     await t.app.listen({ port: 0, host: '127.0.0.1' });

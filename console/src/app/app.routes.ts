@@ -48,6 +48,11 @@ export const routes: Routes = [
         loadComponent: () => import('./pages/rooms/rooms.page').then((m) => m.RoomsPage),
       },
       {
+        path: 'content/translations',
+        canActivate: [adminOnly],
+        loadComponent: () => import('./pages/translations/translations.page').then((m) => m.TranslationsPage),
+      },
+      {
         path: 'texts',
         canActivate: [adminOnly],
         loadComponent: () => import('./pages/info-texts/info-texts.page').then((m) => m.InfoTextsPage),

@@ -15,11 +15,12 @@ import type { RequestIds, RequestLog } from './request-log.js';
 /**
  * What of a request the framework's reply to a public kept list depends on, besides its method and
  * its path as asked (route and parameters): the host and protocol the media URLs are made from (a
- * trusted proxy's forwarded ones, so those and the proxy's address too), and the Origin the
- * cross-origin headers are granted to.
+ * trusted proxy's forwarded ones, so those and the proxy's address too), the Origin the
+ * cross-origin headers are granted to, and the language its content is in.
  */
 interface Asked {
   host: string | undefined;
+  language: string | undefined;
   encrypted: boolean;
   origin: string | undefined;
   forwardedHost: IncomingHttpHeaders[string];
@@ -34,6 +35,7 @@ function askedOf(request: IncomingMessage): Asked {
   const forwardedProto = headers['x-forwarded-proto'];
   return {
     host: headers.host,
+    language: headers['accept-language'],
     encrypted: (request.socket as TLSSocket).encrypted === true,
     origin: headers.origin,
     forwardedHost,
@@ -48,6 +50,7 @@ function askedAlike(asked: Asked, request: IncomingMessage): boolean {
   const headers = request.headers;
   return (
     asked.host === headers.host &&
+    asked.language === headers['accept-language'] &&
     asked.origin === headers.origin &&
     asked.forwardedHost === headers['x-forwarded-host'] &&
     asked.forwardedProto === headers['x-forwarded-proto'] &&

@@ -9,7 +9,7 @@ import { isSuffixRange, judgeRange } from './range-header.js';
 
 /**
  * Streams the media folder under "/media/": byte ranges for seeking in videos and resuming downloads,
- * ETags for revalidation and If-Range, a day of caching. No listings, no index files, no hidden files;
+ * ETags for revalidation and If-Range, a day of caching, compressed copies where there are some. No listings, no index files, no hidden files;
  * @fastify/send keeps every path inside the folder, and a file is sent only when it is a regular file
  * whose real path (links followed) is inside it too, so a link placed in the folder leads nowhere else.
  */
@@ -48,6 +48,9 @@ export async function registerMedia(app: FastifyInstance, mediaDir: string): Pro
       acceptRanges: true,
       etag: true,
       lastModified: true,
+      // A file with a brotli or gzip copy beside it (captions) goes compressed to a client that takes
+      // it, with Vary: Accept-Encoding; videos and pictures have none and go as they are.
+      preCompressed: true,
       cacheControl: true,
       maxAge: '1d',
       onFile: async (filePath, stat) => {

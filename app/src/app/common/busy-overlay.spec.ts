@@ -40,14 +40,22 @@ describe('BusyOverlay', () => {
     expect(onPage('ion-loading')).toEqual([overlay]);
   });
 
-  it('goes before its time once what it waits for has settled, as a download whose row shows its progress', async () => {
-    let settle!: () => void;
-    const rowShows = new Promise<void>((resolve) => (settle = resolve));
-    TestBed.inject(BusyOverlay).show('lines', 'Downloading Please wait...', 7000, rowShows);
-    await wait(0);
-    expect(onPage('ion-loading')).toHaveLength(1);
-    settle();
-    await wait(2500);
-    expect(onPage('ion-loading')).toEqual([]);
-  });
+  it.each([
+    ['fulfilled', true],
+    ['rejected', false],
+  ])(
+    'goes before its time once what it waits for has settled (%s), as a download whose row shows its progress',
+    async (_how, fulfil) => {
+      let settle!: () => void;
+      const rowShows = new Promise<void>(
+        (resolve, reject) => (settle = fulfil ? resolve : () => reject(new Error('cut'))),
+      );
+      TestBed.inject(BusyOverlay).show('lines', 'Downloading Please wait...', 7000, rowShows);
+      await wait(0);
+      expect(onPage('ion-loading')).toHaveLength(1);
+      settle();
+      await wait(2500);
+      expect(onPage('ion-loading')).toEqual([]);
+    },
+  );
 });

@@ -41,7 +41,8 @@ export class BusyOverlay {
       .then(async (overlay) => {
         await overlay.present();
         void until
-          ?.finally(() => new Promise((resolve) => setTimeout(resolve, EARLY_CLOSE_AFTER_MS)))
+          ?.catch(() => undefined)
+          .then(() => new Promise<void>((resolve) => setTimeout(resolve, EARLY_CLOSE_AFTER_MS)))
           .then(() => overlay.dismiss())
           .then(() => showRootAgain(document));
       })

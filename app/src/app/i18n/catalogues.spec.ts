@@ -5,6 +5,19 @@ import { EN } from './en';
 
 /** Every text of the app in English, word for word as the screens show it (typos included). */
 const ENGLISH_TEXTS: ReadonlyArray<readonly [string, string]> = [
+  ['content.shownIn.en', 'In English'],
+  ['content.shownIn.fr', 'In French'],
+  ['content.shownIn.sw', 'In Swahili'],
+  ['content.notTranslated', 'Not translated into your language yet'],
+  ['videos.listenOnly', 'Listen only'],
+  ['videos.listenOnlySaves', '{{ size }} instead of {{ full }}'],
+  ['videos.downloadListenOnly', 'Download listen only'],
+  ['videos.listenVersion', 'Listen-only version'],
+  ['videos.withCaptions', 'captions'],
+  ['videos.showCaptions', 'Show captions'],
+  ['videos.hideCaptions', 'Hide captions'],
+  ['storage.listen', 'listen-only version'],
+  ['storage.captions', 'captions'],
   ['common.save', 'Save'],
   ['common.saving', 'Saving'],
   ['common.close', 'Close'],
@@ -56,7 +69,7 @@ const ENGLISH_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['settings.noInternet', 'Internet access is required'],
   [
     'settings.languageText',
-    'Choose the language of the app. Lessons, articles and messages stay as they were written.',
+    'Choose the language of the app. Lessons and articles show in it where they have been translated; messages stay as they were written.',
   ],
   [
     'settings.languageOffline',
@@ -107,6 +120,16 @@ const ENGLISH_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['signIn.loggedOut', "You've been successfully logged out"],
   ['signIn.passwordTooShort', 'Password must be at least 4 characters long'],
   ['signIn.showPassword', 'Show or hide the password'],
+  ['serverSetting.server', 'Server'],
+  ['serverSetting.keep', 'Check and keep'],
+  ['serverSetting.checking', 'Checking'],
+  ['serverSetting.invalid', 'This is not a web address.'],
+  ['serverSetting.notHttps', 'Only secure addresses (https://) can be used.'],
+  [
+    'serverSetting.unreachable',
+    'No server answered at this address. Check it and the connection, then try again.',
+  ],
+  ['serverSetting.notKelvora', 'This address answers, but not as a Kelvora learning server.'],
   ['videos.title', 'Videos'],
   ['videos.retry', "We couldn't load video category. Tap the icon to retry."],
   ['videos.noConnection', 'No internet connection detected'],

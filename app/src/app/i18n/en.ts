@@ -3,6 +3,10 @@
  * read. It is built into the app; the other languages are JSON files with the same keys.
  */
 export const EN = {
+  content: {
+    shownIn: { en: 'In English', fr: 'In French', sw: 'In Swahili' },
+    notTranslated: 'Not translated into your language yet',
+  },
   common: {
     save: 'Save',
     saving: 'Saving',
@@ -59,7 +63,8 @@ export const EN = {
     privacyText: 'Privacy policy and terms of use will be displayed here.',
     contactText: 'TAVI Contact details will be displayed here.',
     noInternet: 'Internet access is required',
-    languageText: 'Choose the language of the app. Lessons, articles and messages stay as they were written.',
+    languageText:
+      'Choose the language of the app. Lessons and articles show in it where they have been translated; messages stay as they were written.',
     languageOffline: 'This language is fetched once over the internet. Please try again when connected.',
     unsentHeader: 'Answers not sent yet',
     stay: 'Stay signed in',
@@ -129,6 +134,15 @@ export const EN = {
       'Your password is too short or too common to keep. Choose a new one of at least 8 characters to continue.',
     signInAgain: 'Please sign in again.',
   },
+  serverSetting: {
+    server: 'Server',
+    keep: 'Check and keep',
+    checking: 'Checking',
+    invalid: 'This is not a web address.',
+    notHttps: 'Only secure addresses (https://) can be used.',
+    unreachable: 'No server answered at this address. Check it and the connection, then try again.',
+    notKelvora: 'This address answers, but not as a Kelvora learning server.',
+  },
   videos: {
     title: 'Videos',
     retry: "We couldn't load video category. Tap the icon to retry.",
@@ -160,6 +174,13 @@ export const EN = {
     lightPart: 'light version, ',
     mobileDataConfirm: 'Download {{ size }}',
     notNow: 'Not now',
+    listenOnly: 'Listen only',
+    listenOnlySaves: '{{ size }} instead of {{ full }}',
+    downloadListenOnly: 'Download listen only',
+    listenVersion: 'Listen-only version',
+    withCaptions: 'captions',
+    showCaptions: 'Show captions',
+    hideCaptions: 'Hide captions',
     tipOffline:
       'You can watch a video online or download it for offline viewing. Downloaded videos can be accessed/watched within the app.',
     listRetry: "We couldn't load videos. Tap the icon to retry.",
@@ -273,6 +294,8 @@ export const EN = {
     keepThem: 'Keep them',
     light: 'light version',
     full: 'full version',
+    listen: 'listen-only version',
+    captions: 'captions',
     kept: 'Downloads are kept on this device.',
     mayBeRemoved: 'The browser may remove downloads when it runs short of space.',
     refused: 'The browser refused to keep downloads; it may remove them when it runs short of space.',

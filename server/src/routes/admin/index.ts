@@ -13,6 +13,8 @@ import { adminEventsRoutes } from './events.js';
 import { adminRoomsRoutes } from './rooms.js';
 import { adminVideosRoutes } from './videos.js';
 import { adminVideoSubcategoriesRoutes } from './video-subcategories.js';
+import { adminTranslationsRoutes } from './translations.js';
+import { adminCaptionsRoutes } from './captions.js';
 
 /** Every "/api/admin/" route: the console's calls, each behind the bearer token and a role. */
 export const adminRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
@@ -30,6 +32,8 @@ export const adminRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { 
     adminRoomsRoutes,
     adminVideosRoutes,
     adminVideoSubcategoriesRoutes,
+    adminTranslationsRoutes,
+    adminCaptionsRoutes,
   ]) {
     await app.register(routes, { deps });
   }

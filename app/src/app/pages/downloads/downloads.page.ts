@@ -81,7 +81,7 @@ export class DownloadsPage implements OnInit {
       {
         text: this.transloco.translate('videos.play'),
         icon: 'play',
-        handler: () => this.downloads.lvstream(v.video),
+        handler: () => void this.downloads.lvstream(v.video),
       },
       {
         text: this.transloco.translate('videos.delete'),

@@ -1,4 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
+import { TranslocoService } from '@jsverse/transloco';
+import { provideCatalogues } from '../../../testing/catalogues';
 import {
   HttpTestingController,
   provideHttpClientTesting,
@@ -29,8 +31,6 @@ import { MediaFiles } from '../../platform/media-files';
 import { NetworkInformation } from '../../platform/network-information';
 import { QuizmodsTable } from '../../common/data/quizmods.table';
 import { BLOCKED_NOTICE, QUIZ_TAB_PATH, SquizPage } from './squiz.page';
-import fr from '../../../assets/i18n/fr.json';
-import { TranslocoService } from '@jsverse/transloco';
 import { present } from '../../../testing/present';
 
 const BASE = 'https://learn.test';
@@ -62,8 +62,9 @@ function questions(answers: string[]): QuizItem[] {
     question: `Question text ${k + 1}`,
     answer: answer as QuizItem['answer'],
     remark: `Remark ${k + 1}`,
-    group: [{ _id: 'g1', grouptitle: 'Spacing', grouptext: 'About birth spacing' }],
+    group: [{ _id: 'g1', grouptitle: 'Spacing', grouptext: 'About birth spacing', lang: 'en' }],
     module: [{ _id: MODULE, mod: 'Basics' }],
+    lang: 'en',
   }));
 }
 
@@ -77,7 +78,7 @@ async function settle(fixture: ComponentFixture<SquizPage>): Promise<void> {
   await fixture.whenStable();
 }
 
-async function open(i = '0', database = new MemoryLocalDatabase()) {
+async function open(i = '0', database = new MemoryLocalDatabase(), language = 'en') {
   // The engine is loaded before the screen starts, so `settle` only waits for statements.
   await database.open();
   const notices = new RecordingNotices();
@@ -97,8 +98,10 @@ async function open(i = '0', database = new MemoryLocalDatabase()) {
       { provide: LocalDatabase, useValue: database },
       { provide: MediaFiles, useValue: new MemoryMediaFiles() },
       { provide: NetworkInformation, useValue: new FakeNetwork() },
+      provideCatalogues(),
     ],
   });
+  TestBed.inject(TranslocoService).setActiveLang(language);
   const fixture = TestBed.createComponent(SquizPage);
   fixture.componentRef.setInput('module_name', 'Implants / IUDs');
   fixture.componentRef.setInput('userId', USER);
@@ -230,6 +233,7 @@ describe('SquizPage resume and completed module', () => {
         answered: 'True',
         correctAns: 'True',
         remark: 'R1',
+        lang: 'en',
       },
       {
         _id: 'a2',
@@ -237,6 +241,7 @@ describe('SquizPage resume and completed module', () => {
         answered: 'True',
         correctAns: 'False',
         remark: 'R2',
+        lang: 'en',
       },
     ];
     const s = await open('1');
@@ -268,11 +273,7 @@ describe('SquizPage resume and completed module', () => {
     ['en', 'Your Ans: False', 'Right answer: True'],
     ['fr', 'Votre réponse\u00a0: Faux', 'Bonne réponse\u00a0: Vrai'],
   ])('the review names the choices in the app language (%s)', async (language, yours, right) => {
-    const s = await open('0');
-    TestBed.inject(TranslocoService).setActiveLang(language);
-    await settle(s.fixture);
-    // The catalogue is fetched when chosen, as on the phone.
-    if (language !== 'en') s.http.expectOne('assets/i18n/fr.json').flush(fr);
+    const s = await open('0', new MemoryLocalDatabase(), language);
     await s.reply('GET', `/api/getQuiz/${MODULE}`, questions(['True']));
     await s.reply('GET', `/api/modulestate/${USER}/0`, null);
     await s.reply('GET', `/api/quizstate/${USER}/${MODULE}`, progress('completed'));
@@ -282,6 +283,7 @@ describe('SquizPage resume and completed module', () => {
       answered: 'False',
       correctAns: 'True',
       remark: '',
+      lang: 'en',
     };
     await s.reply('GET', `/api/modulereview/${MODULE}/${USER}`, [record]);
     await s.click(s.el.querySelector('.completed-view ion-button'));
@@ -306,6 +308,59 @@ describe('SquizPage resume and completed module', () => {
     );
     expect(chosen).toEqual(['False', 'True', null]);
     expect(s.button('Continue to quiz')).toBeDefined();
+  });
+});
+
+describe('SquizPage in the worker language', () => {
+  it('a French phone reads the French questions and choices, an untranslated one in English marked so, and the review in French', async () => {
+    const s = await open('1', new MemoryLocalDatabase(), 'fr');
+    const [first, second] = questions(['True', 'False']);
+    await s.reply('GET', `/api/getQuiz/${MODULE}`, [
+      { ...first!, question: 'Première question ?', lang: 'fr' },
+      second,
+    ]);
+    const slides = [...s.el.querySelectorAll('.slide')].map((slide) => [
+      slide.querySelector('.question span')?.textContent?.trim(),
+      slide.querySelector('.question [data-testid="language-tag"]')?.textContent?.trim() ?? null,
+      [...slide.querySelectorAll('ion-radio')].map((r) => r.textContent?.trim()),
+    ]);
+    expect(slides).toEqual([
+      ['Première question ?', null, ['Vrai', 'Faux']],
+      ['Question text 2', 'En anglais', ['Vrai', 'Faux']],
+    ]);
+
+    await s.reply('GET', `/api/modulestate/${USER}/0`, progress('completed'));
+    await s.reply('GET', `/api/quizstate/${USER}/${MODULE}`, progress('completed'));
+    const records = [
+      {
+        _id: 'a1',
+        quiz: [{ _id: 'q1', question: 'Première question ?' }],
+        answered: 'True',
+        correctAns: 'True',
+        remark: 'Oui.',
+        lang: 'fr',
+      },
+      {
+        _id: 'a2',
+        quiz: [{ _id: 'q2', question: 'Question text 2' }],
+        answered: 'False',
+        correctAns: 'False',
+        remark: 'Remark 2',
+        lang: 'en',
+      },
+    ] satisfies ReviewRecord[];
+    // The completed view reads the answers given (for the questions' prefilled choices), the review again.
+    await s.reply('GET', `/api/modulereview/${MODULE}/${USER}`, records);
+    await s.click(s.button('voir la correction'));
+    await s.reply('GET', `/api/getscore/${MODULE}/${USER}`, [{ sum: 2 }]);
+    await s.reply('GET', `/api/modulereview/${MODULE}/${USER}`, records);
+    const review = [...s.el.querySelectorAll('.review-record')].map((r) =>
+      r.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(review).toEqual([
+      'Première question ? Votre réponse : Vrai Bonne réponse : VraiRemarque : Oui.',
+      'Question text 2En anglais Votre réponse : Faux Bonne réponse : FauxRemarque : Remark 2',
+    ]);
   });
 });
 
@@ -500,6 +555,7 @@ describe('SquizPage footer and review', () => {
         answered: 'False',
         correctAns: 'False',
         remark: 'Why',
+        lang: 'en',
       },
     ]);
     expect(s.text()).toContain('You got 1 of 1 points');

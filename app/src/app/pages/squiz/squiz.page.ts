@@ -33,6 +33,7 @@ import {
 import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmarkCircle, closeCircle } from 'ionicons/icons';
+import { LanguageTagComponent } from '../../common/language-tag/language-tag.component';
 import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { QuizContentCache } from '../../services/quiz-sync/quiz-content-cache';
@@ -73,6 +74,7 @@ const SWIPE_PX = 50;
     IonRadioGroup,
     IonTitle,
     IonToolbar,
+    LanguageTagComponent,
     WaitingAnswersNoteComponent,
   ],
 })
@@ -182,11 +184,6 @@ export class SquizPage implements OnInit {
     );
   }
 
-  /** "True" and "False" in the app's language; the value sent stays the English word. */
-  protected choiceLabel(choice: string): string {
-    return choice === 'True' ? 'squiz.true' : choice === 'False' ? 'squiz.false' : choice;
-  }
-
   private loadQuestions(): void {
     this.content.items(this.module_id()).then(
       (items) => this.quizes.set(items),
@@ -288,6 +285,11 @@ export class SquizPage implements OnInit {
       },
       (error: unknown) => this.log.write('review could not be loaded', error),
     );
+  }
+
+  /** The catalogue's word for a choice: answers are sent and kept as "True" and "False" in every language. */
+  protected choiceKey(choice: QuizChoice): string {
+    return choice === 'True' ? 'squiz.true' : 'squiz.false';
   }
 
   // ---- leaving

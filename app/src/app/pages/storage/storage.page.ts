@@ -98,12 +98,11 @@ export class StoragePage implements OnInit {
     return formatBytes(bytes, this.transloco.getActiveLang());
   }
 
+  /** "1.2 MB · listen-only version · captions": the size, which version is kept, and its captions. */
   protected caption(item: StoredItem): string {
-    const version =
-      item.version === 'light' || item.version === 'full'
-        ? ' · ' + this.transloco.translate(`storage.${item.version}`)
-        : '';
-    return formatBytes(item.bytes, this.transloco.getActiveLang()) + version;
+    const version = item.version ? ' · ' + this.transloco.translate(`storage.${item.version}`) : '';
+    const captions = item.captions ? ' · ' + this.transloco.translate('storage.captions') : '';
+    return formatBytes(item.bytes, this.transloco.getActiveLang()) + version + captions;
   }
 
   /** One item's delete is asked first, as every single delete of a download is. */

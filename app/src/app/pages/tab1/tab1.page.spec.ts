@@ -51,12 +51,12 @@ class ShownNotices {
 }
 
 const CATS: VideoCategory[] = [
-  { _id: 'c-1', cat: 'Methods / Basics', caticon: `${BASE}/media/videos/c-1.png` },
-  { _id: 'c-2', cat: 'Counselling', caticon: `${BASE}/media/videos/c-2.png` },
+  { _id: 'c-1', cat: 'Methods / Basics', caticon: `${BASE}/media/videos/c-1.png`, lang: 'en' },
+  { _id: 'c-2', cat: 'Counselling', caticon: `${BASE}/media/videos/c-2.png`, lang: 'en' },
 ];
 const SUBCATS: VideoSubcategory[] = [
-  { _id: 's-1', subcat: 'Short-acting', cat: 'c-1', subcaticon: `${BASE}/media/videos/s-1.png` },
-  { _id: 's-2', subcat: 'Long-acting', cat: 'c-1', subcaticon: `${BASE}/media/videos/s-2.png` },
+  { _id: 's-1', subcat: 'Short-acting', cat: 'c-1', subcaticon: `${BASE}/media/videos/s-1.png`, lang: 'en' },
+  { _id: 's-2', subcat: 'Long-acting', cat: 'c-1', subcaticon: `${BASE}/media/videos/s-2.png`, lang: 'en' },
 ];
 
 /** Lets every pending continuation run (fake or real timers alike: only microtasks are awaited). */

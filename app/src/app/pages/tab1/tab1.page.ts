@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { LanguageTagComponent } from '../../common/language-tag/language-tag.component';
+import { onLanguageChange } from '../../i18n/language-changes';
 import { Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -49,6 +51,7 @@ const NOTICE_MS = 3000;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     TranslocoPipe,
+    LanguageTagComponent,
     IonBadge,
     IonButton,
     IonButtons,
@@ -91,6 +94,8 @@ export class Tab1Page {
 
   constructor() {
     void this.getcats();
+    // The names come in the app's language.
+    onLanguageChange(() => void this.getcats());
   }
 
   /** Back on the tab: the tile tapped before is no longer marked. */

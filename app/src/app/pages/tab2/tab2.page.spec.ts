@@ -43,9 +43,9 @@ class FakeDatabase extends LocalDatabase {
 
 const PROFILE = { profile_id: '1', id: 'user-42', email: 'a@b.co', firstname: 'Ada' };
 const MODULES: ModuleRecord[] = [
-  { _id: 'm-a', mod: 'Zebra basics', modicon: 'https://learn.test/media/quiz/a.png' },
-  { _id: 'm-b', mod: 'Implants / IUDs 100%', modicon: '' },
-  { _id: 'm-c', mod: 'Alpha', modicon: 'https://learn.test/media/quiz/c.png' },
+  { _id: 'm-a', mod: 'Zebra basics', modicon: 'https://learn.test/media/quiz/a.png', lang: 'en' },
+  { _id: 'm-b', mod: 'Implants / IUDs 100%', modicon: '', lang: 'en' },
+  { _id: 'm-c', mod: 'Alpha', modicon: 'https://learn.test/media/quiz/c.png', lang: 'en' },
 ];
 
 /** Lets pending continuations run, under real or fake timers, then renders. */

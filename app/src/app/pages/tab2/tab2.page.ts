@@ -12,10 +12,12 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { COMPLETED_STATUS, type ModuleRecord, type QuizSummaryLine } from '@kelvora/contract';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, ellipsisVertical, lockClosed, timeOutline } from 'ionicons/icons';
 import { loadingPhase } from '../../common/loading-phase';
+import { LanguageTagComponent } from '../../common/language-tag/language-tag.component';
+import { onLanguageChange } from '../../i18n/language-changes';
 import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
 import { segment } from '../../common/route-segments';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
@@ -63,6 +65,7 @@ export const MODULES_RETRY_TEXT = "We couldn't load quiz modules. Tap the icon t
     IonThumbnail,
     IonTitle,
     IonToolbar,
+    LanguageTagComponent,
     LoadingPictureComponent,
     WaitingAnswersNoteComponent,
   ],
@@ -75,6 +78,7 @@ export class Tab2Page {
   private readonly network = inject(NetworkInformation);
   private readonly cache = inject(QuizContentCache);
   private readonly sync = inject(QuizSync);
+  private readonly transloco = inject(TranslocoService);
 
   protected readonly retryText = 'quiz.retry';
   /** The loading picture's period; the retry control does not start it again. */
@@ -92,6 +96,8 @@ export class Tab2Page {
     // Loaded once, when the tab is first shown; coming back to the tab shows the same list.
     void this.readProfile();
     void this.loadModules();
+    // The names come in the app's language: another language shows its own (kept ones offline).
+    onLanguageChange(() => void this.loadModules());
   }
 
   /** Back from a quiz, the modules' states show what was done there. */
@@ -141,11 +147,13 @@ export class Tab2Page {
     if (!isUsableConnection(type) && (await this.showKept())) return;
     // The list the phone keeps shows at once while the server's is on its way.
     if (!this.modules()) void this.showKept(true);
+    // Kept under the language it is asked in, even when the app's language changes meanwhile.
+    const asked = this.transloco.getActiveLang();
     this.auth.getMod().subscribe({
       next: (list) => {
         if (list == null) return;
         this.modules.set(list);
-        void this.cache.keepModules(list);
+        void this.cache.keepModules(list, asked);
         void this.readSummaries();
       },
       error: (error: unknown) => {

@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { onLanguageChange } from '../../i18n/language-changes';
+import { LanguageTagComponent } from '../../common/language-tag/language-tag.component';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -53,6 +55,7 @@ export const NAME_MIN_LENGTH = 4;
   styleUrl: './tab3.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    LanguageTagComponent,
     TranslocoPipe,
     ReactiveFormsModule,
     BusyButtonComponent,
@@ -126,6 +129,8 @@ export class Tab3Page {
     void this.checkIfRoomExist();
     void this.kept.restore((list) => this.allrooms.set(list));
     this.getAllTheChatrooms();
+    // The names shown come in the app's language.
+    onLanguageChange(() => this.getAllTheChatrooms());
   }
 
   /**

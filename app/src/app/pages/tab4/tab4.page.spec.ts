@@ -31,6 +31,7 @@ const digest = (id: string, title: string, post_date: string, thumb = ''): Publi
   post_date,
   imgpath: thumb ? thumb.replace('_thumb', '') : '',
   imgpath_thumb: thumb,
+  lang: 'en',
 });
 const methods = digest(
   'd1',

@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { onLanguageChange } from '../../i18n/language-changes';
+import { LanguageTagComponent } from '../../common/language-tag/language-tag.component';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
@@ -58,6 +60,7 @@ type DigestView = 'public' | 'favourites';
   styleUrl: './tab4.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    LanguageTagComponent,
     TranslocoPipe,
     LocalDatePipe,
     IonButton,
@@ -99,6 +102,8 @@ export class Tab4Page {
   constructor() {
     void this.kept.restore((list) => this.publicDigests.set(list));
     this.loadPublicDigests();
+    // The titles come in the app's language.
+    onLanguageChange(() => this.loadPublicDigests());
     // Back from a reader that removed (or saved) a favourite, the favourites shown are read again, so
     // a removed one never stays listed to open an empty reader.
     this.router.events

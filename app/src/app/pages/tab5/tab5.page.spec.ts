@@ -30,6 +30,7 @@ const event = (id: string, title: string, note: string): EventRecord => ({
   location: 'Hall',
   start_date: '2024-03-10T08:30:00.000Z',
   end_date: '2024-03-10T16:00:00.000Z',
+  lang: 'en',
 });
 const reply = (calendars: EventRecord[]) => ({
   success: true,

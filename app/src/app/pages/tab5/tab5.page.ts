@@ -1,5 +1,7 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { onLanguageChange } from '../../i18n/language-changes';
+import { LanguageTagComponent } from '../../common/language-tag/language-tag.component';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -67,6 +69,7 @@ type ListView = 'upcoming' | 'saved';
   styleUrl: './tab5.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    LanguageTagComponent,
     IonButton,
     IonButtons,
     IonCard,
@@ -120,6 +123,8 @@ export class Tab5Page {
   constructor() {
     void this.kept.restore((list) => this.calendars.set(list));
     this.getLiveEvents();
+    // The titles and notes come in the app's language.
+    onLanguageChange(() => this.getLiveEvents());
   }
 
   /** Every time the tab is about to show, the first time included; an event saved meanwhile is listed. */

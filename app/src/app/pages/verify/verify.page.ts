@@ -47,6 +47,7 @@ import { emailSyntaxOnly, emailWithPattern } from './email-rules';
 import { showReplyMessage, text } from '../../common/reply-fields';
 import { validity } from '../../common/form-signals';
 import { PasswordFieldComponent } from './password-field/password-field.component';
+import { ServerSettingComponent } from './server-setting/server-setting.component';
 import { SECURE_ORIGIN } from '../../common/secure-origin';
 
 addIcons({ arrowBack });
@@ -86,6 +87,7 @@ const resetCodeRules = [
     ReactiveFormsModule,
     BusyButtonComponent,
     PasswordFieldComponent,
+    ServerSettingComponent,
     IonButton,
     IonButtons,
     IonContent,

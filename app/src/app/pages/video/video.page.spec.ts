@@ -192,15 +192,23 @@ function video(id: string, extra: Partial<VideoRecord> = {}): VideoRecord {
     lightpath: '',
     lightbytes: 0,
     lightsha256: '',
+    audiopath: '',
+    audiobytes: 0,
+    audiosha256: '',
+    captionpath: '',
+    captionlang: '',
+    captionbytes: 0,
+    captionsha256: '',
     views: 0,
     downloads: 0,
+    lang: 'en',
     ...extra,
   };
 }
 
 const SUBCATS: VideoSubcategory[] = [
-  { _id: 's-1', subcat: 'Short-acting', cat: 'c-1', subcaticon: `${BASE}/media/videos/s-1.png` },
-  { _id: 's-2', subcat: 'Long-acting', cat: 'c-1', subcaticon: `${BASE}/media/videos/s-2.png` },
+  { _id: 's-1', subcat: 'Short-acting', cat: 'c-1', subcaticon: `${BASE}/media/videos/s-1.png`, lang: 'en' },
+  { _id: 's-2', subcat: 'Long-acting', cat: 'c-1', subcaticon: `${BASE}/media/videos/s-2.png`, lang: 'en' },
 ];
 
 async function settle(fixture: ComponentFixture<VideoPage>): Promise<void> {
@@ -443,7 +451,10 @@ describe('VideoPage online', () => {
 
     s.shown.press('Play');
     await settle(s.fixture);
-    expect(s.player.played).toEqual([[`${BASE}/media/videos/v-2.mp4`, PLAY_OPTIONS]]);
+    // The thumbnail stands in until the video starts.
+    expect(s.player.played).toEqual([
+      [`${BASE}/media/videos/v-2.mp4`, { ...PLAY_OPTIONS, poster: `${BASE}/media/videos/v-2.jpg` }],
+    ]);
     expect(PLAY_OPTIONS).toEqual({ portrait: true, controls: true, closeAtEnd: true });
     const count = s.http.expectOne(`${BASE}/api/updateviews/v-2`);
     expect(count.request.method).toBe('PUT');
@@ -856,6 +867,120 @@ describe('VideoPage download', () => {
   });
 });
 
+describe('VideoPage listen only and captions', () => {
+  const sound = {
+    audiopath: `${BASE}/media/videos/listen/aaa.m4a`,
+    audiobytes: 1_200_000,
+    audiosha256: 'c'.repeat(64),
+  };
+  const captions = {
+    captionpath: `${BASE}/media/videos/captions/ddd.vtt`,
+    captionlang: 'fr' as const,
+    captionbytes: 2_000,
+    captionsha256: 'd'.repeat(64),
+  };
+
+  it.each([
+    { case: 'with data saving on 4G', type: '4g' as const, saveData: true, extra: sound, offered: true },
+    { case: 'on Wi-Fi', type: 'wifi' as const, saveData: false, extra: sound, offered: false },
+    {
+      case: 'without a listen-only rendition',
+      type: '4g' as const,
+      saveData: true,
+      extra: {},
+      offered: false,
+    },
+    {
+      case: 'when it would not save anything',
+      type: '4g' as const,
+      saveData: true,
+      extra: { ...sound, audiobytes: 4_200_000 },
+      offered: false,
+    },
+  ])('"Listen only" is offered $case: $offered', async ({ type, saveData, extra, offered }) => {
+    const s = await openList([video('v-1', extra)], { type });
+    s.network.saving = saveData;
+    await s.tap('online-video-list');
+    const saves = ' · 1.2 MB instead of 4.2 MB';
+    expect(s.shown.buttons()).toEqual(
+      offered
+        ? ['Play', 'Listen only' + saves, 'Download', 'Download listen only' + saves, 'Cancel']
+        : ['Play', 'Download', 'Cancel'],
+    );
+  });
+
+  it('listening streams the sound alone over the thumbnail, with the captions, and counts a view', async () => {
+    const s = await openList([video('v-1', { ...sound, ...captions })], { type: '4g' });
+    s.network.saving = true;
+    await s.tap('online-video-list');
+    s.shown.press('Listen only · 1.2 MB instead of 4.2 MB');
+    await settle(s.fixture);
+    s.http.expectOne(`${BASE}/api/updateviews/v-1`).flush('ok');
+    expect(s.player.played).toEqual([
+      [
+        sound.audiopath,
+        {
+          ...PLAY_OPTIONS,
+          poster: `${BASE}/media/videos/v-1.jpg`,
+          captions: {
+            source: captions.captionpath,
+            lang: 'fr',
+            show: 'Show captions',
+            hide: 'Hide captions',
+          },
+        },
+      ],
+    ]);
+  });
+
+  it('a listen-only download brings its captions along; offline they play over the thumbnail, and go with it', async () => {
+    const record = video('v-1', { ...sound, ...captions });
+    const s = await openList([record], { type: '4g' });
+    s.network.saving = true;
+    await s.tap('online-video-list');
+    s.shown.press('Download listen only · 1.2 MB instead of 4.2 MB');
+    await s.flush(s.expectGet('/api/getvideo/v-1'), [record]);
+    s.http.expectOne(`${BASE}/api/updatedownload/v-1`).flush('ok');
+    await settle(s.fixture);
+    expect(s.files.downloads).toEqual([
+      { url: sound.audiopath, name: 'v-1.mp4' },
+      { url: record.videothumbnail, name: 'v-1.jpg' },
+      { url: captions.captionpath, name: 'v-1.fr.vtt' },
+    ]);
+    expect(s.files.expected.get('v-1.mp4')).toEqual({ bytes: 1_200_000, sha256: 'c'.repeat(64) });
+    expect(s.files.expected.get('v-1.fr.vtt')).toEqual({ bytes: 2_000, sha256: 'd'.repeat(64) });
+    expect(s.shown.notices).toEqual([VIDEO_NOTICES.completed]);
+
+    s.fixture.componentInstance['playlocalcat']('Methods', 'c-1');
+    await settle(s.fixture);
+    expect(s.el.querySelector('[data-testid="stored-version"]')?.textContent?.trim()).toBe(
+      'Listen-only version · 1.2 MB · captions',
+    );
+    await s.tap('offline-video-list');
+    s.shown.press('Play');
+    await settle(s.fixture);
+    expect(s.player.played.at(-1)).toEqual([
+      '/data/Videos/v-1.mp4',
+      {
+        ...PLAY_OPTIONS,
+        poster: '/data/Videos/v-1.jpg',
+        captions: {
+          source: '/data/Videos/v-1.fr.vtt',
+          lang: 'fr',
+          show: 'Show captions',
+          hide: 'Hide captions',
+        },
+      },
+    ]);
+
+    await s.tap('offline-video-list');
+    s.shown.press('Delete');
+    await settle(s.fixture);
+    expect([...s.files.files]).toEqual([]);
+    expect(await s.memory.execute('SELECT * FROM videocaptions')).toEqual([]);
+  });
+});
+
 describe('VideoPage offline', () => {
   const record = (id: string, videocat: string, subcategory: string) => ({
     id,
@@ -986,7 +1111,9 @@ describe('VideoPage offline', () => {
     expect(s.shown.sheet?.buttons.map((b) => b.icon)).toEqual(['play', 'trash', 'close']);
     s.shown.press('Play');
     await settle(s.fixture);
-    expect(s.player.played).toEqual([['/data/Videos/v-2.mp4', PLAY_OPTIONS]]);
+    expect(s.player.played).toEqual([
+      ['/data/Videos/v-2.mp4', { ...PLAY_OPTIONS, poster: '/data/Videos/v-2.jpg' }],
+    ]);
     s.http.verify();
   });
 

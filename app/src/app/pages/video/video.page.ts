@@ -23,8 +23,9 @@ import { NavController } from '@ionic/angular/common';
 import type { VideoRecord, VideoSubcategory } from '@kelvora/contract';
 import type { Observable } from 'rxjs';
 import { addIcons } from 'ionicons';
-import { checkmarkCircle, download } from 'ionicons/icons';
+import { checkmarkCircle, download, headset } from 'ionicons/icons';
 import { ActionSheets } from '../../common/action-sheets';
+import { LanguageTagComponent } from '../../common/language-tag/language-tag.component';
 import { formatBytes } from '../../common/byte-size';
 import { segment } from '../../common/route-segments';
 import { ListFreshnessComponent } from '../../common/list-freshness/list-freshness.component';
@@ -34,7 +35,7 @@ import { StatusNotices } from '../../common/status-notices';
 import { ApiClient } from '../../services/api-client';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import type { DownloadProgress } from '../../platform/media-files';
-import { MediaPlayer } from '../../platform/media-player';
+import { MediaPlayer, type PlayOptions } from '../../platform/media-player';
 import {
   readConnectionType,
   isSlowLink,
@@ -53,7 +54,7 @@ import { chooseVideoFile } from '../../services/videos/video-file-choice';
 import { deleteQuestion } from '../../services/videos/delete-question';
 import { Confirmations } from '../../common/confirmations';
 
-addIcons({ checkmarkCircle, download });
+addIcons({ checkmarkCircle, download, headset });
 
 export {
   DOWNLOAD_OVERLAY,
@@ -86,6 +87,7 @@ export {
     IonRow,
     IonTitle,
     IonToolbar,
+    LanguageTagComponent,
     ListFreshnessComponent,
     LoadingPictureComponent,
   ],
@@ -273,30 +275,82 @@ export class VideoPage implements OnInit {
     void this.nav.navigateForward('/subvideo/' + segment(this.category()) + '/' + segment(id));
   }
 
-  protected liveVideoActionSheet(name: string, url: string, id: string): void {
+  /**
+   * The online video sheet: Play, Download and Cancel; on a 2G link or with data saving, "Listen only"
+   * and its download too, each saying what it costs against the video ("3.1 MB instead of 12 MB").
+   */
+  protected async liveVideoActionSheet(name: string, url: string, id: string): Promise<void> {
+    const t = (key: string, params?: Record<string, unknown>) => this.transloco.translate(key, params);
+    const listed = this.listed(url, id);
+    const offer = listed ? await this.downloads.listenOnly(listed).catch(() => null) : null;
+    const saves = offer
+      ? ' · ' +
+        t('videos.listenOnlySaves', { size: formatBytes(offer.bytes), full: formatBytes(offer.instead) })
+      : '';
     this.sheets.show(name, [
-      { text: this.transloco.translate('videos.play'), icon: 'play', handler: () => this.vstream(url, id) },
-      { text: this.transloco.translate('videos.download'), icon: 'download', handler: () => this.openDB(id) },
-      { text: this.transloco.translate('chat.cancel'), icon: 'close', role: 'cancel' },
+      { text: t('videos.play'), icon: 'play', handler: () => this.vstream(url, id) },
+      ...(offer
+        ? [
+            {
+              text: t('videos.listenOnly') + saves,
+              icon: 'headset',
+              handler: () => this.vstream(url, id, true),
+            },
+          ]
+        : []),
+      { text: t('videos.download'), icon: 'download', handler: () => this.openDB(id) },
+      ...(offer
+        ? [
+            {
+              text: t('videos.downloadListenOnly') + saves,
+              icon: 'download',
+              handler: () => this.downloads.openDB(id, true),
+            },
+          ]
+        : []),
+      { text: t('chat.cancel'), icon: 'close', role: 'cancel' },
     ]);
   }
 
-  /** Streams the video and, at once, counts a view, whether or not the playback works. */
-  protected vstream(url: string, id: string): void {
-    void this.streamUrl(url, id).then((chosen) => this.play(chosen));
+  private listed(url: string, id: string): VideoRecord | undefined {
+    return this.videos()?.find((v) => v._id === id && v.videopath === url);
+  }
+
+  /**
+   * Streams the video (or, `listenOnly`, its sound alone over the thumbnail) with its captions and, at
+   * once, counts a view, whether or not the playback works.
+   */
+  protected vstream(url: string, id: string, listenOnly = false): void {
+    void this.streamOf(url, id, listenOnly).then(({ source, options }) => this.play(source, options));
     this.api
       .callIgnoringReply('countView', { params: { id }, body: {} })
       .subscribe({ error: (error: unknown) => this.log.write('view not counted:', error) });
   }
 
-  /** On a slow link, the light rendition of a listed video, when it has one and the user keeps it so. */
-  private async streamUrl(url: string, id: string): Promise<string> {
-    const listed = this.videos()?.find((v) => v._id === id && v.videopath === url);
-    return listed ? (await this.downloads.choose(listed)).url : url;
+  /**
+   * What to play for a listed video: on a slow link its light rendition when it has one and the user
+   * keeps it so, the listen-only one when asked; its thumbnail as the poster and its captions.
+   */
+  private async streamOf(
+    url: string,
+    id: string,
+    listenOnly: boolean,
+  ): Promise<{ source: string; options: PlayOptions }> {
+    const listed = this.listed(url, id);
+    if (!listed) return { source: url, options: PLAY_OPTIONS };
+    const captions = this.downloads.captionsOf(listed);
+    return {
+      source: (await this.downloads.choose(listed, undefined, listenOnly)).url,
+      options: {
+        ...PLAY_OPTIONS,
+        poster: listed.videothumbnail,
+        ...(captions ? { captions } : {}),
+      },
+    };
   }
 
-  private play(url: string): void {
-    this.player.play(url, PLAY_OPTIONS).then(
+  private play(url: string, options: PlayOptions = PLAY_OPTIONS): void {
+    this.player.play(url, options).then(
       () => this.log.write('video played:', url),
       (error: unknown) => this.log.write('video could not be played:', error),
     );
@@ -351,9 +405,13 @@ export class VideoPage implements OnInit {
   protected versionText(v: OfflineVideo): string {
     if (!v.version) return '';
     const size = v.bytes ? ' · ' + formatBytes(v.bytes, this.transloco.getActiveLang()) : '';
-    return (
-      this.transloco.translate(v.version === 'light' ? 'videos.lightVersion' : 'videos.fullVersion') + size
-    );
+    const version = {
+      light: 'videos.lightVersion',
+      full: 'videos.fullVersion',
+      listen: 'videos.listenVersion',
+    };
+    const captions = v.captions ? ' · ' + this.transloco.translate('videos.withCaptions') : '';
+    return this.transloco.translate(version[v.version]) + size + captions;
   }
 
   /** "Offline Videos": the offline view at once, then the category's downloads. */
@@ -382,7 +440,7 @@ export class VideoPage implements OnInit {
 
   /** Plays a downloaded file from the device; no view is counted. */
   protected lvstream(video: string): void {
-    this.downloads.lvstream(video);
+    void this.downloads.lvstream(video);
   }
 
   /** A single delete is asked first: the video would have to come over the link again. */

@@ -32,6 +32,7 @@ const training: EventRecord = {
   location: 'District Hospital',
   start_date: '2024-03-07T20:00:00.000Z',
   end_date: '2024-03-08T11:00:00.000Z',
+  lang: 'en',
 };
 const ok = (calendar: EventRecord) => ({ success: true, message: '', msgClass: 'tavi-success', calendar });
 
@@ -48,6 +49,10 @@ class ScriptedCalendar extends DeviceCalendar {
 const settle = async () => {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve));
 };
+
+/** The page's request for the event, sent once it has read the phone's copies (which may take a while). */
+const eventRequest = (http: HttpTestingController) =>
+  vi.waitFor(() => http.expectOne('/api/getEventById/e1'));
 
 async function setUp(
   timezone?: string,
@@ -83,7 +88,7 @@ async function setUp(
 
 async function loaded(event = training, timezone?: string) {
   const setup = await setUp(timezone);
-  const request = setup.http.expectOne('/api/getEventById/e1');
+  const request = await eventRequest(setup.http);
   expect(request.request.headers.get('Authorization')).toBe('Bearer a.b.c');
   request.flush(ok(event));
   return setup;
@@ -122,9 +127,7 @@ describe('ViewEventPage', () => {
   it('shows nothing and keeps Save disabled until the event arrives', async () => {
     const { fixture, http } = await setUp();
     expect(view(fixture)).toMatchObject({ details: false, save: { label: 'Save', disabled: true } });
-    http
-      .expectOne('/api/getEventById/e1')
-      .flush({ success: false, message: 'Event not found', msgClass: 'tavi-error' });
+    (await eventRequest(http)).flush({ success: false, message: 'Event not found', msgClass: 'tavi-error' });
     expect(view(fixture)).toMatchObject({ details: false, save: { disabled: true } });
   });
 
@@ -203,7 +206,7 @@ describe('ViewEventPage', () => {
     vi.setSystemTime(Date.UTC(2024, 2, 5, 10, 0));
     try {
       const first = await setUp(undefined, database);
-      first.http.expectOne('/api/getEventById/e1').flush(ok(training));
+      (await eventRequest(first.http)).flush(ok(training));
       await tapSave(first.fixture);
       await settle();
       TestBed.resetTestingModule();
@@ -216,7 +219,7 @@ describe('ViewEventPage', () => {
       expect(shown.el.querySelector('[data-testid="saved-note"]')?.textContent?.trim()).toBe(
         'Saved to your calendar on Mar 5, 2024',
       );
-      again.http.expectOne('/api/getEventById/e1').flush(ok(training));
+      (await eventRequest(again.http)).flush(ok(training));
       expect(view(again.fixture).save.label).toBe('Saved');
     } finally {
       restoreRealTimers();
@@ -238,7 +241,7 @@ describe('ViewEventPage', () => {
     ],
   ])('an event the server does not know (%s) shows the not-found state', async (_case, answer) => {
     const { fixture, http } = await setUp();
-    answer(http.expectOne('/api/getEventById/e1'));
+    answer(await eventRequest(http));
     const { el, details, save } = view(fixture);
     expect(details).toBe(false);
     expect(el.querySelector('[data-testid="event-not-found"]')?.textContent).toContain('Event not found');
@@ -247,14 +250,14 @@ describe('ViewEventPage', () => {
 
   it('without a connection and no copy on the phone says so and offers the retry, which asks again', async () => {
     const { fixture, http } = await setUp(undefined, new MemoryLocalDatabase(), new FakeNetwork('none'));
-    http.expectOne('/api/getEventById/e1').flush(null, { status: 0, statusText: 'offline' });
+    (await eventRequest(http)).flush(null, { status: 0, statusText: 'offline' });
     await settle();
     const { el } = view(fixture);
     expect(el.textContent).toContain('You are offline');
     expect(el.textContent).toContain("We couldn't load this event. Tap the icon to retry.");
     (el.querySelector('app-loading-picture ion-button') as HTMLElement).click();
     await settle();
-    http.expectOne('/api/getEventById/e1').flush(ok(training));
+    (await eventRequest(http)).flush(ok(training));
     expect(view(fixture).details).toBe(true);
   });
 
@@ -264,7 +267,7 @@ describe('ViewEventPage', () => {
     await KeptListsTable.create(db);
     await KeptListsTable.replace(db, 'events', JSON.stringify([training]), Date.now());
     const { fixture, http } = await setUp(undefined, database, new FakeNetwork('none'));
-    http.expectOne('/api/getEventById/e1').flush(null, { status: 0, statusText: 'offline' });
+    (await eventRequest(http)).flush(null, { status: 0, statusText: 'offline' });
     await settle();
     const { el, details, save } = view(fixture);
     expect(details).toBe(true);

@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject, input, type OnInit, signal } from '@angular/core';
+import { LanguageTagComponent } from '../../common/language-tag/language-tag.component';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -57,6 +58,7 @@ type SaveState = 'ready' | 'saving' | 'saved';
   styleUrl: './view-event.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    LanguageTagComponent,
     LocalDatePipe,
     TranslocoPipe,
     IonButton,

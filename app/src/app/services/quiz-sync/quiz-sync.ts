@@ -220,6 +220,7 @@ export class QuizSync {
           answered,
           correctAns: item.answer,
           remark: item.remark,
+          lang: item.lang,
         },
       ];
     });

@@ -7,6 +7,7 @@ import { formatBytes } from '../../common/byte-size';
 import { Confirmations } from '../../common/confirmations';
 import { DataSettings } from '../../common/data-settings';
 import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
+import { VideoCaptionsTable, type VideoCaptionRow } from '../../common/data/video-captions.table';
 import { VideoVersionsTable, type VideoVersion } from '../../common/data/video-versions.table';
 import { VideosTable, type VideoRow } from '../../common/data/videos.table';
 import { StatusNotices } from '../../common/status-notices';
@@ -14,7 +15,7 @@ import { ApiClient } from '../api-client';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase } from '../../platform/local-database';
 import { DownloadCheckFailed, MediaFiles, type DownloadProgress } from '../../platform/media-files';
-import { MediaPlayer, type PlayOptions } from '../../platform/media-player';
+import { MediaPlayer, type PlayerCaptions, type PlayOptions } from '../../platform/media-player';
 import {
   isCellular,
   isSlowLink,
@@ -22,7 +23,12 @@ import {
   NetworkInformation,
   readConnectionType,
 } from '../../platform/network-information';
-import { chooseVideoFile, type VideoFileChoice } from './video-file-choice';
+import {
+  chooseVideoFile,
+  listenOnlyOffer,
+  type ListenOnlyOffer,
+  type VideoFileChoice,
+} from './video-file-choice';
 import { unfinishedDownloads } from './unfinished-downloads';
 
 /** One tile of the offline list: a download record as read back, with the version on the device. */
@@ -36,6 +42,8 @@ export interface OfflineVideo {
   /** Which version arrived, and its size; absent while no checked file is on the device. */
   version?: VideoVersion;
   bytes?: number;
+  /** Whether captions came with it. */
+  captions?: boolean;
 }
 
 export const VIDEO_NOTICES = {
@@ -139,19 +147,44 @@ export class VideoDownloads {
     return { type, saveData };
   }
 
-  /** The file to stream or download on the current link. */
-  async choose(video: VideoRecord, link?: LinkState): Promise<VideoFileChoice> {
+  /** The file to stream or download on the current link; the listen-only one when asked for. */
+  async choose(video: VideoRecord, link?: LinkState, listenOnly = false): Promise<VideoFileChoice> {
     await this.settings.load();
     const { type, saveData } = link ?? (await this.link());
-    return chooseVideoFile(video, isSlowLink(type, saveData), this.settings.lightOnSlow());
+    return chooseVideoFile(video, isSlowLink(type, saveData), this.settings.lightOnSlow(), listenOnly);
   }
 
-  /** "Download": the record first, then the missing files, the 7000 ms overlay and the server's count. */
-  openDB(id: string): void {
+  /** What "Listen only" would save on the current link, or null when it is not offered. */
+  async listenOnly(video: VideoRecord): Promise<ListenOnlyOffer | null> {
+    const link = await this.link();
+    return listenOnlyOffer(video, link, await this.choose(video, link));
+  }
+
+  /**
+   * The captions to play a video with: its own in the app's language when it has them, else in the
+   * programme's language, as the server chose them; none when it has neither.
+   */
+  captionsOf(video: VideoRecord): PlayerCaptions | undefined {
+    if (!video.captionpath || !video.captionlang) return undefined;
+    return { source: video.captionpath, lang: video.captionlang, ...this.captionLabels() };
+  }
+
+  private captionLabels(): Pick<PlayerCaptions, 'show' | 'hide'> {
+    return {
+      show: this.transloco.translate('videos.showCaptions'),
+      hide: this.transloco.translate('videos.hideCaptions'),
+    };
+  }
+
+  /**
+   * "Download": the record first, then the missing files, the 7000 ms overlay and the server's count.
+   * `listenOnly` takes the listen-only rendition instead of the video.
+   */
+  openDB(id: string, listenOnly = false): void {
     this.api.call('video', { params: { id } }).subscribe({
       next: (reply) => {
         const video = Array.isArray(reply) ? reply[0] : undefined;
-        if (video) void this.download(video);
+        if (video) void this.download(video, listenOnly);
       },
       error: (error: unknown) => this.log.write('video details could not be loaded:', error),
     });
@@ -160,24 +193,28 @@ export class VideoDownloads {
   /**
    * The file a try fetches: the one whose part a cut-off try kept, so that every try of it, tapped or
    * made by the app, goes on from there (the link may have changed which version it would choose);
-   * else the one the link chooses.
+   * else the one the link chooses (or the listen-only rendition, when asked for).
    */
-  private async choiceFor(v: VideoRecord, link: LinkState): Promise<VideoFileChoice> {
+  private async choiceFor(v: VideoRecord, link: LinkState, listenOnly: boolean): Promise<VideoFileChoice> {
     const kept = await this.files.keptPart('Videos/', v._id + '.mp4').catch(() => null);
     if (kept) {
-      for (const slow of [false, true]) {
-        const choice = chooseVideoFile(v, slow, true);
+      for (const [slow, listen] of [
+        [false, false],
+        [true, false],
+        [false, true],
+      ] as const) {
+        const choice = chooseVideoFile(v, slow, true, listen);
         if (choice.url === kept.url) return choice;
       }
     }
-    return this.choose(v, link);
+    return this.choose(v, link, listenOnly);
   }
 
-  private async download(v: VideoRecord): Promise<void> {
+  private async download(v: VideoRecord, listenOnly = false): Promise<void> {
     const videoFile = v._id + '.mp4';
     const thumbnailFile = v._id + '.jpg';
     const link = await this.link();
-    const choice = await this.choiceFor(v, link);
+    const choice = await this.choiceFor(v, link, listenOnly);
     if (!(await this.mayUseLink(v, choice, link, videoFile))) {
       this.log.write(`download of ${v._id} not started: the user kept mobile data for later`);
       return;
@@ -199,6 +236,7 @@ export class VideoDownloads {
     }
     const videoOutcome = this.fetchVideoFile(v, choice, true);
     const thumbnailDone = this.fetchThumbnail(v.videothumbnail, thumbnailFile);
+    const captionsDone = this.fetchCaptions(v);
     // The overlay goes as soon as the video's row shows how far the download is: it need not hold the
     // screen while the row says it.
     this.overlay.show(
@@ -211,9 +249,10 @@ export class VideoDownloads {
       .callIgnoringReply('countDownload', { params: { id: v._id }, body: 1 })
       .subscribe({ error: (error: unknown) => this.log.write('download not counted:', error) });
 
-    // The completion notice follows the video file (and waits for the thumbnail to settle as well).
+    // The completion notice follows the video file (and waits for the thumbnail and captions as well).
     const outcome = await videoOutcome;
     await thumbnailDone;
+    await captionsDone;
     if (outcome === 'downloaded')
       this.notices.presentToast(this.transloco.translate('videos.completed'), NOTICE_MS);
   }
@@ -354,6 +393,31 @@ export class VideoDownloads {
     });
   }
 
+  /**
+   * The captions the server chose for the app's language, kept beside the video as "<id>.<lang>.vtt"
+   * and checked like it; a failure is only logged (the video plays without them).
+   */
+  private async fetchCaptions(v: VideoRecord): Promise<void> {
+    if (!v.captionpath || !v.captionlang) return;
+    const name = `${v._id}.${v.captionlang}.vtt`;
+    try {
+      if (!(await this.files.exists('Videos/', name))) {
+        await this.files.download(v.captionpath, 'Videos/', name, {
+          expected: v.captionsha256 ? { bytes: v.captionbytes, sha256: v.captionsha256 } : undefined,
+        });
+      }
+      const db = await this.database.open(LOCAL_DATABASE_NAME);
+      await VideoCaptionsTable.replace(db, {
+        id: v._id,
+        lang: v.captionlang,
+        file: name,
+        bytes: v.captionbytes,
+      });
+    } catch (error) {
+      this.log.write(`captions ${name} not downloaded:`, error);
+    }
+  }
+
   private async fetchThumbnail(url: string, name: string): Promise<void> {
     try {
       if (!(await this.files.exists('Videos/', name))) await this.files.download(url, 'Videos/', name);
@@ -413,7 +477,8 @@ export class VideoDownloads {
           this.log.write(`unfinished download ${id} not taken up: the server has no such video`);
           continue;
         }
-        if (!this.cutOff.has(id)) this.cutOff.set(id, { video, choice: await this.choiceFor(video, link) });
+        if (!this.cutOff.has(id))
+          this.cutOff.set(id, { video, choice: await this.choiceFor(video, link, false) });
       } catch (error) {
         // Tried again when the link next comes back.
         this.log.write(`unfinished download ${id} not taken up yet:`, error);
@@ -468,6 +533,7 @@ export class VideoDownloads {
           ? await VideosTable.selectByCategory(db, categoryId)
           : await VideosTable.selectBySubcategory(db, categoryId, subcategoryId);
     const versions = await VideoVersionsTable.byId(db).catch(() => new Map<string, never>());
+    const captions = await VideoCaptionsTable.byVideo(db).catch(() => new Map<string, never>());
     return rows.map((r) => {
       const version = versions.get(r.id ?? '');
       return {
@@ -478,17 +544,42 @@ export class VideoDownloads {
         videocat: r.videocat ?? '',
         status: r.status,
         ...(version ? { version: version.version, bytes: version.bytes } : {}),
+        captions: (captions.get(r.id ?? '')?.length ?? 0) > 0,
       };
     });
   }
 
-  /** Plays a downloaded file from the device; no view is counted. */
-  lvstream(video: string): void {
+  /**
+   * Plays a downloaded file from the device, over its thumbnail (which stays while a listen-only file
+   * plays) and with the captions that came with it, in the app's language when it has those; no view is
+   * counted.
+   */
+  async lvstream(video: string, thumbnail = video.replace(/\.mp4$/, '.jpg')): Promise<void> {
     const path = this.files.localPath('Videos/', video);
-    this.player.play(path, PLAY_OPTIONS).then(
+    const options: PlayOptions = { ...PLAY_OPTIONS, poster: this.files.localPath('Videos/', thumbnail) };
+    const captions = await this.keptCaptions(video.replace(/\.mp4$/, ''));
+    if (captions)
+      options.captions = {
+        source: this.files.localPath('Videos/', captions.file),
+        lang: captions.lang,
+        ...this.captionLabels(),
+      };
+    this.player.play(path, options).then(
       () => this.log.write('local video played:', path),
       (error: unknown) => this.log.write('local video could not be played:', error),
     );
+  }
+
+  /** The captions kept with a download: those in the app's language first, else any. */
+  private async keptCaptions(id: string): Promise<VideoCaptionRow | undefined> {
+    try {
+      const rows = await VideoCaptionsTable.ofVideo(await this.database.open(LOCAL_DATABASE_NAME), id);
+      const language = this.transloco.getActiveLang();
+      return rows.find((row) => row.lang === language) ?? rows[0];
+    } catch (error) {
+      this.log.write('kept captions could not be read:', error);
+      return undefined;
+    }
   }
 
   /**
@@ -516,6 +607,7 @@ export class VideoDownloads {
       next.delete(id);
       return next;
     });
+    void this.removeCaptions(id);
     this.files.remove('Videos/', thumbnail).then(
       () => this.log.write('thumbnail removed:', thumbnail),
       (error: unknown) => this.log.write('thumbnail not removed:', error),
@@ -526,5 +618,16 @@ export class VideoDownloads {
       (error: unknown) => this.log.write('video file not removed:', error),
     );
     return true;
+  }
+
+  private async removeCaptions(id: string): Promise<void> {
+    try {
+      const db = await this.database.open(LOCAL_DATABASE_NAME);
+      const rows = await VideoCaptionsTable.ofVideo(db, id);
+      await VideoCaptionsTable.deleteById(db, id);
+      for (const row of rows) await this.files.remove('Videos/', row.file);
+    } catch (error) {
+      this.log.write('captions not removed:', error);
+    }
   }
 }

@@ -19,6 +19,7 @@ const NAV: NavItem[] = [
   { path: '/content/digests', label: 'Digests', adminOnly: true },
   { path: '/content/events', label: 'Events', adminOnly: true },
   { path: '/content/rooms', label: 'Chat rooms', adminOnly: true },
+  { path: '/content/translations', label: 'Translations', adminOnly: true },
   { path: '/texts', label: 'App texts', adminOnly: true, section: 'Admin' },
   { path: '/audit', label: 'Audit log', adminOnly: true },
 ];
