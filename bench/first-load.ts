@@ -199,34 +199,53 @@ const isShellFile = (path: string) =>
 
 /**
  * A proxy in front of the app that counts the bytes of the app's own files it passes on, by who asked:
- * the service worker (its install, which fetches the whole shell) or the page.
+ * the service worker (its install, which fetches the whole shell) or the page. The page's own fetch()
+ * reads like the worker's by its headers, so each such fetch the browser reported for the page
+ * (`pageFetched`) makes one request for that path the page's. The browser's report may come after
+ * the request reached the proxy, so who asked is settled when the counts are read (`read()`).
  */
 async function countingProxy(target: string) {
   const to = new URL(target);
-  const counts = { worker: 0, page: 0, workerPaths: new Map<string, number>() };
+  const pageFetched: string[] = [];
+  /** The app's files passed on: their path, whether their headers read like the worker's, their bytes. */
+  const passed: { path: string; workerLike: boolean; bytes: number }[] = [];
   const server = http.createServer((req, res) => {
+    const path = (req.url ?? '').split('?')[0] ?? '';
+    const workerLike =
+      req.headers['sec-fetch-dest'] === 'empty' || req.headers['service-worker'] === 'script';
+    const entry = { path, workerLike, bytes: 0 };
+    if (isShellFile(path)) passed.push(entry);
     const upstream = http.request(
       { host: to.hostname, port: to.port, path: req.url, method: req.method, headers: req.headers },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
-        const path = (req.url ?? '').split('?')[0] ?? '';
-        const byWorker =
-          req.headers['sec-fetch-dest'] === 'empty' || req.headers['service-worker'] === 'script';
-        answer.on('data', (chunk: Buffer) => {
-          if (!isShellFile(path)) return;
-          counts[byWorker ? 'worker' : 'page'] += chunk.length;
-          if (byWorker) counts.workerPaths.set(path, (counts.workerPaths.get(path) ?? 0) + chunk.length);
-        });
+        answer.on('data', (chunk: Buffer) => (entry.bytes += chunk.length));
         answer.pipe(res);
       },
     );
     upstream.on('error', () => res.destroy());
     req.pipe(upstream);
   });
+  /** The bytes so far, by who asked, and the worker's by path. */
+  const read = () => {
+    const left = new Map<string, number>();
+    for (const path of pageFetched) left.set(path, (left.get(path) ?? 0) + 1);
+    const counts = { worker: 0, page: 0, workerPaths: new Map<string, number>() };
+    for (const { path, workerLike, bytes } of passed) {
+      const byPage = (left.get(path) ?? 0) > 0;
+      if (workerLike && byPage) left.set(path, (left.get(path) ?? 1) - 1);
+      if (workerLike && !byPage) {
+        counts.worker += bytes;
+        counts.workerPaths.set(path, (counts.workerPaths.get(path) ?? 0) + bytes);
+      } else counts.page += bytes;
+    }
+    return counts;
+  };
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     url: `http://localhost:${(server.address() as AddressInfo).port}`,
-    counts,
+    read,
+    pageFetched,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -234,6 +253,8 @@ async function countingProxy(target: string) {
       }),
   };
 }
+
+const total = (counts: { worker: number; page: number }) => counts.worker + counts.page;
 
 interface FetchedAhead {
   /** The service worker's install while the user signs in (the whole shell, fetched ahead). */
@@ -261,6 +282,11 @@ async function fetchedAheadOn2g(url: string, user: TestUser): Promise<FetchedAhe
   try {
     const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
     const page = await context.newPage();
+    // Only the page's own fetches: the service worker's requests are reported on the context.
+    page.on('request', (request) => {
+      if (request.resourceType() !== 'fetch' && request.resourceType() !== 'xhr') return;
+      proxy.pageFetched.push(new URL(request.url()).pathname);
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(proxy.url + new URL(url).pathname, { waitUntil: 'commit' });
@@ -279,21 +305,25 @@ async function fetchedAheadOn2g(url: string, user: TestUser): Promise<FetchedAhe
     await page.getByRole('button', { name: 'Login' }).click({ timeout: 120_000 });
     // The Video tab (a build whose online check failed a 2G link shows it without tiles).
     await page.locator('app-tab1 .tips').waitFor({ state: 'visible', timeout: 120_000 });
-    const workerWhileSigningIn = proxy.counts.worker;
-    const workerPaths = [...proxy.counts.workerPaths].map(([path, bytes]) => `${path} ${kB(bytes)}`);
-    const atTiles = proxy.counts.worker + proxy.counts.page;
+    // A moment for the browser's reports of the page's last requests.
+    await page.waitForTimeout(500);
+    const atSignIn = proxy.read();
+    const workerWhileSigningIn = atSignIn.worker;
+    const workerPaths = [...atSignIn.workerPaths].map(([path, bytes]) => `${path} ${kB(bytes)}`);
+    const atTiles = total(atSignIn);
     for (let second = 0; second < 20; second++) {
       await page.locator('app-tab1 .tips').tap();
       await page.waitForTimeout(1000);
     }
-    const afterBusy = proxy.counts.worker + proxy.counts.page;
+    const busy = proxy.read();
+    const afterBusy = total(busy);
     await page.waitForTimeout(40_000);
     await cdp.detach();
     return {
       workerWhileSigningIn,
       workerPaths,
       whileBusy: afterBusy - atTiles,
-      onceIdle: proxy.counts.worker + proxy.counts.page - afterBusy,
+      onceIdle: total(proxy.read()) - afterBusy,
     };
   } finally {
     await browser.close();
@@ -422,7 +452,7 @@ function printFetchedAhead(run: FetchedAhead): void {
   const busy = run.workerWhileSigningIn + run.whileBusy;
   console.log(
     `   2G-class link: fetched ahead while the user signs in ${kB(run.workerWhileSigningIn)} ` +
-      `(not by the page: ${run.workerPaths.length > 4 ? run.workerPaths.length + ' files' : run.workerPaths.join(', ') || 'none'}) ` +
+      `(${run.workerPaths.length > 8 ? run.workerPaths.length + ' files' : run.workerPaths.join(', ') || 'no file'}) ` +
       `and while the user taps (20 s) ${kB(run.whileBusy)} (goal: nothing, ${busy === 0 ? 'met' : 'MISSED'}); ` +
       `once left alone (40 s) ${kB(run.onceIdle)}`,
   );
