@@ -3,13 +3,15 @@
 // BENCH_LIST_SECONDS (default 3) while /api/health is asked every 20 ms, and the server's peak resident
 // memory. Repeated calls are timed to the reply's first bytes (p50, p99: what the server decides) and
 // to its last ("all": bounded by loopback speed too), set against a bare Fastify route returning the
-// same bytes in the same run; "health max" is the longest /api/health took meanwhile. Our server is the
-// built one, as `npm start` runs it (the bench builds it first), its log written to a file.
+// same bytes in the same run; "health max" is the longest /api/health took meanwhile. Then each list is
+// asked in brotli and again with its ETag. Our server is the built one, as `npm start` runs it (the
+// bench builds it first), its log written to a file.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { cachingLine, checkCaching } from './http-checks.js';
 import { buildServer, runScript, startBuiltServer, startPlain } from './target.js';
 
 const MB = 1024 * 1024;
@@ -92,18 +94,20 @@ export async function run(): Promise<void> {
       const ours = await startBuiltServer(dataDir, { DEMO_PACK: 'off' }, path.join(work, `ours-${rows}.log`));
       const replies: Record<string, string> = {};
       const lines: string[] = [];
+      const caching: string[] = [];
       for (const url of LISTS) {
         const first = await timed(ours.port, url);
         replies[url] = await (await fetch(`http://127.0.0.1:${ours.port}${url}`)).text();
         const mine = await repeated(ours.port, url, ours.port);
+        caching.push(cachingLine(url, await checkCaching(ours.port, url), 4));
         lines.push(
           [url, first.bytes, first.totalMs, mine.p50, mine.p99, mine.total, mine.healthMax].join('|'),
         );
       }
       const peak = await ours.stop();
-      const repliesFile = path.join(work, `replies-${rows}.json`);
-      fs.writeFileSync(repliesFile, JSON.stringify(replies));
-      const bare = await startPlain('bare-fastify.mjs', [repliesFile]);
+      const bareFile = path.join(work, `bare-${rows}.json`);
+      fs.writeFileSync(bareFile, JSON.stringify({ replies }));
+      const bare = await startPlain('bare-fastify.mjs', [bareFile]);
       for (const line of lines) {
         const [url, bytes, first, p50, p99, total, healthMax] = line.split('|') as [string, ...string[]];
         const base = await repeated(bare.port, url);
@@ -112,6 +116,7 @@ export async function run(): Promise<void> {
         );
       }
       await bare.stop();
+      for (const line of caching) console.log(line);
       console.log(`   peak resident memory at ${rows} rows: ${(peak / MB).toFixed(0)} MB (goal < 300 MB)`);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

@@ -131,7 +131,13 @@ export const CONSOLE_ENDPOINT_SCHEMAS = {
     exportUser: {
       summary: 'Everything the server holds about a user, as one JSON file',
       params: Id,
-      reply: Type.String({ description: "The user's data as JSON" }),
+      reply: Type.Object(
+        {},
+        {
+          additionalProperties: true,
+          description: "The user's data: profile, answers, messages, reports and audit entries",
+        },
+      ),
     },
     eraseUser: {
       summary: 'Erase a user and their data; their messages keep their place without text or name',

@@ -15,3 +15,4 @@ export function serverProcess(options: {
   env?: Record<string, string>;
 }): ServerProcess;
 export function healthy(url: string, ms?: number): Promise<void>;
+export function ready(url: string, ms?: number): Promise<void>;

@@ -93,3 +93,23 @@ export async function healthy(url, ms = 60_000) {
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
+
+/**
+ * Resolves once the server at `url` says it is ready (`/api/ready`: its database, schema and folders),
+ * polling for at most `ms`; the error names the last reason it gave.
+ */
+export async function ready(url, ms = 60_000) {
+  const deadline = Date.now() + ms;
+  let said = 'no answer';
+  for (;;) {
+    try {
+      const reply = await fetch(`${url}/api/ready`);
+      if (reply.ok) return;
+      said = `${reply.status} ${await reply.text()}`;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`${url} did not become ready: ${said}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}

@@ -1,11 +1,11 @@
-import type { Writable } from 'node:stream';
 import Fastify, {
+  LogController,
   type FastifyBaseLogger,
   type FastifyInstance,
   type FastifySchema,
   type RouteOptions,
 } from 'fastify';
-import { pino } from 'pino';
+import type { DestinationStream } from 'pino';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type AppConfig, databaseKind } from './config.js';
@@ -17,11 +17,12 @@ import { registerSecurity } from './http/security.js';
 import { limitStoreOver } from './http/shared-limit-store.js';
 import { clientErrorReply, frameworkErrorReply, registerErrorHandling } from './http/errors.js';
 import { registerReplyLanguages } from './http/reply-languages.js';
+import { registerHttpCaching } from './http/http-caching.js';
 import { registerUnstorableTextCheck } from './http/unstorable-text.js';
 import { registerWebApp } from './http/web-app.js';
-import { RequestIds, RequestLog, withLazyChildren } from './http/request-log.js';
-import { Replays } from './http/replays.js';
-import { standardOutput, streamOutput } from './http/log-output.js';
+import { requestIdOf } from './http/request-ids.js';
+import { registerRequestLines } from './http/request-lines.js';
+import { createServerLog } from './logger.js';
 import { registerBearer } from './auth/bearer.js';
 import { registerConsoleAccess } from './auth/console-access.js';
 import { registerMedia } from './media/media-routes.js';
@@ -41,47 +42,33 @@ import { registerConsole } from './http/console-app.js';
 import { attachChat } from './chat/socket.js';
 import { importDemoPackOnce } from './content/demo-pack.js';
 import { makeLightRenditions } from './content/light-renditions.js';
+import { reportMissingMedia } from './media/missing-media.js';
+import { registerReadiness } from './http/readiness.js';
+import { NO_METRICS } from './metrics/server-metrics.js';
+import { createPrometheusMetrics } from './metrics/prometheus-metrics.js';
+import { metricsServer } from './metrics/metrics-server.js';
 import { scheduleRetention } from './data-rights/retention.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     deps: AppDeps;
-    /** Public GETs answered again before the framework (see http/replays.ts). */
-    replays: Replays;
+    /** The server of the metrics port (METRICS_PORT), to be listened on; null when the metrics are off. */
+    metricsServer: FastifyInstance | null;
   }
 }
 
 export interface BuildOptions {
   /** Where log lines go instead of stdout (tests read them). */
-  logStream?: Writable;
+  logStream?: DestinationStream;
   /** Told of every route as it is added (tests compare them with the API description). */
   onRoute?: (route: RouteOptions) => void;
   /** The data folder's files (tests give a disk that fills up). */
   files?: Files;
 }
 
-/** Log fields that must never be written: passwords, tokens and credentials in headers. */
-export const REDACTED_LOG_PATHS = [
-  'password',
-  'token',
-  'authorization',
-  '*.password',
-  '*.token',
-  '*.authorization',
-  'headers.authorization',
-  'headers.cookie',
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'req.body.password',
-  'req.body.token',
-  'body.password',
-  'body.token',
-  'res.headers["set-cookie"]',
-];
-
 // Typed as a plain schema: the reply is the same bytes each time, sent as text, not serialised.
 const HEALTH_DESCRIPTION: FastifySchema = {
-  summary: 'Whether the server is up, and on which database',
+  summary: 'Whether the process answers (liveness), and on which database; readiness is /api/ready',
   tags: ['health'],
   response: {
     200: {
@@ -101,18 +88,14 @@ const HEALTH_DESCRIPTION: FastifySchema = {
 
 /** The composition root: one server with its database, routes, media and web app. */
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const logOutput = options.logStream ? streamOutput(options.logStream) : standardOutput();
-  const requestLog = new RequestLog(logOutput.lines, ['trace', 'debug', 'info'].includes(config.logLevel));
-  const logger = pino(
-    { level: config.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } },
-    logOutput.stream,
-  );
-  const requestIds = new RequestIds();
-  const replays = new Replays(requestLog, requestIds);
+  const log = createServerLog(config.logLevel, options.logStream);
+  // Typed as the framework's logger, so that routes and plugins see the one logger type.
+  const logger: FastifyBaseLogger = log.logger;
   const app = Fastify({
-    genReqId: requestIds.nextText,
-    loggerInstance: withLazyChildren<FastifyBaseLogger>(logger),
-    logController: requestLog,
+    loggerInstance: logger,
+    // One line per request, written by registerRequestLines, instead of the framework's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdOf,
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,
     keepAliveTimeout: config.connections.keepAliveTimeoutMs,
@@ -126,17 +109,18 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     .withTypeProvider<TypeBoxTypeProvider>();
 
   app.server.headersTimeout = config.connections.headersTimeoutMs;
-  replays.serveOn(app.server);
-  app.decorate('replays', replays);
-  app.addHook('preClose', async () => replays.close());
+  registerRequestLines(app, log.requestLines);
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  const deps = await createDeps(config, app.log, options.files);
+  const metrics = config.metrics ? createPrometheusMetrics() : undefined;
+  const deps = await createDeps(config, app.log, options.files, metrics ?? NO_METRICS);
   app.decorate('deps', deps);
+  app.decorate('metricsServer', metrics ? metricsServer(app, metrics) : null);
   // Light renditions (the demo pack's at first start, and any an import left to do) are made in the
   // background once the server listens, so they never hold up start-up; closing stops them first.
   const renditions = new AbortController();
   let rendering: Promise<unknown> = Promise.resolve();
+  let lookingForMedia: Promise<unknown> = Promise.resolve();
   // The daily clean-up of what is kept past its retention time, from the moment the server serves.
   let stopRetention = () => {};
   app.addHook('onListen', async () => {
@@ -148,14 +132,19 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       report: (line) => app.log.info(line),
       signal: renditions.signal,
     }).catch((error: unknown) => app.log.warn({ err: error }, 'light renditions stopped'));
+    // A process that cannot see the files of the content (a media folder not shared) says so.
+    lookingForMedia = reportMissingMedia(deps).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'could not look for the media files of the content'),
+    );
   });
   app.addHook('onClose', async () => {
     renditions.abort();
     await rendering;
+    await lookingForMedia;
     deps.mailer?.close();
     await deps.db.destroy();
   });
-  app.addHook('onClose', async () => logOutput.settle());
+  app.addHook('onClose', () => log.flush());
   try {
     await importDemoPackOnce(deps);
 
@@ -164,6 +153,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     registerErrorHandling(app, deps.health);
     registerUnstorableTextCheck(app);
     registerReplyLanguages(app);
+    registerHttpCaching(app);
     registerBearer(app, deps.tokens, deps.repos.accounts);
     registerConsoleAccess(app, deps.repos.staff);
     registerApiDocs(app, { description: config.apiDescription, page: config.apiDocs });
@@ -175,10 +165,11 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       msgClass: 'tavi-success',
       database: databaseKind(config),
     });
-    app.get('/api/health', { schema: HEALTH_DESCRIPTION }, (request, reply) => {
+    app.get('/api/health', { schema: HEALTH_DESCRIPTION }, (_request, reply) => {
       void reply.type('application/json; charset=utf-8').send(health);
-      replays.remember(request, reply, () => health);
     });
+
+    registerReadiness(app, deps);
 
     for (const routes of [
       accountsRoutes,

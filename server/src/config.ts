@@ -11,8 +11,13 @@ export { SettingError };
 export interface AppConfig {
   port: number;
   host: string;
-  /** Folder holding the SQLite file and the media folder. */
+  /** Folder holding the SQLite file (and, unless KELVORA_MEDIA names another, the media folder). */
   dataDir: string;
+  /**
+   * The media folder: imported and uploaded videos, pictures, light renditions, and uploads under way
+   * (in its hidden `.uploads`). Every server process on one database must share it (KELVORA_MEDIA).
+   */
+  mediaDir: string;
   /** A postgres:// URL (DATABASE_URL or DATABASE_URL_FILE) selects PostgreSQL; otherwise SQLite in the data folder. */
   databaseUrl: string | undefined;
   /**
@@ -67,6 +72,10 @@ export interface AppConfig {
   trustProxy: boolean | string[];
   /** The ffmpeg program for light renditions and thumbnails (FFMPEG_PATH); else ffmpeg on PATH. */
   ffmpegPath: string | undefined;
+  /** Free room the data and media folders must have for the server to call itself ready. */
+  readyMinFreeBytes: number;
+  /** Where the Prometheus metrics are served (METRICS_PORT, METRICS_HOST); undefined: not at all. */
+  metrics: { port: number; host: string } | undefined;
   /**
    * The language the programme's content is written in (CONTENT_LANGUAGE, English by default): the
    * originals are in it, and a worker whose language a piece has no version in reads it in this one.
@@ -226,11 +235,24 @@ export function loadConfig(env: Env = process.env): AppConfig {
   if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
     throw new SettingError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   }
+  const dataDir = folder('KELVORA_DATA', path.join(REPO_ROOT, 'data'));
+  if (settings.METRICS_PORT !== undefined && settings.METRICS_PORT === settings.PORT) {
+    throw new SettingError('METRICS_PORT must be another port than PORT: the metrics stay off the API');
+  }
+  const mediaDir = folder('KELVORA_MEDIA', path.join(dataDir, 'media'));
+  // Everything in the media folder is served: the database and the secrets must not be in it.
+  const fromMedia = path.relative(mediaDir, dataDir);
+  if (fromMedia === '' || !(fromMedia.startsWith('..') || path.isAbsolute(fromMedia))) {
+    throw new SettingError(
+      `KELVORA_MEDIA must not hold the data folder (${dataDir}): all in it is served to everyone`,
+    );
+  }
   const apiDocs = settings.API_DOCS ?? (settings.NODE_ENV === 'production' ? 'off' : 'on');
   return {
     port: settings.PORT!,
     host: settings.HOST!,
-    dataDir: folder('KELVORA_DATA', path.join(REPO_ROOT, 'data')),
+    dataDir,
+    mediaDir,
     databaseUrl,
     sqliteSynchronous: settings.SQLITE_SYNCHRONOUS!,
     jwtSecret,
@@ -273,6 +295,11 @@ export function loadConfig(env: Env = process.env): AppConfig {
     },
     trustProxy: trustProxy(settings.TRUST_PROXY!),
     ffmpegPath: given('FFMPEG_PATH'),
+    readyMinFreeBytes: settings.READY_MIN_FREE_MB! * 1024 * 1024,
+    metrics:
+      settings.METRICS_PORT === undefined
+        ? undefined
+        : { port: settings.METRICS_PORT, host: settings.METRICS_HOST! },
     contentLanguage: settings.CONTENT_LANGUAGE!,
   };
 }

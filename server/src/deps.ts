@@ -1,10 +1,9 @@
-import path from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import type { AppConfig } from './config.js';
 import type { Database } from './db/schema.js';
 import { openDatabase, migrateToLatest, type Db } from './db/database.js';
 import { createAccountsRepository, type AccountsRepository } from './db/accounts-repository.js';
-import { createMetaRepository, type MetaRepository } from './db/meta-repository.js';
+import { CONTENT_VERSION_KEY, createMetaRepository, type MetaRepository } from './db/meta-repository.js';
 import { createVideosRepository, type VideosRepository } from './db/videos-repository.js';
 import { createQuizRepository, type QuizRepository } from './db/quiz-repository.js';
 import { createDigestsRepository, type DigestsRepository } from './db/digests-repository.js';
@@ -15,6 +14,10 @@ import { createConsoleRepository, type ConsoleRepository } from './db/console-re
 import { createInsightsRepository, type InsightsRepository } from './db/insights-repository.js';
 import { createModerationRepository, type ModerationRepository } from './db/moderation-repository.js';
 import { createContentAdminRepository, type ContentAdminRepository } from './db/content-admin-repository.js';
+import {
+  createMediaReferencesRepository,
+  type MediaReferencesRepository,
+} from './db/media-references-repository.js';
 import { createTranslationsRepository, type TranslationsRepository } from './db/translations-repository.js';
 import { createCaptionsRepository, type CaptionsRepository } from './db/captions-repository.js';
 import { createTokenService, type TokenService } from './auth/tokens.js';
@@ -37,10 +40,11 @@ import { createAccountDigest, type AccountDigest } from './auth/account-digest.j
 import { prepareDataFolder, prepareInnerFolder } from './data-folder.js';
 import { createMediaStore, type MediaStore } from './media/media-store.js';
 import { realFiles, type Files } from './media/files.js';
-import { CONTENT_VERSION_KEY, createReplyCache, type ReplyCache } from './http/reply-cache.js';
+import { createReplyCache, type ReplyCache } from './http/reply-cache.js';
 import { createMemoryCounters, type Counters } from './http/counters.js';
 import { createCountersRepository } from './db/counters-repository.js';
 import { createStorageHealth, type StorageHealth } from './storage-health.js';
+import { NO_METRICS, type ServerMetrics } from './metrics/server-metrics.js';
 
 /** What a log line writer must offer; the server's pino logger and the CLI's console both fit. */
 export interface Log {
@@ -71,6 +75,8 @@ export interface Repositories {
   insights: InsightsRepository;
   moderation: ModerationRepository;
   contentAdmin: ContentAdminRepository;
+  /** The media files the content names, for a process to check that it sees them. */
+  mediaReferences: MediaReferencesRepository;
   /** Versions of content in other languages, and video captions. */
   translations: TranslationsRepository;
   captions: CaptionsRepository;
@@ -97,6 +103,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     insights: createInsightsRepository(db),
     moderation: createModerationRepository(db),
     contentAdmin: createContentAdminRepository(db),
+    mediaReferences: createMediaReferencesRepository(db),
     translations: createTranslationsRepository(db),
     captions: createCaptionsRepository(db),
     passwordResets: createPasswordResetsRepository(db),
@@ -141,18 +148,38 @@ export interface AppDeps {
   counters: Counters;
   /** Whether the database can be reached and the disk has room, as the latest calls found them. */
   health: StorageHealth;
+  /** What the server counts and reads for Prometheus (nothing, unless METRICS_PORT is set). */
+  metrics: ServerMetrics;
   log: Log;
 }
 
 /** Opens the database, runs the migrations and builds the shared services. */
-export async function createDeps(config: AppConfig, log: Log, files: Files = realFiles): Promise<AppDeps> {
+export async function createDeps(
+  config: AppConfig,
+  log: Log,
+  files: Files = realFiles,
+  metrics: ServerMetrics = NO_METRICS,
+): Promise<AppDeps> {
   prepareDataFolder(config.dataDir);
   const health = createStorageHealth(log);
+  // Every content write, whoever makes it, tells the kept lists once it is committed (db/content-writes.ts).
+  const replies = createReplyCache({ readVersion: () => repos.meta.get(CONTENT_VERSION_KEY) });
   const db = openDatabase(config, {
     health,
     onLostConnection: (error) => log.warn({ err: error }, 'database connection lost'),
+    contentWrites: {
+      contentChanged: (version) => replies.contentChanged(version),
+      countsChanged: () => replies.countersChanged(),
+    },
+    onQueryFailed: (kind) => metrics.queryFailed(kind),
+    onPool: (pool) => {
+      metrics.reading('database-connections-busy', () => pool.totalCount - pool.idleCount);
+      metrics.reading('database-connections-idle', () => pool.idleCount);
+      metrics.reading('database-connections-awaited', () => pool.waitingCount);
+    },
   });
   const repos = createRepositories(db);
+  metrics.reading('light-renditions-waiting', () => repos.videos.countWaitingForLight());
   let secret: string;
   try {
     await migrateToLatest(db);
@@ -165,7 +192,9 @@ export async function createDeps(config: AppConfig, log: Log, files: Files = rea
     appDays: config.tokenTtlDays,
     consoleHours: config.consoleSessionHours,
   });
-  const mediaDir = path.join(config.dataDir, 'media');
+  const passwords = createPasswordService();
+  metrics.reading('password-hashes-waiting', () => passwords.waiting());
+  const mediaDir = config.mediaDir;
   prepareInnerFolder(mediaDir);
   const mailer = config.mail ? createMailer(config.mail) : undefined;
   return {
@@ -177,7 +206,7 @@ export async function createDeps(config: AppConfig, log: Log, files: Files = rea
     tokens,
     claimTickets: createClaimTickets(secret),
     accountDigest: createAccountDigest(secret),
-    passwords: createPasswordService(),
+    passwords,
     passwordResets: createPasswordResets(
       repos.passwordResets,
       createResetCodes(secret),
@@ -188,7 +217,7 @@ export async function createDeps(config: AppConfig, log: Log, files: Files = rea
     bans: createBanNotices(),
     media: createMediaStore(mediaDir, config.publicUrl, health, files),
     files,
-    replies: createReplyCache({ readVersion: () => repos.meta.get(CONTENT_VERSION_KEY) }),
+    replies,
     counters:
       config.limitCounters === 'database'
         ? createCountersRepository(db, (error) =>
@@ -196,6 +225,7 @@ export async function createDeps(config: AppConfig, log: Log, files: Files = rea
           )
         : createMemoryCounters(),
     health,
+    metrics,
     log,
   };
 }

@@ -1,10 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type AppConfig } from './config.js';
 import { buildApp } from './app.js';
-import { holdTickObjectMaps } from './tick-object-maps.js';
 import { checkCanListen, checkDataFolder, listenRefusal, startFailureText } from './start-checks.js';
-
-holdTickObjectMaps();
 
 /**
  * Settings first, then what they name (the data folder, the port), and only then the database and the
@@ -13,13 +10,24 @@ holdTickObjectMaps();
 async function start(): Promise<{ config: AppConfig; app: FastifyInstance }> {
   const config = loadConfig();
   checkDataFolder(config.dataDir);
+  checkDataFolder(config.mediaDir, 'KELVORA_MEDIA');
   await checkCanListen(config.port, config.host);
+  if (config.metrics) await checkCanListen(config.metrics.port, config.metrics.host, 'METRICS_');
   const app = await buildApp(config);
   try {
     await app.listen({ port: config.port, host: config.host, backlog: config.connections.listenBacklog });
   } catch (error) {
     await app.close();
     throw listenRefusal(error, config.port, config.host);
+  }
+  if (config.metrics && app.metricsServer) {
+    const { port, host } = config.metrics;
+    try {
+      await app.metricsServer.listen({ port, host });
+    } catch (error) {
+      await app.close();
+      throw listenRefusal(error, port, host, 'METRICS_');
+    }
   }
   return { config, app };
 }
@@ -43,3 +51,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 console.log(`Kelvora learning server listening on http://${shown}:${config.port}`);
+if (config.metrics) {
+  const { host, port } = config.metrics;
+  console.log(`Prometheus metrics on http://${host.includes(':') ? `[${host}]` : host}:${port}/metrics`);
+}

@@ -35,6 +35,7 @@ export const SETTINGS = Type.Object({
     }),
   ),
   KELVORA_DATA: text('a folder'),
+  KELVORA_MEDIA: text('a folder'),
   DATABASE_URL: Type.Optional(
     Type.String({
       pattern: '^postgres(ql)?://',
@@ -135,6 +136,18 @@ export const SETTINGS = Type.Object({
     }),
   ),
   FFMPEG_PATH: text('a program'),
+  // Readiness asks for this much free room in the data and media folders: below it, writes soon fail.
+  READY_MIN_FREE_MB: positive(100),
+  METRICS_PORT: Type.Optional(
+    Type.Integer({ minimum: 1, maximum: 65535, expected: 'a port number from 1 to 65535' }),
+  ),
+  METRICS_HOST: Type.Optional(
+    Type.String({
+      default: '127.0.0.1',
+      pattern: '^[A-Za-z0-9._:%-]+$',
+      expected: 'an address or host name of this machine',
+    }),
+  ),
   // The language the programme's content is written in: its originals are in it, and a worker whose
   // language a piece has no version in reads it in this one.
   CONTENT_LANGUAGE: Type.Optional(

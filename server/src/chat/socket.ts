@@ -89,7 +89,10 @@ export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<C
         ).connectBetweenServers({
           databaseUrl: deps.config.databaseUrl!,
           log: deps.log,
-          deliver: (room, record) => io.to(room).emit(NEW_MESSAGE_EVENT, { message: record }),
+          deliver: (room, record) => {
+            io.to(room).emit(NEW_MESSAGE_EVENT, { message: record });
+            deps.metrics.chatRelayed('other-server');
+          },
           loadStored: async (messageId) => {
             const stored = await chat.findMessage(messageId);
             return stored && !stored.hidden ? stored.record : undefined;
@@ -111,6 +114,7 @@ export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<C
     onError: (error) => deps.log.warn({ err: error }, 'could not look for banned chat users'),
   });
   const stopHearingBans = deps.bans.onBan(() => bans.checkNow());
+  deps.metrics.reading('chat-sockets', () => io.of('/').sockets.size);
 
   // Every failure of the handshake is answered through next(), so its promise never rejects.
   const admit = async (socket: ChatSocket, next: (error?: Error) => void): Promise<void> => {
@@ -171,6 +175,7 @@ export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<C
     let queue = Promise.resolve();
     socket.on(SAVE_MESSAGE_EVENT, (payload: unknown, ack?: unknown) => {
       if (!relayBuckets.take(userId)) {
+        deps.metrics.limitHit('chat-messages');
         if (!toldTooFast) socket.emit(SLOW_DOWN_EVENT, { message: TOO_FAST, code: 'too-fast' });
         toldTooFast = true;
         if (typeof ack === 'function') ack({ relayed: false } satisfies SaveMessageAck);
@@ -186,6 +191,7 @@ export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<C
           if (relay) {
             if (relay.membership === 'join') await socket.join(relay.room);
             io.to(relay.room).to(socket.id).emit(NEW_MESSAGE_EVENT, { message: relay.record });
+            deps.metrics.chatRelayed('this-server');
             otherServers?.publish(relay.room, relay.record);
             if (relay.membership === 'leave') await socket.leave(relay.room);
             answer = { relayed: true };

@@ -1,6 +1,5 @@
 import fs from 'node:fs/promises';
 import type { AppDeps } from '../deps.js';
-import { contentChanged } from './content-changed.js';
 import { fileFacts } from '../media/file-facts.js';
 import {
   hasAudioStream,
@@ -149,8 +148,6 @@ async function makeLight(
     summary.notLighter++;
     await deps.repos.videos.setLightRendition(video.id, { file: '', bytes: 0, sha256: '' });
   }
-  // Kept video lists (here and in other processes) are made again, so the app sees `lightpath`.
-  await contentChanged(deps);
 }
 
 async function makeListenOnly(
@@ -167,7 +164,6 @@ async function makeListenOnly(
   else if (!(await hasAudioStream(tools, source))) {
     // Nothing to listen to: the video has no listen-only rendition.
     await deps.repos.videos.setListenOnlyRendition(video.id, { file: '', bytes: 0, sha256: '' });
-    await contentChanged(deps);
     return;
   } else {
     await makeListenOnlyRendition(tools, source, targetFile, signal);
@@ -177,5 +173,4 @@ async function makeListenOnly(
     file: target,
     ...(await fileFacts(targetFile)),
   });
-  await contentChanged(deps);
 }

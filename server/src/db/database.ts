@@ -8,8 +8,9 @@ import type { AppConfig } from '../config.js';
 import { prepareDataFolder, prepareOwnerOnlyFile } from '../data-folder.js';
 import { databaseKind } from '../config.js';
 import type { Database } from './schema.js';
-import type { StorageHealth } from '../storage-health.js';
+import type { StorageFailure, StorageHealth } from '../storage-health.js';
 import { migrations } from './migrations/index.js';
+import { watchingContentWrites, type ContentWritesListener } from './content-writes.js';
 
 export type Db = Kysely<Database>;
 
@@ -42,7 +43,25 @@ export interface DatabaseWatch {
    * whether it was idle in the pool or in use; the pool makes a new one when next needed.
    */
   onLostConnection?: (error: Error) => void;
+  /**
+   * Hears of every write of content once it is committed (content-writes.ts): each also writes a new
+   * content version in its transaction, whether anyone listens or not.
+   */
+  contentWrites?: ContentWritesListener;
+  /** Told of every failed query, with what the storage health made of it. */
+  onQueryFailed?: (kind: StorageFailure | undefined) => void;
+  /** Given the PostgreSQL pool's figures, for the metrics. */
+  onPool?: (pool: PoolUse) => void;
 }
+
+/** How a PostgreSQL pool's connections are used at this moment (pg's own counts). */
+export interface PoolUse {
+  readonly totalCount: number;
+  readonly idleCount: number;
+  readonly waitingCount: number;
+}
+
+const NOT_LISTENING: ContentWritesListener = { contentChanged: () => {}, countsChanged: () => {} };
 
 const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
 
@@ -51,10 +70,15 @@ const CONNECT_TIMEOUT_MS = 5000;
 
 /** Opens the configured database: PostgreSQL for a postgres:// URL, else SQLite in the data folder. */
 export function openDatabase(config: AppConfig, watch: DatabaseWatch = {}): Db {
-  const { health, onLostConnection = () => {} } = watch;
+  const {
+    health,
+    onLostConnection = () => {},
+    onQueryFailed = () => {},
+    contentWrites = NOT_LISTENING,
+  } = watch;
   const log = health
     ? (event: LogEvent) => {
-        if (event.level === 'error') health.failed(event.error);
+        if (event.level === 'error') onQueryFailed(health.failed(event.error));
         else health.databaseAnswered(WRITES.has(event.query.query.kind));
       }
     : undefined;
@@ -69,7 +93,11 @@ export function openDatabase(config: AppConfig, watch: DatabaseWatch = {}): Db {
     // failure on as well, already heard there.
     pool.on('connect', (client) => client.on('error', onLostConnection));
     pool.on('error', () => {});
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+    watch.onPool?.(pool);
+    return new Kysely<Database>({
+      dialect: watchingContentWrites(new PostgresDialect({ pool }), contentWrites),
+      log,
+    });
   }
   prepareDataFolder(config.dataDir);
   const fileName = sqliteFile(config.dataDir);
@@ -81,7 +109,10 @@ export function openDatabase(config: AppConfig, watch: DatabaseWatch = {}): Db {
   file.pragma('busy_timeout = 5000');
   // Set every time: left alone, a new file reads FULL and a reopened one NORMAL (see the setting).
   file.pragma(`synchronous = ${config.sqliteSynchronous}`);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }), log });
+  const db = new Kysely<Database>({
+    dialect: watchingContentWrites(new SqliteDialect({ database: keepingStatements(file) }), contentWrites),
+    log,
+  });
   sqliteFiles.set(db, file);
   return db;
 }

@@ -145,6 +145,16 @@ export function createVideosRepository(db: Kysely<Database>) {
         .execute();
     },
 
+    /** How many videos still wait for a rendition, light or listen-only (the queue's work). */
+    async countWaitingForLight(): Promise<number> {
+      const row = await db
+        .selectFrom('videos')
+        .select((eb) => eb.fn.countAll<number | string>().as('waiting'))
+        .where((eb) => eb.or([eb('light_file', 'is', null), eb('audio_file', 'is', null)]))
+        .executeTakeFirstOrThrow();
+      return Number(row.waiting);
+    },
+
     /** Records the size and hash of a video's own file (for rows imported before they were kept). */
     async setFileFacts(id: string, facts: { bytes: number; sha256: string }): Promise<void> {
       await db.updateTable('videos').set(facts).where('id', '=', id).execute();

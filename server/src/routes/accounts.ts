@@ -30,8 +30,8 @@ export const NOT_INVITED =
 /** Sign-in, registration, the earlier-app password update and the user's own profile. */
 export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
   const { accounts } = deps.repos;
-  const guards = createSignInGuards(app, deps.counters, deps.config.signInLimits);
-  const failureLog = signInFailureLog(deps.accountDigest);
+  const guards = createSignInGuards(app, deps.counters, deps.config.signInLimits, deps.metrics);
+  const failureLog = signInFailureLog(deps.accountDigest, deps.metrics);
   const signInCall = {
     onRequest: guards.perClient,
     preHandler: guards.perAddress,

@@ -69,7 +69,7 @@ export const adminAccountCareRoutes: FastifyPluginAsync<{ deps: AppDeps }> = asy
     void reply
       .type('application/json; charset=utf-8')
       .header('content-disposition', `attachment; filename="kelvora-user-${user.id}.json"`);
-    return JSON.stringify(data, null, 2);
+    return data;
   });
 
   serveEndpoint(app, 'eraseUser', async (request) => {

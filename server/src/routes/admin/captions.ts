@@ -5,7 +5,6 @@ import { ok } from '../../http/envelope.js';
 import { badRequest, notFound } from '../../http/errors.js';
 import { serveEndpoint } from '../../http/serve-endpoint.js';
 import { staffOf } from '../../auth/console-access.js';
-import { contentChanged } from '../../content/content-changed.js';
 import { CaptionProblem } from '../../media/captions.js';
 import { locateFfmpeg } from '../../media/ffmpeg.js';
 import { checkVideoCaptions, publishCaptions, videoLength } from '../../content/video-captions.js';
@@ -84,7 +83,6 @@ export const adminCaptionsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async 
         ...(before ? { before } : {}),
         after: { cues: checked.cues, bytes: Buffer.byteLength(checked.vtt) },
       });
-      await contentChanged(deps);
       return { ...ok('Captions published'), ...checked };
     },
     { bodyLimit: CAPTIONS_BODY_LIMIT },
@@ -100,7 +98,6 @@ export const adminCaptionsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async 
       target: `${id}/${language}`,
       before,
     });
-    await contentChanged(deps);
     return ok('Captions removed');
   });
 };

@@ -5,7 +5,6 @@ import { ok } from '../../http/envelope.js';
 import { badRequest, notFound } from '../../http/errors.js';
 import { serveEndpoint } from '../../http/serve-endpoint.js';
 import { staffOf } from '../../auth/console-access.js';
-import { contentChanged } from '../../content/content-changed.js';
 import { sanitizeDigestHtml } from '../../content/digest-html.js';
 import { OTHER_LANGUAGES, translationProblem } from '../../content/translation-rules.js';
 
@@ -95,7 +94,6 @@ export const adminTranslationsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = as
         ...(before ? { before: { texts: before.texts, stale: before.stale } } : {}),
         after: { texts },
       });
-      await contentChanged(deps);
       return ok('Translation saved');
     },
     { bodyLimit: 600_000 },
@@ -111,7 +109,6 @@ export const adminTranslationsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = as
       target: `${kind}/${id}/${language}`,
       before: { texts: before.texts, stale: before.stale },
     });
-    await contentChanged(deps);
     return ok('Translation removed');
   });
 };

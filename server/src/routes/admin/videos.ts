@@ -10,7 +10,11 @@ import { hasVideoStream, makeCategoryIcon } from '../../media/video-tools.js';
 import { locateFfmpeg, makeThumbnail, type Ffmpeg } from '../../media/ffmpeg.js';
 import { fileFacts } from '../../media/file-facts.js';
 import { makeLightRenditions } from '../../content/light-renditions.js';
-import { removeAbandonedUploads } from '../../media/abandoned-uploads.js';
+import {
+  removeAbandonedUploads,
+  removeEarlierUploads,
+  unfinishedUploads,
+} from '../../media/abandoned-uploads.js';
 import { ok } from '../../http/envelope.js';
 import { badRequest, HttpError, notFound, SERVER_FAULT } from '../../http/errors.js';
 import { failure } from '../../http/envelope.js';
@@ -21,7 +25,6 @@ import { setApiHeaders } from '../../http/security.js';
 import { BANNED_OR_NO_ROLE, NOT_SIGNED_IN, OTHER_REFUSALS } from '../../http/reply-descriptions.js';
 import { serveEndpoint } from '../../http/serve-endpoint.js';
 import { staffOf } from '../../auth/console-access.js';
-import { contentChanged } from '../../content/content-changed.js';
 
 /** How often uploads left unfinished are looked for, besides at start. */
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
@@ -37,8 +40,10 @@ const MAX_UPLOAD_BYTES = 1024 * 1024 * 1024;
 export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
   const content = deps.repos.contentAdmin;
   const audit = deps.repos.audit;
-  const uploadsDir = path.join(deps.config.dataDir, 'uploads');
+  const uploadsDir = deps.media.uploadsDir;
   prepareInnerFolder(uploadsDir);
+  deps.metrics.reading('uploads-unfinished', () => unfinishedUploads(uploadsDir));
+  await removeEarlierUploads(deps.config.dataDir, deps.media.dir, deps.log);
   const mediaDir = deps.media.dir;
 
   // Uploads left unfinished (a tab closed for good) would fill the disk; they go after a day.
@@ -74,7 +79,6 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
   let rendering: Promise<unknown> = Promise.resolve();
   const renderLater = () => {
     rendering = rendering
-      // Each rendition made tells the kept lists itself (contentChanged), so they need no word here.
       .then(() =>
         makeLightRenditions(deps, { report: (line) => deps.log.info(line), signal: renditions.signal }),
       )
@@ -166,7 +170,6 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
       target: id,
       after: { name, icon },
     });
-    await contentChanged(deps);
     return { ...ok('Category created'), id };
   });
 
@@ -199,7 +202,6 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
       target: id,
       after: { name, categoryId, subcategoryId, file, thumbnail, bytes: upload.size },
     });
-    await contentChanged(deps);
     renderLater();
     return { ...ok('Video added'), id };
   });
@@ -219,7 +221,6 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
       before: { name: before.name, categoryId: before.category_id, subcategoryId: before.subcategory_id },
       after: { name, categoryId, subcategoryId },
     });
-    await contentChanged(deps);
     return ok('Video saved');
   });
 
@@ -228,7 +229,6 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
     if (!before) throw notFound('No such video');
     await content.deleteVideo(before.id);
     await audit.record({ actor: staffOf(request), action: 'video.delete', target: before.id, before });
-    await contentChanged(deps);
     return ok('Video deleted');
   });
 };
