@@ -36,13 +36,17 @@ export class BusyOverlay {
   private readonly log = inject(DiagnosticLog);
 
   show(spinner: BusySpinner, message: string, durationMs: number, until?: Promise<unknown>): void {
+    // Settled, fulfilled or not, from the start: a failure before the overlay shows is no stray error.
+    const settled = until?.then(
+      () => undefined,
+      () => undefined,
+    );
     this.loadings
       .create({ spinner, message, duration: durationMs, translucent: true, backdropDismiss: false })
       .then(async (overlay) => {
         await overlay.present();
-        void until
-          ?.catch(() => undefined)
-          .then(() => new Promise<void>((resolve) => setTimeout(resolve, EARLY_CLOSE_AFTER_MS)))
+        void settled
+          ?.then(() => new Promise<void>((resolve) => setTimeout(resolve, EARLY_CLOSE_AFTER_MS)))
           .then(() => overlay.dismiss())
           .then(() => showRootAgain(document));
       })
