@@ -60,6 +60,8 @@ export const ChatMessageSchema = Type.Object({
   message_id: Type.Optional(Type.String()),
   /** The id the sender's phone gave the message before it was stored; absent for messages made elsewhere. */
   client_id: Type.Optional(Type.String()),
+  /** A stored message that the phone of at least one other member of the room has received. */
+  delivered: Type.Optional(Type.Boolean()),
   /**
    * True for a message whose sender's account was erased: it keeps its place in the room, with no
    * text and no name, and the app shows that it was removed.
@@ -159,8 +161,25 @@ export interface ChatRefusalData {
   code: Exclude<ChatNoticeCode, 'too-fast'>;
 }
 
+/**
+ * "delivered", from a phone: the stored messages of others it has received (live or in the history).
+ * At most this many ids go in one event.
+ */
+export const DELIVERED_EVENT = 'delivered';
+export const DELIVERED_MAX_IDS = 100;
+export interface DeliveredPayload {
+  message_ids: string[];
+}
+
+/** "message-delivered", to the sender's phones: another member's phone has received their message. */
+export const MESSAGE_DELIVERED_EVENT = 'message-delivered';
+export interface MessageDeliveredPayload {
+  message_id: string;
+}
+
 export interface ChatServerToClientEvents {
   'new-message': (payload: NewMessagePayload) => void;
+  'message-delivered': (payload: MessageDeliveredPayload) => void;
   'slow-down': (payload: SlowDownPayload) => void;
   'connection-replaced': () => void;
   'message-hidden': (payload: MessageHiddenPayload) => void;
@@ -169,6 +188,7 @@ export interface ChatServerToClientEvents {
 
 export interface ChatClientToServerEvents {
   'save-message': (record: ChatMessage, ack?: (answer: SaveMessageAck) => void) => void;
+  delivered: (payload: DeliveredPayload) => void;
 }
 
 /**

@@ -49,6 +49,7 @@ import {
   QuizSyncBodySchema,
   QuizSyncReplySchema,
   ReviewReplySchema,
+  QuizSummaryReplySchema,
   SavedReplySchema,
   ScoreReplySchema,
   UpdateStateBodySchema,
@@ -201,6 +202,11 @@ export const ENDPOINT_SCHEMAS = {
       summary: "A user's answers in a module, with the right ones",
       params: ModuleUserParamsSchema,
       reply: ReviewReplySchema,
+    },
+    quizSummary: {
+      summary: "Every module's state for a user: progress, questions, answered, right",
+      params: UserParamsSchema,
+      reply: QuizSummaryReplySchema,
     },
     syncQuiz: {
       summary: "The phone's waiting answers and progress writes, in one call",

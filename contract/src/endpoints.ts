@@ -59,6 +59,8 @@ export const ENDPOINTS = {
   quizState: { method: 'GET', path: '/api/quizstate/:userId/:moduleId', bearer: true },
   moduleState: { method: 'GET', path: '/api/modulestate/:userId/:index', bearer: true },
   moduleReview: { method: 'GET', path: '/api/modulereview/:moduleId/:userId', bearer: true },
+  /** Every module's state for the user, in one call, for the Quiz tab's list. */
+  quizSummary: { method: 'GET', path: '/api/quizsummary/:userId', bearer: true },
   /** The phone's queued answers and progress writes, in one call. */
   syncQuiz: { method: 'POST', path: '/api/sync/quiz', bearer: true },
   // digests

@@ -137,6 +137,21 @@ export const ReviewRecordSchema = Type.Object({
 export type ReviewRecord = Static<typeof ReviewRecordSchema>;
 export const ReviewReplySchema = Type.Array(ReviewRecordSchema);
 
+/**
+ * One module of "/api/quizsummary/" as the Quiz tab shows it: the user's progress (null before any
+ * answer), how many questions it has, and how many of them the user answered, and answered right.
+ */
+export const QuizSummaryLineSchema = Type.Object({
+  moduleID: Id,
+  status: Type.Union([ProgressStatusSchema, Type.Null()]),
+  questions: Type.Integer({ minimum: 0 }),
+  answered: Type.Integer({ minimum: 0 }),
+  right: Type.Integer({ minimum: 0 }),
+});
+export type QuizSummaryLine = Static<typeof QuizSummaryLineSchema>;
+/** Every module in list order. */
+export const QuizSummaryReplySchema = Type.Array(QuizSummaryLineSchema);
+
 /** Path parameters of the quiz calls, named as the paths name them. */
 export const ModuleParamsSchema = Type.Object({ moduleId: Id });
 export const ModuleUserParamsSchema = Type.Object({ moduleId: Id, userId: Id });

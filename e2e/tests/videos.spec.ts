@@ -57,9 +57,8 @@ async function closePlayer(page: Page): Promise<void> {
   await expect(player(page)).toHaveCount(0);
 }
 
-/** The busy overlay shows its full 7000 ms and then leaves by itself. */
+/** The busy overlay leaves by itself: once the download is done, at the latest when its 7000 ms end. */
 async function waitOutOverlay(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading')).toContainText('Downloading Please wait...');
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 9000 });
 }
 
@@ -132,7 +131,7 @@ test('download, watch from the device, lose the connection and still watch and s
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await tile(page, 'category-grid', 'Counselling').click();
 
-  // Download: the overlay for its 7000 ms, "Download completed" once the whole video is on the device.
+  // Download: the overlay while it runs, "Download completed" once the whole video is on the device.
   const before = await counters(request, id);
   await tile(page, 'online-video-list', 'Balanced counselling').click();
   await pressSheet(page, 'Download');
@@ -211,6 +210,14 @@ test('download, watch from the device, lose the connection and still watch and s
   // Delete: the notice, the tile leaves the list, both files leave the device.
   await tile(page, 'offline-video-list', 'Balanced counselling').click();
   await pressSheet(page, 'Delete');
+  // A single delete asks first; keeping it keeps everything.
+  const question = page.locator('ion-alert');
+  await expect(question).toContainText('Delete this video?');
+  await question.getByRole('button', { name: 'Keep it' }).click();
+  await expect(offline.locator('button')).toHaveText(['[offline]: Balanced counselling']);
+  await tile(page, 'offline-video-list', 'Balanced counselling').click();
+  await pressSheet(page, 'Delete');
+  await question.getByRole('button', { name: 'Delete' }).click();
   await expect(notice(page, 'video deleted successfully!')).toBeVisible();
   await expect(offline).toHaveCount(0);
   await expect(visiblePage(page)).toContainText('No downloaded video');

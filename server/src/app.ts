@@ -31,6 +31,7 @@ import { passwordsRoutes } from './routes/passwords.js';
 import { infoTextsRoutes } from './routes/info-texts.js';
 import { videosRoutes } from './routes/videos.js';
 import { quizRoutes } from './routes/quiz.js';
+import { quizSummaryRoutes } from './routes/quiz-summary.js';
 import { digestsRoutes } from './routes/digests.js';
 import { chatRoutes } from './routes/chat.js';
 import { eventsRoutes } from './routes/events.js';
@@ -176,6 +177,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       infoTextsRoutes,
       videosRoutes,
       quizRoutes,
+      quizSummaryRoutes,
       digestsRoutes,
       chatRoutes,
       eventsRoutes,

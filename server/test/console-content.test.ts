@@ -72,6 +72,11 @@ describe('console content', () => {
     );
     assert.equal((await as(worker)('GET', `/api/getQuiz/${draft.id}`)).statusCode, 404);
     assert.equal((await as(worker)('GET', `/api/modulestate/${worker.id}/1`)).body, 'null');
+    const summary = await as(worker)('GET', `/api/quizsummary/${worker.id}`);
+    assert.deepEqual(
+      (summary.json() as { moduleID: string }[]).map((line) => line.moduleID),
+      [first.id],
+    );
 
     const refused = await publish(empty.id);
     assert.deepEqual(

@@ -65,7 +65,8 @@ export function registerBearer(
 ): void {
   app.decorateRequest('user', null);
   const settle = (request: FastifyRequest, check: TokenCheck, done: (error?: Error) => void) => {
-    if ('refusal' in check) done(check.refusal === 'banned' ? forbidden(BANNED_MESSAGE) : unauthorized());
+    if ('refusal' in check)
+      done(check.refusal === 'banned' ? forbidden(BANNED_MESSAGE, 'banned') : unauthorized());
     else {
       request.user = check.user;
       done();

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import {
   BANNED_EVENT,
   CONNECTION_REPLACED_EVENT,
+  DELIVERED_EVENT,
+  MESSAGE_DELIVERED_EVENT,
   MESSAGE_HIDDEN_EVENT,
   NEW_MESSAGE_EVENT,
   SAVE_MESSAGE_EVENT,
@@ -19,6 +21,7 @@ import { resolveSaveMessage } from './relay.js';
 import { TOO_FAST, TokenBuckets } from './token-bucket.js';
 import { RecentRelays } from './recent-relays.js';
 import { UserSockets } from './user-sockets.js';
+import { deliveredIds, userRoom } from './deliveries.js';
 import { watchBans } from './ban-watch.js';
 import { BANS_VERSION_KEY } from '../db/accounts-repository.js';
 
@@ -153,6 +156,19 @@ export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<C
   io.on('connection', (socket: ChatSocket) => {
     const userId = socket.data.userId;
     if (socket.data.room) void socket.join(socket.data.room);
+    // Every socket of a user is in the user's own room, where the "delivered" marks of their messages go.
+    void socket.join(userRoom(userId));
+    socket.on(DELIVERED_EVENT, (payload: unknown) => {
+      const ids = deliveredIds(payload);
+      if (!ids) return;
+      chat.markDelivered(ids, userId).then(
+        (marked) => {
+          for (const { message_id, sender_id } of marked)
+            io.to(userRoom(sender_id)).emit(MESSAGE_DELIVERED_EVENT, { message_id });
+        },
+        (error: unknown) => deps.log.error({ err: error }, 'chat delivery not marked'),
+      );
+    });
     const replaceable = Object.assign(socket, {
       replace: () => {
         socket.emit(CONNECTION_REPLACED_EVENT);

@@ -18,6 +18,11 @@ export const EN = {
     justNow: 'Just now',
     retry: 'Retry',
     loading: 'Getting it together...',
+    newVersion: 'A new version is ready',
+    reload: 'Reload',
+    later: 'Later',
+    lastUpdated: 'Last updated {{ time }}',
+    offline: 'You are offline',
   },
   tabs: {
     video: 'Video',
@@ -68,6 +73,13 @@ export const EN = {
       '1 quiz answer is saved only on this phone and could not be sent. If you log out now, they are lost.',
     unsentMany:
       '{{ n }} quiz answers are saved only on this phone and could not be sent. If you log out now, they are lost.',
+    favouritesHeader: 'Favourite digests on this phone',
+    favouritesOne:
+      '1 favourite digest is saved on this phone for reading offline. If you log out now, it is removed.',
+    favouritesMany:
+      '{{ n }} favourite digests are saved on this phone for reading offline. If you log out now, they are removed.',
+    dropFavourites: 'Log out, remove them',
+    profileRetry: "We couldn't load your profile. Tap the icon to retry.",
     password: 'CHANGE PASSWORD',
     passwordTitle: 'PASSWORD',
     passwordText: 'Choose a new password of at least 8 characters. Your other devices will be signed out.',
@@ -171,6 +183,16 @@ export const EN = {
     hideCaptions: 'Hide captions',
     tipOffline:
       'You can watch a video online or download it for offline viewing. Downloaded videos can be accessed/watched within the app.',
+    listRetry: "We couldn't load videos. Tap the icon to retry.",
+    paused: 'Paused — will continue when the link is back',
+    keptOf: '{{ loaded }} of {{ total }} kept',
+    cancelDownload: 'Cancel',
+    downloadedMark: 'Downloaded',
+    deleteHeader: 'Delete this video?',
+    deleteMessage: '"{{ name }}" will be removed from this phone. Watching it again needs the internet.',
+    keepIt: 'Keep it',
+    myDownloads: 'My downloads',
+    noDownloadsYet: 'No video is downloaded on this phone yet.',
   },
   quiz: {
     title: 'Quiz',
@@ -179,6 +201,9 @@ export const EN = {
     retry: "We couldn't load quiz modules. Tap the icon to retry.",
     waitingOne: '1 answer saved on this phone, it will be sent when you are online',
     waitingMany: '{{ n }} answers saved on this phone, they will be sent when you are online',
+    done: 'Done: {{ right }} of {{ total }} points',
+    started: 'In progress: {{ n }} of {{ total }}',
+    locked: 'Locked: finish Module {{ n }} first',
   },
   squiz: {
     scores: 'Scores: {{ score }}',
@@ -197,6 +222,7 @@ export const EN = {
     next: 'NEXT',
     backToModules: 'Back to the modules',
     blocked: 'You Have to complete previous Module, please continue from previous module',
+    rightAnswer: 'Right answer: {{ answer }}',
   },
   chatrooms: {
     title: 'Chatrooms',
@@ -226,6 +252,11 @@ export const EN = {
     reportNotSent: 'Your report could not be sent. Please check your connection and try again.',
     tooFast: 'You are sending messages too fast. Please wait a moment.',
     signInAgain: 'Please sign in again to chat.',
+    joined: 'Joined this room',
+    left: 'Left this room',
+    sent: 'Sent',
+    delivered: 'Delivered',
+    quote: '{{ nickname }}: “{{ message }}”',
     messageRemoved: 'Message removed',
   },
   digests: {
@@ -272,6 +303,8 @@ export const EN = {
     noFreeSpace: 'This device does not report its free space.',
     empty: 'Nothing is stored on this device yet.',
     deletedAll: 'All downloads deleted',
+    deleteOneHeader: 'Delete from this phone?',
+    deleteOneMessage: '"{{ name }}" will be removed from this phone.',
   },
   events: {
     title: 'Event Calendar',
@@ -295,6 +328,10 @@ export const EN = {
     description: 'Description',
     savedToCalendar: 'Event details saved to your calendar',
     notSaved: 'Event not saved. please try again',
+    savedOn: 'Saved to your calendar on {{ date }}',
+    notFound: 'Event not found',
+    notFoundText: 'This event is no longer listed. Close to go back to the events.',
+    eventRetry: "We couldn't load this event. Tap the icon to retry.",
   },
 };
 

@@ -36,6 +36,10 @@ export interface ChatConnection {
   /** Called when a moderator hid a stored message of the room: it no longer shows anywhere. */
   onMessageHidden(listener: (payload: MessageHiddenPayload) => void): void;
   offMessageHidden(listener: (payload: MessageHiddenPayload) => void): void;
+  /** Tells the server that this phone has received these stored messages of others. */
+  acknowledge(messageIds: readonly string[]): void;
+  /** Called when another member's phone has received one of the user's messages. */
+  onDelivered(listener: (messageId: string) => void): void;
   /** Called at every connection: the first, and each one after the link was lost. */
   onConnect(listener: (again: boolean) => void): void;
   /**

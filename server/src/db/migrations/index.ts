@@ -16,6 +16,7 @@ import * as phoneTimesClamped from './013-phone-times-clamped.js';
 import * as accountCare from './014-account-care.js';
 import * as programmeScale from './016-programme-scale.js';
 import * as contentLanguages from './017-content-languages.js';
+import * as chatDeliveries from './018-chat-deliveries.js';
 
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '014-account-care': accountCare,
   '016-programme-scale': programmeScale,
   '017-content-languages': contentLanguages,
+  '018-chat-deliveries': chatDeliveries,
 };

@@ -5,6 +5,8 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { DataSettings } from '../../common/data-settings';
+import { Confirmations, type Question } from '../../common/confirmations';
+import { DIGESTS_SQL } from '../../common/data/digests.table';
 import { APP_SETTINGS_SQL } from '../../common/data/app-settings.table';
 import { CHAT_USER_KEY, TOKEN_KEY } from '@kelvora/contract';
 import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
@@ -70,6 +72,7 @@ async function open(
   dataChoices: SqlRow[] = [],
   /** The programme's texts the server answers with; null: the request fails, as without a link. */
   infoTexts: { topic: string; language: string; body: string }[] | null = [],
+  phone: { confirmations?: Pick<Confirmations, 'ask'>; digests?: SqlRow[] } = {},
 ) {
   const store = new MemoryKeyValueStore({
     [TOKEN_KEY]: TOKEN,
@@ -78,9 +81,14 @@ async function open(
   });
   const log = new RecordingLog();
   const profile = profileTable(row);
-  const db = new ScriptedDatabase((sql, params) =>
-    sql === APP_SETTINGS_SQL.selectAll ? dataChoices : profile(sql, params),
-  );
+  const db = new ScriptedDatabase((sql, params) => {
+    if (sql === APP_SETTINGS_SQL.selectAll) return dataChoices;
+    if (sql === DIGESTS_SQL.selectAllNewestFirst) {
+      if (!phone.digests) throw new Error('no such table: digests');
+      return phone.digests;
+    }
+    return profile(sql, params);
+  });
   const shown = new NoticeLog();
   TestBed.configureTestingModule({
     providers: [
@@ -97,6 +105,7 @@ async function open(
       { provide: LocalDatabase, useValue: db },
       { provide: NetworkInformation, useValue: new FakeNetwork() },
       { provide: StatusNotices, useValue: shown },
+      ...(phone.confirmations ? [{ provide: Confirmations, useValue: phone.confirmations }] : []),
     ],
   });
   const fixture = TestBed.createComponent(ProfilePage);
@@ -388,14 +397,25 @@ describe('ProfilePage profile form', () => {
     expect(screen.save()!.disabled).toBe(!enabled);
   });
 
-  it('without a stored row shows no fields and keeps Save disabled', async () => {
-    const { screen, page, fixture, log } = await open(null);
+  it('without a stored row fetches the profile, keeps Save disabled and offers the retry while it cannot', async () => {
+    const { screen, page, fixture, log, http } = await open(null);
+    http.expectOne('/api/profile').flush(null, { status: 0, statusText: 'offline' });
+    await settle();
     await screen.tapMenu('PROFILE');
     expect(screen.fields()).toBeNull();
     page.updateUserProfile.patchValue({ gender: 'Female', firstname: 'Ada', surname: 'Obi' });
     await render(fixture);
     expect(screen.save()!.disabled).toBe(true);
     expect(log.texts()).toContain('Profile could not be read from local DB');
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.textContent).toContain("We couldn't load your profile. Tap the icon to retry.");
+
+    root.querySelector<HTMLElement>('app-loading-picture ion-button')!.click();
+    await settle();
+    http.expectOne('/api/profile').flush({ ...storedRow });
+    await settle();
+    await render(fixture);
+    expect(screen.fields()).toMatchObject({ firstname: 'Ada', surname: 'Obi' });
   });
 
   it('a successful save shows the reply notice and stores the reply user, name as first name', async () => {
@@ -545,19 +565,46 @@ describe('ProfilePage logout', () => {
       'DROP TABLE IF EXISTS quizprogress',
       'DROP TABLE IF EXISTS digests',
       'DROP TABLE IF EXISTS profile',
+      'DROP TABLE IF EXISTS keptlists',
+      'DROP TABLE IF EXISTS savedevents',
     ]);
-    // (Reading the quiz queue to see whether anything waits is not part of this timeline.)
-    expect(events.filter((e) => !e.startsWith('DROP') && !e.includes('quizqueue'))).toEqual([
-      'store cleared',
-      'store removed tavi-token',
-      'navigation to /loggedout/' + LOGOUT_MARKER,
-    ]);
+    // (Reading the quiz queue and the favourites to see whether anything would be lost is not part of
+    // this timeline.)
+    expect(
+      events.filter((e) => !e.startsWith('DROP') && !e.includes('quizqueue') && !e.includes('FROM digests')),
+    ).toEqual(['store cleared', 'store removed tavi-token', 'navigation to /loggedout/' + LOGOUT_MARKER]);
     expect(router.url).toBe('/loggedout/' + LOGOUT_MARKER);
     expect(store.entries.size).toBe(0);
     expect(await auth.getToken()).toBeNull();
     expect(await auth.isLoggedIn()).toBe(false);
     // Cached categories and downloaded videos are not touched.
     expect(db.sql().filter((sql) => /video/i.test(sql))).toEqual([]);
+  });
+
+  it.each([
+    ['staying signed in keeps them and the sign-in', false, '/profile'],
+    ['agreeing logs out', true, '/loggedout/' + LOGOUT_MARKER],
+  ])('asks before removing favourite digests: %s', async (_case, agree, url) => {
+    const asked: Question[] = [];
+    const favourites = [{ local_id: 2 }, { local_id: 1 }];
+    const { screen, db, store } = await open(storedRow, [], [], {
+      confirmations: { ask: async (q: Question) => (asked.push(q), agree) },
+      digests: favourites,
+    });
+    await TestBed.inject(Router).navigateByUrl('/profile');
+    await screen.tapMenu('LOGOUT');
+    await settle();
+    expect(asked.map((q) => [q.header, q.message, q.cancel, q.confirm])).toEqual([
+      [
+        'Favourite digests on this phone',
+        '2 favourite digests are saved on this phone for reading offline. If you log out now, they are removed.',
+        'Stay signed in',
+        'Log out, remove them',
+      ],
+    ]);
+    expect(TestBed.inject(Router).url).toBe(url);
+    expect(db.sql().includes('DROP TABLE IF EXISTS digests')).toBe(agree);
+    expect(store.entries.has(TOKEN_KEY)).toBe(!agree);
   });
 
   it('goes on when the drops fail', async () => {

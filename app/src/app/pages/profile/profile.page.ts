@@ -25,6 +25,7 @@ import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { BusyButtonComponent } from '../../common/busy-button/busy-button.component';
+import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
 import { DataSettings, type DataSettingName } from '../../common/data-settings';
 import { LanguageSetting } from '../../common/language-setting';
 import { LANGUAGE_NAMES, LANGUAGES, isLanguage } from '../../i18n/languages';
@@ -34,9 +35,13 @@ import { serverError } from '../../common/server-error';
 import { StatusNotices } from '../../common/status-notices';
 import type { Reply } from '../../services/account-requests';
 import { AuthenticationService } from '../../services/authentication.service';
+import { LogoutWithFavourites } from '../../services/digests/logout-with-favourites';
 import { Favourites } from '../../services/digests/favourites';
 import { LocalProfile, type ProfileRow } from '../../services/profile/local-profile';
 import { LogoutWithWaitingAnswers } from '../../services/quiz-sync/logout-with-waiting-answers';
+import { SignedInProfile } from '../../services/profile/signed-in-profile';
+import { KeptLists } from '../../services/kept-lists';
+import { SavedEvents } from '../../services/saved-events';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { showReplyMessage, text } from '../../common/reply-fields';
@@ -64,6 +69,7 @@ const atLeastTwo = [Validators.required, Validators.minLength(2)];
   imports: [
     ReactiveFormsModule,
     BusyButtonComponent,
+    LoadingPictureComponent,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -95,6 +101,10 @@ export class ProfilePage {
   private readonly store = inject(KeyValueStore);
   private readonly log = inject(DiagnosticLog);
   private readonly waitingAnswers = inject(LogoutWithWaitingAnswers);
+  private readonly favouritesAtLogout = inject(LogoutWithFavourites);
+  private readonly signedIn = inject(SignedInProfile);
+  private readonly keptLists = inject(KeptLists);
+  private readonly savedEvents = inject(SavedEvents);
   /** The choices about mobile data, shown under the menu. */
   protected readonly dataSettings = inject(DataSettings);
   protected readonly languageSetting = inject(LanguageSetting);
@@ -109,6 +119,8 @@ export class ProfilePage {
   readonly segment = signal<ProfileSegment | null>(null);
   /** The screen's copy of the local profile row; null until read. */
   readonly localProfile = signal<ProfileRow | null>(null);
+  /** The profile could be neither read nor fetched: its segment offers the retry control. */
+  readonly profileFailed = signal(false);
   readonly saving = signal(false);
 
   // The values go to the server as they always have; only the labels follow the language.
@@ -242,9 +254,9 @@ export class ProfilePage {
 
   /** Reads the local profile row; when found, the bound fields take its values. */
   async readLocalProfile(): Promise<void> {
+    this.profileFailed.set(false);
     try {
-      const row = await this.profileRow.read();
-      if (!row) return;
+      const row = await this.signedIn.read();
       this.localProfile.set(row);
       this.updateUserProfile.patchValue({
         id: row.id ?? '',
@@ -253,6 +265,7 @@ export class ProfilePage {
       });
     } catch (error) {
       this.log.write('Profile could not be read from local DB', error);
+      this.profileFailed.set(true);
     }
   }
 
@@ -293,14 +306,19 @@ export class ProfilePage {
 
   /**
    * Logs out: quiz answers still waiting on the phone are sent first, or the user is asked before they
-   * are dropped. Then the two drops are started, not awaited; the key-value store is cleared, the held
-   * token forgotten and the sign-in screen opened with the logout marker.
+   * are dropped; favourite digests kept on the phone are not dropped without asking either. Then the drops
+   * (digests, profile, and the lists and saved events kept on the phone) are started, not awaited; the
+   * key-value store is cleared, the held token forgotten and the sign-in screen opened with the logout
+   * marker.
    */
   async cleanLogout(): Promise<void> {
     if (!(await this.waitingAnswers.mayLogOut())) return;
+    if (!(await this.favouritesAtLogout.mayLogOut())) return;
     await this.waitingAnswers.forget();
     void this.dropDigestTable();
     void this.clearSaveProfileTable();
+    void this.keptLists.forget();
+    void this.savedEvents.forget();
     try {
       await this.store.clear();
     } catch (error) {

@@ -226,12 +226,6 @@ describe('SquizPage resume and completed module', () => {
   });
 
   it('a completed module shows the completed view; "see review" shows the real total and the records', async () => {
-    const s = await open('1');
-    await s.reply('GET', `/api/getQuiz/${MODULE}`, questions(['True', 'False']));
-    await s.reply('GET', `/api/modulestate/${USER}/0`, progress('completed'));
-    await s.reply('GET', `/api/quizstate/${USER}/${MODULE}`, progress('completed'));
-    expect(s.text()).toContain('you have completed this module');
-    await s.click(s.button('see review'));
     const records: ReviewRecord[] = [
       {
         _id: 'a1',
@@ -250,6 +244,14 @@ describe('SquizPage resume and completed module', () => {
         lang: 'en',
       },
     ];
+    const s = await open('1');
+    await s.reply('GET', `/api/getQuiz/${MODULE}`, questions(['True', 'False']));
+    await s.reply('GET', `/api/modulestate/${USER}/0`, progress('completed'));
+    await s.reply('GET', `/api/quizstate/${USER}/${MODULE}`, progress('completed'));
+    // The answers given show on the questions above the completed view.
+    await s.reply('GET', `/api/modulereview/${MODULE}/${USER}`, records);
+    expect(s.text()).toContain('you have completed this module');
+    await s.click(s.button('see review'));
     await s.reply('GET', `/api/getscore/${MODULE}/${USER}`, [{ sum: 1 }]);
     await s.reply('GET', `/api/modulereview/${MODULE}/${USER}`, records);
     expect(s.text()).toContain('You got 1 of 2 points');
@@ -258,12 +260,54 @@ describe('SquizPage resume and completed module', () => {
     const marks = [...s.el.querySelectorAll('.review-record')].map((r) => [
       r.querySelector('strong')?.textContent,
       r.querySelector('.mark')?.getAttribute('name'),
+      r.querySelector('[data-testid="right-answer"]')?.textContent?.trim(),
       r.querySelector('em')?.textContent,
     ]);
     expect(marks).toEqual([
-      ['First?', 'checkmark-circle', 'R1'],
-      ['Second?', 'close-circle', 'R2'],
+      ['First?', 'checkmark-circle', 'Right answer: True', 'R1'],
+      ['Second?', 'close-circle', 'Right answer: False', 'R2'],
     ]);
+  });
+
+  it.each([
+    ['en', 'Your Ans: False', 'Right answer: True'],
+    ['fr', 'Votre réponse\u00a0: Faux', 'Bonne réponse\u00a0: Vrai'],
+  ])('the review names the choices in the app language (%s)', async (language, yours, right) => {
+    const s = await open('0', new MemoryLocalDatabase(), language);
+    await s.reply('GET', `/api/getQuiz/${MODULE}`, questions(['True']));
+    await s.reply('GET', `/api/modulestate/${USER}/0`, null);
+    await s.reply('GET', `/api/quizstate/${USER}/${MODULE}`, progress('completed'));
+    const record: ReviewRecord = {
+      _id: 'a1',
+      quiz: [{ _id: 'q1', question: 'First?' }],
+      answered: 'False',
+      correctAns: 'True',
+      remark: '',
+      lang: 'en',
+    };
+    await s.reply('GET', `/api/modulereview/${MODULE}/${USER}`, [record]);
+    await s.click(s.el.querySelector('.completed-view ion-button'));
+    s.expect1('GET', `/api/getscore/${MODULE}/${USER}`).flush([{ sum: 0 }]);
+    await s.reply('GET', `/api/modulereview/${MODULE}/${USER}`, [record]);
+    const line = s.el.querySelector('.review-record p:nth-child(2)')?.textContent?.replace(/[ \n]+/g, ' ');
+    expect(line).toContain(yours);
+    expect(line).toContain(right);
+  });
+
+  it('a half-finished module shows the answers already given on its questions', async () => {
+    const s = await open('0');
+    await s.reply('GET', `/api/getQuiz/${MODULE}`, questions(['True', 'True', 'False']));
+    await s.reply('GET', `/api/modulestate/${USER}/0`, null);
+    await s.reply('GET', `/api/quizstate/${USER}/${MODULE}`, progress(2));
+    await s.reply('GET', `/api/modulereview/${MODULE}/${USER}`, [
+      { _id: 'a1', quiz: [{ _id: 'q1', question: 'x' }], answered: 'False', correctAns: 'True', remark: '' },
+      { _id: 'a2', quiz: [{ _id: 'q2', question: 'y' }], answered: 'True', correctAns: 'True', remark: '' },
+    ]);
+    const chosen = [...s.el.querySelectorAll('ion-radio-group')].map(
+      (g) => (g as HTMLIonRadioGroupElement).value ?? null,
+    );
+    expect(chosen).toEqual(['False', 'True', null]);
+    expect(s.button('Continue to quiz')).toBeDefined();
   });
 });
 
@@ -287,9 +331,7 @@ describe('SquizPage in the worker language', () => {
 
     await s.reply('GET', `/api/modulestate/${USER}/0`, progress('completed'));
     await s.reply('GET', `/api/quizstate/${USER}/${MODULE}`, progress('completed'));
-    await s.click(s.button('voir la correction'));
-    await s.reply('GET', `/api/getscore/${MODULE}/${USER}`, [{ sum: 2 }]);
-    await s.reply('GET', `/api/modulereview/${MODULE}/${USER}`, [
+    const records = [
       {
         _id: 'a1',
         quiz: [{ _id: 'q1', question: 'Première question ?' }],
@@ -306,13 +348,18 @@ describe('SquizPage in the worker language', () => {
         remark: 'Remark 2',
         lang: 'en',
       },
-    ] satisfies ReviewRecord[]);
+    ] satisfies ReviewRecord[];
+    // The completed view reads the answers given (for the questions' prefilled choices), the review again.
+    await s.reply('GET', `/api/modulereview/${MODULE}/${USER}`, records);
+    await s.click(s.button('voir la correction'));
+    await s.reply('GET', `/api/getscore/${MODULE}/${USER}`, [{ sum: 2 }]);
+    await s.reply('GET', `/api/modulereview/${MODULE}/${USER}`, records);
     const review = [...s.el.querySelectorAll('.review-record')].map((r) =>
       r.textContent?.replace(/\s+/g, ' ').trim(),
     );
     expect(review).toEqual([
-      'Première question ? Votre réponse : Vrai Remarque : Oui.',
-      'Question text 2En anglais Votre réponse : Faux Remarque : Remark 2',
+      'Première question ? Votre réponse : Vrai Bonne réponse : VraiRemarque : Oui.',
+      'Question text 2En anglais Votre réponse : Faux Bonne réponse : FauxRemarque : Remark 2',
     ]);
   });
 });

@@ -207,7 +207,13 @@ describe('StoragePage', () => {
     expect(s.text('storage-summary')).toContain('Downloaded videos: 3.4 MB');
   });
 
-  it('deletes one item with its files, and the list shows what is left', async () => {
+  it('deletes one item with its files once the user agrees, and the list shows what is left', async () => {
+    const kept = await open(withItems, false);
+    await kept.press('Delete Video v-big');
+    expect(kept.questions).toEqual(['"Video v-big" will be removed from this phone.']);
+    expect(kept.rows('stored-videos')).toHaveLength(3);
+    TestBed.resetTestingModule();
+
     const s = await open(withItems);
     await s.press('Delete Video v-big');
     await s.press('Delete Counselling tips');

@@ -25,6 +25,7 @@ import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LocalDatabase } from '../../platform/local-database';
 import { EMAIL_PATTERN } from './email-rules';
+import { present } from '../../../testing/present';
 import { VerifyPage } from './verify.page';
 import { SECURE_ORIGIN } from '../../common/secure-origin';
 
@@ -925,6 +926,64 @@ describe('VerifyPage after the page’s own early form', () => {
     expect(env.page.verifyEmailForm.controls.email.value).toBe('');
     expect(env.http.match('/api/verify_user_email')).toHaveLength(0);
   });
+});
+
+describe('VerifyPage keyboard', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  const enterIn = (input: Element | null) =>
+    present(input, 'a field').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+
+  it('Enter in the e-mail field asks for the address, and the login opens with the caret in the password', async () => {
+    const env = await open();
+    await env.screen.render();
+    const root = env.fixture.nativeElement as HTMLElement;
+    // Not before the address is valid.
+    enterIn(root.querySelector('.email-form ion-input'));
+    env.http.expectNone('/api/verify_user_email');
+    env.page.verifyEmailForm.controls.email.setValue('ada@example.org');
+    await env.screen.render();
+    enterIn(root.querySelector('.email-form ion-input'));
+    env.http.expectOne('/api/verify_user_email').flush({ ...known, userstate: '0', user_type: '0' });
+    await env.screen.render();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(env.screen.view()).toBe('Login');
+    const password = env.screen.passwordInput();
+    // The caret is in the password's own input, drawn after the view.
+    expect(document.activeElement).toBe(password.querySelector('input'));
+
+    env.page.loginWithPasswordForm.controls.password.setValue('secret');
+    await env.screen.render();
+    enterIn(password.querySelector('input') ?? password);
+    env.http.expectOne('/api/direct_login');
+  });
+
+  it.each([
+    [
+      'update',
+      { ...known, userstate: '0', user_type: '1', firstName: 'Ada' },
+      '/api/update_old_user_email/u-123456789',
+    ],
+    ['register', { success: true, message: '', msgClass: 'tavi-info' }, '/api/register'],
+  ])(
+    'Enter in the last field of the %s form submits it once the form is filled',
+    async (view, reply, path) => {
+      const env = await open();
+      await checkEmail(env, reply);
+      const page = env.page;
+      if (view === 'register')
+        page.registerUser.patchValue({
+          firstName: 'Ada',
+          surName: 'Obi',
+          gender: 'Female',
+          password: 'a-new-secret',
+        });
+      else page.updateOldUserPassword.patchValue({ password: 'a-new-secret' });
+      await env.screen.render();
+      enterIn(env.screen.passwordInput());
+      env.http.expectOne(path);
+    },
+  );
 });
 
 describe('VerifyPage on an insecure origin', () => {

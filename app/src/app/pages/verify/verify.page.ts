@@ -4,6 +4,8 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  effect,
+  ElementRef,
   inject,
   Injector,
   input,
@@ -36,8 +38,8 @@ import { LOGOUT_MARKER } from '../../common/logout-marker';
 import { serverError } from '../../common/server-error';
 import { StatusNotices } from '../../common/status-notices';
 import type { Reply } from '../../services/account-requests';
-import { LocalProfile } from '../../services/profile/local-profile';
 import { AuthenticationService } from '../../services/authentication.service';
+import { SignedInProfile } from '../../services/profile/signed-in-profile';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { EarlySignIn } from '../../common/early-sign-in';
 import { yieldToBrowser } from '../../common/yield-to-browser';
@@ -107,9 +109,10 @@ export class VerifyPage implements OnInit {
   private readonly router = inject(Router);
   private readonly notices = inject(StatusNotices);
   private readonly overlay = inject(BusyOverlay);
-  private readonly localProfile = inject(LocalProfile);
+  private readonly profile = inject(SignedInProfile);
   private readonly log = inject(DiagnosticLog);
   private readonly earlySignIn = inject(EarlySignIn);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   /** On plain http to another host, nothing is kept for offline use: the screen says so. */
   protected readonly secureOrigin = inject(SECURE_ORIGIN);
   /** The e-mail field of the first view, the only field there. */
@@ -237,6 +240,15 @@ export class VerifyPage implements OnInit {
   readonly resetEmailValid = validity(this.resetPasswordForm.controls.email);
 
   constructor() {
+    // Each follow-up view opens with the caret where the user types next: the password, or the first name.
+    const injector = inject(Injector);
+    let shown: VerifyView = 'verify';
+    effect(() => {
+      const view = this.view();
+      if (view === shown) return;
+      shown = view;
+      if (view !== 'verify') afterNextRender(() => void this.focusFirstField(), { injector });
+    });
     if (!this.earlySignIn.present()) return;
     // Not shown yet, so nothing was typed in it: it goes now, and the form is built at once. Shown
     // later, it would cover the app's own form and take the taps meant for it.
@@ -246,7 +258,6 @@ export class VerifyPage implements OnInit {
     }
     this.earlySignIn.stepBack();
     this.formBuilt.set(false);
-    const injector = inject(Injector);
     void yieldToBrowser().then(() => {
       this.formBuilt.set(true);
       afterNextRender(() => void this.takeOverEarlyForm(), { injector });
@@ -275,6 +286,55 @@ export class VerifyPage implements OnInit {
     } finally {
       this.earlySignIn.remove();
     }
+  }
+
+  /**
+   * Enter (the phone keyboard's "Go") submits the view's form as its button does, when the button could
+   * be pressed; in the register form's name fields it moves on to the next field instead.
+   */
+  submitOnEnter(event: Event, view: VerifyView): void {
+    const target = event.target as HTMLElement | null;
+    const next = target?.closest('ion-input')?.getAttribute('enterkeyhint') === 'next';
+    event.preventDefault();
+    if (next) {
+      this.focusAfter(target);
+      return;
+    }
+    if (this.processRequest()) return;
+    if (view === 'verify' && this.verifyValid()) this.verifyEmail();
+    else if (view === 'update' && this.updateValid()) this.updateEmailPass();
+    else if (view === 'register' && this.registerValid()) this.signUpUser();
+    else if (view === 'login' && this.loginValid()) this.loginReturningUser();
+    else if (view === 'forgot' && this.resetValid()) this.resetUserPassword();
+    else if (view === 'renew' && this.renewValid()) this.renewUserPassword();
+  }
+
+  /** The field after the one holding `from`, in the order of the view. */
+  private focusAfter(from: Element | null): void {
+    const fields = this.typedFields();
+    const at = fields.findIndex((f) => f.contains(from));
+    void fields[at + 1]?.setFocus();
+  }
+
+  /**
+   * The field may be drawn a moment after the view: its own input element is awaited (focusing the
+   * field before that does nothing).
+   */
+  private async focusFirstField(): Promise<void> {
+    const input = await this.typedFields()[0]?.getInputElement();
+    input?.focus();
+  }
+
+  /**
+   * The fields of the follow-up view's form the user types in, in order: every one but the address,
+   * which those views show read-only.
+   */
+  private typedFields(): HTMLIonInputElement[] {
+    return [
+      ...this.host.nativeElement.querySelectorAll<HTMLIonInputElement>(
+        'form.follow-up ion-input:not([formcontrolname="email"])',
+      ),
+    ];
   }
 
   /** Flips between shown and hidden for every password field of the screen at once. */
@@ -445,29 +505,10 @@ export class VerifyPage implements OnInit {
 
   /**
    * Fetches the profile into the local row, in the background: the navigation does not wait for it,
-   * and a failure only reaches the diagnostic log.
+   * and a failure only reaches the diagnostic log (the screens that need the row fetch it again).
    */
   getUserProfile(): void {
-    this.auth.profile().subscribe({
-      next: (reply) => {
-        if (!reply || Object.keys(reply).length === 0) return;
-        this.localProfile
-          .replaceAfterSignIn({
-            id: text(reply['id']),
-            email: text(reply['email']),
-            chatname: text(reply['chatname']) ?? '',
-            firstname: text(reply['firstname']),
-            surname: text(reply['surname']),
-            gender: text(reply['gender']),
-            role: text(reply['role']),
-          })
-          .then(
-            () => this.log.write('Profile saved to local DB'),
-            (error: unknown) => this.log.write('Profile could not be saved to local DB', error),
-          );
-      },
-      error: (failure: unknown) => this.log.write('Profile could not be fetched', failure),
-    });
+    this.profile.fetchAfterSignIn();
   }
 
   /** The common end of register, direct login and the password views: the reply's token has already been taken. */

@@ -30,6 +30,7 @@ import {
 } from '../../platform/media-files';
 import { MediaPlayer, type PlayOptions } from '../../platform/media-player';
 import { NetworkInformation, type ConnectionType } from '../../platform/network-information';
+import { KeptListsTable } from '../../common/data/kept-lists.table';
 import { DOWNLOAD_OVERLAY, PLAY_OPTIONS, VIDEO_NOTICES, VideoPage } from './video.page';
 
 const BASE = 'https://learn.test';
@@ -77,6 +78,10 @@ class ControlledFiles extends MediaFiles {
   readonly expected = new Map<string, ExpectedFile | undefined>();
   readonly removed: string[] = [];
   readonly held = new Set<string>();
+  /** What a cut-off transfer kept, by file name, as a resumable adapter keeps it. */
+  readonly kept = new Map<string, { url: string; bytes: number }>();
+  /** Bytes a held transfer has written when it is cut off. */
+  keptBytes = 1_000_000;
   private readonly waiting = new Map<
     string,
     { resolve: () => void; reject: (e: Error) => void; progress: (p: DownloadProgress) => void }
@@ -90,7 +95,9 @@ class ControlledFiles extends MediaFiles {
     this.removed.push(folder + name);
   }
   async list(folder: MediaFolder): Promise<StoredFile[]> {
-    return [...this.files].filter((f) => f.startsWith(folder)).map((f) => ({ name: f, bytes: 1 }));
+    return [...this.files]
+      .filter((f) => f.startsWith(folder))
+      .map((f) => ({ name: f.slice(folder.length), bytes: 1 }));
   }
   protected async transfer(
     url: string,
@@ -101,12 +108,25 @@ class ControlledFiles extends MediaFiles {
   ): Promise<void> {
     this.downloads.push({ url, name });
     this.expected.set(name, expected);
+    if (this.kept.get(name)?.url !== url) this.kept.delete(name);
     if (this.held.has(name)) {
-      await new Promise<void>((resolve, reject) =>
-        this.waiting.set(name, { resolve, reject, progress: onProgress }),
-      );
+      try {
+        await new Promise<void>((resolve, reject) =>
+          this.waiting.set(name, { resolve, reject, progress: onProgress }),
+        );
+      } catch (error) {
+        this.kept.set(name, { url, bytes: this.keptBytes });
+        throw error;
+      }
     }
+    this.kept.delete(name);
     this.files.add(folder + name);
+  }
+  override async keptPart(_folder: MediaFolder, name: string) {
+    return this.kept.get(name) ?? null;
+  }
+  override async discardKeptPart(_folder: MediaFolder, name: string) {
+    this.kept.delete(name);
   }
   /** A held download reports how far it got. */
   report(name: string, progress: DownloadProgress): void {
@@ -318,6 +338,38 @@ async function downloadRecords(db: SqlDatabase) {
 }
 
 describe('VideoPage online', () => {
+  it('shows the loading picture at once, and the retry control when the list fails, which asks again', async () => {
+    const s = await open();
+    expect(s.el.querySelector('[data-testid="online-loading"]')).not.toBeNull();
+    expect(s.text()).toContain('Getting it together...');
+    await s.flush(s.expectGet('/api/getsubcats/c-1'), []);
+    s.expectGet('/api/getbycat/c-1').flush('down', { status: 503, statusText: 'Unavailable' });
+    await settle(s.fixture);
+    expect(s.text()).toContain("We couldn't load videos. Tap the icon to retry.");
+
+    (s.el.querySelector('[data-testid="online-loading"] ion-button') as HTMLElement).click();
+    await settle(s.fixture);
+    await s.flush(s.expectGet('/api/getsubcats/c-1'), []);
+    await s.flush(s.expectGet('/api/getbycat/c-1'), [video('v-1')]);
+    expect(s.tiles('online-video-list').map((t) => t.name)).toEqual(['Video v-1']);
+    expect(s.el.querySelector('[data-testid="online-loading"]')).toBeNull();
+  });
+
+  it("shows a category's list read earlier at once, while the server's is on its way", async () => {
+    const s = await open({
+      prepare: async (db) => {
+        await KeptListsTable.create(db);
+        await KeptListsTable.replace(db, 'video-subcats:c-1', '[]', Date.now());
+        await KeptListsTable.replace(db, 'video-list:c-1', JSON.stringify([video('v-9')]), Date.now());
+      },
+    });
+    await s.flush(s.expectGet('/api/getsubcats/c-1'), []);
+    s.expectGet('/api/getbycat/c-1');
+    await settle(s.fixture);
+    expect(s.tiles('online-video-list').map((t) => t.name)).toEqual(['Video v-9']);
+    expect(s.text()).toContain('Last updated');
+  });
+
   it('a category with subcategories shows their grid and asks for no videos; a tile swaps it for its videos', async () => {
     const s = await open();
     await s.flush(s.expectGet('/api/getsubcats/c-1'), SUBCATS);
@@ -434,7 +486,10 @@ describe('VideoPage download', () => {
     s.files.held.add('v-1.mp4');
     await startDownload(s, record);
 
-    expect(s.memory.issued).toEqual([VIDEOS_SQL.create, VIDEOS_SQL.replace]);
+    expect(s.memory.issued.filter((sql) => sql.includes(' videos'))).toEqual([
+      VIDEOS_SQL.create,
+      VIDEOS_SQL.replace,
+    ]);
     expect(await downloadRecords(s.memory)).toEqual([
       {
         id: 'v-1',
@@ -513,7 +568,7 @@ describe('VideoPage download', () => {
     },
   );
 
-  it('a second Download while the video is still arriving joins that transfer instead of starting another', async () => {
+  it('a second Download while the video is still arriving joins that transfer, and one notice says it arrived', async () => {
     const record = video('v-1');
     const s = await openList([record]);
     s.files.held.add('v-1.mp4');
@@ -526,7 +581,8 @@ describe('VideoPage download', () => {
     s.files.finish('v-1.mp4');
     await settle(s.fixture);
     expect(s.files.files.has('Videos/v-1.mp4')).toBe(true);
-    expect(s.shown.notices).toEqual([VIDEO_NOTICES.completed, VIDEO_NOTICES.completed]);
+    // One file arrived: one "Download completed".
+    expect(s.shown.notices).toEqual([VIDEO_NOTICES.completed]);
     expect(await downloadRecords(s.memory)).toHaveLength(1);
   });
 
@@ -725,6 +781,68 @@ describe('VideoPage download', () => {
     },
   );
 
+  it('a Download tapped after a cut goes on with the file it kept, though the link now chooses the other version', async () => {
+    const record = video('v-1', light);
+    const s = await openList([record], { type: 'wifi' });
+    s.files.held.add('v-1.mp4');
+    await startDownload(s, record);
+    expectCounted(s, 'v-1');
+    s.files.finish('v-1.mp4', new Error('connection closed'));
+    await settle(s.fixture);
+    // The link is slow now: a fresh choice would be the light file, whose download would start over.
+    s.network.type = '3g';
+    s.files.held.clear();
+    await startDownload(s, record);
+    expectCounted(s, 'v-1');
+    await settle(s.fixture);
+    expect(s.files.downloads.filter((d) => d.name === 'v-1.mp4').map((d) => d.url)).toEqual([
+      record.videopath,
+      record.videopath,
+    ]);
+    expect(s.files.files.has('Videos/v-1.mp4')).toBe(true);
+  });
+
+  it('a paused download says it will go on by itself, with what it kept, and its Cancel drops it', async () => {
+    const record = video('v-1');
+    const s = await openList([record], { type: 'wifi' });
+    s.files.held.add('v-1.mp4');
+    await startDownload(s, record);
+    expectCounted(s, 'v-1');
+    s.files.finish('v-1.mp4', new Error('connection closed'));
+    await settle(s.fixture);
+    const row = s.el.querySelector('[data-testid="download-paused"]');
+    expect(row?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'Paused — will continue when the link is back · 1.0 MB of 4.2 MB kept Cancel',
+    );
+
+    (row?.querySelector('button') as HTMLElement).click();
+    await settle(s.fixture);
+    expect(s.el.querySelector('[data-testid="download-paused"]')).toBeNull();
+    expect(s.files.kept.size).toBe(0);
+    expect(await downloadRecords(s.memory)).toEqual([]);
+    // It does not come back when the link does.
+    s.network.change('wifi');
+    await settle(s.fixture);
+    expect(s.files.downloads.filter((d) => d.name === 'v-1.mp4')).toHaveLength(1);
+  });
+
+  it('shows each video’s size before it is downloaded, the light one on a slow link, and marks those on the phone', async () => {
+    const records = [video('v-1', light), video('v-2')];
+    const s = await openList(records, {
+      type: '3g',
+      prepare: async (_db, files) => void files.files.add('Videos/v-2.mp4'),
+    });
+    await settle(s.fixture);
+    const facts = [...s.el.querySelectorAll('[data-testid="online-video-list"] ion-col')].map((col) => [
+      col.querySelector('[data-testid="video-size"]')?.textContent?.trim(),
+      col.querySelector('[data-testid="downloaded-mark"]')?.textContent?.trim() ?? null,
+    ]);
+    expect(facts).toEqual([
+      ['900 kB', null],
+      ['4.2 MB', 'Downloaded'],
+    ]);
+  });
+
   it('a cut-off download goes on by itself when the connection comes back, without another overlay or count', async () => {
     const record = video('v-1');
     const s = await openList([record], { type: 'wifi' });
@@ -883,6 +1001,24 @@ describe('VideoPage offline', () => {
     }
   };
 
+  it.each([
+    [true, ['[offline]: Saved v-2']],
+    [false, ['[offline]: Saved v-1', '[offline]: Saved v-2']],
+  ])('a single delete asks first; when the answer is %s the list holds %j', async (agree, left) => {
+    const s = await open({ type: 'none', answer: agree, prepare: withDownloads });
+    await s.tap('offline-video-list', 0);
+    s.shown.press('Delete');
+    await settle(s.fixture);
+    expect(s.questions.map((q) => [q.header, q.confirm, q.cancel])).toEqual([
+      ['Delete this video?', 'Delete', 'Keep it'],
+    ]);
+    expect(s.questions[0]?.message).toBe(
+      '"Saved v-1" will be removed from this phone. Watching it again needs the internet.',
+    );
+    await settle(s.fixture);
+    expect(s.tiles('offline-video-list').map((t) => t.name)).toEqual(left);
+  });
+
   it('a category with cached subcategories shows their grid with the packaged picture; a tile opens its subvideo route', async () => {
     const s = await open({
       type: 'none',
@@ -937,6 +1073,17 @@ describe('VideoPage offline', () => {
     expect(s.shown.notices).toEqual([]);
     expect(s.headerButtons()).toEqual(['Online Videos']);
     s.http.verify();
+  });
+
+  it('"Online Videos" after an offline opening asks the server, rather than leaving an empty screen', async () => {
+    const s = await open({ type: 'none', prepare: withDownloads });
+    s.network.type = 'wifi';
+    (s.el.querySelector('ion-toolbar ion-buttons[slot="end"] ion-button') as HTMLElement).click();
+    await settle(s.fixture);
+    expect(s.el.querySelector('[data-testid="online-loading"]')).not.toBeNull();
+    await s.flush(s.expectGet('/api/getsubcats/c-1'), []);
+    await s.flush(s.expectGet('/api/getbycat/c-1'), [video('v-3')]);
+    expect(s.tiles('online-video-list').map((t) => t.name)).toEqual(['Video v-3']);
   });
 
   it.each([

@@ -71,7 +71,8 @@ export const RETRY_CUT_OFF_MS = [15_000, 30_000, 60_000, 120_000] as const;
 /** Full screen, portrait, controls shown, closing at the end: for streams and local files alike. */
 export const PLAY_OPTIONS: PlayOptions = { portrait: true, controls: true, closeAtEnd: true };
 
-type VideoFileOutcome = 'present' | 'downloaded' | 'failed' | 'refused';
+/** How a try of a video file ended; "joined": it waited for a try already on its way, which succeeded. */
+type VideoFileOutcome = 'present' | 'downloaded' | 'joined' | 'failed' | 'refused';
 
 /** The link right now: its type and whether the user asked to save data. */
 export interface LinkState {
@@ -101,6 +102,14 @@ export class VideoDownloads {
   private readonly log = inject(DiagnosticLog);
 
   private readonly running = signal<ReadonlyMap<string, DownloadProgress>>(new Map());
+  /** Cut-off downloads waiting to go on by themselves, with what they kept, by video id. */
+  private readonly waitingToGoOn = signal<ReadonlyMap<string, DownloadProgress>>(new Map());
+  /** The videos whose checked file is on the device, by id; null until first read. */
+  private readonly onDevice = signal<ReadonlySet<string> | null>(null);
+  /** The try of each video file on its way: a second try of the same file joins it and says nothing. */
+  private readonly fetching = new Map<string, Promise<VideoFileOutcome>>();
+  /** Who waits for the first bytes of a video to show in its row (the overlay). */
+  private readonly progressWaiters = new Map<string, Set<() => void>>();
   /** Video downloads that were cut off, taken up again when the connection comes back. */
   private readonly cutOff = new Map<string, { video: VideoRecord; choice: VideoFileChoice }>();
   /** Downloads an earlier run of the app left unfinished: their records are fetched when the link is there. */
@@ -111,6 +120,10 @@ export class VideoDownloads {
 
   /** The progress of each video file on its way, by video id. */
   readonly progress = this.running.asReadonly();
+  /** Cut-off downloads that go on by themselves once the link is back, with the bytes kept. */
+  readonly paused = this.waitingToGoOn.asReadonly();
+  /** The videos on the device, for the marks of the online lists; null until read. */
+  readonly downloaded = this.onDevice.asReadonly();
   /** Where pictures of the Videos folder are loaded from: the folder's displayable URL, converted once. */
   readonly videosFolderUrl = this.files.displayableUrl(this.files.localPath('Videos/'));
 
@@ -123,6 +136,9 @@ export class VideoDownloads {
       void this.resumeCutOff();
     });
   }
+
+  /** Whether the user keeps light videos on slow links (the size a list shows follows it). */
+  readonly lightOnSlow = this.settings.lightOnSlow;
 
   /** The link as the choice of version sees it; failures count as an unknown link that saves nothing. */
   async link(): Promise<LinkState> {
@@ -174,11 +190,31 @@ export class VideoDownloads {
     });
   }
 
+  /**
+   * The file a try fetches: the one whose part a cut-off try kept, so that every try of it, tapped or
+   * made by the app, goes on from there (the link may have changed which version it would choose);
+   * else the one the link chooses (or the listen-only rendition, when asked for).
+   */
+  private async choiceFor(v: VideoRecord, link: LinkState, listenOnly: boolean): Promise<VideoFileChoice> {
+    const kept = await this.files.keptPart('Videos/', v._id + '.mp4').catch(() => null);
+    if (kept) {
+      for (const [slow, listen] of [
+        [false, false],
+        [true, false],
+        [false, true],
+      ] as const) {
+        const choice = chooseVideoFile(v, slow, true, listen);
+        if (choice.url === kept.url) return choice;
+      }
+    }
+    return this.choose(v, link, listenOnly);
+  }
+
   private async download(v: VideoRecord, listenOnly = false): Promise<void> {
     const videoFile = v._id + '.mp4';
     const thumbnailFile = v._id + '.jpg';
     const link = await this.link();
-    const choice = await this.choose(v, link, listenOnly);
+    const choice = await this.choiceFor(v, link, listenOnly);
     if (!(await this.mayUseLink(v, choice, link, videoFile))) {
       this.log.write(`download of ${v._id} not started: the user kept mobile data for later`);
       return;
@@ -201,10 +237,13 @@ export class VideoDownloads {
     const videoOutcome = this.fetchVideoFile(v, choice, true);
     const thumbnailDone = this.fetchThumbnail(v.videothumbnail, thumbnailFile);
     const captionsDone = this.fetchCaptions(v);
+    // The overlay goes as soon as the video's row shows how far the download is: it need not hold the
+    // screen while the row says it.
     this.overlay.show(
       DOWNLOAD_OVERLAY.spinner,
       this.transloco.translate('videos.downloading'),
       DOWNLOAD_OVERLAY.durationMs,
+      this.firstProgress(v._id, videoOutcome),
     );
     this.api
       .callIgnoringReply('countDownload', { params: { id: v._id }, body: 1 })
@@ -231,7 +270,8 @@ export class VideoDownloads {
     if (!this.settings.wifiOnly() || !isCellular(link.type)) return true;
     if (await this.files.exists('Videos/', videoFile).catch(() => false)) return true;
     const t = (key: string, params?: Record<string, string>) => this.transloco.translate(key, params);
-    const size = choice.bytes > 0 ? formatBytes(choice.bytes) : t('videos.sizeUnknown');
+    const size =
+      choice.bytes > 0 ? formatBytes(choice.bytes, this.transloco.getActiveLang()) : t('videos.sizeUnknown');
     return this.confirmations.ask({
       header: t('videos.mobileDataHeader'),
       message: t('videos.mobileDataMessage', {
@@ -240,7 +280,7 @@ export class VideoDownloads {
         size,
       }),
       confirm: t('videos.mobileDataConfirm', {
-        size: choice.bytes > 0 ? formatBytes(choice.bytes) : '',
+        size: choice.bytes > 0 ? formatBytes(choice.bytes, this.transloco.getActiveLang()) : '',
       }).trim(),
       cancel: t('videos.notNow'),
     });
@@ -251,12 +291,23 @@ export class VideoDownloads {
    * hash; a cut-off download is kept for resuming, one that does not match is gone and so is its record.
    * `asked`: the user asked for it just now, so the notices are theirs; else the app goes on by itself.
    */
-  private async fetchVideoFile(
+  private fetchVideoFile(v: VideoRecord, choice: VideoFileChoice, asked: boolean): Promise<VideoFileOutcome> {
+    const running = this.fetching.get(v._id);
+    // The try on its way says how it ended; this one only waits for it.
+    if (running) return running.then((outcome) => (outcome === 'downloaded' ? 'joined' : outcome));
+    const attempt = this.tryVideoFile(v, choice, asked);
+    this.fetching.set(v._id, attempt);
+    void attempt.finally(() => this.fetching.delete(v._id));
+    return attempt;
+  }
+
+  private async tryVideoFile(
     v: VideoRecord,
     choice: VideoFileChoice,
     asked: boolean,
   ): Promise<VideoFileOutcome> {
     const name = v._id + '.mp4';
+    this.setPaused(v._id, null);
     try {
       if (await this.files.exists('Videos/', name)) {
         if (asked) this.notices.presentToast(this.transloco.translate('videos.alreadyDownloaded'), NOTICE_MS);
@@ -280,6 +331,8 @@ export class VideoDownloads {
       if (asked) this.notices.presentToast(this.transloco.translate('videos.failed'), NOTICE_MS);
       this.log.write(`video ${name} not downloaded:`, error);
       this.cutOff.set(v._id, { video: v, choice });
+      const kept = await this.files.keptPart('Videos/', name).catch(() => null);
+      this.setPaused(v._id, { loaded: kept?.bytes ?? 0, total: choice.bytes || null });
       this.retrySoon();
       return 'failed';
     }
@@ -287,7 +340,57 @@ export class VideoDownloads {
     this.cutOff.delete(v._id);
     this.retries = 0;
     await this.noteVersion(v._id, choice);
+    this.onDevice.update((ids) => new Set(ids ?? []).add(v._id));
     return 'downloaded';
+  }
+
+  /** Settles once the video's row shows bytes arriving, or the try is over. */
+  private firstProgress(id: string, outcome: Promise<unknown>): Promise<void> {
+    return new Promise((resolve) => {
+      const waiting = this.progressWaiters.get(id) ?? new Set<() => void>();
+      waiting.add(resolve);
+      this.progressWaiters.set(id, waiting);
+      void outcome.finally(() => {
+        waiting.delete(resolve);
+        resolve();
+      });
+    });
+  }
+
+  /**
+   * "Cancel" on a paused download: it does not go on, and neither what it kept nor its record stays, so
+   * no list offers a video that is not there.
+   */
+  async cancel(id: string): Promise<void> {
+    this.cutOff.delete(id);
+    this.unfinished.delete(id);
+    this.setPaused(id, null);
+    await this.files
+      .discardKeptPart('Videos/', id + '.mp4')
+      .catch((error: unknown) => this.log.write('kept part not removed:', error));
+    await this.forget(id);
+    this.log.write(`download of ${id} cancelled`);
+  }
+
+  /** Reads which videos are on the device, for the marks of the online lists. */
+  async readDownloaded(): Promise<void> {
+    try {
+      const files = await this.files.list('Videos/');
+      const ids = files.filter((f) => f.name.endsWith('.mp4')).map((f) => f.name.slice(0, -'.mp4'.length));
+      this.onDevice.set(new Set(ids));
+    } catch (error) {
+      this.log.write('downloaded videos could not be listed:', error);
+    }
+  }
+
+  private setPaused(id: string, kept: DownloadProgress | null): void {
+    this.waitingToGoOn.update((current) => {
+      if (!kept && !current.has(id)) return current;
+      const next = new Map(current);
+      if (kept) next.set(id, kept);
+      else next.delete(id);
+      return next;
+    });
   }
 
   /**
@@ -374,7 +477,8 @@ export class VideoDownloads {
           this.log.write(`unfinished download ${id} not taken up: the server has no such video`);
           continue;
         }
-        if (!this.cutOff.has(id)) this.cutOff.set(id, { video, choice: await this.choose(video, link) });
+        if (!this.cutOff.has(id))
+          this.cutOff.set(id, { video, choice: await this.choiceFor(video, link, false) });
       } catch (error) {
         // Tried again when the link next comes back.
         this.log.write(`unfinished download ${id} not taken up yet:`, error);
@@ -383,6 +487,10 @@ export class VideoDownloads {
   }
 
   private setProgress(id: string, progress: DownloadProgress | null): void {
+    if (progress && progress.loaded > 0) {
+      this.progressWaiters.get(id)?.forEach((resolve) => resolve());
+      this.progressWaiters.delete(id);
+    }
     this.running.update((current) => {
       const next = new Map(current);
       if (progress) next.set(id, progress);
@@ -412,13 +520,18 @@ export class VideoDownloads {
     }
   }
 
-  /** The downloads of a category (or of one of its subcategories); rejects when they cannot be read. */
-  async offlineVideos(categoryId: string, subcategoryId?: string): Promise<OfflineVideo[]> {
+  /**
+   * The downloads of a category (or of one of its subcategories), or of every category when none is
+   * named; rejects when they cannot be read.
+   */
+  async offlineVideos(categoryId?: string, subcategoryId?: string): Promise<OfflineVideo[]> {
     const db = await this.database.open(LOCAL_DATABASE_NAME);
     const rows: VideoRow[] =
-      subcategoryId === undefined
-        ? await VideosTable.selectByCategory(db, categoryId)
-        : await VideosTable.selectBySubcategory(db, categoryId, subcategoryId);
+      categoryId === undefined
+        ? await VideosTable.selectAll(db)
+        : subcategoryId === undefined
+          ? await VideosTable.selectByCategory(db, categoryId)
+          : await VideosTable.selectBySubcategory(db, categoryId, subcategoryId);
     const versions = await VideoVersionsTable.byId(db).catch(() => new Map<string, never>());
     const captions = await VideoCaptionsTable.byVideo(db).catch(() => new Map<string, never>());
     return rows.map((r) => {
@@ -487,6 +600,13 @@ export class VideoDownloads {
     }
     this.cutOff.delete(id);
     this.unfinished.delete(id);
+    this.setPaused(id, null);
+    this.onDevice.update((ids) => {
+      if (!ids?.has(id)) return ids;
+      const next = new Set(ids);
+      next.delete(id);
+      return next;
+    });
     void this.removeCaptions(id);
     this.files.remove('Videos/', thumbnail).then(
       () => this.log.write('thumbnail removed:', thumbnail),
