@@ -14,9 +14,9 @@ import * as chatResends from './011-chat-resends.js';
 import * as consoleTables from './012-console.js';
 import * as phoneTimesClamped from './013-phone-times-clamped.js';
 import * as accountCare from './014-account-care.js';
-import * as programmeScale from './016-programme-scale.js';
 import * as contentLanguages from './017-content-languages.js';
 import * as chatDeliveries from './018-chat-deliveries.js';
+import * as programmeScale from './019-programme-scale.js';
 
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -35,7 +35,7 @@ export const migrations: Record<string, Migration> = {
   '012-console': consoleTables,
   '013-phone-times-clamped': phoneTimesClamped,
   '014-account-care': accountCare,
-  '016-programme-scale': programmeScale,
   '017-content-languages': contentLanguages,
   '018-chat-deliveries': chatDeliveries,
+  '019-programme-scale': programmeScale,
 };
