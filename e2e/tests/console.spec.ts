@@ -7,7 +7,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { devices, expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { devices, expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { registerUser, signInThroughTheApp, type TestUser } from '../support/api';
 import { adminOf } from '../support/admin';
 import { shot } from '../support/shots';
@@ -232,6 +232,7 @@ test('a reported message hidden from the reports queue leaves the room history',
   await signInToConsole(page, sena);
   await nav(page).getByRole('link', { name: 'Moderation' }).click();
   const report = page.getByRole('article', { name: `Report of a message by ${chatname}` });
+  await pageTo(page, report);
   await expect(report.locator('li.reported')).toContainText(text);
   await shot(page, 'console-moderation');
   await report.getByRole('button', { name: 'Hide message' }).click();
@@ -243,6 +244,21 @@ test('a reported message hidden from the reports queue leaves the room history',
   await expect(report.getByText('hidden', { exact: true })).toBeVisible();
   await expect(report).toContainText(`Hidden by ${sena.email}`);
 });
+
+/**
+ * Pages through the open reports until `report` is shown. The list is shared with the journeys running
+ * beside this one, whose newer reports may push it off the first page.
+ */
+async function pageTo(page: Page, report: Locator) {
+  for (let n = 1; ; n++) {
+    await expect(page.getByText(new RegExp(`^Page ${n} of \\d+$`))).toBeVisible();
+    if ((await report.count()) > 0) return;
+    const next = page.getByRole('button', { name: 'Next' });
+    if (await next.isDisabled()) break;
+    await next.click();
+  }
+  await expect(report).toBeVisible();
+}
 
 /** A module with one question, published as the console does, for journeys that need one in the app. */
 async function publishedModule(request: APIRequestContext, admin: TestUser, name: string) {
