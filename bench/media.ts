@@ -1,5 +1,7 @@
 // Media and category-list benchmark, each against a bare baseline in the same run:
-// - Range requests on a 100 MB video: our server's /media/ against node:http + fs.createReadStream;
+// - Range requests of 64 KB and 4 MB on a 100 MB video: our server's /media/ against node:http +
+//   fs.createReadStream, with 8 files and then 20,000 files in the video's folder (a media library
+//   grows; serving one file must not cost more for the files beside it);
 // - GET /api/getCat: our server (database, URL building, security headers, request log) against a
 //   bare Fastify route returning the same JSON.
 // Every server runs in its own process; the load comes from autocannon in this one. Ours is the built
@@ -17,6 +19,8 @@ const MB = 1024 * 1024;
 const FILE_SIZE = 100 * MB;
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = 10;
+/** How many files the video's folder holds, the video among them, run after run. */
+const FOLDER_SIZES = [8, 20_000];
 
 /** Range requests of `chunk` bytes at random aligned offsets in the file. */
 async function rangeLoad(port: number, file: string, chunk: number): Promise<autocannon.Result> {
@@ -80,17 +84,21 @@ export async function run(): Promise<void> {
     buildServer();
     const ours = await startBuiltServer(dataDir, { DEMO_PACK: 'on' }, path.join(work, 'ours.log'));
     const bare = await startTarget('media-target.ts', ['bare-http', file]);
-    for (const chunk of [64 * 1024, 4 * MB]) {
-      const mine = await rangeLoad(ours.port, '/media/videos/bench-100mb.mp4', chunk);
-      const base = await rangeLoad(bare.port, '/', chunk);
-      const label = chunk >= MB ? `${chunk / MB} MB` : `${chunk / 1024} KB`;
-      console.log(
-        `   Range ${label}: ours ${mbps(mine.throughput.average)} (${mine.requests.average} req/s),` +
-          ` bare node:http ${mbps(base.throughput.average)} (${base.requests.average} req/s)`,
-      );
-      console.log(`   ratio ours/bare: ${(mine.throughput.average / base.throughput.average).toFixed(2)}`);
-      console.log(problems(mine, '206') + ' (ours)');
-      console.log(problems(base, '206') + ' (bare)');
+    let files = 1;
+    for (const folderSize of FOLDER_SIZES) {
+      for (; files < folderSize; files++) fs.writeFileSync(path.join(videos, `beside-${files}.mp4`), 'x');
+      for (const chunk of [64 * 1024, 4 * MB]) {
+        const mine = await rangeLoad(ours.port, '/media/videos/bench-100mb.mp4', chunk);
+        const base = await rangeLoad(bare.port, '/', chunk);
+        const label = chunk >= MB ? `${chunk / MB} MB` : `${chunk / 1024} KB`;
+        console.log(
+          `   Range ${label}, ${folderSize} files in the folder: ours ${mbps(mine.throughput.average)} (${mine.requests.average} req/s),` +
+            ` bare node:http ${mbps(base.throughput.average)} (${base.requests.average} req/s)`,
+        );
+        console.log(`   ratio ours/bare: ${(mine.throughput.average / base.throughput.average).toFixed(2)}`);
+        console.log(problems(mine, '206') + ' (ours)');
+        console.log(problems(base, '206') + ' (bare)');
+      }
     }
 
     // Category list: the same JSON from a bare Fastify route.
