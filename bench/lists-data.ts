@@ -2,6 +2,7 @@
 // folder whose database (SQLite in the folder, or the PostgreSQL database the URL names) holds <rows>
 // videos in the category "bench-cat" and <rows> published digests, written straight into the tables;
 // the bench then starts the built server on it.
+import { createHash } from 'node:crypto';
 import { loadConfig } from '../server/src/config.js';
 import { openDatabase, migrateToLatest } from '../server/src/db/database.js';
 
@@ -17,6 +18,7 @@ const config = loadConfig({
 const db = openDatabase(config);
 await migrateToLatest(db);
 const CHUNK = 1000;
+const hash = (text: string) => createHash('sha256').update(text).digest('hex');
 const day = 24 * 60 * 60 * 1000;
 await db.transaction().execute(async (trx) => {
   await trx
@@ -37,8 +39,14 @@ await db.transaction().execute(async (trx) => {
         name: `Video ${i}`,
         file: `videos/${id}.mp4`,
         thumbnail: `videos/${id}.jpg`,
-        light_file: null,
         position: spread,
+        // As a library holds them once the server has read its files: size, hash and light rendition
+        // known, so that no background work starts on them.
+        bytes: 10_000_000 + i,
+        sha256: hash(`${id}.mp4`),
+        light_file: `videos/light/${hash(`${id}.mp4`)}.mp4`,
+        light_bytes: 2_000_000 + i,
+        light_sha256: hash(`${id}-light.mp4`),
       });
       const date = new Date(Date.UTC(2020, 0, 1) + spread * (day / 100)).toISOString();
       digests.push({

@@ -22,26 +22,30 @@ const connections = 10;
 /** How many files the video's folder holds, the video among them, run after run. */
 const FOLDER_SIZES = [8, 20_000];
 
-/** Range requests of `chunk` bytes at random aligned offsets in the file. */
+/**
+ * Threads making the load (BENCH_MEDIA_WORKERS). Made by one thread, reading the replies was the limit:
+ * about 80 MB/s from the bare server and from ours alike, whatever either did.
+ */
+const workers = Number(process.env.BENCH_MEDIA_WORKERS ?? 5);
+/** How many ranges each connection goes through, in turn. */
+const RANGES = 256;
+
+/**
+ * Range requests of `chunk` bytes at random aligned offsets in the file: a list drawn beforehand, which
+ * each connection goes through in turn (a list rather than a function, so that load threads can take it).
+ */
 async function rangeLoad(port: number, file: string, chunk: number): Promise<autocannon.Result> {
   const slots = Math.floor(FILE_SIZE / chunk);
+  const requests = Array.from({ length: RANGES }, () => {
+    const start = Math.floor(Math.random() * slots) * chunk;
+    return { method: 'GET', path: file, headers: { range: `bytes=${start}-${start + chunk - 1}` } };
+  });
   return autocannon({
     url: `http://127.0.0.1:${port}`,
     connections,
     duration: seconds,
-    requests: [
-      {
-        method: 'GET',
-        path: file,
-        setupRequest: (request) => {
-          const start = Math.floor(Math.random() * slots) * chunk;
-          return {
-            ...request,
-            headers: { ...request.headers, range: `bytes=${start}-${start + chunk - 1}` },
-          };
-        },
-      },
-    ],
+    ...(workers > 0 ? { workers } : {}),
+    requests,
   });
 }
 
@@ -78,7 +82,9 @@ export async function run(): Promise<void> {
     fs.mkdirSync(videos, { recursive: true });
     const file = path.join(videos, 'bench-100mb.mp4');
     await writeVideo(file);
-    console.log(`   ${seconds} s per run, ${connections} connections, loopback; file ${FILE_SIZE / MB} MB`);
+    console.log(
+      `   ${seconds} s per run, ${connections} connections from ${workers || 1} autocannon thread(s), loopback; file ${FILE_SIZE / MB} MB`,
+    );
 
     // Media: our server against the bare file server, per range size.
     buildServer();
