@@ -28,6 +28,7 @@ import { CONTENT_VERSION_KEY, createReplyCache, type ReplyCache } from './http/r
 import { createMemoryCounters, type Counters } from './http/counters.js';
 import { createCountersRepository } from './db/counters-repository.js';
 import { createStorageHealth, type StorageHealth } from './storage-health.js';
+import { createWriteFallbacks, type WriteFallbacks } from './db/write-fallbacks.js';
 
 /** What a log line writer must offer; the server's pino logger and the CLI's console both fit. */
 export interface Log {
@@ -60,15 +61,18 @@ export interface Repositories {
   contentAdmin: ContentAdminRepository;
 }
 
-/** Every repository over one database handle (the server's, or a transaction's). */
-export function createRepositories(db: Kysely<Database>): Repositories {
+/**
+ * Every repository over one database handle (the server's, or a transaction's); `fallbacks` hears of
+ * batches of writes that had to go one at a time.
+ */
+export function createRepositories(db: Kysely<Database>, fallbacks?: WriteFallbacks): Repositories {
   return {
     accounts: createAccountsRepository(db),
     meta: createMetaRepository(db),
     videos: createVideosRepository(db),
-    quiz: createQuizRepository(db),
+    quiz: createQuizRepository(db, fallbacks),
     digests: createDigestsRepository(db),
-    chat: createChatRepository(db),
+    chat: createChatRepository(db, fallbacks),
     events: createEventsRepository(db),
     audit: createAuditRepository(db),
     staff: createConsoleRepository(db),
@@ -108,6 +112,8 @@ export interface AppDeps {
   counters: Counters;
   /** Whether the database can be reached and the disk has room, as the latest calls found them. */
   health: StorageHealth;
+  /** Batches of writes that had to go one at a time, counted by kind (for the server's metrics). */
+  writeFallbacks: WriteFallbacks;
   log: Log;
 }
 
@@ -119,7 +125,8 @@ export async function createDeps(config: AppConfig, log: Log, files: Files = rea
     health,
     onLostConnection: (error) => log.warn({ err: error }, 'database connection lost'),
   });
-  const repos = createRepositories(db);
+  const writeFallbacks = createWriteFallbacks(log);
+  const repos = createRepositories(db, writeFallbacks);
   let secret: string;
   try {
     await migrateToLatest(db);
@@ -136,7 +143,7 @@ export async function createDeps(config: AppConfig, log: Log, files: Files = rea
     db,
     repos,
     inTransaction: (work) =>
-      db.transaction().execute((trx) => work({ db: trx, repos: createRepositories(trx) })),
+      db.transaction().execute((trx) => work({ db: trx, repos: createRepositories(trx, writeFallbacks) })),
     tokens,
     claimTickets: createClaimTickets(secret),
     accountDigest: createAccountDigest(secret),
@@ -152,6 +159,7 @@ export async function createDeps(config: AppConfig, log: Log, files: Files = rea
           )
         : createMemoryCounters(),
     health,
+    writeFallbacks,
     log,
   };
 }

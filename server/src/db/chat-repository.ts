@@ -5,6 +5,7 @@ import { isUniqueViolation } from './errors.js';
 import { newId, nowIso } from './ids.js';
 import { createBatchedWrites } from './batched-writes.js';
 import type { ChatMessagesTable } from './tables/chat.js';
+import type { WriteFallbacks } from './write-fallbacks.js';
 
 export interface ChatRoomRow {
   id: string;
@@ -82,19 +83,23 @@ function justStoredOf(db: object): Map<string, JustStored> {
   return map;
 }
 
-export function createChatRepository(db: Kysely<Database>) {
+/** `fallbacks` hears of a batch of messages that had to be stored one at a time. */
+export function createChatRepository(db: Kysely<Database>, fallbacks?: WriteFallbacks) {
   const justStored = justStoredOf(db);
   /** Ids of the messages a batch stored; a resend under a client id already used stores nothing. */
   const inserted = new Set<string>();
-  const insertMessage = createBatchedWrites<Insertable<ChatMessagesTable>>(async (rows) => {
-    const stored = await db
-      .insertInto('chat_messages')
-      .values(rows)
-      .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
-      .returning('message_id')
-      .execute();
-    for (const { message_id } of stored) inserted.add(message_id);
-  });
+  const insertMessage = createBatchedWrites<Insertable<ChatMessagesTable>>(
+    async (rows) => {
+      const stored = await db
+        .insertInto('chat_messages')
+        .values(rows)
+        .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
+        .returning('message_id')
+        .execute();
+      for (const { message_id } of stored) inserted.add(message_id);
+    },
+    (writes, error) => fallbacks?.fellBack('chat messages', writes, error),
+  );
   const messages = () =>
     db
       .selectFrom('chat_messages as m')

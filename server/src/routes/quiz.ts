@@ -8,7 +8,7 @@ import type {
 } from '@kelvora/contract';
 import type { AppDeps } from '../deps.js';
 import type { ProgressRow, QuizRepository } from '../db/quiz-repository.js';
-import { madeAtOrArrival } from '../db/ids.js';
+import { arrivalNumber, madeAtOrArrival } from '../db/ids.js';
 import { ok } from '../http/envelope.js';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors.js';
 import { serveEndpoint } from '../http/serve-endpoint.js';
@@ -70,8 +70,10 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
     userId: string,
     body: { moduleID: string; quizID: string; answered: QuizChoice; madeAt?: string; id?: string },
   ) {
-    // Stamped before any read, so that the later of two answers at once stays the later.
+    // Stamped before any read, so that the later of two answers at once stays the later, and two
+    // answers stored together count in the order they came.
     const madeAt = madeAtOrArrival(body.madeAt);
+    const arrived = arrivalNumber();
     const item = await questionOfModule(quiz, body.quizID, body.moduleID);
     const held = await quiz.saveAnswer({
       userId,
@@ -79,6 +81,7 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
       answered: body.answered,
       madeAt,
       clientId: body.id,
+      arrived,
     });
     // An answer made before the one the server holds is not kept, and is never reported as saved.
     if (!held) throw conflict(NEWER_ANSWER_KEPT);
