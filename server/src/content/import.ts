@@ -77,6 +77,7 @@ export async function importPack(
         await repos.meta.set(CONTENT_VERSION_KEY, version);
       });
       deps.replies.contentChanged(version);
+      deps.repos.chat.forgetRooms();
     } catch (error) {
       throw new Error(
         `${importer.area}: import failed, nothing of this area was changed (${(error as Error).message})`,

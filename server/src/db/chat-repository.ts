@@ -61,6 +61,13 @@ function toRecord(row: MessageJoinRow): StoredChatMessage {
   };
 }
 
+/**
+ * How long the open rooms read last are trusted (ms). A room made, changed or closed in this process is
+ * read again at once (forgetRooms); one closed by another process takes no messages after this time, as
+ * a ban made there takes effect within the same time.
+ */
+const OPEN_ROOMS_TTL_MS = 500;
+
 /** How long a message this process just stored is relayed without reading it back (ms). */
 const JUST_STORED_MS = 5_000;
 const JUST_STORED_MAX = 10_000;
@@ -86,6 +93,8 @@ function justStoredOf(db: object): Map<string, JustStored> {
 /** `fallbacks` hears of a batch of messages that had to be stored one at a time. */
 export function createChatRepository(db: Kysely<Database>, fallbacks?: WriteFallbacks) {
   const justStored = justStoredOf(db);
+  let openRooms: { byName: Map<string, ChatRoomRow>; until: number } | undefined;
+  let reading: Promise<NonNullable<typeof openRooms>> | undefined;
   /** Ids of the messages a batch stored; a resend under a client id already used stores nothing. */
   const inserted = new Set<string>();
   const insertMessage = createBatchedWrites<Insertable<ChatMessagesTable>>(
@@ -125,14 +134,34 @@ export function createChatRepository(db: Kysely<Database>, fallbacks?: WriteFall
         .execute();
     },
 
-    /** Finds a room by its exact name, the way the app names rooms. */
+    /**
+     * Finds an open room by its exact name, the way the app names rooms, among the open rooms as read
+     * at most OPEN_ROOMS_TTL_MS ago: every chat message names its room, and they change seldom.
+     */
     async findRoom(roomName: string): Promise<ChatRoomRow | undefined> {
-      return db
-        .selectFrom('chat_rooms')
-        .select(['id', 'room_name', 'room_description'])
-        .where('room_name', '=', roomName)
-        .where('closed', '=', 0)
-        .executeTakeFirst();
+      const now = Date.now();
+      if (!openRooms || openRooms.until <= now) {
+        reading ??= db
+          .selectFrom('chat_rooms')
+          .select(['id', 'room_name', 'room_description'])
+          .where('closed', '=', 0)
+          .execute()
+          .then((rows) => {
+            openRooms = {
+              byName: new Map(rows.map((row) => [row.room_name, row])),
+              until: now + OPEN_ROOMS_TTL_MS,
+            };
+            return openRooms;
+          })
+          .finally(() => (reading = undefined));
+        return (await reading).byName.get(roomName);
+      }
+      return openRooms.byName.get(roomName);
+    },
+
+    /** Drops the open rooms remembered: a room was made, changed or closed. */
+    forgetRooms(): void {
+      openRooms = undefined;
     },
 
     /** The user's chat user name, or null when they have none (or do not exist). */
@@ -323,6 +352,7 @@ export function createChatRepository(db: Kysely<Database>, fallbacks?: WriteFall
       position: number;
     }): Promise<ChatRoomRow> {
       const { room_name: _name, ...changes } = room;
+      openRooms = undefined;
       return db
         .insertInto('chat_rooms')
         .values({ id: newId(), ...room })
