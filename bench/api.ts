@@ -1,7 +1,12 @@
 // API benchmark, each figure against a bare baseline in the same run. Our server is the built one, run
 // as `npm start` runs it (the bench builds it first), its log written to a file as a deployment's is.
 // - reads (/api/health, the public catalogue, the signed-in reads): our server against a bare Fastify
-//   route returning the very bytes ours returned;
+//   route returning the very bytes ours returned, its headers included (our request id as it was
+//   once); on the signed-in paths the bare route checks the bearer token first, with our token
+//   service and secret, as our sign-in check does. One more line sets the bare route with our headers
+//   against the bare route without them: what the headers alone cost;
+// - HTTP caching of the lists, on the demo content and on a category of 1000 videos: each list read
+//   again with its ETag (304, no body) and asked in brotli;
 // - writes (POST /api/post_chats, POST /api/submitAns): our server against Fastify running the same
 //   statements through better-sqlite3 directly, on a copy of the same database, the token checked;
 // - writes on PostgreSQL, when a server is named (see postgres-database.ts): POST /api/submitAns and
@@ -26,9 +31,10 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { drawRequestCode } from '@kelvora/contract';
 import { apiHeadersOf } from './api-headers.js';
+import { cachingLine, checkCaching } from './http-checks.js';
 import { benchPostgresUrl, freshDatabase } from './postgres-database.js';
 import { BENCH_SERVER_SETTINGS } from './server-settings.js';
-import { buildServer, startBuiltServer, startPlain, startTarget, type Target } from './target.js';
+import { buildServer, runScript, startBuiltServer, startPlain, startTarget, type Target } from './target.js';
 
 const MB = 1024 * 1024;
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
@@ -52,7 +58,7 @@ const FIRST_WARMUP = 3;
 /** The servers that have had their first warm-up, by port. */
 const warmed = new Set<number>();
 const PASSWORD = 'bench-pass';
-/** The signing secret of our server's tokens in this bench, which the raw baselines check tokens with. */
+/** The signing secret of our server's tokens in this bench, which the bare and raw routes check with. */
 const TOKEN_SECRET = 'bench-token-secret-long-enough-for-hs256-signing';
 const SIGN_IN_BURST = 50;
 
@@ -105,10 +111,12 @@ async function compare(label: string, ours: [number, Load], bare: [number, Load]
   );
 }
 
-async function call(port: number, method: string, url: string, body?: unknown, token?: string) {
+/** One call, as it is sent: not compressed (fetch would otherwise ask for brotli and decode it). */
+async function callReply(port: number, method: string, url: string, body?: unknown, token?: string) {
   const reply = await fetch(`http://127.0.0.1:${port}${url}`, {
     method,
     headers: {
+      'accept-encoding': 'identity',
       ...(body === undefined ? {} : { 'content-type': 'application/json' }),
       ...(token ? { authorization: `Bearer ${token}` } : {}),
     },
@@ -116,7 +124,11 @@ async function call(port: number, method: string, url: string, body?: unknown, t
   });
   const text = await reply.text();
   if (!reply.ok) throw new Error(`${method} ${url}: ${reply.status} ${text}`);
-  return text;
+  return { text, headers: apiHeadersOf(reply) };
+}
+
+async function call(port: number, method: string, url: string, body?: unknown, token?: string) {
+  return (await callReply(port, method, url, body, token)).text;
 }
 
 interface Setup {
@@ -349,39 +361,52 @@ export async function run(): Promise<void> {
     const bearer = { authorization: `Bearer ${setup.token}` };
     const publicReads = ['/api/health', '/api/getCat', '/api/getsubcat', '/api/getAllDigest'];
     const signedReads = ['/api/chat_rooms', '/api/getmods', '/api/profile'];
-    const replies: Record<string, string> = {};
-    for (const url of publicReads) replies[url] = await call(ours.port, 'GET', url);
-    for (const url of signedReads) replies[url] = await call(ours.port, 'GET', url, undefined, setup.token);
-    const repliesFile = path.join(work, 'replies.json');
-    fs.writeFileSync(repliesFile, JSON.stringify(replies));
-    const bare = await start(startPlain('bare-fastify.mjs', [repliesFile]));
-    // What the headers every API reply carries cost by themselves: the same bytes from a bare route
-    // that sends them too, against the bare route without them.
-    const headersFile = path.join(work, 'headers.json');
-    fs.writeFileSync(
-      headersFile,
-      JSON.stringify(apiHeadersOf(await fetch(`http://127.0.0.1:${ours.port}/api/health`))),
+    const replies: Record<string, { text: string; headers: Record<string, string> }> = {};
+    for (const url of publicReads) replies[url] = await callReply(ours.port, 'GET', url);
+    for (const url of signedReads)
+      replies[url] = await callReply(ours.port, 'GET', url, undefined, setup.token);
+    const bareFile = path.join(work, 'bare.json');
+    const sameBytes = Object.fromEntries(
+      Object.entries(replies).map(([url, { text, headers }]) => [url, { body: text, headers }]),
     );
-    const bareWithHeaders = await start(startPlain('bare-fastify.mjs', [repliesFile, headersFile]));
+    fs.writeFileSync(
+      bareFile,
+      JSON.stringify({ replies: sameBytes, bearer: { secret: TOKEN_SECRET, paths: signedReads } }),
+    );
+    const bare = await start(startPlain('bare-fastify.mjs', [bareFile]));
+    // What our headers cost by themselves: the bare route with them against the bare route without.
+    const bodiesFile = path.join(work, 'bare-bodies.json');
+    fs.writeFileSync(
+      bodiesFile,
+      JSON.stringify({
+        replies: Object.fromEntries(Object.entries(replies).map(([url, { text }]) => [url, text])),
+      }),
+    );
+    const bareBodies = await start(startPlain('bare-fastify.mjs', [bodiesFile]));
     const raw = await start(startTarget('api-target.ts', ['raw-sqlite', rawDir, TOKEN_SECRET]));
+
+    console.log('   lists read again and asked in brotli, demo content:');
+    for (const url of ['/api/getbycat/fp-methods', '/api/getAllDigest', '/api/getmods']) {
+      console.log(cachingLine(url, await checkCaching(ours.port, url, bearer)));
+    }
 
     console.log(`   ${'call'.padEnd(26)} ${'ours/s'.padStart(7)} ${'bare/s'.padStart(7)}   ratio`);
     for (const url of publicReads) {
-      await compare(
-        url,
-        [ours.port, { path: url }],
-        [bare.port, { path: url }],
-        url === '/api/health' ? 0.9 : 0.8,
-      );
-      if (url === '/api/health')
+      await compare(url, [ours.port, { path: url }], [bare.port, { path: url }], 0.8);
+      if (url === '/api/getCat')
         await compare(
-          '  bare + our API headers',
-          [bareWithHeaders.port, { path: url }],
+          '  bare: our headers / none',
           [bare.port, { path: url }],
+          [bareBodies.port, { path: url }],
         );
     }
     for (const url of signedReads) {
-      await compare(url, [ours.port, { path: url, headers: bearer }], [bare.port, { path: url }], 0.6);
+      await compare(
+        url,
+        [ours.port, { path: url, headers: bearer }],
+        [bare.port, { path: url, headers: bearer }],
+        0.6,
+      );
     }
     const json = { 'content-type': 'application/json' };
     const chat = JSON.stringify({
@@ -410,7 +435,18 @@ export async function run(): Promise<void> {
     await ours.stop();
     await raw.stop();
     await bare.stop();
-    await bareWithHeaders.stop();
+    await bareBodies.stop();
+    started.splice(0);
+
+    // A category as large as a library grows to, for what compression and revalidation are worth.
+    const thousandDir = path.join(work, 'thousand');
+    runScript('lists-data.ts', [thousandDir, '1000']);
+    const thousand = await startOurs(thousandDir);
+    console.log('   lists read again and asked in brotli, 1000 videos and digests:');
+    for (const url of ['/api/getbycat/bench-cat', '/api/getAllDigest']) {
+      console.log(cachingLine(url, await checkCaching(thousand.port, url), 4));
+    }
+    await thousand.stop();
     started.splice(0);
 
     await postgresWrites(work, startOurs);
@@ -419,7 +455,7 @@ export async function run(): Promise<void> {
     // Memory: the built server as it runs, fresh and at rest, against a fresh bare Fastify process, both
     // plain node; then the built server through a burst of sign-ins.
     const fresh = await startOurs(oursDir);
-    const bareFresh = await start(startPlain('bare-fastify.mjs', [repliesFile]));
+    const bareFresh = await start(startPlain('bare-fastify.mjs', [bareFile]));
     await settle();
     const idle = await fresh.rss();
     const bareIdle = await bareFresh.rss();

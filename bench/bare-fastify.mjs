@@ -1,23 +1,34 @@
 // A bare Fastify process in plain JavaScript, the baseline for the learning server's reads under load
 // and for its idle memory: both are measured as node runs them, without the TypeScript loader the other
-// targets run under (it holds about 28 MB of its own). Answers each GET path listed in the file given (path -> reply text) with those
-// bytes as JSON, with the headers of the second file given (name -> value) on each when there is one;
-// sends {"port": N} on file descriptor 3 once listening (see target.ts). Needs the server built (the
+// targets run under (it holds about 28 MB of its own). Its one argument is a JSON file:
+//   replies   path -> reply: each GET path answered with the reply's bytes as JSON, a reply being its
+//             text, or { body, headers } with headers (name -> value) to send along;
+//   bearer    (optional) { secret, paths }: those paths first check the request's bearer token with
+//             the learning server's own token service and secret, as its sign-in check does, and
+//             answer 401 without a valid one.
+// Sends {"port": N} on file descriptor 3 once listening (see target.ts). Needs the server built (the
 // benches build it first).
 import fs from 'node:fs';
 import Fastify from 'fastify';
-// As the learning server does at start (see the module for why): without it a baseline left idle until
-// a full collection before its first load could be measured a fifth slower than it is, for its life.
-import { holdTickObjectMaps } from '../server/dist/tick-object-maps.js';
+import { createTokenService } from '../server/dist/auth/tokens.js';
 
-holdTickObjectMaps();
+const { replies, bearer } = JSON.parse(fs.readFileSync(process.argv[2], 'utf8'));
+const tokens = bearer ? createTokenService(bearer.secret, 1) : undefined;
+const signedIn = new Set(bearer?.paths ?? []);
 
-const replies = JSON.parse(fs.readFileSync(process.argv[2], 'utf8'));
-const headers = process.argv[3] ? JSON.parse(fs.readFileSync(process.argv[3], 'utf8')) : undefined;
+/** The token check as the learning server's bearer hook makes it, with the same token service. */
+function checkToken(request, reply, done) {
+  const token = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
+  if (token === undefined || !tokens.verify(token)) return void reply.code(401).send();
+  done();
+}
+
 const app = Fastify();
-for (const [url, body] of Object.entries(replies)) {
+for (const [url, given] of Object.entries(replies)) {
+  const { body, headers } = typeof given === 'string' ? { body: given } : given;
   app.get(
     url,
+    signedIn.has(url) ? { preHandler: checkToken } : {},
     headers
       ? (_request, reply) => void reply.headers(headers).type('application/json; charset=utf-8').send(body)
       : (_request, reply) => void reply.type('application/json; charset=utf-8').send(body),

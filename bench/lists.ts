@@ -9,6 +9,7 @@
 //   (its p50 is what the bytes cost to send), and to the first bytes (p99: what the server decides);
 // - for the video list, a view counted (PUT /api/updateviews/:id), then, once the time a kept list may
 //   lag behind the counts has passed, the next call, health polled, and whether it shows the count;
+// - the list read again with its ETag (304, no body) and asked in brotli;
 // - the server's resident memory idle (before the first call) and at its peak, against the goal of
 //   twice the list's bytes plus the idle process.
 // Our server is the built one, as `npm start` runs it (the bench builds it first), its log written to
@@ -19,6 +20,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pipeline } from 'node:stream/promises';
+import { cachingLine, checkCaching } from './http-checks.js';
 import { benchPostgresUrl, freshDatabase } from './postgres-database.js';
 import { buildServer, runScript, startBuiltServer, startPlain, type Target } from './target.js';
 
@@ -174,6 +176,8 @@ interface Line {
   countShown?: boolean;
   idle: number;
   peak: number;
+  /** The check of its caching, as a line of output. */
+  caching: string;
 }
 
 async function measureList(
@@ -202,6 +206,7 @@ async function measureList(
       shown: viewsOf(after.result.body!, COUNTED) === 1,
     };
   }
+  const caching = cachingLine(`${db} ${url}`, await checkCaching(ours.port, url), 4);
   const peak = await ours.stop();
   const filesFile = path.join(work, 'bare-files.json');
   fs.writeFileSync(filesFile, JSON.stringify({ [url]: bodyFile }));
@@ -225,6 +230,7 @@ async function measureList(
     countShown: count?.shown,
     idle,
     peak,
+    caching,
   };
 }
 
@@ -291,6 +297,7 @@ export async function run(): Promise<void> {
       '   ' +
         HEADINGS.map(([name, width], i) => (i < 2 ? name.padEnd(width) : name.padStart(width))).join(' '),
     );
+    const lines: Line[] = [];
     for (const db of postgresUrl ? ['sqlite', 'postgres'] : ['sqlite']) {
       for (const rows of SIZES) {
         const dataDir = path.join(work, `data-${db}-${rows}`);
@@ -301,7 +308,8 @@ export async function run(): Promise<void> {
           for (const url of LISTS) {
             const start = () =>
               startBuiltServer(dataDir, settings, path.join(work, `ours-${db}-${rows}.log`));
-            print(await measureList(db, rows, url, start, work));
+            lines.push(await measureList(db, rows, url, start, work));
+            print(lines.at(-1)!);
           }
         } finally {
           fs.rmSync(dataDir, { recursive: true, force: true });
@@ -309,6 +317,8 @@ export async function run(): Promise<void> {
         }
       }
     }
+    console.log('   each list read again with its ETag and asked in brotli:');
+    for (const line of lines) console.log(line.caching);
     console.log(
       '   goals: health <= 50 ms at any size, also during a first call and after a count;' +
         ' repeated p50 what the bare route takes; peak <= goal MB',

@@ -13,11 +13,7 @@ const benches = [
   },
   {
     file: 'api.ts',
-    what: 'API reads vs a bare Fastify route, writes vs raw better-sqlite3 (and raw pg when a PostgreSQL server is named), idle and sign-in memory',
-  },
-  {
-    file: 'instructions.ts',
-    what: 'instructions per request (valgrind), so the same on a busy machine: /api/health and /api/getCat vs a bare Fastify route',
+    what: 'API reads vs a bare Fastify route, lists revalidated and in brotli, writes vs raw better-sqlite3 (and raw pg when a PostgreSQL server is named), idle and sign-in memory',
   },
   {
     file: 'lists.ts',

@@ -1,11 +1,11 @@
-import type { Writable } from 'node:stream';
 import Fastify, {
+  LogController,
   type FastifyBaseLogger,
   type FastifyInstance,
   type FastifySchema,
   type RouteOptions,
 } from 'fastify';
-import { pino } from 'pino';
+import type { DestinationStream } from 'pino';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type AppConfig, databaseKind } from './config.js';
@@ -17,11 +17,12 @@ import { registerSecurity } from './http/security.js';
 import { limitStoreOver } from './http/shared-limit-store.js';
 import { clientErrorReply, frameworkErrorReply, registerErrorHandling } from './http/errors.js';
 import { registerReplyLanguages } from './http/reply-languages.js';
+import { registerHttpCaching } from './http/http-caching.js';
 import { registerUnstorableTextCheck } from './http/unstorable-text.js';
 import { registerWebApp } from './http/web-app.js';
-import { RequestIds, RequestLog, withLazyChildren } from './http/request-log.js';
-import { Replays } from './http/replays.js';
-import { standardOutput, streamOutput } from './http/log-output.js';
+import { requestIdOf } from './http/request-ids.js';
+import { registerRequestLines } from './http/request-lines.js';
+import { createServerLog } from './logger.js';
 import { registerBearer } from './auth/bearer.js';
 import { registerConsoleAccess } from './auth/console-access.js';
 import { registerMedia } from './media/media-routes.js';
@@ -42,38 +43,17 @@ import { makeLightRenditions } from './content/light-renditions.js';
 declare module 'fastify' {
   interface FastifyInstance {
     deps: AppDeps;
-    /** Public GETs answered again before the framework (see http/replays.ts). */
-    replays: Replays;
   }
 }
 
 export interface BuildOptions {
   /** Where log lines go instead of stdout (tests read them). */
-  logStream?: Writable;
+  logStream?: DestinationStream;
   /** Told of every route as it is added (tests compare them with the API description). */
   onRoute?: (route: RouteOptions) => void;
   /** The data folder's files (tests give a disk that fills up). */
   files?: Files;
 }
-
-/** Log fields that must never be written: passwords, tokens and credentials in headers. */
-export const REDACTED_LOG_PATHS = [
-  'password',
-  'token',
-  'authorization',
-  '*.password',
-  '*.token',
-  '*.authorization',
-  'headers.authorization',
-  'headers.cookie',
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'req.body.password',
-  'req.body.token',
-  'body.password',
-  'body.token',
-  'res.headers["set-cookie"]',
-];
 
 // Typed as a plain schema: the reply is the same bytes each time, sent as text, not serialised.
 const HEALTH_DESCRIPTION: FastifySchema = {
@@ -97,18 +77,14 @@ const HEALTH_DESCRIPTION: FastifySchema = {
 
 /** The composition root: one server with its database, routes, media and web app. */
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const logOutput = options.logStream ? streamOutput(options.logStream) : standardOutput();
-  const requestLog = new RequestLog(logOutput.lines, ['trace', 'debug', 'info'].includes(config.logLevel));
-  const logger = pino(
-    { level: config.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } },
-    logOutput.stream,
-  );
-  const requestIds = new RequestIds();
-  const replays = new Replays(requestLog, requestIds);
+  const log = createServerLog(config.logLevel, options.logStream);
+  // Typed as the framework's logger, so that routes and plugins see the one logger type.
+  const logger: FastifyBaseLogger = log.logger;
   const app = Fastify({
-    genReqId: requestIds.nextText,
-    loggerInstance: withLazyChildren<FastifyBaseLogger>(logger),
-    logController: requestLog,
+    loggerInstance: logger,
+    // One line per request, written by registerRequestLines, instead of the framework's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdOf,
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,
     keepAliveTimeout: config.connections.keepAliveTimeoutMs,
@@ -122,9 +98,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     .withTypeProvider<TypeBoxTypeProvider>();
 
   app.server.headersTimeout = config.connections.headersTimeoutMs;
-  replays.serveOn(app.server);
-  app.decorate('replays', replays);
-  app.addHook('preClose', async () => replays.close());
+  registerRequestLines(app, log.requestLines);
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const deps = await createDeps(config, app.log, options.files);
@@ -144,7 +118,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     await rendering;
     await deps.db.destroy();
   });
-  app.addHook('onClose', async () => logOutput.settle());
+  app.addHook('onClose', () => log.flush());
   try {
     await importDemoPackOnce(deps);
 
@@ -153,6 +127,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     registerErrorHandling(app, deps.health);
     registerUnstorableTextCheck(app);
     registerReplyLanguages(app);
+    registerHttpCaching(app);
     registerBearer(app, deps.tokens, deps.repos.accounts);
     registerConsoleAccess(app, deps.repos.staff);
     registerApiDocs(app, { description: config.apiDescription, page: config.apiDocs });
@@ -164,9 +139,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       msgClass: 'tavi-success',
       database: databaseKind(config),
     });
-    app.get('/api/health', { schema: HEALTH_DESCRIPTION }, (request, reply) => {
+    app.get('/api/health', { schema: HEALTH_DESCRIPTION }, (_request, reply) => {
       void reply.type('application/json; charset=utf-8').send(health);
-      replays.remember(request, reply, () => health);
     });
 
     for (const routes of [

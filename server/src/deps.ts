@@ -4,7 +4,7 @@ import type { AppConfig } from './config.js';
 import type { Database } from './db/schema.js';
 import { openDatabase, migrateToLatest, type Db } from './db/database.js';
 import { createAccountsRepository, type AccountsRepository } from './db/accounts-repository.js';
-import { createMetaRepository, type MetaRepository } from './db/meta-repository.js';
+import { CONTENT_VERSION_KEY, createMetaRepository, type MetaRepository } from './db/meta-repository.js';
 import { createVideosRepository, type VideosRepository } from './db/videos-repository.js';
 import { createQuizRepository, type QuizRepository } from './db/quiz-repository.js';
 import { createDigestsRepository, type DigestsRepository } from './db/digests-repository.js';
@@ -24,7 +24,7 @@ import { createAccountDigest, type AccountDigest } from './auth/account-digest.j
 import { prepareDataFolder, prepareInnerFolder } from './data-folder.js';
 import { createMediaStore, type MediaStore } from './media/media-store.js';
 import { realFiles, type Files } from './media/files.js';
-import { CONTENT_VERSION_KEY, createReplyCache, type ReplyCache } from './http/reply-cache.js';
+import { createReplyCache, type ReplyCache } from './http/reply-cache.js';
 import { createMemoryCounters, type Counters } from './http/counters.js';
 import { createCountersRepository } from './db/counters-repository.js';
 import { createStorageHealth, type StorageHealth } from './storage-health.js';
@@ -121,9 +121,19 @@ export interface AppDeps {
 export async function createDeps(config: AppConfig, log: Log, files: Files = realFiles): Promise<AppDeps> {
   prepareDataFolder(config.dataDir);
   const health = createStorageHealth(log);
+  // Every content write, whoever makes it, tells the kept lists (and the open chat rooms the chat
+  // remembers) once it is committed (db/content-writes.ts).
+  const replies = createReplyCache({ readVersion: () => repos.meta.get(CONTENT_VERSION_KEY) });
   const db = openDatabase(config, {
     health,
     onLostConnection: (error) => log.warn({ err: error }, 'database connection lost'),
+    contentWrites: {
+      contentChanged: (version) => {
+        replies.contentChanged(version);
+        repos.chat.forgetRooms();
+      },
+      countsChanged: () => replies.countersChanged(),
+    },
   });
   const writeFallbacks = createWriteFallbacks(log);
   const repos = createRepositories(db, writeFallbacks);
@@ -151,7 +161,7 @@ export async function createDeps(config: AppConfig, log: Log, files: Files = rea
     bans: createBanNotices(),
     media: createMediaStore(mediaDir, config.publicUrl, health, files),
     files,
-    replies: createReplyCache({ readVersion: () => repos.meta.get(CONTENT_VERSION_KEY) }),
+    replies,
     counters:
       config.limitCounters === 'database'
         ? createCountersRepository(db, (error) =>

@@ -1,10 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type AppConfig } from './config.js';
 import { buildApp } from './app.js';
-import { holdTickObjectMaps } from './tick-object-maps.js';
 import { checkCanListen, checkDataFolder, listenRefusal, startFailureText } from './start-checks.js';
-
-holdTickObjectMaps();
 
 /**
  * Settings first, then what they name (the data folder, the port), and only then the database and the

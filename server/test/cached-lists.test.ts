@@ -117,7 +117,12 @@ describe('reply cache', () => {
       countersLagMs: 5000,
       now: () => clock.now,
     });
-    const state = { n: 1, builds: 0, fail: false };
+    /** `hold`, when set, keeps the next build waiting once it has read the list. */
+    const state: { n: number; builds: number; fail: boolean; hold?: Promise<void> } = {
+      n: 1,
+      builds: 0,
+      fail: false,
+    };
     const app = Fastify();
     app.get('/list', { schema }, async (_request, reply) =>
       cache.send(
@@ -126,7 +131,11 @@ describe('reply cache', () => {
         async () => {
           state.builds++;
           if (state.fail) throw new Error('database gone');
-          return [{ n: state.n, extra: 'dropped by the schema' }];
+          const n = state.n;
+          const hold = state.hold;
+          state.hold = undefined;
+          await hold;
+          return [{ n, extra: 'dropped by the schema' }];
         },
         { counters: true },
       ),
@@ -171,6 +180,22 @@ describe('reply cache', () => {
     clock.now = 1000;
     assert.equal(await get(), '[{"n":2}]');
     assert.equal(state.builds, 2, 'made again once for the change, not again when v2 was read');
+    await app.close();
+  });
+
+  test('a list made while the content changes goes to its caller but is not kept', async () => {
+    const { app, cache, state, get } = await cachedRoute({ value: 'v1' });
+    let release!: () => void;
+    state.hold = new Promise<void>((resolve) => (release = resolve));
+    const first = get();
+    while (state.builds === 0) await new Promise((resolve) => setImmediate(resolve));
+    // The build has read the old list; the content changes before it is done.
+    state.n = 2;
+    cache.contentChanged('v2');
+    release();
+    assert.equal(await first, '[{"n":1}]', 'the caller gets what was read');
+    assert.equal(await get(), '[{"n":2}]', 'the next call gets the changed list');
+    assert.equal(state.builds, 2);
     await app.close();
   });
 

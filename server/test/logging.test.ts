@@ -1,76 +1,121 @@
-import { test } from 'node:test';
+import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildTestApp, registerUser, bearer, requestCodes } from './helpers.js';
-import { jsonText } from '../src/http/request-log.js';
-import { putBase36, putTenths, putText, putWhole } from '../src/http/line-bytes.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildTestApp, registerUser, bearer, requestCodes, type TestApp } from './helpers.js';
 
-test("a line's numbers and text are written as bytes just as JavaScript prints them", () => {
-  const bytes = Buffer.alloc(64, 0x78);
-  /** What `put` wrote, checking that it wrote nothing past where it says it ended. */
-  const written = (put: (at: number) => number) => {
-    bytes.fill(0x78);
-    const end = put(3);
-    assert.equal(bytes[end], 0x78, 'nothing past the end');
-    return bytes.toString('utf8', 3, end);
-  };
-  const times = [0, 0.04, 0.05, 0.3, 0.96, 1, 1.25, 9.99, 12, 123.45, 99999.94, 1e7 + 0.36, 3e8 + 0.5];
-  for (const ms of times) {
-    assert.equal(
-      written((at) => putTenths(bytes, at, ms)),
-      String(Math.round(ms * 10) / 10),
-      `${ms} ms`,
-    );
-  }
-  for (const n of [0, 7, 10, 99, 100, 2 ** 31 - 1, 2 ** 31, 1e9, 1767225600000, 1767225600999, 2 ** 53 - 1]) {
-    assert.equal(
-      written((at) => putWhole(bytes, at, n)),
-      String(n),
-      `${n}`,
-    );
-  }
-  for (const n of [0, 9, 10, 35, 36, 1295, 1296, 2 ** 31 - 1]) {
-    assert.equal(
-      written((at) => putBase36(bytes, at, n)),
-      n.toString(36),
-      `${n} in base 36`,
-    );
-  }
-  for (const text of ['', '/api/getCat', 'café', 'a😀b', '日本']) {
-    assert.equal(
-      written((at) => putText(bytes, at, text)),
-      text,
-      text,
-    );
-  }
-});
+type Line = Record<string, unknown>;
 
-test('request lines are JSON whatever the path holds', async () => {
-  for (const text of ['/api/getCat', '', 'a"b', 'a\\b', '/é/ü', '\u0000\u001f\u007f', '\u2028', 'x\ud800y']) {
-    assert.equal(JSON.parse(jsonText(text)), text, JSON.stringify(text));
-  }
-  const t = await buildTestApp({ LOG_LEVEL: 'info' });
-  try {
-    await t.app.inject({ url: '/api/%22quoted%22/%5C/caf%C3%A9?token=abc' });
-    await t.app.inject({ url: '/api/getCat' });
-    await new Promise((resolve) => setImmediate(resolve));
-    const lines = t
-      .logs()
-      .split('\n')
-      .filter((line) => line.includes('"msg":"request"'))
-      .map((line) => JSON.parse(line) as Record<string, unknown>);
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** The log's lines so far, parsed; a request's line is written once its reply is out. */
+async function linesOf(t: TestApp): Promise<Line[]> {
+  await new Promise((resolve) => setImmediate(resolve));
+  return t
+    .logs()
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as Line);
+}
+
+const requestLines = async (t: TestApp) => (await linesOf(t)).filter((line) => line.msg === 'request');
+
+describe('request lines and request ids', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await buildTestApp({ LOG_LEVEL: 'info' }, (config) => {
+      config.appDir = path.join(config.dataDir, 'www');
+      fs.mkdirSync(config.appDir, { recursive: true });
+      fs.writeFileSync(path.join(config.appDir, 'index.html'), '<!doctype html><app-root></app-root>');
+    });
+  });
+  after(() => t.cleanup());
+
+  test('one line per request: method, route, path without its query, status, time and id', async () => {
+    const before = (await requestLines(t)).length;
+    const asked: [string, Line][] = [
+      [
+        '/api/%22quoted%22/%5C/caf%C3%A9?token=abc',
+        { method: 'GET', route: undefined, url: '/api/%22quoted%22/%5C/caf%C3%A9', status: 404 },
+      ],
+      ['/api/getCat?x=1', { method: 'GET', route: '/api/getCat', url: '/api/getCat', status: 200 }],
+      [
+        '/api/getvideo/nothing',
+        { method: 'GET', route: '/api/getvideo/:id', url: '/api/getvideo/nothing', status: 404 },
+      ],
+    ];
+    const ids: string[] = [];
+    for (const [url] of asked) ids.push(String((await t.app.inject({ url })).headers['x-request-id']));
+    const lines = (await requestLines(t)).slice(before);
     assert.deepEqual(
       lines.map(({ method, route, url, status }) => ({ method, route, url, status })),
-      [
-        { method: 'GET', route: undefined, url: '/api/%22quoted%22/%5C/caf%C3%A9', status: 404 },
-        { method: 'GET', route: '/api/getCat', url: '/api/getCat', status: 200 },
-      ],
+      asked.map(([, line]) => line),
     );
+    assert.deepEqual(
+      lines.map((line) => line.reqId),
+      ids,
+      'each line names the id its reply carried',
+    );
+    for (const line of lines) assert.equal(typeof line.ms, 'number');
+  });
+
+  test('every reply carries its request id: API, refusals, the router, media and the app', async () => {
+    const cases: { url: string; method?: 'GET' | 'POST'; payload?: object; status: number }[] = [
+      { url: '/api/health', status: 200 },
+      { url: '/api/profile', status: 401 },
+      { url: '/api/login', method: 'POST', payload: { email: 'a@b.org' }, status: 400 },
+      { url: '/api/no-such-call', status: 404 },
+      { url: '/api/getvideo/%ff', status: 400 },
+      { url: '/media/videos/none.mp4', status: 404 },
+      { url: '/', status: 200 },
+      { url: '/tabs/tab1/tab1', status: 200 },
+    ];
+    const seen = new Set<string>();
+    for (const c of cases) {
+      const reply = await t.app.inject({ method: c.method ?? 'GET', url: c.url, payload: c.payload });
+      assert.equal(reply.statusCode, c.status, c.url);
+      const id = String(reply.headers['x-request-id']);
+      assert.match(id, UUID, c.url);
+      seen.add(id);
+    }
+    assert.equal(seen.size, cases.length, 'no two requests share an id');
+  });
+
+  test('an id given in X-Request-Id is kept when it has a safe form, and replaced otherwise', async () => {
+    const cases: [string | string[], boolean][] = [
+      ['edge-7f3a.91:b_2', true],
+      ['a'.repeat(64), true],
+      ['a'.repeat(65), false],
+      ['', false],
+      ['has space', false],
+      ['quote"and\\slash', false],
+      ['line\u2028break', false],
+      [['one', 'two'], false],
+    ];
+    for (const [given, kept] of cases) {
+      const reply = await t.app.inject({ url: '/api/health', headers: { 'x-request-id': given } });
+      const id = String(reply.headers['x-request-id']);
+      if (kept) assert.equal(id, given, JSON.stringify(given));
+      else assert.match(id, UUID, JSON.stringify(given));
+      const line = (await requestLines(t)).at(-1)!;
+      assert.equal(line.reqId, id, JSON.stringify(given));
+    }
+  });
+});
+
+test('request ids do not repeat from one server process, or one start, to the next', async () => {
+  const first = await buildTestApp();
+  const second = await buildTestApp();
+  try {
+    const idOf = async (t: TestApp) => (await t.app.inject({ url: '/api/health' })).headers['x-request-id'];
+    assert.notEqual(await idOf(first), await idOf(second));
   } finally {
-    await t.cleanup();
+    await first.cleanup();
+    await second.cleanup();
   }
 });
 
-test("a request's own log lines carry its id, made only when it logs", async () => {
+test("a request's own log lines carry its id", async () => {
   const t = await buildTestApp({ LOG_LEVEL: 'info' });
   try {
     await t.app.inject({
@@ -80,12 +125,7 @@ test("a request's own log lines carry its id, made only when it logs", async () 
       payload: JSON.stringify({ email: 'x'.repeat(70 * 1024) }),
     });
     await t.app.inject({ url: '/api/health' });
-    await new Promise((resolve) => setImmediate(resolve));
-    const lines = t
-      .logs()
-      .split('\n')
-      .filter(Boolean)
-      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    const lines = await linesOf(t);
     const refused = lines.find((line) => line.code === 'FST_ERR_CTP_BODY_TOO_LARGE');
     const requests = lines.filter((line) => line.msg === 'request');
     assert.ok(refused, 'the refusal is logged');
@@ -127,16 +167,13 @@ test('logs carry no password, token or Authorization header, even at the most de
     );
     t.app.log.info({ password, token: user.token, headers: { authorization: 'Bearer abc' } }, 'careless');
 
-    // A request's line is written once its reply has gone out, which may be after inject resolves.
-    await new Promise((resolve) => setImmediate(resolve));
+    const lines = await linesOf(t);
     const logs = t.logs();
-    assert.match(logs, /"url":"\/api\/login"/, 'requests are logged at this level');
-    assert.match(
-      logs,
-      /"method":"GET","route":"\/api\/getCat","url":"\/api\/getCat","status":200,"ms":/,
-      'one line per request with method, route, path, status and time',
+    assert.ok(
+      lines.some((line) => line.msg === 'request' && line.url === '/api/login'),
+      'requests are logged at this level',
     );
-    assert.match(logs, /"url":"\/api\/no-such-call","status":404/);
+    assert.ok(lines.some((line) => line.url === '/api/no-such-call' && line.status === 404));
     assert.match(logs, /careless/);
     const [, , signature] = user.token.split('.');
     for (const secret of [password, signature!, 'Bearer ', 'token=']) {

@@ -11,6 +11,7 @@ import { Migrator, type Kysely } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
+import { CONTENT_VERSION_KEY } from '../src/db/meta-repository.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { chatNameKey } from '../src/chat/chat-names.js';
 import { bearer, freshPostgres } from './helpers.js';
@@ -146,7 +147,10 @@ async function keptRows(db: Kysely<Untyped> | undefined): Promise<Record<string,
   const out: Record<string, unknown[]> = {};
   for (const [table, rows] of Object.entries(FIRST_ROWS)) {
     const columns = keptColumns(table);
-    const found = db ? await db.selectFrom(table).select(columns).orderBy(columns[0]!).execute() : rows;
+    let found = db ? await db.selectFrom(table).select(columns).orderBy(columns[0]!).execute() : rows;
+    // The content version is the server's own mark, written anew with every write of content.
+    if (table === 'meta')
+      found = found.filter((row: Record<string, unknown>) => row.key !== CONTENT_VERSION_KEY);
     out[table] = found.map((row: Record<string, unknown>) =>
       Object.fromEntries(columns.map((c) => [c, typeof rows[0]![c] === 'number' ? Number(row[c]) : row[c]])),
     );

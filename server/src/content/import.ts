@@ -4,8 +4,6 @@ import type { AppDeps } from '../deps.js';
 import { locateFfmpeg, type Ffmpeg } from '../media/ffmpeg.js';
 import type { AreaImporter, ImportDeps } from './importer.js';
 import { importers as registeredImporters } from './importers/index.js';
-import { newId } from '../db/ids.js';
-import { CONTENT_VERSION_KEY } from '../http/reply-cache.js';
 
 export interface ImportOptions {
   /** Receives each progress line. */
@@ -54,8 +52,6 @@ export async function importPack(
       });
     }
     report(`${importer.area}: importing ${importer.file}`);
-    // A new content version, so that servers keeping replies of the old content make them again.
-    const version = newId();
     try {
       await deps.inTransaction(async ({ db, repos }) => {
         const importDeps: ImportDeps = {
@@ -74,10 +70,7 @@ export async function importPack(
         await importer.importArea(importDeps, manifest, root, (done, total, label) =>
           report(`${importer.area}: ${done}/${total}${label ? ` ${label}` : ''}`),
         );
-        await repos.meta.set(CONTENT_VERSION_KEY, version);
       });
-      deps.replies.contentChanged(version);
-      deps.repos.chat.forgetRooms();
     } catch (error) {
       throw new Error(
         `${importer.area}: import failed, nothing of this area was changed (${(error as Error).message})`,

@@ -1,6 +1,5 @@
 import fs from 'node:fs/promises';
 import type { AppDeps } from '../deps.js';
-import { contentChanged } from './content-changed.js';
 import { fileFacts } from '../media/file-facts.js';
 import { locateFfmpeg, makeLightRendition, type Ffmpeg } from '../media/ffmpeg.js';
 
@@ -87,8 +86,6 @@ export async function makeLightRenditions(
         summary.notLighter++;
         await repo.setLightRendition(video.id, { file: '', bytes: 0, sha256: '' });
       }
-      // Kept video lists (here and in other processes) are made again, so the app sees `lightpath`.
-      await contentChanged(deps);
       report(`videos: light rendition ${index + 1}/${queue.length} ${video.name}`);
     } catch (error) {
       if (signal?.aborted) break;

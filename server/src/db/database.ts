@@ -9,6 +9,7 @@ import { databaseKind } from '../config.js';
 import type { Database } from './schema.js';
 import type { StorageHealth } from '../storage-health.js';
 import { migrations } from './migrations/index.js';
+import { watchingContentWrites, type ContentWritesListener } from './content-writes.js';
 
 export type Db = Kysely<Database>;
 
@@ -30,7 +31,14 @@ export interface DatabaseWatch {
    * whether it was idle in the pool or in use; the pool makes a new one when next needed.
    */
   onLostConnection?: (error: Error) => void;
+  /**
+   * Hears of every write of content once it is committed (content-writes.ts): each also writes a new
+   * content version in its transaction, whether anyone listens or not.
+   */
+  contentWrites?: ContentWritesListener;
 }
+
+const NOT_LISTENING: ContentWritesListener = { contentChanged: () => {}, countsChanged: () => {} };
 
 const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
 
@@ -39,7 +47,7 @@ const CONNECT_TIMEOUT_MS = 5000;
 
 /** Opens the configured database: PostgreSQL for a postgres:// URL, else SQLite in the data folder. */
 export function openDatabase(config: AppConfig, watch: DatabaseWatch = {}): Db {
-  const { health, onLostConnection = () => {} } = watch;
+  const { health, onLostConnection = () => {}, contentWrites = NOT_LISTENING } = watch;
   const log = health
     ? (event: LogEvent) => {
         if (event.level === 'error') health.failed(event.error);
@@ -57,7 +65,10 @@ export function openDatabase(config: AppConfig, watch: DatabaseWatch = {}): Db {
     // failure on as well, already heard there.
     pool.on('connect', (client) => client.on('error', onLostConnection));
     pool.on('error', () => {});
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+    return new Kysely<Database>({
+      dialect: watchingContentWrites(new PostgresDialect({ pool }), contentWrites),
+      log,
+    });
   }
   prepareDataFolder(config.dataDir);
   const fileName = sqliteFile(config.dataDir);
@@ -69,7 +80,10 @@ export function openDatabase(config: AppConfig, watch: DatabaseWatch = {}): Db {
   file.pragma('busy_timeout = 5000');
   // Set every time: left alone, a new file reads FULL and a reopened one NORMAL (see the setting).
   file.pragma(`synchronous = ${config.sqliteSynchronous}`);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }), log });
+  return new Kysely<Database>({
+    dialect: watchingContentWrites(new SqliteDialect({ database: keepingStatements(file) }), contentWrites),
+    log,
+  });
 }
 
 /** How many distinct SQL texts keep their prepared statement; the oldest is dropped past that. */

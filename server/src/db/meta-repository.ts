@@ -1,6 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
+/** The key whose value every change of content writes anew, so that every server process notices it. */
+export const CONTENT_VERSION_KEY = 'content_version';
+
 export function createMetaRepository(db: Kysely<Database>) {
   return {
     async get(key: string): Promise<string | undefined> {

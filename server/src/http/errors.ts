@@ -5,6 +5,7 @@ import { isUnstorableText } from '../db/errors.js';
 import { RETRY_AFTER_SECONDS, type StorageHealth } from '../storage-health.js';
 import { failure } from './envelope.js';
 import { fieldLabel } from './field-labels.js';
+import { REQUEST_ID_HEADER } from './request-ids.js';
 import { replyLanguage, translatedMessage, type ReplyLanguage } from './reply-languages.js';
 import { validationMessage, type BrokenRule, type Subject } from './validation-messages.js';
 
@@ -151,8 +152,12 @@ export function clientErrorText(status: number): string {
 /** Errors the router raises before any route or hook runs (a malformed or over-long path). */
 export function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : (error.statusCode ?? 400);
-  request.log.info({ code: error.code }, 'request refused by the router');
-  void reply.code(status).send(failure(clientErrorText(status)));
+  // No hook runs for a request the router could not take: its id goes out here.
+  request.log.info({ code: error.code, status }, 'request refused by the router');
+  void reply
+    .header(REQUEST_ID_HEADER, request.id)
+    .code(status)
+    .send(failure(clientErrorText(status)));
 }
 
 /**

@@ -18,6 +18,7 @@ import {
   type QueryOf,
   type ReplyOf,
 } from '@kelvora/contract';
+import type { Caching } from './http-caching.js';
 import { BANNED, BANNED_OR_NO_ROLE, described, NOT_SIGNED_IN, OTHER_REFUSALS } from './reply-descriptions.js';
 
 /** The request of one endpoint: its path parameters and body as the table's schemas type them. */
@@ -41,6 +42,16 @@ export interface EndpointOptions {
   onResponse?: onResponseHookHandler;
   /** The largest body taken, in bytes, when it is not the server's default. */
   bodyLimit?: number;
+}
+
+/**
+ * How a GET endpoint's replies may be kept (see http-caching.ts): in the user's own browser when they
+ * need the token, by any cache otherwise. The console's replies (the endpoints with a console role)
+ * hold other people's records and are kept nowhere, so that none stays on a shared computer's disk.
+ */
+function cachingOf(route: { method: string; bearer: boolean; role?: string }): Caching | undefined {
+  if (route.method !== 'GET' || route.role) return undefined;
+  return route.bearer ? 'private' : 'public';
 }
 
 /**
@@ -90,9 +101,11 @@ export function serveEndpoint<N extends AnyEndpointName>(
     ...(route.bearer && !route.role ? [app.authenticate as preHandlerHookHandler] : []),
     ...(options.preHandler ? [options.preHandler] : []),
   ];
+  const caching = cachingOf(route);
   app.route({
     method: route.method,
     url: route.path,
+    ...(caching ? { config: { caching } } : {}),
     schema: {
       summary: schemas.summary,
       tags: [schemas.tag],

@@ -113,7 +113,6 @@ export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, {
       return { ...ok(ALREADY_COUNTED), views: video.views };
     const views = await videos.addView(video.id);
     if (views === undefined) throw notFound(NO_SUCH_VIDEO);
-    deps.replies.countersChanged();
     return { ...ok('View counted'), views };
   });
 
@@ -125,7 +124,6 @@ export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, {
     }
     const downloads = await videos.addDownload(video.id);
     if (downloads === undefined) throw notFound(NO_SUCH_VIDEO);
-    deps.replies.countersChanged();
     return { ...ok('Download counted'), downloads };
   });
 };

@@ -8,7 +8,6 @@ import { newId } from '../../db/ids.js';
 import { pictureKind } from '../../media/picture-kind.js';
 import { serveEndpoint } from '../../http/serve-endpoint.js';
 import { staffOf } from '../../auth/console-access.js';
-import { contentChanged } from '../../content/content-changed.js';
 
 /** Digests, drafts included; the article is sanitised on save by the importer's own rules. */
 export const adminDigestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
@@ -37,7 +36,6 @@ export const adminDigestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (
         target: id,
         after: await content.digest(id),
       });
-      await contentChanged(deps);
       return { ...ok('Digest saved'), id };
     },
     { bodyLimit: 600_000 },
@@ -78,7 +76,6 @@ export const adminDigestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (
         before,
         after: await content.digest(before.id),
       });
-      await contentChanged(deps);
       return ok('Digest saved');
     },
     { bodyLimit: 600_000 },
@@ -89,7 +86,6 @@ export const adminDigestsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (
     if (!before) throw notFound('No such digest');
     await content.deleteDigest(before.id);
     await audit.record({ actor: staffOf(request), action: 'digest.delete', target: before.id, before });
-    await contentChanged(deps);
     return ok('Digest deleted');
   });
 };

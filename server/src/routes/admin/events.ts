@@ -5,7 +5,6 @@ import { ok } from '../../http/envelope.js';
 import { badRequest, notFound } from '../../http/errors.js';
 import { serveEndpoint } from '../../http/serve-endpoint.js';
 import { staffOf } from '../../auth/console-access.js';
-import { contentChanged } from '../../content/content-changed.js';
 
 /** An ISO 8601 time that names its offset ("Z" or "+03:00"), so the time zone is never guessed. */
 const WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
@@ -43,7 +42,6 @@ export const adminEventsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
       target: id,
       after: await content.event(id),
     });
-    await contentChanged(deps);
     return { ...ok('Event saved'), id };
   });
 
@@ -58,7 +56,6 @@ export const adminEventsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
       before,
       after: await content.event(before.id),
     });
-    await contentChanged(deps);
     return ok('Event saved');
   });
 
@@ -67,7 +64,6 @@ export const adminEventsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
     if (!before) throw notFound('No such event');
     await content.deleteEvent(before.id);
     await audit.record({ actor: staffOf(request), action: 'event.delete', target: before.id, before });
-    await contentChanged(deps);
     return ok('Event deleted');
   });
 };

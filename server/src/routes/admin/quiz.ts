@@ -4,7 +4,6 @@ import { ok } from '../../http/envelope.js';
 import { badRequest, conflict, notFound } from '../../http/errors.js';
 import { serveEndpoint } from '../../http/serve-endpoint.js';
 import { staffOf } from '../../auth/console-access.js';
-import { contentChanged } from '../../content/content-changed.js';
 
 export const ANSWER_CHANGE_NEEDS_CONFIRMATION =
   'Users have already answered this question: confirm to change its answer, which changes their scores';
@@ -35,7 +34,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app
       target: id,
       after: await content.module(id),
     });
-    await contentChanged(deps);
     return { ...ok('Module created'), id };
   });
 
@@ -54,7 +52,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app
       before: before.map((m) => m.id),
       after: ids,
     });
-    await contentChanged(deps);
     return ok('Order saved');
   });
 
@@ -78,7 +75,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app
       before,
       after: await content.module(before.id),
     });
-    await contentChanged(deps);
     return ok('Module saved');
   });
 
@@ -98,7 +94,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app
       target: before.id,
       before: { ...before, ...use },
     });
-    await contentChanged(deps);
     return ok('Module deleted');
   });
 
@@ -111,7 +106,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app
       target: id,
       after: { moduleId: module.id, ...request.body },
     });
-    await contentChanged(deps);
     return { ...ok('Group created'), id };
   });
 
@@ -131,7 +125,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app
       target: id,
       after: await content.question(id),
     });
-    await contentChanged(deps);
     return { ...ok('Question created'), id };
   });
 
@@ -151,7 +144,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app
       before,
       after: await content.question(before.id),
     });
-    await contentChanged(deps);
     return ok('Question saved');
   });
 
@@ -171,7 +163,6 @@ export const adminQuizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app
       target: before.id,
       before,
     });
-    await contentChanged(deps);
     return ok('Question deleted');
   });
 };

@@ -4,7 +4,6 @@ import { ok } from '../../http/envelope.js';
 import { conflict, notFound } from '../../http/errors.js';
 import { serveEndpoint } from '../../http/serve-endpoint.js';
 import { staffOf } from '../../auth/console-access.js';
-import { contentChanged } from '../../content/content-changed.js';
 
 /** Chat rooms: create, rename, close. A closed room leaves the app's list and takes no messages. */
 export const adminRoomsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
@@ -35,7 +34,6 @@ export const adminRoomsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (ap
       target: id,
       after: await content.room(id),
     });
-    await contentChanged(deps);
     return { ...ok('Room created'), id };
   });
 
@@ -56,7 +54,6 @@ export const adminRoomsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (ap
       before,
       after: await content.room(before.id),
     });
-    await contentChanged(deps);
     return ok('Room saved');
   });
 };

@@ -11,7 +11,6 @@ import { ok } from '../../http/envelope.js';
 import { badRequest, HttpError, notFound } from '../../http/errors.js';
 import { serveEndpoint } from '../../http/serve-endpoint.js';
 import { staffOf } from '../../auth/console-access.js';
-import { contentChanged } from '../../content/content-changed.js';
 
 /**
  * Subcategories of the video categories (name, order, icon) and icons of one's own for categories and
@@ -41,7 +40,6 @@ export const adminVideoSubcategoriesRoutes: FastifyPluginAsync<{ deps: AppDeps }
       target: id,
       after: { categoryId, name, icon },
     });
-    await contentChanged(deps);
     return { ...ok('Subcategory created'), id };
   });
 
@@ -59,7 +57,6 @@ export const adminVideoSubcategoriesRoutes: FastifyPluginAsync<{ deps: AppDeps }
       before,
       after: ids,
     });
-    await contentChanged(deps);
     return ok('Order saved');
   });
 
@@ -75,7 +72,6 @@ export const adminVideoSubcategoriesRoutes: FastifyPluginAsync<{ deps: AppDeps }
       before: { name: before.name },
       after: { name },
     });
-    await contentChanged(deps);
     return ok('Subcategory saved');
   });
 
@@ -104,7 +100,6 @@ export const adminVideoSubcategoriesRoutes: FastifyPluginAsync<{ deps: AppDeps }
           before: { icon: before.icon },
           after: { icon, bytes: bytes.length },
         });
-        await contentChanged(deps);
         return ok('Icon saved');
       },
       { bodyLimit: 1_000_000 },

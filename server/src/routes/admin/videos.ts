@@ -21,7 +21,6 @@ import { setApiHeaders } from '../../http/security.js';
 import { BANNED_OR_NO_ROLE, NOT_SIGNED_IN, OTHER_REFUSALS } from '../../http/reply-descriptions.js';
 import { serveEndpoint } from '../../http/serve-endpoint.js';
 import { staffOf } from '../../auth/console-access.js';
-import { contentChanged } from '../../content/content-changed.js';
 
 /** How often uploads left unfinished are looked for, besides at start. */
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
@@ -74,7 +73,6 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
   let rendering: Promise<unknown> = Promise.resolve();
   const renderLater = () => {
     rendering = rendering
-      // Each rendition made tells the kept lists itself (contentChanged), so they need no word here.
       .then(() =>
         makeLightRenditions(deps, { report: (line) => deps.log.info(line), signal: renditions.signal }),
       )
@@ -166,7 +164,6 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
       target: id,
       after: { name, icon },
     });
-    await contentChanged(deps);
     return { ...ok('Category created'), id };
   });
 
@@ -199,7 +196,6 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
       target: id,
       after: { name, categoryId, subcategoryId, file, thumbnail, bytes: upload.size },
     });
-    await contentChanged(deps);
     renderLater();
     return { ...ok('Video added'), id };
   });
@@ -219,7 +215,6 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
       before: { name: before.name, categoryId: before.category_id, subcategoryId: before.subcategory_id },
       after: { name, categoryId, subcategoryId },
     });
-    await contentChanged(deps);
     return ok('Video saved');
   });
 
@@ -228,7 +223,6 @@ export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (a
     if (!before) throw notFound('No such video');
     await content.deleteVideo(before.id);
     await audit.record({ actor: staffOf(request), action: 'video.delete', target: before.id, before });
-    await contentChanged(deps);
     return ok('Video deleted');
   });
 };
