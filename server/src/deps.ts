@@ -132,7 +132,9 @@ export async function createDeps(config: AppConfig, log: Log, files: Files = rea
         replies.contentChanged(version);
         repos.chat.forgetRooms();
       },
-      countsChanged: () => replies.countersChanged(),
+      // Counts are patched into the kept lists by the calls that count (routes/videos.ts), which know
+      // which video and what it now shows.
+      countsChanged: () => {},
     },
   });
   const writeFallbacks = createWriteFallbacks(log);

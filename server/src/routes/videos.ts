@@ -6,7 +6,7 @@ import type { Video, VideoSubcategory as SubcategoryRow } from '../db/videos-rep
 import { ok } from '../http/envelope.js';
 import { serveEndpoint } from '../http/serve-endpoint.js';
 import { serveKeptList } from '../http/serve-kept-list.js';
-import { pagedList } from '../http/reply-cache.js';
+import { pagedList } from '../http/paged-list.js';
 import { notFound } from '../http/errors.js';
 
 const NO_SUCH_VIDEO = 'No such video';
@@ -113,6 +113,7 @@ export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, {
       return { ...ok(ALREADY_COUNTED), views: video.views };
     const views = await videos.addView(video.id);
     if (views === undefined) throw notFound(NO_SUCH_VIDEO);
+    deps.replies.countsChanged(video.id, { views });
     return { ...ok('View counted'), views };
   });
 
@@ -124,6 +125,7 @@ export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, {
     }
     const downloads = await videos.addDownload(video.id);
     if (downloads === undefined) throw notFound(NO_SUCH_VIDEO);
+    deps.replies.countsChanged(video.id, { downloads });
     return { ...ok('Download counted'), downloads };
   });
 };
