@@ -242,6 +242,15 @@ describe('lists made page by page', () => {
       around: (items) => items,
     },
     {
+      name: 'pages longer than what is serialised at once',
+      reply: Type.Array(item),
+      pages: [
+        Array.from({ length: 450 }, (_, n) => ({ n, text: `${n}` })),
+        Array.from({ length: 201 }, (_, n) => ({ n, text: ',' })),
+      ],
+      around: (items) => items,
+    },
+    {
       name: 'list inside an envelope, with fields after it',
       reply: Type.Object({ success: Type.Boolean(), list: Type.Array(item), tail: Type.Array(item) }),
       pages: [[{ n: 1, text: 'a' }], [{ n: 2, text: 'b' }]],

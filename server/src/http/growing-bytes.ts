@@ -54,7 +54,16 @@ export class GrowingBytes {
    * else following the parts still to come.
    */
   reader(): Readable {
-    if (this.done && !this.failure) return Readable.from(this.parts.slice(), { objectMode: false });
+    if (this.done && !this.failure) {
+      // All at once: the stream holds the parts themselves, and the socket takes them as it drains.
+      const parts = this.parts.slice();
+      return new Readable({
+        read() {
+          for (const part of parts) this.push(part);
+          this.push(null);
+        },
+      });
+    }
     let next = 0;
     let pumping = false;
     const stream = new Readable({

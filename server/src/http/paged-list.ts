@@ -31,17 +31,24 @@ export function pagedList<Row, Item, Reply>(
 export const isPaged = (payload: unknown): payload is PagedList<unknown, unknown> =>
   typeof payload === 'object' && payload !== null && PAGED in payload;
 
+/**
+ * Items serialised at once: a slice's text (about 100 kB of video records) stays below the size V8
+ * puts straight into its old generation, so it is gone at the next minor collection, and serialising
+ * it is a millisecond or two.
+ */
+const SLICE = 200;
+
 /** Lets every other request waiting on the event loop go first (a database read may not: SQLite's is synchronous). */
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * The bytes of a paged list, as the route's serializer would make them for the whole list at once,
- * given to `add` a page at a time: each page is serialised inside the reply around it and only its
- * items are kept, joined with commas. The reply around no items gives the text before and after them:
- * they part where the empty list's "]" stands, which is where the first page's first item starts (an
- * item never starts with "]"). After each page the event loop takes its other work first, so a list
- * of any length holds up no other request for longer than a page takes. `itemPage`, when given, hears
- * of each item and the part it goes into.
+ * given to `add` a part at a time: each slice of a page is serialised inside the reply around it and
+ * only its items are kept, joined with commas. The reply around no items gives the text before and
+ * after them: they part where the empty list's "]" stands, which is where the first slice's first item
+ * starts (an item never starts with "]"). After each slice the event loop takes its other work first,
+ * so a list of any length holds up no other request for longer than a slice takes. `itemPage`, when
+ * given, hears of each item and the part it goes into.
  */
 export async function serialisePages(
   reply: FastifyReply,
@@ -52,12 +59,19 @@ export async function serialisePages(
   const empty = reply.serialize(list.around([])) as string;
   let split = -1;
   let parts = 0;
-  // Each page's part is added once the next page is read, and the last one with the text after the
-  // items: a list of one page is one part, sent whole.
+  // Each slice's part is added once the next slice is made, and the last one with the text after the
+  // items: a list of one slice is one part, sent whole.
   let held: string | undefined;
   for await (const page of list.pages) {
-    if (page.length === 0) continue;
-    const text = reply.serialize(list.around(page)) as string;
+    for (let from = 0; from < page.length; from += SLICE) {
+      held = await serialiseSlice(page.slice(from, from + SLICE), held);
+    }
+  }
+  add(Buffer.from(held === undefined ? empty : held + empty.slice(split)));
+
+  /** Serialises a slice of items; gives its part, having added the one held before. */
+  async function serialiseSlice(slice: unknown[], before: string | undefined): Promise<string> {
+    const text = reply.serialize(list.around(slice)) as string;
     // The first part holds what comes before the items, each later one the comma before its items.
     let from = 0;
     if (split < 0) {
@@ -67,13 +81,12 @@ export async function serialisePages(
       from = split;
     }
     const itemsEnd = text.length - (empty.length - split);
-    if (held !== undefined) {
-      add(Buffer.from(held));
+    if (before !== undefined) {
+      add(Buffer.from(before));
       parts++;
     }
-    held = from === 0 ? text.slice(0, itemsEnd) : `,${text.slice(from, itemsEnd)}`;
-    if (itemPage) for (const item of page) itemPage(item, parts);
+    if (itemPage) for (const item of slice) itemPage(item, parts);
     await nextTurn();
+    return from === 0 ? text.slice(0, itemsEnd) : `,${text.slice(from, itemsEnd)}`;
   }
-  add(Buffer.from(held === undefined ? empty : held + empty.slice(split)));
 }

@@ -108,9 +108,6 @@ interface Entry {
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** Kept bytes up to this size wait for their compressed copy on the first ask (a few milliseconds). */
-const WAIT_FOR_CODED_UP_TO = 1024 * 1024;
-
 const digestOf = (bytes: Buffer) => createHash('sha1').update(bytes).digest();
 
 /** The entity tag of bytes made of parts with these digests (a digest of the digests when several). */
@@ -297,8 +294,10 @@ export function createReplyCache(options: ReplyCacheOptions): ReplyCache {
   };
 
   /**
-   * Sends an entry as the request asks for it: 304, compressed or as it is. A compressed copy still
-   * being made is waited for when it is short (so it goes whole, with its tag), else sent as it comes.
+   * Sends an entry as the request asks for it: 304, compressed or as it is. A compressed copy of
+   * whole bytes is waited for while it is made (off the event loop), so that it goes with its tag and
+   * length: what it costs to wait, a phone gains by revalidating it later. Only the copy of bytes
+   * still being made goes as it comes.
    */
   const sendEntry = (reply: FastifyReply, entry: Entry): Promise<void> | undefined => {
     const compressible = !entry.bytes.done || entry.bytes.size >= COMPRESS_FROM;
@@ -307,8 +306,7 @@ export function createReplyCache(options: ReplyCacheOptions): ReplyCache {
     if (compressible) void reply.header('vary', VARY_WITH_CODING);
     if (!coding) return void sendBytes(reply, entry.bytes, undefined);
     const coded = codedCopy(entry, coding).bytes;
-    if (coded.done || !entry.bytes.done || entry.bytes.size > WAIT_FOR_CODED_UP_TO)
-      return void sendBytes(reply, coded, coding);
+    if (coded.done || !entry.bytes.done) return void sendBytes(reply, coded, coding);
     return coded.finished().then(
       () => sendBytes(reply, coded, coding),
       // Compressing failed: the bytes as they are.
