@@ -392,7 +392,8 @@ describe('long lists and counts in kept replies', () => {
   const schema = { response: { 200: Type.Array(video) } };
   const videos = (count: number): Video[] =>
     Array.from({ length: count }, (_, i) => ({
-      _id: `v${i}`,
+      // Two ids whose hashes are the same, in different parts.
+      _id: i === 13 ? 'v332789' : i === 20 ? 'v529192' : `v${i}`,
       // A name that holds what a count looks like must not be taken for one.
       name: i === 1 ? '{"_id":"v2","views":7' : `Video ${i}`,
       views: i,
@@ -465,6 +466,8 @@ describe('long lists and counts in kept replies', () => {
       // Not the name that looks like it: the item itself.
       ['v2', { views: 1000 }, { views: 1000 }],
       ['v24', { downloads: 5, views: 24 }, { downloads: 5 }],
+      ['v332789', { views: 31 }, { views: 31 }],
+      ['v529192', { views: 32 }, { views: 32 }],
       ['no-such-video', { views: 3 }, {}],
     ];
     const expected = list.map((v) => ({ ...v }));

@@ -96,8 +96,12 @@ interface Entry {
   /** Bytes held: the bytes and their current compressed copies. */
   size: number;
   counters: boolean;
-  /** The part each item is in, by `_id`, for a reply that shows counts. */
-  itemParts: Map<string, number> | undefined;
+  /**
+   * The part each item is in, by a hash of its `_id` (several parts when ids share a hash), for a
+   * reply that shows counts: numbers only, so that a list of half a million items adds no objects
+   * for the garbage collector to walk.
+   */
+  itemParts: Map<number, number | number[]> | undefined;
   /** Counts to patch in once the bytes are done. */
   patches: Map<string, Record<string, number>>;
   cacheControl: string | undefined;
@@ -109,6 +113,13 @@ interface Entry {
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 const digestOf = (bytes: Buffer) => createHash('sha1').update(bytes).digest();
+
+/** A 32-bit hash of an item's id (FNV-1a). */
+function idHash(id: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) hash = Math.imul(hash ^ id.charCodeAt(i), 0x01000193);
+  return hash >>> 0;
+}
 
 /** The entity tag of bytes made of parts with these digests (a digest of the digests when several). */
 function tagOf(digests: Buffer[]): string {
@@ -222,8 +233,12 @@ export function createReplyCache(options: ReplyCacheOptions): ReplyCache {
 
   /** Patches counts into the entry's bytes: the part holding the item is made anew, the rest shared. */
   const patch = (entry: Entry, id: string, counts: Record<string, number>) => {
-    const index = entry.itemParts?.get(id);
-    if (index === undefined) return;
+    const found = entry.itemParts?.get(idHash(id));
+    if (found === undefined) return;
+    for (const index of typeof found === 'number' ? [found] : found) patchPart(entry, index, id, counts);
+  };
+
+  const patchPart = (entry: Entry, index: number, id: string, counts: Record<string, number>) => {
     const old = entry.bytes.parts[index]!;
     const patched = patchCounts(old, id, counts);
     if (!patched) return;
@@ -339,7 +354,15 @@ export function createReplyCache(options: ReplyCacheOptions): ReplyCache {
       entry.bytes.add(part);
     };
     const itemPage = entry.itemParts
-      ? (item: unknown, part: number) => entry.itemParts!.set(String((item as { _id?: unknown })._id), part)
+      ? (item: unknown, part: number) => {
+          const parts = entry.itemParts!;
+          const hash = idHash(String((item as { _id?: unknown })._id));
+          const before = parts.get(hash);
+          if (before === undefined) parts.set(hash, part);
+          else if (typeof before === 'number') {
+            if (before !== part) parts.set(hash, [before, part]);
+          } else if (!before.includes(part)) before.push(part);
+        }
       : undefined;
     void (async () => {
       try {
