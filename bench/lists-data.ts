@@ -3,6 +3,7 @@
 // videos in the category "bench-cat" and <rows> published digests, written straight into the tables;
 // the bench then starts the built server on it.
 import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config.js';
 import { openDatabase, migrateToLatest } from '../server/src/db/database.js';
 
@@ -66,4 +67,7 @@ await db.transaction().execute(async (trx) => {
     await trx.insertInto('digests').values(digests).execute();
   }
 });
+// As PostgreSQL's autovacuum does after so many new rows: without the tables' statistics the planner
+// takes a category for a few rows and sorts it whole for every page.
+if (databaseUrl) await sql`analyze videos, digests`.execute(db);
 await db.destroy();

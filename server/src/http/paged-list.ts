@@ -61,16 +61,19 @@ export async function serialisePages(
   let parts = 0;
   // Each slice's part is added once the next slice is made, and the last one with the text after the
   // items: a list of one slice is one part, sent whole.
-  let held: string | undefined;
+  // Held as bytes, off the heap: a text kept across turns of the event loop would outlive the young
+  // generation and be left for a full collection.
+  let held: Buffer | undefined;
   for await (const page of list.pages) {
     for (let from = 0; from < page.length; from += SLICE) {
       held = await serialiseSlice(page.slice(from, from + SLICE), held);
     }
   }
-  add(Buffer.from(held === undefined ? empty : held + empty.slice(split)));
+  const after = Buffer.from(held === undefined ? empty : empty.slice(split));
+  add(held === undefined ? after : Buffer.concat([held, after]));
 
   /** Serialises a slice of items; gives its part, having added the one held before. */
-  async function serialiseSlice(slice: unknown[], before: string | undefined): Promise<string> {
+  async function serialiseSlice(slice: unknown[], before: Buffer | undefined): Promise<Buffer> {
     const text = reply.serialize(list.around(slice)) as string;
     // The first part holds what comes before the items, each later one the comma before its items.
     let from = 0;
@@ -82,11 +85,12 @@ export async function serialisePages(
     }
     const itemsEnd = text.length - (empty.length - split);
     if (before !== undefined) {
-      add(Buffer.from(before));
+      add(before);
       parts++;
     }
     if (itemPage) for (const item of slice) itemPage(item, parts);
+    const part = Buffer.from(from === 0 ? text.slice(0, itemsEnd) : `,${text.slice(from, itemsEnd)}`);
     await nextTurn();
-    return from === 0 ? text.slice(0, itemsEnd) : `,${text.slice(from, itemsEnd)}`;
+    return part;
   }
 }
