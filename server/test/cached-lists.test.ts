@@ -521,6 +521,38 @@ describe('long lists and counts in kept replies', () => {
     await app.close();
   });
 
+  test('a long list whose making fails half-way cuts the reply it was sending, and is not kept', async () => {
+    const cache = createReplyCache({ readVersion: async () => 'v1' });
+    const state = { builds: 0, fail: true };
+    const app = Fastify();
+    app.get('/list', { schema }, async (_request, reply) =>
+      cache.send(reply, 'list', async () => {
+        state.builds++;
+        const fail = state.fail;
+        return pagedList(
+          (async function* () {
+            yield videos(300);
+            yield videos(300).slice(0, 10);
+            if (fail) throw new Error('database gone');
+          })(),
+          (row: Video) => row,
+          (items) => items,
+        );
+      }),
+    );
+    const cut = await app.inject({ url: '/list' }).then(
+      (reply) => reply.statusCode !== 200 || !reply.body.endsWith(']'),
+      () => true,
+    );
+    assert.ok(cut, 'no whole list was sent');
+    state.fail = false;
+    const next = await app.inject({ url: '/list' });
+    assert.equal(next.statusCode, 200);
+    assert.equal(next.json<Video[]>().length, 310);
+    assert.equal(state.builds, 2);
+    await app.close();
+  });
+
   test('a list longer than all the bytes that may be kept is kept all the same', async () => {
     const { app, state, get } = await listRoute(videos(25), 10, 100);
     const first = await get();

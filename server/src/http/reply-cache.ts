@@ -404,7 +404,9 @@ export function createReplyCache(options: ReplyCacheOptions): ReplyCache {
     // only to a GET: HEAD asks for the headers of the whole.
     if (reply.request.method === 'HEAD') await made.finished();
     else await made.started();
-    if (made.failure && (made.parts.length === 0 || reply.request.method === 'HEAD')) throw made.failure;
+    // A build that failed before the reply began is answered as the failure; one that fails later
+    // cuts the reply it was streaming.
+    if (made.failure) throw made.failure;
     await sendEntry(reply, entry);
     return reply;
   };
