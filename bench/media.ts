@@ -7,7 +7,7 @@
 // Every server runs in its own process; the load comes from autocannon in this one. Ours is the built
 // server, as `npm start` runs it (the bench builds it first), its log written to a file. The 100 MB
 // file is written to a temporary folder and removed at the end. BENCH_SECONDS sets each run's length
-// (default 5).
+// (default 5), BENCH_WARMUP the unmeasured load each server gets first (default 2 s).
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +18,8 @@ import { buildServer, startBuiltServer, startTarget } from './target.js';
 const MB = 1024 * 1024;
 const FILE_SIZE = 100 * MB;
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+/** Seconds of unmeasured load each server gets first (BENCH_WARMUP). */
+const warmup = Number(process.env.BENCH_WARMUP ?? 2);
 const connections = 10;
 /** How many files the video's folder holds, the video among them, run after run. */
 const FOLDER_SIZES = [8, 20_000];
@@ -34,7 +36,12 @@ const RANGES = 256;
  * Range requests of `chunk` bytes at random aligned offsets in the file: a list drawn beforehand, which
  * each connection goes through in turn (a list rather than a function, so that load threads can take it).
  */
-async function rangeLoad(port: number, file: string, chunk: number): Promise<autocannon.Result> {
+async function rangeLoad(
+  port: number,
+  file: string,
+  chunk: number,
+  duration = seconds,
+): Promise<autocannon.Result> {
   const slots = Math.floor(FILE_SIZE / chunk);
   const requests = Array.from({ length: RANGES }, () => {
     const start = Math.floor(Math.random() * slots) * chunk;
@@ -43,7 +50,7 @@ async function rangeLoad(port: number, file: string, chunk: number): Promise<aut
   return autocannon({
     url: `http://127.0.0.1:${port}`,
     connections,
-    duration: seconds,
+    duration,
     ...(workers > 0 ? { workers } : {}),
     requests,
   });
@@ -90,6 +97,11 @@ export async function run(): Promise<void> {
     buildServer();
     const ours = await startBuiltServer(dataDir, { DEMO_PACK: 'on' }, path.join(work, 'ours.log'));
     const bare = await startTarget('media-target.ts', ['bare-http', file]);
+    // A fresh process is still compiling the code each request runs: neither is measured before it has
+    // served a while.
+    for (const port of [ours.port, bare.port]) {
+      await rangeLoad(port, port === ours.port ? '/media/videos/bench-100mb.mp4' : '/', 64 * 1024, warmup);
+    }
     let files = 1;
     for (const folderSize of FOLDER_SIZES) {
       for (; files < folderSize; files++) fs.writeFileSync(path.join(videos, `beside-${files}.mp4`), 'x');
