@@ -99,7 +99,7 @@ export async function run(): Promise<void> {
     const bare = await startTarget('media-target.ts', ['bare-http', file]);
     // A fresh process is still compiling the code each request runs: neither is measured before it has
     // served a while.
-    for (const port of [ours.port, bare.port]) {
+    for (const port of warmup > 0 ? [ours.port, bare.port] : []) {
       await rangeLoad(port, port === ours.port ? '/media/videos/bench-100mb.mp4' : '/', 64 * 1024, warmup);
     }
     let files = 1;
