@@ -455,6 +455,25 @@ describe('long lists and counts in kept replies', () => {
     await app.close();
   });
 
+  test('a phone naming the tag it holds gets 304 while the list is made again after a change elsewhere', async () => {
+    const { app, cache, state, get } = await listRoute(videos(25), 10);
+    await get();
+    const { etag } = (await get()).headers;
+    for (const headers of [{}, { 'accept-encoding': 'br' }] as Record<string, string>[]) {
+      const tagged = await get(headers);
+      cache.contentChanged();
+      const again = await get({ ...headers, 'if-none-match': String(tagged.headers.etag) });
+      assert.equal(again.statusCode, 304, JSON.stringify(headers));
+      assert.equal(again.rawPayload.length, 0);
+    }
+    cache.contentChanged();
+    // Without a tag, the list goes as it is made.
+    assert.equal((await get()).headers.etag, undefined);
+    assert.equal((await get()).headers.etag, etag);
+    assert.equal(state.builds, 4);
+    await app.close();
+  });
+
   test('counts are patched into the kept bytes: shown at once, the list not made again, its tag new', async () => {
     const list = videos(25);
     const { app, cache, state, get } = await listRoute(list, 10);

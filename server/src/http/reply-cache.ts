@@ -52,9 +52,9 @@ export interface ReplyCache {
   /**
    * Sends the reply kept under `key`, or makes it with `build`, serialises it with the route's
    * response schema and keeps the bytes. The key must name everything the reply depends on. `build`
-   * may give a paged list (see pagedList), which is serialised a page at a time, each page letting
-   * other requests go first, and sent as it is made (when it is longer than a page: without an entity
-   * tag, which only the whole bytes have). Kept bytes carry their entity tag: a request naming it in
+   * may give a paged list (see pagedList), which is serialised a slice at a time, each slice letting
+   * other requests go first, and sent as it is made when it is longer than a slice (without an entity
+   * tag, which only the whole bytes have; a request naming a tag it holds waits for the whole). Kept bytes carry their entity tag: a request naming it in
    * If-None-Match gets 304 with no body, and one that accepts brotli or gzip gets the bytes in that
    * coding, compressed once, off the event loop, and kept with them. Gives the reply (for the route
    * handler to return, so that the framework leaves a reply sent as a stream alone), at once when the
@@ -127,10 +127,11 @@ function tagOf(digests: Buffer[]): string {
   return digest.toString('base64url');
 }
 
-/** Compresses `source` into `into` as it reads it, off the event loop. */
+/** Compresses `source` into `into` as it reads it, off the event loop; `into` takes the source's tag. */
 async function compressInto(source: GrowingBytes, coding: Coding, into: GrowingBytes): Promise<void> {
   if (source.done && source.parts.length === 1) {
     into.add(await compressKept(source.parts[0]!, coding));
+    into.tag = source.tag;
     return into.end();
   }
   await pipeline(
@@ -143,6 +144,8 @@ async function compressInto(source: GrowingBytes, coding: Coding, into: GrowingB
       },
     }),
   );
+  // The source is done by now: its tag is known.
+  into.tag = source.tag;
   into.end();
 }
 
@@ -258,7 +261,6 @@ export function createReplyCache(options: ReplyCacheOptions): ReplyCache {
     const copy: Coded = { bytes: new GrowingBytes(), source: entry.bytes, madeAt: now() };
     compressInto(copy.source, coding, copy.bytes).then(
       () => {
-        copy.bytes.tag = copy.source.tag;
         const before = entry.coded[coding];
         if (before !== copy && entry.remaking.has(coding)) {
           entry.remaking.delete(coding);
@@ -401,8 +403,11 @@ export function createReplyCache(options: ReplyCacheOptions): ReplyCache {
     if (!entry) building.set(key, (entry = build(reply, key, make, options)));
     const made = entry.bytes;
     // A list that fits in its first part goes whole, with its tag; a longer one as it is made, but
-    // only to a GET: HEAD asks for the headers of the whole.
-    if (reply.request.method === 'HEAD') await made.finished();
+    // only to a GET that names no tag it holds: HEAD asks for the headers of the whole, and a phone
+    // revalidating what it has (the content changed, but often not this list) may get a 304 once the
+    // whole is made.
+    if (reply.request.method === 'HEAD' || reply.request.headers['if-none-match'] !== undefined)
+      await made.finished();
     else await made.started();
     // A build that failed before the reply began is answered as the failure; one that fails later
     // cuts the reply it was streaming.
