@@ -13,7 +13,7 @@ import Fastify from 'fastify';
 import { createTokenService } from '../server/dist/auth/tokens.js';
 
 const { replies, bearer } = JSON.parse(fs.readFileSync(process.argv[2], 'utf8'));
-const tokens = bearer ? createTokenService(bearer.secret, 1) : undefined;
+const tokens = bearer ? createTokenService(bearer.secret, { appDays: 1, consoleHours: 1 }) : undefined;
 const signedIn = new Set(bearer?.paths ?? []);
 
 /** The token check as the learning server's bearer hook makes it, with the same token service. */

@@ -9,3 +9,10 @@ export const BENCH_SERVER_SETTINGS = {
   CHAT_MESSAGES_PER_SECOND: '1000000',
   CHAT_MESSAGE_BURST: '1000000',
 };
+
+/**
+ * BENCH_METRICS=on runs our servers with their Prometheus metrics on, each on a metrics port of its
+ * own (METRICS_PORT), to measure what counting every request costs; off (the default), as a server
+ * runs unless its operator sets METRICS_PORT.
+ */
+export const metricsOn = () => process.env.BENCH_METRICS === 'on';

@@ -8,6 +8,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { metricsOn } from './server-settings.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -65,7 +66,13 @@ export async function startBuiltServer(
   const port = await freePort();
   if (!fs.existsSync(BUILT_SERVER))
     throw new Error('the server is not built: run npm run build -w server first');
-  const settings = { ...env, KELVORA_DATA: dataDir, PORT: String(port), HOST: '127.0.0.1' };
+  const settings: Record<string, string> = {
+    ...env,
+    KELVORA_DATA: dataDir,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+  };
+  if (metricsOn()) settings.METRICS_PORT = String(await freePort());
   // BENCH_PROFILE_DIR=<folder> writes a CPU profile of every server process into that folder.
   const flags = [...SERVER_NODE_FLAGS, ...profileFlags()];
   return startProcess(['--import', './rss-probe.mjs', ...flags, BUILT_SERVER], settings, port, logFile);

@@ -45,9 +45,13 @@ for (const [from] of parts) {
  * lowest supported version within it.
  */
 function nodeRange() {
-  const lowest = /^>=\s*(\d+)(\.\d+)?(\.\d+)?/.exec(project.engines?.node ?? '');
-  const floor = lowest && Number(lowest[1]) === major ? lowest[0].slice(2).trim() : `${major}.0.0`;
-  return `>=${floor} <${major + 1}`;
+  // The clause of `engines` (e.g. "^22.22.3 || >=24.15.0") that starts within this major.
+  const floor = (project.engines?.node ?? '')
+    .split('||')
+    .map((clause) => /^\s*(?:>=|\^)\s*(\d+)(?:\.(\d+))?(?:\.(\d+))?\s*$/.exec(clause))
+    .filter((found) => found && Number(found[1]) === major)
+    .map((found) => `${found[1]}.${found[2] ?? 0}.${found[3] ?? 0}`)[0];
+  return `>=${floor ?? `${major}.0.0`} <${major + 1}`;
 }
 
 fs.rmSync(stage, { recursive: true, force: true });

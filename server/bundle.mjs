@@ -9,7 +9,8 @@
 import { build } from 'esbuild';
 
 // Left to node_modules: native addons, and what the server loads only on first use (the PostgreSQL
-// driver, uploads, imports of content, the API description), so it takes no room until then.
+// driver, uploads, imports of content, the API description, the metrics library), so it takes no
+// room until then.
 const external = [
   'better-sqlite3',
   'argon2',
@@ -22,6 +23,7 @@ const external = [
   'unicode-property-value-aliases-ecmascript',
   '@fastify/swagger',
   '@fastify/swagger-ui',
+  'prom-client',
 ];
 
 const [entry, outfile] = process.argv.slice(2);
@@ -40,7 +42,7 @@ await Promise.all(
       outfile,
       bundle: true,
       platform: 'node',
-      target: 'node20',
+      target: 'node22',
       format: 'esm',
       external,
       minifyWhitespace: true,

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HASHED_BUILD_FILE } from '@kelvora/contract';
+import { APP_ROUTE_ROOTS, HASHED_BUILD_FILE } from '@kelvora/contract';
 
 const appRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const outputDir = resolve(process.argv[2] ?? join(appRoot, 'dist/app/browser'));
@@ -25,7 +25,8 @@ const SKIP = [
  * not pay for them.
  */
 const ON_DEMAND = [/^worker-[\w-]+\.js$/, /^files\/sqlite3-[\w-]+\.wasm$/];
-const MARKER = /const PRECACHE = \{ version: 'dev', files: \[\], hashed: \[\], onDemand: \[\] \};/;
+const MARKER =
+  /const PRECACHE = \{ version: 'dev', files: \[\], hashed: \[\], onDemand: \[\], screenRoots: \[\] \};/;
 
 async function listFiles(dir) {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
@@ -59,7 +60,10 @@ export async function writePrecache(dir = outputDir) {
   const hashed = shell.filter((file) => HASHED_BUILD_FILE.test(file));
   await writeFile(
     swPath,
-    sw.replace(MARKER, `const PRECACHE = ${JSON.stringify({ version, files: shell, hashed, onDemand })};`),
+    sw.replace(
+      MARKER,
+      `const PRECACHE = ${JSON.stringify({ version, files: shell, hashed, onDemand, screenRoots: APP_ROUTE_ROOTS })};`,
+    ),
   );
   return { version, files: shell, onDemand };
 }

@@ -1,10 +1,12 @@
 // The app's service worker: keeps the app shell for starting offline, and serves the files the app downloaded
 // into the origin-private file system under the local-files prefix, with byte ranges so that videos can seek.
-// Server traffic (/api/, /socket.io/, /media/) is never touched: it goes straight to the network.
+// Server traffic (/api/, /socket.io/, /media/) and the console are never touched: they go straight to the
+// network.
 
 // Filled in after the build by scripts/precache.mjs with the build's files, those of them whose names carry
-// a content hash, a version derived from them, and the local database's files, cached on first use.
-const PRECACHE = { version: 'dev', files: [], hashed: [], onDemand: [] };
+// a content hash, a version derived from them, the local database's files, cached on first use, and the
+// first path segments of the app's screens.
+const PRECACHE = { version: 'dev', files: [], hashed: [], onDemand: [], screenRoots: [] };
 
 const CACHE_PREFIX = 'kelvora-shell-';
 const CACHE_NAME = CACHE_PREFIX + PRECACHE.version;
@@ -13,14 +15,22 @@ const INDEX_URL = new URL('index.html', SCOPE).href;
 const PRECACHED = new Set(PRECACHE.files.map((file) => new URL(file, SCOPE).pathname));
 const HASHED = new Set(PRECACHE.hashed);
 const ON_DEMAND = new Set(PRECACHE.onDemand.map((file) => new URL(file, SCOPE).pathname));
+const SCREEN_ROOTS = new Set(PRECACHE.screenRoots);
 
 // Must match the web media files adapter: OPFS directory and URL prefix.
 const DATA_DIRECTORY_NAME = 'kelvora-data';
 const LOCAL_FILES_PATH = new URL('local-files/', SCOPE).pathname;
 const MEDIA_FOLDERS = ['Videos', 'Digest', 'Quiz'];
-const CONTENT_TYPES = { mp4: 'video/mp4', jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png' };
+const CONTENT_TYPES = {
+  mp4: 'video/mp4',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  // Captions kept with a download, for the player's track.
+  vtt: 'text/vtt; charset=utf-8',
+};
 
-const SERVER_PREFIXES = ['api/', 'socket.io/', 'media/'].flatMap((prefix) => [
+const SERVER_PREFIXES = ['api/', 'socket.io/', 'media/', 'console/'].flatMap((prefix) => [
   '/' + prefix,
   new URL(prefix, SCOPE).pathname,
 ]);
@@ -38,9 +48,16 @@ self.addEventListener('install', (event) => {
         ),
       );
       await keepOnDemandFiles(cache);
-      await self.skipWaiting();
+      // The first version takes over at once. A later one waits until the open app, told that it is
+      // ready, asks for it: taking over under a running app would delete the cache its screens still
+      // load their code from.
+      if (!self.registration.active) await self.skipWaiting();
     })(),
   );
+});
+
+self.addEventListener('message', (event) => {
+  if (event.data?.type === 'take-over') void self.skipWaiting();
 });
 
 self.addEventListener('activate', (event) => {
@@ -59,7 +76,8 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
-  if (SERVER_PREFIXES.some((prefix) => url.pathname.startsWith(prefix))) return;
+  if (SERVER_PREFIXES.some((prefix) => url.pathname.startsWith(prefix) || url.pathname + '/' === prefix))
+    return;
   if (url.pathname.startsWith(LOCAL_FILES_PATH)) {
     event.respondWith(serveLocalFile(request, url.pathname.slice(LOCAL_FILES_PATH.length)));
   } else if (request.mode === 'navigate') {
@@ -106,15 +124,24 @@ async function cacheOnFirstUse(request) {
   return response;
 }
 
-/** Pages come from the network while there is one (a new build shows at once), else the cached shell. */
+/**
+ * The app's screens come from the cached shell at once, so the app starts whatever the link does, even one
+ * that connects and never answers; the shell is this version's, and a new version arrives as a new worker,
+ * which the open app offers to load. Without a cached shell (not installed yet) the network serves, and so
+ * it does for a path that is no screen of the app, which the server answers as not found.
+ */
 async function navigate(request) {
-  try {
-    return await fetch(request);
-  } catch (error) {
-    const shell = await caches.match(INDEX_URL, { cacheName: CACHE_NAME, ignoreVary: true });
-    if (shell) return shell;
-    throw error;
-  }
+  if (!isScreenPath(new URL(request.url).pathname)) return fetch(request);
+  const shell = await caches.match(INDEX_URL, { cacheName: CACHE_NAME, ignoreVary: true });
+  return shell ?? fetch(request);
+}
+
+/** The start page, index.html, or a path whose first segment under the scope is one of the app's screens. */
+function isScreenPath(pathname) {
+  if (!pathname.startsWith(SCOPE.pathname)) return false;
+  const rest = pathname.slice(SCOPE.pathname.length);
+  if (rest === '' || rest === 'index.html') return true;
+  return SCREEN_ROOTS.has(rest.split('/')[0]);
 }
 
 /**

@@ -2,6 +2,7 @@
 import { Type, type Static } from 'typebox';
 import { withEnvelope } from './envelope.js';
 import { IdSchema } from './ids.js';
+import { LangField } from './languages.js';
 
 /** The fixed texts of the arrival and departure messages. */
 export const ARRIVAL_TEXT = 'Joined this room';
@@ -28,9 +29,15 @@ export const CONNECTION_REPLACED_EVENT = 'connection-replaced';
 /** Sent just before the server closes every socket of a user who has been banned. */
 export const BANNED_EVENT = 'banned';
 
+/**
+ * A chat room. `room_name` is its key (messages and history name the room by it) and stays as written;
+ * `room_title` is the name to show, and `room_description` the line under it, both in `lang`.
+ */
 export const ChatRoomSchema = Type.Object({
   room_name: Type.String(),
+  room_title: Type.String(),
   room_description: Type.String(),
+  ...LangField,
 });
 export type ChatRoom = Static<typeof ChatRoomSchema>;
 
@@ -51,6 +58,13 @@ export const ChatMessageSchema = Type.Object({
   message_id: Type.Optional(Type.String()),
   /** The id the sender's phone gave the message before it was stored; absent for messages made elsewhere. */
   client_id: Type.Optional(Type.String()),
+  /** A stored message that the phone of at least one other member of the room has received. */
+  delivered: Type.Optional(Type.Boolean()),
+  /**
+   * True for a message whose sender's account was erased: it keeps its place in the room, with no
+   * text and no name, and the app shows that it was removed.
+   */
+  removed: Type.Optional(Type.Boolean()),
 });
 export type ChatMessage = Static<typeof ChatMessageSchema>;
 
@@ -135,8 +149,25 @@ export interface ChatRefusalData {
   code: Exclude<ChatNoticeCode, 'too-fast'>;
 }
 
+/**
+ * "delivered", from a phone: the stored messages of others it has received (live or in the history).
+ * At most this many ids go in one event.
+ */
+export const DELIVERED_EVENT = 'delivered';
+export const DELIVERED_MAX_IDS = 100;
+export interface DeliveredPayload {
+  message_ids: string[];
+}
+
+/** "message-delivered", to the sender's phones: another member's phone has received their message. */
+export const MESSAGE_DELIVERED_EVENT = 'message-delivered';
+export interface MessageDeliveredPayload {
+  message_id: string;
+}
+
 export interface ChatServerToClientEvents {
   'new-message': (payload: NewMessagePayload) => void;
+  'message-delivered': (payload: MessageDeliveredPayload) => void;
   'slow-down': (payload: SlowDownPayload) => void;
   'connection-replaced': () => void;
   banned: (payload: BannedPayload) => void;
@@ -144,6 +175,7 @@ export interface ChatServerToClientEvents {
 
 export interface ChatClientToServerEvents {
   'save-message': (record: ChatMessage, ack?: (answer: SaveMessageAck) => void) => void;
+  delivered: (payload: DeliveredPayload) => void;
 }
 
 /**

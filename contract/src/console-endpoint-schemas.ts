@@ -45,6 +45,29 @@ import {
   VideoBodySchema,
   VideoCategoryBodySchema,
 } from './admin.js';
+import {
+  CaptionCheckReplySchema,
+  CaptionLanguageParamsSchema,
+  CaptionTextBodySchema,
+  TranslationBodySchema,
+  TranslationLanguageParamsSchema,
+  TranslationOverviewReplySchema,
+  TranslationParamsSchema,
+  TranslationsReplySchema,
+  VideoCaptionsReplySchema,
+} from './translations.js';
+import {
+  EraseBodySchema,
+  EraseReplySchema,
+  InfoTextBodySchema,
+  InfoTextParamsSchema,
+  InvitationParamsSchema,
+  InvitationsReplySchema,
+  InviteBodySchema,
+  ResetCodeReplySchema,
+} from './account-care.js';
+import { InfoTextsReplySchema } from './accounts.js';
+import { EnvelopeSchema } from './envelope.js';
 
 const Id = IdParamsSchema;
 
@@ -93,6 +116,56 @@ export const CONSOLE_ENDPOINT_SCHEMAS = {
       reply: Type.String({ description: 'CSV, one line per worker' }),
     },
     overview: { summary: "The figures of the console's first screen", reply: OverviewReplySchema },
+  }),
+  ...area('console: account care and data rights', {
+    makeResetCode: {
+      summary: 'A one-time code with which the user sets a new password; shown once',
+      params: Id,
+      reply: ResetCodeReplySchema,
+    },
+    signOutUser: {
+      summary: 'Sign a user out on every device',
+      params: Id,
+      reply: EnvelopeSchema,
+    },
+    exportUser: {
+      summary: 'Everything the server holds about a user, as one JSON file',
+      params: Id,
+      reply: Type.Object(
+        {},
+        {
+          additionalProperties: true,
+          description: "The user's data: profile, answers, messages, reports and audit entries",
+        },
+      ),
+    },
+    eraseUser: {
+      summary: 'Erase a user and their data; their messages keep their place without text or name',
+      params: Id,
+      body: EraseBodySchema,
+      reply: EraseReplySchema,
+    },
+    invitations: {
+      summary: 'How registration works here, and the addresses invited to register',
+      reply: InvitationsReplySchema,
+    },
+    invite: {
+      summary: 'Invite addresses to register',
+      body: InviteBodySchema,
+      reply: InvitationsReplySchema,
+    },
+    removeInvitation: {
+      summary: 'Take an invitation back',
+      params: InvitationParamsSchema,
+      reply: InvitationsReplySchema,
+    },
+    infoTextList: { summary: 'The help, privacy and contact texts set', reply: InfoTextsReplySchema },
+    setInfoText: {
+      summary: 'Set a help, privacy or contact text in one language; an empty one is taken away',
+      params: InfoTextParamsSchema,
+      body: InfoTextBodySchema,
+      reply: InfoTextsReplySchema,
+    },
   }),
   ...area('console: moderation', {
     reports: { summary: 'Reported chat messages with their context', reply: ReportsReplySchema },
@@ -221,6 +294,52 @@ export const CONSOLE_ENDPOINT_SCHEMAS = {
       summary: "Set a subcategory's icon",
       params: Id,
       body: IconBodySchema,
+      reply: DoneReplySchema,
+    },
+  }),
+  ...area('console: captions', {
+    videoCaptions: {
+      summary: "A video's captions, per language",
+      params: Id,
+      reply: VideoCaptionsReplySchema,
+    },
+    checkCaptions: {
+      summary: 'Check a WebVTT or SubRip file against the video, as WebVTT',
+      params: Id,
+      body: CaptionTextBodySchema,
+      reply: CaptionCheckReplySchema,
+    },
+    saveCaptions: {
+      summary: "Publish a video's captions in one language",
+      params: CaptionLanguageParamsSchema,
+      body: CaptionTextBodySchema,
+      reply: CaptionCheckReplySchema,
+    },
+    deleteCaptions: {
+      summary: "Remove a video's captions in one language",
+      params: CaptionLanguageParamsSchema,
+      reply: DoneReplySchema,
+    },
+  }),
+  ...area('console: translations', {
+    translationOverview: {
+      summary: 'Versions in other languages that are out of date, and how much is translated',
+      reply: TranslationOverviewReplySchema,
+    },
+    translations: {
+      summary: 'A piece of content with its versions in other languages',
+      params: TranslationParamsSchema,
+      reply: TranslationsReplySchema,
+    },
+    saveTranslation: {
+      summary: 'Save a version of a piece in another language (current from then on)',
+      params: TranslationLanguageParamsSchema,
+      body: TranslationBodySchema,
+      reply: DoneReplySchema,
+    },
+    deleteTranslation: {
+      summary: "Remove a piece's version in a language",
+      params: TranslationLanguageParamsSchema,
       reply: DoneReplySchema,
     },
   }),

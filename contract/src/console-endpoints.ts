@@ -12,6 +12,27 @@ export const CONSOLE_ENDPOINTS = {
   setUserAccess: { method: 'PUT', path: '/api/admin/users/:id/access', bearer: true, role: 'admin' },
   checkLegacyUsers: { method: 'POST', path: '/api/admin/users/legacy/check', bearer: true, role: 'admin' },
   importLegacyUsers: { method: 'POST', path: '/api/admin/users/legacy', bearer: true, role: 'admin' },
+  // account care and data rights
+  makeResetCode: {
+    method: 'POST',
+    path: '/api/admin/users/:id/reset-code',
+    bearer: true,
+    role: 'supervisor',
+  },
+  signOutUser: { method: 'POST', path: '/api/admin/users/:id/sign-out', bearer: true, role: 'supervisor' },
+  exportUser: {
+    method: 'GET',
+    path: '/api/admin/users/:id/export',
+    bearer: true,
+    role: 'admin',
+    file: 'application/json',
+  },
+  eraseUser: { method: 'DELETE', path: '/api/admin/users/:id', bearer: true, role: 'admin' },
+  invitations: { method: 'GET', path: '/api/admin/invitations', bearer: true, role: 'admin' },
+  invite: { method: 'POST', path: '/api/admin/invitations', bearer: true, role: 'admin' },
+  removeInvitation: { method: 'DELETE', path: '/api/admin/invitations/:email', bearer: true, role: 'admin' },
+  infoTextList: { method: 'GET', path: '/api/admin/info-texts', bearer: true, role: 'admin' },
+  setInfoText: { method: 'PUT', path: '/api/admin/info-texts/:topic/:language', bearer: true, role: 'admin' },
   // progress and overview
   progressReport: { method: 'GET', path: '/api/admin/progress', bearer: true, role: 'supervisor' },
   progressCsv: {
@@ -85,6 +106,41 @@ export const CONSOLE_ENDPOINTS = {
   setSubcategoryIcon: {
     method: 'PUT',
     path: '/api/admin/video-subcategories/:id/icon',
+    bearer: true,
+    role: 'admin',
+  },
+  // captions of a video, per language
+  videoCaptions: { method: 'GET', path: '/api/admin/videos/:id/captions', bearer: true, role: 'admin' },
+  checkCaptions: {
+    method: 'POST',
+    path: '/api/admin/videos/:id/captions/check',
+    bearer: true,
+    role: 'admin',
+  },
+  saveCaptions: {
+    method: 'PUT',
+    path: '/api/admin/videos/:id/captions/:language',
+    bearer: true,
+    role: 'admin',
+  },
+  deleteCaptions: {
+    method: 'DELETE',
+    path: '/api/admin/videos/:id/captions/:language',
+    bearer: true,
+    role: 'admin',
+  },
+  // versions of content in other languages
+  translationOverview: { method: 'GET', path: '/api/admin/translations', bearer: true, role: 'admin' },
+  translations: { method: 'GET', path: '/api/admin/translations/:kind/:id', bearer: true, role: 'admin' },
+  saveTranslation: {
+    method: 'PUT',
+    path: '/api/admin/translations/:kind/:id/:language',
+    bearer: true,
+    role: 'admin',
+  },
+  deleteTranslation: {
+    method: 'DELETE',
+    path: '/api/admin/translations/:kind/:id/:language',
     bearer: true,
     role: 'admin',
   },

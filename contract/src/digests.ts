@@ -1,6 +1,7 @@
 // Wire types of the digests area: the public list, one public digest, and their schemas.
 import { Type, type Static } from 'typebox';
 import { withEnvelope } from './envelope.js';
+import { LangField } from './languages.js';
 
 /** A published digest as the list sends it (no content: the list only shows title, date and thumbnail). */
 export const PublicDigestSummarySchema = Type.Object({
@@ -14,6 +15,8 @@ export const PublicDigestSummarySchema = Type.Object({
   imgpath: Type.String(),
   /** Absolute address of the thumbnail; empty when the digest has none. */
   imgpath_thumb: Type.String(),
+  /** The language of the title (and of the article). */
+  ...LangField,
 });
 export type PublicDigestSummary = Static<typeof PublicDigestSummarySchema>;
 

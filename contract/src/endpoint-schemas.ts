@@ -8,7 +8,12 @@ import { area, type EndpointSchemas } from './endpoint-area.js';
 import { CONSOLE_ENDPOINT_SCHEMAS } from './console-endpoint-schemas.js';
 import { IdParamsSchema } from './ids.js';
 import { EnvelopeSchema } from './envelope.js';
+import { ConsoleSignInBodySchema, ConsoleSignInReplySchema } from './account-care.js';
 import {
+  ChangePasswordBodySchema,
+  InfoTextsReplySchema,
+  MailResetCodeBodySchema,
+  ResetPasswordBodySchema,
   DirectLoginBodySchema,
   LoginBodySchema,
   ModifyProfileBodySchema,
@@ -44,6 +49,7 @@ import {
   QuizSyncBodySchema,
   QuizSyncReplySchema,
   ReviewReplySchema,
+  QuizSummaryReplySchema,
   SavedReplySchema,
   ScoreReplySchema,
   UpdateStateBodySchema,
@@ -98,6 +104,31 @@ export const ENDPOINT_SCHEMAS = {
       params: IdParamsSchema,
       body: ModifyProfileBodySchema,
       reply: ModifyProfileReplySchema,
+    },
+    logout: { summary: 'Sign out on every device: each token of the user is refused', reply: EnvelopeSchema },
+    changePassword: {
+      summary: "Change the signed-in user's password; other devices are signed out",
+      body: ChangePasswordBodySchema,
+      reply: TokenReplySchema,
+    },
+    resetPassword: {
+      summary: 'Set a new password with a one-time reset code, and sign in',
+      body: ResetPasswordBodySchema,
+      reply: TokenReplySchema,
+    },
+    mailResetCode: {
+      summary: 'Send a reset code to the address, where the server sends mail',
+      body: MailResetCodeBodySchema,
+      reply: EnvelopeSchema,
+    },
+    infoTexts: {
+      summary: 'The help, privacy and contact texts the programme set',
+      reply: InfoTextsReplySchema,
+    },
+    consoleSignIn: {
+      summary: "Sign in to the console (staff only): a token of the console's kind, lasting a working day",
+      body: ConsoleSignInBodySchema,
+      reply: ConsoleSignInReplySchema,
     },
   }),
   ...area('videos', {
@@ -171,6 +202,11 @@ export const ENDPOINT_SCHEMAS = {
       summary: "A user's answers in a module, with the right ones",
       params: ModuleUserParamsSchema,
       reply: ReviewReplySchema,
+    },
+    quizSummary: {
+      summary: "Every module's state for a user: progress, questions, answered, right",
+      params: UserParamsSchema,
+      reply: QuizSummaryReplySchema,
     },
     syncQuiz: {
       summary: "The phone's waiting answers and progress writes, in one call",

@@ -30,6 +30,15 @@ export const ENDPOINTS = {
   updateOldUser: { method: 'POST', path: '/api/update_old_user_email/:id', bearer: false },
   profile: { method: 'GET', path: '/api/profile', bearer: true },
   modifyProfile: { method: 'PUT', path: '/api/modifyUserInfoByUser/:id', bearer: true },
+  /** Signs the user out on every device: the token of each is refused from then on. */
+  logout: { method: 'POST', path: '/api/logout', bearer: true },
+  changePassword: { method: 'POST', path: '/api/change_password', bearer: true },
+  resetPassword: { method: 'POST', path: '/api/reset_password', bearer: false },
+  mailResetCode: { method: 'POST', path: '/api/mail_reset_code', bearer: false },
+  /** The help, privacy and contact texts the programme set. */
+  infoTexts: { method: 'GET', path: '/api/info_texts', bearer: false },
+  /** The console's sign-in: staff only, a token that lasts a working day. */
+  consoleSignIn: { method: 'POST', path: '/api/console/session', bearer: false },
   // videos
   categories: { method: 'GET', path: '/api/getCat', bearer: false },
   subcategories: { method: 'GET', path: '/api/getsubcat', bearer: false },
@@ -50,6 +59,8 @@ export const ENDPOINTS = {
   quizState: { method: 'GET', path: '/api/quizstate/:userId/:moduleId', bearer: true },
   moduleState: { method: 'GET', path: '/api/modulestate/:userId/:index', bearer: true },
   moduleReview: { method: 'GET', path: '/api/modulereview/:moduleId/:userId', bearer: true },
+  /** Every module's state for the user, in one call, for the Quiz tab's list. */
+  quizSummary: { method: 'GET', path: '/api/quizsummary/:userId', bearer: true },
   /** The phone's queued answers and progress writes, in one call. */
   syncQuiz: { method: 'POST', path: '/api/sync/quiz', bearer: true },
   // digests

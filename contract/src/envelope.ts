@@ -14,11 +14,16 @@ export const EnvelopeSchema = Type.Object({
 });
 export type Envelope = Static<typeof EnvelopeSchema>;
 
+/** Why a signed-in call was refused, where the app acts on it whatever the message's language. */
+export const REFUSAL_CODES = ['banned'] as const;
+export type RefusalCode = (typeof REFUSAL_CODES)[number];
+
 /** A failed reply: a proper status code and this body. */
 export const ErrorReplySchema = Type.Object({
   success: Type.Literal(false),
   message: Type.String(),
   msgClass: StatusStyleSchema,
+  code: Type.Optional(Type.Enum(REFUSAL_CODES)),
 });
 export type ErrorReply = Static<typeof ErrorReplySchema>;
 

@@ -34,4 +34,5 @@ export const APP_ROUTE_ROOTS = [
   'subvideo',
   'profile',
   'storage',
+  'downloads',
 ] as const;

@@ -2,6 +2,7 @@
 import { Type, type Static } from 'typebox';
 import { withEnvelope } from './envelope.js';
 import { IdSchema as Id } from './ids.js';
+import { LangField } from './languages.js';
 
 /** The two choices of every question; the answer key holds one of them. */
 export const QUIZ_CHOICES = ['True', 'False'] as const;
@@ -31,6 +32,7 @@ export const ModuleRecordSchema = Type.Object({
   mod: Type.String(),
   /** Absolute address of the icon picture; empty when the module has none. */
   modicon: Type.String(),
+  ...LangField,
 });
 export type ModuleRecord = Static<typeof ModuleRecordSchema>;
 /** "/api/getmods" answers with the bare array, no envelope. */
@@ -40,13 +42,17 @@ export const QuizGroupRefSchema = Type.Object({
   _id: Id,
   grouptitle: Type.String(),
   grouptext: Type.String(),
+  ...LangField,
 });
 export type QuizGroupRef = Static<typeof QuizGroupRefSchema>;
 
 export const QuizModuleRefSchema = Type.Object({ _id: Id, mod: Type.String() });
 export type QuizModuleRef = Static<typeof QuizModuleRefSchema>;
 
-/** One true-or-false question; `group` and `module` are one-element arrays. */
+/**
+ * One true-or-false question; `group` and `module` are one-element arrays. The question and its remark
+ * are in `lang`, the group's texts in the group's own; the answer key is a value, never translated.
+ */
 export const QuizItemSchema = Type.Object({
   _id: Id,
   question: Type.String(),
@@ -54,6 +60,7 @@ export const QuizItemSchema = Type.Object({
   remark: Type.String(),
   group: Type.Array(QuizGroupRefSchema),
   module: Type.Array(QuizModuleRefSchema),
+  ...LangField,
 });
 export type QuizItem = Static<typeof QuizItemSchema>;
 export const QuizItemListSchema = Type.Array(QuizItemSchema);
@@ -124,9 +131,26 @@ export const ReviewRecordSchema = Type.Object({
   answered: QuizChoiceSchema,
   correctAns: QuizChoiceSchema,
   remark: Type.String(),
+  /** The language of the question and the remark. */
+  ...LangField,
 });
 export type ReviewRecord = Static<typeof ReviewRecordSchema>;
 export const ReviewReplySchema = Type.Array(ReviewRecordSchema);
+
+/**
+ * One module of "/api/quizsummary/" as the Quiz tab shows it: the user's progress (null before any
+ * answer), how many questions it has, and how many of them the user answered, and answered right.
+ */
+export const QuizSummaryLineSchema = Type.Object({
+  moduleID: Id,
+  status: Type.Union([ProgressStatusSchema, Type.Null()]),
+  questions: Type.Integer({ minimum: 0 }),
+  answered: Type.Integer({ minimum: 0 }),
+  right: Type.Integer({ minimum: 0 }),
+});
+export type QuizSummaryLine = Static<typeof QuizSummaryLineSchema>;
+/** Every module in list order. */
+export const QuizSummaryReplySchema = Type.Array(QuizSummaryLineSchema);
 
 /** Path parameters of the quiz calls, named as the paths name them. */
 export const ModuleParamsSchema = Type.Object({ moduleId: Id });

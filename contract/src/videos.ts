@@ -2,12 +2,14 @@
 import { Type, type Static } from 'typebox';
 import { withEnvelope } from './envelope.js';
 import { IdSchema as Id } from './ids.js';
+import { ContentLanguageSchema, LangField } from './languages.js';
 
 /** One element of "/api/getCat". `caticon` is an absolute URL. */
 export const VideoCategorySchema = Type.Object({
   _id: Type.String(),
   cat: Type.String(),
   caticon: Type.String(),
+  ...LangField,
 });
 export type VideoCategory = Static<typeof VideoCategorySchema>;
 
@@ -17,6 +19,7 @@ export const VideoSubcategorySchema = Type.Object({
   subcat: Type.String(),
   cat: Type.String(),
   subcaticon: Type.String(),
+  ...LangField,
 });
 export type VideoSubcategory = Static<typeof VideoSubcategorySchema>;
 
@@ -25,7 +28,10 @@ export type VideoSubcategory = Static<typeof VideoSubcategorySchema>;
  * absolute URLs; `videosubcat` is '' for a video filed directly under its category. `bytes` and `sha256`
  * (lower-case hex) describe the file at `videopath`, so a download can be resumed and checked; `lightpath`
  * is the absolute URL of a lighter rendition for thin links ('' when there is none), described by
- * `lightbytes` and `lightsha256` (0 and '' then).
+ * `lightbytes` and `lightsha256` (0 and '' then). `audiopath` is the listen-only rendition (sound alone,
+ * for the thinnest links; '' when there is none), described the same way. `captionpath` is the WebVTT
+ * captions in the language asked for, else in the programme's content language ('' when the video has
+ * neither), with their language, size and SHA-256.
  */
 export const VideoRecordSchema = Type.Object({
   _id: Type.String(),
@@ -39,8 +45,17 @@ export const VideoRecordSchema = Type.Object({
   lightpath: Type.String(),
   lightbytes: Type.Integer({ minimum: 0 }),
   lightsha256: Type.String(),
+  audiopath: Type.String(),
+  audiobytes: Type.Integer({ minimum: 0 }),
+  audiosha256: Type.String(),
+  captionpath: Type.String(),
+  /** The captions' language; '' when there are none. */
+  captionlang: Type.Union([ContentLanguageSchema, Type.Literal('')]),
+  captionbytes: Type.Integer({ minimum: 0 }),
+  captionsha256: Type.String(),
   views: Type.Integer(),
   downloads: Type.Integer(),
+  ...LangField,
 });
 export type VideoRecord = Static<typeof VideoRecordSchema>;
 

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { releaseName } from '../../scripts/release-name.mjs';
-import { healthy } from './server-process.mjs';
+import { ready } from './server-process.mjs';
 import { selfSignedCertificate, startTlsProxy } from './tls-proxy.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -58,6 +58,9 @@ const env = {
     .join(path.delimiter),
   HOME: work,
   LANG: 'C.UTF-8',
+  // The Node the release was made for, which the machine's own may not be: named the way an operator
+  // names it (NODE, as in kelvora.env).
+  NODE: process.execPath,
 };
 
 const kelvora = (args, input) =>
@@ -118,8 +121,8 @@ try {
     env: { ...env, KELVORA_ENV_FILE: path.join(work, 'kelvora.env') },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  await healthy(`http://127.0.0.1:${port}`);
-  step(`kelvora serve healthy after ${Date.now() - started} ms`);
+  await ready(`http://127.0.0.1:${port}`);
+  step(`kelvora serve ready after ${Date.now() - started} ms`);
 
   const certificate = selfSignedCertificate(work);
   proxy = await startTlsProxy({

@@ -9,5 +9,10 @@ export interface ServerProcess {
 }
 
 export function builtAppDir(): string;
-export function serverProcess(options: { port: number | string; stdio?: StdioOptions }): ServerProcess;
+export function serverProcess(options: {
+  port: number | string;
+  stdio?: StdioOptions;
+  env?: Record<string, string>;
+}): ServerProcess;
 export function healthy(url: string, ms?: number): Promise<void>;
+export function ready(url: string, ms?: number): Promise<void>;

@@ -29,10 +29,10 @@ function serverCommand() {
 }
 
 /**
- * Starts a server on `port`. `stdio` is passed to the child. The returned handle starts it `again()`
- * after a `stop()`, and `remove()`s the data folder at the end.
+ * Starts a server on `port`. `stdio` is passed to the child, `env` adds settings. The returned handle
+ * starts it `again()` after a `stop()`, and `remove()`s the data folder at the end.
  */
-export function serverProcess({ port, stdio = 'inherit' }) {
+export function serverProcess({ port, stdio = 'inherit', env = {} }) {
   const data = mkdtempSync(path.join(tmpdir(), 'kelvora-e2e-'));
   const appDir = builtAppDir();
   const [cmd, args] = serverCommand();
@@ -54,6 +54,7 @@ export function serverProcess({ port, stdio = 'inherit' }) {
         // Many journeys play and download the same videos from that one address, each counting on its own.
         VIDEO_COUNT_WINDOW_MS: '1',
         INIT_CWD: '',
+        ...env,
       },
     });
     return child;
@@ -89,6 +90,26 @@ export async function healthy(url, ms = 60_000) {
       // not listening yet
     }
     if (Date.now() > deadline) throw new Error(`${url} did not come up`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/**
+ * Resolves once the server at `url` says it is ready (`/api/ready`: its database, schema and folders),
+ * polling for at most `ms`; the error names the last reason it gave.
+ */
+export async function ready(url, ms = 60_000) {
+  const deadline = Date.now() + ms;
+  let said = 'no answer';
+  for (;;) {
+    try {
+      const reply = await fetch(`${url}/api/ready`);
+      if (reply.ok) return;
+      said = `${reply.status} ${await reply.text()}`;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`${url} did not become ready: ${said}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }

@@ -11,6 +11,24 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const SITE_FILE = path.join(root, 'deploy', 'nginx', 'kelvora.conf');
+export const DEPLOY_NOTES = path.join(root, 'docs', 'deploy.md');
+/** The site file's upstream block, which the notes' block for several processes replaces. */
+const UPSTREAM_BLOCK = /^upstream kelvora \{\n[^}]*\n\}$/m;
+
+/**
+ * The nginx `upstream` block for several server processes, as the deployment notes give it: their one
+ * fenced nginx block that begins with "upstream kelvora {".
+ */
+export function upstreamBlockOfNotes() {
+  const blocks = [
+    ...fs
+      .readFileSync(DEPLOY_NOTES, 'utf8')
+      .matchAll(/^```nginx\n(upstream kelvora \{\n[\s\S]*?\n\})\n```$/gm),
+  ];
+  if (blocks.length !== 1)
+    throw new Error(`${DEPLOY_NOTES} no longer has one nginx block "upstream kelvora {"; adapt the test`);
+  return blocks[0][1];
+}
 
 /**
  * A self-signed certificate for localhost in `folder`, and the SHA-256 of its public key, by which
@@ -36,15 +54,31 @@ function swap(text, from, to) {
   return parts.join(to);
 }
 
-/** The site file for this test, listening on 127.0.0.1:`httpsPort` and a socket, in front of `upstreamPort`. */
-export function siteForTest({ folder, httpsPort, upstreamPort, certificate }) {
+/**
+ * The site file for this test, listening on 127.0.0.1:`httpsPort` and a socket, in front of
+ * `upstreamPort`; or, given `upstream` (an upstream block), in front of the servers it names. With
+ * `showUpstream`, each reply says which server answered (X-Kelvora-Upstream).
+ */
+export function siteForTest({ folder, httpsPort, upstreamPort, upstream, showUpstream, certificate }) {
   let site = fs.readFileSync(SITE_FILE, 'utf8');
+  if (upstream !== undefined) {
+    if (!UPSTREAM_BLOCK.test(site))
+      throw new Error(`${SITE_FILE} no longer has its upstream block; adapt the test`);
+    site = site.replace(UPSTREAM_BLOCK, upstream);
+  }
+  if (showUpstream)
+    site = swap(
+      site,
+      'location / {',
+      'location / {\n        add_header X-Kelvora-Upstream $upstream_addr always;',
+    );
   site = swap(site, 'listen 443 ssl http2;', `listen 127.0.0.1:${httpsPort} ssl http2;`);
   site = swap(site, 'listen [::]:443 ssl http2;', '');
   // The redirect from plain http stays, on a socket instead of port 80.
   site = swap(site, 'listen 80;', `listen unix:${path.join(folder, 'http.sock')};`);
   site = swap(site, 'listen [::]:80;', '');
-  site = swap(site, 'server 127.0.0.1:8080;', `server 127.0.0.1:${upstreamPort};`);
+  if (upstream === undefined)
+    site = swap(site, 'server 127.0.0.1:8080;', `server 127.0.0.1:${upstreamPort};`);
   site = swap(
     site,
     'ssl_certificate /etc/ssl/kelvora/fullchain.pem;',
@@ -92,14 +126,22 @@ function httpsStatus(url, cert) {
 }
 
 /**
- * Starts nginx with TLS on 127.0.0.1:`httpsPort` in front of the server on `upstreamPort`, its files
- * in `folder`; resolves once the server's health answers through it. `stop()` ends it.
+ * Starts nginx with TLS on 127.0.0.1:`httpsPort` in front of the server on `upstreamPort` (or the
+ * servers of `upstream`, see siteForTest), its files in `folder`; resolves once the server's health
+ * answers through it. `stop()` ends it.
  */
-export async function startTlsProxy({ folder, httpsPort, upstreamPort, certificate }) {
+export async function startTlsProxy({
+  folder,
+  httpsPort,
+  upstreamPort,
+  upstream,
+  showUpstream,
+  certificate,
+}) {
   fs.mkdirSync(folder, { recursive: true });
   fs.writeFileSync(
     path.join(folder, 'kelvora.conf'),
-    siteForTest({ folder, httpsPort, upstreamPort, certificate }),
+    siteForTest({ folder, httpsPort, upstreamPort, upstream, showUpstream, certificate }),
   );
   fs.writeFileSync(path.join(folder, 'nginx.conf'), mainConfig(folder));
   const args = ['-p', folder, '-c', path.join(folder, 'nginx.conf'), '-e', path.join(folder, 'error.log')];

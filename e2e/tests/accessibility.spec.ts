@@ -61,6 +61,15 @@ async function signedInScreens(request: APIRequestContext, user: TestUser): Prom
     ['digest reader', go(`/read-digest/${digest}`), shown('app-read-digest ion-content')],
     ['event detail', go(`/view-event/${event}`), shown('app-view-event ion-content')],
     [
+      'language list',
+      async (page) => {
+        await page.goto('/profile');
+        await page.getByTestId('open-language').click();
+      },
+      shown('[data-testid="languages"] ion-radio'),
+    ],
+    ['my downloads', go('/downloads'), shown('app-downloads ion-content')],
+    [
       'chat room',
       async (page) => {
         const room = { id: user.id, room: 'General', nickname: `axe${Date.now()}` };
@@ -114,4 +123,41 @@ test('the tabs, a video list, the quiz, a digest, a chat room and an event have 
     if (found.length) faults[name] = found;
   }
   expect(faults).toEqual({});
+});
+
+test('the controls a finger taps are at least 44 x 44 px', async ({ page, request }) => {
+  const user = await signInThroughTheApp(page, request);
+  const small: string[] = [];
+  const measure = async (what: string, controls: Locator) => {
+    await expect(controls.first(), what).toBeVisible();
+    for (const box of await controls.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { width: Math.round(r.width), height: Math.round(r.height) };
+      }),
+    )) {
+      if (box.width < 44 || box.height < 44) small.push(`${what}: ${box.width} x ${box.height}`);
+    }
+  };
+  await measure('Video tab header buttons', page.locator('app-tab1 ion-toolbar ion-button'));
+  await tab('Event')(page);
+  await measure('event chips', page.locator('app-tab5 ion-chip'));
+  const event = (
+    await (
+      await request.get('/api/getAllEvents', { headers: { Authorization: `Bearer ${user.token}` } })
+    ).json()
+  ).calendars[0]._id as string;
+  await page.goto(`/view-event/${event}`);
+  await measure('event header text buttons', page.locator('app-view-event ion-toolbar ion-button'));
+  await plantStoreValue(
+    page,
+    'user',
+    JSON.stringify({ id: user.id, room: 'General', nickname: `tap${Date.now()}` }),
+  );
+  await page.goto('/chat');
+  await measure(
+    'chat back and send',
+    page.locator('app-chat ion-toolbar ion-button, app-chat ion-button.send'),
+  );
+  expect(small).toEqual([]);
 });

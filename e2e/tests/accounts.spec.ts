@@ -137,11 +137,11 @@ for (const network of ['normal', 'slow 3G'] as const) {
       await field(page, 'Firstname').fill('Amina');
       await field(page, 'Surname').fill('Otieno');
       await field(page, 'Password').fill('abc');
-      await expect(page.getByText('Password must be at least 4 characters long')).toBeVisible();
+      await expect(page.getByText('Password must be at least 8 characters long')).toBeVisible();
       await chooseInPopover(page, 'app-verify', 'Gender', 'Female');
       await expect(register).toBeDisabled();
       await field(page, 'Password').fill('secret-pass');
-      await expect(page.getByText('Password must be at least 4 characters long')).toHaveCount(0);
+      await expect(page.getByText('Password must be at least 8 characters long')).toHaveCount(0);
       await shot(page, `02-register${label}`);
       // The profile row is written in the background after the tab shell opens; wait for it before
       // opening the profile, as a person would find it there a moment later.

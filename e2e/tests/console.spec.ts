@@ -16,11 +16,18 @@ let serial = 0;
 const unique = (prefix: string) => `${prefix} ${Date.now() % 100000}${(serial += 1)}`;
 const auth = (user: TestUser) => ({ Authorization: `Bearer ${user.token}` });
 
-/** A new account given a console role with the operator command, as the README shows. */
+/**
+ * A new account given a console role with the operator command, as the README shows, holding the token
+ * of a console sign-in (the console's calls take no other).
+ */
 async function staffMember(request: APIRequestContext, role: 'admin' | 'supervisor'): Promise<TestUser> {
   const user = await registerUser(request, { firstName: role === 'admin' ? 'Adwoa' : 'Sena' });
   await adminOf(new URL(String(test.info().project.use.baseURL)).port, 'grant', user.email, role);
-  return user;
+  const session = await request.post('/api/console/session', {
+    data: { email: user.email, password: user.password },
+  });
+  expect(session.status()).toBe(200);
+  return { ...user, token: (await session.json()).token as string };
 }
 
 async function signInToConsole(page: Page, user: TestUser): Promise<void> {
@@ -212,4 +219,66 @@ test('a reported message hidden from the reports queue leaves the room history',
   await expect(page.getByRole('status')).toHaveText('Message hidden');
   await expect(report.getByText('hidden', { exact: true })).toBeVisible();
   expect(await history()).not.toContain(text);
+});
+
+test('an admin writes a French version of a digest; French phones get it, until the English one changes and it is out of date', async ({
+  page,
+  request,
+}) => {
+  const adwoa = await staffMember(request, 'admin');
+  await signInToConsole(page, adwoa);
+  const title = unique('Talking about side effects');
+  await nav(page).getByRole('link', { name: 'Digests' }).click();
+  await expect(page.getByLabel('Date shown')).toBeVisible();
+  const original = page.locator('app-digests .split > .card > form');
+  const pageNotice = page.locator('app-digests > app-page-notice [role="status"]');
+  await original.getByLabel('Title', { exact: true }).fill(title);
+  await original.locator('.ql-editor').fill('Say what to expect before it happens.');
+  await original.getByLabel('Published: listed in the app').check();
+  await original.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(pageNotice).toHaveText('Saved and published');
+
+  const french = page.locator('app-translations form[data-language="fr"]');
+  await expect(french.locator('.chip')).toHaveText('not translated');
+  await french.getByLabel('Title').fill('Parler des effets secondaires');
+  await french.locator('.ql-editor').fill('Dites à quoi s’attendre avant que cela arrive.');
+  await french.getByRole('button', { name: 'Save French version' }).click();
+  await expect(french.locator('.chip')).toHaveText('current');
+  await french.scrollIntoViewIfNeeded();
+  await shot(page, 'console-digest-french');
+
+  const shownIn = async (language: string) => {
+    const { pubDigests } = (await (
+      await request.get('/api/getAllDigest', { headers: { 'Accept-Language': language } })
+    ).json()) as { pubDigests: { _id: string; title: string; lang: string }[] };
+    return pubDigests
+      .filter((d) => d.title === title || d.title === 'Parler des effets secondaires')
+      .map((d) => [d.title, d.lang]);
+  };
+  expect(await shownIn('fr')).toEqual([['Parler des effets secondaires', 'fr']]);
+  expect(await shownIn('en')).toEqual([[title, 'en']]);
+
+  // The English article changes: the French version is out of date, and French phones read English.
+  await original.locator('.ql-editor').fill('Say what to expect before it happens, and when to come back.');
+  await original.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(pageNotice).toHaveText('Saved and published');
+  await expect(french.locator('.chip')).toHaveText('out of date');
+  await expect(french).toContainText('The English original changed after this version was written');
+  await french.scrollIntoViewIfNeeded();
+  await shot(page, 'console-digest-french-out-of-date');
+  expect(await shownIn('fr')).toEqual([[title, 'en']]);
+
+  await nav(page).getByRole('link', { name: 'Translations' }).click();
+  const row = page.locator('tr', { hasText: title });
+  await expect(row).toContainText('Digest');
+  await expect(row).toContainText('French');
+  await shot(page, 'console-translations');
+  // Checked and saved as it is, it is current again.
+  await row.getByRole('button', { name: 'Check' }).click();
+  await page
+    .locator('app-translations form[data-language="fr"]')
+    .getByRole('button', { name: 'Save: it fits the original' })
+    .click();
+  await expect(page.locator('app-translations form[data-language="fr"] .chip')).toHaveText('current');
+  expect(await shownIn('fr')).toEqual([['Parler des effets secondaires', 'fr']]);
 });

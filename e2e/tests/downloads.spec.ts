@@ -162,6 +162,58 @@ test('a download cut at about half is resumed with a range, arrives whole and ch
   expect(seeked).toBeCloseTo(4, 0);
 });
 
+test('after a cut the tile says the download will go on; a tap on Download goes on with Range, though the link turned slow', async ({
+  page,
+  request,
+}) => {
+  // The browser reports Wi-Fi at first, then a 3G link, as a phone that walked out of range does.
+  await page.addInitScript(() => {
+    const connection = Object.assign(new EventTarget(), {
+      type: 'wifi',
+      effectiveType: '4g',
+      saveData: false,
+    });
+    Object.defineProperty(navigator, 'connection', { configurable: true, value: connection });
+  });
+  // With a light rendition there, a fresh choice on the slow link would be the other file, from byte 0.
+  await expect
+    .poll(
+      async () =>
+        ((await (await request.get('/api/getvideo/vid-handwashing')).json()) as { lightpath: string }[])[0]
+          ?.lightpath ?? '',
+      { timeout: 30_000 },
+    )
+    .toMatch(/\/media\/videos\/light\//);
+  const cut = await cutDownload(page, request);
+  const paused = visiblePage(page).getByTestId('download-paused');
+  await expect(paused).toContainText('Paused — will continue when the link is back');
+  await expect(paused).toContainText(/kB of [\d.]+ kB kept/);
+  await expect(paused.getByRole('button', { name: 'Cancel' })).toBeVisible();
+  await shot(page, 'downloads-paused');
+
+  await page.evaluate(() => {
+    const connection = (navigator as Navigator & { connection: { type: string; effectiveType: string } })
+      .connection;
+    connection.type = 'cellular';
+    connection.effectiveType = '3g';
+  });
+  const lightAsked: string[] = [];
+  await page.route('**/media/videos/light/**', async (route) => {
+    lightAsked.push(route.request().url());
+    await route.continue();
+  });
+  const asked = await requestsFor(page, cut.mediaUrl);
+  await tile(page, 'online-video-list', 'Handwashing before procedures').click();
+  await pressSheet(page, 'Download');
+  await expect(notice(page, 'Download completed')).toBeVisible({ timeout: 15_000 });
+  await expectResumed(page, cut, asked);
+  expect(lightAsked).toEqual([]);
+  await expect(paused).toHaveCount(0);
+  await expect(visiblePage(page).getByTestId('downloaded-mark')).toHaveText(/Downloaded/);
+  // One file arrived: one notice said so (a second would have come with the first, from the same transfer).
+  await expect(notice(page, 'Download completed')).toHaveCount(1);
+});
+
 test('a download cut off when the app was closed goes on at the next start, without a tap', async ({
   page,
   request,
@@ -293,8 +345,9 @@ test('on a 3G link the light rendition made by the server is downloaded, checked
   await waitOutOverlay(page);
 
   await visiblePage(page).getByRole('button', { name: 'Offline Videos' }).click();
+  // The demo pack's captions of this video came with it.
   await expect(visiblePage(page).getByTestId('stored-version')).toHaveText(
-    `Light version · ${Math.round((record?.lightbytes ?? 0) / 1000)} kB`,
+    `Light version · ${Math.round((record?.lightbytes ?? 0) / 1000)} kB · captions`,
   );
 });
 
@@ -327,6 +380,10 @@ test('the storage screen lists the downloaded video with its size and deletes it
   await shot(page, 'downloads-storage-screen');
 
   await page.getByRole('button', { name: 'Delete Implant insertion basics' }).click();
+  // A single delete asks first.
+  const question = page.locator('ion-alert');
+  await expect(question).toContainText('"Implant insertion basics" will be removed from this phone.');
+  await question.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('Nothing is stored on this device yet.')).toBeVisible();
   await expect.poll(() => storedFiles(page, id)).toEqual({});
 });

@@ -66,6 +66,8 @@ test('the Event tab lists upcoming events; one is saved into the calendar as an 
   const cards = page.getByTestId('event-card');
   await expect(cards).toHaveCount(upcoming.length);
   await expect(cards.first()).toContainText(chosen.event);
+  // Each card says when its event starts.
+  await expect(cards.first().getByTestId('event-date')).toHaveText(mediumDate(chosen.start_date));
   const longNote = upcoming.find((e) => e.note.length > 120);
   if (longNote) {
     await expect(cards.filter({ hasText: longNote.event }).locator('.event-note')).toHaveText(
@@ -94,6 +96,12 @@ test('the Event tab lists upcoming events; one is saved into the calendar as an 
     mediumDate(chosen.start_date),
   );
   await expect(page.getByTestId('event-end').locator('.time-value')).toHaveText(mediumDate(chosen.end_date));
+  const timeOfDay = (iso: string) =>
+    new Intl.DateTimeFormat('en-US', { timeZone: ZONE, hour: 'numeric', minute: '2-digit' }).format(
+      new Date(iso),
+    );
+  await expect(page.getByTestId('event-start-time')).toHaveText(timeOfDay(chosen.start_date));
+  await expect(page.getByTestId('event-end-time')).toHaveText(timeOfDay(chosen.end_date));
   await expect(details.locator('.event-note')).toHaveText(chosen.note);
   await shot(page, 'event-detail');
 
@@ -126,6 +134,31 @@ test('the Event tab lists upcoming events; one is saved into the calendar as an 
   await expect(cards).toHaveCount(upcoming.length);
   await expect(page.getByTestId('chip-upcoming')).toHaveClass(/ion-color-success/);
   expect(eventRequests).toHaveLength(1);
+
+  // The saved list shows what was saved, and its detail says it is saved instead of offering Save.
+  await page.getByTestId('chip-saved').click();
+  await expect(page.getByTestId('saved-placeholder')).toHaveCount(0);
+  await expect(cards).toHaveCount(1);
+  await expect(cards).toContainText(chosen.event);
+  await shot(page, 'event-tab-saved-event');
+  await cards.click();
+  await expect(page).toHaveURL(new RegExp(`/view-event/${chosen._id}$`));
+  await expect(page.getByTestId('saved-note')).toContainText('Saved to your calendar on ');
+  await expect(save).toHaveText('Saved');
+  await expect(save).toHaveAttribute('disabled', '');
+  await shot(page, 'event-detail-already-saved');
+});
+
+test('an event the server does not know shows its not-found state, and Close leads back', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request, '/view-event/no-such-event');
+  await expect(page.getByTestId('event-not-found')).toContainText('Event not found');
+  await expect(page.getByTestId('save-event')).toHaveAttribute('disabled', '');
+  await shot(page, 'event-not-found');
+  await page.getByTestId('close-event').click();
+  await expect(page).toHaveURL(new RegExp(`${EVENT_TAB}$`));
 });
 
 test('the chosen view is kept when the user leaves the tab and comes back', async ({ page, request }) => {

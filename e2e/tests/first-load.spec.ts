@@ -1,5 +1,6 @@
 // The first load on a phone: the sign-in screen works without waiting for the other screens, which are
-// fetched ahead only once someone has signed in and the page is idle, and never when the user saves data;
+// fetched ahead only once someone has signed in, the page is idle and the user leaves the phone alone,
+// and only those within reach of the screen shown;
 // and every screen still opens when it is the first one visited, online and, after one online visit,
 // offline.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
@@ -64,15 +65,20 @@ test('with data saving on, the sign-in screen works and no other screen is fetch
   await signInWithNothingFetchedAhead(page, await registerUser(request));
 });
 
-test('on an ordinary link the other screens are fetched ahead once someone has signed in', async ({
+test('on an ordinary link the screens within reach are fetched ahead once someone has signed in', async ({
   page,
   request,
 }) => {
   const user = await registerUser(request);
   const fetchedAhead = await signInWithNothingFetchedAhead(page, user);
-  // Screens nobody has opened yet arrive on their own.
-  await expect.poll(() => fetchedAhead, { timeout: 20_000 }).toContain('ChatPage');
-  await expect.poll(() => fetchedAhead, { timeout: 20_000 }).toContain('ProfilePage');
+  // Screens nobody has opened yet, that the Video tab opens, arrive on their own once the user leaves
+  // the phone alone.
+  await expect.poll(() => fetchedAhead, { timeout: 30_000 }).toContain('VideoPage');
+  await expect.poll(() => fetchedAhead, { timeout: 30_000 }).toContain('ProfilePage');
+  // The chat room opens from the Chats tab only: it comes once that tab shows.
+  expect(fetchedAhead).not.toContain('ChatPage');
+  await page.locator('ion-tab-button', { hasText: 'Chats' }).click();
+  await expect.poll(() => fetchedAhead, { timeout: 30_000 }).toContain('ChatPage');
 });
 
 /** Every screen's path, with identifiers of the demo pack's content, and the element it shows. */

@@ -70,11 +70,12 @@ test('French chosen in Settings: labels, notices, server messages and dates; kep
   const first = events[0];
   if (!first) throw new Error('the demo pack has no event');
   await page.getByTestId('event-card').first().click();
+  // The date and the time of day, both in French.
+  const start = new Date(first.start_date);
   await expect(page.getByTestId('event-start')).toHaveText(
     'DÉBUT' +
-      new Intl.DateTimeFormat('fr-FR', { timeZone: ZONE, dateStyle: 'medium' }).format(
-        new Date(first.start_date),
-      ),
+      new Intl.DateTimeFormat('fr-FR', { timeZone: ZONE, dateStyle: 'medium' }).format(start) +
+      new Intl.DateTimeFormat('fr-FR', { timeZone: ZONE, hour: '2-digit', minute: '2-digit' }).format(start),
   );
   await page.getByTestId('close-event').click();
   await shootTabs(page, 'fr');

@@ -38,6 +38,8 @@ test('a valid token opens the Video tab; the shell paths all end there', async (
     await expect(videoTab(page)).toHaveClass(/tab-selected/);
     await expect(page.locator('ion-tab-button')).toHaveText(['Video', 'Quiz', 'Chats', 'Digest', 'Event']);
   }
-  // A path that is no screen of the app is the server's 404, not the app's page.
+  // A path that is no screen of the app is the server's 404, not the app's page, also once the
+  // installed service worker answers the app's screens from its cache.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   expect((await page.goto('/no/such/screen'))?.status()).toBe(404);
 });

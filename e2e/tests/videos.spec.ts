@@ -57,9 +57,8 @@ async function closePlayer(page: Page): Promise<void> {
   await expect(player(page)).toHaveCount(0);
 }
 
-/** The busy overlay shows its full 7000 ms and then leaves by itself. */
+/** The busy overlay leaves by itself: once the download is done, at the latest when its 7000 ms end. */
 async function waitOutOverlay(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading')).toContainText('Downloading Please wait...');
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 9000 });
 }
 
@@ -132,14 +131,19 @@ test('download, watch from the device, lose the connection and still watch and s
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await tile(page, 'category-grid', 'Counselling').click();
 
-  // Download: the overlay for its 7000 ms, "Download completed" once the whole video is on the device.
+  // Download: the overlay while it runs, "Download completed" once the whole video is on the device.
   const before = await counters(request, id);
   await tile(page, 'online-video-list', 'Balanced counselling').click();
   await pressSheet(page, 'Download');
   await expect(page.locator('ion-loading')).toBeVisible();
   await shot(page, 'videos-download-overlay');
   await expect(notice(page, 'Download completed')).toBeVisible({ timeout: 15_000 });
-  expect(await storedFiles(page, id)).toEqual({ [`${id}.mp4`]: size, [`${id}.jpg`]: expect.any(Number) });
+  // The video, its picture and its captions (in English, the app's language).
+  expect(await storedFiles(page, id)).toEqual({
+    [`${id}.mp4`]: size,
+    [`${id}.jpg`]: expect.any(Number),
+    [`${id}.en.vtt`]: expect.any(Number),
+  });
   await expect.poll(async () => (await counters(request, id)).downloads).toBe(before.downloads + 1);
   await waitOutOverlay(page);
 
@@ -206,6 +210,14 @@ test('download, watch from the device, lose the connection and still watch and s
   // Delete: the notice, the tile leaves the list, both files leave the device.
   await tile(page, 'offline-video-list', 'Balanced counselling').click();
   await pressSheet(page, 'Delete');
+  // A single delete asks first; keeping it keeps everything.
+  const question = page.locator('ion-alert');
+  await expect(question).toContainText('Delete this video?');
+  await question.getByRole('button', { name: 'Keep it' }).click();
+  await expect(offline.locator('button')).toHaveText(['[offline]: Balanced counselling']);
+  await tile(page, 'offline-video-list', 'Balanced counselling').click();
+  await pressSheet(page, 'Delete');
+  await question.getByRole('button', { name: 'Delete' }).click();
   await expect(notice(page, 'video deleted successfully!')).toBeVisible();
   await expect(offline).toHaveCount(0);
   await expect(visiblePage(page)).toContainText('No downloaded video');

@@ -27,8 +27,11 @@ import { registerBearer } from './auth/bearer.js';
 import { registerConsoleAccess } from './auth/console-access.js';
 import { registerMedia } from './media/media-routes.js';
 import { accountsRoutes } from './routes/accounts.js';
+import { passwordsRoutes } from './routes/passwords.js';
+import { infoTextsRoutes } from './routes/info-texts.js';
 import { videosRoutes } from './routes/videos.js';
 import { quizRoutes } from './routes/quiz.js';
+import { quizSummaryRoutes } from './routes/quiz-summary.js';
 import { digestsRoutes } from './routes/digests.js';
 import { chatRoutes } from './routes/chat.js';
 import { eventsRoutes } from './routes/events.js';
@@ -39,10 +42,18 @@ import { registerConsole } from './http/console-app.js';
 import { attachChat } from './chat/socket.js';
 import { importDemoPackOnce } from './content/demo-pack.js';
 import { makeLightRenditions } from './content/light-renditions.js';
+import { reportMissingMedia } from './media/missing-media.js';
+import { registerReadiness } from './http/readiness.js';
+import { NO_METRICS } from './metrics/server-metrics.js';
+import { createPrometheusMetrics } from './metrics/prometheus-metrics.js';
+import { metricsServer } from './metrics/metrics-server.js';
+import { scheduleRetention } from './data-rights/retention.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     deps: AppDeps;
+    /** The server of the metrics port (METRICS_PORT), to be listened on; null when the metrics are off. */
+    metricsServer: FastifyInstance | null;
   }
 }
 
@@ -57,7 +68,7 @@ export interface BuildOptions {
 
 // Typed as a plain schema: the reply is the same bytes each time, sent as text, not serialised.
 const HEALTH_DESCRIPTION: FastifySchema = {
-  summary: 'Whether the server is up, and on which database',
+  summary: 'Whether the process answers (liveness), and on which database; readiness is /api/ready',
   tags: ['health'],
   response: {
     200: {
@@ -101,21 +112,36 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   registerRequestLines(app, log.requestLines);
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  const deps = await createDeps(config, app.log, options.files);
+  const metrics = config.metrics ? createPrometheusMetrics() : undefined;
+  const deps = await createDeps(config, app.log, options.files, metrics ?? NO_METRICS);
   app.decorate('deps', deps);
+  app.decorate('metricsServer', metrics ? metricsServer(app, metrics) : null);
   // Light renditions (the demo pack's at first start, and any an import left to do) are made in the
   // background once the server listens, so they never hold up start-up; closing stops them first.
   const renditions = new AbortController();
   let rendering: Promise<unknown> = Promise.resolve();
+  let lookingForMedia: Promise<unknown> = Promise.resolve();
+  // The daily clean-up of what is kept past its retention time, from the moment the server serves.
+  let stopRetention = () => {};
+  app.addHook('onListen', async () => {
+    stopRetention = scheduleRetention(deps);
+  });
+  app.addHook('onClose', async () => stopRetention());
   app.addHook('onListen', async () => {
     rendering = makeLightRenditions(deps, {
       report: (line) => app.log.info(line),
       signal: renditions.signal,
     }).catch((error: unknown) => app.log.warn({ err: error }, 'light renditions stopped'));
+    // A process that cannot see the files of the content (a media folder not shared) says so.
+    lookingForMedia = reportMissingMedia(deps).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'could not look for the media files of the content'),
+    );
   });
   app.addHook('onClose', async () => {
     renditions.abort();
     await rendering;
+    await lookingForMedia;
+    deps.mailer?.close();
     await deps.db.destroy();
   });
   app.addHook('onClose', () => log.flush());
@@ -143,10 +169,15 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       void reply.type('application/json; charset=utf-8').send(health);
     });
 
+    registerReadiness(app, deps);
+
     for (const routes of [
       accountsRoutes,
+      passwordsRoutes,
+      infoTextsRoutes,
       videosRoutes,
       quizRoutes,
+      quizSummaryRoutes,
       digestsRoutes,
       chatRoutes,
       eventsRoutes,

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ContentLanguage } from '@kelvora/contract';
 import { readSettings, SettingError, type SettingName, type Settings } from './settings.js';
 
 export { SettingError };
@@ -10,8 +11,13 @@ export { SettingError };
 export interface AppConfig {
   port: number;
   host: string;
-  /** Folder holding the SQLite file and the media folder. */
+  /** Folder holding the SQLite file (and, unless KELVORA_MEDIA names another, the media folder). */
   dataDir: string;
+  /**
+   * The media folder: imported and uploaded videos, pictures, light renditions, and uploads under way
+   * (in its hidden `.uploads`). Every server process on one database must share it (KELVORA_MEDIA).
+   */
+  mediaDir: string;
   /** A postgres:// URL (DATABASE_URL or DATABASE_URL_FILE) selects PostgreSQL; otherwise SQLite in the data folder. */
   databaseUrl: string | undefined;
   /**
@@ -24,6 +30,15 @@ export interface AppConfig {
   /** Token signing secret (JWT_SECRET or JWT_SECRET_FILE); when absent, the one kept in the database. */
   jwtSecret: string | undefined;
   tokenTtlDays: number;
+  /** How long a console sign-in lasts. */
+  consoleSessionHours: number;
+  /** Who may register in the app: anyone, only invited addresses, or nobody (staff create accounts). */
+  registration: Registration;
+  /** How long a password reset code may be used. */
+  resetCodeHours: number;
+  /** Where reset codes are sent by e-mail; without it codes come only from staff. */
+  mail: MailSettings | undefined;
+  retention: RetentionDays;
   logLevel: string;
   /** Origin used for absolute media URLs; when absent the request's own origin is used. */
   publicUrl: string | undefined;
@@ -57,6 +72,33 @@ export interface AppConfig {
   trustProxy: boolean | string[];
   /** The ffmpeg program for light renditions and thumbnails (FFMPEG_PATH); else ffmpeg on PATH. */
   ffmpegPath: string | undefined;
+  /** Free room the data and media folders must have for the server to call itself ready. */
+  readyMinFreeBytes: number;
+  /** Where the Prometheus metrics are served (METRICS_PORT, METRICS_HOST); undefined: not at all. */
+  metrics: { port: number; host: string } | undefined;
+  /**
+   * The language the programme's content is written in (CONTENT_LANGUAGE, English by default): the
+   * originals are in it, and a worker whose language a piece has no version in reads it in this one.
+   */
+  contentLanguage: ContentLanguage;
+}
+
+export const REGISTRATION_MODES = ['open', 'invite', 'closed'] as const;
+export type Registration = (typeof REGISTRATION_MODES)[number];
+
+export interface MailSettings {
+  /** smtp:// or smtps:// with the account in it; never logged. */
+  url: string;
+  /** The sender of every mail, "Name <address>" or an address. */
+  from: string;
+}
+
+/** How many days each kind of record is kept before the daily clean-up removes it. */
+export interface RetentionDays {
+  chatMessages: number;
+  reports: number;
+  audit: number;
+  signIns: number;
 }
 
 export const SQLITE_SYNCHRONOUS_LEVELS = ['NORMAL', 'FULL', 'EXTRA'] as const;
@@ -180,6 +222,9 @@ export function loadConfig(env: Env = process.env): AppConfig {
     const from = settings.JWT_SECRET_FILE === undefined ? 'JWT_SECRET' : 'JWT_SECRET_FILE';
     throw new SettingError(`${from} must be a secret of at least ${MIN_SECRET_BYTES} bytes`);
   }
+  if (settings.SMTP_URL !== undefined && settings.MAIL_FROM === undefined) {
+    throw new SettingError('MAIL_FROM must be set with SMTP_URL: it is the sender of the reset mails');
+  }
   const connections: ConnectionSettings = {
     listenBacklog: settings.LISTEN_BACKLOG!,
     keepAliveTimeoutMs: settings.KEEP_ALIVE_TIMEOUT_MS!,
@@ -190,15 +235,38 @@ export function loadConfig(env: Env = process.env): AppConfig {
   if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
     throw new SettingError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   }
+  const dataDir = folder('KELVORA_DATA', path.join(REPO_ROOT, 'data'));
+  if (settings.METRICS_PORT !== undefined && settings.METRICS_PORT === settings.PORT) {
+    throw new SettingError('METRICS_PORT must be another port than PORT: the metrics stay off the API');
+  }
+  const mediaDir = folder('KELVORA_MEDIA', path.join(dataDir, 'media'));
+  // Everything in the media folder is served: the database and the secrets must not be in it.
+  const fromMedia = path.relative(mediaDir, dataDir);
+  if (fromMedia === '' || !(fromMedia.startsWith('..') || path.isAbsolute(fromMedia))) {
+    throw new SettingError(
+      `KELVORA_MEDIA must not hold the data folder (${dataDir}): all in it is served to everyone`,
+    );
+  }
   const apiDocs = settings.API_DOCS ?? (settings.NODE_ENV === 'production' ? 'off' : 'on');
   return {
     port: settings.PORT!,
     host: settings.HOST!,
-    dataDir: folder('KELVORA_DATA', path.join(REPO_ROOT, 'data')),
+    dataDir,
+    mediaDir,
     databaseUrl,
     sqliteSynchronous: settings.SQLITE_SYNCHRONOUS!,
     jwtSecret,
     tokenTtlDays: settings.TOKEN_TTL_DAYS!,
+    consoleSessionHours: settings.CONSOLE_SESSION_HOURS!,
+    registration: settings.REGISTRATION!,
+    resetCodeHours: settings.RESET_CODE_HOURS!,
+    mail: settings.SMTP_URL ? { url: settings.SMTP_URL, from: settings.MAIL_FROM! } : undefined,
+    retention: {
+      chatMessages: settings.RETENTION_CHAT_DAYS!,
+      reports: settings.RETENTION_REPORT_DAYS!,
+      audit: settings.RETENTION_AUDIT_DAYS!,
+      signIns: settings.RETENTION_SIGN_IN_DAYS!,
+    },
     logLevel: settings.LOG_LEVEL!,
     publicUrl: settings.PUBLIC_URL?.replace(/\/+$/, ''),
     appDir: folder('APP_DIR', path.join(REPO_ROOT, 'app', 'dist', 'app', 'browser')),
@@ -227,6 +295,12 @@ export function loadConfig(env: Env = process.env): AppConfig {
     },
     trustProxy: trustProxy(settings.TRUST_PROXY!),
     ffmpegPath: given('FFMPEG_PATH'),
+    readyMinFreeBytes: settings.READY_MIN_FREE_MB! * 1024 * 1024,
+    metrics:
+      settings.METRICS_PORT === undefined
+        ? undefined
+        : { port: settings.METRICS_PORT, host: settings.METRICS_HOST! },
+    contentLanguage: settings.CONTENT_LANGUAGE!,
   };
 }
 

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import type { AppConfig } from './config.js';
 import type { Database } from './db/schema.js';
@@ -15,7 +14,24 @@ import { createConsoleRepository, type ConsoleRepository } from './db/console-re
 import { createInsightsRepository, type InsightsRepository } from './db/insights-repository.js';
 import { createModerationRepository, type ModerationRepository } from './db/moderation-repository.js';
 import { createContentAdminRepository, type ContentAdminRepository } from './db/content-admin-repository.js';
+import {
+  createMediaReferencesRepository,
+  type MediaReferencesRepository,
+} from './db/media-references-repository.js';
+import { createTranslationsRepository, type TranslationsRepository } from './db/translations-repository.js';
+import { createCaptionsRepository, type CaptionsRepository } from './db/captions-repository.js';
 import { createTokenService, type TokenService } from './auth/tokens.js';
+import {
+  createPasswordResetsRepository,
+  type PasswordResetsRepository,
+} from './db/password-resets-repository.js';
+import { createInvitationsRepository, type InvitationsRepository } from './db/invitations-repository.js';
+import { createInfoTextsRepository, type InfoTextsRepository } from './db/info-texts-repository.js';
+import { createDataRightsRepository, type DataRightsRepository } from './db/data-rights-repository.js';
+import { createRetentionRepository, type RetentionRepository } from './db/retention-repository.js';
+import { createResetCodes } from './auth/reset-codes.js';
+import { createPasswordResets, type PasswordResets } from './auth/password-resets.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
 import { createPasswordService, type PasswordService } from './auth/passwords.js';
 import { resolveTokenSecret } from './auth/secret.js';
 import { createClaimTickets, type ClaimTickets } from './auth/claim-tickets.js';
@@ -29,6 +45,7 @@ import { createMemoryCounters, type Counters } from './http/counters.js';
 import { createCountersRepository } from './db/counters-repository.js';
 import { createStorageHealth, type StorageHealth } from './storage-health.js';
 import { createWriteFallbacks, type WriteFallbacks } from './db/write-fallbacks.js';
+import { NO_METRICS, type ServerMetrics } from './metrics/server-metrics.js';
 
 /** What a log line writer must offer; the server's pino logger and the CLI's console both fit. */
 export interface Log {
@@ -59,6 +76,17 @@ export interface Repositories {
   insights: InsightsRepository;
   moderation: ModerationRepository;
   contentAdmin: ContentAdminRepository;
+  /** The media files the content names, for a process to check that it sees them. */
+  mediaReferences: MediaReferencesRepository;
+  /** Versions of content in other languages, and video captions. */
+  translations: TranslationsRepository;
+  captions: CaptionsRepository;
+  /** Account care and data rights: reset codes, invitations, the settings texts, export and erasure. */
+  passwordResets: PasswordResetsRepository;
+  invitations: InvitationsRepository;
+  infoTexts: InfoTextsRepository;
+  dataRights: DataRightsRepository;
+  retention: RetentionRepository;
 }
 
 /**
@@ -79,6 +107,14 @@ export function createRepositories(db: Kysely<Database>, fallbacks?: WriteFallba
     insights: createInsightsRepository(db),
     moderation: createModerationRepository(db),
     contentAdmin: createContentAdminRepository(db),
+    mediaReferences: createMediaReferencesRepository(db),
+    translations: createTranslationsRepository(db),
+    captions: createCaptionsRepository(db),
+    passwordResets: createPasswordResetsRepository(db),
+    invitations: createInvitationsRepository(db),
+    infoTexts: createInfoTextsRepository(db),
+    dataRights: createDataRightsRepository(db),
+    retention: createRetentionRepository(db),
   };
 }
 
@@ -101,6 +137,10 @@ export interface AppDeps {
   /** How logs name an account without its address. */
   accountDigest: AccountDigest;
   passwords: PasswordService;
+  /** Reset codes made by staff or sent by mail. */
+  passwordResets: PasswordResets;
+  /** The programme's SMTP server, where one is set. */
+  mailer: Mailer | undefined;
   /** Word of a ban made in this process, for what must be cut at once (the user's chat sockets). */
   bans: BanNotices;
   media: MediaStore;
@@ -114,11 +154,18 @@ export interface AppDeps {
   health: StorageHealth;
   /** Batches of writes that had to go one at a time, counted by kind (for the server's metrics). */
   writeFallbacks: WriteFallbacks;
+  /** What the server counts and reads for Prometheus (nothing, unless METRICS_PORT is set). */
+  metrics: ServerMetrics;
   log: Log;
 }
 
 /** Opens the database, runs the migrations and builds the shared services. */
-export async function createDeps(config: AppConfig, log: Log, files: Files = realFiles): Promise<AppDeps> {
+export async function createDeps(
+  config: AppConfig,
+  log: Log,
+  files: Files = realFiles,
+  metrics: ServerMetrics = NO_METRICS,
+): Promise<AppDeps> {
   prepareDataFolder(config.dataDir);
   const health = createStorageHealth(log);
   // Every content write, whoever makes it, tells the kept lists (and the open chat rooms the chat
@@ -136,9 +183,16 @@ export async function createDeps(config: AppConfig, log: Log, files: Files = rea
       // which video and what it now shows.
       countsChanged: () => {},
     },
+    onQueryFailed: (kind) => metrics.queryFailed(kind),
+    onPool: (pool) => {
+      metrics.reading('database-connections-busy', () => pool.totalCount - pool.idleCount);
+      metrics.reading('database-connections-idle', () => pool.idleCount);
+      metrics.reading('database-connections-awaited', () => pool.waitingCount);
+    },
   });
-  const writeFallbacks = createWriteFallbacks(log);
+  const writeFallbacks = createWriteFallbacks(log, metrics);
   const repos = createRepositories(db, writeFallbacks);
+  metrics.reading('light-renditions-waiting', () => repos.videos.countWaitingForLight());
   let secret: string;
   try {
     await migrateToLatest(db);
@@ -147,9 +201,15 @@ export async function createDeps(config: AppConfig, log: Log, files: Files = rea
     await db.destroy();
     throw error;
   }
-  const tokens = createTokenService(secret, config.tokenTtlDays);
-  const mediaDir = path.join(config.dataDir, 'media');
+  const tokens = createTokenService(secret, {
+    appDays: config.tokenTtlDays,
+    consoleHours: config.consoleSessionHours,
+  });
+  const passwords = createPasswordService();
+  metrics.reading('password-hashes-waiting', () => passwords.waiting());
+  const mediaDir = config.mediaDir;
   prepareInnerFolder(mediaDir);
+  const mailer = config.mail ? createMailer(config.mail) : undefined;
   return {
     config,
     db,
@@ -159,7 +219,14 @@ export async function createDeps(config: AppConfig, log: Log, files: Files = rea
     tokens,
     claimTickets: createClaimTickets(secret),
     accountDigest: createAccountDigest(secret),
-    passwords: createPasswordService(),
+    passwords,
+    passwordResets: createPasswordResets(
+      repos.passwordResets,
+      createResetCodes(secret),
+      config.resetCodeHours,
+      mailer,
+    ),
+    mailer,
     bans: createBanNotices(),
     media: createMediaStore(mediaDir, config.publicUrl, health, files),
     files,
@@ -172,6 +239,7 @@ export async function createDeps(config: AppConfig, log: Log, files: Files = rea
         : createMemoryCounters(),
     health,
     writeFallbacks,
+    metrics,
     log,
   };
 }

@@ -10,13 +10,24 @@ import { checkCanListen, checkDataFolder, listenRefusal, startFailureText } from
 async function start(): Promise<{ config: AppConfig; app: FastifyInstance }> {
   const config = loadConfig();
   checkDataFolder(config.dataDir);
+  checkDataFolder(config.mediaDir, 'KELVORA_MEDIA');
   await checkCanListen(config.port, config.host);
+  if (config.metrics) await checkCanListen(config.metrics.port, config.metrics.host, 'METRICS_');
   const app = await buildApp(config);
   try {
     await app.listen({ port: config.port, host: config.host, backlog: config.connections.listenBacklog });
   } catch (error) {
     await app.close();
     throw listenRefusal(error, config.port, config.host);
+  }
+  if (config.metrics && app.metricsServer) {
+    const { port, host } = config.metrics;
+    try {
+      await app.metricsServer.listen({ port, host });
+    } catch (error) {
+      await app.close();
+      throw listenRefusal(error, port, host, 'METRICS_');
+    }
   }
   return { config, app };
 }
@@ -40,3 +51,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 console.log(`Kelvora learning server listening on http://${shown}:${config.port}`);
+if (config.metrics) {
+  const { host, port } = config.metrics;
+  console.log(`Prometheus metrics on http://${host.includes(':') ? `[${host}]` : host}:${port}/metrics`);
+}

@@ -1,6 +1,7 @@
 import { Ajv, type ErrorObject } from 'ajv';
 import ajvFormats from 'ajv-formats';
 import { Type, type Static, type TSchema } from 'typebox';
+import { CONTENT_LANGUAGES } from '@kelvora/contract';
 
 /**
  * A setting the server cannot start with. Its message is one line that names the variable, and is all
@@ -34,6 +35,7 @@ export const SETTINGS = Type.Object({
     }),
   ),
   KELVORA_DATA: text('a folder'),
+  KELVORA_MEDIA: text('a folder'),
   DATABASE_URL: Type.Optional(
     Type.String({
       pattern: '^postgres(ql)?://',
@@ -54,6 +56,34 @@ export const SETTINGS = Type.Object({
   ),
   JWT_SECRET_FILE: text('a file holding the token secret'),
   TOKEN_TTL_DAYS: positive(180),
+  CONSOLE_SESSION_HOURS: positive(12),
+  REGISTRATION: Type.Optional(
+    Type.Union([Type.Literal('open'), Type.Literal('invite'), Type.Literal('closed')], {
+      default: 'open',
+      expected: 'one of open, invite, closed',
+      letterCase: 'lower',
+    }),
+  ),
+  RESET_CODE_HOURS: positive(24),
+  SMTP_URL: Type.Optional(
+    Type.String({
+      pattern: '^smtps?://',
+      format: 'uri',
+      expected: 'an smtp:// or smtps:// URL',
+      secret: true,
+    }),
+  ),
+  MAIL_FROM: Type.Optional(
+    Type.String({
+      minLength: 3,
+      pattern: '@',
+      expected: 'a sender address, such as Kelvora <noreply@example.org>',
+    }),
+  ),
+  RETENTION_CHAT_DAYS: positive(365),
+  RETENTION_REPORT_DAYS: positive(365),
+  RETENTION_AUDIT_DAYS: positive(730),
+  RETENTION_SIGN_IN_DAYS: positive(90),
   LOG_LEVEL: Type.Optional(
     Type.Union(
       ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((level) => Type.Literal(level)),
@@ -106,6 +136,26 @@ export const SETTINGS = Type.Object({
     }),
   ),
   FFMPEG_PATH: text('a program'),
+  // Readiness asks for this much free room in the data and media folders: below it, writes soon fail.
+  READY_MIN_FREE_MB: positive(100),
+  METRICS_PORT: Type.Optional(
+    Type.Integer({ minimum: 1, maximum: 65535, expected: 'a port number from 1 to 65535' }),
+  ),
+  METRICS_HOST: Type.Optional(
+    Type.String({
+      default: '127.0.0.1',
+      pattern: '^[A-Za-z0-9._:%-]+$',
+      expected: 'an address or host name of this machine',
+    }),
+  ),
+  // The language the programme's content is written in: its originals are in it, and a worker whose
+  // language a piece has no version in reads it in this one.
+  CONTENT_LANGUAGE: Type.Optional(
+    Type.Union(
+      CONTENT_LANGUAGES.map((language) => Type.Literal(language)),
+      { default: 'en', expected: `one of ${CONTENT_LANGUAGES.join(', ')}`, letterCase: 'lower' },
+    ),
+  ),
   NODE_ENV: text(),
   /** The folder npm was started in; relative folders are taken from it. */
   INIT_CWD: text('a folder'),

@@ -5,10 +5,11 @@ import { SettingError } from './settings.js';
 import { prepareDataFolder } from './data-folder.js';
 
 /**
- * The data folder exists (made owner-only when new) and this process can write in it: checked before
- * anything is read or imported, so that a wrong KELVORA_DATA is named as such.
+ * The data folder (or the media folder, `setting` KELVORA_MEDIA) exists, made owner-only when new,
+ * and this process can write in it: checked before anything is read or imported, so that a wrong
+ * folder is named by its setting.
  */
-export function checkDataFolder(dataDir: string): void {
+export function checkDataFolder(dataDir: string, setting = 'KELVORA_DATA'): void {
   const probe = path.join(dataDir, `.write-check-${process.pid}`);
   try {
     prepareDataFolder(dataDir);
@@ -16,7 +17,7 @@ export function checkDataFolder(dataDir: string): void {
     fs.unlinkSync(probe);
   } catch (error) {
     throw new SettingError(
-      `KELVORA_DATA must be a folder this server can write in: ${dataDir} (${reasonOf(error)})`,
+      `${setting} must be a folder this server can write in: ${dataDir} (${reasonOf(error)})`,
     );
   }
 }
@@ -26,7 +27,7 @@ export function checkDataFolder(dataDir: string): void {
  * opened and the demo content imported, so that a wrong PORT or HOST, or a port another program holds,
  * is said at once.
  */
-export async function checkCanListen(port: number, host: string): Promise<void> {
+export async function checkCanListen(port: number, host: string, setting = ''): Promise<void> {
   const probe = net.createServer();
   try {
     await new Promise<void>((resolve, reject) => {
@@ -34,29 +35,36 @@ export async function checkCanListen(port: number, host: string): Promise<void> 
       probe.listen({ port, host, exclusive: true }, resolve);
     });
   } catch (error) {
-    throw listenRefusal(error, port, host);
+    throw listenRefusal(error, port, host, setting);
   }
   await new Promise((resolve) => probe.close(resolve));
 }
 
-/** What a failed listen says about the settings. */
-export function listenRefusal(error: unknown, port: number, host: string): Error {
+/**
+ * What a failed listen says about the settings: of PORT and HOST, or with `setting` "METRICS_" of
+ * METRICS_PORT and METRICS_HOST.
+ */
+export function listenRefusal(error: unknown, port: number, host: string, setting = ''): Error {
   const code = (error as NodeJS.ErrnoException).code;
+  const PORT = `${setting}PORT`;
+  const HOST = `${setting}HOST`;
   switch (code) {
     case 'EADDRINUSE':
       return new SettingError(
-        `PORT ${port} is already in use on HOST ${host}: another program listens there`,
+        `${PORT} ${port} is already in use on ${HOST} ${host}: another program listens there`,
       );
     case 'EACCES':
-      return new SettingError(`PORT ${port} needs privileges this process does not have on HOST ${host}`);
+      return new SettingError(
+        `${PORT} ${port} needs privileges this process does not have on ${HOST} ${host}`,
+      );
     case 'EADDRNOTAVAIL':
-      return new SettingError(`HOST ${host} is not an address of this machine`);
+      return new SettingError(`${HOST} ${host} is not an address of this machine`);
     case 'ENOTFOUND':
     case 'EAI_AGAIN':
     case 'EAI_FAIL':
-      return new SettingError(`HOST ${host} is not a name this machine can resolve`);
+      return new SettingError(`${HOST} ${host} is not a name this machine can resolve`);
     default:
-      return new SettingError(`cannot listen on HOST ${host}, PORT ${port} (${reasonOf(error)})`);
+      return new SettingError(`cannot listen on ${HOST} ${host}, ${PORT} ${port} (${reasonOf(error)})`);
   }
 }
 

@@ -68,6 +68,8 @@ export interface StorageHealth {
    * data folder's files) succeeds again.
    */
   readonly diskFull: boolean;
+  /** The part of `diskFull` that is the database's: its last write failed for lack of room. */
+  readonly databaseFull: boolean;
   /** Told of every failure met while using the database or the data folder's files. */
   failed(error: unknown): StorageFailure | undefined;
   /** Told that a query succeeded (`wrote`: it was a write). */
@@ -91,6 +93,9 @@ export function createStorageHealth(log: HealthLog): StorageHealth {
     },
     get diskFull() {
       return full.database || full.files;
+    },
+    get databaseFull() {
+      return full.database;
     },
     failed(error) {
       const kind = storageFailure(error);

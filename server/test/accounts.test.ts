@@ -133,13 +133,17 @@ describe('sign-in', () => {
   });
 
   test('register gives a token that opens the profile, then login and direct login give tokens too', async () => {
-    const user = await registerUser(t.app, { email: 'New.Person@Example.org', password: 'pa55' });
+    const user = await registerUser(t.app, { email: 'New.Person@Example.org', password: 'pa55-word-9' });
     assert.equal(user.email, 'new.person@example.org');
     for (const [url, extra] of [
       ['/api/login', {}],
       ['/api/direct_login', requestCodes()],
     ] as const) {
-      const reply = await post(t.app, url, { email: 'NEW.person@example.org', password: 'pa55', ...extra });
+      const reply = await post(t.app, url, {
+        email: 'NEW.person@example.org',
+        password: 'pa55-word-9',
+        ...extra,
+      });
       assert.equal(reply.statusCode, 200, url);
       const { success, token } = reply.json();
       assert.equal(success, true);
@@ -155,7 +159,7 @@ describe('sign-in', () => {
       firstName: 'Other',
       surName: 'Person',
       gender: 'Male',
-      password: 'another',
+      password: 'another-pass-9',
       user_type: '0',
       ...requestCodes(),
     });
@@ -169,7 +173,7 @@ describe('sign-in', () => {
       firstName: 'Ab',
       surName: 'Cd',
       gender: 'Male',
-      password: 'pass',
+      password: 'pass-word-99',
       user_type: '1',
       ...requestCodes(),
     });
@@ -184,7 +188,7 @@ describe('sign-in', () => {
       firstName: 'Ab',
       surName: 'Cd',
       gender: 'Male',
-      password: 'pass',
+      password: 'pass-word-99',
       user_type: '0',
       codeOne: 'xxxxxxxxx',
       codeTwo: 'xxxxxxxxx',

@@ -134,13 +134,13 @@ describe('operator commands', () => {
   });
 
   test('create-user reads the password, never takes it as an argument, and list-users shows the user', async () => {
-    typed.push('op-pass');
+    typed.push('op-pass-word');
     await admin('create-user', 'Op@Example.org', 'Opal', 'Quartey', 'Male');
     assert.equal(typed.length, 0);
     const login = await t.app.inject({
       method: 'POST',
       url: '/api/login',
-      payload: { email: 'op@example.org', password: 'op-pass' },
+      payload: { email: 'op@example.org', password: 'op-pass-word' },
     });
     assert.equal(login.statusCode, 200);
     for (const [argv, refusal] of [
@@ -152,7 +152,7 @@ describe('operator commands', () => {
       await assert.rejects(admin('create-user', ...argv), refusal);
     }
     typed.push('abc');
-    await assert.rejects(admin('create-user', 'z@example.org', 'Za', 'Zb', 'Male'), /at least 4/);
+    await assert.rejects(admin('create-user', 'z@example.org', 'Za', 'Zb', 'Male'), /at least 8/);
     assert.equal(await t.deps.repos.accounts.findByEmail('z@example.org'), undefined);
     lines.length = 0;
     await admin('list-users');

@@ -67,7 +67,7 @@ test('a backup taken while the server runs restores every row it held, and its s
     // Started again on the restored database, the server takes the tokens signed before the backup.
     const restarted = await createDeps(fresh.config, consoleLog);
     try {
-      assert.equal(restarted.tokens.verify(signedIn.token), signedIn.id);
+      assert.equal(restarted.tokens.verify(signedIn.token)?.userId, signedIn.id);
     } finally {
       await restarted.db.destroy();
     }
@@ -98,17 +98,24 @@ function filesBelow(folder: string): Record<string, string> {
 test('a whole backup holds database and media, keeps the newest, and restores into a fresh server', async () => {
   // The token secret made into the database, not given in the settings.
   const running = await buildTestApp({ DEMO_PACK: 'on', JWT_SECRET: '' });
-  const fresh = await buildTestApp({ JWT_SECRET: '' });
+  // Its media folder is not in its data folder (KELVORA_MEDIA on a shared mount).
+  const fresh = await buildTestApp({
+    JWT_SECRET: '',
+    KELVORA_MEDIA: path.join(running.dataDir, 'shared', 'media'),
+  });
   const parent = path.join(running.dataDir, 'backups');
   try {
     const signedIn = await registerUser(running.app);
     await registerUser(running.app);
-    const media = path.join(running.config.dataDir, 'media');
-    // A file still being written is no part of a backup.
+    const media = running.config.mediaDir;
+    // A file still being written is no part of a backup, nor is an upload under way.
     fs.writeFileSync(path.join(media, 'half-copied.mp4.1a2b.part'), 'half');
+    fs.mkdirSync(running.deps.media.uploadsDir, { recursive: true });
+    fs.writeFileSync(path.join(running.deps.media.uploadsDir, `${'a'.repeat(32)}.json`), '{}');
     const users = await running.deps.repos.accounts.list();
     const expectedMedia = filesBelow(media);
     delete expectedMedia['half-copied.mp4.1a2b.part'];
+    delete expectedMedia[path.join('.uploads', `${'a'.repeat(32)}.json`)];
     assert.ok(Object.keys(expectedMedia).length > 0, 'the demo pack brought media');
 
     // What a run cut off at midnight left behind goes once a later backup is finished.
@@ -144,13 +151,14 @@ test('a whole backup holds database and media, keeps the newest, and restores in
 
     const facts = await restoreBackup(fresh.config, newest);
     assert.equal(facts.mediaFiles, Object.keys(expectedMedia).length);
-    assert.deepEqual(filesBelow(path.join(fresh.config.dataDir, 'media')), expectedMedia);
+    assert.deepEqual(filesBelow(fresh.config.mediaDir), expectedMedia);
+    assert.ok(!fs.existsSync(path.join(fresh.config.dataDir, 'media')), 'restored into KELVORA_MEDIA');
     const restored = await fresh.deps.repos.accounts.list();
     assert.deepEqual(restored.map((user) => user.email).sort(), users.map((user) => user.email).sort());
     // Started again on what was restored, the server takes the tokens signed before the backup.
     const restarted = await createDeps(fresh.config, consoleLog);
     try {
-      assert.equal(restarted.tokens.verify(signedIn.token), signedIn.id);
+      assert.equal(restarted.tokens.verify(signedIn.token)?.userId, signedIn.id);
     } finally {
       await restarted.db.destroy();
     }

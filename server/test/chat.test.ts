@@ -585,6 +585,8 @@ describe('live chat over Socket.IO', () => {
     async () => {
       const admin = await registerUser(t.app);
       await t.deps.repos.staff.setAccess(admin.id, 'admin');
+      // The console's calls take a console sign-in's token.
+      admin.token = t.deps.tokens.issue(admin.id, 0, 'console');
       const member = await chatUser(t, 'Soon');
       const phone = await inRoom(member, 'General');
       const tablet = await inRoom(member, 'General');
@@ -755,6 +757,8 @@ describe(
       const urlB = await listening(second);
       const admin = await registerUser(first.app);
       await first.deps.repos.staff.setAccess(admin.id, 'admin');
+      // The console's calls take a console sign-in's token.
+      admin.token = first.deps.tokens.issue(admin.id, 0, 'console');
       const member = await chatUser(first, 'Elsewhere');
       const socket = connect(urlB, {
         auth: { token: member.token },

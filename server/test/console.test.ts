@@ -36,8 +36,10 @@ async function staffOf(t: TestApp): Promise<Staff> {
   const users = t.deps.repos.staff;
   const staff = {} as Staff;
   for (const access of ['worker', 'supervisor', 'admin'] as const) {
-    staff[access] = await registerUser(t.app, { firstName: access });
-    await users.setAccess(staff[access].id, access);
+    const user = await registerUser(t.app, { firstName: access });
+    await users.setAccess(user.id, access);
+    // The console's calls take a console sign-in's token (a worker's is refused by role, as it should be).
+    staff[access] = { ...user, token: t.deps.tokens.issue(user.id, 0, 'console') };
   }
   return staff;
 }
@@ -58,6 +60,15 @@ const ROUTES: [method: string, url: string, allowed: AccessRole[]][] = [
   ['POST', '/api/admin/users', ['admin']],
   ['PUT', '/api/admin/users/:id/banned', ['supervisor', 'admin']],
   ['PUT', '/api/admin/users/:id/access', ['admin']],
+  ['POST', '/api/admin/users/:id/reset-code', ['supervisor', 'admin']],
+  ['POST', '/api/admin/users/:id/sign-out', ['supervisor', 'admin']],
+  ['GET', '/api/admin/users/:id/export', ['admin']],
+  ['DELETE', '/api/admin/users/:id', ['admin']],
+  ['GET', '/api/admin/invitations', ['admin']],
+  ['POST', '/api/admin/invitations', ['admin']],
+  ['DELETE', '/api/admin/invitations/:email', ['admin']],
+  ['GET', '/api/admin/info-texts', ['admin']],
+  ['PUT', '/api/admin/info-texts/:topic/:language', ['admin']],
   ['POST', '/api/admin/users/legacy/check', ['admin']],
   ['POST', '/api/admin/users/legacy', ['admin']],
   ['GET', '/api/admin/progress', ['supervisor', 'admin']],
@@ -98,6 +109,14 @@ const ROUTES: [method: string, url: string, allowed: AccessRole[]][] = [
   ['POST', '/api/admin/videos', ['admin']],
   ['PUT', '/api/admin/videos/:id', ['admin']],
   ['DELETE', '/api/admin/videos/:id', ['admin']],
+  ['GET', '/api/admin/videos/:id/captions', ['admin']],
+  ['POST', '/api/admin/videos/:id/captions/check', ['admin']],
+  ['PUT', '/api/admin/videos/:id/captions/:language', ['admin']],
+  ['DELETE', '/api/admin/videos/:id/captions/:language', ['admin']],
+  ['GET', '/api/admin/translations', ['admin']],
+  ['GET', '/api/admin/translations/:kind/:id', ['admin']],
+  ['PUT', '/api/admin/translations/:kind/:id/:language', ['admin']],
+  ['DELETE', '/api/admin/translations/:kind/:id/:language', ['admin']],
   ...(['POST', 'PATCH', 'DELETE'] as const).flatMap((method): [string, string, AccessRole[]][] => [
     [method, '/api/admin/uploads', ['admin']],
     [method, '/api/admin/uploads/:uploadId', ['admin']],
@@ -434,7 +453,8 @@ describe('console routes', () => {
     const lines: string[] = [];
     await runAdminCommand(t.deps, ['grant', user.email, 'admin'], (line) => lines.push(line));
     assert.match(lines.join('\n'), /is now an admin/);
-    assert.equal((await call(t, user, 'GET', '/api/admin/audit')).statusCode, 200);
+    const asConsole = { ...user, token: t.deps.tokens.issue(user.id, 0, 'console') };
+    assert.equal((await call(t, asConsole, 'GET', '/api/admin/audit')).statusCode, 200);
     await assert.rejects(
       runAdminCommand(t.deps, ['grant', user.email, 'owner'], () => {}),
       /must be one of/,

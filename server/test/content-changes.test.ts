@@ -4,7 +4,14 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { bearer, buildTestApp, registerUser, type RegisteredUser, type TestApp } from './helpers.js';
+import {
+  bearer,
+  buildTestApp,
+  consoleUser,
+  registerUser,
+  type RegisteredUser,
+  type TestApp,
+} from './helpers.js';
 import { DEMO_PACK_DIR } from '../src/content/demo-pack.js';
 import { importPack } from '../src/content/import.js';
 
@@ -27,14 +34,18 @@ const VIDEOS: List[] = [
   '/api/getsubcatvideos/fp-methods/fp-long-acting',
 ];
 const SUBCATEGORIES: List[] = ['/api/getsubcat', '/api/getsubcats/fp-methods'];
+/** A list as a phone asking for French content reads it. */
+const inFrench = (list: List) => `fr ${list}`;
 
 describe('kept lists after each kind of content change', () => {
   let t: TestApp;
+  /** The console's admin, and a health worker whose phone reads the lists. */
   let admin: RegisteredUser;
+  let worker: RegisteredUser;
   before(async () => {
     t = await buildTestApp({ DEMO_PACK: 'on' });
-    admin = await registerUser(t.app, { firstName: 'Admin' });
-    await t.deps.repos.staff.setAccess(admin.id, 'admin');
+    admin = await consoleUser(t, 'admin');
+    worker = await registerUser(t.app);
   });
   after(() => t.cleanup());
 
@@ -48,19 +59,23 @@ describe('kept lists after each kind of content change', () => {
     assert.equal(reply.statusCode, 200, `${method} ${url}: ${reply.body}`);
     return reply.json<Record<string, unknown>>();
   };
+  /** Every kept list, in the programme's language and in French. */
   const readAll = async () => {
-    const lists = {} as Record<List, string>;
+    const lists: Record<string, string> = {};
     for (const url of LISTS) {
-      const reply = await t.app.inject({ url, headers: bearer(admin.token) });
-      assert.equal(reply.statusCode, 200, url);
-      lists[url] = reply.body;
+      for (const french of [false, true]) {
+        const headers = { ...bearer(worker.token), ...(french ? { 'accept-language': 'fr' } : {}) };
+        const reply = await t.app.inject({ url, headers });
+        assert.equal(reply.statusCode, 200, url);
+        lists[french ? inFrench(url) : url] = reply.body;
+      }
     }
     return lists;
   };
   const firstId = async (url: string, field: string) =>
     ((await consoleCall('GET', url))[field] as { id: string }[])[0]!.id;
 
-  const cases: { name: string; changes: List[]; change: () => Promise<unknown> }[] = [
+  const cases: { name: string; changes: string[]; change: () => Promise<unknown> }[] = [
     {
       name: 'a video category created in the console',
       changes: ['/api/getCat'],
@@ -191,6 +206,27 @@ describe('kept lists after each kind of content change', () => {
         }),
     },
     {
+      name: "a video's name in French saved in the console",
+      changes: [
+        inFrench('/api/getbycat/fp-methods'),
+        inFrench('/api/getbysubcat/fp-methods/fp-short-acting'),
+      ],
+      change: () =>
+        consoleCall('PUT', '/api/admin/translations/video/vid-daily-pill/fr', {
+          texts: { name: 'Une pilule chaque jour (révisé)' },
+        }),
+    },
+    {
+      name: "a category's name in French saved, then removed, in the console",
+      changes: [inFrench('/api/getCat')],
+      change: async () => {
+        const path = '/api/admin/translations/category/counselling/fr';
+        await consoleCall('PUT', path, { texts: { name: 'Conseil (révisé)' } });
+        await readAll();
+        return consoleCall('DELETE', path);
+      },
+    },
+    {
       name: 'a content pack imported',
       changes: [...LISTS],
       change: () => importPack(t.deps, renamedPack(path.join(t.dataDir, 'pack')), { report: () => {} }),
@@ -205,9 +241,9 @@ describe('kept lists after each kind of content change', () => {
       // What a server keeping nothing sends now.
       t.deps.replies.contentChanged();
       const made = await readAll();
-      for (const url of LISTS) {
-        assert.equal(kept[url], made[url], `${url} is stale`);
-        if (changes.includes(url)) assert.notEqual(made[url], before[url], `${url} shows the change`);
+      for (const list of Object.keys(made)) {
+        assert.equal(kept[list], made[list], `${list} is stale`);
+        if (changes.includes(list)) assert.notEqual(made[list], before[list], `${list} shows the change`);
       }
     });
   }

@@ -2,48 +2,10 @@
 // back later, and serves again by itself.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import net from 'node:net';
-import type { AddressInfo } from 'node:net';
 import SQLite from 'better-sqlite3';
 import { bearer, buildTestApp, registerUser } from './helpers.js';
 import { sqliteFile } from '../src/db/database.js';
-
-/**
- * A TCP relay in front of the database that can cut every connection and refuse new ones, as a
- * database that stops does, and then let them through again. It needs no rights on the database.
- */
-async function cuttableLink(target: { host: string; port: number }) {
-  const open = new Set<net.Socket>();
-  let refusing = false;
-  const relay = net.createServer((inbound) => {
-    if (refusing) return inbound.destroy();
-    const outbound = net.connect(target.port, target.host);
-    for (const [from, to] of [
-      [inbound, outbound],
-      [outbound, inbound],
-    ] as const) {
-      open.add(from);
-      from.on('error', () => to.destroy());
-      from.on('close', () => {
-        open.delete(from);
-        to.destroy();
-      });
-      from.pipe(to);
-    }
-  });
-  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (relay.address() as AddressInfo).port,
-    cut() {
-      refusing = true;
-      for (const socket of open) socket.destroy();
-    },
-    restore() {
-      refusing = false;
-    },
-    close: () => new Promise<void>((resolve) => relay.close(() => resolve())),
-  };
-}
+import { cuttableLink, throughLink } from './cuttable-link.js';
 
 const isEnvelope = (body: unknown) =>
   typeof body === 'object' &&
@@ -62,9 +24,7 @@ describe('a database that goes away', () => {
       const server = new URL(postgresUrl!);
       const link = await cuttableLink({ host: server.hostname, port: Number(server.port || 5432) });
       const test = await buildTestApp({}, (config) => {
-        const url = new URL(config.databaseUrl!);
-        url.host = `127.0.0.1:${link.port}`;
-        config.databaseUrl = url.toString();
+        config.databaseUrl = throughLink(config.databaseUrl!, link.port);
       });
       try {
         // Signed up a few at a time: the password hashing takes only so many at once from one client.

@@ -95,6 +95,7 @@ describe('events', () => {
         location: '',
         start_date: undefined,
         end_date: undefined,
+        lang: 'en',
       },
     );
   });

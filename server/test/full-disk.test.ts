@@ -57,6 +57,8 @@ describe('the data folder when the disk is full', () => {
     t = await buildTestApp({}, () => {}, { files });
     admin = await registerUser(t.app);
     await t.deps.repos.staff.setAccess(admin.id, 'admin');
+    // The console's calls take a console sign-in's token.
+    admin.token = t.deps.tokens.issue(admin.id, 0, 'console');
   });
   after(() => t.cleanup());
   const tus = () => ({ ...bearer(admin.token), 'tus-resumable': '1.0.0' });
@@ -91,7 +93,7 @@ describe('the data folder when the disk is full', () => {
   });
 
   it('an upload that cannot be begun leaves nothing and says why, without naming any folder', async () => {
-    const uploads = path.join(t.dataDir, 'uploads');
+    const uploads = t.deps.media.uploadsDir;
     disk.full = true;
     const refused = await t.app.inject({
       method: 'POST',
@@ -143,6 +145,8 @@ describe('files the server makes at run time', () => {
     t = await buildTestApp({ CORS_ORIGINS: 'capacitor://localhost' });
     admin = await registerUser(t.app);
     await t.deps.repos.staff.setAccess(admin.id, 'admin');
+    // The console's calls take a console sign-in's token.
+    admin.token = t.deps.tokens.issue(admin.id, 0, 'console');
   });
   after(() => t.cleanup());
   const tus = (extra: Record<string, string> = {}) => ({
@@ -170,12 +174,13 @@ describe('files the server makes at run time', () => {
       headers: tus({ 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' }),
       payload: Buffer.from('abcd'),
     });
-    const made = { ...listing(path.join(t.dataDir, 'media')), ...listing(path.join(t.dataDir, 'uploads')) };
+    // Uploads under way are in the media folder's hidden .uploads, which nothing serves.
+    const made = listing(t.deps.media.dir);
     assert.ok(filesOf(made).some((name) => name.startsWith('digests/pic-')));
-    assert.equal(filesOf(made).filter((name) => /^[0-9a-f]{32}(\.json)?$/.test(name)).length, 2);
+    assert.equal(filesOf(made).filter((name) => /^\.uploads\/[0-9a-f]{32}(\.json)?$/.test(name)).length, 2);
     for (const [name, mode] of Object.entries(made))
       assert.equal(mode, name.endsWith('/') ? '700' : '600', name);
-    assert.equal((fs.statSync(path.join(t.dataDir, 'uploads')).mode & 0o777).toString(8), '700');
+    assert.equal((fs.statSync(t.deps.media.uploadsDir).mode & 0o777).toString(8), '700');
   });
 
   it('uploads are named by their ids only: not by their metadata file, nor by a path', async () => {
@@ -185,7 +190,7 @@ describe('files the server makes at run time', () => {
       headers: tus({ 'upload-length': '4' }),
     });
     const id = String(created.headers.location).split('/').at(-1)!;
-    const metadata = path.join(t.dataDir, 'uploads', `${id}.json`);
+    const metadata = path.join(t.deps.media.uploadsDir, `${id}.json`);
     for (const name of [`${id}.json`, '..%2Fkelvora.db', `${id}.`, id.toUpperCase()]) {
       for (const method of ['DELETE', 'HEAD', 'PATCH'] as const) {
         const reply = await t.app.inject({ method, url: `/api/admin/uploads/${name}`, headers: tus() });
@@ -201,7 +206,12 @@ describe('files the server makes at run time', () => {
       payload: { uploadId: `${id}json`, name: 'Sneaky', categoryId: 'x' },
     });
     assert.notEqual(video.statusCode, 200);
-    assert.equal((await fsp.readdir(path.join(t.dataDir, 'uploads'))).includes(`${id}.json`), true);
+    assert.equal((await fsp.readdir(t.deps.media.uploadsDir)).includes(`${id}.json`), true);
+    // An upload under way is never served, and is refused just as one that is not there.
+    const served = await t.app.inject({ url: `/media/.uploads/${id}` });
+    const none = await t.app.inject({ url: `/media/.uploads/${'0'.repeat(32)}` });
+    assert.ok(served.statusCode >= 400, String(served.statusCode));
+    assert.deepEqual([served.statusCode, served.body], [none.statusCode, none.body]);
   });
 
   it('upload replies grant other origins what every other route grants, no more', async () => {

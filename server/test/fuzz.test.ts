@@ -4,7 +4,7 @@
 // reply is one the description names, in the shape it gives.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { Ajv } from 'ajv';
 import ajvFormats from 'ajv-formats';
 import type { InjectOptions } from 'fastify';
@@ -169,7 +169,7 @@ test('fuzzed requests to every route: never a 5xx, every refusal the envelope', 
         assert.ok(!reply.body.includes(MARK), `echoes the request: ${what}`);
       }),
       // Bounded in time as well as in runs, so the suite stays quick on a slow machine.
-      { numRuns: 3000, interruptAfterTimeLimit: 40_000, markInterruptAsFailure: false },
+      { numRuns: 3000, plugins: [fc.interruptAfterTimeLimit(40_000)] },
     );
     assert.ok(sent >= 200, `only ${sent} requests were sent`);
   } finally {
@@ -219,6 +219,8 @@ test('requests made from the API description: every reply has a described status
     const worker = await registerUser(t.app);
     const admin = await registerUser(t.app);
     await t.deps.repos.staff.setAccess(admin.id, 'admin');
+    // The console's calls take a console sign-in's token.
+    admin.token = t.deps.tokens.issue(admin.id, 0, 'console');
     const document = (await t.app.inject({ url: '/api/openapi.json' })).json() as {
       paths: Record<string, Record<string, Omit<Operation, 'method' | 'path'>>>;
     };
@@ -323,7 +325,7 @@ test('requests made from the API description: every reply has a described status
         const valid = ajv.validate(media.schema, JSON.parse(reply.body));
         assert.ok(valid, `${ajv.errorsText()}: ${what}`);
       }),
-      { numRuns: 3000, interruptAfterTimeLimit: 40_000, markInterruptAsFailure: false },
+      { numRuns: 3000, plugins: [fc.interruptAfterTimeLimit(40_000)] },
     );
     assert.ok(sent >= 200, `only ${sent} requests were sent`);
   } finally {

@@ -142,3 +142,25 @@ export async function registerUser(
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** A member of staff signed in to the console, with the console's own token. */
+export async function consoleUser(t: TestApp, access: 'supervisor' | 'admin'): Promise<RegisteredUser> {
+  const password = 'staff-passphrase';
+  const created = await t.deps.repos.accounts.create({
+    email: uniqueEmail(access),
+    firstName: access,
+    surname: 'Staff',
+    gender: 'Female',
+    passwordHash: await t.deps.passwords.hash(password),
+    userType: '0',
+  });
+  const user = { id: created.id, email: created.email, password, token: '' };
+  await t.deps.repos.staff.setAccess(user.id, access);
+  const reply = await t.app.inject({
+    method: 'POST',
+    url: '/api/console/session',
+    payload: { email: user.email, password },
+  });
+  if (reply.statusCode !== 200) throw new Error(`console sign-in failed: ${reply.statusCode} ${reply.body}`);
+  return { ...user, token: (reply.json() as { token: string }).token };
+}

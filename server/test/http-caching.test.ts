@@ -3,7 +3,14 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
-import { bearer, buildTestApp, registerUser, type RegisteredUser, type TestApp } from './helpers.js';
+import {
+  bearer,
+  buildTestApp,
+  consoleUser,
+  registerUser,
+  type RegisteredUser,
+  type TestApp,
+} from './helpers.js';
 
 const STRONG_TAG = /^"[A-Za-z0-9_-]+"$/;
 
@@ -86,7 +93,7 @@ describe('HTTP caching of GET replies', () => {
           `${url} ${accept}`,
         );
         assert.equal(decode[coding]!(reply.rawPayload).toString(), plain.body, `${url} ${accept}`);
-        assert.equal(reply.headers.vary, 'Origin, Accept-Encoding', `${url} ${accept}`);
+        assert.equal(reply.headers.vary, 'Origin, Accept-Language, Accept-Encoding', `${url} ${accept}`);
         if (coding !== 'none')
           assert.ok(reply.rawPayload.length < plain.rawPayload.length / 2, `${url} ${coding}`);
         tags.set(coding, reply.headers.etag);
@@ -104,16 +111,23 @@ describe('HTTP caching of GET replies', () => {
   });
 
   test('writes, refusals, health and the console are kept nowhere and carry no tag', async () => {
-    const replies = [
-      await t.app.inject({ method: 'PUT', url: '/api/updateviews/vid-implants' }),
-      await get('/api/getvideo/no-such-video'),
-      await get('/api/profile', { authorization: 'Bearer nonsense' }),
-      await get('/api/health'),
-      await get('/api/admin/me'),
+    const admin = await consoleUser(t, 'admin');
+    const cases: [
+      what: string,
+      status: number,
+      reply: Promise<{ statusCode: number; headers: Record<string, unknown> }>,
+    ][] = [
+      ['a write', 200, t.app.inject({ method: 'PUT', url: '/api/updateviews/vid-implants', payload: {} })],
+      ['a refusal', 404, get('/api/getvideo/no-such-video')],
+      ['a refused token', 401, get('/api/profile', { authorization: 'Bearer nonsense' })],
+      ['health', 200, get('/api/health')],
+      ['a console read', 200, get('/api/admin/me', bearer(admin.token))],
     ];
-    for (const reply of replies) {
-      assert.equal(reply.headers['cache-control'], 'no-store', reply.body);
-      assert.equal(reply.headers.etag, undefined, reply.body);
+    for (const [what, status, sent] of cases) {
+      const reply = await sent;
+      assert.equal(reply.statusCode, status, what);
+      assert.equal(reply.headers['cache-control'], 'no-store', what);
+      assert.equal(reply.headers.etag, undefined, what);
     }
   });
 });

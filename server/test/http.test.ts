@@ -432,7 +432,8 @@ describe('web app, security headers and cross-origin calls', () => {
     for (const c of cases) {
       const reply = await t.app.inject({ method: c.method ?? 'GET', url: '/api/health', headers: c.headers });
       assert.equal(reply.statusCode, c.status, c.name);
-      assert.equal(reply.headers.vary, 'Origin', c.name);
+      // An API reply's messages and content also come in the language asked for.
+      assert.equal(reply.headers.vary, 'Origin, Accept-Language', c.name);
       assert.equal(reply.headers['access-control-allow-origin'], c.allowOrigin, c.name);
       assert.equal(
         reply.headers['access-control-expose-headers'],

@@ -21,6 +21,9 @@ interface Wire {
   lightpath: string;
   lightbytes: number;
   lightsha256: string;
+  audiopath: string;
+  audiobytes: number;
+  audiosha256: string;
 }
 
 /** A pack of one category and the given videos, all made from `source`, none with a thumbnail. */
@@ -71,7 +74,15 @@ describe('light renditions and thumbnails', { skip: tools ? false : 'ffmpeg is n
     // The category's list is read (and kept) before the rendition exists.
     assert.equal((await listOfCategory())[0]?.lightpath, '');
     const queued = await makeLightRenditions(t.deps, { report, ffmpeg: ff });
-    assert.deepEqual(queued, { made: 1, reused: 0, notLighter: 0, failed: 0, skipped: false });
+    assert.deepEqual(queued, {
+      made: 1,
+      reused: 0,
+      notLighter: 0,
+      failed: 0,
+      listenOnlyMade: 1,
+      listenOnlyReused: 0,
+      skipped: false,
+    });
     assert.notEqual((await listOfCategory())[0]?.lightpath, '', 'the kept list shows the new rendition');
     assert.ok(lines.includes('videos: light rendition 1/1 Video one'), lines.join('\n'));
 
@@ -100,6 +111,30 @@ describe('light renditions and thumbnails', { skip: tools ? false : 'ffmpeg is n
       .toString('latin1');
     assert.ok(head.indexOf('moov') >= 0 && head.indexOf('moov') < head.indexOf('mdat'), 'faststart');
 
+    // The listen-only rendition: the sound alone, mono AAC at about 32 kbit/s, index in front, named
+    // by the source's hash like the light one.
+    assert.match(one.audiopath, new RegExp(`^http://${HOST}/media/videos/listen/${one.sha256}\\.m4a$`));
+    const audio = mediaFile(one.audiopath);
+    assert.equal(one.audiobytes, fs.statSync(audio).size);
+    assert.equal(one.audiosha256, sha256(audio));
+    assert.ok(one.audiobytes < one.lightbytes, `${one.audiobytes} of ${one.lightbytes}`);
+    const sound = execFileSync(ff.ffprobe, [
+      ...['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,profile,channels,bit_rate'],
+      ...['-of', 'csv=p=0', audio],
+    ])
+      .toString()
+      .trim();
+    const [codec, profile, type, channels, bitRate] = sound.split(',');
+    assert.deepEqual([codec, profile, type, channels], ['aac', 'LC', 'audio', '1'], sound);
+    assert.ok(Number(bitRate) >= 24_000 && Number(bitRate) <= 48_000, `bit rate ${bitRate}`);
+    const audioHead = fs
+      .readFileSync(audio)
+      .subarray(0, 64 * 1024)
+      .toString('latin1');
+    assert.ok(audioHead.indexOf('moov') >= 0 && audioHead.indexOf('moov') < audioHead.indexOf('mdat'));
+    const served = await t.app.inject({ url: new URL(one.audiopath).pathname });
+    assert.equal(served.headers['content-type'], 'audio/mp4');
+
     // The pack had no thumbnail: one was made from the video and is served as a JPEG.
     assert.match(one.videothumbnail, /\/media\/videos\/thumbs\/[0-9a-f]{64}\.jpg$/);
     const picture = await t.app.inject({ url: new URL(one.videothumbnail).pathname });
@@ -119,9 +154,32 @@ describe('light renditions and thumbnails', { skip: tools ? false : 'ffmpeg is n
       reused: 1,
       notLighter: 0,
       failed: 0,
+      listenOnlyMade: 0,
+      listenOnlyReused: 1,
       skipped: false,
     });
     assert.equal((await video('two')).lightpath, one.lightpath);
+    assert.equal((await video('two')).audiopath, one.audiopath);
+  });
+
+  test('a video without sound has no listen-only rendition, and is not tried again', async () => {
+    const silent = path.join(t.dataDir, 'silent.mp4');
+    execFileSync(ff.ffmpeg, [
+      ...['-nostdin', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=2'],
+      ...['-c:v', 'libx264', silent],
+    ]);
+    await importPack(t.deps, writePack(path.join(t.dataDir, 'pack-silent'), silent, ['mute']), {
+      importers: [videosImporter],
+      report: () => {},
+      ffmpeg: ff,
+    });
+    const summary = await makeLightRenditions(t.deps, { report: () => {}, ffmpeg: ff });
+    assert.equal(summary.failed, 0);
+    assert.equal(summary.listenOnlyMade, 0);
+    const mute = await video('mute');
+    assert.deepEqual([mute.audiopath, mute.audiobytes, mute.audiosha256], ['', 0, '']);
+    const again = await makeLightRenditions(t.deps, { report: () => {}, ffmpeg: ff });
+    assert.deepEqual([again.made, again.listenOnlyMade, again.failed], [0, 0, 0]);
   });
 });
 

@@ -8,6 +8,8 @@ import { HASHING_BUSY } from '../src/auth/passwords.js';
 import { REPLY_MESSAGES, replyLanguage } from '../src/http/reply-languages.js';
 import * as accounts from '../src/routes/accounts.js';
 import * as chat from '../src/routes/chat.js';
+import * as passwords from '../src/routes/passwords.js';
+import * as passwordPolicy from '../src/auth/password-policy.js';
 import { NEWER_ANSWER_KEPT, NOT_YOURS } from '../src/routes/quiz.js';
 import { TOO_FAST } from '../src/chat/token-bucket.js';
 import { buildTestApp, registerUser, requestCodes, type TestApp } from './helpers.js';
@@ -48,6 +50,8 @@ describe('reply languages', () => {
       ...[400, 404, 405, 406, 408, 411, 412, 413, 414, 415, 416, 431].map(clientErrorText),
       ...Object.values(accounts).filter((value) => typeof value === 'string'),
       ...Object.values(chat).filter((value) => typeof value === 'string'),
+      ...Object.values(passwords).filter((value) => typeof value === 'string'),
+      ...Object.values(passwordPolicy).filter((value) => typeof value === 'string'),
     ];
     for (const language of ['fr', 'sw'] as const) {
       const missing = english.filter((message) => !REPLY_MESSAGES[language][message]);

@@ -1,7 +1,7 @@
 // Values made from a JSON schema as the API description gives it (OpenAPI 3.0: `nullable`, `enum`,
 // `anyOf`), for requests that reach past validation into the handlers. Long texts are kept short:
 // what a maximum of two million characters allows is not what finds faults here.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type { Ajv } from 'ajv';
 
 export interface JsonSchema {

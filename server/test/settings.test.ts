@@ -54,6 +54,15 @@ describe('settings from the environment', () => {
         { DATABASE_URL_FILE: file('not-pg', 'mysql://db\n') },
         /^DATABASE_URL_FILE must hold a postgres:\/\/ URL$/,
       ],
+      [{ PORT: '9000', METRICS_PORT: '9000' }, /^METRICS_PORT must be another port than PORT/],
+      [{ METRICS_PORT: 'on' }, /^METRICS_PORT must be a port number from 1 to 65535, got "on"$/],
+      [{ READY_MIN_FREE_MB: '0' }, /^READY_MIN_FREE_MB must be a positive whole number, got "0"$/],
+      // All of the media folder is served: the database in it would be too.
+      [{ KELVORA_DATA: dir, KELVORA_MEDIA: dir }, /^KELVORA_MEDIA must not hold the data folder/],
+      [
+        { KELVORA_DATA: path.join(dir, 'media', 'data'), KELVORA_MEDIA: path.join(dir, 'media') },
+        /^KELVORA_MEDIA must not hold the data folder/,
+      ],
     ];
     for (const [env, message] of cases) {
       assert.throws(
@@ -63,6 +72,14 @@ describe('settings from the environment', () => {
       );
     }
     assert.ok(loadConfig({ JWT_SECRET: 'é'.repeat(16) }).jwtSecret);
+    const data = path.join(dir, 'data');
+    assert.equal(loadConfig({ KELVORA_DATA: data }).mediaDir, path.join(data, 'media'));
+    // Beside the data folder (a shared mount) is taken; so is a data folder beside the media one.
+    assert.equal(
+      loadConfig({ KELVORA_DATA: data, KELVORA_MEDIA: path.join(dir, 'data-media') }).mediaDir,
+      path.join(dir, 'data-media'),
+    );
+    assert.equal(loadConfig({}).metrics, undefined);
   });
 
   test('a secret setting is never repeated in its refusal', () => {
@@ -84,6 +101,8 @@ describe('settings from the environment', () => {
       PUBLIC_URL: 'https://learn.example.org/kelvora//',
       JWT_SECRET_FILE: file('secret', `${SECRET}\n`),
       DATABASE_URL_FILE: file('url', 'postgres://kelvora:pw@db:5432/kelvora\n'),
+      KELVORA_MEDIA: 'shared/media',
+      METRICS_PORT: '9464',
     });
     assert.deepEqual(
       {
@@ -96,6 +115,8 @@ describe('settings from the environment', () => {
         jwtSecret: config.jwtSecret,
         databaseUrl: config.databaseUrl,
         limitCounters: config.limitCounters,
+        mediaDir: config.mediaDir,
+        metrics: config.metrics,
       },
       {
         demoPack: false,
@@ -107,6 +128,8 @@ describe('settings from the environment', () => {
         jwtSecret: SECRET,
         databaseUrl: 'postgres://kelvora:pw@db:5432/kelvora',
         limitCounters: 'database',
+        mediaDir: path.join(process.cwd(), 'shared', 'media'),
+        metrics: { port: 9464, host: '127.0.0.1' },
       },
     );
   });

@@ -87,6 +87,16 @@ describe('a server started with a wrong setting', () => {
         /PUBLIC_URL must be an absolute http:\/\/ or https:\/\/ URL/,
       ],
       ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of .*, got "loud"$/],
+      [
+        'a metrics port another program holds',
+        { METRICS_PORT: String(heldPort) },
+        new RegExp(`METRICS_PORT ${heldPort} is already in use on METRICS_HOST 127\\.0\\.0\\.1`),
+      ],
+      [
+        'a media folder that cannot be made',
+        { KELVORA_MEDIA: path.join(aFile, 'media') },
+        /KELVORA_MEDIA must be a folder this server can write in: .*a-file\/media \(ENOTDIR\)$/,
+      ],
     ];
     try {
       const runs = await Promise.all(

@@ -114,7 +114,7 @@ describe('bearer token checks', () => {
     assert.match(reply.json().message, /banned/);
   });
 
-  test('a ban made by another process is refused within a second', async () => {
+  test('a ban made by another process is refused at once', async () => {
     const banned = await registerUser(t.app);
     const profile = () => t.app.inject({ url: '/api/profile', headers: bearer(banned.token) });
     assert.equal((await profile()).statusCode, 200);
@@ -125,7 +125,6 @@ describe('bearer token checks', () => {
     } finally {
       await operator.db.destroy();
     }
-    await new Promise((resolve) => setTimeout(resolve, 1000));
     assert.equal((await profile()).statusCode, 403);
   });
 });
@@ -134,11 +133,17 @@ describe('token service', () => {
   const secret = 'token-secret-0123456789abcdef-0123456789';
 
   test('tokens verify only with the key that signed them', () => {
-    const one = createTokenService('first-secret-0123456789abcdef-0123456789', 1);
-    const two = createTokenService('second-secret-0123456789abcdef-012345678', 1);
+    const one = createTokenService('first-secret-0123456789abcdef-0123456789', {
+      appDays: 1,
+      consoleHours: 12,
+    });
+    const two = createTokenService('second-secret-0123456789abcdef-012345678', {
+      appDays: 1,
+      consoleHours: 12,
+    });
     const token = one.issue('user-1');
-    assert.equal(one.verify(token), 'user-1');
-    assert.equal(two.verify(token), undefined);
+    assert.equal(one.verify(token)?.userId, 'user-1');
+    assert.equal(two.verify(token)?.userId, undefined);
   });
 
   test('a token made before, byte for byte as the earlier signer made it, still verifies', () => {
@@ -146,25 +151,31 @@ describe('token service', () => {
     const now = Math.floor(Date.now() / 1000);
     const input = `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64({ sub: 'user-4', iat: now - 86400, exp: now + 86400 })}`;
     const token = `${input}.${createHmac('sha256', Buffer.from(secret, 'utf8')).update(input).digest('base64url')}`;
-    assert.equal(createTokenService(secret, 180).verify(token), 'user-4');
+    assert.equal(
+      createTokenService(secret, { appDays: 180, consoleHours: 12 }).verify(token)?.userId,
+      'user-4',
+    );
   });
 
   test('a remembered token is refused once the clock passes its expiry', (t) => {
     t.mock.timers.enable({ apis: ['Date'], now: Date.parse('2030-01-01T00:00:00Z') });
-    const service = createTokenService(secret, 1);
+    const service = createTokenService(secret, { appDays: 1, consoleHours: 12 });
     const token = service.issue('user-3');
-    assert.equal(service.verify(token), 'user-3');
+    assert.equal(service.verify(token)?.userId, 'user-3');
     // Within the time a checked token is remembered, but past the token's own end.
     t.mock.timers.tick(24 * 60 * 60 * 1000 - 1000);
-    assert.equal(service.verify(token), 'user-3');
+    assert.equal(service.verify(token)?.userId, 'user-3');
     t.mock.timers.tick(2000);
-    assert.equal(service.verify(token), undefined);
+    assert.equal(service.verify(token)?.userId, undefined);
     // A token checked for the first time after its end is refused too.
-    assert.equal(createTokenService(secret, 1).verify(token), undefined);
+    assert.equal(
+      createTokenService(secret, { appDays: 1, consoleHours: 12 }).verify(token)?.userId,
+      undefined,
+    );
   });
 
   test('issued tokens are standard JWTs that another implementation verifies', async () => {
-    const token = createTokenService(secret, 2).issue('user-2');
+    const token = createTokenService(secret, { appDays: 2, consoleHours: 12 }).issue('user-2');
     const { payload, protectedHeader } = await jwtVerify(token, new TextEncoder().encode(secret), {
       algorithms: ['HS256'],
     });
@@ -196,7 +207,7 @@ describe('the token secret', () => {
     const other = await secondProcess(t.config);
     try {
       const user = await registerUser(t.app);
-      assert.equal(other.tokens.verify(user.token), user.id);
+      assert.equal(other.tokens.verify(user.token)?.userId, user.id);
       const stored = await t.deps.repos.meta.get(TOKEN_SECRET_KEY);
       assert.ok(stored && Buffer.byteLength(stored) >= 32);
       assert.ok(!fs.existsSync(path.join(t.dataDir, SECRET_FILE)), 'no secret file is written');
@@ -211,15 +222,15 @@ describe('the token secret', () => {
     let token = '';
     const t = await buildTestApp({ JWT_SECRET: '' }, (config) => {
       fs.writeFileSync(path.join(config.dataDir, SECRET_FILE), `${earlier}\n`, { mode: 0o600 });
-      token = createTokenService(earlier, 1).issue('someone');
+      token = createTokenService(earlier, { appDays: 1, consoleHours: 12 }).issue('someone');
     });
     try {
-      assert.equal(t.deps.tokens.verify(token), 'someone');
+      assert.equal(t.deps.tokens.verify(token)?.userId, 'someone');
       assert.equal(await t.deps.repos.meta.get(TOKEN_SECRET_KEY), earlier);
       // Kept in the database: the file no longer matters once it is there.
       fs.rmSync(path.join(t.dataDir, SECRET_FILE));
       const other = await secondProcess(t.config);
-      assert.equal(other.tokens.verify(token), 'someone');
+      assert.equal(other.tokens.verify(token)?.userId, 'someone');
       await other.db.destroy();
     } finally {
       await t.cleanup();
@@ -230,7 +241,10 @@ describe('the token secret', () => {
     const t = await buildTestApp();
     try {
       const user = await registerUser(t.app);
-      assert.equal(createTokenService(t.config.jwtSecret!, 1).verify(user.token), user.id);
+      assert.equal(
+        createTokenService(t.config.jwtSecret!, { appDays: 1, consoleHours: 12 }).verify(user.token)?.userId,
+        user.id,
+      );
       assert.equal(await t.deps.repos.meta.get(TOKEN_SECRET_KEY), undefined);
     } finally {
       await t.cleanup();

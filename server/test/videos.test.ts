@@ -86,8 +86,8 @@ describe('video library', () => {
     const reply = await get(t, '/api/getCat');
     assert.equal(reply.statusCode, 200);
     assert.deepEqual(reply.json(), [
-      { _id: 'methods', cat: 'Methods', caticon: `http://${HOST}/media/videos/methods.png` },
-      { _id: 'counsel', cat: 'Counselling', caticon: `http://${HOST}/media/videos/counsel.png` },
+      { _id: 'methods', cat: 'Methods', caticon: `http://${HOST}/media/videos/methods.png`, lang: 'en' },
+      { _id: 'counsel', cat: 'Counselling', caticon: `http://${HOST}/media/videos/counsel.png`, lang: 'en' },
     ]);
   });
 
@@ -97,12 +97,14 @@ describe('video library', () => {
       subcat: 'Long-acting',
       cat: 'methods',
       subcaticon: `http://${HOST}/media/videos/long.png`,
+      lang: 'en',
     };
     const short = {
       _id: 'short',
       subcat: 'Short-acting',
       cat: 'methods',
       subcaticon: `http://${HOST}/media/videos/short.png`,
+      lang: 'en',
     };
     const cases: [string, unknown][] = [
       ['/api/getsubcat', [long, short]],
@@ -156,8 +158,17 @@ describe('video library', () => {
         lightpath: '',
         lightbytes: 0,
         lightsha256: '',
+        audiopath: '',
+        audiobytes: 0,
+        audiosha256: '',
+        // No captions in the pack.
+        captionpath: '',
+        captionlang: '',
+        captionbytes: 0,
+        captionsha256: '',
         views: 0,
         downloads: 0,
+        lang: 'en',
       },
     ]);
     const filedUnderCategory = (await get(t, '/api/getvideo/v-talk')).json() as { videosubcat: string }[];
@@ -422,6 +433,9 @@ describe('large media', () => {
       v8.setFlagsFromString('--expose-gc');
       const collect = vm.runInNewContext('gc') as () => void;
       const liveBuffers = () => {
+        // Twice: a collection first finishes sweeping the buffers the one before it found dead (V8
+        // frees array buffers in the background, later on Node 24 than on 20), then finds few more.
+        collect();
         collect();
         return process.memoryUsage().arrayBuffers;
       };
@@ -446,8 +460,7 @@ describe('large media', () => {
       });
       assert.equal(received, size);
       assert.ok(samples.length >= 4);
-      // A streaming server measures up to about 30 MB here: buffers just released are still counted
-      // until V8's background sweeper has freed them. One that read the file whole would hold 100 MB.
+      // A streaming server measures a few MB at most here; one that read the file whole would hold 100 MB.
       const most = Math.max(...samples);
       assert.ok(most < size / 2, `${Math.round(most / 1e6)} MB of buffers alive during the transfer`);
     } finally {

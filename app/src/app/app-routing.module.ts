@@ -3,7 +3,7 @@ import { RouterModule, type Routes } from '@angular/router';
 import { ownTaskAtStart } from './common/provide-start-in-steps';
 import { VerifyPage } from './pages/verify/verify.page';
 import { signedIn } from './services/authentication.guard';
-import { DeferredPreloading } from './services/deferred-preloading';
+import { DeferredPreloading, type ReachData } from './services/deferred-preloading';
 
 /** The five tabs below the tab shell at "tabs/tab1"; the inner segment names the tab. */
 const tabRoutes: Routes = [
@@ -16,6 +16,8 @@ const tabRoutes: Routes = [
 ];
 
 const videoPage = () => import('./pages/video/video.page').then((m) => m.VideoPage);
+/** The video screen opens from the Video tab's tiles and from its own subcategory tiles. */
+const fromVideos: ReachData = { reachedFrom: ['/tabs/tab1/tab1', '/video/'] };
 
 /**
  * Every screen and its path, matched in order. Redirects are resolved before the signed-in guard runs,
@@ -42,40 +44,52 @@ export const routes: Routes = [
   {
     path: 'chat',
     canActivate: [signedIn],
+    data: { reachedFrom: ['/tabs/tab1/tab3'] } satisfies ReachData,
     loadComponent: () => import('./pages/chat/chat.page').then((m) => m.ChatPage),
   },
   {
     path: 'read-digest/:id',
     canActivate: [signedIn],
+    data: { reachedFrom: ['/tabs/tab1/tab4'] } satisfies ReachData,
     loadComponent: () => import('./pages/read-digest/read-digest.page').then((m) => m.ReadDigestPage),
   },
   {
     path: 'read-offline-digest/:id',
     canActivate: [signedIn],
+    data: { reachedFrom: ['/tabs/tab1/tab4'] } satisfies ReachData,
     loadComponent: () =>
       import('./pages/read-offline-digest/read-offline-digest.page').then((m) => m.ReadOfflineDigestPage),
   },
   {
     path: 'view-event/:id',
     canActivate: [signedIn],
+    data: { reachedFrom: ['/tabs/tab1/tab5'] } satisfies ReachData,
     loadComponent: () => import('./pages/view-event/view-event.page').then((m) => m.ViewEventPage),
   },
   {
     path: 'squiz/:module_name/:userId/:module_id/:i',
     canActivate: [signedIn],
+    data: { reachedFrom: ['/tabs/tab1/tab2'] } satisfies ReachData,
     loadComponent: () => import('./pages/squiz/squiz.page').then((m) => m.SquizPage),
   },
-  { path: 'video', canActivate: [signedIn], loadComponent: videoPage },
-  { path: 'video/:cat_name/:cat_id', canActivate: [signedIn], loadComponent: videoPage },
-  { path: 'subvideo/:cat_id/:scat', canActivate: [signedIn], loadComponent: videoPage },
+  { path: 'video', canActivate: [signedIn], loadComponent: videoPage, data: fromVideos },
+  { path: 'video/:cat_name/:cat_id', canActivate: [signedIn], loadComponent: videoPage, data: fromVideos },
+  { path: 'subvideo/:cat_id/:scat', canActivate: [signedIn], loadComponent: videoPage, data: fromVideos },
   {
     path: 'profile',
     canActivate: [signedIn],
     loadComponent: () => import('./pages/profile/profile.page').then((m) => m.ProfilePage),
   },
   {
+    path: 'downloads',
+    canActivate: [signedIn],
+    data: { reachedFrom: ['/tabs/tab1/tab1'] } satisfies ReachData,
+    loadComponent: () => import('./pages/downloads/downloads.page').then((m) => m.DownloadsPage),
+  },
+  {
     path: 'storage',
     canActivate: [signedIn],
+    data: { reachedFrom: ['/profile'] } satisfies ReachData,
     loadComponent: () => import('./pages/storage/storage.page').then((m) => m.StoragePage),
   },
   { path: '**', redirectTo: 'verify' },

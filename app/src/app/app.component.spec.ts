@@ -1,4 +1,6 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { AppUpdates } from './platform/app-updates';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { RecordingLog } from '../testing/recording-log';
@@ -7,6 +9,15 @@ import { DeviceChrome } from './platform/device-chrome';
 import { DiagnosticLog } from './platform/diagnostic-log';
 import { restoreRealTimers, useFakeTimers } from '../testing/timers';
 import { present } from '../testing/present';
+
+/** Updates whose readiness the test sets, counting the loads asked for. */
+class ReadyUpdates extends AppUpdates {
+  readonly ready = signal(false);
+  loads = 0;
+  load(): void {
+    this.loads++;
+  }
+}
 
 /** Device chrome that records each call; the platform becomes ready when the test says. */
 class RecordingChrome extends DeviceChrome {
@@ -48,8 +59,10 @@ class RecordingChrome extends DeviceChrome {
 describe('AppComponent start-up', () => {
   let chrome: RecordingChrome;
   let log: RecordingLog;
+  let updates: ReadyUpdates;
 
   beforeEach(() => {
+    updates = new ReadyUpdates();
     useFakeTimers();
     chrome = new RecordingChrome();
     log = new RecordingLog();
@@ -59,18 +72,37 @@ describe('AppComponent start-up', () => {
         provideIonicAngular({}),
         { provide: DeviceChrome, useValue: chrome },
         { provide: DiagnosticLog, useValue: log },
+        { provide: AppUpdates, useValue: updates },
       ],
     });
   });
   afterEach(() => restoreRealTimers());
 
-  it('shows only the navigation outlet', () => {
+  it('shows only the navigation outlet while no new version is ready', () => {
     const fixture = TestBed.createComponent(AppComponent);
+    fixture.detectChanges();
     const root: HTMLElement = fixture.nativeElement;
     expect([...root.children].map((c) => c.tagName)).toEqual(['ION-APP']);
     expect([...present(root.children[0], 'the app element').children].map((c) => c.tagName)).toEqual([
       'ION-ROUTER-OUTLET',
+      'APP-NEW-VERSION',
     ]);
+    expect(root.querySelector('[data-testid="new-version"]')).toBeNull();
+  });
+
+  it('offers a new version once one is ready, loads it on "Reload" and puts the offer away on "Later"', () => {
+    const fixture = TestBed.createComponent(AppComponent);
+    updates.ready.set(true);
+    fixture.detectChanges();
+    const root: HTMLElement = fixture.nativeElement;
+    const offer = present(root.querySelector('[data-testid="new-version"]'), 'the offer');
+    expect(offer.textContent).toContain('A new version is ready');
+    const [reload, later] = [...offer.querySelectorAll('button')];
+    present(reload, 'Reload').click();
+    expect(updates.loads).toBe(1);
+    present(later, 'Later').click();
+    fixture.detectChanges();
+    expect(root.querySelector('[data-testid="new-version"]')).toBeNull();
   });
 
   it('sets up the chrome only once the platform is ready, in order, and hides the splash after 1000 ms', async () => {

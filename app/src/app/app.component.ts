@@ -4,6 +4,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavigationEnd, NavigationError, Router } from '@angular/router';
 import { filter, take } from 'rxjs';
 import { EarlySignIn } from './common/early-sign-in';
+import { NewVersionComponent } from './common/new-version/new-version.component';
 import { DeviceChrome } from './platform/device-chrome';
 import { DiagnosticLog } from './platform/diagnostic-log';
 
@@ -13,14 +14,14 @@ export const SPLASH_MS = 1000;
 export const APP_COLOR = '#007ee5';
 
 /**
- * The root screen: nothing but the navigation outlet. At start it sets up the device chrome, and lets the
+ * The root screen: the navigation outlet, and the offer of a new version when one is ready. At start it sets up the device chrome, and lets the
  * page's own early sign-in form go unless the first screen is the sign-in screen, which takes it over.
  */
 @Component({
   selector: 'app-root',
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  template: `<ion-app><ion-router-outlet /><app-new-version /></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, IonRouterOutlet, NewVersionComponent],
 })
 export class AppComponent {
   private readonly chrome = inject(DeviceChrome);

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import {
   type ApplicationConfig,
   importProvidersFrom,
@@ -28,7 +28,9 @@ export const appConfig: ApplicationConfig = {
     // Ionic's stacks: screens pushed and popped, tabs kept alive with their state.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic(),
-    provideHttpClient(),
+    // XHR, as before Angular 22: a failed request's error is then no object with a message of its own,
+    // which serverError would show instead of the no-connection notice.
+    provideHttpClient(withXhr()),
     provideLanguages(),
     providePlatform(),
     provideQuizSync(),

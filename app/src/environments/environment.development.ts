@@ -5,4 +5,6 @@
 export const environment = {
   production: false,
   apiUrl: '',
+  serverChoosable: false,
+  cleartextHost: '',
 };

@@ -5,4 +5,6 @@
 export const environment = {
   production: true,
   apiUrl: '',
+  serverChoosable: false,
+  cleartextHost: '',
 };

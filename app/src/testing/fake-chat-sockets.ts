@@ -13,6 +13,9 @@ export class FakeChatConnection implements ChatConnection {
   readonly listeners = new Set<(payload: NewMessagePayload) => void>();
   readonly connectListeners = new Set<(again: boolean) => void>();
   readonly noticeListeners = new Set<(notice: ChatNotice) => void>();
+  readonly deliveredListeners = new Set<(messageId: string) => void>();
+  /** The message ids the phone said it has received, in order. */
+  readonly acknowledged: string[] = [];
   readonly link = signal<ChatLink>({ state: 'connecting', lastContact: null });
   closed = false;
   private connections = 0;
@@ -30,6 +33,17 @@ export class FakeChatConnection implements ChatConnection {
   }
   onConnect(listener: (again: boolean) => void): void {
     this.connectListeners.add(listener);
+  }
+  acknowledge(messageIds: readonly string[]): void {
+    this.acknowledged.push(...messageIds);
+  }
+  onDelivered(listener: (messageId: string) => void): void {
+    this.deliveredListeners.add(listener);
+  }
+
+  /** The server tells the sender that another member's phone received the message. */
+  delivered(messageId: string): void {
+    for (const listener of [...this.deliveredListeners]) listener(messageId);
   }
   onNotice(listener: (notice: ChatNotice) => void): void {
     this.noticeListeners.add(listener);

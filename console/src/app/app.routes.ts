@@ -48,6 +48,16 @@ export const routes: Routes = [
         loadComponent: () => import('./pages/rooms/rooms.page').then((m) => m.RoomsPage),
       },
       {
+        path: 'content/translations',
+        canActivate: [adminOnly],
+        loadComponent: () => import('./pages/translations/translations.page').then((m) => m.TranslationsPage),
+      },
+      {
+        path: 'texts',
+        canActivate: [adminOnly],
+        loadComponent: () => import('./pages/info-texts/info-texts.page').then((m) => m.InfoTextsPage),
+      },
+      {
         path: 'audit',
         canActivate: [adminOnly],
         loadComponent: () => import('./pages/audit/audit.page').then((m) => m.AuditPage),

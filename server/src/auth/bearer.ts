@@ -1,10 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AccountsRepository, SignInState } from '../db/accounts-repository.js';
-import type { TokenService } from './tokens.js';
+import type { AccountsRepository, TokenGate } from '../db/accounts-repository.js';
+import type { TokenKind, TokenService, TokenSubject } from './tokens.js';
 import { forbidden, unauthorized } from '../http/errors.js';
 
 export interface AuthenticatedUser {
   id: string;
+  /** The generation the token was made under: a token the call makes anew keeps the device signed in. */
+  generation: number;
+  /** The console's calls take only a console token. */
+  kind: TokenKind;
 }
 
 declare module 'fastify' {
@@ -22,25 +26,31 @@ export const BANNED_MESSAGE = 'You have been banned from using this app';
 export type TokenCheck = { user: AuthenticatedUser } | { refusal: 'invalid' | 'banned' };
 
 /**
- * Checks a token outside HTTP too (the chat socket's handshake): a valid signature and expiry,
- * and a user who still exists and is not banned, so a ban takes effect before the token expires.
+ * A token counts while its user exists, is not banned and still has the generation the token was made
+ * under: a sign-out, a password change or reset, a ban or "sign out everywhere" raised it, and every
+ * earlier token is refused from then on.
  */
+// A banned user is told of the ban whatever the token's generation (the ban raised it): the app shows
+// the ban's own notice rather than asking for a sign-in that would be refused anyway.
+const checkOf = (subject: TokenSubject, gate: TokenGate | undefined): TokenCheck =>
+  !gate
+    ? { refusal: 'invalid' }
+    : gate.banned
+      ? { refusal: 'banned' }
+      : gate.generation !== subject.generation
+        ? { refusal: 'invalid' }
+        : { user: { id: subject.userId, generation: subject.generation, kind: subject.kind } };
+
+/** Checks a token outside HTTP too (the chat socket's handshake), as the bearer check does. */
 export async function checkToken(
   token: string | undefined,
   tokens: TokenService,
   accounts: AccountsRepository,
 ): Promise<TokenCheck> {
-  const userId = token ? tokens.verify(token) : undefined;
-  if (!userId) return { refusal: 'invalid' };
-  return checkOf(userId, await accounts.signInState(userId));
+  const subject = token ? tokens.verify(token) : undefined;
+  if (!subject) return { refusal: 'invalid' };
+  return checkOf(subject, await accounts.tokenGate(subject.userId));
 }
-
-const checkOf = (userId: string, state: SignInState): TokenCheck =>
-  state === 'unknown'
-    ? { refusal: 'invalid' }
-    : state === 'banned'
-      ? { refusal: 'banned' }
-      : { user: { id: userId } };
 
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -55,24 +65,32 @@ export function registerBearer(
 ): void {
   app.decorateRequest('user', null);
   const settle = (request: FastifyRequest, check: TokenCheck, done: (error?: Error) => void) => {
-    if ('refusal' in check) done(check.refusal === 'banned' ? forbidden(BANNED_MESSAGE) : unauthorized());
+    if ('refusal' in check)
+      done(check.refusal === 'banned' ? forbidden(BANNED_MESSAGE, 'banned') : unauthorized());
     else {
       request.user = check.user;
       done();
     }
   };
-  // A callback hook: the token check is synchronous, and a user remembered as active or banned is
-  // settled at once, without the promise of a database read (most signed-in calls are such repeats).
+  // A callback hook: the token check is synchronous, and so is the read of the user's row on SQLite,
+  // so most signed-in calls are settled without a promise. The row is read on every call, so a token
+  // refused by another process (an operator command, another server on the same PostgreSQL) is
+  // refused here at once too.
   app.decorate(
     'authenticate',
     (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
       const token = bearerToken(request);
-      const userId = token === undefined ? undefined : tokens.verify(token);
-      if (userId === undefined) return settle(request, { refusal: 'invalid' }, done);
-      const state = accounts.rememberedSignInState(userId);
-      if (state !== undefined) return settle(request, checkOf(userId, state), done);
-      accounts.signInState(userId).then(
-        (state) => settle(request, checkOf(userId, state), done),
+      const subject = token === undefined ? undefined : tokens.verify(token);
+      if (subject === undefined) return settle(request, { refusal: 'invalid' }, done);
+      let gate: ReturnType<AccountsRepository['tokenGate']>;
+      try {
+        gate = accounts.tokenGate(subject.userId);
+      } catch (error) {
+        return done(error as Error);
+      }
+      if (!(gate instanceof Promise)) return settle(request, checkOf(subject, gate), done);
+      gate.then(
+        (found) => settle(request, checkOf(subject, found), done),
         (error: Error) => done(error),
       );
     },

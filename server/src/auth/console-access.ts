@@ -45,7 +45,8 @@ export function registerConsoleAccess(app: FastifyInstance, staff: ConsoleReposi
     (allowed: readonly AccessRole[]): ConsoleAccessCheck =>
     async (request) => {
       const id = request.user?.id;
-      if (!id) throw unauthorized();
+      // Only a console sign-in opens the console: a phone's long-lived token does not.
+      if (!id || request.user?.kind !== 'console') throw unauthorized();
       const found = await staff.accessOf(id);
       if (!found) throw unauthorized();
       if (!allowed.includes(found.access)) throw forbidden(NOT_ALLOWED);

@@ -13,6 +13,8 @@ export interface PasswordService {
   hash(password: string, order?: WorkOrder): Promise<string>;
   /** Checks a password; with no stored hash it still spends the same effort, then says no. */
   verify(storedHash: string | null | undefined, password: string, order?: WorkOrder): Promise<boolean>;
+  /** Hashings waiting in line now. */
+  waiting(): number;
 }
 
 export const HASHING_BUSY = 'The server is busy signing people in. Please try again in a moment.';
@@ -66,6 +68,7 @@ export function createPasswordService(limits: WorkQueueLimits = HASHING_LINE): P
       .verify(hash, password)
       .catch(() => false);
   return {
+    waiting: () => queue.waiting,
     hash: (password, order) => inLine(() => argon2().hash(password, COST), order),
     async verify(storedHash, password, order) {
       if (!storedHash) {

@@ -25,6 +25,8 @@ export interface WorkQueueLimits {
 /** Runs tasks with at most `limits.running` under way; the rest wait in a bounded line. */
 export interface WorkQueue {
   run<T>(task: () => Promise<T>, order?: WorkOrder): Promise<T>;
+  /** Tasks waiting in line now (not those under way). */
+  readonly waiting: number;
 }
 
 interface Waiting {
@@ -74,6 +76,9 @@ export function createWorkQueue(limits: WorkQueueLimits): WorkQueue {
   };
 
   return {
+    get waiting() {
+      return clean.length + suspect.length;
+    },
     async run(task, order) {
       const place = wait(order);
       hold(order, 1);

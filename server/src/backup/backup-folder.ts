@@ -55,7 +55,7 @@ export async function makeBackup(
     const kind = databaseKind(config);
     if (kind === 'postgres') await dumpPostgres(config.databaseUrl!, path.join(partial, POSTGRES_DUMP));
     else await copySqliteDatabase(config.dataDir, path.join(partial, SQLITE_COPY));
-    const mediaFiles = await linkOrCopyTree(path.join(config.dataDir, MEDIA), path.join(partial, MEDIA));
+    const mediaFiles = await linkOrCopyTree(config.mediaDir, path.join(partial, MEDIA));
     const facts: BackupFacts = { made: new Date().toISOString(), database: kind, mediaFiles };
     await fs.writeFile(path.join(partial, FACTS), JSON.stringify(facts, null, 2) + '\n', {
       mode: FILE_MODE,
@@ -109,7 +109,8 @@ export async function restoreBackup(config: AppConfig, folder: string): Promise<
   if (kind === 'sqlite') checkSqliteBackup(path.join(folder, SQLITE_COPY));
 
   await fs.mkdir(config.dataDir, { recursive: true, mode: FOLDER_MODE });
-  const media = path.join(config.dataDir, MEDIA);
+  // Swapped whole: KELVORA_MEDIA names a folder inside a shared mount, never the mount itself.
+  const media = config.mediaDir;
   const incoming = `${media}.restoring`;
   const outgoing = `${media}.replaced`;
   await fs.rm(incoming, { recursive: true, force: true });

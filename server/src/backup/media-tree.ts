@@ -4,6 +4,8 @@ import { FOLDER_MODE } from '../data-folder.js';
 
 /** Files still being written (renamed when complete) are no part of a copy. */
 const UNFINISHED = /\.part$/;
+/** Nor is anything hidden: no media file's name starts with a dot, and uploads under way are in one. */
+const HIDDEN = /^\./;
 
 /**
  * Copies the folder tree `from` into the new folder `to`, each file as a hard link where both are on
@@ -23,6 +25,7 @@ export async function linkOrCopyTree(from: string, to: string): Promise<number> 
     throw error;
   }
   for (const entry of entries) {
+    if (HIDDEN.test(entry.name)) continue;
     const source = path.join(from, entry.name);
     const target = path.join(to, entry.name);
     if (entry.isDirectory()) {

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import {
   BANNED_EVENT,
   CONNECTION_REPLACED_EVENT,
+  DELIVERED_EVENT,
+  MESSAGE_DELIVERED_EVENT,
   NEW_MESSAGE_EVENT,
   SAVE_MESSAGE_EVENT,
   SLOW_DOWN_EVENT,
@@ -18,6 +20,7 @@ import { resolveSaveMessage } from './relay.js';
 import { TOO_FAST, TokenBuckets } from './token-bucket.js';
 import { RecentRelays } from './recent-relays.js';
 import { UserSockets } from './user-sockets.js';
+import { deliveredIds, userRoom } from './deliveries.js';
 import { watchBans } from './ban-watch.js';
 import { BANS_VERSION_KEY } from '../db/accounts-repository.js';
 
@@ -86,7 +89,10 @@ export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<C
         ).connectBetweenServers({
           databaseUrl: deps.config.databaseUrl!,
           log: deps.log,
-          deliver: (room, record) => io.to(room).emit(NEW_MESSAGE_EVENT, { message: record }),
+          deliver: (room, record) => {
+            io.to(room).emit(NEW_MESSAGE_EVENT, { message: record });
+            deps.metrics.chatRelayed('other-server');
+          },
           loadStored: async (messageId) => {
             const stored = await chat.findMessage(messageId);
             return stored && !stored.hidden ? stored.record : undefined;
@@ -108,6 +114,7 @@ export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<C
     onError: (error) => deps.log.warn({ err: error }, 'could not look for banned chat users'),
   });
   const stopHearingBans = deps.bans.onBan(() => bans.checkNow());
+  deps.metrics.reading('chat-sockets', () => io.of('/').sockets.size);
 
   // Every failure of the handshake is answered through next(), so its promise never rejects.
   const admit = async (socket: ChatSocket, next: (error?: Error) => void): Promise<void> => {
@@ -140,6 +147,19 @@ export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<C
   io.on('connection', (socket: ChatSocket) => {
     const userId = socket.data.userId;
     if (socket.data.room) void socket.join(socket.data.room);
+    // Every socket of a user is in the user's own room, where the "delivered" marks of their messages go.
+    void socket.join(userRoom(userId));
+    socket.on(DELIVERED_EVENT, (payload: unknown) => {
+      const ids = deliveredIds(payload);
+      if (!ids) return;
+      chat.markDelivered(ids, userId).then(
+        (marked) => {
+          for (const { message_id, sender_id } of marked)
+            io.to(userRoom(sender_id)).emit(MESSAGE_DELIVERED_EVENT, { message_id });
+        },
+        (error: unknown) => deps.log.error({ err: error }, 'chat delivery not marked'),
+      );
+    });
     const replaceable = Object.assign(socket, {
       replace: () => {
         socket.emit(CONNECTION_REPLACED_EVENT);
@@ -155,6 +175,7 @@ export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<C
     let queue = Promise.resolve();
     socket.on(SAVE_MESSAGE_EVENT, (payload: unknown, ack?: unknown) => {
       if (!relayBuckets.take(userId)) {
+        deps.metrics.limitHit('chat-messages');
         if (!toldTooFast) socket.emit(SLOW_DOWN_EVENT, { message: TOO_FAST, code: 'too-fast' });
         toldTooFast = true;
         if (typeof ack === 'function') ack({ relayed: false } satisfies SaveMessageAck);
@@ -170,6 +191,7 @@ export async function attachChat(app: FastifyInstance, deps: AppDeps): Promise<C
           if (relay) {
             if (relay.membership === 'join') await socket.join(relay.room);
             io.to(relay.room).to(socket.id).emit(NEW_MESSAGE_EVENT, { message: relay.record });
+            deps.metrics.chatRelayed('this-server');
             otherServers?.publish(relay.room, relay.record);
             if (relay.membership === 'leave') await socket.leave(relay.room);
             answer = { relayed: true };

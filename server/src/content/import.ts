@@ -66,6 +66,8 @@ export async function importPack(
             const source = insidePack(root, fileInPack);
             return deps.media.copyIn(importer.area, source, path.basename(source));
           },
+          readText: (fileInPack) => fs.readFile(insidePack(root, fileInPack), 'utf8'),
+          media: deps.media,
         };
         await importer.importArea(importDeps, manifest, root, (done, total, label) =>
           report(`${importer.area}: ${done}/${total}${label ? ` ${label}` : ''}`),

@@ -3,6 +3,7 @@ import type { AppConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type { Log, Repositories } from '../deps.js';
 import type { Ffmpeg } from '../media/ffmpeg.js';
+import type { MediaStore } from '../media/media-store.js';
 
 /** What an area importer works with: a transaction (all of its writes or none) and the media folder. */
 export interface ImportDeps {
@@ -18,6 +19,9 @@ export interface ImportDeps {
   copyMedia(fileInPack: string): Promise<string>;
   /** The file system path of a media-relative path, as `copyMedia` returns it. */
   mediaFile(relativePath: string): string;
+  /** The text of a file named by the manifest (relative to the pack folder; refused if it leaves it). */
+  readText(fileInPack: string): Promise<string>;
+  media: MediaStore;
   /** ffmpeg and ffprobe, looked for once on first use; null when the machine has none. */
   ffmpeg(): Promise<Ffmpeg | null>;
   /** Writes a line into the import's output. */

@@ -1,7 +1,13 @@
 import fs from 'node:fs/promises';
 import type { AppDeps } from '../deps.js';
 import { fileFacts } from '../media/file-facts.js';
-import { locateFfmpeg, makeLightRendition, type Ffmpeg } from '../media/ffmpeg.js';
+import {
+  hasAudioStream,
+  locateFfmpeg,
+  makeLightRendition,
+  makeListenOnlyRendition,
+  type Ffmpeg,
+} from '../media/ffmpeg.js';
 
 export interface LightRenditionOptions {
   report: (line: string) => void;
@@ -16,21 +22,32 @@ export interface LightRenditionSummary {
   made: number;
   /** Renditions already in the media folder for the same video file. */
   reused: number;
-  /** Videos whose rendition came out no lighter than the file itself: they have none. */
+  /** Renditions (light or listen-only) that came out no lighter than the file itself: not offered. */
   notLighter: number;
   failed: number;
+  /** Listen-only renditions encoded now, and those already there for the same file. */
+  listenOnlyMade: number;
+  listenOnlyReused: number;
   /** True when there was work but no ffmpeg to do it. */
   skipped: boolean;
 }
 
 /** A light rendition is named by the hash of the file it was made from, so each is made once. */
 export const lightRenditionPath = (sourceSha256: string) => `videos/light/${sourceSha256}.mp4`;
+/** The listen-only rendition (the sound alone) is named the same way. */
+export const listenOnlyPath = (sourceSha256: string) => `videos/listen/${sourceSha256}.m4a`;
+
+const isThere = (file: string) =>
+  fs.stat(file).then(
+    (s) => s.isFile() && s.size > 0,
+    () => false,
+  );
 
 /**
- * The work queue of light renditions: every video without one, one at a time (ffmpeg uses the cores
- * itself), each recorded as soon as it is done so a stop loses only the one in hand. Videos imported
- * before their file's size and hash were kept get them here too. Without ffmpeg the videos keep no light
- * rendition (`lightpath` ""), and the output says so.
+ * The work queue of renditions: every video without its light or its listen-only rendition, one at a
+ * time (ffmpeg uses the cores itself), each recorded as soon as it is done so a stop loses only the one
+ * in hand. Videos imported before their file's size and hash were kept get them here too. Without ffmpeg
+ * the videos keep no renditions (`lightpath` and `audiopath` ""), and the output says so.
  */
 export async function makeLightRenditions(
   deps: AppDeps,
@@ -38,7 +55,15 @@ export async function makeLightRenditions(
 ): Promise<LightRenditionSummary> {
   const { report, signal } = options;
   const repo = deps.repos.videos;
-  const summary: LightRenditionSummary = { made: 0, reused: 0, notLighter: 0, failed: 0, skipped: false };
+  const summary: LightRenditionSummary = {
+    made: 0,
+    reused: 0,
+    notLighter: 0,
+    failed: 0,
+    listenOnlyMade: 0,
+    listenOnlyReused: 0,
+    skipped: false,
+  };
   const pending = await repo.listVideosWithoutLight();
   if (pending.length === 0) return summary;
 
@@ -52,7 +77,7 @@ export async function makeLightRenditions(
       deps.log.warn({ err: error, video: video.id }, 'video file could not be read');
     }
   }
-  const queue = pending.filter((v) => v.light_file === null && v.sha256);
+  const queue = pending.filter((v) => (v.light_file === null || v.audio_file === null) && v.sha256);
   if (queue.length === 0) return summary;
 
   const tools = options.ffmpeg === undefined ? await locateFfmpeg(deps.config.ffmpegPath) : options.ffmpeg;
@@ -66,37 +91,86 @@ export async function makeLightRenditions(
 
   for (const [index, video] of queue.entries()) {
     if (signal?.aborted) break;
-    const target = lightRenditionPath(video.sha256);
-    const targetFile = deps.media.pathOf(target);
-    try {
-      const present = await fs.stat(targetFile).then(
-        (s) => s.isFile() && s.size > 0,
-        () => false,
-      );
-      if (present) summary.reused++;
-      else {
-        await makeLightRendition(tools, deps.media.pathOf(video.file), targetFile, signal);
-        summary.made++;
+    const step = `${index + 1}/${queue.length} ${video.name}`;
+    if (video.light_file === null) {
+      try {
+        await makeLight(deps, tools, video, summary, signal);
+        report(`videos: light rendition ${step}`);
+      } catch (error) {
+        if (signal?.aborted) break;
+        summary.failed++;
+        report(`videos: light rendition ${step} failed`);
+        deps.log.warn({ err: error, video: video.id }, 'light rendition failed');
       }
-      const facts = await fileFacts(targetFile);
-      if (facts.bytes < video.bytes) {
-        await repo.setLightRendition(video.id, { file: target, ...facts });
-      } else {
-        // A file already this light gains nothing from another copy; the app then uses the file itself.
-        summary.notLighter++;
-        await repo.setLightRendition(video.id, { file: '', bytes: 0, sha256: '' });
-      }
-      report(`videos: light rendition ${index + 1}/${queue.length} ${video.name}`);
-    } catch (error) {
+    }
+    if (video.audio_file === null) {
       if (signal?.aborted) break;
-      summary.failed++;
-      report(`videos: light rendition ${index + 1}/${queue.length} ${video.name} failed`);
-      deps.log.warn({ err: error, video: video.id }, 'light rendition failed');
+      try {
+        await makeListenOnly(deps, tools, video, summary, signal);
+        report(`videos: listen-only rendition ${step}`);
+      } catch (error) {
+        if (signal?.aborted) break;
+        summary.failed++;
+        report(`videos: listen-only rendition ${step} failed`);
+        deps.log.warn({ err: error, video: video.id }, 'listen-only rendition failed');
+      }
     }
   }
   report(
     `videos: light renditions made ${summary.made}, reused ${summary.reused}, ` +
-      `not lighter ${summary.notLighter}, failed ${summary.failed}`,
+      `not lighter ${summary.notLighter}; listen-only made ${summary.listenOnlyMade}, ` +
+      `reused ${summary.listenOnlyReused}; failed ${summary.failed}`,
   );
   return summary;
+}
+
+type Pending = Awaited<ReturnType<AppDeps['repos']['videos']['listVideosWithoutLight']>>[number];
+
+async function makeLight(
+  deps: AppDeps,
+  tools: Ffmpeg,
+  video: Pending,
+  summary: LightRenditionSummary,
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  const target = lightRenditionPath(video.sha256);
+  const targetFile = deps.media.pathOf(target);
+  if (await isThere(targetFile)) summary.reused++;
+  else {
+    await makeLightRendition(tools, deps.media.pathOf(video.file), targetFile, signal);
+    summary.made++;
+  }
+  const facts = await fileFacts(targetFile);
+  if (facts.bytes < video.bytes) {
+    await deps.repos.videos.setLightRendition(video.id, { file: target, ...facts });
+  } else {
+    // A file already this light gains nothing from another copy; the app then uses the file itself.
+    summary.notLighter++;
+    await deps.repos.videos.setLightRendition(video.id, { file: '', bytes: 0, sha256: '' });
+  }
+}
+
+async function makeListenOnly(
+  deps: AppDeps,
+  tools: Ffmpeg,
+  video: Pending,
+  summary: LightRenditionSummary,
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  const source = deps.media.pathOf(video.file);
+  const target = listenOnlyPath(video.sha256);
+  const targetFile = deps.media.pathOf(target);
+  if (await isThere(targetFile)) summary.listenOnlyReused++;
+  else if (!(await hasAudioStream(tools, source))) {
+    // Nothing to listen to: the video has no listen-only rendition.
+    await deps.repos.videos.setListenOnlyRendition(video.id, { file: '', bytes: 0, sha256: '' });
+    return;
+  } else {
+    await makeListenOnlyRendition(tools, source, targetFile, signal);
+    summary.listenOnlyMade++;
+  }
+  await deps.repos.videos.setListenOnlyRendition(video.id, {
+    file: target,
+    ...(await fileFacts(targetFile)),
+  });
 }

@@ -1,7 +1,8 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database } from './schema.js';
 import type { UsersTable } from './tables/accounts.js';
 import { newId, nowIso } from './ids.js';
+import { sqliteFileOf } from './database.js';
 import { createMetaRepository } from './meta-repository.js';
 
 /**
@@ -29,13 +30,15 @@ export interface ProfileChange {
   role: string;
 }
 
-/** What the bearer check needs to know of a token's user. */
-export type SignInState = 'active' | 'banned' | 'unknown';
+/** What the bearer check reads of a token's user on every call: absent when there is no such user. */
+export interface TokenGate {
+  generation: number;
+  banned: boolean;
+}
 
 /**
- * How long the bearer check may trust what it last read of a user. A ban made by another process (the
- * operator command) is therefore refused within this time; this process's own writes clear the memory
- * at once.
+ * How long the profile may show what was last read of a user. This process's own writes clear the
+ * memory at once. The bearer check never uses it: it reads the user's row on every call.
  */
 export const SIGN_IN_STATE_TTL_MS = 500;
 /** Users remembered at most; past that the memory starts again empty, so it never grows unbounded. */
@@ -46,13 +49,81 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-const stateOf = (user: User | undefined): SignInState =>
-  !user ? 'unknown' : user.userstate === '1' ? 'banned' : 'active';
+const GATE_SQL = 'select token_generation, userstate from users where id = ?';
+type GateRow = { token_generation: number | string; userstate: string };
+const gateOf = (row: GateRow | undefined): TokenGate | undefined =>
+  row && { generation: Number(row.token_generation), banned: row.userstate === '1' };
 
 export function createAccountsRepository(db: Kysely<Database>) {
   const signedIn = new Map<string, { user: User | undefined; until: number }>();
   const forget = (id: string) => signedIn.delete(id);
+  // On SQLite the gate is one indexed read answered at once, with no promise: it runs on every
+  // signed-in call. PostgreSQL answers over the network, so there it is awaited.
+  const file = sqliteFileOf(db);
+  // Prepared at the first call: the repositories are made before the migrations have run.
+  let gateStatement: { get(id: string): GateRow | undefined } | undefined;
+  const generationAfter = async (id: string): Promise<number> => {
+    const row = await db
+      .selectFrom('users')
+      .select('token_generation')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(row?.token_generation ?? 0);
+  };
   return {
+    /**
+     * The token generation and ban of a user as the database holds them now, on every process at
+     * once: a value on SQLite, a promise on PostgreSQL.
+     */
+    tokenGate(id: string): TokenGate | undefined | Promise<TokenGate | undefined> {
+      if (file) return gateOf((gateStatement ??= file.prepare<[string], GateRow>(GATE_SQL)).get(id));
+      return db
+        .selectFrom('users')
+        .select(['token_generation', 'userstate'])
+        .where('id', '=', id)
+        .executeTakeFirst()
+        .then(gateOf);
+    },
+
+    /**
+     * Raises the user's token generation, so that every token made before is refused at once, and gives
+     * the new one (for the token of the device that asked, when there is one).
+     */
+    async raiseTokenGeneration(id: string): Promise<number> {
+      await db
+        .updateTable('users')
+        .set({ token_generation: sql`token_generation + 1`, updated_at: nowIso() })
+        .where('id', '=', id)
+        .execute();
+      forget(id);
+      return generationAfter(id);
+    },
+
+    /**
+     * A new password hash, and a new token generation with it: every device signed in before must
+     * sign in again. An earlier-app account that gets one becomes a returning user. Gives the new
+     * generation.
+     */
+    async setPassword(id: string, passwordHash: string): Promise<number> {
+      await db
+        .updateTable('users')
+        .set({
+          password_hash: passwordHash,
+          user_type: '0',
+          token_generation: sql`token_generation + 1`,
+          updated_at: nowIso(),
+        })
+        .where('id', '=', id)
+        .execute();
+      forget(id);
+      return generationAfter(id);
+    },
+
+    /** Notes a successful sign-in (kept for the sign-in retention time). */
+    async recordSignIn(userId: string, via: 'app' | 'console'): Promise<void> {
+      await db.insertInto('sign_ins').values({ id: newId(), user_id: userId, at: nowIso(), via }).execute();
+    },
+
     /**
      * The user a signed-in call is made by, as read at most SIGN_IN_STATE_TTL_MS ago: every such call
      * asks for it (the bearer check, the profile), so it is not read from the table on each one.
@@ -74,17 +145,6 @@ export function createAccountsRepository(db: Kysely<Database>) {
     rememberedUser(id: string): { user: User | undefined } | undefined {
       const known = signedIn.get(id);
       return known && known.until > Date.now() ? known : undefined;
-    },
-
-    /** `signInState` while the user is remembered, without reading; undefined when it would read. */
-    rememberedSignInState(id: string): SignInState | undefined {
-      const known = this.rememberedUser(id);
-      return known && stateOf(known.user);
-    },
-
-    /** Whether the user may call, from `signedInUser`. */
-    async signInState(id: string): Promise<SignInState> {
-      return stateOf(await this.signedInUser(id));
     },
 
     /** Drops what `signedInUser` remembers of a user whose row was changed elsewhere. */
@@ -113,6 +173,7 @@ export function createAccountsRepository(db: Kysely<Database>) {
         user_type: user.userType,
         userstate: '0',
         access_role: 'worker',
+        token_generation: 0,
         created_at: now,
         updated_at: now,
       };
@@ -161,11 +222,18 @@ export function createAccountsRepository(db: Kysely<Database>) {
       return this.findById(id);
     },
 
-    /** Sets the banned mark; false when no user has that address. Every change moves the bans version. */
+    /**
+     * Sets the banned mark; false when no user has that address. Every change moves the bans version.
+     * A ban also raises the token generation: lifting it later does not bring the tokens of before back.
+     */
     async setBanned(email: string, banned: boolean): Promise<boolean> {
       const result = await db
         .updateTable('users')
-        .set({ userstate: banned ? '1' : '0', updated_at: nowIso() })
+        .set({
+          userstate: banned ? '1' : '0',
+          ...(banned ? { token_generation: sql<number>`token_generation + 1` } : {}),
+          updated_at: nowIso(),
+        })
         .where('email', '=', normaliseEmail(email))
         .executeTakeFirst();
       signedIn.clear();

@@ -47,6 +47,8 @@ interface MessageJoinRow {
   message: string;
   updated_at: string;
   client_id: string | null;
+  delivered_at?: string | null;
+  removed?: number;
 }
 
 function toRecord(row: MessageJoinRow): StoredChatMessage {
@@ -58,6 +60,8 @@ function toRecord(row: MessageJoinRow): StoredChatMessage {
     updated_at: row.updated_at,
     message_id: row.message_id,
     ...(row.client_id ? { client_id: row.client_id } : {}),
+    ...(row.delivered_at ? { delivered: true } : {}),
+    ...(row.removed ? { removed: true } : {}),
   };
 }
 
@@ -121,6 +125,8 @@ export function createChatRepository(db: Kysely<Database>, fallbacks?: WriteFall
         'm.message',
         'm.updated_at',
         'm.client_id',
+        'm.delivered_at',
+        'm.removed',
       ]);
 
   return {
@@ -273,6 +279,42 @@ export function createChatRepository(db: Kysely<Database>, fallbacks?: WriteFall
         until: now + JUST_STORED_MS,
       });
       return record;
+    },
+
+    /**
+     * Marks as delivered those of the messages that `readerId` did not send and that no other member's
+     * phone had received yet; gives them with their senders, whose phones are to be told.
+     */
+    async markDelivered(
+      messageIds: readonly string[],
+      readerId: string,
+    ): Promise<{ message_id: string; sender_id: string }[]> {
+      if (messageIds.length === 0) return [];
+      const fresh = await db
+        .selectFrom('chat_messages')
+        .select(['message_id', 'sender_id'])
+        .where('message_id', 'in', [...messageIds])
+        .where('delivered_at', 'is', null)
+        .where('sender_id', 'is not', null)
+        .where('sender_id', '!=', readerId)
+        .execute();
+      if (fresh.length === 0) return [];
+      await db
+        .updateTable('chat_messages')
+        .set({ delivered_at: nowIso() })
+        .where(
+          'message_id',
+          'in',
+          fresh.map((m) => m.message_id),
+        )
+        .where('delivered_at', 'is', null)
+        .execute();
+      return fresh.map((m) => ({ message_id: m.message_id, sender_id: m.sender_id ?? '' }));
+    },
+
+    /** Forgets the messages kept since they were stored: some were changed or removed under them. */
+    forgetJustStored(): void {
+      justStored.clear();
     },
 
     async findMessage(messageId: string): Promise<StoredMessageRow | undefined> {

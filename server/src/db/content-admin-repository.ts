@@ -453,6 +453,7 @@ export function createContentAdminRepository(db: Kysely<Database>) {
           bytes: video.bytes,
           sha256: video.sha256,
           light_file: null,
+          audio_file: null,
           position: Number(row?.p ?? 0) + 1,
         })
         .execute();

@@ -1,4 +1,5 @@
 import {
+  type AbortableOperationOptions,
   AliasNode,
   ColumnNode,
   DeleteQueryNode,
@@ -42,6 +43,9 @@ const CONTENT_TABLES: Readonly<Record<string, readonly string[]>> = {
   digests: [],
   chat_rooms: [],
   events: [],
+  // Every piece's versions in the other languages, and the videos' captions.
+  content_translations: [],
+  video_captions: [],
 };
 
 type Write = 'content' | 'counts' | undefined;
@@ -74,30 +78,38 @@ class WatchedConnection implements DatabaseConnection {
   inTransaction = false;
   wroteContent = false;
   wroteCounts = false;
+  // What the dialect's own connection can do besides running statements, passed on as it is.
+  cancelQuery?: DatabaseConnection['cancelQuery'];
+  collectSessionInfo?: DatabaseConnection['collectSessionInfo'];
+  killSession?: DatabaseConnection['killSession'];
 
   constructor(
     readonly inner: DatabaseConnection,
     private readonly driver: WatchedDriver,
-  ) {}
+  ) {
+    if (inner.cancelQuery) this.cancelQuery = (control) => inner.cancelQuery!(control);
+    if (inner.collectSessionInfo) this.collectSessionInfo = () => inner.collectSessionInfo!();
+    if (inner.killSession) this.killSession = (control) => inner.killSession!(control);
+  }
 
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+  async executeQuery<R>(query: CompiledQuery, options?: AbortableOperationOptions): Promise<QueryResult<R>> {
     const write = writeOf(query.query);
-    if (write === undefined) return this.inner.executeQuery<R>(query);
+    if (write === undefined) return this.inner.executeQuery<R>(query, options);
     if (this.inTransaction) {
-      const result = await this.inner.executeQuery<R>(query);
+      const result = await this.inner.executeQuery<R>(query, options);
       if (write === 'content') this.wroteContent = true;
       else this.wroteCounts = true;
       return result;
     }
     if (write === 'counts') {
-      const result = await this.inner.executeQuery<R>(query);
+      const result = await this.inner.executeQuery<R>(query, options);
       this.driver.listener.countsChanged();
       return result;
     }
     // A statement on its own: it and the new content version land together, or neither does.
     await this.driver.beginTransaction(this, {});
     try {
-      const result = await this.inner.executeQuery<R>(query);
+      const result = await this.inner.executeQuery<R>(query, options);
       this.wroteContent = true;
       await this.driver.commitTransaction(this);
       return result;
@@ -107,8 +119,12 @@ class WatchedConnection implements DatabaseConnection {
     }
   }
 
-  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    return this.inner.streamQuery<R>(query, chunkSize);
+  streamQuery<R>(
+    query: CompiledQuery,
+    chunkSize: number,
+    options?: AbortableOperationOptions,
+  ): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize, options);
   }
 }
 
@@ -126,12 +142,12 @@ class WatchedDriver implements Driver {
     private readonly versionWrite: (version: string) => CompiledQuery,
   ) {}
 
-  init() {
-    return this.inner.init();
+  init(options?: AbortableOperationOptions) {
+    return this.inner.init(options);
   }
 
-  async acquireConnection(): Promise<DatabaseConnection> {
-    return new WatchedConnection(await this.inner.acquireConnection(), this);
+  async acquireConnection(options?: AbortableOperationOptions): Promise<DatabaseConnection> {
+    return new WatchedConnection(await this.inner.acquireConnection(options), this);
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
@@ -181,12 +197,12 @@ class WatchedDriver implements Driver {
     await this.inner.releaseSavepoint!(innerOf(connection), name, compile);
   }
 
-  releaseConnection(connection: DatabaseConnection) {
-    return this.inner.releaseConnection(innerOf(connection));
+  releaseConnection(connection: DatabaseConnection, options?: AbortableOperationOptions) {
+    return this.inner.releaseConnection(innerOf(connection), options);
   }
 
-  destroy() {
-    return this.inner.destroy();
+  destroy(options?: AbortableOperationOptions) {
+    return this.inner.destroy(options);
   }
 }
 

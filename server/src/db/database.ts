@@ -2,16 +2,28 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type LogEvent, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type LogEvent, type SqliteDatabase } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import type { AppConfig } from '../config.js';
 import { prepareDataFolder, prepareOwnerOnlyFile } from '../data-folder.js';
 import { databaseKind } from '../config.js';
 import type { Database } from './schema.js';
-import type { StorageHealth } from '../storage-health.js';
+import type { StorageFailure, StorageHealth } from '../storage-health.js';
 import { migrations } from './migrations/index.js';
 import { watchingContentWrites, type ContentWritesListener } from './content-writes.js';
 
 export type Db = Kysely<Database>;
+
+/** The SQLite file under each database handle that has one, for the few reads made without a promise. */
+const sqliteFiles = new WeakMap<object, SQLite.Database>();
+
+/**
+ * The SQLite file a handle opened, for a read that must answer at once (the bearer check on every
+ * signed-in call); undefined for PostgreSQL and for a transaction's handle.
+ */
+export function sqliteFileOf(db: object): SQLite.Database | undefined {
+  return sqliteFiles.get(db);
+}
 
 /**
  * The PostgreSQL driver, loaded only by a server that uses PostgreSQL: a SQLite server (the usual
@@ -36,6 +48,17 @@ export interface DatabaseWatch {
    * content version in its transaction, whether anyone listens or not.
    */
   contentWrites?: ContentWritesListener;
+  /** Told of every failed query, with what the storage health made of it. */
+  onQueryFailed?: (kind: StorageFailure | undefined) => void;
+  /** Given the PostgreSQL pool's figures, for the metrics. */
+  onPool?: (pool: PoolUse) => void;
+}
+
+/** How a PostgreSQL pool's connections are used at this moment (pg's own counts). */
+export interface PoolUse {
+  readonly totalCount: number;
+  readonly idleCount: number;
+  readonly waitingCount: number;
 }
 
 const NOT_LISTENING: ContentWritesListener = { contentChanged: () => {}, countsChanged: () => {} };
@@ -47,10 +70,15 @@ const CONNECT_TIMEOUT_MS = 5000;
 
 /** Opens the configured database: PostgreSQL for a postgres:// URL, else SQLite in the data folder. */
 export function openDatabase(config: AppConfig, watch: DatabaseWatch = {}): Db {
-  const { health, onLostConnection = () => {}, contentWrites = NOT_LISTENING } = watch;
+  const {
+    health,
+    onLostConnection = () => {},
+    onQueryFailed = () => {},
+    contentWrites = NOT_LISTENING,
+  } = watch;
   const log = health
     ? (event: LogEvent) => {
-        if (event.level === 'error') health.failed(event.error);
+        if (event.level === 'error') onQueryFailed(health.failed(event.error));
         else health.databaseAnswered(WRITES.has(event.query.query.kind));
       }
     : undefined;
@@ -65,6 +93,7 @@ export function openDatabase(config: AppConfig, watch: DatabaseWatch = {}): Db {
     // failure on as well, already heard there.
     pool.on('connect', (client) => client.on('error', onLostConnection));
     pool.on('error', () => {});
+    watch.onPool?.(pool);
     return new Kysely<Database>({
       dialect: watchingContentWrites(new PostgresDialect({ pool }), contentWrites),
       log,
@@ -80,10 +109,12 @@ export function openDatabase(config: AppConfig, watch: DatabaseWatch = {}): Db {
   file.pragma('busy_timeout = 5000');
   // Set every time: left alone, a new file reads FULL and a reopened one NORMAL (see the setting).
   file.pragma(`synchronous = ${config.sqliteSynchronous}`);
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: watchingContentWrites(new SqliteDialect({ database: keepingStatements(file) }), contentWrites),
     log,
   });
+  sqliteFiles.set(db, file);
+  return db;
 }
 
 /** How many distinct SQL texts keep their prepared statement; the oldest is dropped past that. */

@@ -45,6 +45,7 @@ export interface ReviewRow {
 }
 
 export interface ModuleProgressLine {
+  moduleId: string;
   position: number;
   name: string;
   questions: number;
@@ -312,7 +313,7 @@ export function createQuizRepository(db: Kysely<Database>, fallbacks?: WriteFall
         .execute();
     },
 
-    /** Every module in list order with the user's status and right answers, for supervisors. */
+    /** Every module in list order with the user's status and right answers (the Quiz tab, supervisors). */
     async progressOverview(userId: string): Promise<ModuleProgressLine[]> {
       const modules = await repo.listModules();
       const counts = await db
@@ -344,6 +345,7 @@ export function createQuizRepository(db: Kysely<Database>, fallbacks?: WriteFall
         const done = answers.find((a) => a.module_id === m.id);
         const state = progress.find((p) => p.module_id === m.id);
         return {
+          moduleId: m.id,
           position: index + 1,
           name: m.name,
           questions: Number(counts.find((c) => c.module_id === m.id)?.n ?? 0),

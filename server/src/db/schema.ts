@@ -7,6 +7,7 @@ import type { ChatTables } from './tables/chat.js';
 import type { EventsTables } from './tables/events.js';
 import type { CountersTables } from './tables/counters.js';
 import type { ConsoleTables } from './tables/console.js';
+import type { TranslationsTables } from './tables/translations.js';
 
 /** Every table the server keeps, composed from one interface per area. */
 export interface Database
@@ -19,4 +20,5 @@ export interface Database
     ChatTables,
     EventsTables,
     CountersTables,
-    ConsoleTables {}
+    ConsoleTables,
+    TranslationsTables {}

@@ -12,7 +12,17 @@ export type NewVideoSubcategory = VideoSubcategory;
  * A video as the content import writes it; the counters are the server's own and never imported, and
  * the light rendition is made afterwards.
  */
-export type NewVideo = Omit<Video, 'views' | 'downloads' | 'light_file' | 'light_bytes' | 'light_sha256'>;
+export type NewVideo = Omit<
+  Video,
+  | 'views'
+  | 'downloads'
+  | 'light_file'
+  | 'light_bytes'
+  | 'light_sha256'
+  | 'audio_file'
+  | 'audio_bytes'
+  | 'audio_sha256'
+>;
 
 /** A light rendition of a video file, as stored in the media folder. */
 export interface LightRendition {
@@ -122,15 +132,30 @@ export function createVideosRepository(db: Kysely<Database>) {
       return row?.downloads;
     },
 
-    /** Videos still without a light rendition (or without the facts of their own file), in list order. */
+    /**
+     * Videos still without a light or a listen-only rendition (or without the facts of their own file),
+     * in list order.
+     */
     async listVideosWithoutLight(): Promise<Video[]> {
       return db
         .selectFrom('videos')
         .selectAll()
-        .where((eb) => eb.or([eb('light_file', 'is', null), eb('sha256', '=', '')]))
+        .where((eb) =>
+          eb.or([eb('light_file', 'is', null), eb('audio_file', 'is', null), eb('sha256', '=', '')]),
+        )
         .orderBy('position')
         .orderBy('id')
         .execute();
+    },
+
+    /** How many videos still wait for a rendition, light or listen-only (the queue's work). */
+    async countWaitingForLight(): Promise<number> {
+      const row = await db
+        .selectFrom('videos')
+        .select((eb) => eb.fn.countAll<number | string>().as('waiting'))
+        .where((eb) => eb.or([eb('light_file', 'is', null), eb('audio_file', 'is', null)]))
+        .executeTakeFirstOrThrow();
+      return Number(row.waiting);
     },
 
     /** Records the size and hash of a video's own file (for rows imported before they were kept). */
@@ -143,6 +168,15 @@ export function createVideosRepository(db: Kysely<Database>) {
       await db
         .updateTable('videos')
         .set({ light_file: light.file, light_bytes: light.bytes, light_sha256: light.sha256 })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    /** Records a video's listen-only rendition, or that it has none ("" path: the video has no sound). */
+    async setListenOnlyRendition(id: string, audio: LightRendition): Promise<void> {
+      await db
+        .updateTable('videos')
+        .set({ audio_file: audio.file, audio_bytes: audio.bytes, audio_sha256: audio.sha256 })
         .where('id', '=', id)
         .execute();
     },
@@ -166,8 +200,8 @@ export function createVideosRepository(db: Kysely<Database>) {
     },
 
     /**
-     * Inserts or updates a video; an update keeps its counters, and its light rendition while the video
-     * file stays the same (a changed file has to be rendered anew).
+     * Inserts or updates a video; an update keeps its counters, and its renditions while the video file
+     * stays the same (a changed file has to be rendered anew).
      */
     async upsertVideo(video: NewVideo): Promise<void> {
       const { id: _id, ...changes } = video;
@@ -180,6 +214,9 @@ export function createVideosRepository(db: Kysely<Database>) {
             light_file: sql<
               string | null
             >`CASE WHEN videos.sha256 = excluded.sha256 THEN videos.light_file ELSE NULL END`,
+            audio_file: sql<
+              string | null
+            >`CASE WHEN videos.sha256 = excluded.sha256 THEN videos.audio_file ELSE NULL END`,
           }),
         )
         .execute();

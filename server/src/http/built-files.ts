@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { FastifyReply } from 'fastify';
 import type { FastifyStaticOptions } from '@fastify/static';
 import { HASHED_BUILD_FILE } from '@kelvora/contract';
+import { codingFor, varyByCoding, type Coding } from './http-caching.js';
 
 /**
  * How a built front end's folder (the phone app's or the console's) is served at the root of its
@@ -30,24 +31,8 @@ export function builtFilesOptions(root: string): FastifyStaticOptions {
   };
 }
 
-/** The build's compressed copies, by the coding a browser names, in the order they are preferred. */
-const COPIES = [
-  ['br', '.br'],
-  ['gzip', '.gz'],
-] as const;
-
-/** Whether an Accept-Encoding header accepts `coding` (listed without q=0, or by "*"). */
-function accepts(header: string | undefined, coding: string): boolean {
-  if (!header) return false;
-  let star = false;
-  for (const part of header.split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    const refused = params.some((param) => /^\s*q\s*=\s*0(?:\.0*)?\s*$/.test(param));
-    if (name.trim() === coding) return !refused;
-    if (name.trim() === '*') star = !refused;
-  }
-  return star;
-}
+/** The suffix of the build's copy of a file in each coding. */
+const SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
 
 /**
  * A front end's index.html, for a deep link its own router opens, as "/" gets it: the build's brotli
@@ -55,15 +40,10 @@ function accepts(header: string | undefined, coding: string): boolean {
  * never cached without a check.
  */
 export async function sendIndexHtml(reply: FastifyReply, indexFile: string): Promise<FastifyReply> {
-  const vary = reply.getHeader('vary');
-  void reply
-    .header('cache-control', 'no-cache')
-    .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-  const accepted = reply.request.headers['accept-encoding'];
-  for (const [coding, suffix] of COPIES) {
-    if (!accepts(accepted, coding)) continue;
-    const copy = await fs.promises.readFile(indexFile + suffix).catch(() => undefined);
-    if (copy) return reply.header('content-encoding', coding).type('text/html; charset=utf-8').send(copy);
-  }
+  void reply.header('cache-control', 'no-cache');
+  varyByCoding(reply);
+  const coding = codingFor(reply.request);
+  const copy = coding && (await fs.promises.readFile(indexFile + SUFFIX[coding]).catch(() => undefined));
+  if (copy) return reply.header('content-encoding', coding).type('text/html; charset=utf-8').send(copy);
   return reply.type('text/html; charset=utf-8').send(await fs.promises.readFile(indexFile));
 }

@@ -1,4 +1,5 @@
 import type { Socket } from 'node:net';
+import type { RefusalCode } from '@kelvora/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { NOT_BLANK } from '@kelvora/contract';
 import { isUnstorableText } from '../db/errors.js';
@@ -26,7 +27,9 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string) => new HttpError(400, message);
 export const unauthorized = (message = 'Please sign in again.') => new HttpError(401, message);
-export const forbidden = (message: string) => new HttpError(403, message);
+/** `code`, where given, names the refusal for the app whatever the message's language ("banned"). */
+export const forbidden = (message: string, code?: RefusalCode) =>
+  new HttpError(403, message, code ? { code } : undefined);
 export const notFound = (message = 'Not found') => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
 export const tooManyRequests = (message: string) => new HttpError(429, message);

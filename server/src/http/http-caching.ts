@@ -31,8 +31,15 @@ export type Coding = 'br' | 'gzip';
  */
 export const COMPRESS_FROM = 1024;
 
-/** Every reply that may go compressed says so to caches, besides varying by Origin. */
-export const VARY_WITH_CODING = `${VARY.vary}, Accept-Encoding`;
+/**
+ * A reply that may go compressed says so to caches: `Accept-Encoding` joins what the reply varies by
+ * already (its Origin and language, set by the security hook).
+ */
+export function varyByCoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const named = typeof vary === 'string' && vary !== '' ? vary : VARY.vary;
+  if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(named)) void reply.header('vary', `${named}, Accept-Encoding`);
+}
 
 const CODINGS: Coding[] = ['br', 'gzip'];
 
@@ -151,7 +158,7 @@ export function registerHttpCaching(app: FastifyInstance): void {
     const bytes = Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
     const compressible = bytes.length >= COMPRESS_FROM;
     const coding = compressible ? codingFor(request) : undefined;
-    if (compressible) void reply.header('vary', VARY_WITH_CODING);
+    if (compressible) varyByCoding(reply);
     if (caching) {
       const etag = entityTag(contentHash().update(bytes).digest('base64url'), coding);
       void reply.header('cache-control', CACHE_CONTROL[caching]).header('etag', etag);

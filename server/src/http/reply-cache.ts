@@ -10,7 +10,7 @@ import {
   keptCompressor,
   notModified,
   markNotModified,
-  VARY_WITH_CODING,
+  varyByCoding,
   type Coding,
 } from './http-caching.js';
 import { GrowingBytes } from './growing-bytes.js';
@@ -320,7 +320,7 @@ export function createReplyCache(options: ReplyCacheOptions): ReplyCache {
     const compressible = !entry.bytes.done || entry.bytes.size >= COMPRESS_FROM;
     const coding = compressible ? codingFor(reply.request) : undefined;
     if (entry.cacheControl) void reply.header('cache-control', entry.cacheControl);
-    if (compressible) void reply.header('vary', VARY_WITH_CODING);
+    if (compressible) varyByCoding(reply);
     if (!coding) return void sendBytes(reply, entry.bytes, undefined);
     const coded = codedCopy(entry, coding).bytes;
     if (coded.done || !entry.bytes.done) return void sendBytes(reply, coded, coding);

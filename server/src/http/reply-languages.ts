@@ -88,6 +88,30 @@ export const REPLY_MESSAGES: Record<Exclude<ReplyLanguage, 'en'>, Readonly<Recor
     'The request headers are too large': 'Les en-têtes de la demande sont trop grands',
     'Something went wrong on the server. Please try again later.':
       'Un problème est survenu sur le serveur. Veuillez réessayer plus tard.',
+    'New accounts are not taken here. Please ask your supervisor to create your account.':
+      'Les nouveaux comptes ne sont pas acceptés ici. Veuillez demander à votre superviseur de créer votre compte.',
+    'This e-mail address has not been invited. Please check it, or ask your supervisor to invite it.':
+      'Cette adresse e-mail n’a pas été invitée. Veuillez la vérifier, ou demander à votre superviseur de l’inviter.',
+    'Your current password is not right. Please type it again.':
+      'Votre mot de passe actuel n’est pas le bon. Veuillez le saisir à nouveau.',
+    'The new password must differ from the current one':
+      'Le nouveau mot de passe doit être différent de l’actuel',
+    'This code is wrong, was used already or has ended. Please check it or ask for a new one.':
+      'Ce code est faux, a déjà servi ou n’est plus valable. Veuillez le vérifier ou en demander un nouveau.',
+    'If this address has an account, a code is on its way to it. Please check your mail.':
+      'Si cette adresse a un compte, un code lui a été envoyé. Veuillez consulter vos e-mails.',
+    'Codes are not sent by e-mail here. Please ask your supervisor for a code.':
+      'Les codes ne sont pas envoyés par e-mail ici. Veuillez demander un code à votre superviseur.',
+    'You have been signed out on every device': 'La session est fermée sur tous vos appareils',
+    'Your password has been changed. Other devices must sign in again.':
+      'Votre mot de passe a été changé. Les autres appareils doivent se reconnecter.',
+    'Your new password is set': 'Votre nouveau mot de passe est enregistré',
+    'The mail could not be sent. Please try again later.':
+      'L’e-mail n’a pas pu être envoyé. Veuillez réessayer plus tard.',
+    'Your new password needs at least 8 characters':
+      'Votre nouveau mot de passe doit avoir au moins 8 caractères',
+    'This password is one of the most common ones. Please choose another one.':
+      'Ce mot de passe fait partie des plus courants. Veuillez en choisir un autre.',
   },
   sw: {
     'Login successful': 'Umeingia',
@@ -166,6 +190,28 @@ export const REPLY_MESSAGES: Record<Exclude<ReplyLanguage, 'en'>, Readonly<Recor
     'The request headers are too large': 'Vichwa vya ombi ni vikubwa mno',
     'Something went wrong on the server. Please try again later.':
       'Hitilafu imetokea kwenye seva. Tafadhali jaribu tena baadaye.',
+    'New accounts are not taken here. Please ask your supervisor to create your account.':
+      'Akaunti mpya hazipokelewi hapa. Tafadhali mwombe msimamizi wako akufungulie akaunti.',
+    'This e-mail address has not been invited. Please check it, or ask your supervisor to invite it.':
+      'Barua pepe hii haijaalikwa. Tafadhali ihakiki, au mwombe msimamizi wako aialike.',
+    'Your current password is not right. Please type it again.':
+      'Nenosiri lako la sasa si sahihi. Tafadhali liandike tena.',
+    'The new password must differ from the current one': 'Nenosiri jipya lazima litofautiane na la sasa',
+    'This code is wrong, was used already or has ended. Please check it or ask for a new one.':
+      'Msimbo huu si sahihi, umeshatumika au muda wake umekwisha. Tafadhali uhakiki au omba mpya.',
+    'If this address has an account, a code is on its way to it. Please check your mail.':
+      'Ikiwa barua pepe hii ina akaunti, msimbo umetumwa kwake. Tafadhali angalia barua pepe yako.',
+    'Codes are not sent by e-mail here. Please ask your supervisor for a code.':
+      'Misimbo haitumwi kwa barua pepe hapa. Tafadhali mwombe msimamizi wako msimbo.',
+    'You have been signed out on every device': 'Umetoka kwenye vifaa vyako vyote',
+    'Your password has been changed. Other devices must sign in again.':
+      'Nenosiri lako limebadilishwa. Vifaa vingine lazima viingie tena.',
+    'Your new password is set': 'Nenosiri lako jipya limehifadhiwa',
+    'The mail could not be sent. Please try again later.':
+      'Barua pepe haikuweza kutumwa. Tafadhali jaribu tena baadaye.',
+    'Your new password needs at least 8 characters': 'Nenosiri jipya lazima liwe na herufi 8 au zaidi',
+    'This password is one of the most common ones. Please choose another one.':
+      'Nenosiri hili ni mojawapo ya yanayotumika sana. Tafadhali chagua jingine.',
   },
 };
 

@@ -24,7 +24,8 @@ const MEDIA_HEADERS = {
 } as const;
 // Set through the reply with the framework's own headers, which Node then writes in one pass; a
 // header set on the raw response sends every other one through its checks one by one.
-const API_REPLY_HEADERS = { ...API_HEADERS, ...VARY };
+// Replies also vary by the language asked for: messages and content come in it.
+const API_REPLY_HEADERS = { ...API_HEADERS, vary: `${VARY.vary}, Accept-Language` };
 const MEDIA_REPLY_HEADERS = { ...MEDIA_HEADERS, ...VARY };
 
 /** For a route that answers on the raw response itself (file uploads): the API headers set there. */

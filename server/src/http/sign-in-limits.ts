@@ -5,6 +5,7 @@ import { normaliseEmail } from '../db/accounts-repository.js';
 import type { Counters } from './counters.js';
 import { HttpError } from './errors.js';
 import type { WorkOrder } from '../auth/work-queue.js';
+import { NO_METRICS, type LimitName, type ServerMetrics } from '../metrics/server-metrics.js';
 
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
 
@@ -45,6 +46,7 @@ export function createSignInGuards(
   app: FastifyInstance,
   counters: Counters,
   limits: SignInLimits,
+  metrics: ServerMetrics = NO_METRICS,
   wait: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 ): SignInGuards {
   const byClient = app.createRateLimit({
@@ -57,7 +59,8 @@ export function createSignInGuards(
   const orders = new WeakMap<FastifyRequest, WorkOrder>();
   const failedKey = (client: string) => `sign-in:client-failed:${client}`;
 
-  const refuse = (reply: FastifyReply, ttlMs: number): never => {
+  const refuse = (reply: FastifyReply, ttlMs: number, limit: LimitName): never => {
+    metrics.limitHit(limit);
     reply.header('retry-after', Math.max(1, Math.ceil(ttlMs / 1000)));
     throw new HttpError(429, TOO_MANY_ATTEMPTS);
   };
@@ -65,7 +68,7 @@ export function createSignInGuards(
   return {
     perClient: async (request, reply) => {
       const result = await byClient(request);
-      if (!result.isAllowed && result.isExceeded) refuse(reply, result.ttl);
+      if (!result.isAllowed && result.isExceeded) refuse(reply, result.ttl, 'sign-in-per-client');
       // Read before any hashing is asked for, so that a client flooding the line is known as such.
       const client = clientOf(request);
       const failed = await counters.read(failedKey(client));
@@ -79,7 +82,7 @@ export function createSignInGuards(
       const ownKey = `sign-in:client-address:${clientOf(request)}:${address}`;
       const own = await counters.hit(ownKey, limits.windowMs);
       counted.set(request, [ownKey]);
-      if (own.hits > limits.perClientAndAddress) refuse(reply, own.ttl);
+      if (own.hits > limits.perClientAndAddress) refuse(reply, own.ttl, 'sign-in-per-client-and-address');
       const allKey = `sign-in:address:${address}`;
       const all = await counters.hit(allKey, limits.windowMs);
       counted.set(request, [ownKey, allKey]);
@@ -87,6 +90,7 @@ export function createSignInGuards(
       // answered at once, however much the address is tried from elsewhere.
       const delay = slowDownDelay(all.hits - limits.perAddress, limits.slowDownMs);
       if (delay > 0 && orders.get(request)?.suspect !== false) {
+        metrics.limitHit('sign-in-per-address');
         request.log.info({ delay }, 'sign-in attempt on a much-tried address slowed down');
         await wait(delay);
       }

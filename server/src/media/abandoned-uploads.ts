@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Log } from '../deps.js';
 
 /** An upload not touched for this long is taken as abandoned: its console tab is long gone. */
 export const ABANDONED_AFTER_MS = 24 * 60 * 60 * 1000;
@@ -35,4 +36,28 @@ export async function removeAbandonedUploads(
     removed.push(id);
   }
   return removed.sort();
+}
+
+/** Uploads begun in `dir` and not finished (a finished one leaves it): one metadata file each. */
+export async function unfinishedUploads(dir: string): Promise<number> {
+  const names = await fs.readdir(dir).catch(() => []);
+  return names.filter((name) => name.endsWith('.json')).length;
+}
+
+/**
+ * Earlier versions kept uploads under way in the data folder's "uploads", beside the media folder;
+ * they are in the media folder now. What is left there is unfinished uploads of before the upgrade
+ * (the console sends such a file again): removed at start, once.
+ */
+export async function removeEarlierUploads(dataDir: string, mediaDir: string, log: Log): Promise<void> {
+  const earlier = path.join(dataDir, 'uploads');
+  const within = path.relative(earlier, mediaDir);
+  if (within === '' || !within.startsWith('..')) return;
+  try {
+    await fs.access(earlier);
+  } catch {
+    return;
+  }
+  await fs.rm(earlier, { recursive: true, force: true });
+  log.info({ folder: earlier }, 'removed the uploads an earlier version left unfinished');
 }

@@ -44,6 +44,30 @@ export const LIGHT_RENDITION_ARGS = [
   '+faststart',
 ];
 
+/**
+ * The listen-only rendition for the thinnest links: the sound alone, mono AAC-LC at 32 kbit/s in an MP4
+ * (M4A) file, which every browser and the Android WebView play. Debian's ffmpeg has no HE-AAC encoder
+ * (that one is not free), and Opus would not play in older iPhones' browsers. 22.05 kHz is plenty for
+ * speech and leaves the bits to the voice.
+ */
+export const LISTEN_ONLY_ARGS = [
+  '-vn',
+  '-sn',
+  '-dn',
+  '-c:a',
+  'aac',
+  '-profile:a',
+  'aac_low',
+  '-b:a',
+  '32k',
+  '-ac',
+  '1',
+  '-ar',
+  '22050',
+  '-movflags',
+  '+faststart',
+];
+
 function run(command: string, args: string[], signal?: AbortSignal): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(command, args, { signal, maxBuffer: 4 * 1024 * 1024 }, (error, stdout, stderr) => {
@@ -106,7 +130,48 @@ async function produce(
 }
 
 function formatOf(target: string): string {
-  return path.extname(target) === '.mp4' ? 'mp4' : 'image2';
+  return ['.mp4', '.m4a'].includes(path.extname(target)) ? 'mp4' : 'image2';
+}
+
+export function makeListenOnlyRendition(
+  tools: Ffmpeg,
+  source: string,
+  target: string,
+  signal?: AbortSignal,
+): Promise<void> {
+  return produce(tools, ['-i', source], LISTEN_ONLY_ARGS, target, signal);
+}
+
+/** Whether the file has a sound stream (a video without one has no listen-only rendition). */
+export async function hasAudioStream(tools: Ffmpeg, file: string): Promise<boolean> {
+  const out = await run(tools.ffprobe, [
+    '-v',
+    'error',
+    '-select_streams',
+    'a:0',
+    '-show_entries',
+    'stream=codec_type',
+    '-of',
+    'json',
+    file,
+  ]);
+  return ((JSON.parse(out) as { streams?: unknown[] }).streams?.length ?? 0) > 0;
+}
+
+/** The file's length in seconds, as its container gives it. */
+export async function mediaDuration(tools: Ffmpeg, file: string): Promise<number> {
+  const out = await run(tools.ffprobe, [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=duration',
+    '-of',
+    'json',
+    file,
+  ]);
+  const duration = Number((JSON.parse(out) as { format?: { duration?: string } }).format?.duration);
+  if (!Number.isFinite(duration) || duration <= 0) throw new Error(`no length found for ${file}`);
+  return duration;
 }
 
 export function makeLightRendition(

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MEDIA_PREFIX } from '@kelvora/contract';
 import { notFound } from '../http/errors.js';
+import { codingFor, varyByCoding, type Coding } from '../http/http-caching.js';
 import { isSafeMediaPath } from './media-store.js';
 import { rangeOf } from './range-header.js';
 
@@ -20,8 +21,16 @@ const TYPES: Record<string, string> = {
   '.webp': 'image/webp',
   '.svg': 'image/svg+xml',
   '.pdf': 'application/pdf',
+  '.vtt': 'text/vtt; charset=utf-8',
 };
 const typeOf = (file: string) => TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+
+/**
+ * Files that may have a brotli or gzip copy beside them (`<name>.br`, `<name>.gz`: captions), sent
+ * whole to a client that takes it; videos and pictures have none, and no request for one looks.
+ */
+const MAY_BE_COMPRESSED = new Set(['.vtt']);
+const SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
 
 /** A file being written under a temporary name beside its target (see files.ts): never served. */
 const UNFINISHED = /\.[0-9a-f]{8}\.part(?:\.[^./]+)?$/;
@@ -77,7 +86,8 @@ function unmodifiedSince(header: string | undefined, modified: Date): boolean {
 
 /**
  * Streams the media folder under "/media/": byte ranges for seeking in videos and resuming downloads,
- * strong ETags for revalidation and If-Range, a day of caching. A request names one plain media path
+ * strong ETags for revalidation and If-Range, a day of caching, and a whole file's compressed copy
+ * where it has one (captions) to a client that takes it. A request names one plain media path
  * (see isSafeMediaPath): no listings, no index files, no hidden or unfinished files, nothing outside
  * the folder; and a file is sent only when it is a regular file whose real path (links followed) is
  * inside the folder too, so a link placed in it leads nowhere else. Each request touches its own file
@@ -87,10 +97,10 @@ export async function registerMedia(app: FastifyInstance, mediaDir: string): Pro
   const realRoot = fs.realpathSync(mediaDir) + path.sep;
 
   /** The file's real path, opened, when it may be served; undefined otherwise. */
-  const openMedia = async (relative: string) => {
+  const openFile = async (candidate: string) => {
     let real: string;
     try {
-      real = await fs.promises.realpath(path.join(mediaDir, relative));
+      real = await fs.promises.realpath(candidate);
     } catch {
       return undefined;
     }
@@ -103,10 +113,29 @@ export async function registerMedia(app: FastifyInstance, mediaDir: string): Pro
     return undefined;
   };
 
+  /** The file's compressed copy in the coding the request takes best, opened, when it has one. */
+  const openCopy = async (real: string, request: FastifyRequest) => {
+    const coding = codingFor(request);
+    const copy = coding && (await openFile(real + SUFFIX[coding]));
+    return copy ? { ...copy, coding } : undefined;
+  };
+
   const serve = async (request: FastifyRequest, reply: FastifyReply) => {
     const relative = relativePathOf(request.url);
-    const opened = relative === undefined ? undefined : await openMedia(relative);
+    let opened = relative === undefined ? undefined : await openFile(path.join(mediaDir, relative));
     if (!opened) throw notFound();
+    let coding: string | undefined;
+    if (MAY_BE_COMPRESSED.has(path.extname(opened.real).toLowerCase())) {
+      varyByCoding(reply);
+      // Ranges are of the file as it is; only a whole file goes as its compressed copy.
+      const copy = request.headers.range === undefined ? await openCopy(opened.real, request) : undefined;
+      if (copy) {
+        void reply.type(typeOf(opened.real));
+        await opened.file.close();
+        ({ coding, ...opened } = copy);
+        void reply.header('content-encoding', coding);
+      }
+    }
     const { file, stat, real } = opened;
     let handed = false;
     try {
@@ -137,7 +166,8 @@ export async function registerMedia(app: FastifyInstance, mediaDir: string): Pro
       if (range.kind === 'part') {
         void reply.code(206).header('content-range', `bytes ${start}-${end}/${stat.size}`);
       }
-      void reply.type(typeOf(real)).header('content-length', String(end - start + 1));
+      if (!coding) void reply.type(typeOf(real));
+      void reply.header('content-length', String(end - start + 1));
       if (request.method === 'HEAD' || end < start) return reply.send();
       handed = true;
       // The stream closes the file once it ends or is cut.

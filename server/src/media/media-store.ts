@@ -7,6 +7,11 @@ import { copyWhole, realFiles, writeWhole, type Files } from './files.js';
 /** The media folder: where imported files are kept and how their public URLs are formed. */
 export interface MediaStore {
   readonly dir: string;
+  /**
+   * Uploads under way: inside the media folder, so that every server process sharing it can carry on
+   * an upload any of them began, and hidden (a dot folder), so that nothing in it is ever served.
+   */
+  readonly uploadsDir: string;
   /** Absolute URL of a media file, from PUBLIC_URL when set, else from the request's own origin. */
   urlFor(request: FastifyRequest, relativePath: string): string;
   /** The origin `urlFor` puts before media paths for this request. */
@@ -24,6 +29,9 @@ export interface MediaStore {
   /** The file system path of a media-relative path (refused unless it is a plain media path). */
   pathOf(relativePath: string): string;
 }
+
+/** The folder of uploads under way in a media folder (see MediaStore.uploadsDir). */
+export const uploadsFolderOf = (mediaDir: string) => path.join(mediaDir, '.uploads');
 
 const SAFE_SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
@@ -57,6 +65,7 @@ export function createMediaStore(
   };
   return {
     dir,
+    uploadsDir: uploadsFolderOf(dir),
     originFor,
     urlFor(request, relativePath) {
       const origin = originFor(request);

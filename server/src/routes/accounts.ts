@@ -10,6 +10,8 @@ import { signInFailureLog } from '../http/sign-in-log.js';
 import { BANNED_MESSAGE } from '../auth/bearer.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { User } from '../db/accounts-repository.js';
+import { signedInReply } from '../auth/sign-in-reply.js';
+import { newPasswordProblem } from '../auth/password-policy.js';
 
 export const REQUEST_CODE_REFUSED = 'Request error! Please reopen the app and try again.';
 export const WRONG_CREDENTIALS = 'Incorrect e-mail address or password';
@@ -20,12 +22,16 @@ export const CLAIM_ENDED = 'This page waited too long. Please go back and enter 
 export const STAFF_NOT_CLAIMED =
   "This account holds a console role and cannot be claimed this way. Please ask your programme's administrator.";
 export const NOT_YOUR_PROFILE = 'You can only change your own profile';
+export const REGISTRATION_CLOSED =
+  'New accounts are not taken here. Please ask your supervisor to create your account.';
+export const NOT_INVITED =
+  'This e-mail address has not been invited. Please check it, or ask your supervisor to invite it.';
 
 /** Sign-in, registration, the earlier-app password update and the user's own profile. */
 export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
   const { accounts } = deps.repos;
-  const guards = createSignInGuards(app, deps.counters, deps.config.signInLimits);
-  const failureLog = signInFailureLog(deps.accountDigest);
+  const guards = createSignInGuards(app, deps.counters, deps.config.signInLimits, deps.metrics);
+  const failureLog = signInFailureLog(deps.accountDigest, deps.metrics);
   const signInCall = {
     onRequest: guards.perClient,
     preHandler: guards.perAddress,
@@ -51,7 +57,14 @@ export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app,
     const matches = await deps.passwords.verify(user?.password_hash, password, guards.orderOf(request));
     if (!user || !matches) throw new HttpError(401, WRONG_CREDENTIALS);
     if (user.userstate === '1') throw forbidden(BANNED_MESSAGE);
-    return { ...ok('Login successful'), token: deps.tokens.issue(user.id) };
+    return signedInReply(deps, user, 'Login successful', password);
+  };
+
+  /** Whether this address may register, by the server's registration setting. */
+  const requireRegistrationOpen = async (email: string) => {
+    const mode = deps.config.registration;
+    if (mode === 'closed') throw forbidden(REGISTRATION_CLOSED);
+    if (mode === 'invite' && !(await deps.repos.invitations.isInvited(email))) throw forbidden(NOT_INVITED);
   };
 
   // Tells the app which view comes next and no more: no id and no name before sign-in. An earlier-app
@@ -78,6 +91,9 @@ export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app,
       const body = request.body;
       requireRequestCode(body);
       if (await accounts.findByEmail(body.email)) throw conflict(ADDRESS_TAKEN);
+      await requireRegistrationOpen(body.email);
+      const problem = newPasswordProblem(body.password);
+      if (problem) throw badRequest(problem);
       let user: User;
       try {
         user = await accounts.create({
@@ -94,7 +110,9 @@ export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app,
         if (isUniqueViolation(error)) throw conflict(ADDRESS_TAKEN);
         throw error;
       }
-      return { ...ok('Registration successful. Welcome!'), token: deps.tokens.issue(user.id) };
+      // An invitation is used up by the registration it allowed.
+      if (deps.config.registration === 'invite') await deps.repos.invitations.remove(user.email);
+      return signedInReply(deps, user, 'Registration successful. Welcome!');
     },
     signInCall,
   );
@@ -129,6 +147,8 @@ export const accountsRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app,
       if (!deps.claimTickets.check(body.id, user)) throw forbidden(CLAIM_ENDED);
       if (user.userstate === '1') throw forbidden(BANNED_MESSAGE);
       if (user.access_role !== 'worker') throw forbidden(STAFF_NOT_CLAIMED);
+      const problem = newPasswordProblem(body.password);
+      if (problem) throw badRequest(problem);
       // The claim itself guards against a second update and a role given meanwhile.
       const hash = await deps.passwords.hash(body.password, guards.orderOf(request));
       const claimed = await accounts.claimLegacyAccount(user.id, hash);

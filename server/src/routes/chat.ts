@@ -12,6 +12,7 @@ import { failure, ok } from '../http/envelope.js';
 import { badRequest, forbidden, notFound, tooManyRequests } from '../http/errors.js';
 import { chatNameKey, chatNameRefusal, normaliseChatName } from '../chat/chat-names.js';
 import { TOO_FAST, TokenBuckets } from '../chat/token-bucket.js';
+import { readerLanguages } from '../content/versions.js';
 
 export const NOT_YOUR_CHATNAME = 'You can only choose your own chat user name';
 export const CHATNAME_TOO_SHORT = `Your chat user name needs at least ${CHATNAME_MIN_LENGTH} characters`;
@@ -36,15 +37,27 @@ export const chatRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
   const { perSecond, burst } = deps.config.chatLimits;
   const postBuckets = new TokenBuckets(perSecond, burst);
 
-  // The same for every user, and changed only by an import: kept as sent until then.
-  serveKeptList(app, deps.replies, 'chatRooms', undefined, async () => {
+  const languages = readerLanguages(deps.repos.translations, deps.config.contentLanguage);
+
+  // The same for every user of a language, and changed only by a change of content: kept as sent
+  // until then. The room's name stays its key; the name shown comes beside it.
+  serveKeptList(app, deps.replies, 'chatRooms', languages.of, async (request) => {
     const rooms = await chat.listRooms();
+    const versions = await languages.versions('room', languages.of(request));
     return {
       ...ok(),
-      allChatRooms: rooms.map((room) => ({
-        room_name: room.room_name,
-        room_description: room.room_description,
-      })),
+      allChatRooms: rooms.map((room) => {
+        const shown = versions.shown(room.id, {
+          name: room.room_name,
+          description: room.room_description,
+        });
+        return {
+          room_name: room.room_name,
+          room_title: shown.texts.name!,
+          room_description: shown.texts.description ?? '',
+          lang: shown.lang,
+        };
+      }),
     };
   });
 

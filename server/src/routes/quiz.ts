@@ -13,6 +13,7 @@ import { ok } from '../http/envelope.js';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors.js';
 import { serveEndpoint } from '../http/serve-endpoint.js';
 import { serveKeptList } from '../http/serve-kept-list.js';
+import { readerLanguages } from '../content/versions.js';
 
 export const NOT_YOURS = 'You can only see and change your own quiz answers and progress';
 export const NEWER_ANSWER_KEPT = 'A newer answer to this question is kept';
@@ -48,6 +49,9 @@ async function questionOfModule(quiz: QuizRepository, quizId: string, moduleId: 
 /** Modules in order, their questions, answers scored by the server, totals, progress and the review. */
 export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
   const { quiz } = deps.repos;
+  // Texts come in the language the request asks for where they have a current version in it; answers,
+  // scores and progress are one record per question whatever language it was read in.
+  const languages = readerLanguages(deps.repos.translations, deps.config.contentLanguage);
 
   // Creating and updating both land on the one record per user and module.
   async function saveProgress(userId: string, body: UpdateStateBody, mindex: string) {
@@ -111,14 +115,19 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
     app,
     deps.replies,
     'modules',
-    (request) => deps.media.originFor(request),
+    (request) => `${deps.media.originFor(request)} ${languages.of(request)}`,
     async (request) => {
       const modules = await quiz.listModules();
-      return modules.map((m) => ({
-        _id: m.id,
-        mod: m.name,
-        modicon: m.icon ? deps.media.urlFor(request, m.icon) : '',
-      }));
+      const versions = await languages.versions('module', languages.of(request));
+      return modules.map((m) => {
+        const shown = versions.shown(m.id, { name: m.name });
+        return {
+          _id: m.id,
+          mod: shown.texts.name!,
+          modicon: m.icon ? deps.media.urlFor(request, m.icon) : '',
+          lang: shown.lang,
+        };
+      });
     },
   );
 
@@ -126,14 +135,37 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
     const module = await quiz.findModule(request.params.moduleId);
     if (!module) throw notFound('No such module');
     const items = await quiz.listItems(module.id);
-    return items.map((i) => ({
-      _id: i.id,
-      question: i.question,
-      answer: i.answer as QuizChoice,
-      remark: i.remark,
-      group: [{ _id: i.group_id, grouptitle: i.group_title, grouptext: i.group_text }],
-      module: [{ _id: i.module_id, mod: i.module_name }],
-    }));
+    const asked = languages.of(request);
+    const [questions, groups, modules] = await Promise.all([
+      languages.versions(
+        'question',
+        asked,
+        items.map((i) => i.id),
+      ),
+      languages.versions('group', asked, [...new Set(items.map((i) => i.group_id))]),
+      languages.versions('module', asked, [module.id]),
+    ]);
+    const moduleName = modules.shown(module.id, { name: module.name }).texts.name!;
+    return items.map((i) => {
+      const question = questions.shown(i.id, { question: i.question, remark: i.remark });
+      const group = groups.shown(i.group_id, { title: i.group_title, text: i.group_text });
+      return {
+        _id: i.id,
+        question: question.texts.question!,
+        answer: i.answer as QuizChoice,
+        remark: question.texts.remark ?? '',
+        group: [
+          {
+            _id: i.group_id,
+            grouptitle: group.texts.title!,
+            grouptext: group.texts.text ?? '',
+            lang: group.lang,
+          },
+        ],
+        module: [{ _id: i.module_id, mod: moduleName }],
+        lang: question.lang,
+      };
+    });
   });
 
   serveEndpoint(app, 'score', async (request) => {
@@ -185,12 +217,21 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
   serveEndpoint(app, 'moduleReview', async (request) => {
     const userId = requireSelf(request, request.params.userId);
     const rows = await quiz.review(userId, request.params.moduleId);
-    return rows.map((r) => ({
-      _id: r.id,
-      quiz: [{ _id: r.quiz_id, question: r.question }],
-      answered: r.answered as QuizChoice,
-      correctAns: r.correct as QuizChoice,
-      remark: r.remark,
-    }));
+    const versions = await languages.versions(
+      'question',
+      languages.of(request),
+      rows.map((r) => r.quiz_id),
+    );
+    return rows.map((r) => {
+      const shown = versions.shown(r.quiz_id, { question: r.question, remark: r.remark });
+      return {
+        _id: r.id,
+        quiz: [{ _id: r.quiz_id, question: shown.texts.question! }],
+        answered: r.answered as QuizChoice,
+        correctAns: r.correct as QuizChoice,
+        remark: shown.texts.remark ?? '',
+        lang: shown.lang,
+      };
+    });
   });
 };

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { normalizeIP } from '@fastify/rate-limit';
-import type { VideoRecord, VideoSubcategory } from '@kelvora/contract';
+import type { ContentLanguage, VideoRecord, VideoSubcategory } from '@kelvora/contract';
 import type { AppDeps } from '../deps.js';
 import type { Video, VideoSubcategory as SubcategoryRow } from '../db/videos-repository.js';
+import type { CaptionRow } from '../db/captions-repository.js';
+import { readerLanguages, type Shown } from '../content/versions.js';
 import { ok } from '../http/envelope.js';
 import { serveEndpoint } from '../http/serve-endpoint.js';
 import { serveKeptList } from '../http/serve-kept-list.js';
@@ -16,10 +18,12 @@ const ALREADY_COUNTED = 'Already counted';
  * The video library: categories, subcategories and videos as bare lists (the app reads them without
  * the envelope), one video's details, and the view and download counters. None of these calls needs a
  * sign-in: the app makes them without the bearer header. Media URLs are absolute, from PUBLIC_URL or
- * the request's own origin.
+ * the request's own origin. Names come in the language the request asks for when they have a current
+ * version in it, and a video's captions in that language, else in the programme's.
  */
 export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
-  const { videos } = deps.repos;
+  const { videos, captions } = deps.repos;
+  const languages = readerLanguages(deps.repos.translations, deps.config.contentLanguage);
   const url = (request: FastifyRequest, mediaPath: string) => deps.media.urlFor(request, mediaPath);
   /** Whether this is the client's first view or download of the video within the counting window. */
   const firstInWindow = async (kind: 'view' | 'download', id: string, request: FastifyRequest) => {
@@ -27,15 +31,21 @@ export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, {
     return (await deps.counters.hit(key, deps.config.videoCountWindowMs)).hits === 1;
   };
 
-  const subcategoryToWire = (request: FastifyRequest, s: SubcategoryRow): VideoSubcategory => ({
+  const subcategoryToWire = (request: FastifyRequest, s: SubcategoryRow, shown: Shown): VideoSubcategory => ({
     _id: s.id,
-    subcat: s.name,
+    subcat: shown.texts.name!,
     cat: s.category_id,
     subcaticon: url(request, s.icon),
+    lang: shown.lang,
   });
-  const videoToWire = (request: FastifyRequest, v: Video): VideoRecord => ({
+  const videoToWire = (
+    request: FastifyRequest,
+    v: Video,
+    shown: Shown,
+    caption: CaptionRow | undefined,
+  ): VideoRecord => ({
     _id: v.id,
-    videoname: v.name,
+    videoname: shown.texts.name!,
     videocat: v.category_id,
     videosubcat: v.subcategory_id ?? '',
     videopath: url(request, v.file),
@@ -45,26 +55,61 @@ export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, {
     lightpath: v.light_file ? url(request, v.light_file) : '',
     lightbytes: v.light_file ? v.light_bytes : 0,
     lightsha256: v.light_file ? v.light_sha256 : '',
+    audiopath: v.audio_file ? url(request, v.audio_file) : '',
+    audiobytes: v.audio_file ? v.audio_bytes : 0,
+    audiosha256: v.audio_file ? v.audio_sha256 : '',
+    captionpath: caption ? url(request, caption.file) : '',
+    captionlang: caption ? (caption.language as ContentLanguage) : '',
+    captionbytes: caption?.bytes ?? 0,
+    captionsha256: caption?.sha256 ?? '',
     views: v.views,
     downloads: v.downloads,
+    lang: shown.lang,
   });
 
+  /** Videos in their reader's language, with captions in it or else in the programme's, page by page. */
+  async function* videosToWire(request: FastifyRequest, pages: AsyncIterable<Video[]> | Iterable<Video[]>) {
+    const asked = languages.of(request);
+    const wanted = [asked, languages.contentLanguage];
+    for await (const page of pages) {
+      const ids = page.map((v) => v.id);
+      const [versions, captionsOf] = await Promise.all([
+        languages.versions('video', asked, ids),
+        captions.of(ids, wanted),
+      ]);
+      yield page.map((v) => {
+        const byLanguage = captionsOf.get(v.id);
+        const caption = byLanguage?.get(asked) ?? byLanguage?.get(languages.contentLanguage);
+        return videoToWire(request, v, versions.shown(v.id, { name: v.name }), caption);
+      });
+    }
+  }
+
+  const subcategoriesToWire = async (request: FastifyRequest, rows: SubcategoryRow[]) => {
+    const versions = await languages.versions('subcategory', languages.of(request));
+    return rows.map((s) => subcategoryToWire(request, s, versions.shown(s.id, { name: s.name })));
+  };
+
   // The lists are kept as sent until the content changes (see http/reply-cache.ts), for each origin
-  // the media URLs start with.
-  const keyOf = (request: FastifyRequest) => deps.media.originFor(request);
+  // the media URLs start with and each language asked for.
+  const keyOf = (request: FastifyRequest) => `${deps.media.originFor(request)} ${languages.of(request)}`;
   const withCounters = { counters: true };
 
   serveKeptList(app, deps.replies, 'categories', keyOf, async (request) => {
     const categories = await videos.listCategories();
-    return categories.map((c) => ({ _id: c.id, cat: c.name, caticon: url(request, c.icon) }));
+    const versions = await languages.versions('category', languages.of(request));
+    return categories.map((c) => {
+      const shown = versions.shown(c.id, { name: c.name });
+      return { _id: c.id, cat: shown.texts.name!, caticon: url(request, c.icon), lang: shown.lang };
+    });
   });
 
   serveKeptList(app, deps.replies, 'subcategories', keyOf, async (request) =>
-    (await videos.listSubcategories()).map((s) => subcategoryToWire(request, s)),
+    subcategoriesToWire(request, await videos.listSubcategories()),
   );
 
   serveKeptList(app, deps.replies, 'subcategoriesOfCategory', keyOf, async (request) =>
-    (await videos.listSubcategories(request.params.cat)).map((s) => subcategoryToWire(request, s)),
+    subcategoriesToWire(request, await videos.listSubcategories(request.params.cat)),
   );
 
   serveKeptList(
@@ -74,8 +119,8 @@ export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, {
     keyOf,
     async (request) =>
       pagedList(
-        videos.pagesOfVideosOfCategory(request.params.cat),
-        (v) => videoToWire(request, v),
+        videosToWire(request, videos.pagesOfVideosOfCategory(request.params.cat)),
+        (v) => v,
         (items) => items,
       ),
     withCounters,
@@ -91,8 +136,8 @@ export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, {
       keyOf,
       async (request) =>
         pagedList(
-          videos.pagesOfVideosOfSubcategory(request.params.cat, request.params.scat),
-          (v) => videoToWire(request, v),
+          videosToWire(request, videos.pagesOfVideosOfSubcategory(request.params.cat, request.params.scat)),
+          (v) => v,
           (items) => items,
         ),
       withCounters,
@@ -103,7 +148,9 @@ export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, {
   serveEndpoint(app, 'video', async (request) => {
     const video = await videos.findVideo(request.params.id);
     if (!video) throw notFound(NO_SUCH_VIDEO);
-    return [videoToWire(request, video)];
+    const listed: VideoRecord[] = [];
+    for await (const page of videosToWire(request, [[video]])) listed.push(...page);
+    return listed;
   });
 
   serveEndpoint(app, 'countView', async (request) => {

@@ -22,10 +22,12 @@ export class ActionSheets {
   private readonly sheets = inject(ActionSheetController);
   private readonly log = inject(DiagnosticLog);
 
-  show(header: string, buttons: readonly SheetButton[]): void {
+  /** `subHeader`, where given, is a second line under the header (the message a report is about). */
+  show(header: string, buttons: readonly SheetButton[], subHeader?: string): void {
     this.sheets
       .create({
         header,
+        ...(subHeader ? { subHeader } : {}),
         // The toolkit would run a cancel button's handler for a tap outside the sheet too: cancel has none,
         // and "Cancel clicked" is written when the sheet closed by its cancel button.
         buttons: buttons.map((button) =>

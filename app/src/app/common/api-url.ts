@@ -1,10 +1,26 @@
 import { inject, InjectionToken } from '@angular/core';
 import { environment } from '../../environments/environment';
+import { type BuiltServer, serverAddressInUse } from './server-address';
+
+/**
+ * The server address the build set, when the phone may choose another one (the phone build); null for
+ * the web build, which always talks to the origin that served it.
+ */
+export const SERVER_CHOICE = new InjectionToken<BuiltServer | null>('server choice', {
+  providedIn: 'root',
+  factory: () =>
+    environment.serverChoosable
+      ? { address: environment.apiUrl, cleartextHost: environment.cleartextHost }
+      : null,
+});
 
 /** The learning server's base address: scheme and host, no trailing slash; empty for the page's own origin. */
 export const API_URL = new InjectionToken<string>('API base URL', {
   providedIn: 'root',
-  factory: () => environment.apiUrl,
+  factory: () => {
+    const choice = inject(SERVER_CHOICE);
+    return choice ? serverAddressInUse(choice, globalThis.localStorage) : environment.apiUrl;
+  },
 });
 
 /** Joins a base and a path with exactly one "/" between them, however either was written. */

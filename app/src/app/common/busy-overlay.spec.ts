@@ -39,4 +39,23 @@ describe('BusyOverlay', () => {
     await wait(1000);
     expect(onPage('ion-loading')).toEqual([overlay]);
   });
+
+  it.each([
+    ['fulfilled', true],
+    ['rejected', false],
+  ])(
+    'goes before its time once what it waits for has settled (%s), as a download whose row shows its progress',
+    async (_how, fulfil) => {
+      let settle!: () => void;
+      const rowShows = new Promise<void>(
+        (resolve, reject) => (settle = fulfil ? resolve : () => reject(new Error('cut'))),
+      );
+      TestBed.inject(BusyOverlay).show('lines', 'Downloading Please wait...', 7000, rowShows);
+      await wait(0);
+      expect(onPage('ion-loading')).toHaveLength(1);
+      settle();
+      await wait(2500);
+      expect(onPage('ion-loading')).toEqual([]);
+    },
+  );
 });

@@ -1,4 +1,5 @@
-import { whenPageIdle, type IdleWindow } from './page-idle';
+import { restoreRealTimers, useFakeTimers } from '../../testing/timers';
+import { whenPageIdle, whenUserIdle, type IdleWindow } from './page-idle';
 
 /** A window whose load event and idle moments the test fires. */
 function fakeWindow(readyState: DocumentReadyState, withIdleCallback: boolean) {
@@ -41,5 +42,30 @@ describe('whenPageIdle', () => {
     fire.timer();
     await Promise.resolve();
     expect(settled).toHaveBeenCalled();
+  });
+});
+
+describe('whenUserIdle', () => {
+  it('resolves once the screen was left alone that long, counted from the last touch, at once when it was', async () => {
+    useFakeTimers();
+    try {
+      const idle = vi.fn();
+      window.dispatchEvent(new Event('pointerdown'));
+      void whenUserIdle(3000).then(idle);
+      await vi.advanceTimersByTimeAsync(2000);
+      window.dispatchEvent(new Event('pointerdown'));
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(idle).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(idle).toHaveBeenCalled();
+
+      // Left alone long enough already: a later wait ends at once.
+      const again = vi.fn();
+      void whenUserIdle(3000).then(again);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(again).toHaveBeenCalled();
+    } finally {
+      restoreRealTimers();
+    }
   });
 });

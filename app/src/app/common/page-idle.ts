@@ -25,3 +25,37 @@ export function whenPageIdle(win: IdleWindow = window): Promise<void> {
     else win.addEventListener('load', idle, { once: true });
   });
 }
+
+/**
+ * How long the user has to leave the screen alone before anything is fetched ahead (a screen, the app's files for starting offline): a tap starts work
+ * (a list to load, a screen to open) that the link and the processor are busy with for a while. On a
+ * thin link or with data saving on, much longer, so only a phone left alone fetches anything ahead.
+ */
+export const USER_IDLE_MS = 3_000;
+export const THIN_LINK_USER_IDLE_MS = 15_000;
+
+/** The input a user makes on the screen; any of them counts as the user being busy. */
+const USER_INPUT = ['pointerdown', 'keydown', 'touchstart', 'wheel'] as const;
+/** The last input; the page's start counts as one, so a page just opened is not taken as left alone. */
+let lastInput = Date.now();
+let watching = false;
+
+/**
+ * Resolves once the user has not touched the screen for `ms`, counted from the last touch (or from the
+ * page's start): at once when that is already so.
+ */
+export function whenUserIdle(ms: number, win: Window = window): Promise<void> {
+  if (!watching) {
+    watching = true;
+    for (const type of USER_INPUT)
+      win.addEventListener(type, () => (lastInput = Date.now()), { capture: true, passive: true });
+  }
+  return new Promise((resolve) => {
+    const check = () => {
+      const quietFor = Date.now() - lastInput;
+      if (quietFor >= ms) resolve();
+      else win.setTimeout(check, ms - quietFor);
+    };
+    check();
+  });
+}

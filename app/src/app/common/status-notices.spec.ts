@@ -49,6 +49,24 @@ describe('StatusNotices', () => {
     ]);
   });
 
+  it('shows below the header of the screen on view, not over it', async () => {
+    const hidden = document.createElement('div');
+    hidden.className = 'ion-page-hidden';
+    const behind = hidden.appendChild(document.createElement('ion-header'));
+    const shown = document.createElement('ion-header');
+    for (const header of [behind, shown]) header.getBoundingClientRect = () => ({ height: 56 }) as DOMRect;
+    document.body.append(hidden, shown);
+    try {
+      notices.taviAppToast('Digest added to favorite list', 'tavi-success');
+      await wait(0);
+      const [toast] = onPage('ion-toast') as HTMLIonToastElement[];
+      expect(toast?.positionAnchor).toBe(shown);
+    } finally {
+      hidden.remove();
+      shown.remove();
+    }
+  });
+
   it('an error notice shows 2700 ms in the danger colour', async () => {
     notices.appErrorToast('Please type a message');
     await wait(0);

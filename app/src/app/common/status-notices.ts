@@ -15,7 +15,20 @@ const STATUS_STYLES: Record<StatusStyle, true> = {
 const ERROR_MS = 2700;
 
 /**
- * The status notices: short messages that slide in at the top and leave by themselves. Callers start them
+ * The header of the screen on view: a notice shows just below it, so it never covers the header's back
+ * button or title. Screens further down a stack, and tabs not shown, are hidden by the toolkit.
+ */
+export function visibleHeader(doc: Document): HTMLElement | undefined {
+  return [...doc.querySelectorAll<HTMLElement>('ion-header')].find(
+    (header) =>
+      !header.closest('.ion-page-hidden, .ion-page-invisible, [aria-hidden="true"]') &&
+      header.getBoundingClientRect().height > 0,
+  );
+}
+
+/**
+ * The status notices: short messages that slide in at the top, below the header, let taps through to
+ * what is under them, and leave by themselves. Callers start them
  * and go on; nothing is returned to wait for. A new notice is shown over any still showing.
  */
 @Injectable({ providedIn: 'root' })
@@ -40,8 +53,9 @@ export class StatusNotices {
   }
 
   private show(options: ToastOptions): void {
+    const header = visibleHeader(document);
     this.toasts
-      .create({ position: 'top', ...options })
+      .create({ position: 'top', ...(header ? { positionAnchor: header } : {}), ...options })
       .then((toast) => toast.present())
       .catch((error: unknown) => this.log.write('notice could not be shown', error));
   }

@@ -3,6 +3,10 @@
  * read. It is built into the app; the other languages are JSON files with the same keys.
  */
 export const EN = {
+  content: {
+    shownIn: { en: 'In English', fr: 'In French', sw: 'In Swahili' },
+    notTranslated: 'Not translated into your language yet',
+  },
   common: {
     save: 'Save',
     saving: 'Saving',
@@ -14,6 +18,11 @@ export const EN = {
     justNow: 'Just now',
     retry: 'Retry',
     loading: 'Getting it together...',
+    newVersion: 'A new version is ready',
+    reload: 'Reload',
+    later: 'Later',
+    lastUpdated: 'Last updated {{ time }}',
+    offline: 'You are offline',
   },
   tabs: {
     video: 'Video',
@@ -54,7 +63,8 @@ export const EN = {
     privacyText: 'Privacy policy and terms of use will be displayed here.',
     contactText: 'TAVI Contact details will be displayed here.',
     noInternet: 'Internet access is required',
-    languageText: 'Choose the language of the app. Lessons, articles and messages stay as they were written.',
+    languageText:
+      'Choose the language of the app. Lessons and articles show in it where they have been translated; messages stay as they were written.',
     languageOffline: 'This language is fetched once over the internet. Please try again when connected.',
     unsentHeader: 'Answers not sent yet',
     stay: 'Stay signed in',
@@ -63,6 +73,18 @@ export const EN = {
       '1 quiz answer is saved only on this phone and could not be sent. If you log out now, they are lost.',
     unsentMany:
       '{{ n }} quiz answers are saved only on this phone and could not be sent. If you log out now, they are lost.',
+    favouritesHeader: 'Favourite digests on this phone',
+    favouritesOne:
+      '1 favourite digest is saved on this phone for reading offline. If you log out now, it is removed.',
+    favouritesMany:
+      '{{ n }} favourite digests are saved on this phone for reading offline. If you log out now, they are removed.',
+    dropFavourites: 'Log out, remove them',
+    profileRetry: "We couldn't load your profile. Tap the icon to retry.",
+    password: 'CHANGE PASSWORD',
+    passwordTitle: 'PASSWORD',
+    passwordText: 'Choose a new password of at least 8 characters. Your other devices will be signed out.',
+    currentPassword: 'Current password',
+    newPassword: 'New password',
   },
   signIn: {
     tagline: 'A mobile learning platform for delivering learning content, video and quizzes.',
@@ -98,6 +120,28 @@ export const EN = {
     loggedOut: "You've been successfully logged out",
     passwordTooShort: 'Password must be at least 4 characters long',
     showPassword: 'Show or hide the password',
+    forgotPassword: 'Forgot password?',
+    forgotTitle: 'Choose a new password',
+    forgotText:
+      'Ask your supervisor for a reset code, or have one sent to your e-mail address. Then type it here with your new password.',
+    resetCode: 'Reset code',
+    mailCode: 'E-mail me a code',
+    setPassword: 'Set new password',
+    settingPassword: 'Setting password',
+    newPasswordTooShort: 'Password must be at least 8 characters long',
+    renewTitle: 'Please choose a new password',
+    renewText:
+      'Your password is too short or too common to keep. Choose a new one of at least 8 characters to continue.',
+    signInAgain: 'Please sign in again.',
+  },
+  serverSetting: {
+    server: 'Server',
+    keep: 'Check and keep',
+    checking: 'Checking',
+    invalid: 'This is not a web address.',
+    notHttps: 'Only secure addresses (https://) can be used.',
+    unreachable: 'No server answered at this address. Check it and the connection, then try again.',
+    notKelvora: 'This address answers, but not as a Kelvora learning server.',
   },
   videos: {
     title: 'Videos',
@@ -130,8 +174,25 @@ export const EN = {
     lightPart: 'light version, ',
     mobileDataConfirm: 'Download {{ size }}',
     notNow: 'Not now',
+    listenOnly: 'Listen only',
+    listenOnlySaves: '{{ size }} instead of {{ full }}',
+    downloadListenOnly: 'Download listen only',
+    listenVersion: 'Listen-only version',
+    withCaptions: 'captions',
+    showCaptions: 'Show captions',
+    hideCaptions: 'Hide captions',
     tipOffline:
       'You can watch a video online or download it for offline viewing. Downloaded videos can be accessed/watched within the app.',
+    listRetry: "We couldn't load videos. Tap the icon to retry.",
+    paused: 'Paused — will continue when the link is back',
+    keptOf: '{{ loaded }} of {{ total }} kept',
+    cancelDownload: 'Cancel',
+    downloadedMark: 'Downloaded',
+    deleteHeader: 'Delete this video?',
+    deleteMessage: '"{{ name }}" will be removed from this phone. Watching it again needs the internet.',
+    keepIt: 'Keep it',
+    myDownloads: 'My downloads',
+    noDownloadsYet: 'No video is downloaded on this phone yet.',
   },
   quiz: {
     title: 'Quiz',
@@ -140,6 +201,9 @@ export const EN = {
     retry: "We couldn't load quiz modules. Tap the icon to retry.",
     waitingOne: '1 answer saved on this phone, it will be sent when you are online',
     waitingMany: '{{ n }} answers saved on this phone, they will be sent when you are online',
+    done: 'Done: {{ right }} of {{ total }} points',
+    started: 'In progress: {{ n }} of {{ total }}',
+    locked: 'Locked: finish Module {{ n }} first',
   },
   squiz: {
     scores: 'Scores: {{ score }}',
@@ -158,6 +222,7 @@ export const EN = {
     next: 'NEXT',
     backToModules: 'Back to the modules',
     blocked: 'You Have to complete previous Module, please continue from previous module',
+    rightAnswer: 'Right answer: {{ answer }}',
   },
   chatrooms: {
     title: 'Chatrooms',
@@ -187,6 +252,12 @@ export const EN = {
     reportNotSent: 'Your report could not be sent. Please check your connection and try again.',
     tooFast: 'You are sending messages too fast. Please wait a moment.',
     signInAgain: 'Please sign in again to chat.',
+    joined: 'Joined this room',
+    left: 'Left this room',
+    sent: 'Sent',
+    delivered: 'Delivered',
+    quote: '{{ nickname }}: “{{ message }}”',
+    messageRemoved: 'Message removed',
   },
   digests: {
     title: 'Digest',
@@ -223,6 +294,8 @@ export const EN = {
     keepThem: 'Keep them',
     light: 'light version',
     full: 'full version',
+    listen: 'listen-only version',
+    captions: 'captions',
     kept: 'Downloads are kept on this device.',
     mayBeRemoved: 'The browser may remove downloads when it runs short of space.',
     refused: 'The browser refused to keep downloads; it may remove them when it runs short of space.',
@@ -230,6 +303,8 @@ export const EN = {
     noFreeSpace: 'This device does not report its free space.',
     empty: 'Nothing is stored on this device yet.',
     deletedAll: 'All downloads deleted',
+    deleteOneHeader: 'Delete from this phone?',
+    deleteOneMessage: '"{{ name }}" will be removed from this phone.',
   },
   events: {
     title: 'Event Calendar',
@@ -253,6 +328,10 @@ export const EN = {
     description: 'Description',
     savedToCalendar: 'Event details saved to your calendar',
     notSaved: 'Event not saved. please try again',
+    savedOn: 'Saved to your calendar on {{ date }}',
+    notFound: 'Event not found',
+    notFoundText: 'This event is no longer listed. Close to go back to the events.',
+    eventRetry: "We couldn't load this event. Tap the icon to retry.",
   },
 };
 

@@ -32,6 +32,12 @@ export interface StoredFile {
   bytes: number;
 }
 
+/** The kept part of a download that was cut off. */
+export interface KeptPart {
+  url: string;
+  bytes: number;
+}
+
 interface InFlightDownload {
   done: Promise<void>;
   listeners: Set<(progress: DownloadProgress) => void>;
@@ -49,6 +55,17 @@ export abstract class MediaFiles {
   abstract remove(folder: MediaFolder, name: string): Promise<void>;
   /** The complete files of a folder with their sizes (none for a missing folder; partial files left out). */
   abstract list(folder: MediaFolder): Promise<StoredFile[]>;
+
+  /**
+   * What a cut-off download of folder + name kept: the URL it came from and the bytes that arrived, so a
+   * new try asks for the same file and goes on from there; null when nothing is kept.
+   */
+  async keptPart(_folder: MediaFolder, _name: string): Promise<KeptPart | null> {
+    return null;
+  }
+
+  /** Throws away what a cut-off download of folder + name kept (a download the user cancelled). */
+  async discardKeptPart(_folder: MediaFolder, _name: string): Promise<void> {}
   private readonly inFlight = new Map<string, InFlightDownload>();
 
   /**

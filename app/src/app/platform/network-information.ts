@@ -1,6 +1,6 @@
 import type { DiagnosticLog } from './diagnostic-log';
 
-/** Connection types as the phone reports them. Only "3g", "wifi" and "4g" count as usable. */
+/** Connection types as the phone reports them. Every one but "none" counts as usable. */
 export type ConnectionType = 'wifi' | 'ethernet' | '2g' | '3g' | '4g' | 'cellular' | 'none' | 'unknown';
 
 /** A cellular connection's generation from the web view's `effectiveType`; undefined for any other value. */
@@ -59,7 +59,11 @@ export async function readConnectionType(network: NetworkInformation, log: Diagn
   }
 }
 
-/** The online check: a connection counts as usable only when its type is exactly "3g", "wifi" or "4g". */
+/**
+ * The online check, one for every screen: any connection counts as usable, a slow one too; only "none"
+ * does not. A slow or stalled link is the calls' deadlines' business (`request-deadlines.ts`), not this
+ * check's: a 2G link loads the lists fine, only more slowly.
+ */
 export function isUsableConnection(type: string): boolean {
-  return type === '3g' || type === 'wifi' || type === '4g';
+  return type !== 'none';
 }

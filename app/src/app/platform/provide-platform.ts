@@ -7,7 +7,8 @@ import {
   type EnvironmentProviders,
   type Provider,
 } from '@angular/core';
-import { whenPageIdle } from '../common/page-idle';
+import { THIN_LINK_USER_IDLE_MS, whenPageIdle, whenUserIdle } from '../common/page-idle';
+import { browserLinkIsThin } from '../common/thin-link';
 import { ConsoleDiagnosticLog } from './console-diagnostic-log';
 import { DeviceCalendar } from './device-calendar';
 import { DeviceChrome } from './device-chrome';
@@ -31,7 +32,8 @@ import { HtmlVideoPlayer } from './web/html-video-player';
 import { IcsDeviceCalendar } from './web/ics-device-calendar';
 import { IndexedDbKeyValueStore } from './web/indexed-db-key-value-store';
 import { OpfsMediaFiles } from './web/opfs-media-files';
-import { registerServiceWorker } from './web/service-worker';
+import { registerServiceWorker, ServiceWorkerUpdates } from './web/service-worker';
+import { AppUpdates, NoAppUpdates } from './app-updates';
 import { WebDeviceChrome } from './web/web-device-chrome';
 import { sqliteWasmUrl, startSqliteWorker } from './web/sqlite-worker-start';
 import { WorkerLocalDatabase } from './web/worker-local-database';
@@ -57,10 +59,16 @@ function webProviders(): (Provider | EnvironmentProviders)[] {
     { provide: DeviceCalendar, useFactory: () => new IcsDeviceCalendar() },
     { provide: DeviceChrome, useFactory: () => new WebDeviceChrome(inject(DiagnosticLog)) },
     { provide: DeviceStorage, useFactory: () => new BrowserDeviceStorage() },
+    { provide: ServiceWorkerUpdates, useFactory: () => new ServiceWorkerUpdates(inject(DiagnosticLog)) },
+    { provide: AppUpdates, useExisting: ServiceWorkerUpdates },
     provideEnvironmentInitializer(() => {
       const log = inject(DiagnosticLog);
-      // The worker's install fetches the whole shell: it waits until the first screen no longer needs the link.
-      void whenPageIdle().then(() => registerServiceWorker(log));
+      const updates = inject(ServiceWorkerUpdates);
+      // The worker's install fetches the whole shell: it waits until the first screen no longer needs the
+      // link, and on a 2G-class link or with data saving on until the user has left the phone alone too.
+      void whenPageIdle()
+        .then(() => (browserLinkIsThin() ? whenUserIdle(THIN_LINK_USER_IDLE_MS) : undefined))
+        .then(() => registerServiceWorker(log, updates));
       if (new URLSearchParams(location.search).has(PLATFORM_PROBE_FLAG)) {
         const database = inject(LocalDatabase);
         const files = inject(MediaFiles);
@@ -83,6 +91,7 @@ function nativeProviders(): (Provider | EnvironmentProviders)[] {
     { provide: DeviceCalendar, useFactory: () => new CapacitorDeviceCalendar() },
     { provide: DeviceChrome, useFactory: () => new CapacitorDeviceChrome() },
     { provide: DeviceStorage, useFactory: () => new CapacitorDeviceStorage() },
+    { provide: AppUpdates, useFactory: () => new NoAppUpdates() },
     // Screens read the data directory synchronously, so its address is learnt before the first one opens.
     provideAppInitializer(() => inject(CapacitorMediaFiles).resolveDataDirectory()),
   ];

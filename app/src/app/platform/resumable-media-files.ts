@@ -4,6 +4,7 @@ import {
   MediaFiles,
   type DownloadProgress,
   type ExpectedFile,
+  type KeptPart,
   type MediaFolder,
 } from './media-files';
 
@@ -139,6 +140,18 @@ export abstract class ResumableMediaFiles extends MediaFiles {
     }
     await this.promote(folder, part, name);
     await this.discardFile(folder, noteName);
+  }
+
+  override async keptPart(folder: MediaFolder, name: string): Promise<KeptPart | null> {
+    checkMediaPath(folder, name);
+    const bytes = (await this.sizeOf(folder, partialName(name))) ?? 0;
+    const note = bytes > 0 ? readNote(await this.readText(folder, partialNoteName(name))) : null;
+    return note ? { url: note.url, bytes } : null;
+  }
+
+  override async discardKeptPart(folder: MediaFolder, name: string): Promise<void> {
+    checkMediaPath(folder, name);
+    await this.discardPart(folder, name);
   }
 
   private async discardPart(folder: MediaFolder, name: string): Promise<void> {

@@ -2,15 +2,21 @@ import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
 import { inject, Injectable, Injector } from '@angular/core';
 import { callRequest, ENDPOINTS, type CallArgs, type EndpointName, type ReplyOf } from '@kelvora/contract';
 import { TranslocoService } from '@jsverse/transloco';
-import { defer, map, switchMap, type Observable } from 'rxjs';
+import { defer, switchMap, tap, timeout, type Observable } from 'rxjs';
 import { apiBase } from '../common/api-url';
+import { BanSignOut, isBanRefusal } from './ban-sign-out';
+import { isRefusedToken, RefusedTokenSignOut } from './refused-token-sign-out';
+import { REQUEST_DEADLINES_MS, requestKind } from './request-deadlines';
 import { SignInToken } from './sign-in-token';
 
 /**
  * The one way from the app to the server: a call names an endpoint of the contract's table and gets
  * that endpoint's reply type. Method, path and whether the bearer header goes along come from the
  * table, never from the caller. Each call is a cold Observable: subscribing sends it, `next` gets the
- * parsed reply, `error` the failure.
+ * parsed reply, `error` the failure. Every call has a deadline by its kind (`request-deadlines.ts`), after
+ * which it fails as an unanswered call does. A signed-in call whose token the server refuses asks the
+ * user to sign in again; one refused because the user is banned signs the user out with the ban's
+ * notice.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
@@ -54,11 +60,21 @@ export class ApiClient {
     // The server's messages come back in the app's language (the browser's own header may differ).
     let headers = new HttpHeaders({ 'Accept-Language': this.transloco.getActiveLang() });
     if (hasBody) headers = headers.set('Content-Type', 'application/json');
-    if (!bearer) return request(method, url, body, headers, params);
+    const deadline = timeout<R>({ first: REQUEST_DEADLINES_MS[requestKind(name, method)] });
+    if (!bearer) return request(method, url, body, headers, params).pipe(deadline);
     // The header is built when the call is sent, from the token held then.
     return defer(() => this.injector.get(SignInToken).get()).pipe(
-      map((token) => headers.set('Authorization', 'Bearer ' + (token ?? ''))),
-      switchMap((withToken) => request(method, url, body, withToken, params)),
+      switchMap((token) =>
+        request(method, url, body, headers.set('Authorization', 'Bearer ' + (token ?? '')), params).pipe(
+          deadline,
+          tap({
+            error: (failure: unknown) => {
+              if (isRefusedToken(failure)) void this.injector.get(RefusedTokenSignOut).signOut(token);
+              else if (isBanRefusal(failure)) void this.injector.get(BanSignOut).signOut();
+            },
+          }),
+        ),
+      ),
     );
   }
 }

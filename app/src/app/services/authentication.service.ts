@@ -112,6 +112,28 @@ export class AuthenticationService {
     });
   }
 
+  /** The user's own password changed; the reply's token keeps this phone signed in, the others are not. */
+  changePassword(oldPassword: string, password: string): Observable<ReplyOf<'changePassword'>> {
+    return this.request('changePassword', { body: { oldPassword, password } });
+  }
+
+  /** A forgotten password replaced with a reset code; the reply's token signs the user in. */
+  resetPassword(body: BodyOf<'resetPassword'>): Observable<ReplyOf<'resetPassword'>> {
+    const { email, code, password, codeOne, codeTwo } = body;
+    return this.request('resetPassword', { body: { email, code, password, codeOne, codeTwo } });
+  }
+
+  /** Asks for a reset code by mail, where the server sends mail. */
+  mailResetCode(body: BodyOf<'mailResetCode'>): Observable<ReplyOf<'mailResetCode'>> {
+    const { email, codeOne, codeTwo } = body;
+    return this.api.call('mailResetCode', { body: { email, codeOne, codeTwo } });
+  }
+
+  /** Ends the user's session on the server: every token of theirs is refused from then on. */
+  endSessionOnServer(): Observable<ReplyOf<'logout'>> {
+    return this.api.call('logout');
+  }
+
   profile(): Observable<ReplyOf<'profile'>> {
     return this.request('profile');
   }

@@ -32,6 +32,10 @@ export interface ChatConnection {
   saveMessage(record: ChatMessage, ack?: (answer: SaveMessageAck) => void): void;
   onNewMessage(listener: (payload: NewMessagePayload) => void): void;
   offNewMessage(listener: (payload: NewMessagePayload) => void): void;
+  /** Tells the server that this phone has received these stored messages of others. */
+  acknowledge(messageIds: readonly string[]): void;
+  /** Called when another member's phone has received one of the user's messages. */
+  onDelivered(listener: (messageId: string) => void): void;
   /** Called at every connection: the first, and each one after the link was lost. */
   onConnect(listener: (again: boolean) => void): void;
   /**

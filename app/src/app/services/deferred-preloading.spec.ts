@@ -1,6 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject, type Observable } from 'rxjs';
-import { DeferredPreloading, isThinLink, PRELOAD_CONDITIONS } from './deferred-preloading';
+import {
+  DeferredPreloading,
+  isThinLink,
+  PRELOAD_CONDITIONS,
+  THIN_LINK_USER_IDLE_MS,
+  USER_IDLE_MS,
+} from './deferred-preloading';
 
 /** A screen file whose arrival the test decides. */
 class PendingLoad {
@@ -18,13 +24,31 @@ class PendingLoad {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function strategy(thin: () => boolean = () => false, signedIn: () => Promise<boolean> = async () => true) {
+function strategy(
+  thin: () => boolean = () => false,
+  signedIn: () => Promise<boolean> = async () => true,
+  url = '/tabs/tab1/tab1',
+) {
   let pageIdle!: () => void;
   const idle = new Promise<void>((resolve) => (pageIdle = resolve));
+  /** How long each wait for the user asked to be left alone; they end at once here. */
+  const userIdleFor: number[] = [];
+  const where = { url };
   TestBed.configureTestingModule({
-    providers: [{ provide: PRELOAD_CONDITIONS, useValue: { idle: () => idle, thinLink: thin, signedIn } }],
+    providers: [
+      {
+        provide: PRELOAD_CONDITIONS,
+        useValue: {
+          idle: () => idle,
+          userIdle: async (ms: number) => void userIdleFor.push(ms),
+          thinLink: thin,
+          signedIn,
+          currentUrl: () => where.url,
+        },
+      },
+    ],
   });
-  return { preloading: TestBed.inject(DeferredPreloading), pageIdle };
+  return { preloading: TestBed.inject(DeferredPreloading), pageIdle, userIdleFor, where };
 }
 
 /** Asks for one screen ahead, lets the page fall idle, and says whether its file was fetched. */
@@ -78,22 +102,44 @@ describe('DeferredPreloading', () => {
     expect(next.started).toHaveBeenCalledTimes(1);
   });
 
-  const cases: [string, () => boolean, (() => Promise<boolean>) | undefined][] = [
-    ['the link is thin', () => true, undefined],
-    [
-      'the sign-in check fails (counted as signed out)',
-      () => false,
-      () => Promise.reject(new Error('store unreadable')),
-    ],
-  ];
-  it.each(cases)(
-    'fetches nothing ahead when %s, and lets the router go on',
-    async (_case, thin, signedIn) => {
-      const { screen, done } = await askOnceWhenIdle(strategy(thin, signedIn));
-      expect(screen.started).not.toHaveBeenCalled();
-      expect(done).toHaveBeenCalled();
-    },
-  );
+  it('fetches nothing ahead when the sign-in check fails (counted as signed out), and lets the router go on', async () => {
+    const { screen, done } = await askOnceWhenIdle(
+      strategy(
+        () => false,
+        () => Promise.reject(new Error('store unreadable')),
+      ),
+    );
+    expect(screen.started).not.toHaveBeenCalled();
+    expect(done).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a good link', false, USER_IDLE_MS],
+    ['a thin link or data saving', true, THIN_LINK_USER_IDLE_MS],
+  ])('on %s waits until the user has left the screen alone for %s ms', async (_case, thin, ms) => {
+    const setup = strategy(() => thin);
+    const { screen } = await askOnceWhenIdle(setup);
+    expect(setup.userIdleFor).toEqual([ms]);
+    expect(screen.started).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches a screen only while one that opens it shows, and on the next ask once one does', async () => {
+    const setup = strategy();
+    const route = { path: 'squiz', data: { reachedFrom: ['/tabs/tab1/tab2'] } };
+    const screen = new PendingLoad();
+    // Out of reach, the ask ends at once, before the page is idle: the router's next round is not held up.
+    const done = vi.fn();
+    setup.preloading.preload(route, screen.load).subscribe({ complete: done });
+    expect(done).toHaveBeenCalledTimes(1);
+    setup.pageIdle();
+    await flush();
+    expect(screen.started).not.toHaveBeenCalled();
+
+    setup.where.url = '/tabs/tab1/tab2';
+    setup.preloading.preload(route, screen.load).subscribe();
+    await flush();
+    expect(screen.started).toHaveBeenCalledTimes(1);
+  });
 
   it('fetches nothing ahead while nobody is signed in, and fetches on the next ask once someone is', async () => {
     let signedIn = false;

@@ -25,7 +25,9 @@ class FakeSocket {
   off() {
     return this;
   }
-  emit() {
+  readonly emitted: [string, unknown][] = [];
+  emit(event: string, payload?: unknown) {
+    this.emitted.push([event, payload]);
     return this;
   }
   connect() {
@@ -177,5 +179,19 @@ describe('SocketIoChatConnection', () => {
     connection.close();
     networkBack();
     expect(socket.connects).toBe(1);
+  });
+
+  it('says which messages the phone received, a hundred ids at most an event, and hears of deliveries', () => {
+    const { socket, connection } = open();
+    const ids = Array.from({ length: 150 }, (_, k) => `m${k}`);
+    connection.acknowledge(ids);
+    const sent = socket.emitted.filter(([event]) => event === 'delivered').map(([, p]) => p);
+    expect(sent).toEqual([{ message_ids: ids.slice(0, 100) }, { message_ids: ids.slice(100) }]);
+
+    const delivered: string[] = [];
+    connection.onDelivered((id) => delivered.push(id));
+    socket.fire('message-delivered', { message_id: 'm7' });
+    socket.fire('message-delivered', { nothing: true });
+    expect(delivered).toEqual(['m7']);
   });
 });

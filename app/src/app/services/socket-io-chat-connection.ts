@@ -2,6 +2,9 @@ import { signal } from '@angular/core';
 import {
   BANNED_EVENT,
   CONNECTION_REPLACED_EVENT,
+  DELIVERED_EVENT,
+  DELIVERED_MAX_IDS,
+  MESSAGE_DELIVERED_EVENT,
   NEW_MESSAGE_EVENT,
   SAVE_MESSAGE_EVENT,
   SLOW_DOWN_EVENT,
@@ -9,6 +12,7 @@ import {
   type BannedPayload,
   type ChatMessage,
   type ChatRefusalData,
+  type MessageDeliveredPayload,
   type NewMessagePayload,
   type SaveMessageAck,
   type SlowDownPayload,
@@ -126,6 +130,17 @@ export class SocketIoChatConnection implements ChatConnection {
 
   offNewMessage(listener: (payload: NewMessagePayload) => void): void {
     this.socket.off(NEW_MESSAGE_EVENT, listener);
+  }
+
+  acknowledge(messageIds: readonly string[]): void {
+    for (let at = 0; at < messageIds.length; at += DELIVERED_MAX_IDS)
+      this.socket.emit(DELIVERED_EVENT, { message_ids: messageIds.slice(at, at + DELIVERED_MAX_IDS) });
+  }
+
+  onDelivered(listener: (messageId: string) => void): void {
+    this.socket.on(MESSAGE_DELIVERED_EVENT, (payload: Partial<MessageDeliveredPayload> | undefined) => {
+      if (typeof payload?.message_id === 'string') listener(payload.message_id);
+    });
   }
 
   onConnect(listener: (again: boolean) => void): void {

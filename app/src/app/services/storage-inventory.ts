@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { DigestsTable, type DigestRow } from '../common/data/digests.table';
 import { LOCAL_DATABASE_NAME } from '../common/data/local-database-name';
+import { VideoCaptionsTable } from '../common/data/video-captions.table';
 import { VideoVersionsTable, type VideoVersion } from '../common/data/video-versions.table';
 import { VideosTable, type VideoRow } from '../common/data/videos.table';
 import { DiagnosticLog } from '../platform/diagnostic-log';
@@ -18,6 +19,8 @@ export interface StoredItem {
   bytes: number;
   /** Which version of a video is stored, when known. */
   version?: VideoVersion;
+  /** Whether captions are stored with the video (their size is in `bytes`). */
+  captions?: boolean;
 }
 
 export interface StorageInventoryList {
@@ -29,7 +32,7 @@ const byLargest = (a: StoredItem, b: StoredItem) => b.bytes - a.bytes || a.name.
 
 /**
  * What the downloads and saved digests take on the device, item by item, and their removal. A video's
- * size is its file and picture; a digest's is its pictures and its text.
+ * size is its file, picture and captions; a digest's is its pictures and its text.
  */
 @Injectable({ providedIn: 'root' })
 export class StorageInventory {
@@ -73,15 +76,21 @@ export class StorageInventory {
     }
     const sizes = await this.sizes('Videos/');
     const versions = await VideoVersionsTable.byId(db).catch(() => new Map<string, never>());
+    const captions = await VideoCaptionsTable.byVideo(db).catch(() => new Map<string, never>());
     return rows.map((r) => {
       const id = r.id ?? '';
       const version = versions.get(id)?.version;
+      const captionFiles = (captions.get(id) ?? []).filter((c) => sizes.has(c.file));
       return {
         kind: 'video' as const,
         key: id,
         name: r.videoname ?? id,
-        bytes: (sizes.get(r.video ?? '') ?? 0) + (sizes.get(r.thumbnail ?? '') ?? 0),
+        bytes:
+          (sizes.get(r.video ?? '') ?? 0) +
+          (sizes.get(r.thumbnail ?? '') ?? 0) +
+          captionFiles.reduce((sum, c) => sum + (sizes.get(c.file) ?? 0), 0),
         ...(version ? { version } : {}),
+        ...(captionFiles.length > 0 ? { captions: true } : {}),
       };
     });
   }

@@ -23,8 +23,8 @@ describe('the console’s client', () => {
     expect(sent.request.body).toEqual({ hidden: true });
     await hidden;
 
-    const login = api.call('login', { body: { email: 'sena@example.org', password: 'pw' } });
-    const signIn = answer(h.http, 'POST', '/api/login', { token: 't' });
+    const login = api.call('consoleSignIn', { body: { email: 'sena@example.org', password: 'pw' } });
+    const signIn = answer(h.http, 'POST', '/api/console/session', { token: 't', expiresAt: '' });
     expect(signIn.request.headers.has('authorization')).toBe(false);
     await login;
   });

@@ -22,8 +22,8 @@ export class ApiError extends Error {
   }
 }
 
-/** The calls the console makes: its own table, and the app's sign-in. */
-export type ConsoleCallName = ConsoleEndpointName | 'login';
+/** The calls the console makes: its own table, and from the app's its sign-in and the sign-out. */
+export type ConsoleCallName = ConsoleEndpointName | 'consoleSignIn' | 'logout';
 
 /** The console's calls whose reply is a file, not JSON. */
 export type FileCallName = {

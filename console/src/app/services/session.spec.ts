@@ -27,9 +27,9 @@ describe('Session', () => {
 
   async function signInAnswering(me: { status: number; body: object }) {
     const done = session.signIn('sena@example.org', 'pass-word');
-    const login = http.expectOne('/api/login');
+    const login = http.expectOne('/api/console/session');
     expect(login.request.body).toEqual({ email: 'sena@example.org', password: 'pass-word' });
-    login.flush({ success: true, message: '', msgClass: 'tavi-success', token: 'tok' });
+    login.flush({ success: true, message: '', msgClass: 'tavi-success', token: 'tok', expiresAt: '' });
     await tick();
     const check = http.expectOne('/api/admin/me');
     expect(check.request.headers.get('authorization')).toBe('Bearer tok');
@@ -63,6 +63,37 @@ describe('Session', () => {
       }),
     ).rejects.toThrow(NO_CONSOLE);
     expect(session.me()).toBeNull();
+    expect(tokens.get()).toBeNull();
+  });
+
+  it('a worker refused at the console’s own sign-in is told the account has no console', async () => {
+    const done = session.signIn('worker@example.org', 'pass-word');
+    http
+      .expectOne('/api/console/session')
+      .flush(
+        { success: false, message: 'Your role may not do this', msgClass: 'tavi-error' },
+        { status: 403, statusText: 'Forbidden' },
+      );
+    await expect(done).rejects.toThrow(NO_CONSOLE);
+    expect(tokens.get()).toBeNull();
+  });
+
+  it('signing out ends the session on the server with its token, then forgets it', async () => {
+    tokens.set('tok');
+    const done = session.signOut();
+    const logout = http.expectOne('/api/logout');
+    expect(logout.request.method).toBe('POST');
+    expect(logout.request.headers.get('authorization')).toBe('Bearer tok');
+    logout.flush({ success: true, message: '', msgClass: 'tavi-success' });
+    await done;
+    expect(tokens.get()).toBeNull();
+  });
+
+  it('signing out without a link still forgets the token', async () => {
+    tokens.set('tok');
+    const done = session.signOut();
+    http.expectOne('/api/logout').error(new ProgressEvent('error'));
+    await done;
     expect(tokens.get()).toBeNull();
   });
 

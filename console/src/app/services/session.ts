@@ -6,6 +6,8 @@ import { TokenStore } from './token-store';
 export type Me = Omit<ConsoleMeReply, 'success' | 'message' | 'msgClass'>;
 
 export const NO_CONSOLE = 'This account has no access to the console. Ask an admin to give you a role.';
+/** The server's refusal of a user without a console role. */
+const NOT_ALLOWED = 'Your role may not do this';
 
 /** Who is signed in to the console, and with which role. */
 @Injectable({ providedIn: 'root' })
@@ -17,9 +19,20 @@ export class Session {
   readonly me = this.current.asReadonly();
   readonly isAdmin = computed(() => this.current()?.access === 'admin');
 
-  /** Signs in with the app's own account; refuses an account that has no console role. */
+  /**
+   * Signs in with the app's own account, for a session of the console's own (a working day); refuses
+   * an account that has no console role.
+   */
   async signIn(email: string, password: string): Promise<void> {
-    const { token } = await this.api.call('login', { body: { email, password } });
+    let token: string;
+    try {
+      ({ token } = await this.api.call('consoleSignIn', { body: { email, password } }));
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 403 && error.message === NOT_ALLOWED) {
+        throw new ApiError(403, NO_CONSOLE);
+      }
+      throw error;
+    }
     this.tokens.set(token);
     try {
       await this.restore();
@@ -49,7 +62,18 @@ export class Session {
     }
   }
 
-  signOut(): void {
+  /**
+   * Signs out: the server refuses the session's token from then on (and every other token of the user,
+   * the phone's too), and the tab forgets it. Without a link the tab forgets it all the same.
+   */
+  async signOut(): Promise<void> {
+    if (this.tokens.get()) {
+      try {
+        await this.api.call('logout');
+      } catch {
+        // Not reached or already refused: the token is forgotten below either way.
+      }
+    }
     this.tokens.set(null);
     this.current.set(null);
   }

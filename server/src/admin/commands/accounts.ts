@@ -4,7 +4,9 @@ import type { AdminCommand } from '../command.js';
 import { AdminError } from '../command.js';
 import { checkLegacyCsv, EMAIL, pickChoice } from '../legacy-users.js';
 import { normaliseEmail } from '../../db/accounts-repository.js';
-import { UNCLAIMED_NO_ROLE } from '../../db/console-repository.js';
+import { UNCLAIMED_NO_ROLE, userToConsole } from '../../db/console-repository.js';
+import { newPasswordProblem } from '../../auth/password-policy.js';
+import { operatorActor } from '../operator.js';
 
 function requireArgs(args: string[], count: number, usage: string): void {
   if (args.length !== count) throw new AdminError(`usage: ${usage}`);
@@ -19,8 +21,16 @@ function banCommand(banned: boolean, summary: string): AdminCommand {
     summary,
     async run(deps, args, out) {
       requireArgs(args, 1, this.usage);
-      if (!(await deps.repos.accounts.setBanned(args[0]!, banned)))
+      const before = await deps.repos.accounts.findByEmail(args[0]!);
+      if (!before || !(await deps.repos.accounts.setBanned(args[0]!, banned)))
         throw new AdminError(`no user with address ${args[0]}`);
+      await deps.repos.audit.record({
+        actor: operatorActor(),
+        action: banned ? 'user.ban' : 'user.unban',
+        target: before.id,
+        before: { email: before.email, banned: before.userstate === '1' },
+        after: { email: before.email, banned },
+      });
       out(`${banned ? 'banned' : 'unbanned'} ${normaliseEmail(args[0]!)}`);
     },
   };
@@ -58,7 +68,8 @@ const createUser: AdminCommand = {
     if (await deps.repos.accounts.findByEmail(email))
       throw new AdminError(`a user with address ${email} exists`);
     const password = await input.secret(`Password for ${email}: `);
-    if (password.length < 4) throw new AdminError('the password needs at least 4 characters');
+    const problem = newPasswordProblem(password);
+    if (problem) throw new AdminError(problem);
     const user = await deps.repos.accounts.create({
       email,
       firstName,
@@ -66,6 +77,12 @@ const createUser: AdminCommand = {
       gender,
       passwordHash: await deps.passwords.hash(password),
       userType: '0',
+    });
+    await deps.repos.audit.record({
+      actor: operatorActor(),
+      action: 'user.create',
+      target: user.id,
+      after: userToConsole(user),
     });
     out(`created ${user.email} (${user.id})`);
   },
@@ -89,7 +106,15 @@ const importLegacy: AdminCommand = {
     if (problems.length > 0) {
       throw new AdminError(`nothing imported; ${problems.length} problem(s):\n${problems.join('\n')}`);
     }
-    await deps.inTransaction(({ repos }) => repos.accounts.createMany(users));
+    await deps.inTransaction(async ({ repos }) => {
+      await repos.accounts.createMany(users);
+      await repos.audit.record({
+        actor: operatorActor(),
+        action: 'user.import-legacy',
+        target: `${users.length} user(s)`,
+        after: users.map((u) => u.email),
+      });
+    });
     out(`imported ${users.length} earlier-app user(s); each sets a password at their first sign-in`);
   },
 };
@@ -109,7 +134,7 @@ const grant: AdminCommand = {
     if (!(await deps.repos.staff.setAccess(user.id, access as AccessRole)))
       throw new AdminError(UNCLAIMED_NO_ROLE);
     await deps.repos.audit.record({
-      actor: { id: 'operator', email: 'command line' },
+      actor: operatorActor(),
       action: 'user.access',
       target: user.id,
       before: { email: user.email, access: user.access_role },

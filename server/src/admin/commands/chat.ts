@@ -1,5 +1,6 @@
 import type { AdminCommand } from '../command.js';
 import { AdminError } from '../command.js';
+import { operatorActor } from '../operator.js';
 
 /** Message texts are shown on one line and cut, so a long message does not flood the terminal. */
 function oneLine(text: string, max = 80): string {
@@ -42,9 +43,17 @@ const hide: AdminCommand = {
   async run(deps, args, out) {
     if (args.length !== 1) throw new AdminError(`usage: ${this.usage}`);
     const [messageId] = args as [string];
-    if (!(await deps.repos.chat.hideMessage(messageId))) {
+    const before = await deps.repos.chat.findMessage(messageId);
+    if (!before || !(await deps.repos.chat.hideMessage(messageId))) {
       throw new AdminError(`no chat message with id ${messageId}`);
     }
+    await deps.repos.audit.record({
+      actor: operatorActor(),
+      action: 'chat.message.hide',
+      target: messageId,
+      before: { nickname: before.record.nickname, message: before.record.message, hidden: before.hidden },
+      after: { nickname: before.record.nickname, message: before.record.message, hidden: true },
+    });
     out(`hidden ${messageId}`);
   },
 };

@@ -1,7 +1,16 @@
 import { Type, type Static } from 'typebox';
+import type { ContentLanguage } from '@kelvora/contract';
 import type { AreaImporter } from '../importer.js';
 import type { EventInput } from '../../db/events-repository.js';
 import { checkManifestShape, refuseRepeats } from '../manifest.js';
+import {
+  checkPackLanguage,
+  checkPackVersions,
+  PackLanguage,
+  packTranslations,
+  saveVersions,
+  type PackVersions,
+} from './pack-languages.js';
 
 /**
  * A time either as ISO 8601 text ("2024-03-07T09:00:00Z") or relative to the day of import, in UTC:
@@ -24,9 +33,14 @@ const EventSchema = Type.Object({
   location: Type.Optional(Type.String()),
   start: WhenSchema,
   end: WhenSchema,
+  translations: packTranslations({
+    event: Type.String(),
+    note: Type.Optional(Type.String()),
+    location: Type.Optional(Type.String()),
+  }),
 });
-/** events.json: the events, in any order (the app is sent them soonest first). */
-export const EventsManifestSchema = Type.Object({ events: Type.Array(EventSchema) });
+/** events.json: the events, in any order (the app is sent them soonest first), in `language`. */
+export const EventsManifestSchema = Type.Object({ language: PackLanguage, events: Type.Array(EventSchema) });
 export type EventsManifest = Static<typeof EventsManifestSchema>;
 
 const DAY_MS = 86_400_000;
@@ -41,8 +55,13 @@ export function resolveWhen(when: When, importDay: Date): number {
 }
 
 /** Checks the whole manifest before anything is written and resolves its times against `importDay`. */
-export async function checkEventsManifest(raw: unknown, importDay: Date): Promise<EventInput[]> {
+export async function checkEventsManifest(
+  raw: unknown,
+  importDay: Date,
+  contentLanguage: ContentLanguage = 'en',
+): Promise<(EventInput & { versions: PackVersions })[]> {
   const manifest = await checkManifestShape('events.json', EventsManifestSchema, raw);
+  checkPackLanguage('events.json', manifest.language, contentLanguage);
   refuseRepeats(
     'events.json',
     'key',
@@ -62,6 +81,14 @@ export async function checkEventsManifest(raw: unknown, importDay: Date): Promis
       location: item.location ?? '',
       startDate: new Date(start).toISOString(),
       endDate: new Date(end).toISOString(),
+      versions: checkPackVersions(
+        where,
+        'event',
+        contentLanguage,
+        { title: item.event, note: item.note ?? '', location: item.location ?? '' },
+        item.translations,
+        { event: 'title' },
+      ),
     };
   });
 }
@@ -71,10 +98,10 @@ export const eventsImporter: AreaImporter = {
   area: 'events',
   file: 'events.json',
   async importArea(deps, raw, _packDir, progress) {
-    const events = await checkEventsManifest(raw, new Date());
+    const events = await checkEventsManifest(raw, new Date(), deps.config.contentLanguage);
     const repository = deps.repos.events;
-    for (const [index, event] of events.entries()) {
-      await repository.upsertByKey(event);
+    for (const [index, { versions, ...event }] of events.entries()) {
+      await saveVersions(deps, 'event', await repository.upsertByKey(event), versions);
       progress(index + 1, events.length, event.title);
     }
   },

@@ -1,10 +1,20 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Type, type Static } from 'typebox';
+import { CONTENT_LANGUAGES, type ContentLanguage } from '@kelvora/contract';
 import type { AreaImporter, ImportDeps } from '../importer.js';
 import { checkManifestShape, refuseRepeats } from '../manifest.js';
 import { fileFacts } from '../../media/file-facts.js';
 import { makeThumbnail } from '../../media/ffmpeg.js';
+import { CaptionProblem } from '../../media/captions.js';
+import { checkVideoCaptions, publishCaptions } from '../video-captions.js';
+import {
+  checkPackLanguage,
+  checkPackVersions,
+  PackLanguage,
+  packTranslations,
+  saveVersions,
+} from './pack-languages.js';
 
 /**
  * Ids travel in paths and become file names on phones (id + ".png", ".mp4", ".jpg"), so they are plain
@@ -15,8 +25,20 @@ const Name = Type.String({ minLength: 1, maxLength: 200 });
 /** A file inside the pack, e.g. "media/videos/intro.mp4". */
 const File = Type.String({ minLength: 1 });
 
-const CategorySchema = Type.Object({ id: Id, name: Name, icon: File });
-const SubcategorySchema = Type.Object({ id: Id, category: Id, name: Name, icon: File });
+const NameVersions = packTranslations({ name: Name });
+const CategorySchema = Type.Object({ id: Id, name: Name, icon: File, translations: NameVersions });
+const SubcategorySchema = Type.Object({
+  id: Id,
+  category: Id,
+  name: Name,
+  icon: File,
+  translations: NameVersions,
+});
+/** A video's captions files by language: WebVTT (.vtt) or SubRip (.srt), made into WebVTT. */
+const CaptionsSchema = Type.Object(
+  Object.fromEntries(CONTENT_LANGUAGES.map((language) => [language, Type.Optional(File)])),
+  { additionalProperties: false },
+);
 const VideoSchema = Type.Object({
   id: Id,
   name: Name,
@@ -26,10 +48,16 @@ const VideoSchema = Type.Object({
   file: File,
   /** Left out to have one made from the video (or, without ffmpeg, to show the category's icon). */
   thumbnail: Type.Optional(File),
+  captions: Type.Optional(CaptionsSchema),
+  translations: NameVersions,
 });
 
-/** videos.json: categories, subcategories and videos, each listed in the order the app shows them. */
+/**
+ * videos.json: categories, subcategories and videos, each listed in the order the app shows them, named
+ * in `language`, with names in other languages beside and captions per language.
+ */
 export const VideosManifestSchema = Type.Object({
+  language: PackLanguage,
   categories: Type.Array(CategorySchema),
   subcategories: Type.Optional(Type.Array(SubcategorySchema)),
   videos: Type.Optional(Type.Array(VideoSchema)),
@@ -41,6 +69,7 @@ const EXTENSIONS = {
   icon: ['.png', '.jpg', '.jpeg'],
   video: ['.mp4'],
   thumbnail: ['.jpg', '.jpeg', '.png'],
+  captions: ['.vtt', '.srt'],
 } as const;
 
 function checkExtension(file: string, kind: keyof typeof EXTENSIONS, where: string): void {
@@ -60,12 +89,20 @@ export async function checkVideosManifest(
     categories: new Set(),
     subcategories: new Map(),
   },
-): Promise<Required<VideosManifest>> {
+  contentLanguage: ContentLanguage = 'en',
+): Promise<Omit<Required<VideosManifest>, 'language'>> {
   const {
+    language,
     categories,
     subcategories = [],
     videos = [],
   } = await checkManifestShape('videos.json', VideosManifestSchema, raw);
+  checkPackLanguage('videos.json', language, contentLanguage);
+  for (const [index, c] of categories.entries())
+    nameVersions(`categories/${index}`, 'category', c, contentLanguage);
+  for (const [index, s] of subcategories.entries())
+    nameVersions(`subcategories/${index}`, 'subcategory', s, contentLanguage);
+  for (const [index, v] of videos.entries()) nameVersions(`videos/${index}`, 'video', v, contentLanguage);
   refuseRepeats(
     'videos.json',
     'category id',
@@ -104,6 +141,8 @@ export async function checkVideosManifest(
     }
     checkExtension(v.file, 'video', `video "${v.id}"`);
     if (v.thumbnail !== undefined) checkExtension(v.thumbnail, 'thumbnail', `video "${v.id}"`);
+    for (const file of Object.values(v.captions ?? {}))
+      if (file !== undefined) checkExtension(file, 'captions', `video "${v.id}"`);
   }
 
   // Media files keep their base name in the media folder; two different files of one name would
@@ -125,6 +164,13 @@ export async function checkVideosManifest(
   return { categories, subcategories, videos };
 }
 
+const nameVersions = (
+  where: string,
+  kind: 'category' | 'subcategory' | 'video',
+  item: { name: string; translations?: Partial<Record<ContentLanguage, { name: string }>> },
+  language: ContentLanguage,
+) => checkPackVersions(`videos.json/${where}`, kind, language, { name: item.name }, item.translations, {});
+
 /** Where a thumbnail made from a video is kept: named by the video file's hash, so it is made once. */
 const madeThumbnail = (sha256: string) => `videos/thumbs/${sha256}.jpg`;
 
@@ -143,16 +189,29 @@ export const videosImporter: AreaImporter = {
       categories: new Set((await repo.listCategories()).map((c) => c.id)),
       subcategories: new Map((await repo.listSubcategories()).map((s) => [s.id, s.category_id])),
     };
-    const { categories, subcategories, videos } = await checkVideosManifest(raw, known);
+    const language = deps.config.contentLanguage;
+    const { categories, subcategories, videos } = await checkVideosManifest(raw, known, language);
     const total = categories.length + subcategories.length + videos.length;
     let done = 0;
     for (const [position, c] of categories.entries()) {
       await repo.upsertCategory({ id: c.id, name: c.name, icon: await deps.copyMedia(c.icon), position });
+      await saveVersions(
+        deps,
+        'category',
+        c.id,
+        nameVersions(`categories/${position}`, 'category', c, language),
+      );
       progress(++done, total, c.name);
     }
     for (const [position, s] of subcategories.entries()) {
       const icon = await deps.copyMedia(s.icon);
       await repo.upsertSubcategory({ id: s.id, category_id: s.category, name: s.name, icon, position });
+      await saveVersions(
+        deps,
+        'subcategory',
+        s.id,
+        nameVersions(`subcategories/${position}`, 'subcategory', s, language),
+      );
       progress(++done, total, s.name);
     }
     const iconOf = new Map(categories.map((c) => [c.id, c.icon]));
@@ -171,10 +230,36 @@ export const videosImporter: AreaImporter = {
           : await thumbnailFor(deps, v, file, facts.sha256, iconOf),
         position,
       });
+      await saveVersions(deps, 'video', v.id, nameVersions(`videos/${position}`, 'video', v, language));
+      await importCaptions(deps, v, file);
       progress(++done, total, v.name);
     }
   },
 };
+
+/** A video's captions files, each checked against the video's length and stored as WebVTT. */
+async function importCaptions(
+  deps: ImportDeps,
+  v: { id: string; captions?: Partial<Record<ContentLanguage, string>> },
+  file: string,
+): Promise<void> {
+  for (const language of CONTENT_LANGUAGES) {
+    const fileInPack = v.captions?.[language];
+    if (fileInPack === undefined) continue;
+    const tools = await deps.ffmpeg();
+    let checked;
+    try {
+      checked = await checkVideoCaptions(tools, deps.mediaFile(file), await deps.readText(fileInPack));
+    } catch (error) {
+      if (error instanceof CaptionProblem)
+        throw new Error(`videos.json video "${v.id}": ${fileInPack}: ${error.message}`);
+      throw error;
+    }
+    if (checked.duration === null)
+      deps.report(`videos: captions of "${v.id}" (${language}) not checked against its length: no ffprobe`);
+    await publishCaptions(deps.media, deps.repos.captions, v.id, language, checked);
+  }
+}
 
 /** A thumbnail made from the video, or, without ffmpeg, the category's icon (said in the output). */
 async function thumbnailFor(

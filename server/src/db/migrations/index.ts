@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import * as core from './000-core.js';
 import * as accounts from './001-accounts.js';
 import * as videos from './002-videos.js';
@@ -13,6 +13,9 @@ import * as counters from './010-counters.js';
 import * as chatResends from './011-chat-resends.js';
 import * as consoleTables from './012-console.js';
 import * as phoneTimesClamped from './013-phone-times-clamped.js';
+import * as accountCare from './014-account-care.js';
+import * as contentLanguages from './017-content-languages.js';
+import * as chatDeliveries from './018-chat-deliveries.js';
 
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +33,7 @@ export const migrations: Record<string, Migration> = {
   '011-chat-resends': chatResends,
   '012-console': consoleTables,
   '013-phone-times-clamped': phoneTimesClamped,
+  '014-account-care': accountCare,
+  '017-content-languages': contentLanguages,
+  '018-chat-deliveries': chatDeliveries,
 };

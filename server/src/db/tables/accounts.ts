@@ -19,10 +19,49 @@ export interface UsersTable {
   userstate: string;
   /** What the user may do in the console: `worker` (nothing), `supervisor` or `admin`. */
   access_role: Generated<string>;
+  /**
+   * Raised by a sign-out, a password change or reset, a ban or "sign out everywhere": a token made
+   * under an earlier generation is refused.
+   */
+  token_generation: Generated<number>;
   created_at: string;
   updated_at: string;
 }
 
+/** A one-time code that lets its user set a new password. */
+export interface PasswordResetsTable {
+  id: string;
+  user_id: string;
+  /** A keyed hash of the code; the code is shown once and never kept. */
+  code_hash: string;
+  expires_at: string;
+  /** Wrong codes tried while it was the user's code. */
+  tries: Generated<number>;
+  /** A member of staff's id, "mail" or "operator". */
+  made_by: string;
+  created_at: string;
+}
+
+/** One successful sign-in: kept for a while (a retention setting) to answer who used the account. */
+export interface SignInsTable {
+  id: string;
+  user_id: string;
+  at: string;
+  /** "app" or "console". */
+  via: string;
+}
+
+/** An address that may register while registration is by invitation. */
+export interface InvitationsTable {
+  email: string;
+  /** The inviting member of staff's id, or "operator" for the command line. */
+  invited_by: string;
+  created_at: string;
+}
+
 export interface AccountsTables {
   users: UsersTable;
+  password_resets: PasswordResetsTable;
+  sign_ins: SignInsTable;
+  invitations: InvitationsTable;
 }

@@ -32,6 +32,10 @@ export interface ChatMessagesTable {
   import_key: string | null;
   /** The sender's phone's id of the message; unique per sender, so a resend is stored once. */
   client_id: string | null;
+  /** 1 once its sender was erased: it keeps its place in the room with no text and no name. */
+  removed: Generated<number>;
+  /** When another member's phone first received it (ISO-8601 text); null until then. */
+  delivered_at: Generated<string | null>;
 }
 
 /** Who chose which chat user name; `name_key`, the name's confusable skeleton, keeps look-alikes apart. */

@@ -13,6 +13,15 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+/** The help, privacy and contact texts an admin set, one per topic and language. */
+export interface InfoTextsTable {
+  topic: string;
+  language: string;
+  body: string;
+  updated_at: string;
+}
+
 export interface ConsoleTables {
   audit_log: AuditLogTable;
+  info_texts: InfoTextsTable;
 }

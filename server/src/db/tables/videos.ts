@@ -35,6 +35,10 @@ export interface VideosTable {
   light_file: string | null;
   light_bytes: Generated<number>;
   light_sha256: Generated<string>;
+  /** Media-relative path of the listen-only rendition (sound alone); null while none has been made, '' for none. */
+  audio_file: string | null;
+  audio_bytes: Generated<number>;
+  audio_sha256: Generated<string>;
   views: Generated<number>;
   downloads: Generated<number>;
 }

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../../deps.js';
 import { adminUsersRoutes } from './users.js';
+import { adminSessionRoutes } from './session.js';
+import { adminAccountCareRoutes } from './account-care.js';
 import { adminProgressRoutes } from './progress.js';
 import { adminOverviewRoutes } from './overview.js';
 import { adminModerationRoutes } from './moderation.js';
@@ -11,11 +13,15 @@ import { adminEventsRoutes } from './events.js';
 import { adminRoomsRoutes } from './rooms.js';
 import { adminVideosRoutes } from './videos.js';
 import { adminVideoSubcategoriesRoutes } from './video-subcategories.js';
+import { adminTranslationsRoutes } from './translations.js';
+import { adminCaptionsRoutes } from './captions.js';
 
 /** Every "/api/admin/" route: the console's calls, each behind the bearer token and a role. */
 export const adminRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
   for (const routes of [
+    adminSessionRoutes,
     adminUsersRoutes,
+    adminAccountCareRoutes,
     adminProgressRoutes,
     adminOverviewRoutes,
     adminModerationRoutes,
@@ -26,6 +32,8 @@ export const adminRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { 
     adminRoomsRoutes,
     adminVideosRoutes,
     adminVideoSubcategoriesRoutes,
+    adminTranslationsRoutes,
+    adminCaptionsRoutes,
   ]) {
     await app.register(routes, { deps });
   }

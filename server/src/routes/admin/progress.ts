@@ -3,6 +3,7 @@ import type { ModuleSummary, WorkerProgress } from '@kelvora/contract';
 import type { AppDeps } from '../../deps.js';
 import { ok } from '../../http/envelope.js';
 import { serveEndpoint } from '../../http/serve-endpoint.js';
+import { staffOf } from '../../auth/console-access.js';
 import { toCsv } from '../../admin/csv.js';
 
 /** The progress table as CSV: one line per worker, a status and a score column per module. */
@@ -31,6 +32,13 @@ export const adminProgressRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async 
 
   serveEndpoint(app, 'progressCsv', async (request, reply) => {
     const { modules, workers } = await insights.progress(request.query);
+    // A file of names and addresses leaves the server: who took it, and what, goes into the audit log.
+    await deps.repos.audit.record({
+      actor: staffOf(request),
+      action: 'progress.export',
+      target: 'quiz-progress.csv',
+      after: { filter: request.query, users: workers.length },
+    });
     void reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', 'attachment; filename="quiz-progress.csv"');

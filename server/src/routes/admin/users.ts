@@ -6,6 +6,7 @@ import { ok } from '../../http/envelope.js';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../../http/errors.js';
 import { serveEndpoint } from '../../http/serve-endpoint.js';
 import { NOT_ALLOWED, staffOf } from '../../auth/console-access.js';
+import { newPasswordProblem } from '../../auth/password-policy.js';
 
 /** The earlier app's CSV may be large; it travels as JSON text. */
 const CSV_BODY_LIMIT = 2_500_000;
@@ -48,6 +49,8 @@ export const adminUsersRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (ap
   serveEndpoint(app, 'createUser', async (request) => {
     const body = request.body;
     if (await accounts.findByEmail(body.email)) throw conflict('A user with this e-mail address exists');
+    const problem = newPasswordProblem(body.password);
+    if (problem) throw badRequest(problem);
     const created = await accounts.create({
       email: body.email,
       firstName: body.firstName.trim(),

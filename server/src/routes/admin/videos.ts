@@ -10,7 +10,11 @@ import { hasVideoStream, makeCategoryIcon } from '../../media/video-tools.js';
 import { locateFfmpeg, makeThumbnail, type Ffmpeg } from '../../media/ffmpeg.js';
 import { fileFacts } from '../../media/file-facts.js';
 import { makeLightRenditions } from '../../content/light-renditions.js';
-import { removeAbandonedUploads } from '../../media/abandoned-uploads.js';
+import {
+  removeAbandonedUploads,
+  removeEarlierUploads,
+  unfinishedUploads,
+} from '../../media/abandoned-uploads.js';
 import { ok } from '../../http/envelope.js';
 import { badRequest, HttpError, notFound, SERVER_FAULT } from '../../http/errors.js';
 import { failure } from '../../http/envelope.js';
@@ -36,8 +40,10 @@ const MAX_UPLOAD_BYTES = 1024 * 1024 * 1024;
 export const adminVideosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { deps }) => {
   const content = deps.repos.contentAdmin;
   const audit = deps.repos.audit;
-  const uploadsDir = path.join(deps.config.dataDir, 'uploads');
+  const uploadsDir = deps.media.uploadsDir;
   prepareInnerFolder(uploadsDir);
+  deps.metrics.reading('uploads-unfinished', () => unfinishedUploads(uploadsDir));
+  await removeEarlierUploads(deps.config.dataDir, deps.media.dir, deps.log);
   const mediaDir = deps.media.dir;
 
   // Uploads left unfinished (a tab closed for good) would fill the disk; they go after a day.

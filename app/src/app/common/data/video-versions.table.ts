@@ -1,7 +1,10 @@
 import type { SqlDatabase } from '../../platform/local-database';
 
-/** Which rendition of a video is on the device: the full file or the light one made for thin links. */
-export type VideoVersion = 'full' | 'light';
+/**
+ * Which rendition of a video is on the device: the full file, the light one made for thin links, or
+ * the listen-only one (the sound alone).
+ */
+export type VideoVersion = 'full' | 'light' | 'listen';
 
 export interface VideoVersionRow {
   id: string;

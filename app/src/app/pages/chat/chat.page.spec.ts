@@ -23,7 +23,10 @@ import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
 import { ChatSockets } from '../../services/chat-sockets';
+import { KeptLists } from '../../services/kept-lists';
 import { ChatPage } from './chat.page';
+import { FakeNetwork } from '../../../testing/fake-network';
+import { NetworkInformation } from '../../platform/network-information';
 import { restoreRealTimers, useFakeTimers } from '../../../testing/timers';
 
 const NOW = Date.UTC(2024, 2, 7, 12, 0, 0);
@@ -38,9 +41,9 @@ const message = (nickname: string, text: string, secondsAgo = 600, room = 'Gener
 });
 
 class SheetLog {
-  readonly shown: { header: string; buttons: readonly SheetButton[] }[] = [];
-  show(header: string, buttons: readonly SheetButton[]): void {
-    this.shown.push({ header, buttons });
+  readonly shown: { header: string; buttons: readonly SheetButton[]; subHeader?: string }[] = [];
+  show(header: string, buttons: readonly SheetButton[], subHeader?: string): void {
+    this.shown.push({ header, buttons, subHeader });
   }
 }
 
@@ -53,7 +56,11 @@ class PhoneDatabase extends LocalDatabase {
   }
 }
 
-function setUp(stored: Record<string, unknown> | null = record, database = new PhoneDatabase()) {
+function setUp(
+  stored: Record<string, unknown> | null = record,
+  database = new PhoneDatabase(),
+  network = new FakeNetwork(),
+) {
   useFakeTimers();
   vi.setSystemTime(NOW);
   const store = new MemoryKeyValueStore({
@@ -77,6 +84,7 @@ function setUp(stored: Record<string, unknown> | null = record, database = new P
       { provide: ActionSheets, useValue: sheets },
       { provide: ChatSockets, useValue: sockets },
       { provide: LocalDatabase, useValue: database },
+      { provide: NetworkInformation, useValue: network },
     ],
   });
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl');
@@ -183,10 +191,60 @@ describe('ChatPage', () => {
   it('a live message before the history starts the list, and the history then replaces it', async () => {
     const { fixture, connection, http } = setUp();
     await render(fixture);
-    connection.deliver(message('NurseAmina', 'Joined this room', 0));
-    expect(bubbles(await render(fixture)).map((b) => b.text)).toEqual(['Joined this room']);
+    connection.deliver(message('Kofi', 'first live', 0));
+    expect(bubbles(await render(fixture)).map((b) => b.text)).toEqual(['first live']);
     historyFor(http).flush({ success: true, chats: [message('Kofi', 'from history')] });
     expect(bubbles(await render(fixture)).map((b) => b.text)).toEqual(['from history']);
+  });
+
+  it("shows others' arrivals in the app language, and the user's own arrival and departure not at all", async () => {
+    const { fixture, connection, http } = setUp();
+    TestBed.inject(TranslocoService).setTranslation(fr, 'fr');
+    TestBed.inject(TranslocoService).setActiveLang('fr');
+    await render(fixture);
+    historyFor(http).flush({
+      success: true,
+      chats: [
+        message('NurseAmina', 'Joined this room', 120),
+        message('Kofi', 'Joined this room', 60),
+        message('Kofi', 'Left this room', 30),
+        message('NurseAmina', 'Left this room', 10),
+      ],
+    });
+    connection.deliver(message('NurseAmina', 'Joined this room', 0));
+    expect(bubbles(await render(fixture)).map((b) => [b.side, b.text])).toEqual([
+      ['left', 'A rejoint ce salon'],
+      ['left', 'A quitté ce salon'],
+    ]);
+  });
+
+  it('marks the user’s stored messages as sent, then delivered once another phone received them', async () => {
+    const { fixture, connection, http } = setUp();
+    await render(fixture);
+    historyFor(http).flush({
+      success: true,
+      chats: [
+        { ...message('NurseAmina', 'mine, seen', 90), message_id: 'a1', delivered: true },
+        { ...message('NurseAmina', 'mine, not yet', 60), message_id: 'a2' },
+        { ...message('Kofi', 'theirs', 30), message_id: 'a3' },
+        { ...message('Kofi', 'theirs, seen', 20), message_id: 'a4', delivered: true },
+      ],
+    });
+    const marks = (el: HTMLElement) =>
+      [...el.querySelectorAll('li.own')].map((li) =>
+        li.querySelector('[data-testid="message-mark"]')?.getAttribute('aria-label'),
+      );
+    let el = await render(fixture);
+    expect(marks(el)).toEqual(['Delivered', 'Sent']);
+    // Only the messages of others that no phone had said it received are acknowledged.
+    expect(connection.acknowledged).toEqual(['a3']);
+
+    connection.delivered('a2');
+    el = await render(fixture);
+    expect(marks(el)).toEqual(['Delivered', 'Delivered']);
+    connection.deliver({ ...message('Kofi', 'live one', 0), message_id: 'a5' });
+    await render(fixture);
+    expect(connection.acknowledged).toEqual(['a3', 'a5']);
   });
 
   it('ignores live messages once the user is in no room', async () => {
@@ -244,6 +302,55 @@ describe('ChatPage', () => {
     expect(bubbles(el)).toEqual([{ side: 'right', nickname: null, text: 'Hello?', time: 'Not sent' }]);
     expect(text(el.querySelector('li.refused .refusal'))).toBe('This room is closed');
     http.expectNone('/api/post_chats');
+  });
+
+  it("keeps the room's recent history on the phone and shows it offline, with when it came", async () => {
+    const database = new PhoneDatabase();
+    const first = setUp(record, database);
+    await render(first.fixture);
+    historyFor(first.http).flush({
+      success: true,
+      chats: [{ ...message('Kofi', 'Clinic opens at 8', 300), message_id: 'a1' }],
+    });
+    await render(first.fixture);
+    // A live message arrives before the user leaves: it is kept too.
+    first.connection.deliver({ ...message('Kofi', 'Bring the register', 60), message_id: 'a2' });
+    await render(first.fixture);
+    // So is the user's own message, stored by the server while its echo has not come back yet.
+    await type(first.fixture, 'I will be there');
+    await first.fixture.componentInstance.sendMessage();
+    await render(first.fixture);
+    const post = first.http.expectOne('/api/post_chats');
+    post.flush({
+      ...message('NurseAmina', 'I will be there', 0),
+      message_id: 'a3',
+      client_id: post.request.body.client_id,
+    });
+    await render(first.fixture);
+    // Kept while the room stays open: leaving it for the tabs does not end the screen.
+    await vi.advanceTimersByTimeAsync(0);
+    const kept = await TestBed.inject(KeptLists).read<ChatMessage[]>('chats:General');
+    expect(kept?.value.map((m) => m.message)).toEqual([
+      'Clinic opens at 8',
+      'Bring the register',
+      'I will be there',
+    ]);
+    TestBed.resetTestingModule();
+
+    const again = setUp(record, database, new FakeNetwork('none'));
+    await render(again.fixture);
+    historyFor(again.http).error(new ProgressEvent('error'), { status: 0 });
+    await vi.advanceTimersByTimeAsync(13_000);
+    const el = await render(again.fixture);
+    expect(bubbles(el).map((b) => b.text)).toEqual([
+      'Clinic opens at 8',
+      'Bring the register',
+      'I will be there',
+    ]);
+    expect(text(el.querySelector('[data-testid="list-freshness"]'))).toMatch(
+      /^You are offline ?· ?Last updated 12:00/,
+    );
+    expect(text(el)).not.toContain("We couldn't load chats");
   });
 
   it('messages typed without a link wait on the phone, also across a restart, and go out in order', async () => {
@@ -312,7 +419,6 @@ describe('ChatPage', () => {
   it.each([
     ['en', { code: 'too-fast' }, 'You are sending messages too fast. Please wait a moment.'],
     ['fr', { code: 'too-fast' }, 'Vous envoyez des messages trop vite. Veuillez patienter un instant.'],
-    ['sw', { code: 'banned' }, 'Umezuiwa kutumia programu hii'],
     ['fr', { code: 'sign-in-again' }, 'Veuillez vous reconnecter pour discuter.'],
     // An older server sends no code: its own text is all there is.
     ['fr', {}, 'The server says so'],
@@ -329,6 +435,21 @@ describe('ChatPage', () => {
       expect(notices.notices).toEqual([{ message: shown, style: 'error notice' }]);
     },
   );
+
+  it('a ban told by the chat server signs the user out, with the ban notice in the app language', async () => {
+    const { fixture, connection, notices, store, navigate } = setUp();
+    const transloco = TestBed.inject(TranslocoService);
+    transloco.setTranslation(sw, 'sw');
+    transloco.setActiveLang('sw');
+    await render(fixture);
+    connection.notice({ code: 'banned', message: 'You have been banned from using this app' });
+    await render(fixture);
+    expect(notices.notices).toEqual([{ message: 'Umezuiwa kutumia programu hii', style: 'tavi-error' }]);
+    expect(await store.get('tavi-token')).toBeNull();
+    expect(await store.get('user')).toBeNull();
+    expect(navigate).toHaveBeenCalledWith('/verify');
+    expect(connection.closed).toBe(true);
+  });
 
   it('a message of spaces and line breaks gives the error notice and sends nothing', async () => {
     const { fixture, http, notices } = setUp();
@@ -406,6 +527,8 @@ describe('ChatPage', () => {
     (el.querySelector('li.other .bubble') as HTMLElement).click();
     const [sheet] = sheets.shown;
     expect(sheet?.header).toBe('Chats');
+    // The sheet quotes the message the report is about.
+    expect(sheet?.subHeader).toBe('Kofi: “rude words”');
     expect(sheet?.buttons.map((b) => [b.text, b.icon, b.role])).toEqual([
       ['Report as inappropriate', 'warning', 'destructive'],
       ['Cancel', 'close', 'cancel'],

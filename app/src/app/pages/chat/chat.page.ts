@@ -4,8 +4,10 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -31,12 +33,22 @@ import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { activeLanguage } from '../../i18n/active-language';
 import { LocalDatePipe } from '../../i18n/local-date.pipe';
-import { add, alertCircleOutline, arrowBack, ellipsisVertical, send, timeOutline } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  arrowBack,
+  checkmark,
+  checkmarkDone,
+  ellipsisVertical,
+  send,
+  timeOutline,
+} from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { ActionSheets } from '../../common/action-sheets';
 import { validity } from '../../common/form-signals';
 import { loadingPhase } from '../../common/loading-phase';
+import { ListFreshnessComponent } from '../../common/list-freshness/list-freshness.component';
 import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
+import { keptList } from '../../services/kept-lists';
 import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -45,11 +57,12 @@ import {
   removeChatParameters,
   type ChatParameters,
 } from '../../services/chat-parameters';
+import { BanSignOut } from '../../services/ban-sign-out';
 import { ChatOutbox } from '../../services/chat-outbox';
 import { ChatService } from '../../services/chat.service';
 import { NiceDateFormatPipePipe } from '../../services/nice-date-format-pipe.pipe';
 
-addIcons({ add, alertCircleOutline, arrowBack, ellipsisVertical, send, timeOutline });
+addIcons({ alertCircleOutline, arrowBack, checkmark, checkmarkDone, ellipsisVertical, send, timeOutline });
 
 /** One bubble of the list: a message, and whether it still waits on the phone to be stored. */
 export interface ChatEntry {
@@ -72,13 +85,15 @@ function entry(message: ChatMessage, pending: boolean, index: number, refused?: 
 
 const atLeast = (length: number) => [Validators.required, Validators.minLength(length)];
 
+/** The arrival and departure texts, which go over the wire in English whatever the language. */
+const isPresenceText = (text: string) => text === ARRIVAL_TEXT || text === DEPARTURE_TEXT;
+
 /**
  * The app's own text for the notices of the chat server it shows, so they read in the app's language.
  * A notice without a code (an older server) shows the server's text.
  */
 const NOTICE_TEXTS: Partial<Record<ChatNoticeCode, string>> = {
   'too-fast': 'chat.tooFast',
-  banned: 'signIn.banned',
   'sign-in-again': 'chat.signInAgain',
 };
 
@@ -99,6 +114,7 @@ const NOTICE_TEXTS: Partial<Record<ChatNoticeCode, string>> = {
     LocalDatePipe,
     TranslocoPipe,
     ReactiveFormsModule,
+    ListFreshnessComponent,
     LoadingPictureComponent,
     NiceDateFormatPipePipe,
     IonButton,
@@ -122,12 +138,15 @@ export class ChatPage {
   private readonly sheets = inject(ActionSheets);
   private readonly store = inject(KeyValueStore);
   private readonly log = inject(DiagnosticLog);
+  private readonly ban = inject(BanSignOut);
   private readonly content = viewChild(IonContent);
 
   /** The room and the chat user name in use (and the user id); empty texts until the record is read. */
   readonly msgData = signal<ChatParameters>({ id: '', room: '', nickname: '' });
   /** The messages in display order; null until the history or a live message has arrived. */
   readonly chats = signal<ChatMessage[] | null>(null);
+  /** The phone's copy of the room's recent history, shown at once and without a link. */
+  protected readonly kept = keptList<ChatMessage[]>(() => 'chats:' + this.msgData().room);
   readonly disableSendBut = signal(false);
 
   /**
@@ -163,7 +182,11 @@ export class ChatPage {
         return { message: typed, pending: e.refused === undefined, refused: e.refused };
       });
     if (!list && !own.length) return null;
-    const others = (list ?? []).map((message) => ({ message, pending: false, refused: undefined }));
+    // The user's own arrival and departure say nothing to the user: they are not shown as bubbles.
+    const nickname = this.msgData().nickname;
+    const others = (list ?? [])
+      .filter((m) => !(m.nickname === nickname && isPresenceText(m.message)))
+      .map((message) => ({ message, pending: false, refused: undefined }));
     return [...others, ...own].map((e, index) => entry(e.message, e.pending, index, e.refused));
   });
 
@@ -181,6 +204,13 @@ export class ChatPage {
   constructor() {
     // After every redraw the newest message is in view; scrolling up lasts until the next redraw.
     afterEveryRender(() => void this.content()?.scrollToBottom(0));
+    // What the room shows is kept on the phone as it changes: leaving the room for the tabs does not
+    // end this screen, and the app may be closed right after, so its end cannot be waited for.
+    effect(() => {
+      this.entries();
+      this.kept.keptAt();
+      untracked(() => this.keepRecent());
+    });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.connection.offNewMessage(this.onNewMessage);
@@ -196,13 +226,23 @@ export class ChatPage {
       this.emit({ ...record, message: ARRIVAL_TEXT, updated_at: new Date().toISOString() });
       this.loadHistory(record.room);
       this.msgData.set(record);
+      void this.kept.restore((list) => {
+        if (this.chats() === null) this.chats.set(list);
+      });
     }
     this.connection.onNewMessage(this.onNewMessage);
+    this.connection.onDelivered((messageId) => this.markDelivered(messageId));
     this.connection.onConnect((again) => {
       if (again) void this.catchUp();
       else if (!this.historyAsked && record) this.loadHistory(record.room);
     });
     this.connection.onNotice((notice) => {
+      // A ban signs the user out, as any refused call of theirs does; the room's connection goes with it.
+      if (notice.code === 'banned') {
+        this.connection.close();
+        void this.ban.signOut();
+        return;
+      }
       const key = notice.code && NOTICE_TEXTS[notice.code];
       const text = key ? this.transloco.translate(key) : notice.message;
       if (text) this.notices.appErrorToast(text);
@@ -215,10 +255,18 @@ export class ChatPage {
   loadHistory(room = this.msgData().room): void {
     this.historyAsked = true;
     this.chat.getChatByRoom(room).subscribe({
-      next: (reply) => this.chats.set(Array.isArray(reply?.chats) ? reply.chats : null),
+      next: (reply) => {
+        const chats = Array.isArray(reply?.chats) ? reply.chats : null;
+        this.chats.set(chats);
+        if (chats) {
+          this.kept.fresh(chats);
+          this.acknowledge(chats);
+        }
+      },
       error: (failure: unknown) => {
         this.historyAsked = false;
         this.log.write('chats could not be loaded', failure);
+        void this.kept.failed();
       },
     });
   }
@@ -238,6 +286,7 @@ export class ChatPage {
         const reply = await firstValueFrom(this.chat.getChatByRoom(room, last));
         const missed = Array.isArray(reply?.chats) ? reply.chats : [];
         this.insertAfter(last, missed);
+        this.acknowledge(missed);
         if (missed.length < HISTORY_LIMIT) return;
       }
     } catch (failure) {
@@ -280,15 +329,23 @@ export class ChatPage {
 
   /** The report sheet of another user's message. */
   openRequest(message: ChatMessage): void {
-    this.sheets.show(this.transloco.translate('tabs.chats'), [
-      {
-        text: this.transloco.translate('chat.report'),
-        icon: 'warning',
-        role: 'destructive',
-        handler: () => this.report(message),
-      },
-      { text: this.transloco.translate('chat.cancel'), icon: 'close', role: 'cancel' },
-    ]);
+    const quoted = this.transloco.translate('chat.quote', {
+      nickname: message.nickname,
+      message: this.shownText(message),
+    });
+    this.sheets.show(
+      this.transloco.translate('tabs.chats'),
+      [
+        {
+          text: this.transloco.translate('chat.report'),
+          icon: 'warning',
+          role: 'destructive',
+          handler: () => this.report(message),
+        },
+        { text: this.transloco.translate('chat.cancel'), icon: 'close', role: 'cancel' },
+      ],
+      quoted,
+    );
   }
 
   openSettings(): void {
@@ -315,6 +372,32 @@ export class ChatPage {
     const message = payload?.message;
     if (!record || !message || message.room !== record.room) return;
     this.append([message]);
+    this.acknowledge([message]);
+  }
+
+  /** Tells the server which stored messages of others this phone has received, for their senders' marks. */
+  private acknowledge(messages: readonly ChatMessage[]): void {
+    const { id } = this.msgData();
+    const ids = messages
+      .filter((m) => m.message_id && m.id !== id && !m.delivered)
+      .map((m) => m.message_id as string);
+    if (ids.length) this.connection.acknowledge(ids);
+  }
+
+  /** Another member's phone has received the user's message: its mark becomes "Delivered". */
+  private markDelivered(messageId: string): void {
+    this.chats.update(
+      (list) =>
+        list?.map((m) => (m.message_id === messageId && !m.delivered ? { ...m, delivered: true } : m)) ??
+        list,
+    );
+  }
+
+  /** A message's text as shown: the arrival and departure texts in the app's language. */
+  protected shownText(message: ChatMessage): string {
+    if (message.message === ARRIVAL_TEXT) return this.transloco.translate('chat.joined');
+    if (message.message === DEPARTURE_TEXT) return this.transloco.translate('chat.left');
+    return message.message;
   }
 
   /**
@@ -357,6 +440,16 @@ export class ChatPage {
         this.notices.taviAppToast(this.transloco.translate('chat.reportNotSent'), 'tavi-error');
       },
     });
+  }
+
+  /**
+   * The room's latest stored messages as shown, live ones and the user's own (stored, their
+   * echo still to come) included, are what the phone keeps.
+   */
+  private keepRecent(): void {
+    const stored = (this.entries() ?? []).map((e) => e.message).filter((m) => m.message_id);
+    if (this.msgData().room && stored.length && this.kept.keptAt() === null)
+      this.kept.fresh(stored.slice(-HISTORY_LIMIT));
   }
 
   private async readRecord(): Promise<ChatParameters | null> {

@@ -5,6 +5,8 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { DataSettings } from '../../common/data-settings';
+import { Confirmations, type Question } from '../../common/confirmations';
+import { DIGESTS_SQL } from '../../common/data/digests.table';
 import { APP_SETTINGS_SQL } from '../../common/data/app-settings.table';
 import { CHAT_USER_KEY, TOKEN_KEY } from '@kelvora/contract';
 import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
@@ -65,7 +67,13 @@ function profileTable(initial: typeof storedRow | null) {
 /** The statements on the profile table (the screen also reads the data choices from the same database). */
 const profileStatements = (db: ScriptedDatabase) => db.statements.filter((s) => / profile\b/.test(s.sql));
 
-async function open(row: typeof storedRow | null = storedRow, dataChoices: SqlRow[] = []) {
+async function open(
+  row: typeof storedRow | null = storedRow,
+  dataChoices: SqlRow[] = [],
+  /** The programme's texts the server answers with; null: the request fails, as without a link. */
+  infoTexts: { topic: string; language: string; body: string }[] | null = [],
+  phone: { confirmations?: Pick<Confirmations, 'ask'>; digests?: SqlRow[] } = {},
+) {
   const store = new MemoryKeyValueStore({
     [TOKEN_KEY]: TOKEN,
     [CHAT_USER_KEY]: '{"room":"general"}',
@@ -73,9 +81,14 @@ async function open(row: typeof storedRow | null = storedRow, dataChoices: SqlRo
   });
   const log = new RecordingLog();
   const profile = profileTable(row);
-  const db = new ScriptedDatabase((sql, params) =>
-    sql === APP_SETTINGS_SQL.selectAll ? dataChoices : profile(sql, params),
-  );
+  const db = new ScriptedDatabase((sql, params) => {
+    if (sql === APP_SETTINGS_SQL.selectAll) return dataChoices;
+    if (sql === DIGESTS_SQL.selectAllNewestFirst) {
+      if (!phone.digests) throw new Error('no such table: digests');
+      return phone.digests;
+    }
+    return profile(sql, params);
+  });
   const shown = new NoticeLog();
   TestBed.configureTestingModule({
     providers: [
@@ -92,9 +105,24 @@ async function open(row: typeof storedRow | null = storedRow, dataChoices: SqlRo
       { provide: LocalDatabase, useValue: db },
       { provide: NetworkInformation, useValue: new FakeNetwork() },
       { provide: StatusNotices, useValue: shown },
+      ...(phone.confirmations ? [{ provide: Confirmations, useValue: phone.confirmations }] : []),
     ],
   });
   const fixture = TestBed.createComponent(ProfilePage);
+  await settle();
+  await render(fixture);
+  const http = TestBed.inject(HttpTestingController);
+  // The settings texts the programme set, asked for when the screen opens.
+  for (const request of http.match('/api/info_texts')) {
+    if (infoTexts === null) request.error(new ProgressEvent('error'));
+    else
+      request.flush({
+        success: true,
+        message: '',
+        msgClass: 'tavi-success',
+        texts: infoTexts.map((t) => ({ ...t, updatedAt: '2026-01-01T00:00:00.000Z' })),
+      });
+  }
   await settle();
   await render(fixture);
   return {
@@ -104,7 +132,7 @@ async function open(row: typeof storedRow | null = storedRow, dataChoices: SqlRo
     shown,
     fixture,
     page: fixture.componentInstance,
-    http: TestBed.inject(HttpTestingController),
+    http,
     screen: new Screen(fixture),
   };
 }
@@ -119,6 +147,11 @@ class Screen {
 
   private get root(): HTMLElement {
     return this.fixture.nativeElement as HTMLElement;
+  }
+
+  /** The screen's element, for what the helpers below do not name. */
+  element(): HTMLElement {
+    return this.root;
   }
 
   title(): string {
@@ -184,6 +217,7 @@ describe('ProfilePage menu and segments', () => {
     expect(screen.title()).toBe('SETTINGS');
     expect(screen.menu()).toEqual([
       'PROFILE',
+      'CHANGE PASSWORD',
       'MESSAGE/INBOX',
       'HELP',
       'PRIVACY',
@@ -219,12 +253,103 @@ describe('ProfilePage menu and segments', () => {
       expect(screen.save()).toBeNull();
 
       await screen.close();
-      expect(screen.menu()).toHaveLength(7);
+      expect(screen.menu()).toHaveLength(8);
       expect(screen.info()).toBeNull();
       expect(screen.hasClose()).toBe(false);
       expect(screen.title()).toBe(title);
     },
   );
+});
+
+describe('ProfilePage settings texts the programme set', () => {
+  it('shows the text set in the app’s language, else the English one, else its own', async () => {
+    const { screen } = await open(
+      storedRow,
+      [],
+      [
+        { topic: 'privacy', language: 'en', body: 'Your data stays\nwith the programme.' },
+        { topic: 'help', language: 'fr', body: 'Appelez la ligne d’aide.' },
+      ],
+    );
+    await screen.tapMenu('PRIVACY');
+    const set = () => screen.element().querySelector('[data-testid="info-text"]')?.textContent ?? null;
+    expect(set()).toBe('Your data stays\nwith the programme.');
+    await screen.close();
+    // Help was set in French only: English shows the app's own text.
+    await screen.tapMenu('HELP');
+    expect(set()).toBeNull();
+    expect(screen.info()).toBe(
+      'FAQ on how to use Kelvora comes here. Queries/updates comes from backend administrator',
+    );
+  });
+
+  it('keeps the texts on the phone: without a link the ones fetched before show', async () => {
+    const first = await open(
+      storedRow,
+      [],
+      [{ topic: 'contact', language: 'en', body: 'Call 0700 000 000' }],
+    );
+    const kept = first.db.statements.find(
+      (s) => s.sql === 'REPLACE INTO appsettings(key, value) VALUES (?, ?)',
+    );
+    expect(kept?.params[0]).toBe('info-texts');
+    TestBed.resetTestingModule();
+
+    const { screen } = await open(storedRow, [{ key: 'info-texts', value: String(kept?.params[1]) }], null);
+    await screen.tapMenu('CONTACT US');
+    expect(screen.element().querySelector('[data-testid="info-text"]')?.textContent).toBe(
+      'Call 0700 000 000',
+    );
+  });
+});
+
+describe('ProfilePage password change', () => {
+  it('sends the current and the new password; this phone takes the new token', async () => {
+    const { screen, fixture, http, shown } = await open();
+    await screen.tapMenu('CHANGE PASSWORD');
+    expect(screen.title()).toBe('PASSWORD');
+    const page = fixture.componentInstance;
+    page.changePasswordForm.setValue({ oldPassword: 'old-one', password: 'short' });
+    await render(fixture);
+    expect(screen.save()!.disabled).toBe(true);
+    expect(screen.element().querySelector('.length-line')?.textContent?.trim()).toBe(
+      'Password must be at least 8 characters long',
+    );
+    page.changePasswordForm.setValue({ oldPassword: 'old-one', password: 'a-long-new-one' });
+    await screen.pressSave();
+    await settle();
+    const request = http.expectOne('/api/change_password');
+    expect(request.request.body).toEqual({ oldPassword: 'old-one', password: 'a-long-new-one' });
+    expect(request.request.headers.get('Authorization')).toBe('Bearer ' + TOKEN);
+    request.flush({ success: true, message: 'Changed', msgClass: 'tavi-success', token: 'new.token.value' });
+    await settle();
+    expect(await TestBed.inject(AuthenticationService).getToken()).toBe('new.token.value');
+    expect(shown.notices).toContainEqual(expect.objectContaining({ message: 'Changed' }));
+    expect(screen.menu()).toHaveLength(8);
+  });
+
+  it('a wrong current password shows the server’s words and keeps the phone signed in', async () => {
+    const { screen, fixture, http, shown } = await open();
+    await screen.tapMenu('CHANGE PASSWORD');
+    fixture.componentInstance.changePasswordForm.setValue({
+      oldPassword: 'wrong',
+      password: 'a-long-new-one',
+    });
+    await screen.pressSave();
+    await settle();
+    http
+      .expectOne('/api/change_password')
+      .flush(
+        { success: false, message: 'Your current password is not right.', msgClass: 'tavi-error' },
+        { status: 400, statusText: 'Bad Request' },
+      );
+    await settle();
+    expect(shown.notices).toContainEqual(
+      expect.objectContaining({ message: 'Your current password is not right.', style: 'tavi-error' }),
+    );
+    expect(await TestBed.inject(AuthenticationService).getToken()).toBe(TOKEN);
+    expect(screen.title()).toBe('PASSWORD');
+  });
 });
 
 describe('ProfilePage profile form', () => {
@@ -272,14 +397,25 @@ describe('ProfilePage profile form', () => {
     expect(screen.save()!.disabled).toBe(!enabled);
   });
 
-  it('without a stored row shows no fields and keeps Save disabled', async () => {
-    const { screen, page, fixture, log } = await open(null);
+  it('without a stored row fetches the profile, keeps Save disabled and offers the retry while it cannot', async () => {
+    const { screen, page, fixture, log, http } = await open(null);
+    http.expectOne('/api/profile').flush(null, { status: 0, statusText: 'offline' });
+    await settle();
     await screen.tapMenu('PROFILE');
     expect(screen.fields()).toBeNull();
     page.updateUserProfile.patchValue({ gender: 'Female', firstname: 'Ada', surname: 'Obi' });
     await render(fixture);
     expect(screen.save()!.disabled).toBe(true);
     expect(log.texts()).toContain('Profile could not be read from local DB');
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.textContent).toContain("We couldn't load your profile. Tap the icon to retry.");
+
+    root.querySelector<HTMLElement>('app-loading-picture ion-button')!.click();
+    await settle();
+    http.expectOne('/api/profile').flush({ ...storedRow });
+    await settle();
+    await render(fixture);
+    expect(screen.fields()).toMatchObject({ firstname: 'Ada', surname: 'Obi' });
   });
 
   it('a successful save shows the reply notice and stores the reply user, name as first name', async () => {
@@ -416,6 +552,9 @@ describe('ProfilePage logout', () => {
 
     await screen.tapMenu('LOGOUT');
     await settle();
+    // The session ends on the server too, with the token the phone held.
+    const ended = TestBed.inject(HttpTestingController).expectOne('/api/logout');
+    expect(ended.request.headers.get('Authorization')).toBe('Bearer ' + TOKEN);
 
     // Nothing of the quiz waits to be sent, so the quiz's own records go first. The drops of digests
     // and profile are only started (they finish in the background, in this order); the store is
@@ -426,19 +565,46 @@ describe('ProfilePage logout', () => {
       'DROP TABLE IF EXISTS quizprogress',
       'DROP TABLE IF EXISTS digests',
       'DROP TABLE IF EXISTS profile',
+      'DROP TABLE IF EXISTS keptlists',
+      'DROP TABLE IF EXISTS savedevents',
     ]);
-    // (Reading the quiz queue to see whether anything waits is not part of this timeline.)
-    expect(events.filter((e) => !e.startsWith('DROP') && !e.includes('quizqueue'))).toEqual([
-      'store cleared',
-      'store removed tavi-token',
-      'navigation to /loggedout/' + LOGOUT_MARKER,
-    ]);
+    // (Reading the quiz queue and the favourites to see whether anything would be lost is not part of
+    // this timeline.)
+    expect(
+      events.filter((e) => !e.startsWith('DROP') && !e.includes('quizqueue') && !e.includes('FROM digests')),
+    ).toEqual(['store cleared', 'store removed tavi-token', 'navigation to /loggedout/' + LOGOUT_MARKER]);
     expect(router.url).toBe('/loggedout/' + LOGOUT_MARKER);
     expect(store.entries.size).toBe(0);
     expect(await auth.getToken()).toBeNull();
     expect(await auth.isLoggedIn()).toBe(false);
     // Cached categories and downloaded videos are not touched.
     expect(db.sql().filter((sql) => /video/i.test(sql))).toEqual([]);
+  });
+
+  it.each([
+    ['staying signed in keeps them and the sign-in', false, '/profile'],
+    ['agreeing logs out', true, '/loggedout/' + LOGOUT_MARKER],
+  ])('asks before removing favourite digests: %s', async (_case, agree, url) => {
+    const asked: Question[] = [];
+    const favourites = [{ local_id: 2 }, { local_id: 1 }];
+    const { screen, db, store } = await open(storedRow, [], [], {
+      confirmations: { ask: async (q: Question) => (asked.push(q), agree) },
+      digests: favourites,
+    });
+    await TestBed.inject(Router).navigateByUrl('/profile');
+    await screen.tapMenu('LOGOUT');
+    await settle();
+    expect(asked.map((q) => [q.header, q.message, q.cancel, q.confirm])).toEqual([
+      [
+        'Favourite digests on this phone',
+        '2 favourite digests are saved on this phone for reading offline. If you log out now, they are removed.',
+        'Stay signed in',
+        'Log out, remove them',
+      ],
+    ]);
+    expect(TestBed.inject(Router).url).toBe(url);
+    expect(db.sql().includes('DROP TABLE IF EXISTS digests')).toBe(agree);
+    expect(store.entries.has(TOKEN_KEY)).toBe(!agree);
   });
 
   it('goes on when the drops fail', async () => {

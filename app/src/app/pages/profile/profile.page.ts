@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -25,26 +25,33 @@ import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { BusyButtonComponent } from '../../common/busy-button/busy-button.component';
+import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
 import { DataSettings, type DataSettingName } from '../../common/data-settings';
 import { LanguageSetting } from '../../common/language-setting';
 import { LANGUAGE_NAMES, LANGUAGES, isLanguage } from '../../i18n/languages';
-import { validity } from '../../common/form-signals';
+import { validity, valueOf } from '../../common/form-signals';
 import { LOGOUT_MARKER } from '../../common/logout-marker';
 import { serverError } from '../../common/server-error';
 import { StatusNotices } from '../../common/status-notices';
 import type { Reply } from '../../services/account-requests';
 import { AuthenticationService } from '../../services/authentication.service';
+import { LogoutWithFavourites } from '../../services/digests/logout-with-favourites';
 import { Favourites } from '../../services/digests/favourites';
 import { LocalProfile, type ProfileRow } from '../../services/profile/local-profile';
 import { LogoutWithWaitingAnswers } from '../../services/quiz-sync/logout-with-waiting-answers';
+import { SignedInProfile } from '../../services/profile/signed-in-profile';
+import { KeptLists } from '../../services/kept-lists';
+import { SavedEvents } from '../../services/saved-events';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { showReplyMessage, text } from '../../common/reply-fields';
+import { InfoTexts } from '../../services/info-texts';
+import { NEW_PASSWORD_MIN_LENGTH, type InfoTopic } from '@kelvora/contract';
 
 addIcons({ close });
 
 /** The settings segments; the menu shows when none is open. */
-export type ProfileSegment = 'PROFILE' | 'INBOX' | 'HELP' | 'PRIVACY' | 'CONTACT' | 'LANGUAGE';
+export type ProfileSegment = 'PROFILE' | 'PASSWORD' | 'INBOX' | 'HELP' | 'PRIVACY' | 'CONTACT' | 'LANGUAGE';
 
 const atLeastTwo = [Validators.required, Validators.minLength(2)];
 
@@ -62,6 +69,7 @@ const atLeastTwo = [Validators.required, Validators.minLength(2)];
   imports: [
     ReactiveFormsModule,
     BusyButtonComponent,
+    LoadingPictureComponent,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -93,10 +101,15 @@ export class ProfilePage {
   private readonly store = inject(KeyValueStore);
   private readonly log = inject(DiagnosticLog);
   private readonly waitingAnswers = inject(LogoutWithWaitingAnswers);
+  private readonly favouritesAtLogout = inject(LogoutWithFavourites);
+  private readonly signedIn = inject(SignedInProfile);
+  private readonly keptLists = inject(KeptLists);
+  private readonly savedEvents = inject(SavedEvents);
   /** The choices about mobile data, shown under the menu. */
   protected readonly dataSettings = inject(DataSettings);
   protected readonly languageSetting = inject(LanguageSetting);
   private readonly transloco = inject(TranslocoService);
+  private readonly infoTexts = inject(InfoTexts);
   protected readonly languages = LANGUAGES;
   protected readonly languageNames = LANGUAGE_NAMES;
 
@@ -106,6 +119,8 @@ export class ProfilePage {
   readonly segment = signal<ProfileSegment | null>(null);
   /** The screen's copy of the local profile row; null until read. */
   readonly localProfile = signal<ProfileRow | null>(null);
+  /** The profile could be neither read nor fetched: its segment offers the retry control. */
+  readonly profileFailed = signal(false);
   readonly saving = signal(false);
 
   // The values go to the server as they always have; only the labels follow the language.
@@ -133,6 +148,21 @@ export class ProfilePage {
 
   readonly formValid = validity(this.updateUserProfile);
 
+  /** The password change: the current one, and a new one as the rule for new passwords has it. */
+  readonly changePasswordForm = new FormGroup({
+    oldPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    password: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(NEW_PASSWORD_MIN_LENGTH)],
+    }),
+  });
+  readonly passwordValid = validity(this.changePasswordForm);
+  private readonly newPassword = valueOf(this.changePasswordForm.controls.password);
+  protected readonly newPasswordTooShort = computed(
+    () => this.newPassword().length > 0 && this.newPassword().length < NEW_PASSWORD_MIN_LENGTH,
+  );
+  readonly changingPassword = signal(false);
+
   constructor() {
     // Typing changes the screen's copy of the row (never the database).
     this.updateUserProfile.valueChanges.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe((value) => {
@@ -142,6 +172,39 @@ export class ProfilePage {
     });
     void this.readLocalProfile();
     void this.dataSettings.load();
+    void this.infoTexts.load();
+  }
+
+  /** The programme's text of a settings topic in the app's language; null until one was set. */
+  protected infoText(topic: InfoTopic): string | null {
+    return this.infoTexts.textOf(topic, this.languageSetting.language());
+  }
+
+  openPassword(): void {
+    this.changePasswordForm.reset();
+    this.open('PASSWORD', 'settings.passwordTitle');
+  }
+
+  /** Changes the password; this phone takes the reply's token, every other device must sign in again. */
+  changePassword(): void {
+    if (this.changingPassword()) return;
+    this.changingPassword.set(true);
+    const { oldPassword, password } = this.changePasswordForm.getRawValue();
+    this.auth.changePassword(oldPassword, password).subscribe({
+      next: (reply) => {
+        showReplyMessage(this.notices, reply);
+        if (reply?.success === true) {
+          this.changePasswordForm.reset();
+          this.segment.set(null);
+        }
+        this.changingPassword.set(false);
+      },
+      error: (failure: unknown) => {
+        const notice = serverError(failure, this.transloco.translate('settings.noInternet'));
+        this.notices.taviAppToast(notice.message, notice.msgClass);
+        this.changingPassword.set(false);
+      },
+    });
   }
 
   protected setDataSetting(name: DataSettingName, on: boolean): void {
@@ -191,9 +254,9 @@ export class ProfilePage {
 
   /** Reads the local profile row; when found, the bound fields take its values. */
   async readLocalProfile(): Promise<void> {
+    this.profileFailed.set(false);
     try {
-      const row = await this.profileRow.read();
-      if (!row) return;
+      const row = await this.signedIn.read();
       this.localProfile.set(row);
       this.updateUserProfile.patchValue({
         id: row.id ?? '',
@@ -202,6 +265,7 @@ export class ProfilePage {
       });
     } catch (error) {
       this.log.write('Profile could not be read from local DB', error);
+      this.profileFailed.set(true);
     }
   }
 
@@ -242,19 +306,29 @@ export class ProfilePage {
 
   /**
    * Logs out: quiz answers still waiting on the phone are sent first, or the user is asked before they
-   * are dropped. Then the two drops are started, not awaited; the key-value store is cleared, the held
-   * token forgotten and the sign-in screen opened with the logout marker.
+   * are dropped; favourite digests kept on the phone are not dropped without asking either. Then the drops
+   * (digests, profile, and the lists and saved events kept on the phone) are started, not awaited; the
+   * key-value store is cleared, the held token forgotten and the sign-in screen opened with the logout
+   * marker.
    */
   async cleanLogout(): Promise<void> {
     if (!(await this.waitingAnswers.mayLogOut())) return;
+    if (!(await this.favouritesAtLogout.mayLogOut())) return;
     await this.waitingAnswers.forget();
     void this.dropDigestTable();
     void this.clearSaveProfileTable();
+    void this.keptLists.forget();
+    void this.savedEvents.forget();
     try {
       await this.store.clear();
     } catch (error) {
       this.log.write('key-value store could not be cleared', error);
     }
+    // The server ends the session on every device, when it can be reached; the call takes the token
+    // as it is sent, before the token is forgotten below. Without a link the phone alone is signed out.
+    this.auth.endSessionOnServer().subscribe({
+      error: (failure: unknown) => this.log.write('the session could not be ended on the server', failure),
+    });
     // Awaited so that no copy of the token is left anywhere once the sign-in screen shows.
     await this.auth.forgetToken();
     await this.router.navigate(['/loggedout', LOGOUT_MARKER]);

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, inject, input } from '@angular/core';
 import { activeLanguage } from '../../i18n/active-language';
 import { LocalDatePipe } from '../../i18n/local-date.pipe';
+import { LanguageTagComponent } from '../../common/language-tag/language-tag.component';
 
 /** Schemes a link in a digest may take to be opened; anything else is left alone. */
 const OUTSIDE_SCHEMES = /^(https?:|mailto:)/i;
@@ -16,7 +17,7 @@ const OUTSIDE_SCHEMES = /^(https?:|mailto:)/i;
   templateUrl: './digest-article.component.html',
   styleUrl: './digest-article.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LocalDatePipe],
+  imports: [LanguageTagComponent, LocalDatePipe],
 })
 export class DigestArticleComponent {
   private readonly document = inject(DOCUMENT);
@@ -28,6 +29,8 @@ export class DigestArticleComponent {
   /** Address of the picture; empty when there is none to show. */
   readonly pictureUrl = input('');
   readonly content = input('');
+  /** The language the digest is in; a saved favourite does not say. */
+  readonly lang = input<string | undefined>();
 
   protected openLinkOutside(event: MouseEvent): void {
     const link = (event.target as Element | null)?.closest?.('a');

@@ -26,6 +26,7 @@ const methods: PublicDigest = {
   title: 'Choosing a method',
   writter: 'Grace Wanjiru',
   post_date: '2024-03-07T09:00:00.000Z',
+  lang: 'en',
   imgpath: PICTURE,
   imgpath_thumb: THUMB,
   content: '<p>Ask <strong>first</strong>.</p>',

@@ -1,4 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
+import { TranslocoService } from '@jsverse/transloco';
+import { provideCatalogues } from '../../../testing/catalogues';
 import {
   HttpTestingController,
   provideHttpClientTesting,
@@ -60,8 +62,9 @@ function questions(answers: string[]): QuizItem[] {
     question: `Question text ${k + 1}`,
     answer: answer as QuizItem['answer'],
     remark: `Remark ${k + 1}`,
-    group: [{ _id: 'g1', grouptitle: 'Spacing', grouptext: 'About birth spacing' }],
+    group: [{ _id: 'g1', grouptitle: 'Spacing', grouptext: 'About birth spacing', lang: 'en' }],
     module: [{ _id: MODULE, mod: 'Basics' }],
+    lang: 'en',
   }));
 }
 
@@ -75,7 +78,7 @@ async function settle(fixture: ComponentFixture<SquizPage>): Promise<void> {
   await fixture.whenStable();
 }
 
-async function open(i = '0', database = new MemoryLocalDatabase()) {
+async function open(i = '0', database = new MemoryLocalDatabase(), language = 'en') {
   // The engine is loaded before the screen starts, so `settle` only waits for statements.
   await database.open();
   const notices = new RecordingNotices();
@@ -95,8 +98,10 @@ async function open(i = '0', database = new MemoryLocalDatabase()) {
       { provide: LocalDatabase, useValue: database },
       { provide: MediaFiles, useValue: new MemoryMediaFiles() },
       { provide: NetworkInformation, useValue: new FakeNetwork() },
+      provideCatalogues(),
     ],
   });
+  TestBed.inject(TranslocoService).setActiveLang(language);
   const fixture = TestBed.createComponent(SquizPage);
   fixture.componentRef.setInput('module_name', 'Implants / IUDs');
   fixture.componentRef.setInput('userId', USER);
@@ -221,12 +226,6 @@ describe('SquizPage resume and completed module', () => {
   });
 
   it('a completed module shows the completed view; "see review" shows the real total and the records', async () => {
-    const s = await open('1');
-    await s.reply('GET', `/api/getQuiz/${MODULE}`, questions(['True', 'False']));
-    await s.reply('GET', `/api/modulestate/${USER}/0`, progress('completed'));
-    await s.reply('GET', `/api/quizstate/${USER}/${MODULE}`, progress('completed'));
-    expect(s.text()).toContain('you have completed this module');
-    await s.click(s.button('see review'));
     const records: ReviewRecord[] = [
       {
         _id: 'a1',
@@ -234,6 +233,7 @@ describe('SquizPage resume and completed module', () => {
         answered: 'True',
         correctAns: 'True',
         remark: 'R1',
+        lang: 'en',
       },
       {
         _id: 'a2',
@@ -241,8 +241,17 @@ describe('SquizPage resume and completed module', () => {
         answered: 'True',
         correctAns: 'False',
         remark: 'R2',
+        lang: 'en',
       },
     ];
+    const s = await open('1');
+    await s.reply('GET', `/api/getQuiz/${MODULE}`, questions(['True', 'False']));
+    await s.reply('GET', `/api/modulestate/${USER}/0`, progress('completed'));
+    await s.reply('GET', `/api/quizstate/${USER}/${MODULE}`, progress('completed'));
+    // The answers given show on the questions above the completed view.
+    await s.reply('GET', `/api/modulereview/${MODULE}/${USER}`, records);
+    expect(s.text()).toContain('you have completed this module');
+    await s.click(s.button('see review'));
     await s.reply('GET', `/api/getscore/${MODULE}/${USER}`, [{ sum: 1 }]);
     await s.reply('GET', `/api/modulereview/${MODULE}/${USER}`, records);
     expect(s.text()).toContain('You got 1 of 2 points');
@@ -251,11 +260,106 @@ describe('SquizPage resume and completed module', () => {
     const marks = [...s.el.querySelectorAll('.review-record')].map((r) => [
       r.querySelector('strong')?.textContent,
       r.querySelector('.mark')?.getAttribute('name'),
+      r.querySelector('[data-testid="right-answer"]')?.textContent?.trim(),
       r.querySelector('em')?.textContent,
     ]);
     expect(marks).toEqual([
-      ['First?', 'checkmark-circle', 'R1'],
-      ['Second?', 'close-circle', 'R2'],
+      ['First?', 'checkmark-circle', 'Right answer: True', 'R1'],
+      ['Second?', 'close-circle', 'Right answer: False', 'R2'],
+    ]);
+  });
+
+  it.each([
+    ['en', 'Your Ans: False', 'Right answer: True'],
+    ['fr', 'Votre réponse\u00a0: Faux', 'Bonne réponse\u00a0: Vrai'],
+  ])('the review names the choices in the app language (%s)', async (language, yours, right) => {
+    const s = await open('0', new MemoryLocalDatabase(), language);
+    await s.reply('GET', `/api/getQuiz/${MODULE}`, questions(['True']));
+    await s.reply('GET', `/api/modulestate/${USER}/0`, null);
+    await s.reply('GET', `/api/quizstate/${USER}/${MODULE}`, progress('completed'));
+    const record: ReviewRecord = {
+      _id: 'a1',
+      quiz: [{ _id: 'q1', question: 'First?' }],
+      answered: 'False',
+      correctAns: 'True',
+      remark: '',
+      lang: 'en',
+    };
+    await s.reply('GET', `/api/modulereview/${MODULE}/${USER}`, [record]);
+    await s.click(s.el.querySelector('.completed-view ion-button'));
+    s.expect1('GET', `/api/getscore/${MODULE}/${USER}`).flush([{ sum: 0 }]);
+    await s.reply('GET', `/api/modulereview/${MODULE}/${USER}`, [record]);
+    const line = s.el.querySelector('.review-record p:nth-child(2)')?.textContent?.replace(/[ \n]+/g, ' ');
+    expect(line).toContain(yours);
+    expect(line).toContain(right);
+  });
+
+  it('a half-finished module shows the answers already given on its questions', async () => {
+    const s = await open('0');
+    await s.reply('GET', `/api/getQuiz/${MODULE}`, questions(['True', 'True', 'False']));
+    await s.reply('GET', `/api/modulestate/${USER}/0`, null);
+    await s.reply('GET', `/api/quizstate/${USER}/${MODULE}`, progress(2));
+    await s.reply('GET', `/api/modulereview/${MODULE}/${USER}`, [
+      { _id: 'a1', quiz: [{ _id: 'q1', question: 'x' }], answered: 'False', correctAns: 'True', remark: '' },
+      { _id: 'a2', quiz: [{ _id: 'q2', question: 'y' }], answered: 'True', correctAns: 'True', remark: '' },
+    ]);
+    const chosen = [...s.el.querySelectorAll('ion-radio-group')].map(
+      (g) => (g as HTMLIonRadioGroupElement).value ?? null,
+    );
+    expect(chosen).toEqual(['False', 'True', null]);
+    expect(s.button('Continue to quiz')).toBeDefined();
+  });
+});
+
+describe('SquizPage in the worker language', () => {
+  it('a French phone reads the French questions and choices, an untranslated one in English marked so, and the review in French', async () => {
+    const s = await open('1', new MemoryLocalDatabase(), 'fr');
+    const [first, second] = questions(['True', 'False']);
+    await s.reply('GET', `/api/getQuiz/${MODULE}`, [
+      { ...first!, question: 'Première question ?', lang: 'fr' },
+      second,
+    ]);
+    const slides = [...s.el.querySelectorAll('.slide')].map((slide) => [
+      slide.querySelector('.question span')?.textContent?.trim(),
+      slide.querySelector('.question [data-testid="language-tag"]')?.textContent?.trim() ?? null,
+      [...slide.querySelectorAll('ion-radio')].map((r) => r.textContent?.trim()),
+    ]);
+    expect(slides).toEqual([
+      ['Première question ?', null, ['Vrai', 'Faux']],
+      ['Question text 2', 'En anglais', ['Vrai', 'Faux']],
+    ]);
+
+    await s.reply('GET', `/api/modulestate/${USER}/0`, progress('completed'));
+    await s.reply('GET', `/api/quizstate/${USER}/${MODULE}`, progress('completed'));
+    const records = [
+      {
+        _id: 'a1',
+        quiz: [{ _id: 'q1', question: 'Première question ?' }],
+        answered: 'True',
+        correctAns: 'True',
+        remark: 'Oui.',
+        lang: 'fr',
+      },
+      {
+        _id: 'a2',
+        quiz: [{ _id: 'q2', question: 'Question text 2' }],
+        answered: 'False',
+        correctAns: 'False',
+        remark: 'Remark 2',
+        lang: 'en',
+      },
+    ] satisfies ReviewRecord[];
+    // The completed view reads the answers given (for the questions' prefilled choices), the review again.
+    await s.reply('GET', `/api/modulereview/${MODULE}/${USER}`, records);
+    await s.click(s.button('voir la correction'));
+    await s.reply('GET', `/api/getscore/${MODULE}/${USER}`, [{ sum: 2 }]);
+    await s.reply('GET', `/api/modulereview/${MODULE}/${USER}`, records);
+    const review = [...s.el.querySelectorAll('.review-record')].map((r) =>
+      r.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(review).toEqual([
+      'Première question ? Votre réponse : Vrai Bonne réponse : VraiRemarque : Oui.',
+      'Question text 2En anglais Votre réponse : Faux Bonne réponse : FauxRemarque : Remark 2',
     ]);
   });
 });
@@ -451,6 +555,7 @@ describe('SquizPage footer and review', () => {
         answered: 'False',
         correctAns: 'False',
         remark: 'Why',
+        lang: 'en',
       },
     ]);
     expect(s.text()).toContain('You got 1 of 1 points');

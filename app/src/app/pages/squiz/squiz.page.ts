@@ -33,6 +33,7 @@ import {
 import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmarkCircle, closeCircle } from 'ionicons/icons';
+import { LanguageTagComponent } from '../../common/language-tag/language-tag.component';
 import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { QuizContentCache } from '../../services/quiz-sync/quiz-content-cache';
@@ -73,6 +74,7 @@ const SWIPE_PX = 50;
     IonRadioGroup,
     IonTitle,
     IonToolbar,
+    LanguageTagComponent,
     WaitingAnswersNoteComponent,
   ],
 })
@@ -104,6 +106,8 @@ export class SquizPage implements OnInit {
   protected readonly ind = signal<ProgressStatus | null>(null);
   protected readonly tscore = signal<number | null>(null);
   protected readonly quizanswers = signal<ReviewRecord[]>([]);
+  /** The answers already given in this module, by question id: a half-finished module shows them. */
+  protected readonly given = signal<ReadonlyMap<string, QuizChoice>>(new Map());
 
   /** 0-based index of the slide on screen. */
   protected readonly slide = signal(0);
@@ -154,6 +158,7 @@ export class SquizPage implements OnInit {
     this.sync.status(this.userId(), this.module_id()).then(
       (status) => {
         if (status === null) return;
+        this.readGivenAnswers();
         if (status === COMPLETED_STATUS) {
           this.completed.set(true);
         } else {
@@ -162,6 +167,20 @@ export class SquizPage implements OnInit {
         }
       },
       (error: unknown) => this.log.write('module progress could not be read', error),
+    );
+  }
+
+  /** The answers given before in this module, so its questions show them chosen. */
+  private readGivenAnswers(): void {
+    this.sync.review(this.userId(), this.module_id()).then(
+      (records) =>
+        this.given.update((now) => {
+          const given = new Map(records.map((r) => [r.quiz[0]?._id ?? r._id, r.answered] as const));
+          // A choice made meanwhile on this screen is newer than what was read.
+          for (const [id, choice] of now) given.set(id, choice);
+          return given;
+        }),
+      (error: unknown) => this.log.write('answers given before could not be read', error),
     );
   }
 
@@ -179,6 +198,7 @@ export class SquizPage implements OnInit {
    * and sent. The total is the phone's at once, and the server's once it has taken the answer.
    */
   protected answer(n: number, item: QuizItem, choice: QuizChoice): void {
+    this.given.update((now) => new Map(now).set(item._id, choice));
     this.buttonI.set(n);
     this.enablenext.set(true);
     this.sync
@@ -265,6 +285,11 @@ export class SquizPage implements OnInit {
       },
       (error: unknown) => this.log.write('review could not be loaded', error),
     );
+  }
+
+  /** The catalogue's word for a choice: answers are sent and kept as "True" and "False" in every language. */
+  protected choiceKey(choice: QuizChoice): string {
+    return choice === 'True' ? 'squiz.true' : 'squiz.false';
   }
 
   // ---- leaving

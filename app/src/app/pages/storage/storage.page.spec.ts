@@ -9,6 +9,7 @@ import { Confirmations } from '../../common/confirmations';
 import { BusyOverlay } from '../../common/busy-overlay';
 import { DigestsTable } from '../../common/data/digests.table';
 import { openMemoryDatabase } from '../../common/data/testing/memory-database';
+import { VideoCaptionsTable } from '../../common/data/video-captions.table';
 import { VideoVersionsTable } from '../../common/data/video-versions.table';
 import { VideosTable } from '../../common/data/videos.table';
 import { StatusNotices } from '../../common/status-notices';
@@ -58,7 +59,14 @@ async function settle(fixture: ComponentFixture<StoragePage>): Promise<void> {
   await fixture.whenStable();
 }
 
-async function video(db: SqlDatabase, files: MemoryMediaFiles, id: string, bytes: number, version?: 'light') {
+async function video(
+  db: SqlDatabase,
+  files: MemoryMediaFiles,
+  id: string,
+  bytes: number,
+  version?: 'light' | 'listen',
+  captions: string[] = [],
+) {
   await VideosTable.create(db);
   await VideosTable.replace(db, {
     id,
@@ -74,6 +82,12 @@ async function video(db: SqlDatabase, files: MemoryMediaFiles, id: string, bytes
   if (version) {
     await VideoVersionsTable.create(db);
     await VideoVersionsTable.replace(db, { id, version, bytes });
+  }
+  for (const lang of captions) {
+    const file = `${id}.${lang}.vtt`;
+    await VideoCaptionsTable.replace(db, { id, lang, file, bytes: 400_000 });
+    files.files.add(`Videos/${file}`);
+    files.sizes.set(`Videos/${file}`, 400_000);
   }
 }
 
@@ -173,7 +187,33 @@ describe('StoragePage', () => {
     expect(s.text('free-space')).toBe('Free space on this device: 2.0 GB');
   });
 
-  it('deletes one item with its files, and the list shows what is left', async () => {
+  it('counts the captions kept with a video and says which version is kept; deleting takes the captions too', async () => {
+    const s = await open(async (db, files) => {
+      await video(db, files, 'v-listen', 1_000_000, 'listen', ['fr', 'en']);
+      await video(db, files, 'v-full', 3_000_000, undefined, ['en']);
+    });
+    // The file, its picture (1000 bytes) and each captions file (400 000 bytes).
+    expect(s.rows('stored-videos')).toEqual([
+      'Video v-full: 3.4 MB · captions',
+      'Video v-listen: 1.8 MB · listen-only version · captions',
+    ]);
+    await s.press('Delete Video v-listen');
+    expect(s.files.removals.filter((f) => f.includes('v-listen')).sort()).toEqual([
+      'Videos/v-listen.en.vtt',
+      'Videos/v-listen.fr.vtt',
+      'Videos/v-listen.jpg',
+      'Videos/v-listen.mp4',
+    ]);
+    expect(s.text('storage-summary')).toContain('Downloaded videos: 3.4 MB');
+  });
+
+  it('deletes one item with its files once the user agrees, and the list shows what is left', async () => {
+    const kept = await open(withItems, false);
+    await kept.press('Delete Video v-big');
+    expect(kept.questions).toEqual(['"Video v-big" will be removed from this phone.']);
+    expect(kept.rows('stored-videos')).toHaveLength(3);
+    TestBed.resetTestingModule();
+
     const s = await open(withItems);
     await s.press('Delete Video v-big');
     await s.press('Delete Counselling tips');

@@ -95,19 +95,26 @@ export class StoragePage implements OnInit {
   }
 
   protected size(bytes: number): string {
-    return formatBytes(bytes);
+    return formatBytes(bytes, this.transloco.getActiveLang());
   }
 
+  /** "1.2 MB · listen-only version · captions": the size, which version is kept, and its captions. */
   protected caption(item: StoredItem): string {
-    const version =
-      item.version === 'light' || item.version === 'full'
-        ? ' · ' + this.transloco.translate(`storage.${item.version}`)
-        : '';
-    return formatBytes(item.bytes) + version;
+    const version = item.version ? ' · ' + this.transloco.translate(`storage.${item.version}`) : '';
+    const captions = item.captions ? ' · ' + this.transloco.translate('storage.captions') : '';
+    return formatBytes(item.bytes, this.transloco.getActiveLang()) + version + captions;
   }
 
+  /** One item's delete is asked first, as every single delete of a download is. */
   protected async deleteOne(item: StoredItem): Promise<void> {
     if (this.busy()) return;
+    const agreed = await this.confirmations.ask({
+      header: this.transloco.translate('storage.deleteOneHeader'),
+      message: this.transloco.translate('storage.deleteOneMessage', { name: item.name }),
+      confirm: this.transloco.translate('videos.delete'),
+      cancel: this.transloco.translate('videos.keepIt'),
+    });
+    if (!agreed) return;
     this.busy.set(true);
     try {
       await this.inventory.remove(item);
@@ -126,7 +133,7 @@ export class StoragePage implements OnInit {
       header: this.transloco.translate('storage.deleteAllHeader'),
       message: this.transloco.translate('storage.deleteAllMessage', {
         n: all.length,
-        size: formatBytes(total(all)),
+        size: formatBytes(total(all), this.transloco.getActiveLang()),
       }),
       confirm: this.transloco.translate('storage.deleteAll'),
       cancel: this.transloco.translate('storage.keepThem'),

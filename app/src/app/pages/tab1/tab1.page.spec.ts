@@ -16,6 +16,7 @@ import { LocalDatabase, type SqlDatabase } from '../../platform/local-database';
 import { MediaFiles } from '../../platform/media-files';
 import { NetworkInformation, type ConnectionType } from '../../platform/network-information';
 import { CATEGORY_RETRY_TEXT, NO_CONNECTION_NOTICE, Tab1Page } from './tab1.page';
+import { KeptListsTable } from '../../common/data/kept-lists.table';
 import { restoreRealTimers, useFakeTimers } from '../../../testing/timers';
 import { present } from '../../../testing/present';
 
@@ -50,12 +51,12 @@ class ShownNotices {
 }
 
 const CATS: VideoCategory[] = [
-  { _id: 'c-1', cat: 'Methods / Basics', caticon: `${BASE}/media/videos/c-1.png` },
-  { _id: 'c-2', cat: 'Counselling', caticon: `${BASE}/media/videos/c-2.png` },
+  { _id: 'c-1', cat: 'Methods / Basics', caticon: `${BASE}/media/videos/c-1.png`, lang: 'en' },
+  { _id: 'c-2', cat: 'Counselling', caticon: `${BASE}/media/videos/c-2.png`, lang: 'en' },
 ];
 const SUBCATS: VideoSubcategory[] = [
-  { _id: 's-1', subcat: 'Short-acting', cat: 'c-1', subcaticon: `${BASE}/media/videos/s-1.png` },
-  { _id: 's-2', subcat: 'Long-acting', cat: 'c-1', subcaticon: `${BASE}/media/videos/s-2.png` },
+  { _id: 's-1', subcat: 'Short-acting', cat: 'c-1', subcaticon: `${BASE}/media/videos/s-1.png`, lang: 'en' },
+  { _id: 's-2', subcat: 'Long-acting', cat: 'c-1', subcaticon: `${BASE}/media/videos/s-2.png`, lang: 'en' },
 ];
 
 /** Lets every pending continuation run (fake or real timers alike: only microtasks are awaited). */
@@ -110,7 +111,7 @@ async function open({ type = 'wifi', files = [], prepare }: Setup = {}) {
 }
 
 describe('Tab1Page', () => {
-  it.each<ConnectionType>(['wifi', '3g', '4g'])(
+  it.each<ConnectionType>(['wifi', '3g', '4g', '2g', 'cellular', 'ethernet', 'unknown'])(
     'on "%s" sends both requests side by side and shows the tiles before anything is cached',
     async (type) => {
       const s = await open({ type });
@@ -133,7 +134,7 @@ describe('Tab1Page', () => {
     },
   );
 
-  it.each<ConnectionType>(['2g', 'cellular', 'ethernet', 'none', 'unknown'])(
+  it.each<ConnectionType>(['none'])(
     'on "%s" shows the no-connection notice and the cached grid with the packaged picture',
     async (type) => {
       const s = await open({
@@ -162,7 +163,7 @@ describe('Tab1Page', () => {
 
     expect(s.database.names.every((n) => n === 'ntaviapp.db')).toBe(true);
     // The category CREATE is issued again before every category's REPLACE; the subcategory one once.
-    expect(s.memory.issued).toEqual([
+    expect(s.memory.issued.filter((sql) => /videocats|videosubcat/.test(sql))).toEqual([
       VIDEOCATS_SQL.create,
       VIDEOCATS_SQL.replace,
       VIDEOCATS_SQL.create,
@@ -216,7 +217,7 @@ describe('Tab1Page', () => {
     expect(s.text()).toContain('Tips');
   });
 
-  it('a failed category request keeps the spinner and, after 12 s, the retry control; a retry offline switches to the cache', async () => {
+  it('a failed category request stops the spinner and, after 12 s, shows the retry control; a retry offline switches to the cache', async () => {
     useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const s = await open();
@@ -224,14 +225,14 @@ describe('Tab1Page', () => {
       s.http.expectOne(`${BASE}/api/getsubcat`).error(new ProgressEvent('error'));
       await vi.advanceTimersByTimeAsync(10);
       await s.fixture.whenStable();
-      expect(s.el.querySelector('ion-spinner')).not.toBeNull();
+      expect(s.el.querySelector('ion-spinner')).toBeNull();
       expect(s.text()).toContain('Getting it together...');
       expect(s.notices.shown).toEqual([]);
 
       await vi.advanceTimersByTimeAsync(12_000);
       await s.fixture.whenStable();
       expect(s.text()).toContain(CATEGORY_RETRY_TEXT);
-      expect(s.el.querySelector('ion-spinner')).not.toBeNull();
+      expect(s.el.querySelector('ion-spinner')).toBeNull();
 
       s.network.type = 'none';
       (s.el.querySelector('app-loading-picture ion-button') as HTMLElement).click();
@@ -294,4 +295,35 @@ describe('Tab1Page', () => {
       expect(s.nav.navigateForward).toHaveBeenCalledWith('/video/Methods%20%2F%20Basics/c-1');
     },
   );
+
+  it('marks a tapped tile at once, before its screen has opened', async () => {
+    const s = await open();
+    s.http.expectOne(`${BASE}/api/getCat`).flush(CATS);
+    s.http.expectOne(`${BASE}/api/getsubcat`).flush([]);
+    await settle(s.fixture);
+    s.nav.navigateForward.mockReturnValue(new Promise<boolean>(() => undefined));
+    const tile = s.el.querySelectorAll('[data-testid="category-grid"] .tile')[1] as HTMLElement;
+    tile.click();
+    s.fixture.detectChanges();
+    expect(tile.classList.contains('opening')).toBe(true);
+    expect(tile.getAttribute('aria-busy')).toBe('true');
+    expect(s.el.querySelectorAll('.tile.opening')).toHaveLength(1);
+  });
+
+  it('shows the categories read earlier at once, and keeps them with when they came when the server fails', async () => {
+    const s = await open({
+      prepare: async (db) => {
+        await KeptListsTable.create(db);
+        await KeptListsTable.replace(db, 'video-categories', JSON.stringify([CATS[1]]), Date.now());
+      },
+    });
+    await settle(s.fixture);
+    expect(s.tiles('category-grid').map((t) => t.name)).toEqual(['Counselling']);
+    expect(s.text()).toContain('Last updated');
+    s.http.expectOne(`${BASE}/api/getCat`).flush('down', { status: 503, statusText: 'Unavailable' });
+    s.http.expectOne(`${BASE}/api/getsubcat`).flush([]);
+    await settle(s.fixture);
+    expect(s.tiles('category-grid').map((t) => t.name)).toEqual(['Counselling']);
+    expect(s.el.querySelector('ion-spinner')).toBeNull();
+  });
 });

@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { LanguageTagComponent } from '../../common/language-tag/language-tag.component';
+import { onLanguageChange } from '../../i18n/language-changes';
 import { Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -16,10 +18,12 @@ import { NavController } from '@ionic/angular/common';
 import type { VideoCategory } from '@kelvora/contract';
 import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
-import { ellipsisVertical } from 'ionicons/icons';
+import { cloudDownloadOutline, ellipsisVertical } from 'ionicons/icons';
 import { ApiClient } from '../../services/api-client';
 import { loadingPhase } from '../../common/loading-phase';
+import { ListFreshnessComponent } from '../../common/list-freshness/list-freshness.component';
 import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
+import { keptList } from '../../services/kept-lists';
 import { segment } from '../../common/route-segments';
 import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
@@ -30,7 +34,7 @@ import {
 } from '../../platform/network-information';
 import { VideoCatalogueCache, type CachedCategory } from '../../services/videos/video-catalogue-cache';
 
-addIcons({ ellipsisVertical });
+addIcons({ cloudDownloadOutline, ellipsisVertical });
 
 export const NO_CONNECTION_NOTICE = 'No internet connection detected';
 export const CATEGORY_RETRY_TEXT = "We couldn't load video category. Tap the icon to retry.";
@@ -47,6 +51,7 @@ const NOTICE_MS = 3000;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     TranslocoPipe,
+    LanguageTagComponent,
     IonBadge,
     IonButton,
     IonButtons,
@@ -59,6 +64,7 @@ const NOTICE_MS = 3000;
     IonSpinner,
     IonTitle,
     IonToolbar,
+    ListFreshnessComponent,
     LoadingPictureComponent,
   ],
 })
@@ -81,9 +87,20 @@ export class Tab1Page {
   protected readonly vhomespin = signal(false);
   /** The loading picture's 12000 ms, started once when the tab is created; the retry does not restart it. */
   protected readonly initLoader = loadingPhase();
+  /** The phone's copy of the online grid, shown at once while the server's is on its way. */
+  protected readonly kept = keptList<VideoCategory[]>('video-categories');
+  /** The category tile tapped last, marked at once while its screen opens. */
+  protected readonly opening = signal<string | null>(null);
 
   constructor() {
     void this.getcats();
+    // The names come in the app's language.
+    onLanguageChange(() => void this.getcats());
+  }
+
+  /** Back on the tab: the tile tapped before is no longer marked. */
+  ionViewDidEnter(): void {
+    this.opening.set(null);
   }
 
   /** Reads the connection type once, then loads the online grid or shows the cached one. */
@@ -97,20 +114,36 @@ export class Tab1Page {
     void this.router.navigateByUrl('/profile');
   }
 
+  /** "My downloads": every video on the phone in one place. */
+  protected openDownloads(): void {
+    void this.nav.navigateForward('/downloads');
+  }
+
   protected openCategory(name: string, id: string): void {
-    void this.nav.navigateForward('/video/' + segment(name) + '/' + segment(id));
+    // Marked before anything else: on a slow phone the screen's code and its list take a while.
+    this.opening.set(id);
+    void this.nav.navigateForward('/video/' + segment(name) + '/' + segment(id)).then((done) => {
+      if (!done) this.opening.set(null);
+    });
   }
 
   private loadOnline(): void {
     this.localcat.set(false);
     this.vhomespin.set(true);
+    if (!this.cats()) void this.kept.restore((list) => this.cats.set(list));
     // Both requests leave together; neither waits for the other.
     this.api.call('categories').subscribe({
       next: (cats) => {
         this.cats.set(cats);
+        this.kept.fresh(cats);
         void this.cache.keepCategories(cats).then((kept) => kept && this.vhomespin.set(false));
       },
-      error: (error: unknown) => this.log.write('video categories could not be loaded:', error),
+      error: (error: unknown) => {
+        this.log.write('video categories could not be loaded:', error);
+        // The spinner stops: the loading picture, then the retry control, say what is going on.
+        this.vhomespin.set(false);
+        void this.kept.failed();
+      },
     });
     this.api.call('subcategories').subscribe({
       next: (subcats) => void this.cache.keepSubcategories(subcats),

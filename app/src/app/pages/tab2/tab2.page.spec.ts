@@ -19,6 +19,7 @@ import { NetworkInformation } from '../../platform/network-information';
 import { MODULES_RETRY_TEXT, Tab2Page } from './tab2.page';
 import { restoreRealTimers, useFakeTimers } from '../../../testing/timers';
 import { present } from '../../../testing/present';
+import { tokenWithPayload } from '../../../testing/tokens';
 
 const BASE = 'https://learn.test';
 const TOKEN = 'header.payload.signature';
@@ -42,9 +43,9 @@ class FakeDatabase extends LocalDatabase {
 
 const PROFILE = { profile_id: '1', id: 'user-42', email: 'a@b.co', firstname: 'Ada' };
 const MODULES: ModuleRecord[] = [
-  { _id: 'm-a', mod: 'Zebra basics', modicon: 'https://learn.test/media/quiz/a.png' },
-  { _id: 'm-b', mod: 'Implants / IUDs 100%', modicon: '' },
-  { _id: 'm-c', mod: 'Alpha', modicon: 'https://learn.test/media/quiz/c.png' },
+  { _id: 'm-a', mod: 'Zebra basics', modicon: 'https://learn.test/media/quiz/a.png', lang: 'en' },
+  { _id: 'm-b', mod: 'Implants / IUDs 100%', modicon: '', lang: 'en' },
+  { _id: 'm-c', mod: 'Alpha', modicon: 'https://learn.test/media/quiz/c.png', lang: 'en' },
 ];
 
 /** Lets pending continuations run, under real or fake timers, then renders. */
@@ -58,7 +59,7 @@ async function settle(fixture: ComponentFixture<Tab2Page>): Promise<void> {
 
 async function open(
   profileRows: SqlRow[] | 'no table' = [PROFILE],
-  phone: { database?: LocalDatabase; files?: MemoryMediaFiles; network?: FakeNetwork } = {},
+  phone: { database?: LocalDatabase; files?: MemoryMediaFiles; network?: FakeNetwork; token?: string } = {},
 ) {
   const database = new FakeDatabase(profileRows);
   const files = phone.files ?? new MemoryMediaFiles();
@@ -70,7 +71,7 @@ async function open(
       provideHttpClientTesting(),
       provideRouter([{ path: '**', children: [] }]),
       { provide: API_URL, useValue: BASE },
-      { provide: KeyValueStore, useValue: new MemoryKeyValueStore({ [TOKEN_KEY]: TOKEN }) },
+      { provide: KeyValueStore, useValue: new MemoryKeyValueStore({ [TOKEN_KEY]: phone.token ?? TOKEN }) },
       { provide: LocalDatabase, useValue: phone.database ?? database },
       { provide: DiagnosticLog, useValue: log },
       { provide: MediaFiles, useValue: files },
@@ -85,7 +86,7 @@ async function open(
   const modulesRequest = () => {
     const req = http.expectOne(`${BASE}/api/getmods`);
     expect(req.request.method).toBe('GET');
-    expect(req.request.headers.get('Authorization')).toBe('Bearer ' + TOKEN);
+    expect(req.request.headers.get('Authorization')).toBe('Bearer ' + (phone.token ?? TOKEN));
     return req;
   };
   const cards = () =>
@@ -101,7 +102,9 @@ async function open(
 describe('Tab2Page', () => {
   it('lists the modules in the server order, numbered by place, with icons only where given', async () => {
     const s = await open();
-    expect(s.database.statements).toEqual([[PROFILE_SQL.selectOne, [1]]]);
+    expect(s.database.statements.filter(([sql]) => sql.includes('profile'))).toEqual([
+      [PROFILE_SQL.selectOne, [1]],
+    ]);
     s.modulesRequest().flush(MODULES);
     await settle(s.fixture);
     expect(s.text()).toContain('Select A Module To Take Quiz');
@@ -113,18 +116,73 @@ describe('Tab2Page', () => {
     expect(s.el.querySelector('app-loading-picture')).toBeNull();
   });
 
-  it.each([
-    ['an empty list', [PROFILE], [] as ModuleRecord[]],
-    ['no profile row', [] as SqlRow[], MODULES],
-    ['no profile table', 'no table' as const, MODULES],
-  ])('with %s: only the heading, neither cards nor loading picture', async (_case, rows, list) => {
-    const s = await open(rows);
-    s.modulesRequest().flush(list);
+  it('says of each module what the user did: done with the score, how far along, or locked', async () => {
+    const s = await open();
+    s.modulesRequest().flush(MODULES);
+    await settle(s.fixture);
+    s.http.expectOne(`${BASE}/api/quizsummary/user-42`).flush([
+      { moduleID: 'm-a', status: 'completed', questions: 3, answered: 3, right: 2 },
+      { moduleID: 'm-b', status: 1, questions: 2, answered: 1, right: 1 },
+      { moduleID: 'm-c', status: null, questions: 4, answered: 0, right: 0 },
+    ]);
+    await settle(s.fixture);
+    const states = [...s.el.querySelectorAll('ion-card')].map(
+      (card) => card.querySelector('[data-testid="module-state"]')?.textContent?.trim() ?? null,
+    );
+    expect(states).toEqual(['Done: 2 of 3 points', 'In progress: 1 of 2', 'Locked: finish Module 2 first']);
+  });
+
+  it('with an empty list: only the heading, neither cards nor loading picture', async () => {
+    const s = await open();
+    s.modulesRequest().flush([]);
     await settle(s.fixture);
     expect(s.text()).toContain('Select A Module To Take Quiz');
     expect(s.cards()).toEqual([]);
     expect(s.el.querySelector('app-loading-picture')).toBeNull();
   });
+
+  it.each([
+    ['no profile row', async (db: SqlDatabase) => void (await ProfileTable.create(db))],
+    ['no profile table', async () => undefined],
+    [
+      "another user's row",
+      async (db: SqlDatabase) => {
+        await ProfileTable.create(db);
+        await ProfileTable.replace(db, {
+          ...PROFILE,
+          id: 'someone-else',
+          chatname: '',
+          surname: '',
+          gender: '',
+          role: '',
+        });
+      },
+    ],
+  ])(
+    'with %s, fetches the profile, offers the retry while it cannot, and lists once it has it',
+    async (_case, prepare) => {
+      const database = new MemoryLocalDatabase();
+      await prepare(await database.open());
+      const s = await open([], { database, token: tokenWithPayload({ sub: 'user-42', exp: 4e9 }) });
+      s.modulesRequest().flush(MODULES);
+      s.http.expectOne(`${BASE}/api/profile`).flush(null, { status: 0, statusText: 'offline' });
+      await settle(s.fixture);
+      expect(s.cards()).toEqual([]);
+      expect(s.text()).toContain(MODULES_RETRY_TEXT);
+
+      (s.el.querySelector('app-loading-picture ion-button') as HTMLElement).click();
+      await settle(s.fixture);
+      s.http.expectNone(`${BASE}/api/getmods`);
+      s.http.expectOne(`${BASE}/api/profile`).flush({ id: 'user-42', email: 'a@b.co', firstname: 'Ada' });
+      await settle(s.fixture);
+      expect(s.cards().map((c) => c.number)).toEqual(['Module 1', 'Module 2', 'Module 3']);
+      expect(s.el.querySelector('app-loading-picture')).toBeNull();
+      expect(await ProfileTable.selectOne(await database.open())).toMatchObject({
+        id: 'user-42',
+        firstname: 'Ada',
+      });
+    },
+  );
 
   it('shows the loading picture for 12 s, then the retry control, which asks again without restarting it', async () => {
     useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -196,7 +254,7 @@ describe('Tab2Page', () => {
     ]);
     TestBed.resetTestingModule();
 
-    for (const type of ['none', '2g'] as const) {
+    for (const type of ['none'] as const) {
       const offline = await open([PROFILE], { database, files, network: new FakeNetwork(type) });
       offline.http.expectNone(`${BASE}/api/getmods`);
       expect(offline.cards(), type).toEqual([
@@ -206,6 +264,13 @@ describe('Tab2Page', () => {
       ]);
       TestBed.resetTestingModule();
     }
+
+    // With a usable link the kept list shows at once, while the server's is on its way.
+    const waiting = await open([PROFILE], { database, files });
+    expect(waiting.cards().map((c) => c.name)).toEqual(['Zebra basics', 'Implants / IUDs 100%', 'Alpha']);
+    waiting.modulesRequest().flush(MODULES);
+    await settle(waiting.fixture);
+    TestBed.resetTestingModule();
 
     // A usable link whose server fails falls back to the kept list too.
     const failing = await open([PROFILE], { database, files });

@@ -18,6 +18,9 @@ import { ChatSockets } from '../../services/chat-sockets';
 import { avatarLetters, avatarTextColour, drawAvatarColour } from './avatar-colours';
 import { Tab3Page } from './tab3.page';
 import { restoreRealTimers, useFakeTimers } from '../../../testing/timers';
+import { FakeNetwork } from '../../../testing/fake-network';
+import { KEPT_LISTS_SQL } from '../../common/data/kept-lists.table';
+import { NetworkInformation } from '../../platform/network-information';
 
 const ROOMS_URL = '/api/chat_rooms';
 const rooms = [
@@ -58,6 +61,7 @@ function setUp(
       { provide: LocalDatabase, useValue: database },
       { provide: StatusNotices, useValue: notices },
       { provide: ChatSockets, useValue: new FakeChatSockets() },
+      { provide: NetworkInformation, useValue: new FakeNetwork() },
     ],
   });
   const router = TestBed.inject(Router);
@@ -257,25 +261,55 @@ describe('Tab3Page', () => {
     expect(log.lines.some((line) => line[0] === 'chat user name could not be saved')).toBe(true);
   });
 
-  it('shows nothing while no profile row is found', async () => {
-    const { fixture, http } = setUp({ noProfile: true });
-    await render(fixture);
-    flushRooms(http);
-    const el = await render(fixture);
-    expect(el.querySelector('ion-content')).toBeNull();
-    expect(text(el)).toBe('');
-  });
+  it.each([
+    ['no profile row is found', (_database: ScriptedDatabase) => undefined],
+    [
+      'the profile row cannot be read',
+      (database: ScriptedDatabase) =>
+        database.answerWith((sql) => {
+          if (sql === PROFILE_SQL.selectOne) throw new Error('no such table: profile');
+          return [];
+        }),
+    ],
+  ])(
+    'when %s, fetches the profile, offers the retry while it cannot, and shows the rooms once it has it',
+    async (_case, prepare) => {
+      const { fixture, http, database, log } = setUp({ noProfile: true });
+      prepare(database);
+      await render(fixture);
+      flushRooms(http);
+      http.expectOne('/api/profile').flush(null, { status: 0, statusText: 'offline' });
+      let el = await render(fixture);
+      expect(text(el)).toContain("We couldn't load chatrooms. Tap the icon to retry.");
+      expect(log.texts()).toContain('Profile could not be read from local DB');
 
-  it('stays blank and logs it when the profile row cannot be read', async () => {
-    const { fixture, http, database, log } = setUp({ chatname: 'NurseAmina' });
-    database.answerWith(() => {
-      throw new Error('no such table: profile');
+      (el.querySelector('app-loading-picture ion-button') as HTMLElement).click();
+      await render(fixture);
+      http.expectNone(ROOMS_URL);
+      http.expectOne('/api/profile').flush({ ...row('NurseAmina') });
+      el = await render(fixture);
+      expect(text(el)).toContain('Chatrooms');
+      expect([...el.querySelectorAll('ion-item h2')].map(text)).toEqual(['General', 'x']);
+      expect(database.sql()).toContain(PROFILE_SQL.replace);
+    },
+  );
+
+  it('shows the room list read earlier at once, and keeps it when the link fails', async () => {
+    const { fixture, http, database } = setUp({ chatname: 'NurseAmina' });
+    database.answerWith((sql) => {
+      if (sql === PROFILE_SQL.selectOne) return [row('NurseAmina')];
+      if (sql === KEPT_LISTS_SQL.select)
+        return [{ body: JSON.stringify([rooms[0]]), kept_at: Date.UTC(2024, 2, 7, 8, 5) }];
+      return [];
     });
-    await render(fixture);
-    flushRooms(http);
-    const el = await render(fixture);
-    expect(text(el)).toBe('');
-    expect(log.texts()).toContain('Profile could not be read from local DB');
+    let el = await render(fixture);
+    expect([...el.querySelectorAll('ion-item h2')].map(text)).toEqual(['General']);
+    expect(text(el)).toContain('Last updated');
+    http.expectOne(ROOMS_URL).flush(null, { status: 0, statusText: 'offline' });
+    await vi.advanceTimersByTimeAsync(13_000);
+    el = await render(fixture);
+    expect([...el.querySelectorAll('ion-item h2')].map(text)).toEqual(['General']);
+    expect(text(el)).not.toContain("We couldn't load chatrooms");
   });
 
   it('goes straight back into a room the user never left', async () => {

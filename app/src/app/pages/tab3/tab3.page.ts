@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { onLanguageChange } from '../../i18n/language-changes';
+import { LanguageTagComponent } from '../../common/language-tag/language-tag.component';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -22,12 +24,15 @@ import { map, startWith } from 'rxjs';
 import { BusyButtonComponent } from '../../common/busy-button/busy-button.component';
 import { validity } from '../../common/form-signals';
 import { loadingPhase } from '../../common/loading-phase';
+import { ListFreshnessComponent } from '../../common/list-freshness/list-freshness.component';
 import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
+import { keptList } from '../../services/kept-lists';
 import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { readChatParameters, storeChatParameters } from '../../services/chat-parameters';
 import { ChatService } from '../../services/chat.service';
+import { SignedInProfile } from '../../services/profile/signed-in-profile';
 import { LocalProfile, type ProfileRow } from '../../services/profile/local-profile';
 import { avatarLetters, avatarTextColour, drawAvatarColour } from './avatar-colours';
 
@@ -50,9 +55,11 @@ export const NAME_MIN_LENGTH = 4;
   styleUrl: './tab3.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    LanguageTagComponent,
     TranslocoPipe,
     ReactiveFormsModule,
     BusyButtonComponent,
+    ListFreshnessComponent,
     LoadingPictureComponent,
     IonAvatar,
     IonButton,
@@ -73,6 +80,7 @@ export class Tab3Page {
   private readonly chat = inject(ChatService);
   private readonly router = inject(Router);
   private readonly notices = inject(StatusNotices);
+  private readonly signedIn = inject(SignedInProfile);
   private readonly profileRow = inject(LocalProfile);
   private readonly store = inject(KeyValueStore);
   private readonly log = inject(DiagnosticLog);
@@ -80,9 +88,13 @@ export class Tab3Page {
   /** True for the first 12 seconds of the screen, then false for good: the retry does not restart it. */
   readonly initLoader = loadingPhase();
   readonly localProfile = signal<ProfileRow | null>(null);
+  /** The profile could be neither read nor fetched: the retry control shows at once. */
+  readonly profileFailed = signal(false);
   readonly view = signal<ChatsView>('displayAddUsername');
   /** The room list; null until a reply with a list has arrived. */
   readonly allrooms = signal<ChatRoom[] | null>(null);
+  /** The phone's copy of the room list, shown at once and without a link. */
+  protected readonly kept = keptList<ChatRoom[]>('chat-rooms');
   readonly processRequest = signal(false);
   /** The server's refusal text under the name field; empty when there is none. */
   readonly _message = signal('');
@@ -115,7 +127,10 @@ export class Tab3Page {
     // The opening steps start together; each part of the screen shows once its own condition holds.
     void this.readProfile();
     void this.checkIfRoomExist();
+    void this.kept.restore((list) => this.allrooms.set(list));
     this.getAllTheChatrooms();
+    // The names shown come in the app's language.
+    onLanguageChange(() => this.getAllTheChatrooms());
   }
 
   /**
@@ -123,15 +138,22 @@ export class Tab3Page {
    * value, and once the room list shows there is no way back). Without a row the screen stays blank.
    */
   async readProfile(): Promise<void> {
+    this.profileFailed.set(false);
     try {
-      const row = await this.profileRow.read();
-      if (!row) return;
+      const row = await this.signedIn.read();
       this.localProfile.set(row);
       if (row.chatname) this.view.set('displayAllRooms');
       this.nameForm.controls.id.setValue(row.id ?? '');
     } catch (error) {
       this.log.write('Profile could not be read from local DB', error);
+      this.profileFailed.set(true);
     }
+  }
+
+  /** The retry control: the profile and the room list, whichever is still missing. */
+  retry(): void {
+    if (!this.localProfile()) void this.readProfile();
+    if (this.allrooms() === null) this.getAllTheChatrooms();
   }
 
   /** A user who never left their room through the room screen goes straight back into it. */
@@ -146,10 +168,15 @@ export class Tab3Page {
   getAllTheChatrooms(): void {
     this.chat.getAllChatrooms().subscribe({
       next: (reply) => {
-        if (reply?.success === true && Array.isArray(reply.allChatRooms))
+        if (reply?.success === true && Array.isArray(reply.allChatRooms)) {
           this.allrooms.set(reply.allChatRooms);
+          this.kept.fresh(reply.allChatRooms);
+        }
       },
-      error: (failure: unknown) => this.log.write('chat rooms could not be loaded', failure),
+      error: (failure: unknown) => {
+        this.log.write('chat rooms could not be loaded', failure);
+        void this.kept.failed();
+      },
     });
   }
 

@@ -16,6 +16,10 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { LocalDatabase } from '../../platform/local-database';
 import { MediaFiles } from '../../platform/media-files';
 import { Tab4Page } from './tab4.page';
+import { MemoryLocalDatabase } from '../../../testing/memory-local-database';
+import { KeptListsTable } from '../../common/data/kept-lists.table';
+import { FakeNetwork } from '../../../testing/fake-network';
+import { NetworkInformation } from '../../platform/network-information';
 import { restoreRealTimers, useFakeTimers } from '../../../testing/timers';
 
 const LIST_URL = '/api/getAllDigest';
@@ -27,6 +31,7 @@ const digest = (id: string, title: string, post_date: string, thumb = ''): Publi
   post_date,
   imgpath: thumb ? thumb.replace('_thumb', '') : '',
   imgpath_thumb: thumb,
+  lang: 'en',
 });
 const methods = digest(
   'd1',
@@ -55,7 +60,10 @@ const favourite = (local_id: number, id: string, title: string, thumb: string) =
   post_date: '2024-02-20T10:30:00.000Z',
 });
 
-function setUp(database = new ScriptedDatabase()) {
+function setUp<D extends LocalDatabase = ScriptedDatabase>(
+  database: D = new ScriptedDatabase() as unknown as D,
+  network = new FakeNetwork(),
+) {
   const notices = new NoticeLog();
   TestBed.configureTestingModule({
     providers: [
@@ -69,6 +77,7 @@ function setUp(database = new ScriptedDatabase()) {
       { provide: LocalDatabase, useValue: database },
       { provide: MediaFiles, useValue: new MemoryMediaFiles() },
       { provide: StatusNotices, useValue: notices },
+      { provide: NetworkInformation, useValue: network },
     ],
   });
   const fixture = TestBed.createComponent(Tab4Page);
@@ -157,14 +166,68 @@ describe('Tab4Page, public view', () => {
   });
 });
 
+describe('Tab4Page, the phone copy of the public list', () => {
+  afterEach(() => restoreRealTimers());
+  const KEPT_AT = Date.UTC(2024, 2, 7, 9, 30);
+
+  async function withKeptList(type: 'wifi' | 'none') {
+    useFakeTimers();
+    vi.setSystemTime(Date.UTC(2024, 2, 7, 11, 0));
+    const database = new MemoryLocalDatabase();
+    const db = await database.open();
+    await KeptListsTable.create(db);
+    await KeptListsTable.replace(db, 'digests', JSON.stringify([hygiene]), KEPT_AT);
+    const s = setUp(database, new FakeNetwork(type));
+    await vi.advanceTimersByTimeAsync(0);
+    return { ...s, el: await render(s.fixture) };
+  }
+
+  it('shows the list read earlier at once, with when it came, until the fresh one replaces it', async () => {
+    const { fixture, http, el } = await withKeptList('wifi');
+    expect(entries(el).map((e) => e.title)).toEqual(['Clean hands']);
+    expect(text(el)).toContain('Last updated 9:30 AM');
+    expect(text(el)).not.toContain('Getting it together...');
+
+    http.expectOne(LIST_URL).flush(listed(methods, hygiene));
+    await vi.advanceTimersByTimeAsync(0);
+    const fresh = await render(fixture);
+    expect(entries(fresh).map((e) => e.title)).toEqual(['Choosing a method', 'Clean hands']);
+    expect(fresh.querySelector('[data-testid="list-freshness"]')).toBeNull();
+  });
+
+  it('without a connection keeps showing it and says so, never the load failure', async () => {
+    const { fixture, http } = await withKeptList('none');
+    http.expectOne(LIST_URL).flush(null, { status: 0, statusText: 'offline' });
+    await vi.advanceTimersByTimeAsync(13_000);
+    const el = await render(fixture);
+    expect(entries(el).map((e) => e.title)).toEqual(['Clean hands']);
+    expect(text(el)).toContain('You are offline');
+    expect(text(el)).toContain('Last updated 9:30 AM');
+    expect(text(el)).not.toContain("We couldn't load digests");
+  });
+
+  it('without a connection and nothing kept says so above the retry control', async () => {
+    useFakeTimers();
+    const { fixture, http } = setUp(new MemoryLocalDatabase(), new FakeNetwork('none'));
+    await vi.advanceTimersByTimeAsync(0);
+    http.expectOne(LIST_URL).flush(null, { status: 0, statusText: 'offline' });
+    await vi.advanceTimersByTimeAsync(13_000);
+    const el = await render(fixture);
+    expect(text(el)).toContain('You are offline');
+    expect(text(el)).toContain("We couldn't load digests. Tap the icon to retry.");
+  });
+});
+
 describe('Tab4Page, favourites view', () => {
   it('lists the rows newest first with thumbnails from the Digest folder, titled "Favorite"', async () => {
     const rows = [favourite(7, 'd9', 'Saved last', 'd9_thumb.jpg'), favourite(3, 'd2', 'No picture', '')];
     const { fixture, http, database } = setUp(new ScriptedDatabase(() => rows));
     http.expectOne(LIST_URL).flush(listed(methods));
     const el = await tapStar(fixture);
-    expect(database.sql()).toEqual(['SELECT * FROM digests ORDER BY local_id DESC']);
-    expect(database.opened).toEqual(['ntaviapp.db']);
+    expect(database.sql().filter((sql) => sql.includes('digests'))).toEqual([
+      'SELECT * FROM digests ORDER BY local_id DESC',
+    ]);
+    expect(new Set(database.opened)).toEqual(new Set(['ntaviapp.db']));
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Favorite');
     expect(entries(el)).toEqual([
       { title: 'Saved last', date: 'Feb 20, 2024', thumb: 'https://local.test/data/Digest/d9_thumb.jpg' },

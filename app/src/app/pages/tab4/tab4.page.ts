@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { onLanguageChange } from '../../i18n/language-changes';
+import { LanguageTagComponent } from '../../common/language-tag/language-tag.component';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
@@ -20,7 +22,9 @@ import { activeLanguage } from '../../i18n/active-language';
 import { LocalDatePipe } from '../../i18n/local-date.pipe';
 import { ellipsisVertical, star, starOutline } from 'ionicons/icons';
 import { loadingPhase } from '../../common/loading-phase';
+import { ListFreshnessComponent } from '../../common/list-freshness/list-freshness.component';
 import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
+import { keptList } from '../../services/kept-lists';
 import { segment } from '../../common/route-segments';
 import { StatusNotices } from '../../common/status-notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
@@ -56,6 +60,7 @@ type DigestView = 'public' | 'favourites';
   styleUrl: './tab4.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    LanguageTagComponent,
     TranslocoPipe,
     LocalDatePipe,
     IonButton,
@@ -69,6 +74,7 @@ type DigestView = 'public' | 'favourites';
     IonThumbnail,
     IonTitle,
     IonToolbar,
+    ListFreshnessComponent,
     LoadingPictureComponent,
   ],
 })
@@ -76,7 +82,7 @@ export class Tab4Page {
   private readonly transloco = inject(TranslocoService);
   protected readonly language = activeLanguage();
   private readonly auth = inject(AuthenticationService);
-  private readonly kept = inject(Favourites);
+  private readonly favouriteRows = inject(Favourites);
   private readonly files = inject(MediaFiles);
   private readonly notices = inject(StatusNotices);
   private readonly log = inject(DiagnosticLog);
@@ -85,6 +91,8 @@ export class Tab4Page {
   protected readonly view = signal<DigestView>('public');
   /** Absent until a reply with a list has arrived. */
   protected readonly publicDigests = signal<PublicDigestSummary[] | null>(null);
+  /** The phone's copy of the public list, shown at once and without a link. */
+  protected readonly kept = keptList<PublicDigestSummary[]>('digests');
   /** Absent until the favourites were first read. */
   protected readonly favourites = signal<FavouriteEntry[] | null>(null);
   protected readonly loading = loadingPhase();
@@ -92,7 +100,10 @@ export class Tab4Page {
   protected readonly digestFolderUrl = digestFolderUrl(this.files);
 
   constructor() {
+    void this.kept.restore((list) => this.publicDigests.set(list));
     this.loadPublicDigests();
+    // The titles come in the app's language.
+    onLanguageChange(() => this.loadPublicDigests());
     // Back from a reader that removed (or saved) a favourite, the favourites shown are read again, so
     // a removed one never stays listed to open an empty reader.
     this.router.events
@@ -116,10 +127,15 @@ export class Tab4Page {
   protected loadPublicDigests(): void {
     this.auth.getAllDigests().subscribe({
       next: (reply) => {
-        if (reply?.success === true && Array.isArray(reply.pubDigests))
+        if (reply?.success === true && Array.isArray(reply.pubDigests)) {
           this.publicDigests.set(reply.pubDigests);
+          this.kept.fresh(reply.pubDigests);
+        }
       },
-      error: (error: unknown) => this.log.write('digests could not be loaded', error),
+      error: (error: unknown) => {
+        this.log.write('digests could not be loaded', error);
+        void this.kept.failed();
+      },
     });
   }
 
@@ -137,7 +153,7 @@ export class Tab4Page {
 
   private async readFavourites(): Promise<void> {
     try {
-      const rows = await this.kept.newestFirst();
+      const rows = await this.favouriteRows.newestFirst();
       if (rows) this.favourites.set(rows.map(toFavouriteEntry));
     } catch (error) {
       // No favourite since the last sign-in means no table yet, and so a failed statement.

@@ -10,6 +10,16 @@ import { API_URL } from '../../common/api-url';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Tab5Page } from './tab5.page';
+import { KeptListsTable } from '../../common/data/kept-lists.table';
+import { SavedEvents } from '../../services/saved-events';
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve));
+};
+import { FakeNetwork } from '../../../testing/fake-network';
+import { MemoryLocalDatabase } from '../../../testing/memory-local-database';
+import { LocalDatabase } from '../../platform/local-database';
+import { NetworkInformation } from '../../platform/network-information';
 import { restoreRealTimers, useFakeTimers } from '../../../testing/timers';
 
 const LIST_URL = '/api/getAllEvents';
@@ -20,6 +30,7 @@ const event = (id: string, title: string, note: string): EventRecord => ({
   location: 'Hall',
   start_date: '2024-03-10T08:30:00.000Z',
   end_date: '2024-03-10T16:00:00.000Z',
+  lang: 'en',
 });
 const reply = (calendars: EventRecord[]) => ({
   success: true,
@@ -28,7 +39,7 @@ const reply = (calendars: EventRecord[]) => ({
   calendars,
 });
 
-async function setUp() {
+async function setUp(database: LocalDatabase = new MemoryLocalDatabase(), network = new FakeNetwork()) {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({}),
@@ -38,6 +49,8 @@ async function setUp() {
       { provide: API_URL, useValue: '' },
       { provide: KeyValueStore, useValue: new MemoryKeyValueStore({ [TOKEN_KEY]: 'a.b.c' }) },
       { provide: DiagnosticLog, useValue: new RecordingLog() },
+      { provide: LocalDatabase, useValue: database },
+      { provide: NetworkInformation, useValue: network },
     ],
   });
   const fixture = TestBed.createComponent(Tab5Page);
@@ -58,6 +71,7 @@ function view(fixture: ComponentFixture<Tab5Page>) {
     dateRow: el.querySelector('[data-testid="date-row"]')?.textContent?.trim(),
     cards: [...el.querySelectorAll('[data-testid="event-card"]')].map((card) => ({
       title: card.querySelector('.event-title')?.textContent?.trim(),
+      date: card.querySelector('[data-testid="event-date"]')?.textContent?.trim(),
       note: card.querySelector('.event-note')?.textContent?.trim(),
     })),
     highlighted: ['upcoming', 'saved'].filter((name) => chip(name)?.color === 'success'),
@@ -79,8 +93,8 @@ describe('Tab5Page', () => {
     request.flush(reply([event('e2', 'Later', 'y'.repeat(121)), event('e1', 'Sooner', '')]));
     const shown = view(fixture);
     expect(shown.cards).toEqual([
-      { title: 'Later', note: 'y'.repeat(120) + '...' },
-      { title: 'Sooner', note: '' },
+      { title: 'Later', date: 'Mar 10, 2024', note: 'y'.repeat(120) + '...' },
+      { title: 'Sooner', date: 'Mar 10, 2024', note: '' },
     ]);
     expect(shown.highlighted).toEqual(['upcoming']);
     tap(fixture, 'event-card');
@@ -163,5 +177,43 @@ describe('Tab5Page', () => {
     expect(view(fixture).dateRow).toBe('Today, March 7, 2024');
     fixture.componentInstance.ionViewWillEnter();
     expect(view(fixture).dateRow).toBe('Today, March 8, 2024');
+  });
+
+  it('lists the events saved from this phone, newest first, read again each time the tab is entered', async () => {
+    const database = new MemoryLocalDatabase();
+    const { fixture, http } = await setUp(database);
+    http.expectOne(LIST_URL).flush(reply([]));
+    tap(fixture, 'chip-saved');
+    await settle();
+    expect(view(fixture).el.querySelector('[data-testid="saved-placeholder"]')).not.toBeNull();
+
+    const saved = TestBed.inject(SavedEvents);
+    await saved.save(event('e1', 'Older save', 'a'), 1000);
+    await saved.save(event('e2', 'Newer save', 'b'), 2000);
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    const shown = view(fixture);
+    expect(shown.cards.map((c) => c.title)).toEqual(['Newer save', 'Older save']);
+    expect(shown.el.querySelector('[data-testid="saved-placeholder"]')).toBeNull();
+    tap(fixture, 'event-card');
+    await fixture.whenStable();
+    expect(TestBed.inject(Router).url).toBe('/view-event/e2');
+  });
+
+  it('shows the list read earlier at once with when it came, and keeps it without a connection', async () => {
+    const database = new MemoryLocalDatabase();
+    const db = await database.open();
+    await KeptListsTable.create(db);
+    await KeptListsTable.replace(db, 'events', JSON.stringify([event('e1', 'Kept one', '')]), Date.now());
+    const { fixture, http } = await setUp(database, new FakeNetwork('none'));
+    await settle();
+    let shown = view(fixture);
+    expect(shown.cards.map((c) => c.title)).toEqual(['Kept one']);
+    expect(shown.text).toContain('Last updated');
+    http.expectOne(LIST_URL).flush(null, { status: 0, statusText: 'offline' });
+    await settle();
+    shown = view(fixture);
+    expect(shown.cards.map((c) => c.title)).toEqual(['Kept one']);
+    expect(shown.text).toContain('You are offline');
   });
 });

@@ -1,10 +1,14 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { onLanguageChange } from '../../i18n/language-changes';
+import { LanguageTagComponent } from '../../common/language-tag/language-tag.component';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,7 +32,11 @@ import {
   trendingUpOutline,
 } from 'ionicons/icons';
 import { loadingPhase } from '../../common/loading-phase';
+import { ListFreshnessComponent } from '../../common/list-freshness/list-freshness.component';
 import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
+import { LocalDatePipe } from '../../i18n/local-date.pipe';
+import { keptList } from '../../services/kept-lists';
+import { SavedEvents } from '../../services/saved-events';
 import { segment } from '../../common/route-segments';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { AuthenticationService } from '../../services/authentication.service';
@@ -50,9 +58,10 @@ addIcons({
 type ListView = 'upcoming' | 'saved';
 
 /**
- * The Event tab: today's date, the upcoming events from the server and a placeholder "Saved Event" view.
- * The list is asked for once when the tab is first shown and again only from the retry control; the date
- * row is worked out anew every time the tab is entered.
+ * The Event tab: today's date, the upcoming events from the server (the phone's copy meanwhile) and the
+ * events saved to the device calendar from this phone. The list is asked for once when the tab is first
+ * shown and again only from the retry control; the date row and the saved events are worked out anew
+ * every time the tab is entered.
  */
 @Component({
   selector: 'app-tab5',
@@ -60,11 +69,13 @@ type ListView = 'upcoming' | 'saved';
   styleUrl: './tab5.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    LanguageTagComponent,
     IonButton,
     IonButtons,
     IonCard,
     IonCardContent,
     IonCardHeader,
+    IonCardSubtitle,
     IonCardTitle,
     IonChip,
     IonContent,
@@ -74,7 +85,10 @@ type ListView = 'upcoming' | 'saved';
     IonLabel,
     IonTitle,
     IonToolbar,
+    ListFreshnessComponent,
     LoadingPictureComponent,
+    LocalDatePipe,
+    NgTemplateOutlet,
     TranslocoPipe,
   ],
 })
@@ -85,8 +99,13 @@ export class Tab5Page {
 
   /** The upcoming events in the server's order; absent until a reply with success has brought a list. */
   protected readonly calendars = signal<EventRecord[] | null>(null);
+  /** The phone's copy of the list, shown at once and without a link. */
+  protected readonly kept = keptList<EventRecord[]>('events');
+  /** The events saved to the device calendar from this phone, newest first. */
+  protected readonly saved = signal<EventRecord[]>([]);
+  private readonly savedEvents = inject(SavedEvents);
   private readonly transloco = inject(TranslocoService);
-  private readonly language = activeLanguage();
+  protected readonly language = activeLanguage();
   private readonly today = signal(new Date());
   /** English keeps its own wording; the other languages put their long date into the catalogue's phrase. */
   protected readonly dateRow = computed(() => {
@@ -102,21 +121,35 @@ export class Tab5Page {
   protected readonly noteExcerpt = noteExcerpt;
 
   constructor() {
+    void this.kept.restore((list) => this.calendars.set(list));
     this.getLiveEvents();
+    // The titles and notes come in the app's language.
+    onLanguageChange(() => this.getLiveEvents());
   }
 
-  /** Every time the tab is about to show, the first time included. */
+  /** Every time the tab is about to show, the first time included; an event saved meanwhile is listed. */
   ionViewWillEnter(): void {
     this.today.set(new Date());
+    void this.readSaved();
   }
 
   protected getLiveEvents(): void {
     this.auth.getAllEvents().subscribe({
       next: (reply) => {
-        if (reply?.success === true && Array.isArray(reply.calendars)) this.calendars.set(reply.calendars);
+        if (reply?.success === true && Array.isArray(reply.calendars)) {
+          this.calendars.set(reply.calendars);
+          this.kept.fresh(reply.calendars);
+        }
       },
-      error: (error: unknown) => this.log.write('events could not be loaded', error),
+      error: (error: unknown) => {
+        this.log.write('events could not be loaded', error);
+        void this.kept.failed();
+      },
     });
+  }
+
+  private async readSaved(): Promise<void> {
+    this.saved.set((await this.savedEvents.all()).map((s) => s.event));
   }
 
   /** The date row opens the today panel, or closes it back to the upcoming list. */
@@ -140,6 +173,7 @@ export class Tab5Page {
 
   protected savedEvent(): void {
     this.listView.set('saved');
+    void this.readSaved();
   }
 
   protected gotoViewEvent(id: string): void {

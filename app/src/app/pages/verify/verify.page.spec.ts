@@ -25,6 +25,7 @@ import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LocalDatabase } from '../../platform/local-database';
 import { EMAIL_PATTERN } from './email-rules';
+import { present } from '../../../testing/present';
 import { VerifyPage } from './verify.page';
 import { SECURE_ORIGIN } from '../../common/secure-origin';
 
@@ -412,22 +413,24 @@ describe('VerifyPage password fields', () => {
     return { ...env, type };
   }
 
+  // A new password (update, register) needs 8 characters; signing in takes the 4 of accounts made before.
+  const eight = 'Password must be at least 8 characters long';
   // view, password typed, length line shown, button enabled
-  const lengths: ['update' | 'register' | 'login', string, boolean, boolean][] = [
-    ['update', '', false, false],
-    ['update', 'a', true, false],
-    ['update', 'abc', true, false],
-    ['update', 'abcd', false, true],
-    ['register', 'abc', true, false],
-    ['register', 'abcd', false, true],
-    ['login', 'abc', false, false],
-    ['login', 'abcd', false, true],
+  const lengths: ['update' | 'register' | 'login', string, string | null, boolean][] = [
+    ['update', '', null, false],
+    ['update', 'a', eight, false],
+    ['update', 'abcdefg', eight, false],
+    ['update', 'abcdefgh', null, true],
+    ['register', 'abcd', eight, false],
+    ['register', 'abcdefgh', null, true],
+    ['login', 'abc', null, false],
+    ['login', 'abcd', null, true],
   ];
 
   it.each(lengths)('%s view with %j', async (view, password, line, enabled) => {
     const env = await reach(view);
     await env.type(password);
-    expect(env.screen.lengthLine()).toBe(line ? 'Password must be at least 4 characters long' : null);
+    expect(env.screen.lengthLine()).toBe(line);
     expect(env.screen.mainButton().disabled).toBe(!enabled);
   });
 
@@ -540,7 +543,7 @@ describe('VerifyPage sign-in', () => {
       firstName: 'Ada',
       surName: 'Obi',
       gender: 'Male',
-      password: 'secret',
+      password: 'secret-pass',
     });
     await env.screen.render();
     await env.screen.pressMain();
@@ -552,7 +555,7 @@ describe('VerifyPage sign-in', () => {
       ['firstName', 'Ada'],
       ['surName', 'Obi'],
       ['gender', 'Male'],
-      ['password', 'secret'],
+      ['password', 'secret-pass'],
       ['user_type', '0'],
       ['codeOne', env.page.genRandomCode],
       ['codeTwo', env.page.genRandomCode],
@@ -590,14 +593,14 @@ describe('VerifyPage sign-in', () => {
       const env = await open();
       if (view === 'login') {
         await checkEmail(env, { ...known, userstate: '0', user_type: '0' });
-        env.page.loginWithPasswordForm.controls.password.setValue('wrong1');
+        env.page.loginWithPasswordForm.controls.password.setValue('wrong-one');
       } else {
         await checkEmail(env, { success: true, message: '', msgClass: 'tavi-info' });
         env.page.registerUser.patchValue({
           firstName: 'Ada',
           surName: 'Obi',
           gender: 'Male',
-          password: 'wrong1',
+          password: 'wrong-one',
         });
       }
       await env.screen.render();
@@ -612,7 +615,7 @@ describe('VerifyPage sign-in', () => {
       expect(env.screen.view()).toBe(titleBefore);
       expect(env.screen.mainButton().disabled).toBe(false);
       const form = view === 'login' ? env.page.loginWithPasswordForm : env.page.registerUser;
-      expect(form.controls.password.value).toBe('wrong1');
+      expect(form.controls.password.value).toBe('wrong-one');
       expect(TestBed.inject(Router).url).toBe('/');
     },
   );
@@ -639,6 +642,122 @@ describe('VerifyPage sign-in', () => {
     expect(env.log.texts()).toContain('Profile could not be saved to local DB');
     expect(env.shown.notices).toEqual([]);
     expect(TestBed.inject(Router).url).toBe('/tabs');
+  });
+});
+
+describe('VerifyPage forgotten and renewed passwords', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  async function atLogin() {
+    const env = await open();
+    await checkEmail(env, { ...known, userstate: '0', user_type: '0' });
+    return env;
+  }
+  const tapText = async (env: Awaited<ReturnType<typeof open>>, text: string) => {
+    const button = [
+      ...(env.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-button'),
+    ].find((b) => b.textContent?.trim() === text);
+    if (!button) throw new Error(`no button "${text}"`);
+    button.click();
+    await env.screen.render();
+  };
+
+  it('"Forgot password?" takes the address, a reset code and a new password, and signs in', async () => {
+    const env = await atLogin();
+    await tapText(env, 'Forgot password?');
+    expect(env.screen.view()).toBe('Choose a new password');
+    expect(env.page.resetPasswordForm.controls.email.value).toBe('ada@example.org');
+
+    // A code as read out over the phone, with a space; a new password too short keeps the button off.
+    env.page.resetPasswordForm.patchValue({ code: 'abcd efgh', password: 'short' });
+    await env.screen.render();
+    expect(env.screen.mainButton().disabled).toBe(true);
+    expect(env.screen.lengthLine()).toBe('Password must be at least 8 characters long');
+    env.page.resetPasswordForm.patchValue({ password: 'a-new-passphrase' });
+    await env.screen.pressMain();
+    expect(env.screen.buttonText()).toContain('Setting password');
+    const reset = env.http.expectOne('/api/reset_password');
+    expect(reset.request.body).toEqual({
+      email: 'ada@example.org',
+      code: 'abcd efgh',
+      password: 'a-new-passphrase',
+      codeOne: env.page.genRandomCode,
+      codeTwo: env.page.genRandomCode,
+    });
+    reset.flush({
+      success: true,
+      message: 'Your new password is set',
+      msgClass: 'tavi-success',
+      token: NEW_TOKEN,
+    });
+    await env.screen.render();
+    expect(TestBed.inject(Router).url).toBe('/tabs');
+    expect(env.shown.notices).toEqual([{ message: 'Your new password is set', style: 'tavi-success' }]);
+    await settle();
+    env.http.expectOne('/api/profile').flush(null, { status: 0, statusText: 'offline' });
+    expect(env.store.entries.get(TOKEN_KEY)).toBe(NEW_TOKEN);
+  });
+
+  it('a wrong code shows the server’s words and stays, with what was typed', async () => {
+    const env = await atLogin();
+    await tapText(env, 'Forgot password?');
+    env.page.resetPasswordForm.patchValue({ code: 'ABCD-EFGH', password: 'a-new-passphrase' });
+    await env.screen.pressMain();
+    env.http
+      .expectOne('/api/reset_password')
+      .flush(
+        { success: false, message: 'This code is wrong.', msgClass: 'tavi-error' },
+        { status: 401, statusText: 'no' },
+      );
+    await env.screen.render();
+    expect(env.shown.notices).toEqual([{ message: 'This code is wrong.', style: 'tavi-error' }]);
+    expect(env.screen.view()).toBe('Choose a new password');
+    expect(env.page.resetPasswordForm.controls.code.value).toBe('ABCD-EFGH');
+    expect(TestBed.inject(Router).url).toBe('/');
+  });
+
+  it('"E-mail me a code" asks for a mail to the address and shows the answer', async () => {
+    const env = await atLogin();
+    await tapText(env, 'Forgot password?');
+    await tapText(env, 'E-mail me a code');
+    const mail = env.http.expectOne('/api/mail_reset_code');
+    expect(mail.request.body).toEqual({
+      email: 'ada@example.org',
+      codeOne: env.page.genRandomCode,
+      codeTwo: env.page.genRandomCode,
+    });
+    mail.flush({ success: true, message: 'A code is on its way.', msgClass: 'tavi-success' });
+    await env.screen.render();
+    expect(env.shown.notices).toEqual([{ message: 'A code is on its way.', style: 'tavi-success' }]);
+  });
+
+  it('a sign-in with a password the rule now refuses asks for a new one before the tabs', async () => {
+    const env = await atLogin();
+    env.page.loginWithPasswordForm.controls.password.setValue('pa55');
+    await env.screen.pressMain();
+    env.http.expectOne('/api/direct_login').flush({
+      success: true,
+      message: 'Login successful',
+      msgClass: 'tavi-success',
+      token: NEW_TOKEN,
+      renewPassword: true,
+    });
+    await env.screen.render();
+    expect(env.screen.view()).toBe('Please choose a new password');
+    expect(TestBed.inject(Router).url).toBe('/');
+
+    env.page.renewPasswordForm.controls.password.setValue('a-new-passphrase');
+    await env.screen.pressMain();
+    await settle();
+    const change = env.http.expectOne('/api/change_password');
+    expect(change.request.body).toEqual({ oldPassword: 'pa55', password: 'a-new-passphrase' });
+    expect(change.request.headers.get('Authorization')).toBe('Bearer ' + NEW_TOKEN);
+    change.flush({ success: true, message: 'Changed', msgClass: 'tavi-success', token: 'renewed.token.x' });
+    await env.screen.render();
+    expect(TestBed.inject(Router).url).toBe('/tabs');
+    await settle();
+    env.http.expectOne('/api/profile').flush(null, { status: 0, statusText: 'offline' });
+    expect(env.store.entries.get(TOKEN_KEY)).toBe('renewed.token.x');
   });
 });
 
@@ -807,6 +926,64 @@ describe('VerifyPage after the page’s own early form', () => {
     expect(env.page.verifyEmailForm.controls.email.value).toBe('');
     expect(env.http.match('/api/verify_user_email')).toHaveLength(0);
   });
+});
+
+describe('VerifyPage keyboard', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  const enterIn = (input: Element | null) =>
+    present(input, 'a field').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+
+  it('Enter in the e-mail field asks for the address, and the login opens with the caret in the password', async () => {
+    const env = await open();
+    await env.screen.render();
+    const root = env.fixture.nativeElement as HTMLElement;
+    // Not before the address is valid.
+    enterIn(root.querySelector('.email-form ion-input'));
+    env.http.expectNone('/api/verify_user_email');
+    env.page.verifyEmailForm.controls.email.setValue('ada@example.org');
+    await env.screen.render();
+    enterIn(root.querySelector('.email-form ion-input'));
+    env.http.expectOne('/api/verify_user_email').flush({ ...known, userstate: '0', user_type: '0' });
+    await env.screen.render();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(env.screen.view()).toBe('Login');
+    const password = env.screen.passwordInput();
+    // The caret is in the password's own input, drawn after the view.
+    expect(document.activeElement).toBe(password.querySelector('input'));
+
+    env.page.loginWithPasswordForm.controls.password.setValue('secret');
+    await env.screen.render();
+    enterIn(password.querySelector('input') ?? password);
+    env.http.expectOne('/api/direct_login');
+  });
+
+  it.each([
+    [
+      'update',
+      { ...known, userstate: '0', user_type: '1', firstName: 'Ada' },
+      '/api/update_old_user_email/u-123456789',
+    ],
+    ['register', { success: true, message: '', msgClass: 'tavi-info' }, '/api/register'],
+  ])(
+    'Enter in the last field of the %s form submits it once the form is filled',
+    async (view, reply, path) => {
+      const env = await open();
+      await checkEmail(env, reply);
+      const page = env.page;
+      if (view === 'register')
+        page.registerUser.patchValue({
+          firstName: 'Ada',
+          surName: 'Obi',
+          gender: 'Female',
+          password: 'a-new-secret',
+        });
+      else page.updateOldUserPassword.patchValue({ password: 'a-new-secret' });
+      await env.screen.render();
+      enterIn(env.screen.passwordInput());
+      env.http.expectOne(path);
+    },
+  );
 });
 
 describe('VerifyPage on an insecure origin', () => {

@@ -4,6 +4,8 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  effect,
+  ElementRef,
   inject,
   Injector,
   input,
@@ -26,7 +28,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { drawRequestCode } from '@kelvora/contract';
+import { drawRequestCode, NEW_PASSWORD_MIN_LENGTH } from '@kelvora/contract';
 import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
@@ -36,8 +38,8 @@ import { LOGOUT_MARKER } from '../../common/logout-marker';
 import { serverError } from '../../common/server-error';
 import { StatusNotices } from '../../common/status-notices';
 import type { Reply } from '../../services/account-requests';
-import { LocalProfile } from '../../services/profile/local-profile';
 import { AuthenticationService } from '../../services/authentication.service';
+import { SignedInProfile } from '../../services/profile/signed-in-profile';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { EarlySignIn } from '../../common/early-sign-in';
 import { yieldToBrowser } from '../../common/yield-to-browser';
@@ -45,16 +47,28 @@ import { emailSyntaxOnly, emailWithPattern } from './email-rules';
 import { showReplyMessage, text } from '../../common/reply-fields';
 import { validity } from '../../common/form-signals';
 import { PasswordFieldComponent } from './password-field/password-field.component';
+import { ServerSettingComponent } from './server-setting/server-setting.component';
 import { SECURE_ORIGIN } from '../../common/secure-origin';
 
 addIcons({ arrowBack });
 
-/** Which of the four views shows. */
-export type VerifyView = 'verify' | 'update' | 'register' | 'login';
+/**
+ * Which view shows: the e-mail check, then the password update (earlier-app user), the register form or
+ * the login; from the login, the forgotten password (a reset code); after a login whose password could
+ * not be chosen today, the choice of a new one.
+ */
+export type VerifyView = 'verify' | 'update' | 'register' | 'login' | 'forgot' | 'renew';
 
 /** Fields are required and the request code has nine characters. */
 const codeRules = [Validators.required, Validators.minLength(9)];
 const passwordRules = [Validators.required, Validators.minLength(4)];
+/** A password chosen now: the server also refuses the most common ones, and says so. */
+const newPasswordRules = [Validators.required, Validators.minLength(NEW_PASSWORD_MIN_LENGTH)];
+/** A reset code: eight letters and figures, with or without its dash or a space. */
+const resetCodeRules = [
+  Validators.required,
+  Validators.pattern(/^\s*[A-Za-z0-9]{4}[\s-]?[A-Za-z0-9]{4}\s*$/),
+];
 
 /**
  * The sign-in screen, e-mail first: the server says what it knows about the typed address, and the screen
@@ -73,6 +87,7 @@ const passwordRules = [Validators.required, Validators.minLength(4)];
     ReactiveFormsModule,
     BusyButtonComponent,
     PasswordFieldComponent,
+    ServerSettingComponent,
     IonButton,
     IonButtons,
     IonContent,
@@ -94,9 +109,10 @@ export class VerifyPage implements OnInit {
   private readonly router = inject(Router);
   private readonly notices = inject(StatusNotices);
   private readonly overlay = inject(BusyOverlay);
-  private readonly localProfile = inject(LocalProfile);
+  private readonly profile = inject(SignedInProfile);
   private readonly log = inject(DiagnosticLog);
   private readonly earlySignIn = inject(EarlySignIn);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   /** On plain http to another host, nothing is kept for offline use: the screen says so. */
   protected readonly secureOrigin = inject(SECURE_ORIGIN);
   /** The e-mail field of the first view, the only field there. */
@@ -115,6 +131,11 @@ export class VerifyPage implements OnInit {
   readonly updatePassword = signal(false);
   readonly showRegister = signal(false);
   readonly enterPassword = signal(false);
+  readonly forgotPassword = signal(false);
+  /** The signed-in user must choose a new password before going on. */
+  readonly renewPassword = signal(false);
+  /** The password the user signed in with, kept only while the new one is being chosen. */
+  private typedPassword = '';
   readonly verifiedResponse = signal<Reply | null>(null);
   readonly newAppUSerEmail = signal<string | null>(null);
   /** The request code: drawn once for the life of the screen, sent twice with every form. */
@@ -129,6 +150,8 @@ export class VerifyPage implements OnInit {
   readonly profile_id = '1';
 
   readonly view = computed<VerifyView>(() => {
+    if (this.renewPassword()) return 'renew';
+    if (this.forgotPassword() && this.verifiedResponse()) return 'forgot';
     if (this.updatePassword() && this.verifiedResponse()) return 'update';
     if (this.showRegister() && this.newAppUSerEmail() !== null) return 'register';
     if (this.enterPassword() && this.verifiedResponse()) return 'login';
@@ -155,7 +178,7 @@ export class VerifyPage implements OnInit {
   readonly updateOldUserPassword = new FormGroup({
     id: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     email: new FormControl('', { nonNullable: true, validators: emailWithPattern }),
-    password: new FormControl('', { nonNullable: true, validators: passwordRules }),
+    password: new FormControl('', { nonNullable: true, validators: newPasswordRules }),
     user_type: new FormControl('0', {
       nonNullable: true,
       validators: [Validators.required, Validators.minLength(1)],
@@ -185,7 +208,7 @@ export class VerifyPage implements OnInit {
       nonNullable: true,
       validators: [Validators.required, Validators.minLength(4)],
     }),
-    password: new FormControl('', { nonNullable: true, validators: passwordRules }),
+    password: new FormControl('', { nonNullable: true, validators: newPasswordRules }),
     user_type: new FormControl('0', {
       nonNullable: true,
       validators: [Validators.required, Validators.minLength(1)],
@@ -194,13 +217,38 @@ export class VerifyPage implements OnInit {
     codeTwo: new FormControl(this.genRandomCode, { nonNullable: true, validators: codeRules }),
   });
 
+  /** The forgotten password: the address of the login view, the reset code and the new password. */
+  readonly resetPasswordForm = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: emailWithPattern }),
+    code: new FormControl('', { nonNullable: true, validators: resetCodeRules }),
+    password: new FormControl('', { nonNullable: true, validators: newPasswordRules }),
+    codeOne: new FormControl(this.genRandomCode, { nonNullable: true, validators: codeRules }),
+    codeTwo: new FormControl(this.genRandomCode, { nonNullable: true, validators: codeRules }),
+  });
+
+  readonly renewPasswordForm = new FormGroup({
+    password: new FormControl('', { nonNullable: true, validators: newPasswordRules }),
+  });
+
   // Form validity as signals, so the OnPush view follows them.
   readonly verifyValid = validity(this.verifyEmailForm);
   readonly updateValid = validity(this.updateOldUserPassword);
   readonly loginValid = validity(this.loginWithPasswordForm);
   readonly registerValid = validity(this.registerUser);
+  readonly resetValid = validity(this.resetPasswordForm);
+  readonly renewValid = validity(this.renewPasswordForm);
+  readonly resetEmailValid = validity(this.resetPasswordForm.controls.email);
 
   constructor() {
+    // Each follow-up view opens with the caret where the user types next: the password, or the first name.
+    const injector = inject(Injector);
+    let shown: VerifyView = 'verify';
+    effect(() => {
+      const view = this.view();
+      if (view === shown) return;
+      shown = view;
+      if (view !== 'verify') afterNextRender(() => void this.focusFirstField(), { injector });
+    });
     if (!this.earlySignIn.present()) return;
     // Not shown yet, so nothing was typed in it: it goes now, and the form is built at once. Shown
     // later, it would cover the app's own form and take the taps meant for it.
@@ -210,7 +258,6 @@ export class VerifyPage implements OnInit {
     }
     this.earlySignIn.stepBack();
     this.formBuilt.set(false);
-    const injector = inject(Injector);
     void yieldToBrowser().then(() => {
       this.formBuilt.set(true);
       afterNextRender(() => void this.takeOverEarlyForm(), { injector });
@@ -239,6 +286,55 @@ export class VerifyPage implements OnInit {
     } finally {
       this.earlySignIn.remove();
     }
+  }
+
+  /**
+   * Enter (the phone keyboard's "Go") submits the view's form as its button does, when the button could
+   * be pressed; in the register form's name fields it moves on to the next field instead.
+   */
+  submitOnEnter(event: Event, view: VerifyView): void {
+    const target = event.target as HTMLElement | null;
+    const next = target?.closest('ion-input')?.getAttribute('enterkeyhint') === 'next';
+    event.preventDefault();
+    if (next) {
+      this.focusAfter(target);
+      return;
+    }
+    if (this.processRequest()) return;
+    if (view === 'verify' && this.verifyValid()) this.verifyEmail();
+    else if (view === 'update' && this.updateValid()) this.updateEmailPass();
+    else if (view === 'register' && this.registerValid()) this.signUpUser();
+    else if (view === 'login' && this.loginValid()) this.loginReturningUser();
+    else if (view === 'forgot' && this.resetValid()) this.resetUserPassword();
+    else if (view === 'renew' && this.renewValid()) this.renewUserPassword();
+  }
+
+  /** The field after the one holding `from`, in the order of the view. */
+  private focusAfter(from: Element | null): void {
+    const fields = this.typedFields();
+    const at = fields.findIndex((f) => f.contains(from));
+    void fields[at + 1]?.setFocus();
+  }
+
+  /**
+   * The field may be drawn a moment after the view: its own input element is awaited (focusing the
+   * field before that does nothing).
+   */
+  private async focusFirstField(): Promise<void> {
+    const input = await this.typedFields()[0]?.getInputElement();
+    input?.focus();
+  }
+
+  /**
+   * The fields of the follow-up view's form the user types in, in order: every one but the address,
+   * which those views show read-only.
+   */
+  private typedFields(): HTMLIonInputElement[] {
+    return [
+      ...this.host.nativeElement.querySelectorAll<HTMLIonInputElement>(
+        'form.follow-up ion-input:not([formcontrolname="email"])',
+      ),
+    ];
   }
 
   /** Flips between shown and hidden for every password field of the screen at once. */
@@ -344,42 +440,81 @@ export class VerifyPage implements OnInit {
   loginReturningUser(): void {
     if (this.processRequest()) return;
     this.processRequest.set(true);
-    this.auth.direct_login(this.loginWithPasswordForm.getRawValue()).subscribe({
-      next: (reply) => this.afterSignIn(reply),
+    const body = this.loginWithPasswordForm.getRawValue();
+    this.auth.direct_login(body).subscribe({
+      next: (reply) => {
+        // A password that could not be chosen today signs in, then a new one is asked for.
+        if (reply?.success === true && reply.renewPassword === true) {
+          this.typedPassword = body.password;
+          this.renewPassword.set(true);
+          this.processRequest.set(false);
+          return;
+        }
+        this.afterSignIn(reply);
+      },
+      error: (failure: unknown) => this.showFailure(failure),
+    });
+  }
+
+  /** "Forgot password?" of the login view: the address goes along to the reset view. */
+  openForgotPassword(): void {
+    this.resetPasswordForm.patchValue({ email: this.loginWithPasswordForm.controls.email.value });
+    this.forgotPassword.set(true);
+  }
+
+  /** Asks the server to mail a reset code to the address; its answer is the same whether or not it has an account. */
+  mailResetCode(): void {
+    if (this.processRequest()) return;
+    this.processRequest.set(true);
+    const { email, codeOne, codeTwo } = this.resetPasswordForm.getRawValue();
+    this.auth.mailResetCode({ email, codeOne, codeTwo }).subscribe({
+      next: (reply) => this.endWithReplyMessage(reply),
+      error: (failure: unknown) => this.showFailure(failure),
+    });
+  }
+
+  /** Sets the new password with the reset code; the reply signs the user in. */
+  resetUserPassword(): void {
+    if (this.processRequest()) return;
+    this.processRequest.set(true);
+    this.auth.resetPassword(this.resetPasswordForm.getRawValue()).subscribe({
+      next: (reply) => {
+        if (reply?.success === true) this.notices.taviAppToast(reply.message, reply.msgClass);
+        this.afterSignIn(reply);
+      },
+      error: (failure: unknown) => this.showFailure(failure),
+    });
+  }
+
+  /** The new password of a user who signed in with one the rule now refuses. */
+  renewUserPassword(): void {
+    if (this.processRequest()) return;
+    this.processRequest.set(true);
+    const { password } = this.renewPasswordForm.getRawValue();
+    this.auth.changePassword(this.typedPassword, password).subscribe({
+      next: (reply) => {
+        if (reply?.success === true) {
+          this.typedPassword = '';
+          this.notices.taviAppToast(reply.message, reply.msgClass);
+        }
+        this.afterSignIn(reply);
+      },
       error: (failure: unknown) => this.showFailure(failure),
     });
   }
 
   /**
    * Fetches the profile into the local row, in the background: the navigation does not wait for it,
-   * and a failure only reaches the diagnostic log.
+   * and a failure only reaches the diagnostic log (the screens that need the row fetch it again).
    */
   getUserProfile(): void {
-    this.auth.profile().subscribe({
-      next: (reply) => {
-        if (!reply || Object.keys(reply).length === 0) return;
-        this.localProfile
-          .replaceAfterSignIn({
-            id: text(reply['id']),
-            email: text(reply['email']),
-            chatname: text(reply['chatname']) ?? '',
-            firstname: text(reply['firstname']),
-            surname: text(reply['surname']),
-            gender: text(reply['gender']),
-            role: text(reply['role']),
-          })
-          .then(
-            () => this.log.write('Profile saved to local DB'),
-            (error: unknown) => this.log.write('Profile could not be saved to local DB', error),
-          );
-      },
-      error: (failure: unknown) => this.log.write('Profile could not be fetched', failure),
-    });
+    this.profile.fetchAfterSignIn();
   }
 
-  /** The common end of register and direct login: the reply's token has already been taken. */
+  /** The common end of register, direct login and the password views: the reply's token has already been taken. */
   private afterSignIn(reply: Reply): void {
     if (reply?.['success'] === true) {
+      this.renewPassword.set(false);
       this.enterTabs();
       this.processRequest.set(false);
     } else {
@@ -405,6 +540,7 @@ export class VerifyPage implements OnInit {
     this.updatePassword.set(false);
     this.showRegister.set(false);
     this.enterPassword.set(false);
+    this.forgotPassword.set(false);
   }
 
   /** A reply's own message in its own style; the request is over. */

@@ -30,6 +30,7 @@ import {
 } from '../../platform/media-files';
 import { MediaPlayer, type PlayOptions } from '../../platform/media-player';
 import { NetworkInformation, type ConnectionType } from '../../platform/network-information';
+import { KeptListsTable } from '../../common/data/kept-lists.table';
 import { DOWNLOAD_OVERLAY, PLAY_OPTIONS, VIDEO_NOTICES, VideoPage } from './video.page';
 
 const BASE = 'https://learn.test';
@@ -77,6 +78,10 @@ class ControlledFiles extends MediaFiles {
   readonly expected = new Map<string, ExpectedFile | undefined>();
   readonly removed: string[] = [];
   readonly held = new Set<string>();
+  /** What a cut-off transfer kept, by file name, as a resumable adapter keeps it. */
+  readonly kept = new Map<string, { url: string; bytes: number }>();
+  /** Bytes a held transfer has written when it is cut off. */
+  keptBytes = 1_000_000;
   private readonly waiting = new Map<
     string,
     { resolve: () => void; reject: (e: Error) => void; progress: (p: DownloadProgress) => void }
@@ -90,7 +95,9 @@ class ControlledFiles extends MediaFiles {
     this.removed.push(folder + name);
   }
   async list(folder: MediaFolder): Promise<StoredFile[]> {
-    return [...this.files].filter((f) => f.startsWith(folder)).map((f) => ({ name: f, bytes: 1 }));
+    return [...this.files]
+      .filter((f) => f.startsWith(folder))
+      .map((f) => ({ name: f.slice(folder.length), bytes: 1 }));
   }
   protected async transfer(
     url: string,
@@ -101,12 +108,25 @@ class ControlledFiles extends MediaFiles {
   ): Promise<void> {
     this.downloads.push({ url, name });
     this.expected.set(name, expected);
+    if (this.kept.get(name)?.url !== url) this.kept.delete(name);
     if (this.held.has(name)) {
-      await new Promise<void>((resolve, reject) =>
-        this.waiting.set(name, { resolve, reject, progress: onProgress }),
-      );
+      try {
+        await new Promise<void>((resolve, reject) =>
+          this.waiting.set(name, { resolve, reject, progress: onProgress }),
+        );
+      } catch (error) {
+        this.kept.set(name, { url, bytes: this.keptBytes });
+        throw error;
+      }
     }
+    this.kept.delete(name);
     this.files.add(folder + name);
+  }
+  override async keptPart(_folder: MediaFolder, name: string) {
+    return this.kept.get(name) ?? null;
+  }
+  override async discardKeptPart(_folder: MediaFolder, name: string) {
+    this.kept.delete(name);
   }
   /** A held download reports how far it got. */
   report(name: string, progress: DownloadProgress): void {
@@ -172,15 +192,23 @@ function video(id: string, extra: Partial<VideoRecord> = {}): VideoRecord {
     lightpath: '',
     lightbytes: 0,
     lightsha256: '',
+    audiopath: '',
+    audiobytes: 0,
+    audiosha256: '',
+    captionpath: '',
+    captionlang: '',
+    captionbytes: 0,
+    captionsha256: '',
     views: 0,
     downloads: 0,
+    lang: 'en',
     ...extra,
   };
 }
 
 const SUBCATS: VideoSubcategory[] = [
-  { _id: 's-1', subcat: 'Short-acting', cat: 'c-1', subcaticon: `${BASE}/media/videos/s-1.png` },
-  { _id: 's-2', subcat: 'Long-acting', cat: 'c-1', subcaticon: `${BASE}/media/videos/s-2.png` },
+  { _id: 's-1', subcat: 'Short-acting', cat: 'c-1', subcaticon: `${BASE}/media/videos/s-1.png`, lang: 'en' },
+  { _id: 's-2', subcat: 'Long-acting', cat: 'c-1', subcaticon: `${BASE}/media/videos/s-2.png`, lang: 'en' },
 ];
 
 async function settle(fixture: ComponentFixture<VideoPage>): Promise<void> {
@@ -310,6 +338,38 @@ async function downloadRecords(db: SqlDatabase) {
 }
 
 describe('VideoPage online', () => {
+  it('shows the loading picture at once, and the retry control when the list fails, which asks again', async () => {
+    const s = await open();
+    expect(s.el.querySelector('[data-testid="online-loading"]')).not.toBeNull();
+    expect(s.text()).toContain('Getting it together...');
+    await s.flush(s.expectGet('/api/getsubcats/c-1'), []);
+    s.expectGet('/api/getbycat/c-1').flush('down', { status: 503, statusText: 'Unavailable' });
+    await settle(s.fixture);
+    expect(s.text()).toContain("We couldn't load videos. Tap the icon to retry.");
+
+    (s.el.querySelector('[data-testid="online-loading"] ion-button') as HTMLElement).click();
+    await settle(s.fixture);
+    await s.flush(s.expectGet('/api/getsubcats/c-1'), []);
+    await s.flush(s.expectGet('/api/getbycat/c-1'), [video('v-1')]);
+    expect(s.tiles('online-video-list').map((t) => t.name)).toEqual(['Video v-1']);
+    expect(s.el.querySelector('[data-testid="online-loading"]')).toBeNull();
+  });
+
+  it("shows a category's list read earlier at once, while the server's is on its way", async () => {
+    const s = await open({
+      prepare: async (db) => {
+        await KeptListsTable.create(db);
+        await KeptListsTable.replace(db, 'video-subcats:c-1', '[]', Date.now());
+        await KeptListsTable.replace(db, 'video-list:c-1', JSON.stringify([video('v-9')]), Date.now());
+      },
+    });
+    await s.flush(s.expectGet('/api/getsubcats/c-1'), []);
+    s.expectGet('/api/getbycat/c-1');
+    await settle(s.fixture);
+    expect(s.tiles('online-video-list').map((t) => t.name)).toEqual(['Video v-9']);
+    expect(s.text()).toContain('Last updated');
+  });
+
   it('a category with subcategories shows their grid and asks for no videos; a tile swaps it for its videos', async () => {
     const s = await open();
     await s.flush(s.expectGet('/api/getsubcats/c-1'), SUBCATS);
@@ -391,7 +451,10 @@ describe('VideoPage online', () => {
 
     s.shown.press('Play');
     await settle(s.fixture);
-    expect(s.player.played).toEqual([[`${BASE}/media/videos/v-2.mp4`, PLAY_OPTIONS]]);
+    // The thumbnail stands in until the video starts.
+    expect(s.player.played).toEqual([
+      [`${BASE}/media/videos/v-2.mp4`, { ...PLAY_OPTIONS, poster: `${BASE}/media/videos/v-2.jpg` }],
+    ]);
     expect(PLAY_OPTIONS).toEqual({ portrait: true, controls: true, closeAtEnd: true });
     const count = s.http.expectOne(`${BASE}/api/updateviews/v-2`);
     expect(count.request.method).toBe('PUT');
@@ -423,7 +486,10 @@ describe('VideoPage download', () => {
     s.files.held.add('v-1.mp4');
     await startDownload(s, record);
 
-    expect(s.memory.issued).toEqual([VIDEOS_SQL.create, VIDEOS_SQL.replace]);
+    expect(s.memory.issued.filter((sql) => sql.includes(' videos'))).toEqual([
+      VIDEOS_SQL.create,
+      VIDEOS_SQL.replace,
+    ]);
     expect(await downloadRecords(s.memory)).toEqual([
       {
         id: 'v-1',
@@ -502,7 +568,7 @@ describe('VideoPage download', () => {
     },
   );
 
-  it('a second Download while the video is still arriving joins that transfer instead of starting another', async () => {
+  it('a second Download while the video is still arriving joins that transfer, and one notice says it arrived', async () => {
     const record = video('v-1');
     const s = await openList([record]);
     s.files.held.add('v-1.mp4');
@@ -515,7 +581,8 @@ describe('VideoPage download', () => {
     s.files.finish('v-1.mp4');
     await settle(s.fixture);
     expect(s.files.files.has('Videos/v-1.mp4')).toBe(true);
-    expect(s.shown.notices).toEqual([VIDEO_NOTICES.completed, VIDEO_NOTICES.completed]);
+    // One file arrived: one "Download completed".
+    expect(s.shown.notices).toEqual([VIDEO_NOTICES.completed]);
     expect(await downloadRecords(s.memory)).toHaveLength(1);
   });
 
@@ -714,6 +781,68 @@ describe('VideoPage download', () => {
     },
   );
 
+  it('a Download tapped after a cut goes on with the file it kept, though the link now chooses the other version', async () => {
+    const record = video('v-1', light);
+    const s = await openList([record], { type: 'wifi' });
+    s.files.held.add('v-1.mp4');
+    await startDownload(s, record);
+    expectCounted(s, 'v-1');
+    s.files.finish('v-1.mp4', new Error('connection closed'));
+    await settle(s.fixture);
+    // The link is slow now: a fresh choice would be the light file, whose download would start over.
+    s.network.type = '3g';
+    s.files.held.clear();
+    await startDownload(s, record);
+    expectCounted(s, 'v-1');
+    await settle(s.fixture);
+    expect(s.files.downloads.filter((d) => d.name === 'v-1.mp4').map((d) => d.url)).toEqual([
+      record.videopath,
+      record.videopath,
+    ]);
+    expect(s.files.files.has('Videos/v-1.mp4')).toBe(true);
+  });
+
+  it('a paused download says it will go on by itself, with what it kept, and its Cancel drops it', async () => {
+    const record = video('v-1');
+    const s = await openList([record], { type: 'wifi' });
+    s.files.held.add('v-1.mp4');
+    await startDownload(s, record);
+    expectCounted(s, 'v-1');
+    s.files.finish('v-1.mp4', new Error('connection closed'));
+    await settle(s.fixture);
+    const row = s.el.querySelector('[data-testid="download-paused"]');
+    expect(row?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'Paused — will continue when the link is back · 1.0 MB of 4.2 MB kept Cancel',
+    );
+
+    (row?.querySelector('button') as HTMLElement).click();
+    await settle(s.fixture);
+    expect(s.el.querySelector('[data-testid="download-paused"]')).toBeNull();
+    expect(s.files.kept.size).toBe(0);
+    expect(await downloadRecords(s.memory)).toEqual([]);
+    // It does not come back when the link does.
+    s.network.change('wifi');
+    await settle(s.fixture);
+    expect(s.files.downloads.filter((d) => d.name === 'v-1.mp4')).toHaveLength(1);
+  });
+
+  it('shows each video’s size before it is downloaded, the light one on a slow link, and marks those on the phone', async () => {
+    const records = [video('v-1', light), video('v-2')];
+    const s = await openList(records, {
+      type: '3g',
+      prepare: async (_db, files) => void files.files.add('Videos/v-2.mp4'),
+    });
+    await settle(s.fixture);
+    const facts = [...s.el.querySelectorAll('[data-testid="online-video-list"] ion-col')].map((col) => [
+      col.querySelector('[data-testid="video-size"]')?.textContent?.trim(),
+      col.querySelector('[data-testid="downloaded-mark"]')?.textContent?.trim() ?? null,
+    ]);
+    expect(facts).toEqual([
+      ['900 kB', null],
+      ['4.2 MB', 'Downloaded'],
+    ]);
+  });
+
   it('a cut-off download goes on by itself when the connection comes back, without another overlay or count', async () => {
     const record = video('v-1');
     const s = await openList([record], { type: 'wifi' });
@@ -738,6 +867,120 @@ describe('VideoPage download', () => {
   });
 });
 
+describe('VideoPage listen only and captions', () => {
+  const sound = {
+    audiopath: `${BASE}/media/videos/listen/aaa.m4a`,
+    audiobytes: 1_200_000,
+    audiosha256: 'c'.repeat(64),
+  };
+  const captions = {
+    captionpath: `${BASE}/media/videos/captions/ddd.vtt`,
+    captionlang: 'fr' as const,
+    captionbytes: 2_000,
+    captionsha256: 'd'.repeat(64),
+  };
+
+  it.each([
+    { case: 'with data saving on 4G', type: '4g' as const, saveData: true, extra: sound, offered: true },
+    { case: 'on Wi-Fi', type: 'wifi' as const, saveData: false, extra: sound, offered: false },
+    {
+      case: 'without a listen-only rendition',
+      type: '4g' as const,
+      saveData: true,
+      extra: {},
+      offered: false,
+    },
+    {
+      case: 'when it would not save anything',
+      type: '4g' as const,
+      saveData: true,
+      extra: { ...sound, audiobytes: 4_200_000 },
+      offered: false,
+    },
+  ])('"Listen only" is offered $case: $offered', async ({ type, saveData, extra, offered }) => {
+    const s = await openList([video('v-1', extra)], { type });
+    s.network.saving = saveData;
+    await s.tap('online-video-list');
+    const saves = ' · 1.2 MB instead of 4.2 MB';
+    expect(s.shown.buttons()).toEqual(
+      offered
+        ? ['Play', 'Listen only' + saves, 'Download', 'Download listen only' + saves, 'Cancel']
+        : ['Play', 'Download', 'Cancel'],
+    );
+  });
+
+  it('listening streams the sound alone over the thumbnail, with the captions, and counts a view', async () => {
+    const s = await openList([video('v-1', { ...sound, ...captions })], { type: '4g' });
+    s.network.saving = true;
+    await s.tap('online-video-list');
+    s.shown.press('Listen only · 1.2 MB instead of 4.2 MB');
+    await settle(s.fixture);
+    s.http.expectOne(`${BASE}/api/updateviews/v-1`).flush('ok');
+    expect(s.player.played).toEqual([
+      [
+        sound.audiopath,
+        {
+          ...PLAY_OPTIONS,
+          poster: `${BASE}/media/videos/v-1.jpg`,
+          captions: {
+            source: captions.captionpath,
+            lang: 'fr',
+            show: 'Show captions',
+            hide: 'Hide captions',
+          },
+        },
+      ],
+    ]);
+  });
+
+  it('a listen-only download brings its captions along; offline they play over the thumbnail, and go with it', async () => {
+    const record = video('v-1', { ...sound, ...captions });
+    const s = await openList([record], { type: '4g' });
+    s.network.saving = true;
+    await s.tap('online-video-list');
+    s.shown.press('Download listen only · 1.2 MB instead of 4.2 MB');
+    await s.flush(s.expectGet('/api/getvideo/v-1'), [record]);
+    s.http.expectOne(`${BASE}/api/updatedownload/v-1`).flush('ok');
+    await settle(s.fixture);
+    expect(s.files.downloads).toEqual([
+      { url: sound.audiopath, name: 'v-1.mp4' },
+      { url: record.videothumbnail, name: 'v-1.jpg' },
+      { url: captions.captionpath, name: 'v-1.fr.vtt' },
+    ]);
+    expect(s.files.expected.get('v-1.mp4')).toEqual({ bytes: 1_200_000, sha256: 'c'.repeat(64) });
+    expect(s.files.expected.get('v-1.fr.vtt')).toEqual({ bytes: 2_000, sha256: 'd'.repeat(64) });
+    expect(s.shown.notices).toEqual([VIDEO_NOTICES.completed]);
+
+    s.fixture.componentInstance['playlocalcat']('Methods', 'c-1');
+    await settle(s.fixture);
+    expect(s.el.querySelector('[data-testid="stored-version"]')?.textContent?.trim()).toBe(
+      'Listen-only version · 1.2 MB · captions',
+    );
+    await s.tap('offline-video-list');
+    s.shown.press('Play');
+    await settle(s.fixture);
+    expect(s.player.played.at(-1)).toEqual([
+      '/data/Videos/v-1.mp4',
+      {
+        ...PLAY_OPTIONS,
+        poster: '/data/Videos/v-1.jpg',
+        captions: {
+          source: '/data/Videos/v-1.fr.vtt',
+          lang: 'fr',
+          show: 'Show captions',
+          hide: 'Hide captions',
+        },
+      },
+    ]);
+
+    await s.tap('offline-video-list');
+    s.shown.press('Delete');
+    await settle(s.fixture);
+    expect([...s.files.files]).toEqual([]);
+    expect(await s.memory.execute('SELECT * FROM videocaptions')).toEqual([]);
+  });
+});
+
 describe('VideoPage offline', () => {
   const record = (id: string, videocat: string, subcategory: string) => ({
     id,
@@ -757,6 +1000,24 @@ describe('VideoPage offline', () => {
       files.files.add('Videos/' + r.thumbnail);
     }
   };
+
+  it.each([
+    [true, ['[offline]: Saved v-2']],
+    [false, ['[offline]: Saved v-1', '[offline]: Saved v-2']],
+  ])('a single delete asks first; when the answer is %s the list holds %j', async (agree, left) => {
+    const s = await open({ type: 'none', answer: agree, prepare: withDownloads });
+    await s.tap('offline-video-list', 0);
+    s.shown.press('Delete');
+    await settle(s.fixture);
+    expect(s.questions.map((q) => [q.header, q.confirm, q.cancel])).toEqual([
+      ['Delete this video?', 'Delete', 'Keep it'],
+    ]);
+    expect(s.questions[0]?.message).toBe(
+      '"Saved v-1" will be removed from this phone. Watching it again needs the internet.',
+    );
+    await settle(s.fixture);
+    expect(s.tiles('offline-video-list').map((t) => t.name)).toEqual(left);
+  });
 
   it('a category with cached subcategories shows their grid with the packaged picture; a tile opens its subvideo route', async () => {
     const s = await open({
@@ -814,6 +1075,17 @@ describe('VideoPage offline', () => {
     s.http.verify();
   });
 
+  it('"Online Videos" after an offline opening asks the server, rather than leaving an empty screen', async () => {
+    const s = await open({ type: 'none', prepare: withDownloads });
+    s.network.type = 'wifi';
+    (s.el.querySelector('ion-toolbar ion-buttons[slot="end"] ion-button') as HTMLElement).click();
+    await settle(s.fixture);
+    expect(s.el.querySelector('[data-testid="online-loading"]')).not.toBeNull();
+    await s.flush(s.expectGet('/api/getsubcats/c-1'), []);
+    await s.flush(s.expectGet('/api/getbycat/c-1'), [video('v-3')]);
+    expect(s.tiles('online-video-list').map((t) => t.name)).toEqual(['Video v-3']);
+  });
+
   it.each([
     ['never been online (no tables at all)', { cat_id: 'c-1' }],
     ['no subcategory cache, downloads present', { cat_id: 'c-1' }, true],
@@ -839,7 +1111,9 @@ describe('VideoPage offline', () => {
     expect(s.shown.sheet?.buttons.map((b) => b.icon)).toEqual(['play', 'trash', 'close']);
     s.shown.press('Play');
     await settle(s.fixture);
-    expect(s.player.played).toEqual([['/data/Videos/v-2.mp4', PLAY_OPTIONS]]);
+    expect(s.player.played).toEqual([
+      ['/data/Videos/v-2.mp4', { ...PLAY_OPTIONS, poster: '/data/Videos/v-2.jpg' }],
+    ]);
     s.http.verify();
   });
 

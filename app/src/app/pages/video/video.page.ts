@@ -23,17 +23,22 @@ import { NavController } from '@ionic/angular/common';
 import type { VideoRecord, VideoSubcategory } from '@kelvora/contract';
 import type { Observable } from 'rxjs';
 import { addIcons } from 'ionicons';
-import { download } from 'ionicons/icons';
+import { checkmarkCircle, download, headset } from 'ionicons/icons';
 import { ActionSheets } from '../../common/action-sheets';
+import { LanguageTagComponent } from '../../common/language-tag/language-tag.component';
 import { formatBytes } from '../../common/byte-size';
 import { segment } from '../../common/route-segments';
+import { ListFreshnessComponent } from '../../common/list-freshness/list-freshness.component';
+import { LoadingPictureComponent } from '../../common/loading-picture/loading-picture.component';
+import { keptList } from '../../services/kept-lists';
 import { StatusNotices } from '../../common/status-notices';
 import { ApiClient } from '../../services/api-client';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import type { DownloadProgress } from '../../platform/media-files';
-import { MediaPlayer } from '../../platform/media-player';
+import { MediaPlayer, type PlayOptions } from '../../platform/media-player';
 import {
   readConnectionType,
+  isSlowLink,
   isUsableConnection,
   NetworkInformation,
 } from '../../platform/network-information';
@@ -45,8 +50,11 @@ import {
   type OfflineVideo,
 } from '../../services/videos/video-downloads';
 import { VideoCatalogueCache, type CachedSubcategory } from '../../services/videos/video-catalogue-cache';
+import { chooseVideoFile } from '../../services/videos/video-file-choice';
+import { deleteQuestion } from '../../services/videos/delete-question';
+import { Confirmations } from '../../common/confirmations';
 
-addIcons({ download });
+addIcons({ checkmarkCircle, download, headset });
 
 export {
   DOWNLOAD_OVERLAY,
@@ -79,6 +87,9 @@ export {
     IonRow,
     IonTitle,
     IonToolbar,
+    LanguageTagComponent,
+    ListFreshnessComponent,
+    LoadingPictureComponent,
   ],
 })
 export class VideoPage implements OnInit {
@@ -111,9 +122,25 @@ export class VideoPage implements OnInit {
   protected readonly lvideos = signal<OfflineVideo[] | undefined>(undefined);
   /** The view mode: the server's list (true) or the downloaded videos (false). */
   protected readonly onlineVideo = signal(true);
+  /** A request for the server's grid or list is on its way: the loading picture shows meanwhile. */
+  protected readonly loadingOnline = signal(false);
+  /** The last request for the server's grid or list failed: its retry control shows. */
+  protected readonly onlineFailed = signal(false);
+  /** Which server list the lower area shows, for the phone's copy of it. */
+  private listKey = '';
+  /** The phone's copies of the category's subcategories and of the list shown, shown at once. */
+  protected readonly keptSubcats = keptList<VideoSubcategory[]>(() => 'video-subcats:' + this.category());
+  protected readonly keptVideos = keptList<VideoRecord[]>(() => 'video-list:' + this.listKey);
 
   /** The progress of each video file on its way, by video id. */
   protected readonly progress = this.downloads.progress;
+  /** Cut-off downloads that go on by themselves, with what they kept. */
+  protected readonly paused = this.downloads.paused;
+  /** The videos already on the device, marked in the online list. */
+  protected readonly downloaded = this.downloads.downloaded;
+  /** Whether the link was slow when the screen opened: the size shown is then the light file's. */
+  private readonly slowLink = signal(false);
+  private readonly confirmations = inject(Confirmations);
   /** Reloads the offline list the way it was last loaded (after a deletion). */
   private reloadOffline: (() => Promise<void>) | undefined;
 
@@ -124,6 +151,8 @@ export class VideoPage implements OnInit {
   private async open(): Promise<void> {
     // The bare "video" route carries no category: nothing to ask for, so only the header shows.
     if (!this.category()) return;
+    void this.downloads.readDownloaded();
+    void this.downloads.link().then(({ type, saveData }) => this.slowLink.set(isSlowLink(type, saveData)));
     const type = await readConnectionType(this.network, this.log);
     const usable = isUsableConnection(type);
     this.onlineVideo.set(usable);
@@ -131,28 +160,82 @@ export class VideoPage implements OnInit {
     else await this.playlocal();
   }
 
+  /**
+   * The server's subcategory grid or video list. What the phone kept of them shows at once, and the
+   * loading picture until something is there; a failure offers the retry control.
+   */
   private openOnline(): void {
     const category = this.category();
     const scat = this.scat();
+    this.loadingOnline.set(true);
+    this.onlineFailed.set(false);
     if (scat) {
-      this.requestVideos(this.api.call('videosOfSubcategory', { params: { cat: category, scat } }));
+      this.requestVideos(
+        this.api.call('videosOfSubcategory', { params: { cat: category, scat } }),
+        `${category}/${scat}`,
+      );
       return;
     }
+    void this.keptSubcats.restore((subcats) => {
+      if (this.subcats().length || this.videos() || subcats.length === 0) return;
+      this.subcats.set(subcats);
+      this.subcat.set(true);
+    });
     this.api.call('subcategoriesOfCategory', { params: { cat: category } }).subscribe({
       next: (subcats) => {
         this.subcats.set(subcats);
-        if (subcats.length > 0) this.subcat.set(true);
-        else this.requestVideos(this.api.call('videosOfCategory', { params: { cat: category } }));
+        this.keptSubcats.fresh(subcats);
+        if (subcats.length > 0) {
+          this.subcat.set(true);
+          this.loadingOnline.set(false);
+        } else {
+          this.subcat.set(false);
+          this.requestVideos(this.api.call('videosOfCategory', { params: { cat: category } }), category);
+        }
       },
-      error: (error: unknown) => this.log.write('subcategories could not be loaded:', error),
+      error: (error: unknown) => {
+        this.log.write('subcategories could not be loaded:', error);
+        this.onlineFailure();
+        void this.keptSubcats.failed();
+      },
     });
   }
 
-  private requestVideos(list: Observable<VideoRecord[]>): void {
-    list.subscribe({
-      next: (videos) => this.videos.set(videos),
-      error: (error: unknown) => this.log.write('videos could not be loaded:', error),
+  private requestVideos(list: Observable<VideoRecord[]>, key: string): void {
+    this.listKey = key;
+    this.loadingOnline.set(true);
+    this.onlineFailed.set(false);
+    void this.keptVideos.restore((videos) => {
+      if (!this.videos() && this.listKey === key) this.videos.set(videos);
     });
+    list.subscribe({
+      next: (videos) => {
+        this.loadingOnline.set(false);
+        this.videos.set(videos);
+        if (this.listKey === key) this.keptVideos.fresh(videos);
+      },
+      error: (error: unknown) => {
+        this.log.write('videos could not be loaded:', error);
+        this.onlineFailure();
+        void this.keptVideos.failed();
+      },
+    });
+  }
+
+  private onlineFailure(): void {
+    this.loadingOnline.set(false);
+    this.onlineFailed.set(true);
+  }
+
+  /** The retry control of the server's grid or list: the request that failed is sent again. */
+  protected retryOnline(): void {
+    const [category, scat] = this.listKey.split('/');
+    if (this.listKey && scat && !this.scat())
+      this.requestVideos(
+        this.api.call('subcategoryVideos', { params: { cat: category ?? '', scat } }),
+        this.listKey,
+      );
+    else this.openOnline();
   }
 
   /** Opening without a usable connection: the cached subcategories, else the downloaded videos. */
@@ -184,6 +267,7 @@ export class VideoPage implements OnInit {
     this.subcat.set(false);
     this.requestVideos(
       this.api.call('subcategoryVideos', { params: { cat: categoryId, scat: subcategoryId } }),
+      `${categoryId}/${subcategoryId}`,
     );
   }
 
@@ -191,30 +275,82 @@ export class VideoPage implements OnInit {
     void this.nav.navigateForward('/subvideo/' + segment(this.category()) + '/' + segment(id));
   }
 
-  protected liveVideoActionSheet(name: string, url: string, id: string): void {
+  /**
+   * The online video sheet: Play, Download and Cancel; on a 2G link or with data saving, "Listen only"
+   * and its download too, each saying what it costs against the video ("3.1 MB instead of 12 MB").
+   */
+  protected async liveVideoActionSheet(name: string, url: string, id: string): Promise<void> {
+    const t = (key: string, params?: Record<string, unknown>) => this.transloco.translate(key, params);
+    const listed = this.listed(url, id);
+    const offer = listed ? await this.downloads.listenOnly(listed).catch(() => null) : null;
+    const saves = offer
+      ? ' · ' +
+        t('videos.listenOnlySaves', { size: formatBytes(offer.bytes), full: formatBytes(offer.instead) })
+      : '';
     this.sheets.show(name, [
-      { text: this.transloco.translate('videos.play'), icon: 'play', handler: () => this.vstream(url, id) },
-      { text: this.transloco.translate('videos.download'), icon: 'download', handler: () => this.openDB(id) },
-      { text: this.transloco.translate('chat.cancel'), icon: 'close', role: 'cancel' },
+      { text: t('videos.play'), icon: 'play', handler: () => this.vstream(url, id) },
+      ...(offer
+        ? [
+            {
+              text: t('videos.listenOnly') + saves,
+              icon: 'headset',
+              handler: () => this.vstream(url, id, true),
+            },
+          ]
+        : []),
+      { text: t('videos.download'), icon: 'download', handler: () => this.openDB(id) },
+      ...(offer
+        ? [
+            {
+              text: t('videos.downloadListenOnly') + saves,
+              icon: 'download',
+              handler: () => this.downloads.openDB(id, true),
+            },
+          ]
+        : []),
+      { text: t('chat.cancel'), icon: 'close', role: 'cancel' },
     ]);
   }
 
-  /** Streams the video and, at once, counts a view, whether or not the playback works. */
-  protected vstream(url: string, id: string): void {
-    void this.streamUrl(url, id).then((chosen) => this.play(chosen));
+  private listed(url: string, id: string): VideoRecord | undefined {
+    return this.videos()?.find((v) => v._id === id && v.videopath === url);
+  }
+
+  /**
+   * Streams the video (or, `listenOnly`, its sound alone over the thumbnail) with its captions and, at
+   * once, counts a view, whether or not the playback works.
+   */
+  protected vstream(url: string, id: string, listenOnly = false): void {
+    void this.streamOf(url, id, listenOnly).then(({ source, options }) => this.play(source, options));
     this.api
       .callIgnoringReply('countView', { params: { id }, body: {} })
       .subscribe({ error: (error: unknown) => this.log.write('view not counted:', error) });
   }
 
-  /** On a slow link, the light rendition of a listed video, when it has one and the user keeps it so. */
-  private async streamUrl(url: string, id: string): Promise<string> {
-    const listed = this.videos()?.find((v) => v._id === id && v.videopath === url);
-    return listed ? (await this.downloads.choose(listed)).url : url;
+  /**
+   * What to play for a listed video: on a slow link its light rendition when it has one and the user
+   * keeps it so, the listen-only one when asked; its thumbnail as the poster and its captions.
+   */
+  private async streamOf(
+    url: string,
+    id: string,
+    listenOnly: boolean,
+  ): Promise<{ source: string; options: PlayOptions }> {
+    const listed = this.listed(url, id);
+    if (!listed) return { source: url, options: PLAY_OPTIONS };
+    const captions = this.downloads.captionsOf(listed);
+    return {
+      source: (await this.downloads.choose(listed, undefined, listenOnly)).url,
+      options: {
+        ...PLAY_OPTIONS,
+        poster: listed.videothumbnail,
+        ...(captions ? { captions } : {}),
+      },
+    };
   }
 
-  private play(url: string): void {
-    this.player.play(url, PLAY_OPTIONS).then(
+  private play(url: string, options: PlayOptions = PLAY_OPTIONS): void {
+    this.player.play(url, options).then(
       () => this.log.write('video played:', url),
       (error: unknown) => this.log.write('video could not be played:', error),
     );
@@ -225,13 +361,39 @@ export class VideoPage implements OnInit {
     this.downloads.openDB(id);
   }
 
+  /**
+   * The size a download of the video would take, shown before it is asked for: the light file's on a
+   * slow link when the user keeps light videos on such links and there is one.
+   */
+  protected videoSize(v: VideoRecord): string {
+    const { bytes } = chooseVideoFile(v, this.slowLink(), this.downloads.lightOnSlow());
+    return bytes > 0 ? formatBytes(bytes, this.transloco.getActiveLang()) : '';
+  }
+
+  /** "Paused — will continue when the link is back · 1.2 MB of 2.9 MB". */
+  protected pausedText(p: DownloadProgress): string {
+    const language = this.transloco.getActiveLang();
+    const kept = p.total
+      ? this.transloco.translate('videos.keptOf', {
+          loaded: formatBytes(p.loaded, language),
+          total: formatBytes(p.total, language),
+        })
+      : formatBytes(p.loaded, language);
+    return this.transloco.translate('videos.paused') + ' · ' + kept;
+  }
+
+  /** "Cancel" of a paused download: it does not go on, and what it kept goes. */
+  protected cancelDownload(id: string): void {
+    void this.downloads.cancel(id);
+  }
+
   /** "42% · 1.2 MB of 2.9 MB" for a running download. */
   protected progressText(p: DownloadProgress): string {
-    if (!p.total) return formatBytes(p.loaded);
+    if (!p.total) return formatBytes(p.loaded, this.transloco.getActiveLang());
     return this.transloco.translate('videos.progress', {
       percent: Math.floor((p.loaded / p.total) * 100),
-      loaded: formatBytes(p.loaded),
-      total: formatBytes(p.total),
+      loaded: formatBytes(p.loaded, this.transloco.getActiveLang()),
+      total: formatBytes(p.total, this.transloco.getActiveLang()),
     });
   }
 
@@ -242,10 +404,14 @@ export class VideoPage implements OnInit {
   /** "Light version · 830 kB" under a downloaded video's tile. */
   protected versionText(v: OfflineVideo): string {
     if (!v.version) return '';
-    const size = v.bytes ? ' · ' + formatBytes(v.bytes) : '';
-    return (
-      this.transloco.translate(v.version === 'light' ? 'videos.lightVersion' : 'videos.fullVersion') + size
-    );
+    const size = v.bytes ? ' · ' + formatBytes(v.bytes, this.transloco.getActiveLang()) : '';
+    const version = {
+      light: 'videos.lightVersion',
+      full: 'videos.fullVersion',
+      listen: 'videos.listenVersion',
+    };
+    const captions = v.captions ? ' · ' + this.transloco.translate('videos.withCaptions') : '';
+    return this.transloco.translate(version[v.version]) + size + captions;
   }
 
   /** "Offline Videos": the offline view at once, then the category's downloads. */
@@ -254,8 +420,10 @@ export class VideoPage implements OnInit {
     void this.showDownloads(categoryId, undefined, true);
   }
 
+  /** "Online Videos": the server's list held; when none was ever loaded (opened offline), asked for now. */
   protected showonline(): void {
     this.onlineVideo.set(true);
+    if (!this.videos() && !this.subcat() && !this.loadingOnline()) this.openOnline();
   }
 
   protected localVideoActionSheet(name: string, thumbnail: string, video: string, id: string): void {
@@ -264,7 +432,7 @@ export class VideoPage implements OnInit {
       {
         text: this.transloco.translate('videos.delete'),
         icon: 'trash',
-        handler: () => void this.removeDB(thumbnail, video, id),
+        handler: () => void this.askToDelete(name, thumbnail, video, id),
       },
       { text: this.transloco.translate('chat.cancel'), icon: 'close', role: 'cancel' },
     ]);
@@ -272,7 +440,13 @@ export class VideoPage implements OnInit {
 
   /** Plays a downloaded file from the device; no view is counted. */
   protected lvstream(video: string): void {
-    this.downloads.lvstream(video);
+    void this.downloads.lvstream(video);
+  }
+
+  /** A single delete is asked first: the video would have to come over the link again. */
+  private async askToDelete(name: string, thumbnail: string, video: string, id: string): Promise<void> {
+    if (await this.confirmations.ask(deleteQuestion(this.transloco, name)))
+      await this.removeDB(thumbnail, video, id);
   }
 
   /** Deletes the record, then both files side by side; the list is read again so the tile leaves. */

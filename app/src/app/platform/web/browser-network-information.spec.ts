@@ -20,21 +20,21 @@ describe('browser connection mapping', () => {
     ['desktop with only a quality estimate of 4g', { onLine: true, effectiveType: '4g' }, '4g', true],
     ['cellular 4g', { onLine: true, type: 'cellular', effectiveType: '4g' }, '4g', true],
     ['cellular 3g', { onLine: true, type: 'cellular', effectiveType: '3g' }, '3g', true],
-    ['cellular 2g', { onLine: true, type: 'cellular', effectiveType: '2g' }, '2g', false],
-    ['cellular slow-2g', { onLine: true, type: 'cellular', effectiveType: 'slow-2g' }, '2g', false],
-    ['cellular of unknown generation', { onLine: true, type: 'cellular' }, 'cellular', false],
+    ['cellular 2g', { onLine: true, type: 'cellular', effectiveType: '2g' }, '2g', true],
+    ['cellular slow-2g', { onLine: true, type: 'cellular', effectiveType: 'slow-2g' }, '2g', true],
+    ['cellular of unknown generation', { onLine: true, type: 'cellular' }, 'cellular', true],
     [
       'an unlisted type with a slow estimate',
       { onLine: true, type: 'bluetooth', effectiveType: 'slow-2g' },
       '2g',
-      false,
+      true,
     ],
     ['an unlisted type without estimate', { onLine: true, type: 'unknown' }, 'wifi', true],
     [
       'cellular with an estimate that names no generation',
       { onLine: true, type: 'cellular', effectiveType: 'constructor' },
       'cellular',
-      false,
+      true,
     ],
   ])('%s', (_case, report, expected, usable) => {
     const type = mapBrowserConnection(report);

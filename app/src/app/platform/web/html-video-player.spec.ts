@@ -87,4 +87,56 @@ describe('HTML video player', () => {
     const stillShown = document.querySelector('[data-testid="media-player"]') !== null;
     expect(stillShown).toBe(state === 'open');
   });
+
+  it.each([
+    {
+      from: 'the phone',
+      captions: '/kelvora-data/Videos/v1.fr.vtt',
+      track: '/local-files/Videos/v1.fr.vtt',
+      crossOrigin: null,
+    },
+    {
+      from: 'another origin',
+      captions: 'https://srv.test/media/videos/captions/c.vtt',
+      track: 'https://srv.test/media/videos/captions/c.vtt',
+      crossOrigin: 'anonymous',
+    },
+  ])('shows captions from $from over the poster, with a toggle', async ({ captions, track, crossOrigin }) => {
+    const playing = setUp().play('/kelvora-data/Videos/v1.mp4', {
+      ...streaming,
+      poster: '/kelvora-data/Videos/v1.jpg',
+      captions: {
+        source: captions,
+        lang: 'fr',
+        show: 'Afficher les sous-titres',
+        hide: 'Masquer les sous-titres',
+      },
+    });
+    const video = shownVideo();
+    expect(video.getAttribute('poster')).toBe('/local-files/Videos/v1.jpg');
+    const shownTrack = video.querySelector('track');
+    expect([
+      shownTrack?.getAttribute('src'),
+      shownTrack?.srclang,
+      shownTrack?.kind,
+      shownTrack?.default,
+    ]).toEqual([track, 'fr', 'captions', true]);
+    expect(video.getAttribute('crossorigin')).toBe(crossOrigin);
+
+    // The player draws the cues itself (there are none yet): the browser would draw none over a poster.
+    expect(document.querySelector<HTMLElement>('[data-testid="captions-text"]')?.hidden).toBe(true);
+    const toggle = document.querySelector<HTMLButtonElement>('[data-testid="captions-toggle"]')!;
+    expect([toggle.textContent, toggle.getAttribute('aria-pressed')]).toEqual([
+      'Masquer les sous-titres',
+      'true',
+    ]);
+    toggle.click();
+    expect([toggle.textContent, toggle.getAttribute('aria-pressed')]).toEqual([
+      'Afficher les sous-titres',
+      'false',
+    ]);
+
+    video.dispatchEvent(new Event('ended'));
+    expect(await stateOf(playing)).toBe('closed');
+  });
 });

@@ -1,5 +1,5 @@
 import { MediaFiles } from '../media-files';
-import { MediaPlayer, type PlayOptions } from '../media-player';
+import { MediaPlayer, type PlayerCaptions, type PlayOptions } from '../media-player';
 import { DiagnosticLog } from '../diagnostic-log';
 
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
@@ -19,9 +19,7 @@ export class HtmlVideoPlayer extends MediaPlayer {
   }
 
   play(urlOrLocalPath: string, options: PlayOptions): Promise<void> {
-    const source = urlOrLocalPath.startsWith(this.files.dataDirectory)
-      ? this.files.displayableUrl(urlOrLocalPath)
-      : urlOrLocalPath;
+    const source = this.address(urlOrLocalPath);
     const doc = this.doc;
 
     const overlay = doc.createElement('div');
@@ -36,6 +34,8 @@ export class HtmlVideoPlayer extends MediaPlayer {
     video.autoplay = true;
     video.playsInline = true;
     video.style.cssText = 'width:100%;height:100%;object-fit:contain';
+    // Without a picture of its own (listen only) the poster stays, and the captions over it.
+    if (options.poster) video.poster = this.address(options.poster);
 
     const close = doc.createElement('button');
     close.type = 'button';
@@ -47,6 +47,7 @@ export class HtmlVideoPlayer extends MediaPlayer {
       'padding:10px 14px;border:0;border-radius:50%;background:rgba(0,0,0,.55);color:#fff;cursor:pointer';
 
     overlay.append(video, close);
+    if (options.captions) this.addCaptions(doc, overlay, video, options.captions);
 
     return new Promise<void>((resolve, reject) => {
       let finished = false;
@@ -83,6 +84,73 @@ export class HtmlVideoPlayer extends MediaPlayer {
         this.log.write('video did not start by itself:', error),
       );
     });
+  }
+
+  private address(urlOrLocalPath: string): string {
+    return urlOrLocalPath.startsWith(this.files.dataDirectory)
+      ? this.files.displayableUrl(urlOrLocalPath)
+      : urlOrLocalPath;
+  }
+
+  /**
+   * The captions as the video's one track, drawn by the player itself over the picture, or over the
+   * poster when there is no picture (browsers show no captions for sound alone), and a button that hides
+   * and shows them. A track from another origin than the page's (the phone build's server) needs the
+   * video fetched with CORS, which the server grants.
+   */
+  private addCaptions(
+    doc: Document,
+    overlay: HTMLElement,
+    video: HTMLVideoElement,
+    captions: PlayerCaptions,
+  ): void {
+    const track = doc.createElement('track');
+    track.kind = 'captions';
+    track.srclang = captions.lang;
+    track.label = captions.lang;
+    track.default = true;
+    track.src = this.address(captions.source);
+    if (new URL(track.src, doc.baseURI).origin !== new URL(doc.baseURI).origin)
+      video.crossOrigin = 'anonymous';
+    video.append(track);
+
+    const text = doc.createElement('div');
+    text.setAttribute('data-testid', 'captions-text');
+    text.setAttribute('lang', captions.lang);
+    text.setAttribute('aria-live', 'polite');
+    text.style.cssText =
+      'position:absolute;left:0;right:0;margin:0 auto;width:fit-content;' +
+      'bottom:max(96px,calc(env(safe-area-inset-bottom) + 96px));max-width:90%;z-index:1;padding:6px 12px;border-radius:6px;background:rgba(0,0,0,.75);color:#fff;' +
+      'font-size:18px;line-height:1.35;text-align:center;white-space:pre-line;pointer-events:none';
+    const toggle = doc.createElement('button');
+    toggle.type = 'button';
+    toggle.setAttribute('data-testid', 'captions-toggle');
+    toggle.style.cssText =
+      'position:absolute;top:max(12px,env(safe-area-inset-top));left:12px;z-index:1;font-size:15px;' +
+      'padding:10px 14px;border:0;border-radius:20px;background:rgba(0,0,0,.55);color:#fff;cursor:pointer';
+    let showing = true;
+    const draw = () => {
+      // The cues of now, as plain text (their markup is the browser's to read, not ours to insert).
+      const cues = [...(track.track?.activeCues ?? [])] as VTTCue[];
+      const line = cues.map((cue) => cue.getCueAsHTML?.().textContent ?? cue.text).join('\n');
+      text.textContent = line;
+      text.hidden = !showing || line === '';
+    };
+    const show = () => {
+      // Hidden, not showing: the browser keeps the cues going but leaves the drawing to the player.
+      if (track.track) track.track.mode = 'hidden';
+      toggle.textContent = showing ? captions.hide : captions.show;
+      toggle.setAttribute('aria-pressed', String(showing));
+      draw();
+    };
+    toggle.addEventListener('click', () => {
+      showing = !showing;
+      show();
+    });
+    track.addEventListener('load', show);
+    track.addEventListener('cuechange', draw);
+    show();
+    overlay.append(text, toggle);
   }
 
   /** Full screen and the portrait lock are wishes: browsers may refuse either, and playback goes on. */

@@ -224,6 +224,18 @@ describe('web media files: resuming and checking', () => {
     expect(await folder('Videos/')).toEqual({ 'v.mp4': WHOLE });
   });
 
+  it('tells what a cut transfer kept and from where, and throws it away when asked', async () => {
+    const { files, responses, folder } = setUp();
+    expect(await files.keptPart('Videos/', 'v.mp4')).toBeNull();
+    responses.push(respond(['abc'], { length: 7, etag: '"v1"', breakOff: true }));
+    await expect(files.download(URL_V, 'Videos/', 'v.mp4')).rejects.toThrow();
+    expect(await files.keptPart('Videos/', 'v.mp4')).toEqual({ url: URL_V, bytes: 3 });
+
+    await files.discardKeptPart('Videos/', 'v.mp4');
+    expect(await files.keptPart('Videos/', 'v.mp4')).toBeNull();
+    expect(await folder('Videos/')).toEqual({});
+  });
+
   it('starts over when the server answers the range with the whole file (it changed since)', async () => {
     const { files, responses, folder } = setUp();
     responses.push(respond(['old'], { length: 7, etag: '"v1"', breakOff: true }));

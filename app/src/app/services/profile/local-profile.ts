@@ -25,6 +25,15 @@ export class LocalProfile {
     await rewriteProfileAfterSignIn(await this.database.open(LOCAL_DATABASE_NAME), profile);
   }
 
+  /**
+   * The row alone, in a table made if missing: the sign-in's lost write made good, which leaves the
+   * favourites saved since the sign-in where they are.
+   */
+  async writeRow(profile: ProfileFields): Promise<void> {
+    const db = await this.database.open(LOCAL_DATABASE_NAME);
+    await Promise.all([ProfileTable.create(db), ProfileTable.replace(db, profile)]);
+  }
+
   /** The profile form's change as the server kept it. */
   async updateDetails(details: Parameters<typeof ProfileTable.updateDetails>[1]): Promise<void> {
     await ProfileTable.updateDetails(await this.database.open(LOCAL_DATABASE_NAME), details);

@@ -53,7 +53,8 @@ async function setUp(database = new MemoryLocalDatabase()) {
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      provideRouter([]),
+      // A refused token signs the phone out to the sign-in screen: the route must exist.
+      provideRouter([{ path: 'verify', children: [] }]),
       { provide: API_URL, useValue: BASE },
       { provide: KeyValueStore, useValue: new MemoryKeyValueStore({ [TOKEN_KEY]: 'h.p.s' }) },
       { provide: DiagnosticLog, useValue: log },

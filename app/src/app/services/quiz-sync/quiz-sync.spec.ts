@@ -20,7 +20,7 @@ import { MemoryLocalDatabase } from '../../../testing/memory-local-database';
 import { MemoryMediaFiles } from '../../../testing/memory-media-files';
 import { RecordingLog } from '../../../testing/recording-log';
 import { API_URL } from '../../common/api-url';
-import { QuizitemsTable } from '../../common/data/quizitems.table';
+import { LanguageCopiesTable } from '../../common/data/language-copies.table';
 import { QuizmodsTable } from '../../common/data/quizmods.table';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -40,8 +40,9 @@ function questions(keys: QuizChoice[], moduleId = MODULE): QuizItem[] {
     question: `Question ${k + 1}`,
     answer,
     remark: `Remark ${k + 1}`,
-    group: [{ _id: 'g1', grouptitle: 'Spacing', grouptext: 'About birth spacing' }],
+    group: [{ _id: 'g1', grouptitle: 'Spacing', grouptext: 'About birth spacing', lang: 'en' }],
     module: [{ _id: moduleId, mod: 'Basics' }],
+    lang: 'en',
   }));
 }
 
@@ -57,7 +58,8 @@ async function keep(database: MemoryLocalDatabase, modules: Record<string, QuizI
     db,
     Object.keys(modules).map((id, position) => ({ id, mod: id, icon: '', position })),
   );
-  for (const [id, items] of Object.entries(modules)) await QuizitemsTable.replaceModule(db, id, items);
+  for (const [id, items] of Object.entries(modules))
+    await LanguageCopiesTable.replace(db, `quiz:items:${id}`, 'en', JSON.stringify(items), 1);
 }
 
 async function setUp(modules: Record<string, QuizItem[]> = {}) {
@@ -176,6 +178,7 @@ describe('QuizSync', () => {
         answered: 'False',
         correctAns: 'True',
         remark: 'Remark 1',
+        lang: 'en',
       },
     ];
 

@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import {
   COMPLETED_STATUS,
+  type QuizSummaryLine,
   type ProgressStatus,
   type QuizChoice,
   type QuizItem,
@@ -125,6 +126,40 @@ export class QuizSync {
     );
   }
 
+  /**
+   * Every listed module's state for the Quiz tab: from the server in one call, or from what the phone
+   * knows (its progress, its answers and the questions it keeps) when writes wait or the server is out
+   * of reach.
+   */
+  async summary(userId: string, moduleIds: readonly string[]): Promise<QuizSummaryLine[]> {
+    const db = await this.open();
+    return this.serverOrPhone(
+      userId,
+      async () => {
+        const lines = await firstValueFrom(this.api.call('quizSummary', { params: { userId } }));
+        // What the server says of the progress is what the phone knows from now on.
+        for (const line of lines) await QuizprogressTable.set(db, userId, line.moduleID, line.status);
+        return lines;
+      },
+      () =>
+        Promise.all(
+          moduleIds.map(async (moduleId) => {
+            const items = await this.content.keptItems(moduleId);
+            const answers = await QuizanswersTable.selectModule(db, userId, moduleId).catch(() => []);
+            const key = new Map(items.map((i) => [i._id, i.answer]));
+            const counted = answers.filter((a) => key.has(a.quiz));
+            return {
+              moduleID: moduleId,
+              status: await QuizprogressTable.get(db, userId, moduleId).catch(() => null),
+              questions: items.length,
+              answered: counted.length,
+              right: counted.filter((a) => key.get(a.quiz) === a.answered).length,
+            };
+          }),
+        ),
+    );
+  }
+
   /** The user's answers in the module, in the order of the questions. */
   async review(userId: string, moduleId: string): Promise<ReviewRecord[]> {
     const db = await this.open();
@@ -185,6 +220,7 @@ export class QuizSync {
           answered,
           correctAns: item.answer,
           remark: item.remark,
+          lang: item.lang,
         },
       ];
     });

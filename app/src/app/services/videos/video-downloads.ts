@@ -7,6 +7,7 @@ import { formatBytes } from '../../common/byte-size';
 import { Confirmations } from '../../common/confirmations';
 import { DataSettings } from '../../common/data-settings';
 import { LOCAL_DATABASE_NAME } from '../../common/data/local-database-name';
+import { VideoCaptionsTable, type VideoCaptionRow } from '../../common/data/video-captions.table';
 import { VideoVersionsTable, type VideoVersion } from '../../common/data/video-versions.table';
 import { VideosTable, type VideoRow } from '../../common/data/videos.table';
 import { StatusNotices } from '../../common/status-notices';
@@ -14,7 +15,7 @@ import { ApiClient } from '../api-client';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalDatabase } from '../../platform/local-database';
 import { DownloadCheckFailed, MediaFiles, type DownloadProgress } from '../../platform/media-files';
-import { MediaPlayer, type PlayOptions } from '../../platform/media-player';
+import { MediaPlayer, type PlayerCaptions, type PlayOptions } from '../../platform/media-player';
 import {
   isCellular,
   isSlowLink,
@@ -22,7 +23,12 @@ import {
   NetworkInformation,
   readConnectionType,
 } from '../../platform/network-information';
-import { chooseVideoFile, type VideoFileChoice } from './video-file-choice';
+import {
+  chooseVideoFile,
+  listenOnlyOffer,
+  type ListenOnlyOffer,
+  type VideoFileChoice,
+} from './video-file-choice';
 import { unfinishedDownloads } from './unfinished-downloads';
 
 /** One tile of the offline list: a download record as read back, with the version on the device. */
@@ -36,6 +42,8 @@ export interface OfflineVideo {
   /** Which version arrived, and its size; absent while no checked file is on the device. */
   version?: VideoVersion;
   bytes?: number;
+  /** Whether captions came with it. */
+  captions?: boolean;
 }
 
 export const VIDEO_NOTICES = {
@@ -63,7 +71,8 @@ export const RETRY_CUT_OFF_MS = [15_000, 30_000, 60_000, 120_000] as const;
 /** Full screen, portrait, controls shown, closing at the end: for streams and local files alike. */
 export const PLAY_OPTIONS: PlayOptions = { portrait: true, controls: true, closeAtEnd: true };
 
-type VideoFileOutcome = 'present' | 'downloaded' | 'failed' | 'refused';
+/** How a try of a video file ended; "joined": it waited for a try already on its way, which succeeded. */
+type VideoFileOutcome = 'present' | 'downloaded' | 'joined' | 'failed' | 'refused';
 
 /** The link right now: its type and whether the user asked to save data. */
 export interface LinkState {
@@ -93,6 +102,14 @@ export class VideoDownloads {
   private readonly log = inject(DiagnosticLog);
 
   private readonly running = signal<ReadonlyMap<string, DownloadProgress>>(new Map());
+  /** Cut-off downloads waiting to go on by themselves, with what they kept, by video id. */
+  private readonly waitingToGoOn = signal<ReadonlyMap<string, DownloadProgress>>(new Map());
+  /** The videos whose checked file is on the device, by id; null until first read. */
+  private readonly onDevice = signal<ReadonlySet<string> | null>(null);
+  /** The try of each video file on its way: a second try of the same file joins it and says nothing. */
+  private readonly fetching = new Map<string, Promise<VideoFileOutcome>>();
+  /** Who waits for the first bytes of a video to show in its row (the overlay). */
+  private readonly progressWaiters = new Map<string, Set<() => void>>();
   /** Video downloads that were cut off, taken up again when the connection comes back. */
   private readonly cutOff = new Map<string, { video: VideoRecord; choice: VideoFileChoice }>();
   /** Downloads an earlier run of the app left unfinished: their records are fetched when the link is there. */
@@ -103,6 +120,10 @@ export class VideoDownloads {
 
   /** The progress of each video file on its way, by video id. */
   readonly progress = this.running.asReadonly();
+  /** Cut-off downloads that go on by themselves once the link is back, with the bytes kept. */
+  readonly paused = this.waitingToGoOn.asReadonly();
+  /** The videos on the device, for the marks of the online lists; null until read. */
+  readonly downloaded = this.onDevice.asReadonly();
   /** Where pictures of the Videos folder are loaded from: the folder's displayable URL, converted once. */
   readonly videosFolderUrl = this.files.displayableUrl(this.files.localPath('Videos/'));
 
@@ -116,6 +137,9 @@ export class VideoDownloads {
     });
   }
 
+  /** Whether the user keeps light videos on slow links (the size a list shows follows it). */
+  readonly lightOnSlow = this.settings.lightOnSlow;
+
   /** The link as the choice of version sees it; failures count as an unknown link that saves nothing. */
   async link(): Promise<LinkState> {
     const type = await readConnectionType(this.network, this.log);
@@ -123,29 +147,74 @@ export class VideoDownloads {
     return { type, saveData };
   }
 
-  /** The file to stream or download on the current link. */
-  async choose(video: VideoRecord, link?: LinkState): Promise<VideoFileChoice> {
+  /** The file to stream or download on the current link; the listen-only one when asked for. */
+  async choose(video: VideoRecord, link?: LinkState, listenOnly = false): Promise<VideoFileChoice> {
     await this.settings.load();
     const { type, saveData } = link ?? (await this.link());
-    return chooseVideoFile(video, isSlowLink(type, saveData), this.settings.lightOnSlow());
+    return chooseVideoFile(video, isSlowLink(type, saveData), this.settings.lightOnSlow(), listenOnly);
   }
 
-  /** "Download": the record first, then the missing files, the 7000 ms overlay and the server's count. */
-  openDB(id: string): void {
+  /** What "Listen only" would save on the current link, or null when it is not offered. */
+  async listenOnly(video: VideoRecord): Promise<ListenOnlyOffer | null> {
+    const link = await this.link();
+    return listenOnlyOffer(video, link, await this.choose(video, link));
+  }
+
+  /**
+   * The captions to play a video with: its own in the app's language when it has them, else in the
+   * programme's language, as the server chose them; none when it has neither.
+   */
+  captionsOf(video: VideoRecord): PlayerCaptions | undefined {
+    if (!video.captionpath || !video.captionlang) return undefined;
+    return { source: video.captionpath, lang: video.captionlang, ...this.captionLabels() };
+  }
+
+  private captionLabels(): Pick<PlayerCaptions, 'show' | 'hide'> {
+    return {
+      show: this.transloco.translate('videos.showCaptions'),
+      hide: this.transloco.translate('videos.hideCaptions'),
+    };
+  }
+
+  /**
+   * "Download": the record first, then the missing files, the 7000 ms overlay and the server's count.
+   * `listenOnly` takes the listen-only rendition instead of the video.
+   */
+  openDB(id: string, listenOnly = false): void {
     this.api.call('video', { params: { id } }).subscribe({
       next: (reply) => {
         const video = Array.isArray(reply) ? reply[0] : undefined;
-        if (video) void this.download(video);
+        if (video) void this.download(video, listenOnly);
       },
       error: (error: unknown) => this.log.write('video details could not be loaded:', error),
     });
   }
 
-  private async download(v: VideoRecord): Promise<void> {
+  /**
+   * The file a try fetches: the one whose part a cut-off try kept, so that every try of it, tapped or
+   * made by the app, goes on from there (the link may have changed which version it would choose);
+   * else the one the link chooses (or the listen-only rendition, when asked for).
+   */
+  private async choiceFor(v: VideoRecord, link: LinkState, listenOnly: boolean): Promise<VideoFileChoice> {
+    const kept = await this.files.keptPart('Videos/', v._id + '.mp4').catch(() => null);
+    if (kept) {
+      for (const [slow, listen] of [
+        [false, false],
+        [true, false],
+        [false, true],
+      ] as const) {
+        const choice = chooseVideoFile(v, slow, true, listen);
+        if (choice.url === kept.url) return choice;
+      }
+    }
+    return this.choose(v, link, listenOnly);
+  }
+
+  private async download(v: VideoRecord, listenOnly = false): Promise<void> {
     const videoFile = v._id + '.mp4';
     const thumbnailFile = v._id + '.jpg';
     const link = await this.link();
-    const choice = await this.choose(v, link);
+    const choice = await this.choiceFor(v, link, listenOnly);
     if (!(await this.mayUseLink(v, choice, link, videoFile))) {
       this.log.write(`download of ${v._id} not started: the user kept mobile data for later`);
       return;
@@ -167,18 +236,23 @@ export class VideoDownloads {
     }
     const videoOutcome = this.fetchVideoFile(v, choice, true);
     const thumbnailDone = this.fetchThumbnail(v.videothumbnail, thumbnailFile);
+    const captionsDone = this.fetchCaptions(v);
+    // The overlay goes as soon as the video's row shows how far the download is: it need not hold the
+    // screen while the row says it.
     this.overlay.show(
       DOWNLOAD_OVERLAY.spinner,
       this.transloco.translate('videos.downloading'),
       DOWNLOAD_OVERLAY.durationMs,
+      this.firstProgress(v._id, videoOutcome),
     );
     this.api
       .callIgnoringReply('countDownload', { params: { id: v._id }, body: 1 })
       .subscribe({ error: (error: unknown) => this.log.write('download not counted:', error) });
 
-    // The completion notice follows the video file (and waits for the thumbnail to settle as well).
+    // The completion notice follows the video file (and waits for the thumbnail and captions as well).
     const outcome = await videoOutcome;
     await thumbnailDone;
+    await captionsDone;
     if (outcome === 'downloaded')
       this.notices.presentToast(this.transloco.translate('videos.completed'), NOTICE_MS);
   }
@@ -196,7 +270,8 @@ export class VideoDownloads {
     if (!this.settings.wifiOnly() || !isCellular(link.type)) return true;
     if (await this.files.exists('Videos/', videoFile).catch(() => false)) return true;
     const t = (key: string, params?: Record<string, string>) => this.transloco.translate(key, params);
-    const size = choice.bytes > 0 ? formatBytes(choice.bytes) : t('videos.sizeUnknown');
+    const size =
+      choice.bytes > 0 ? formatBytes(choice.bytes, this.transloco.getActiveLang()) : t('videos.sizeUnknown');
     return this.confirmations.ask({
       header: t('videos.mobileDataHeader'),
       message: t('videos.mobileDataMessage', {
@@ -205,7 +280,7 @@ export class VideoDownloads {
         size,
       }),
       confirm: t('videos.mobileDataConfirm', {
-        size: choice.bytes > 0 ? formatBytes(choice.bytes) : '',
+        size: choice.bytes > 0 ? formatBytes(choice.bytes, this.transloco.getActiveLang()) : '',
       }).trim(),
       cancel: t('videos.notNow'),
     });
@@ -216,12 +291,23 @@ export class VideoDownloads {
    * hash; a cut-off download is kept for resuming, one that does not match is gone and so is its record.
    * `asked`: the user asked for it just now, so the notices are theirs; else the app goes on by itself.
    */
-  private async fetchVideoFile(
+  private fetchVideoFile(v: VideoRecord, choice: VideoFileChoice, asked: boolean): Promise<VideoFileOutcome> {
+    const running = this.fetching.get(v._id);
+    // The try on its way says how it ended; this one only waits for it.
+    if (running) return running.then((outcome) => (outcome === 'downloaded' ? 'joined' : outcome));
+    const attempt = this.tryVideoFile(v, choice, asked);
+    this.fetching.set(v._id, attempt);
+    void attempt.finally(() => this.fetching.delete(v._id));
+    return attempt;
+  }
+
+  private async tryVideoFile(
     v: VideoRecord,
     choice: VideoFileChoice,
     asked: boolean,
   ): Promise<VideoFileOutcome> {
     const name = v._id + '.mp4';
+    this.setPaused(v._id, null);
     try {
       if (await this.files.exists('Videos/', name)) {
         if (asked) this.notices.presentToast(this.transloco.translate('videos.alreadyDownloaded'), NOTICE_MS);
@@ -245,6 +331,8 @@ export class VideoDownloads {
       if (asked) this.notices.presentToast(this.transloco.translate('videos.failed'), NOTICE_MS);
       this.log.write(`video ${name} not downloaded:`, error);
       this.cutOff.set(v._id, { video: v, choice });
+      const kept = await this.files.keptPart('Videos/', name).catch(() => null);
+      this.setPaused(v._id, { loaded: kept?.bytes ?? 0, total: choice.bytes || null });
       this.retrySoon();
       return 'failed';
     }
@@ -252,7 +340,82 @@ export class VideoDownloads {
     this.cutOff.delete(v._id);
     this.retries = 0;
     await this.noteVersion(v._id, choice);
+    this.onDevice.update((ids) => new Set(ids ?? []).add(v._id));
     return 'downloaded';
+  }
+
+  /** Settles once the video's row shows bytes arriving, or the try is over. */
+  private firstProgress(id: string, outcome: Promise<unknown>): Promise<void> {
+    return new Promise((resolve) => {
+      const waiting = this.progressWaiters.get(id) ?? new Set<() => void>();
+      waiting.add(resolve);
+      this.progressWaiters.set(id, waiting);
+      void outcome.finally(() => {
+        waiting.delete(resolve);
+        resolve();
+      });
+    });
+  }
+
+  /**
+   * "Cancel" on a paused download: it does not go on, and neither what it kept nor its record stays, so
+   * no list offers a video that is not there.
+   */
+  async cancel(id: string): Promise<void> {
+    this.cutOff.delete(id);
+    this.unfinished.delete(id);
+    this.setPaused(id, null);
+    await this.files
+      .discardKeptPart('Videos/', id + '.mp4')
+      .catch((error: unknown) => this.log.write('kept part not removed:', error));
+    await this.forget(id);
+    this.log.write(`download of ${id} cancelled`);
+  }
+
+  /** Reads which videos are on the device, for the marks of the online lists. */
+  async readDownloaded(): Promise<void> {
+    try {
+      const files = await this.files.list('Videos/');
+      const ids = files.filter((f) => f.name.endsWith('.mp4')).map((f) => f.name.slice(0, -'.mp4'.length));
+      this.onDevice.set(new Set(ids));
+    } catch (error) {
+      this.log.write('downloaded videos could not be listed:', error);
+    }
+  }
+
+  private setPaused(id: string, kept: DownloadProgress | null): void {
+    this.waitingToGoOn.update((current) => {
+      if (!kept && !current.has(id)) return current;
+      const next = new Map(current);
+      if (kept) next.set(id, kept);
+      else next.delete(id);
+      return next;
+    });
+  }
+
+  /**
+   * The captions the server chose for the app's language, kept beside the video as "<id>.<lang>.vtt"
+   * and checked like it; a failure is only logged (the video plays without them).
+   */
+  private async fetchCaptions(v: VideoRecord): Promise<void> {
+    if (!v.captionpath || !v.captionlang) return;
+    const name = `${v._id}.${v.captionlang}.vtt`;
+    try {
+      if (!(await this.files.exists('Videos/', name))) {
+        await this.files.download(v.captionpath, 'Videos/', name, {
+          expected: v.captionsha256 ? { bytes: v.captionbytes, sha256: v.captionsha256 } : undefined,
+        });
+      }
+      const db = await this.database.open(LOCAL_DATABASE_NAME);
+      await VideoCaptionsTable.replace(db, {
+        id: v._id,
+        lang: v.captionlang,
+        file: name,
+        bytes: v.captionbytes,
+      });
+    } catch (error) {
+      this.log.write(`captions ${name} not downloaded:`, error);
+    }
   }
 
   private async fetchThumbnail(url: string, name: string): Promise<void> {
@@ -314,7 +477,8 @@ export class VideoDownloads {
           this.log.write(`unfinished download ${id} not taken up: the server has no such video`);
           continue;
         }
-        if (!this.cutOff.has(id)) this.cutOff.set(id, { video, choice: await this.choose(video, link) });
+        if (!this.cutOff.has(id))
+          this.cutOff.set(id, { video, choice: await this.choiceFor(video, link, false) });
       } catch (error) {
         // Tried again when the link next comes back.
         this.log.write(`unfinished download ${id} not taken up yet:`, error);
@@ -323,6 +487,10 @@ export class VideoDownloads {
   }
 
   private setProgress(id: string, progress: DownloadProgress | null): void {
+    if (progress && progress.loaded > 0) {
+      this.progressWaiters.get(id)?.forEach((resolve) => resolve());
+      this.progressWaiters.delete(id);
+    }
     this.running.update((current) => {
       const next = new Map(current);
       if (progress) next.set(id, progress);
@@ -352,14 +520,20 @@ export class VideoDownloads {
     }
   }
 
-  /** The downloads of a category (or of one of its subcategories); rejects when they cannot be read. */
-  async offlineVideos(categoryId: string, subcategoryId?: string): Promise<OfflineVideo[]> {
+  /**
+   * The downloads of a category (or of one of its subcategories), or of every category when none is
+   * named; rejects when they cannot be read.
+   */
+  async offlineVideos(categoryId?: string, subcategoryId?: string): Promise<OfflineVideo[]> {
     const db = await this.database.open(LOCAL_DATABASE_NAME);
     const rows: VideoRow[] =
-      subcategoryId === undefined
-        ? await VideosTable.selectByCategory(db, categoryId)
-        : await VideosTable.selectBySubcategory(db, categoryId, subcategoryId);
+      categoryId === undefined
+        ? await VideosTable.selectAll(db)
+        : subcategoryId === undefined
+          ? await VideosTable.selectByCategory(db, categoryId)
+          : await VideosTable.selectBySubcategory(db, categoryId, subcategoryId);
     const versions = await VideoVersionsTable.byId(db).catch(() => new Map<string, never>());
+    const captions = await VideoCaptionsTable.byVideo(db).catch(() => new Map<string, never>());
     return rows.map((r) => {
       const version = versions.get(r.id ?? '');
       return {
@@ -370,17 +544,42 @@ export class VideoDownloads {
         videocat: r.videocat ?? '',
         status: r.status,
         ...(version ? { version: version.version, bytes: version.bytes } : {}),
+        captions: (captions.get(r.id ?? '')?.length ?? 0) > 0,
       };
     });
   }
 
-  /** Plays a downloaded file from the device; no view is counted. */
-  lvstream(video: string): void {
+  /**
+   * Plays a downloaded file from the device, over its thumbnail (which stays while a listen-only file
+   * plays) and with the captions that came with it, in the app's language when it has those; no view is
+   * counted.
+   */
+  async lvstream(video: string, thumbnail = video.replace(/\.mp4$/, '.jpg')): Promise<void> {
     const path = this.files.localPath('Videos/', video);
-    this.player.play(path, PLAY_OPTIONS).then(
+    const options: PlayOptions = { ...PLAY_OPTIONS, poster: this.files.localPath('Videos/', thumbnail) };
+    const captions = await this.keptCaptions(video.replace(/\.mp4$/, ''));
+    if (captions)
+      options.captions = {
+        source: this.files.localPath('Videos/', captions.file),
+        lang: captions.lang,
+        ...this.captionLabels(),
+      };
+    this.player.play(path, options).then(
       () => this.log.write('local video played:', path),
       (error: unknown) => this.log.write('local video could not be played:', error),
     );
+  }
+
+  /** The captions kept with a download: those in the app's language first, else any. */
+  private async keptCaptions(id: string): Promise<VideoCaptionRow | undefined> {
+    try {
+      const rows = await VideoCaptionsTable.ofVideo(await this.database.open(LOCAL_DATABASE_NAME), id);
+      const language = this.transloco.getActiveLang();
+      return rows.find((row) => row.lang === language) ?? rows[0];
+    } catch (error) {
+      this.log.write('kept captions could not be read:', error);
+      return undefined;
+    }
   }
 
   /**
@@ -401,6 +600,14 @@ export class VideoDownloads {
     }
     this.cutOff.delete(id);
     this.unfinished.delete(id);
+    this.setPaused(id, null);
+    this.onDevice.update((ids) => {
+      if (!ids?.has(id)) return ids;
+      const next = new Set(ids);
+      next.delete(id);
+      return next;
+    });
+    void this.removeCaptions(id);
     this.files.remove('Videos/', thumbnail).then(
       () => this.log.write('thumbnail removed:', thumbnail),
       (error: unknown) => this.log.write('thumbnail not removed:', error),
@@ -411,5 +618,16 @@ export class VideoDownloads {
       (error: unknown) => this.log.write('video file not removed:', error),
     );
     return true;
+  }
+
+  private async removeCaptions(id: string): Promise<void> {
+    try {
+      const db = await this.database.open(LOCAL_DATABASE_NAME);
+      const rows = await VideoCaptionsTable.ofVideo(db, id);
+      await VideoCaptionsTable.deleteById(db, id);
+      for (const row of rows) await this.files.remove('Videos/', row.file);
+    } catch (error) {
+      this.log.write('captions not removed:', error);
+    }
   }
 }

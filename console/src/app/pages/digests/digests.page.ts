@@ -7,6 +7,7 @@ import { Confirmation } from '../../common/confirmation';
 import { RichTextEditorComponent } from '../../common/rich-text-editor.component';
 import { fileToBase64 } from '../../common/file-to-base64';
 import { PageNotice, PageNoticeComponent } from '../../common/page-notice';
+import { TranslationsComponent } from '../../common/translations/translations.component';
 
 interface Draft {
   id: string | undefined;
@@ -31,7 +32,7 @@ const toDraft = (d: AdminDigest): Draft => ({ ...d, postDate: d.postDate.slice(0
 
 @Component({
   selector: 'app-digests',
-  imports: [PageNoticeComponent, FormsModule, DatePipe, RichTextEditorComponent],
+  imports: [PageNoticeComponent, FormsModule, DatePipe, RichTextEditorComponent, TranslationsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './digests.page.html',
   styleUrl: './digests.page.scss',
@@ -42,6 +43,8 @@ export class DigestsPage {
   protected readonly digests = signal<AdminDigest[]>([]);
   protected readonly draft = signal<Draft>(emptyDraft());
   protected readonly notice = new PageNotice();
+  /** Goes up with each save of the original, so its versions' states are read again. */
+  protected readonly revision = signal(0);
 
   constructor() {
     void this.notice.run(() => this.load());
@@ -83,6 +86,7 @@ export class DigestsPage {
       const saved = this.digests().find((d) => d.id === this.draft().id);
       // Show what the server kept after sanitising, so the editor never holds more than the app gets.
       if (saved) this.draft.set(toDraft(saved));
+      this.revision.update((n) => n + 1);
       return body.published ? 'Saved and published' : 'Saved as a draft';
     });
   }

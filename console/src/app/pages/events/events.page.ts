@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { TranslationsComponent } from '../../common/translations/translations.component';
 import { DatePipe } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import type { AdminEvent } from '@kelvora/contract';
@@ -20,7 +21,7 @@ const EMPTY: Draft = { id: undefined, title: '', note: '', location: '', start: 
 
 @Component({
   selector: 'app-events',
-  imports: [PageNoticeComponent, FormsModule, DatePipe],
+  imports: [TranslationsComponent, PageNoticeComponent, FormsModule, DatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './events.page.html',
   styleUrl: './events.page.scss',

@@ -6,7 +6,9 @@ import {
   input,
   linkedSignal,
   output,
+  signal,
 } from '@angular/core';
+import { TranslationsComponent } from '../../common/translations/translations.component';
 import { FormsModule } from '@angular/forms';
 import type { AdminGroup, AdminQuestion, QuestionBody } from '@kelvora/contract';
 import { ApiClient } from '../../services/api-client';
@@ -22,7 +24,7 @@ type Draft = Pick<QuestionBody, 'question' | 'answer' | 'groupId' | 'remark'>;
  */
 @Component({
   selector: 'app-question-editor',
-  imports: [FormsModule],
+  imports: [FormsModule, TranslationsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './question-editor.component.html',
   styleUrl: './question-editor.component.scss',
@@ -52,6 +54,9 @@ export class QuestionEditorComponent {
     () => this.draft().question.trim() !== '' && this.groups().some((g) => g.id === this.draft().groupId),
   );
 
+  /** Goes up with each save, so the question's versions are read again (they may be out of date now). */
+  protected readonly revision = signal(0);
+
   protected set<K extends keyof Draft>(field: K, value: Draft[K]): void {
     this.draft.update((d) => ({ ...d, [field]: value }));
   }
@@ -77,6 +82,7 @@ export class QuestionEditorComponent {
           }),
         (question) => this.confirmation.ask(question),
       );
+      this.revision.update((n) => n + 1);
       this.changed.emit();
       return 'Question saved';
     });

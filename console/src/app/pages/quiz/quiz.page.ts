@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { TranslationsComponent } from '../../common/translations/translations.component';
 import { FormsModule } from '@angular/forms';
 import type { AdminModule, AdminModuleDetailReply } from '@kelvora/contract';
 import { ApiClient } from '../../services/api-client';
@@ -11,7 +12,13 @@ import { QuestionEditorComponent } from './question-editor.component';
 /** Quiz modules in order; the chosen one's name, groups and questions. */
 @Component({
   selector: 'app-quiz',
-  imports: [PageNoticeComponent, FormsModule, ModuleListComponent, QuestionEditorComponent],
+  imports: [
+    PageNoticeComponent,
+    FormsModule,
+    ModuleListComponent,
+    QuestionEditorComponent,
+    TranslationsComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './quiz.page.html',
   styleUrl: './quiz.page.scss',
@@ -24,6 +31,8 @@ export class QuizPage {
   /** The group a new question goes into: the last one added, else the module's last. */
   protected readonly newQuestionGroup = signal('');
   protected readonly notice = new PageNotice();
+  /** Goes up with each rename, so the name's versions are read again. */
+  protected readonly revision = signal(0);
   protected rename = '';
   protected groupTitle = '';
   protected groupText = '';
@@ -72,6 +81,7 @@ export class QuizPage {
     return this.notice.run(async () => {
       await this.api.call('renameModule', { params: { id }, body: { name: this.rename.trim() } });
       await this.loadModules();
+      this.revision.update((n) => n + 1);
       return 'Module renamed';
     });
   }

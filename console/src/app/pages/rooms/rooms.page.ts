@@ -3,10 +3,11 @@ import { FormsModule } from '@angular/forms';
 import type { AdminRoom } from '@kelvora/contract';
 import { ApiClient } from '../../services/api-client';
 import { PageNotice, PageNoticeComponent } from '../../common/page-notice';
+import { TranslationsComponent } from '../../common/translations/translations.component';
 
 @Component({
   selector: 'app-rooms',
-  imports: [PageNoticeComponent, FormsModule],
+  imports: [PageNoticeComponent, FormsModule, TranslationsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './rooms.page.html',
   styleUrl: './rooms.page.scss',

@@ -19,7 +19,9 @@ const NAV: NavItem[] = [
   { path: '/content/digests', label: 'Digests', adminOnly: true },
   { path: '/content/events', label: 'Events', adminOnly: true },
   { path: '/content/rooms', label: 'Chat rooms', adminOnly: true },
-  { path: '/audit', label: 'Audit log', adminOnly: true, section: 'Admin' },
+  { path: '/content/translations', label: 'Translations', adminOnly: true },
+  { path: '/texts', label: 'App texts', adminOnly: true, section: 'Admin' },
+  { path: '/audit', label: 'Audit log', adminOnly: true },
 ];
 
 @Component({
@@ -35,8 +37,8 @@ export class ShellComponent {
   protected readonly me = this.session.me;
   protected readonly items = computed(() => NAV.filter((item) => !item.adminOnly || this.session.isAdmin()));
 
-  protected signOut(): void {
-    this.session.signOut();
+  protected async signOut(): Promise<void> {
+    await this.session.signOut();
     void this.router.navigateByUrl('/sign-in');
   }
 }

@@ -8,6 +8,8 @@ import { PageNotice, PageNoticeComponent } from '../../common/page-notice';
 import { PagerComponent } from '../../common/pager.component';
 import { NewUserFormComponent } from './new-user-form.component';
 import { LegacyImportComponent } from './legacy-import.component';
+import { UserCareComponent } from './user-care.component';
+import { InvitationsComponent } from './invitations.component';
 
 const PAGE_SIZE = 20;
 
@@ -22,7 +24,15 @@ const COLUMNS: { sort: UserSort; label: string }[] = [
 /** Everyone with an account: searched, sorted and paged; bans and console roles. */
 @Component({
   selector: 'app-users',
-  imports: [PagerComponent, PageNoticeComponent, FormsModule, NewUserFormComponent, LegacyImportComponent],
+  imports: [
+    PagerComponent,
+    PageNoticeComponent,
+    FormsModule,
+    NewUserFormComponent,
+    LegacyImportComponent,
+    UserCareComponent,
+    InvitationsComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './users.page.html',
   styleUrl: './users.page.scss',
@@ -44,13 +54,15 @@ export class UsersPage {
   protected readonly total = signal(0);
   protected readonly pages = computed(() => Math.max(1, Math.ceil(this.total() / PAGE_SIZE)));
   protected readonly notice = new PageNotice();
-  protected readonly panel = signal<'' | 'create' | 'import'>('');
+  protected readonly panel = signal<'' | 'create' | 'import' | 'invitations'>('');
+  /** The user whose account is being looked after (reset code, sign-out, export, erasure). */
+  protected readonly inCare = signal<ConsoleUser | null>(null);
 
   constructor() {
     void this.goTo(1);
   }
 
-  protected toggle(panel: 'create' | 'import'): void {
+  protected toggle(panel: 'create' | 'import' | 'invitations'): void {
     this.panel.set(this.panel() === panel ? '' : panel);
   }
 
@@ -89,6 +101,16 @@ export class UsersPage {
   protected async added(): Promise<void> {
     this.panel.set('');
     await this.goTo(1);
+  }
+
+  /** Whether the signed-in member of staff may look after this user's account. */
+  protected mayCare(user: ConsoleUser): boolean {
+    return user.id !== this.me()?.id && (this.isAdmin() || user.access === 'worker');
+  }
+
+  protected async erasedUser(): Promise<void> {
+    this.inCare.set(null);
+    await this.goTo(this.page());
   }
 
   private replace(user: ConsoleUser): void {

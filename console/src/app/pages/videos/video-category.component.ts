@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input, linkedSignal, output } from '@angular/core';
+import { TranslationsComponent } from '../../common/translations/translations.component';
+import { VideoCaptionsComponent } from './video-captions.component';
 import { FormsModule } from '@angular/forms';
 import type { AdminVideo, AdminVideoCategory, AdminVideoSubcategory } from '@kelvora/contract';
 import { ApiClient } from '../../services/api-client';
@@ -10,7 +12,7 @@ import { ICON_MAX_BYTES, stepped, subcategoryFor } from './library-rules';
 /** One video category: its icon, its subcategories in order and its videos, each to change in place. */
 @Component({
   selector: 'app-video-category',
-  imports: [FormsModule],
+  imports: [FormsModule, TranslationsComponent, VideoCaptionsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './video-category.component.html',
   styleUrl: './video-category.component.scss',

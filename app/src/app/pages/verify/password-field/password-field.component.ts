@@ -25,7 +25,8 @@ addIcons({ eye, eyeOff });
 
 /**
  * A password field of the sign-in screen: the input, the eye button at its end while it holds text, and
- * the length line under a password of 1 to 3 characters. It binds to the `password` control of the form
+ * the length line under a password shorter than its minimum (4 for signing in with a password made
+ * before the longer rule, 8 for a new one). It binds to the `password` control of the form
  * group it is placed in. Whether passwords show is the screen's one choice (`type`), so every field
  * follows a tap on any eye.
  */
@@ -52,12 +53,17 @@ export class PasswordFieldComponent implements OnInit {
   readonly invisible = input(false);
   /** Whether a too-short password gets the length line; the login view has none. */
   readonly lengthLine = input(true);
+  /** The fewest characters the field takes: 8 for a new password. */
+  readonly minimum = input<4 | 8>(4);
   /** A tap on the eye. */
   readonly eyeTapped = output<void>();
 
   protected readonly value = signal('');
   protected readonly tooShort = computed(
-    () => this.lengthLine() && this.value().length >= 1 && this.value().length <= 3,
+    () => this.lengthLine() && this.value().length >= 1 && this.value().length < this.minimum(),
+  );
+  protected readonly lengthText = computed(() =>
+    this.minimum() === 8 ? 'signIn.newPasswordTooShort' : 'signIn.passwordTooShort',
   );
 
   ngOnInit(): void {
