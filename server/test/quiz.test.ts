@@ -210,15 +210,18 @@ describe('quiz area', () => {
       submit(user, b1, 'True'),
       submit(user, b3, 'False'),
     ]);
-    assert.deepEqual(
-      replies.map((r) => [r.status, r.body.score]),
-      [
-        [200, 0],
-        [200, 1],
-        [200, 1],
-        [200, 1],
-      ],
+    // The earlier answer to b1 is either kept until the later one replaces it, or, when the later one
+    // was written first, refused as older: never reported as saved over it.
+    const [first, ...rest] = replies.map((r) => [r.status, r.body.score]);
+    assert.ok(
+      [JSON.stringify([200, 0]), JSON.stringify([409, null])].includes(JSON.stringify(first)),
+      String(first),
     );
+    assert.deepEqual(rest, [
+      [200, 1],
+      [200, 1],
+      [200, 1],
+    ]);
     assert.deepEqual(await total(user, modules[0]!._id), [{ sum: 3 }]);
   });
 

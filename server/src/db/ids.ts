@@ -39,9 +39,9 @@ export function arrivalIso(): string {
  * write's arrival. A phone whose clock runs ahead would otherwise stamp writes that no later write could
  * ever replace; clamped, its writes count as made when they arrive, in the order they arrive.
  */
-export function madeAtOrArrival(phoneTime: string | undefined): string {
+export function madeAtOrArrival(phoneTime: string | undefined, arrived?: string): string {
   if (phoneTime !== undefined && phoneTime <= new Date().toISOString()) return phoneTime;
-  return arrivalIso();
+  return arrived ?? arrivalIso();
 }
 
 let arrivals = 0;

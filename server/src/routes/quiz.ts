@@ -8,7 +8,7 @@ import type {
 } from '@kelvora/contract';
 import type { AppDeps } from '../deps.js';
 import type { ProgressRow, QuizRepository } from '../db/quiz-repository.js';
-import { arrivalNumber, madeAtOrArrival } from '../db/ids.js';
+import { arrivalIso, arrivalNumber, madeAtOrArrival } from '../db/ids.js';
 import { ok } from '../http/envelope.js';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors.js';
 import { serveEndpoint } from '../http/serve-endpoint.js';
@@ -52,11 +52,19 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
   // Texts come in the language the request asks for where they have a current version in it; answers,
   // scores and progress are one record per question whatever language it was read in.
   const languages = readerLanguages(deps.repos.translations, deps.config.contentLanguage);
+  // A single write without a time of its own counts as made when it arrived, stamped before the token
+  // check reads the user: two calls sent one after the other keep their order even when the database
+  // answers those reads in the other order.
+  const arrivals = new WeakMap<FastifyRequest, string>();
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.method !== 'GET') arrivals.set(request, arrivalIso());
+    done();
+  });
 
   // Creating and updating both land on the one record per user and module.
-  async function saveProgress(userId: string, body: UpdateStateBody, mindex: string) {
+  async function saveProgress(userId: string, body: UpdateStateBody, mindex: string, arrivedAt?: string) {
     // Stamped before any read, so that the later of two writes at once stays the later.
-    const madeAt = madeAtOrArrival(body.madeAt);
+    const madeAt = madeAtOrArrival(body.madeAt, arrivedAt);
     await questionOfModule(quiz, body.quizID, body.moduleID);
     await quiz.saveProgress({
       userId,
@@ -73,10 +81,11 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
   async function saveAnswer(
     userId: string,
     body: { moduleID: string; quizID: string; answered: QuizChoice; madeAt?: string; id?: string },
+    arrivedAt?: string,
   ) {
     // Stamped before any read, so that the later of two answers at once stays the later, and two
     // answers stored together count in the order they came.
-    const madeAt = madeAtOrArrival(body.madeAt);
+    const madeAt = madeAtOrArrival(body.madeAt, arrivedAt);
     const arrived = arrivalNumber();
     const item = await questionOfModule(quiz, body.quizID, body.moduleID);
     const held = await quiz.saveAnswer({
@@ -178,7 +187,7 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
   serveEndpoint(app, 'submitAnswer', async (request) => {
     const body = request.body;
     const userId = requireSelf(request, body.userID);
-    const item = await saveAnswer(userId, body);
+    const item = await saveAnswer(userId, body, arrivals.get(request));
     return { ...ok('Answer saved'), score: body.answered === item.answer ? 1 : 0 };
   });
 
@@ -192,14 +201,15 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
 
   serveEndpoint(app, 'addState', async (request) => {
     const body = request.body;
-    return saveProgress(requireSelf(request, body.userID), body, body.mindex);
+    return saveProgress(requireSelf(request, body.userID), body, body.mindex, arrivals.get(request));
   });
 
   serveEndpoint(app, 'updateState', async (request) => {
     const body = request.body;
     const userId = requireSelf(request, request.params.userId, body.userID);
     // A record made by an update takes the module's place in the list as its index.
-    return saveProgress(userId, body, String(await quiz.indexOfModule(body.moduleID)));
+    const arrivedAt = arrivals.get(request);
+    return saveProgress(userId, body, String(await quiz.indexOfModule(body.moduleID)), arrivedAt);
   });
 
   serveEndpoint(app, 'quizState', async (request) => {
