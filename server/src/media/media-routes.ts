@@ -122,8 +122,9 @@ export async function registerMedia(app: FastifyInstance, mediaDir: string): Pro
 
   const serve = async (request: FastifyRequest, reply: FastifyReply) => {
     const relative = relativePathOf(request.url);
-    let opened = relative === undefined ? undefined : await openFile(path.join(mediaDir, relative));
-    if (!opened) throw notFound();
+    const found = relative === undefined ? undefined : await openFile(path.join(mediaDir, relative));
+    if (!found) throw notFound();
+    let opened = found;
     let coding: string | undefined;
     if (MAY_BE_COMPRESSED.has(path.extname(opened.real).toLowerCase())) {
       varyByCoding(reply);
