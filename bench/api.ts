@@ -8,7 +8,12 @@
 // - HTTP caching of the lists, on the demo content and on a category of 1000 videos: each list read
 //   again with its ETag (304, no body) and asked in brotli;
 // - writes (POST /api/post_chats, POST /api/submitAns): our server against Fastify running the same
-//   statements through better-sqlite3 directly, on a copy of the same database;
+//   statements through better-sqlite3 directly, on a copy of the same database, the token checked;
+// - writes on PostgreSQL, when a server is named (see postgres-database.ts): POST /api/submitAns and
+//   POST /api/sync/quiz from 50 users at once (each connection its own user), then from one user
+//   answering one question on every connection (the writes of a batch all land on one row), against
+//   Fastify running the statements of an answer through pg directly; and our one-question rate
+//   against our distinct-users rate;
 // - memory: our idle resident memory against a bare Fastify process, both run by plain node, read
 //   fresh (1.5 s after start) and at rest (25 s after start, once V8 has given back what start-up left
 //   behind), and our peak through a burst of 50 simultaneous sign-ins.
@@ -27,6 +32,7 @@ import autocannon from 'autocannon';
 import { drawRequestCode } from '@kelvora/contract';
 import { apiHeadersOf } from './api-headers.js';
 import { cachingLine, checkCaching } from './http-checks.js';
+import { benchPostgresUrl, freshDatabase } from './postgres-database.js';
 import { BENCH_SERVER_SETTINGS } from './server-settings.js';
 import { buildServer, runScript, startBuiltServer, startPlain, startTarget, type Target } from './target.js';
 
@@ -52,7 +58,7 @@ const FIRST_WARMUP = 3;
 /** The servers that have had their first warm-up, by port. */
 const warmed = new Set<number>();
 const PASSWORD = 'bench-pass';
-/** The signing secret of our server's tokens in this bench, which the bare signed-in routes check with. */
+/** The signing secret of our server's tokens in this bench, which the bare and raw routes check with. */
 const TOKEN_SECRET = 'bench-token-secret-long-enough-for-hs256-signing';
 const SIGN_IN_BURST = 50;
 
@@ -133,12 +139,14 @@ interface Setup {
   room: string;
   moduleId: string;
   quizId: string;
+  /** Every question of the module, the first being quizId. */
+  quizIds: string[];
 }
 
 /** A user with a chat name, a room and a question, made through the public calls. */
-async function setUp(port: number): Promise<Setup> {
+async function setUp(port: number, index = 0): Promise<Setup> {
   const code = drawRequestCode();
-  const email = `bench.${process.pid}@example.org`;
+  const email = `bench.${process.pid}.${index}@example.org`;
   const register = {
     email,
     firstName: 'Bench',
@@ -151,7 +159,7 @@ async function setUp(port: number): Promise<Setup> {
   };
   const { token } = JSON.parse(await call(port, 'POST', '/api/register', register)) as { token: string };
   const { id } = JSON.parse(await call(port, 'GET', '/api/profile', undefined, token)) as { id: string };
-  const chatname = 'bench-user';
+  const chatname = `bench-user-${index}`;
   await call(port, 'POST', `/api/check_chatroom_username/${id}`, { id, chatname }, token);
   const rooms = JSON.parse(await call(port, 'GET', '/api/chat_rooms', undefined, token)) as {
     allChatRooms: { room_name: string }[];
@@ -168,7 +176,145 @@ async function setUp(port: number): Promise<Setup> {
     room: rooms.allChatRooms[0]!.room_name,
     moduleId: modules[0]!._id,
     quizId: items[0]!._id,
+    quizIds: items.map((item) => item._id),
   };
+}
+
+/** Users writing on PostgreSQL: as many as connections, or one for them all. */
+const WRITERS = connections;
+
+/**
+ * A write load from `users`, connection by connection: each connection takes the next user and sends
+ * only that user's writes, made afresh for each request (the phone's time of now). Made in this thread,
+ * so that each connection can carry its own user: the writes, not the load, are the limit.
+ */
+function writeLoad(
+  port: number,
+  url: string,
+  users: Setup[],
+  bodyOf: (user: Setup) => unknown,
+  duration = seconds,
+): Promise<autocannon.Result> {
+  let next = 0;
+  return autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections,
+    duration,
+    requests: [
+      {
+        method: 'POST',
+        path: url,
+        setupRequest: (request, context) => {
+          const user = (context.user ??= users[next++ % users.length]) as Setup;
+          return {
+            ...request,
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+            body: JSON.stringify(bodyOf(user)),
+          };
+        },
+      },
+    ],
+  });
+}
+
+/**
+ * The answer to the module's question number `question`. Ours and the raw baseline answer different
+ * questions, and so do ours' two calls: the times ours stamps on writes arriving faster than one a
+ * millisecond run ahead of the clock, and a write with the time of now then loses to them.
+ */
+const answerOf = (user: Setup, question: number) => ({
+  userID: user.userId,
+  moduleID: user.moduleId,
+  quizID: user.quizIds[question]!,
+  answered: 'True',
+});
+let writeCount = 0;
+const syncOf = (user: Setup, question: number) => ({
+  writes: [
+    {
+      kind: 'answer',
+      id: `bench-${process.pid}-${writeCount++}`,
+      madeAt: new Date().toISOString(),
+      ...answerOf(user, question),
+    },
+  ],
+});
+
+/**
+ * Writes on PostgreSQL, ours against the raw statements, when a server is named: from distinct users,
+ * then from one user on one question. Each figure is the median of the rounds, alternated with the
+ * baseline's.
+ */
+export async function postgresWrites(
+  work: string,
+  startOurs: (dataDir: string, settings?: Record<string, string>) => Promise<Target>,
+): Promise<void> {
+  const adminUrl = benchPostgresUrl();
+  if (!adminUrl) {
+    console.log('   writes on PostgreSQL: skipped (BENCH_POSTGRES_URL or POSTGRES_TEST_URL names a server)');
+    return;
+  }
+  const database = await freshDatabase(adminUrl);
+  const started: Target[] = [];
+  try {
+    const ours = await startOurs(path.join(work, 'postgres'), { DATABASE_URL: database.url });
+    started.push(ours);
+    const users: Setup[] = [];
+    for (let i = 0; i < WRITERS; i++) users.push(await setUp(ours.port, i));
+    const raw = await startTarget('api-target.ts', ['raw-postgres', database.url, TOKEN_SECRET]);
+    started.push(raw);
+    console.log(
+      `   writes on PostgreSQL, ${connections} connections from this thread: ours against raw pg, the token checked`,
+    );
+    console.log(
+      `   ${'call'.padEnd(26)} ${'users'.padEnd(14)} ${'ours/s'.padStart(7)} ${'raw/s'.padStart(7)}   ratio  ${'not 2xx'.padStart(12)}`,
+    );
+    for (const [url, bodyOf, oursQuestion] of [
+      ['/api/submitAns', answerOf, 0],
+      ['/api/sync/quiz', syncOf, 2],
+    ] as const) {
+      const oursBody = (user: Setup) => bodyOf(user, oursQuestion);
+      const rawBody = (user: Setup) => bodyOf(user, 1);
+      const rates: Record<string, number> = {};
+      for (const [label, writers] of [
+        ['distinct', users],
+        ['one question', users.slice(0, 1)],
+      ] as const) {
+        const mine: number[] = [];
+        const base: number[] = [];
+        const failed = { ours: 0, raw: 0 };
+        const statuses = new Set<string>();
+        if (warmup > 0) {
+          await writeLoad(ours.port, url, writers, oursBody, warmup);
+          await writeLoad(raw.port, url, writers, rawBody, warmup);
+        }
+        for (let round = 0; round < rounds; round++) {
+          const a = await writeLoad(ours.port, url, writers, oursBody);
+          const b = await writeLoad(raw.port, url, writers, rawBody);
+          mine.push(a.requests.average);
+          base.push(b.requests.average);
+          failed.ours += a.non2xx + a.errors + a.timeouts;
+          failed.raw += b.non2xx + b.errors + b.timeouts;
+          for (const [side, result] of [
+            ['ours', a],
+            ['raw', b],
+          ] as const)
+            for (const code of Object.keys(result.statusCodeStats ?? {}))
+              if (!code.startsWith('2')) statuses.add(`${side} ${code}`);
+        }
+        rates[label] = median(mine);
+        console.log(
+          `   ${`POST ${url}`.padEnd(26)} ${`${label} (${writers.length})`.padEnd(14)} ${String(Math.round(median(mine))).padStart(7)} ${String(Math.round(median(base))).padStart(7)}   ${(median(mine) / median(base)).toFixed(2).padStart(5)}  ${`${failed.ours} / ${failed.raw}`.padStart(12)}${statuses.size ? ` (${[...statuses].join(', ')})` : ''}`,
+        );
+      }
+      console.log(
+        `   ${''.padEnd(26)} ours, one question / distinct: ${(rates['one question']! / rates.distinct!).toFixed(2)} (goal >= 0.8)`,
+      );
+    }
+  } finally {
+    for (const target of started) await target.stop().catch(() => undefined);
+    await database.drop();
+  }
 }
 
 const rss = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
@@ -186,10 +332,10 @@ export async function run(): Promise<void> {
     return started[started.length - 1]!;
   };
   const oursLog = path.join(work, 'ours.log');
-  const startOurs = async (dataDir: string) => {
+  const startOurs = async (dataDir: string, settings: Record<string, string> = {}) => {
     const target = await startBuiltServer(
       dataDir,
-      { ...BENCH_SERVER_SETTINGS, JWT_SECRET: TOKEN_SECRET },
+      { ...BENCH_SERVER_SETTINGS, JWT_SECRET: TOKEN_SECRET, ...settings },
       oursLog,
     );
     started.push(target);
@@ -237,7 +383,7 @@ export async function run(): Promise<void> {
       }),
     );
     const bareBodies = await start(startPlain('bare-fastify.mjs', [bodiesFile]));
-    const raw = await start(startTarget('api-target.ts', ['raw-sqlite', rawDir]));
+    const raw = await start(startTarget('api-target.ts', ['raw-sqlite', rawDir, TOKEN_SECRET]));
 
     console.log('   lists read again and asked in brotli, demo content:');
     for (const url of ['/api/getbycat/fp-methods', '/api/getAllDigest', '/api/getmods']) {
@@ -282,7 +428,7 @@ export async function run(): Promise<void> {
       await compare(
         `POST ${url}`,
         [ours.port, { method: 'POST', path: url, headers: { ...json, ...bearer }, body }],
-        [raw.port, { method: 'POST', path: url, headers: json, body }],
+        [raw.port, { method: 'POST', path: url, headers: { ...json, ...bearer }, body }],
         0.5,
       );
     }
@@ -301,6 +447,9 @@ export async function run(): Promise<void> {
       console.log(cachingLine(url, await checkCaching(thousand.port, url), 4));
     }
     await thousand.stop();
+    started.splice(0);
+
+    await postgresWrites(work, startOurs);
     started.splice(0);
 
     // Memory: the built server as it runs, fresh and at rest, against a fresh bare Fastify process, both

@@ -31,6 +31,8 @@ interface Load {
   bytes: number;
   /** The page's own first contentful paint, free of the harness's round trips to the page. */
   paintMs?: number;
+  /** Paths fetched over the link more than once in the load, with how often. */
+  repeats: string[];
 }
 
 /**
@@ -39,20 +41,33 @@ interface Load {
  */
 const EMAIL_FIELD = '#early-sign-in:not([hidden]) input, ion-input[type="email"] input';
 
-/** The phone's link and CPU on `page`; the returned counter holds the bytes received since. */
-async function throttle(page: Page): Promise<{ cdp: CDPSession; bytes: () => number }> {
+/**
+ * The phone's link and CPU on `page`; the returned counters hold the bytes received since and the
+ * paths fetched over the link more than once (a cache or the service worker answering is no fetch).
+ */
+async function throttle(
+  page: Page,
+): Promise<{ cdp: CDPSession; bytes: () => number; repeats: () => string[] }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   let bytes = 0;
   cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
-  return { cdp, bytes: () => bytes };
+  const fetched = new Map<string, number>();
+  cdp.on('Network.responseReceived', ({ response }) => {
+    if (response.fromDiskCache || response.fromServiceWorker || response.fromPrefetchCache) return;
+    if (!response.url.startsWith('http')) return;
+    const where = new URL(response.url).pathname;
+    fetched.set(where, (fetched.get(where) ?? 0) + 1);
+  });
+  const repeats = () => [...fetched].filter(([, n]) => n > 1).map(([where, n]) => `${where} x${n}`);
+  return { cdp, bytes: () => bytes, repeats };
 }
 
 /** Loads `url` (or reloads the page) under the phone's conditions until `ready` is visible. */
 async function measure(page: Page, url: string | null, ready: string): Promise<Load> {
-  const { cdp, bytes: received } = await throttle(page);
+  const { cdp, bytes: received, repeats } = await throttle(page);
   const started = Date.now();
   if (url) await page.goto(url, { waitUntil: 'commit' });
   else await page.reload({ waitUntil: 'commit' });
@@ -62,8 +77,10 @@ async function measure(page: Page, url: string | null, ready: string): Promise<L
   const paintMs = await page.evaluate(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
   );
+  // What the page still fetches once it is usable (its icon, pictures) counts for the repeats too.
+  await page.waitForLoadState('networkidle').catch(() => undefined);
   await cdp.detach();
-  return { ms, bytes, paintMs };
+  return { ms, bytes, paintMs, repeats: repeats() };
 }
 
 interface FirstSignIn {
@@ -107,7 +124,7 @@ async function firstSignIn(browser: Browser, url: string, user: TestUser): Promi
     const since = () => Date.now() - started;
     await page.goto(url, { waitUntil: 'commit' });
     const field = await page.waitForSelector(EMAIL_FIELD, { state: 'visible', timeout: 120_000 });
-    const usable = { ms: since(), bytes: bytes() };
+    const usable = { ms: since(), bytes: bytes(), repeats: [] };
     await field.fill(user.email);
     const early = await field.evaluate((input) => !!input.closest('#early-sign-in'));
     await (
@@ -419,6 +436,9 @@ function printLoads(rows: [string, Load, Load, Load][]): void {
         (ours.paintMs === undefined ? '; ' : ` (first paint at ${seconds(ours.paintMs)}); `) +
         `bare page ${seconds(bare.ms)} (${(ours.ms / bare.ms).toFixed(1)}x), ${kB(bare.bytes)}; ` +
         `Ionic starter ${seconds(starter.ms)} (${(ours.ms / starter.ms).toFixed(1)}x), ${kB(starter.bytes)}`,
+    );
+    console.log(
+      `   ${''.padEnd(24)} fetched more than once: ${ours.repeats.length ? ours.repeats.join(', ') : 'nothing'}`,
     );
   }
 }

@@ -9,19 +9,23 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const benches = [
   {
     file: 'media.ts',
-    what: 'media Range throughput vs bare node:http + fs stream; /api/getCat req/s vs bare Fastify',
+    what: 'media Range throughput vs bare node:http + fs stream, 8 and 20,000 files beside; /api/getCat req/s vs bare Fastify',
   },
   {
     file: 'api.ts',
-    what: 'API reads vs a bare Fastify route, lists revalidated and in brotli, writes vs raw better-sqlite3, idle and sign-in memory',
+    what: 'API reads vs a bare Fastify route, lists revalidated and in brotli, writes vs raw better-sqlite3 (and raw pg when a PostgreSQL server is named), idle and sign-in memory',
   },
   {
     file: 'lists.ts',
-    what: 'whole lists at 1k, 10k and 100k rows: repeated calls, /api/health meanwhile, memory',
+    what: 'whole lists at 10k, 100k and 500k rows (and on PostgreSQL when named): first and repeated calls, after a count, /api/health throughout, memory',
   },
   {
     file: 'sign-in.ts',
     what: 'a correct sign-in during a flood of 1,200 wrong ones from 40 clients vs the same sign-in alone',
+  },
+  {
+    file: 'pages.ts',
+    what: "the app's pages and logo as sent with brotli accepted vs the smallest copy the build made (needs npm run build)",
   },
   { file: 'chat.ts', what: 'chat fan-out: 100 rooms x 10 clients vs a bare Socket.IO echo server' },
   {

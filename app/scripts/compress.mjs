@@ -11,8 +11,11 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 const appRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const outputDir = resolve(process.argv[2] ?? join(appRoot, 'dist/app/browser'));
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|txt|webmanifest|wasm|ico)$/;
-/** Below this a compressed copy saves less than its own headers cost. */
-const MIN_BYTES = 1024;
+/**
+ * What a compressed reply's own headers (Content-Encoding, Vary) cost: a copy that saves less is not
+ * kept. Small files count too: on a 2G link every few hundred bytes are a tenth of a second.
+ */
+const HEADER_BYTES = 64;
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -26,17 +29,17 @@ export async function compressBuild(dir = outputDir) {
     if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
     const file = join(entry.parentPath ?? entry.path, entry.name);
     const body = await readFile(file);
-    if (body.length < MIN_BYTES) continue;
     const copies = [
       ['.br', await brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })],
       ['.gz', await gz(body, { level: 9 })],
     ];
     let smallest = body.length;
     for (const [suffix, copy] of copies) {
-      if (copy.length >= body.length) continue;
+      if (copy.length + HEADER_BYTES >= body.length) continue;
       await writeFile(file + suffix, copy);
       smallest = Math.min(smallest, copy.length);
     }
+    if (smallest === body.length) continue;
     before += body.length;
     after += smallest;
     count += 1;

@@ -46,6 +46,7 @@ import { createMemoryCounters, type Counters } from './http/counters.js';
 import { createCountersRepository } from './db/counters-repository.js';
 import { HiddenMessages } from './chat/hidden-messages.js';
 import { createStorageHealth, type StorageHealth } from './storage-health.js';
+import { createWriteFallbacks, type WriteFallbacks } from './db/write-fallbacks.js';
 import { NO_METRICS, type ServerMetrics } from './metrics/server-metrics.js';
 
 /** What a log line writer must offer; the server's pino logger and the CLI's console both fit. */
@@ -92,16 +93,19 @@ export interface Repositories {
   retention: RetentionRepository;
 }
 
-/** Every repository over one database handle (the server's, or a transaction's). */
-export function createRepositories(db: Kysely<Database>): Repositories {
+/**
+ * Every repository over one database handle (the server's, or a transaction's); `fallbacks` hears of
+ * batches of writes that had to go one at a time.
+ */
+export function createRepositories(db: Kysely<Database>, fallbacks?: WriteFallbacks): Repositories {
   const userGroups = createUserGroupsRepository(db);
   return {
     accounts: createAccountsRepository(db),
     meta: createMetaRepository(db),
     videos: createVideosRepository(db),
-    quiz: createQuizRepository(db),
+    quiz: createQuizRepository(db, fallbacks),
     digests: createDigestsRepository(db),
-    chat: createChatRepository(db),
+    chat: createChatRepository(db, fallbacks),
     events: createEventsRepository(db),
     audit: createAuditRepository(db),
     staff: createConsoleRepository(db),
@@ -156,6 +160,8 @@ export interface AppDeps {
   hiddenMessages: HiddenMessages;
   /** Whether the database can be reached and the disk has room, as the latest calls found them. */
   health: StorageHealth;
+  /** Batches of writes that had to go one at a time, counted by kind (for the server's metrics). */
+  writeFallbacks: WriteFallbacks;
   /** What the server counts and reads for Prometheus (nothing, unless METRICS_PORT is set). */
   metrics: ServerMetrics;
   log: Log;
@@ -170,14 +176,20 @@ export async function createDeps(
 ): Promise<AppDeps> {
   prepareDataFolder(config.dataDir);
   const health = createStorageHealth(log);
-  // Every content write, whoever makes it, tells the kept lists once it is committed (db/content-writes.ts).
+  // Every content write, whoever makes it, tells the kept lists (and the open chat rooms the chat
+  // remembers) once it is committed (db/content-writes.ts).
   const replies = createReplyCache({ readVersion: () => repos.meta.get(CONTENT_VERSION_KEY) });
   const db = openDatabase(config, {
     health,
     onLostConnection: (error) => log.warn({ err: error }, 'database connection lost'),
     contentWrites: {
-      contentChanged: (version) => replies.contentChanged(version),
-      countsChanged: () => replies.countersChanged(),
+      contentChanged: (version) => {
+        replies.contentChanged(version);
+        repos.chat.forgetRooms();
+      },
+      // Counts are patched into the kept lists by the calls that count (routes/videos.ts), which know
+      // which video and what it now shows.
+      countsChanged: () => {},
     },
     onQueryFailed: (kind) => metrics.queryFailed(kind),
     onPool: (pool) => {
@@ -186,7 +198,8 @@ export async function createDeps(
       metrics.reading('database-connections-awaited', () => pool.waitingCount);
     },
   });
-  const repos = createRepositories(db);
+  const writeFallbacks = createWriteFallbacks(log, metrics);
+  const repos = createRepositories(db, writeFallbacks);
   metrics.reading('light-renditions-waiting', () => repos.videos.countWaitingForLight());
   let secret: string;
   try {
@@ -210,7 +223,7 @@ export async function createDeps(
     db,
     repos,
     inTransaction: (work) =>
-      db.transaction().execute((trx) => work({ db: trx, repos: createRepositories(trx) })),
+      db.transaction().execute((trx) => work({ db: trx, repos: createRepositories(trx, writeFallbacks) })),
     tokens,
     claimTickets: createClaimTickets(secret),
     accountDigest: createAccountDigest(secret),
@@ -234,6 +247,7 @@ export async function createDeps(
         : createMemoryCounters(),
     hiddenMessages: new HiddenMessages(),
     health,
+    writeFallbacks,
     metrics,
     log,
   };

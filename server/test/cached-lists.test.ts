@@ -2,13 +2,15 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify from 'fastify';
 import { Type } from 'typebox';
 import { bearer, buildTestApp, registerUser, type RegisteredUser, type TestApp } from './helpers.js';
 import { DEMO_PACK_DIR } from '../src/content/demo-pack.js';
 import { importPack } from '../src/content/import.js';
 import { consoleLog, createDeps } from '../src/deps.js';
-import { createReplyCache, pagedList } from '../src/http/reply-cache.js';
+import { createReplyCache } from '../src/http/reply-cache.js';
+import { pagedList } from '../src/http/paged-list.js';
 
 const LISTS = [
   '/api/getCat',
@@ -114,7 +116,6 @@ describe('reply cache', () => {
     const cache = createReplyCache({
       readVersion: async () => version.value,
       checkEveryMs: 1000,
-      countersLagMs: 5000,
       now: () => clock.now,
     });
     /** `hold`, when set, keeps the next build waiting once it has read the list. */
@@ -143,18 +144,6 @@ describe('reply cache', () => {
     const get = async () => (await app.inject({ url: '/list' })).body;
     return { app, cache, clock, state, get };
   }
-
-  test('counts changed in a kept reply show after the lag, and not before', async () => {
-    const { app, cache, clock, state, get } = await cachedRoute({ value: 'v1' });
-    assert.equal(await get(), '[{"n":1}]');
-    state.n = 2;
-    cache.countersChanged();
-    clock.now = 4000;
-    assert.equal(await get(), '[{"n":1}]');
-    clock.now = 5000;
-    assert.equal(await get(), '[{"n":2}]');
-    await app.close();
-  });
 
   test('a changed content version is read at most once a second and drops what was kept', async () => {
     const version = { value: 'v1' };
@@ -249,6 +238,15 @@ describe('lists made page by page', () => {
           { n: 3, text: '"' },
         ],
         [{ n: 4, text: '' }],
+      ],
+      around: (items) => items,
+    },
+    {
+      name: 'pages longer than what is serialised at once',
+      reply: Type.Array(item),
+      pages: [
+        Array.from({ length: 450 }, (_, n) => ({ n, text: `${n}` })),
+        Array.from({ length: 201 }, (_, n) => ({ n, text: ',' })),
       ],
       around: (items) => items,
     },
@@ -380,5 +378,205 @@ describe('lists made page by page', () => {
     } finally {
       await t.cleanup();
     }
+  });
+});
+
+describe('long lists and counts in kept replies', () => {
+  const video = Type.Object({
+    _id: Type.String(),
+    name: Type.String(),
+    views: Type.Integer(),
+    downloads: Type.Integer(),
+  });
+  type Video = { _id: string; name: string; views: number; downloads: number };
+  const schema = { response: { 200: Type.Array(video) } };
+  const videos = (count: number): Video[] =>
+    Array.from({ length: count }, (_, i) => ({
+      // Two ids whose hashes are the same, in different parts.
+      _id: i === 13 ? 'v332789' : i === 20 ? 'v529192' : `v${i}`,
+      // A name that holds what a count looks like must not be taken for one.
+      name: i === 1 ? '{"_id":"v2","views":7' : `Video ${i}`,
+      views: i,
+      downloads: 0,
+    }));
+
+  /** A route sending `list` in pages of `pageSize`, through a cache on a clock the test moves. */
+  async function listRoute(list: Video[], pageSize: number, maxBytes?: number) {
+    const clock = { now: 0 };
+    const cache = createReplyCache({
+      readVersion: async () => 'v1',
+      now: () => clock.now,
+      codedLagMs: 5000,
+      ...(maxBytes === undefined ? {} : { maxBytes }),
+    });
+    const state = { builds: 0, hold: undefined as Promise<void> | undefined };
+    const app = Fastify();
+    app.get('/list', { schema }, async (_request, reply) =>
+      cache.send(
+        reply,
+        'list',
+        async () => {
+          state.builds++;
+          const rows = list.map((v) => ({ ...v }));
+          const hold = state.hold;
+          return pagedList(
+            (async function* () {
+              for (let i = 0; i < rows.length; i += pageSize) {
+                if (i > 0) await hold;
+                yield rows.slice(i, i + pageSize);
+              }
+            })(),
+            (row: Video) => row,
+            (items) => items,
+          );
+        },
+        { counters: true },
+      ),
+    );
+    const get = (headers: Record<string, string> = {}) => app.inject({ url: '/list', headers });
+    return { app, cache, clock, state, get };
+  }
+
+  test('a list longer than a page is sent as it is made, then kept with its tag', async () => {
+    const list = videos(25);
+    const { app, state, get } = await listRoute(list, 10);
+    const first = await get();
+    assert.deepEqual(first.json(), list);
+    assert.equal(first.headers.etag, undefined, 'no tag before the whole is made');
+    const again = await get();
+    assert.equal(again.body, first.body);
+    assert.equal(again.headers['content-length'], String(again.rawPayload.length));
+    assert.match(String(again.headers.etag), /^"[A-Za-z0-9_-]+"$/);
+    assert.equal((await get({ 'if-none-match': String(again.headers.etag) })).statusCode, 304);
+    const brotli = await get({ 'accept-encoding': 'br' });
+    assert.equal(brotli.headers['content-encoding'], 'br');
+    assert.equal(zlib.brotliDecompressSync(brotli.rawPayload).toString(), first.body);
+    assert.equal(state.builds, 1);
+    await app.close();
+  });
+
+  test('a phone naming the tag it holds gets 304 while the list is made again after a change elsewhere', async () => {
+    const { app, cache, state, get } = await listRoute(videos(25), 10);
+    await get();
+    const { etag } = (await get()).headers;
+    for (const headers of [{}, { 'accept-encoding': 'br' }] as Record<string, string>[]) {
+      const tagged = await get(headers);
+      cache.contentChanged();
+      const again = await get({ ...headers, 'if-none-match': String(tagged.headers.etag) });
+      assert.equal(again.statusCode, 304, JSON.stringify(headers));
+      assert.equal(again.rawPayload.length, 0);
+    }
+    cache.contentChanged();
+    // Without a tag, the list goes as it is made.
+    assert.equal((await get()).headers.etag, undefined);
+    assert.equal((await get()).headers.etag, etag);
+    assert.equal(state.builds, 4);
+    await app.close();
+  });
+
+  test('counts are patched into the kept bytes: shown at once, the list not made again, its tag new', async () => {
+    const list = videos(25);
+    const { app, cache, state, get } = await listRoute(list, 10);
+    await get();
+    const kept = await get();
+    const cases: [id: string, counts: Record<string, number>, shown: Partial<Video>][] = [
+      ['v12', { views: 40 }, { views: 40 }],
+      ['v12', { views: 39, downloads: 2 }, { views: 40, downloads: 2 }],
+      // Not the name that looks like it: the item itself.
+      ['v2', { views: 1000 }, { views: 1000 }],
+      ['v24', { downloads: 5, views: 24 }, { downloads: 5 }],
+      ['v332789', { views: 31 }, { views: 31 }],
+      ['v529192', { views: 32 }, { views: 32 }],
+      ['no-such-video', { views: 3 }, {}],
+    ];
+    const expected = list.map((v) => ({ ...v }));
+    for (const [id, counts, shown] of cases) {
+      cache.countsChanged(id, counts);
+      Object.assign(expected.find((v) => v._id === id) ?? {}, shown);
+      const reply = await get();
+      assert.deepEqual(reply.json(), expected, `${id} ${JSON.stringify(counts)}`);
+    }
+    assert.equal(expected[1]!.name, list[1]!.name);
+    const patched = await get();
+    assert.notEqual(patched.headers.etag, kept.headers.etag);
+    assert.equal((await get({ 'if-none-match': String(kept.headers.etag) })).statusCode, 200);
+    assert.equal(state.builds, 1);
+    await app.close();
+  });
+
+  test('a count changed while the list is being made is patched in once it is done', async () => {
+    const list = videos(25);
+    const { app, cache, state, get } = await listRoute(list, 10);
+    let release!: () => void;
+    state.hold = new Promise<void>((resolve) => (release = resolve));
+    const first = get();
+    while (state.builds === 0) await new Promise((resolve) => setImmediate(resolve));
+    cache.countsChanged('v3', { views: 77 });
+    release();
+    assert.equal((await first).json<Video[]>()[3]!.views, 3, 'the caller gets what was read');
+    assert.equal((await get()).json<Video[]>()[3]!.views, 77);
+    await app.close();
+  });
+
+  test('a compressed copy made before a count changed is sent until it is made again, at most every lag', async () => {
+    const list = videos(25);
+    const { app, cache, clock, get } = await listRoute(list, 10);
+    const br = { 'accept-encoding': 'br' };
+    const viewsOf = async () =>
+      JSON.parse(zlib.brotliDecompressSync((await get(br)).rawPayload).toString())[5].views as number;
+    await get();
+    assert.equal(await viewsOf(), 5);
+    cache.countsChanged('v5', { views: 50 });
+    assert.equal(await viewsOf(), 5, 'within the lag');
+    clock.now = 5000;
+    // The copy is made again off the event loop; the one made before goes out until it is done.
+    let views = await viewsOf();
+    while (views !== 50) {
+      assert.equal(views, 5);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      views = await viewsOf();
+    }
+    assert.equal((await get()).json<Video[]>()[5]!.views, 50, 'as it is, at once');
+    await app.close();
+  });
+
+  test('a long list whose making fails half-way cuts the reply it was sending, and is not kept', async () => {
+    const cache = createReplyCache({ readVersion: async () => 'v1' });
+    const state = { builds: 0, fail: true };
+    const app = Fastify();
+    app.get('/list', { schema }, async (_request, reply) =>
+      cache.send(reply, 'list', async () => {
+        state.builds++;
+        const fail = state.fail;
+        return pagedList(
+          (async function* () {
+            yield videos(300);
+            yield videos(300).slice(0, 10);
+            if (fail) throw new Error('database gone');
+          })(),
+          (row: Video) => row,
+          (items) => items,
+        );
+      }),
+    );
+    const cut = await app.inject({ url: '/list' }).then(
+      (reply) => reply.statusCode !== 200 || !reply.body.endsWith(']'),
+      () => true,
+    );
+    assert.ok(cut, 'no whole list was sent');
+    state.fail = false;
+    const next = await app.inject({ url: '/list' });
+    assert.equal(next.statusCode, 200);
+    assert.equal(next.json<Video[]>().length, 310);
+    assert.equal(state.builds, 2);
+    await app.close();
+  });
+
+  test('a list longer than all the bytes that may be kept is kept all the same', async () => {
+    const { app, state, get } = await listRoute(videos(25), 10, 100);
+    const first = await get();
+    assert.equal((await get()).body, first.body);
+    assert.equal(state.builds, 1);
+    await app.close();
   });
 });

@@ -848,6 +848,14 @@ describe('console content reaches the app at once', () => {
     await admin('PUT', `/api/admin/rooms/${roomId}`, { name: 'Field talk', description: '', closed: true });
     const rooms = (await call(t, worker, 'GET', '/api/chat_rooms')).json() as unknown;
     assert.ok(!JSON.stringify(rooms).includes('Field talk'));
+    // At once, though the room was found for a message a moment ago.
+    const late = await call(t, worker, 'POST', '/api/post_chats', {
+      id: worker.id,
+      room: 'Field talk',
+      nickname: 'AmaField',
+      message: 'one more',
+    });
+    assert.equal(late.statusCode, 404, late.body);
   });
 });
 

@@ -235,10 +235,10 @@ describe('web app, security headers and cross-origin calls', () => {
     t = await buildTestApp({}, (config) => {
       config.appDir = path.join(config.dataDir, 'www');
       fs.mkdirSync(path.join(config.appDir, 'assets'), { recursive: true });
-      fs.writeFileSync(
-        path.join(config.appDir, 'index.html'),
-        '<!doctype html><title>Kelvora</title><app-root></app-root>',
-      );
+      const index = '<!doctype html><title>Kelvora</title><app-root></app-root>';
+      fs.writeFileSync(path.join(config.appDir, 'index.html'), index);
+      fs.writeFileSync(path.join(config.appDir, 'index.html.br'), zlib.brotliCompressSync(index));
+      fs.writeFileSync(path.join(config.appDir, 'index.html.gz'), zlib.gzipSync(index));
       fs.writeFileSync(path.join(config.appDir, 'main-ABCD1234.js'), 'console.log(1)');
       fs.writeFileSync(
         path.join(config.appDir, 'main-ABCD1234.js.br'),
@@ -344,22 +344,36 @@ describe('web app, security headers and cross-origin calls', () => {
     }
   });
 
-  test('a build file goes as its stored brotli or gzip copy to a browser that accepts one', async () => {
+  test('a build file, and index.html at / and at deep links, go as the stored brotli or gzip copy a browser accepts', async () => {
     const cases: [string | undefined, string | undefined, (body: Buffer) => Buffer][] = [
       ['gzip, deflate, br', 'br', (body) => zlib.brotliDecompressSync(body)],
       ['gzip', 'gzip', (body) => zlib.gunzipSync(body)],
+      ['br;q=0, gzip;q=0.5', 'gzip', (body) => zlib.gunzipSync(body)],
       [undefined, undefined, (body) => body],
     ];
-    for (const [accept, encoding, decode] of cases) {
-      const reply = await t.app.inject({
-        url: '/main-ABCD1234.js',
-        headers: accept ? { 'accept-encoding': accept } : {},
-      });
-      assert.equal(reply.statusCode, 200, accept);
-      assert.equal(reply.headers['content-encoding'], encoding, accept);
-      assert.match(String(reply.headers['content-type']), /javascript/, accept);
-      assert.match(String(reply.headers['cache-control']), /immutable/, accept);
-      assert.equal(decode(reply.rawPayload).toString(), 'console.log(1)', accept);
+    const files: [string, RegExp, RegExp, string][] = [
+      ['/main-ABCD1234.js', /javascript/, /immutable/, 'console.log(1)'],
+      ...['/', '/verify', '/tabs/tab1/tab1'].map(
+        (url) =>
+          [
+            url,
+            /^text\/html/,
+            /^no-cache$/,
+            '<!doctype html><title>Kelvora</title><app-root></app-root>',
+          ] as [string, RegExp, RegExp, string],
+      ),
+    ];
+    for (const [url, type, caching, text] of files) {
+      for (const [accept, encoding, decode] of cases) {
+        const name = `${url} ${accept}`;
+        const reply = await t.app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
+        assert.equal(reply.statusCode, 200, name);
+        assert.equal(reply.headers['content-encoding'], encoding, name);
+        assert.match(String(reply.headers['content-type']), type, name);
+        assert.match(String(reply.headers['cache-control']), caching, name);
+        assert.match(String(reply.headers.vary), /Origin, accept-encoding/i, name);
+        assert.equal(decode(reply.rawPayload).toString(), text, name);
+      }
     }
   });
 

@@ -18,6 +18,8 @@ describe('media files', () => {
     fs.writeFileSync(path.join(media, 'videos', 'thumb.jpg'), 'jpeg');
     fs.writeFileSync(path.join(media, 'videos', 'icon.png'), 'png');
     fs.writeFileSync(path.join(media, '.hidden'), SECRET);
+    fs.writeFileSync(path.join(media, 'videos', 'clip.mp4.0a1b2c3d.part'), SECRET);
+    fs.writeFileSync(path.join(media, 'videos', 'thumb.0a1b2c3d.part.jpg'), SECRET);
     fs.writeFileSync(path.join(t.dataDir, 'secret.txt'), SECRET);
   });
   after(() => t.cleanup());
@@ -88,6 +90,55 @@ describe('media files', () => {
     }
   });
 
+  test('HEAD, If-Modified-Since, If-Range by date, several ranges', async () => {
+    const whole = await t.app.inject({ url: '/media/videos/clip.mp4' });
+    const modified = String(whole.headers['last-modified']);
+    const earlier = new Date(Date.parse(modified) - 60_000).toUTCString();
+    const cases: [string, Record<string, string>, number, string | undefined, Buffer][] = [
+      ['HEAD', {}, 200, undefined, Buffer.alloc(0)],
+      ['HEAD', { range: 'bytes=0-3' }, 206, 'bytes 0-3/1000', Buffer.alloc(0)],
+      ['GET', { 'if-modified-since': modified }, 304, undefined, Buffer.alloc(0)],
+      ['GET', { 'if-modified-since': earlier }, 200, undefined, video],
+      [
+        'GET',
+        { range: 'bytes=10-19', 'if-range': modified },
+        206,
+        'bytes 10-19/1000',
+        video.subarray(10, 20),
+      ],
+      ['GET', { range: 'bytes=10-19', 'if-range': earlier }, 200, undefined, video],
+      // Not cut into a multipart reply: the whole file.
+      ['GET', { range: 'bytes=0-3,10-19' }, 200, undefined, video],
+    ];
+    for (const [method, headers, status, contentRange, body] of cases) {
+      const name = `${method} ${JSON.stringify(headers)}`;
+      const reply = await t.app.inject({ method: method as 'GET', url: '/media/videos/clip.mp4', headers });
+      assert.equal(reply.statusCode, status, name);
+      assert.equal(reply.headers['content-range'], contentRange, name);
+      assert.deepEqual(reply.rawPayload, body, name);
+      if (method === 'HEAD')
+        assert.equal(reply.headers['content-length'], status === 200 ? '1000' : '4', name);
+    }
+  });
+
+  test('a file replaced under its name gets a new ETag: a resume against the old one gets it whole', async () => {
+    const media = t.deps.media.dir;
+    const file = path.join(media, 'videos', 'replaced.mp4');
+    fs.writeFileSync(file, video);
+    const { etag } = (await t.app.inject({ url: '/media/videos/replaced.mp4' })).headers;
+    // As the server writes files: whole under another name, then renamed into place.
+    const next = Buffer.alloc(1000, 9);
+    fs.writeFileSync(`${file}.new`, next);
+    fs.renameSync(`${file}.new`, file);
+    const resumed = await t.app.inject({
+      url: '/media/videos/replaced.mp4',
+      headers: { range: 'bytes=600-', 'if-range': String(etag) },
+    });
+    assert.equal(resumed.statusCode, 200);
+    assert.notEqual(resumed.headers.etag, etag);
+    assert.deepEqual(resumed.rawPayload, next);
+  });
+
   test('a matching ETag gives 304 with no body', async () => {
     const first = await t.app.inject({ url: '/media/videos/clip.mp4' });
     const again = await t.app.inject({
@@ -114,6 +165,9 @@ describe('media files', () => {
       '/media/%2ehidden',
       '/media/videos/',
       '/media/videos',
+      // A file still being written under its temporary name beside the target.
+      '/media/videos/clip.mp4.0a1b2c3d.part',
+      '/media/videos/thumb.0a1b2c3d.part.jpg',
       '/media/',
       '/media/kelvora.db',
     ]) {

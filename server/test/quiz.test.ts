@@ -516,6 +516,81 @@ describe('quiz area', () => {
       assert.deepEqual(await answersOf(other), ['True']);
     });
 
+    test('answers to one question stored together: each told what it would be told alone', async () => {
+      const [b1] = basics as [Item];
+      // [answer held before, if any], the answers sent together, what each is told, the answer kept.
+      const cases: [[string, number] | undefined, [string, number][], boolean[], string][] = [
+        // Each newer than the one before it: each was held once written, the last is kept.
+        [
+          undefined,
+          [
+            ['False', 1],
+            ['True', 2],
+            ['False', 3],
+          ],
+          [true, true, true],
+          'False',
+        ],
+        // An older one after a newer one loses; so does one older than the answer held before.
+        [
+          ['True', 3],
+          [
+            ['False', 2],
+            ['False', 4],
+            ['True', 1],
+          ],
+          [false, true, false],
+          'False',
+        ],
+        // Older than the one held, one after the other.
+        [
+          ['True', 5],
+          [
+            ['False', 4],
+            ['False', 2],
+          ],
+          [false, false],
+          'True',
+        ],
+        // Made at the same time: the later one replaces the earlier, and the same answer again is held.
+        [
+          ['True', 2],
+          [
+            ['True', 2],
+            ['False', 2],
+            ['False', 2],
+          ],
+          [true, true, true],
+          'False',
+        ],
+        [
+          undefined,
+          [
+            ['True', 3],
+            ['False', 3],
+            ['True', 1],
+          ],
+          [true, true, false],
+          'False',
+        ],
+      ];
+      for (const [before, sent, told, kept] of cases) {
+        const name = JSON.stringify([before, sent]);
+        const user = await registerUser(t.app);
+        const save = ([answered, minute]: [string, number]) =>
+          t.deps.repos.quiz.saveAnswer({
+            userId: user.id,
+            quizId: b1._id,
+            answered: answered as 'True' | 'False',
+            madeAt: at(minute),
+          });
+        if (before) assert.equal(await save(before), true, name);
+        // Asked for in one turn, so stored as one batch.
+        assert.deepEqual(await Promise.all(sent.map(save)), told, name);
+        assert.deepEqual(await answersOf(user), [kept], name);
+      }
+    });
+
     test('a phone time later than the arrival counts as the arrival; an impossible one is refused', async () => {
       const [b1, b2] = basics as [Item, Item];
       const user = await registerUser(t.app);

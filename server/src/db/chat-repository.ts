@@ -5,6 +5,7 @@ import { isUniqueViolation } from './errors.js';
 import { newId, nowIso } from './ids.js';
 import { createBatchedWrites } from './batched-writes.js';
 import type { ChatMessagesTable } from './tables/chat.js';
+import type { WriteFallbacks } from './write-fallbacks.js';
 
 export interface ChatRoomRow {
   id: string;
@@ -64,6 +65,13 @@ function toRecord(row: MessageJoinRow): StoredChatMessage {
   };
 }
 
+/**
+ * How long the open rooms read last are trusted (ms). A room made, changed or closed in this process is
+ * read again at once (forgetRooms); one closed by another process takes no messages after this time, as
+ * a ban made there takes effect within the same time.
+ */
+const OPEN_ROOMS_TTL_MS = 500;
+
 /** How long a message this process just stored is relayed without reading it back (ms). */
 const JUST_STORED_MS = 5_000;
 const JUST_STORED_MAX = 10_000;
@@ -86,19 +94,25 @@ function justStoredOf(db: object): Map<string, JustStored> {
   return map;
 }
 
-export function createChatRepository(db: Kysely<Database>) {
+/** `fallbacks` hears of a batch of messages that had to be stored one at a time. */
+export function createChatRepository(db: Kysely<Database>, fallbacks?: WriteFallbacks) {
   const justStored = justStoredOf(db);
+  let openRooms: { byName: Map<string, ChatRoomRow>; until: number } | undefined;
+  let reading: Promise<NonNullable<typeof openRooms>> | undefined;
   /** Ids of the messages a batch stored; a resend under a client id already used stores nothing. */
   const inserted = new Set<string>();
-  const insertMessage = createBatchedWrites<Insertable<ChatMessagesTable>>(async (rows) => {
-    const stored = await db
-      .insertInto('chat_messages')
-      .values(rows)
-      .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
-      .returning('message_id')
-      .execute();
-    for (const { message_id } of stored) inserted.add(message_id);
-  });
+  const insertMessage = createBatchedWrites<Insertable<ChatMessagesTable>>(
+    async (rows) => {
+      const stored = await db
+        .insertInto('chat_messages')
+        .values(rows)
+        .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
+        .returning('message_id')
+        .execute();
+      for (const { message_id } of stored) inserted.add(message_id);
+    },
+    (writes, error) => fallbacks?.fellBack('chat messages', writes, error),
+  );
   const messages = () =>
     db
       .selectFrom('chat_messages as m')
@@ -126,14 +140,34 @@ export function createChatRepository(db: Kysely<Database>) {
         .execute();
     },
 
-    /** Finds a room by its exact name, the way the app names rooms. */
+    /**
+     * Finds an open room by its exact name, the way the app names rooms, among the open rooms as read
+     * at most OPEN_ROOMS_TTL_MS ago: every chat message names its room, and they change seldom.
+     */
     async findRoom(roomName: string): Promise<ChatRoomRow | undefined> {
-      return db
-        .selectFrom('chat_rooms')
-        .select(['id', 'room_name', 'room_description'])
-        .where('room_name', '=', roomName)
-        .where('closed', '=', 0)
-        .executeTakeFirst();
+      const now = Date.now();
+      if (!openRooms || openRooms.until <= now) {
+        reading ??= db
+          .selectFrom('chat_rooms')
+          .select(['id', 'room_name', 'room_description'])
+          .where('closed', '=', 0)
+          .execute()
+          .then((rows) => {
+            openRooms = {
+              byName: new Map(rows.map((row) => [row.room_name, row])),
+              until: now + OPEN_ROOMS_TTL_MS,
+            };
+            return openRooms;
+          })
+          .finally(() => (reading = undefined));
+        return (await reading).byName.get(roomName);
+      }
+      return openRooms.byName.get(roomName);
+    },
+
+    /** Drops the open rooms remembered: a room was made, changed or closed. */
+    forgetRooms(): void {
+      openRooms = undefined;
     },
 
     /** The user's chat user name, or null when they have none (or do not exist). */
@@ -369,6 +403,7 @@ export function createChatRepository(db: Kysely<Database>) {
       position: number;
     }): Promise<ChatRoomRow> {
       const { room_name: _name, ...changes } = room;
+      openRooms = undefined;
       return db
         .insertInto('chat_rooms')
         .values({ id: newId(), ...room })

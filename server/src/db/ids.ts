@@ -43,3 +43,13 @@ export function madeAtOrArrival(phoneTime: string | undefined, arrived?: string)
   if (phoneTime !== undefined && phoneTime <= new Date().toISOString()) return phoneTime;
   return arrived ?? arrivalIso();
 }
+
+let arrivals = 0;
+
+/**
+ * A number for a write as it arrives, higher than the one before in this process: writes that reach
+ * the database in another order than they came (their reads done in another order) still know it.
+ */
+export function arrivalNumber(): number {
+  return ++arrivals;
+}

@@ -1,9 +1,10 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
 import { COMPLETED_STATUS, type ProgressStatus, type QuizChoice } from '@kelvora/contract';
 import type { Database } from './schema.js';
-import { newId, nowIso } from './ids.js';
+import { arrivalNumber, newId, nowIso } from './ids.js';
 import { createBatchedWrites } from './batched-writes.js';
 import type { QuizAnswersTable } from './tables/quiz.js';
+import type { WriteFallbacks } from './write-fallbacks.js';
 
 export interface QuizModuleRow {
   id: string;
@@ -60,8 +61,11 @@ function statusFromText(text: string): ProgressStatus {
 
 const MODULE_COLUMNS = ['id', 'position', 'name', 'icon'] as const;
 
-/** Everything the quiz area reads and writes. Works on a transaction too (the import passes one). */
-export function createQuizRepository(db: Kysely<Database>) {
+/**
+ * Everything the quiz area reads and writes. Works on a transaction too (the import passes one).
+ * `fallbacks` hears of a batch of answers that had to be written one at a time.
+ */
+export function createQuizRepository(db: Kysely<Database>, fallbacks?: WriteFallbacks) {
   /**
    * The published modules in list order, which is the order in which they must be taken: a draft is
    * not there for phones, so it neither shows nor takes a place in the gating.
@@ -75,6 +79,21 @@ export function createQuizRepository(db: Kysely<Database>) {
       .orderBy('id');
 
   const keyOf = (row: { user_id: string; quiz_id: string }) => `${row.user_id}\n${row.quiz_id}`;
+  /** Whether the answer held is `row`'s: made at the same time, with the same choice. */
+  const isHeld = (
+    held: Pick<QuizAnswersTable, 'answered' | 'answered_at'> | undefined,
+    row: Pick<QuizAnswersTable, 'answered' | 'answered_at'>,
+  ) => held?.answered_at === row.answered_at && held.answered === row.answered;
+
+  /** The answers held now for the questions of `rows`, by key. */
+  const heldNow = async (rows: Pick<Insertable<QuizAnswersTable>, 'user_id' | 'quiz_id'>[]) => {
+    const held = await db
+      .selectFrom('quiz_answers')
+      .select(['user_id', 'quiz_id', 'answered', 'answered_at'])
+      .where((eb) => eb.or(rows.map((row) => eb.and({ user_id: row.user_id, quiz_id: row.quiz_id }))))
+      .execute();
+    return new Map(held.map((row) => [keyOf(row), row]));
+  };
 
   /** Stores rows of distinct questions in one statement and tells, for each, whether it is now held. */
   const upsertDistinct = async (rows: Insertable<QuizAnswersTable>[]): Promise<boolean[]> => {
@@ -92,38 +111,52 @@ export function createQuizRepository(db: Kysely<Database>) {
           .where((eb) => eb('quiz_answers.answered_at', '<=', eb.ref('excluded.answered_at'))),
       )
       .execute();
-    const held = await db
-      .selectFrom('quiz_answers')
-      .select(['user_id', 'quiz_id', 'answered', 'answered_at'])
-      .where((eb) => eb.or(rows.map((row) => eb.and({ user_id: row.user_id, quiz_id: row.quiz_id }))))
-      .execute();
-    const heldByKey = new Map(held.map((row) => [keyOf(row), row]));
-    return rows.map((row) => {
-      const now = heldByKey.get(keyOf(row));
-      return now?.answered_at === row.answered_at && now.answered === row.answered;
-    });
+    const held = await heldNow(rows);
+    return rows.map((row) => isHeld(held.get(keyOf(row)), row));
   };
 
   // Answers given in one turn of the event loop are stored in one commit (see batched-writes.ts); each
-  // row replaces the one held only if it was made no earlier. Two answers to one question in one batch
-  // go in turn, each in a statement of its own round (PostgreSQL refuses a statement that names one row
-  // twice), so each learns, on both databases, what it would have learnt alone: whether its answer was
-  // the one held once it was written. Each round reads back what it left in one read.
-  const upsertAnswers = createBatchedWrites<Insertable<QuizAnswersTable>, boolean>(async (rows) => {
-    const rounds: { row: Insertable<QuizAnswersTable>; at: number }[][] = [];
-    const seen = new Map<string, number>();
-    rows.forEach((row, at) => {
-      const round = seen.get(keyOf(row)) ?? 0;
-      seen.set(keyOf(row), round + 1);
-      (rounds[round] ??= []).push({ row, at });
-    });
-    const results: boolean[] = [];
-    for (const round of rounds) {
-      const held = await upsertDistinct(round.map((entry) => entry.row));
-      round.forEach((entry, index) => (results[entry.at] = held[index]!));
-    }
-    return results;
-  });
+  // row replaces the one held only if it was made no earlier. PostgreSQL refuses a statement that names
+  // one row twice, so two answers to one question in one batch are merged first by that same rule: the
+  // one the rule would leave, had they gone in turn in the order they came, is written. Each is still
+  // told what it would have learnt alone, whether its answer was the one held once it was written: the
+  // one written learns it from the read after the statement; the others, which went before it, from the
+  // answer held before the batch (read once for them all) and the batch's earlier answers.
+  const upsertAnswers = createBatchedWrites<{ row: Insertable<QuizAnswersTable>; arrived: number }, boolean>(
+    async (writes) => {
+      const byKey = new Map<string, number[]>();
+      writes.forEach(({ row }, at) => {
+        const key = keyOf(row);
+        const same = byKey.get(key);
+        if (same) same.push(at);
+        else byKey.set(key, [at]);
+      });
+      const groups = [...byKey.values()].map((group) =>
+        group.length > 1 ? group.sort((a, b) => writes[a]!.arrived - writes[b]!.arrived) : group,
+      );
+      const rowAt = (at: number) => writes[at]!.row;
+      const shared = groups.filter((group) => group.length > 1);
+      const before = shared.length ? await heldNow(shared.map((group) => rowAt(group[0]!))) : undefined;
+      // The answer each question is left with: a later one replaces an earlier one made no later.
+      const written = groups.map((group) =>
+        group.reduce((kept, at) => (rowAt(kept).answered_at <= rowAt(at).answered_at ? at : kept)),
+      );
+      const heldAfter = await upsertDistinct(written.map(rowAt));
+      const results: boolean[] = [];
+      groups.forEach((group, index) => {
+        let held: Pick<QuizAnswersTable, 'answered' | 'answered_at'> | undefined = before?.get(
+          keyOf(rowAt(group[0]!)),
+        );
+        for (const at of group) {
+          const row = rowAt(at);
+          if (!held || held.answered_at <= row.answered_at) held = row;
+          results[at] = at === written[index] ? heldAfter[index]! : isHeld(held, row);
+        }
+      });
+      return results;
+    },
+    (writes, error) => fallbacks?.fellBack('quiz answers', writes, error),
+  );
 
   const repo = {
     listModules(): Promise<QuizModuleRow[]> {
@@ -193,15 +226,20 @@ export function createQuizRepository(db: Kysely<Database>) {
       answered: QuizChoice;
       madeAt?: string;
       clientId?: string;
+      /** Its arrivalNumber, drawn when it came; by default, now. */
+      arrived?: number;
     }): Promise<boolean> {
       const madeAt = entry.madeAt ?? nowIso();
       return upsertAnswers({
-        id: newId(),
-        user_id: entry.userId,
-        quiz_id: entry.quizId,
-        answered: entry.answered,
-        answered_at: madeAt,
-        client_id: entry.clientId ?? null,
+        row: {
+          id: newId(),
+          user_id: entry.userId,
+          quiz_id: entry.quizId,
+          answered: entry.answered,
+          answered_at: madeAt,
+          client_id: entry.clientId ?? null,
+        },
+        arrived: entry.arrived ?? arrivalNumber(),
       });
     },
 

@@ -31,8 +31,11 @@ export interface LightRendition {
   sha256: string;
 }
 
-/** Rows read at once for a whole list. */
-export const LIST_PAGE = 1000;
+/**
+ * Rows read at once for a whole list: as many as are serialised at once (http/paged-list.ts), so that
+ * a page's rows are gone before the next page is read and never reach the old generation of the heap.
+ */
+export const LIST_PAGE = 200;
 
 /** Reads a list page by page: `read(after)` gives the page following the last row of the one before. */
 export async function* inPages<Row>(

@@ -85,14 +85,14 @@ export function markNotModified(reply: FastifyReply): void {
  * go out now, and 5 comes close to it in far less time.
  */
 const BEST_UP_TO = 64 * 1024;
-function keptOptions(coding: Coding, size: number): zlib.BrotliOptions | zlib.ZlibOptions {
-  const best = size <= BEST_UP_TO;
+function keptOptions(coding: Coding, size: number | undefined): zlib.BrotliOptions | zlib.ZlibOptions {
+  const best = size !== undefined && size <= BEST_UP_TO;
   return coding === 'br'
     ? {
         params: {
           [zlib.constants.BROTLI_PARAM_QUALITY]: best ? 11 : 5,
           [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+          ...(size === undefined ? {} : { [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size }),
         },
       }
     : { level: best ? 9 : 6 };
@@ -115,6 +115,17 @@ function compressWith(bytes: Buffer, coding: Coding, options: zlib.BrotliOptions
 /** Compresses bytes that will be kept and sent many times, off the event loop. */
 export function compressKept(bytes: Buffer, coding: Coding): Promise<Buffer> {
   return compressWith(bytes, coding, keptOptions(coding, bytes.length));
+}
+
+/**
+ * A stream that compresses bytes which will be kept and sent many times, `size` long when known
+ * (a long list still being made is not): its work is done off the event loop, a piece at a time.
+ */
+export function keptCompressor(coding: Coding, size?: number): zlib.BrotliCompress | zlib.Gzip {
+  const options = { ...keptOptions(coding, size), chunkSize: 64 * 1024 };
+  return coding === 'br'
+    ? zlib.createBrotliCompress(options as zlib.BrotliOptions)
+    : zlib.createGzip(options as zlib.ZlibOptions);
 }
 
 /** Replies up to this size are compressed at once, on the event loop; larger ones in the thread pool. */

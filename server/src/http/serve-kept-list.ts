@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, type EndpointName, type ReplyOf } from '@kelvora/contract';
 import { serveEndpoint, type EndpointHandler, type EndpointRequest } from './serve-endpoint.js';
-import type { CachedReplyOptions, PagedList, ReplyCache } from './reply-cache.js';
+import type { CachedReplyOptions, ReplyCache } from './reply-cache.js';
+import type { PagedList } from './paged-list.js';
 import { CACHE_CONTROL } from './http-caching.js';
 
 /**

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type PromClient from 'prom-client';
 import type { Metric } from 'prom-client';
-import type { LimitName, ReadingName, ServerMetrics } from './server-metrics.js';
+import type { LimitName, ReadingName, ServerMetrics, WriteKind } from './server-metrics.js';
 import { RequestTimes } from './request-times.js';
 
 /** The metrics library, loaded only by a server whose metrics are on. */
@@ -14,6 +14,8 @@ export interface PrometheusMetrics extends ServerMetrics {
   text(): Promise<string>;
   readonly contentType: string;
 }
+
+const WRITE_KINDS: WriteKind[] = ['quiz answers', 'chat messages'];
 
 const LIMITS: LimitName[] = [
   'sign-in-per-client',
@@ -93,6 +95,13 @@ export function createPrometheusMetrics(): PrometheusMetrics {
     ['this-server', 'other-server'],
   );
 
+  const fallbacks = counter(
+    'kelvora_write_batch_fallbacks_total',
+    'Batches of writes that failed as one statement, so that each of their writes went alone',
+    'kind',
+    WRITE_KINDS,
+  );
+
   const readings = new Map<string, { labels: Record<string, string>; read: Read }[]>();
   const gauges = new Set<string>();
   const gauge = (name: string) => {
@@ -125,6 +134,7 @@ export function createPrometheusMetrics(): PrometheusMetrics {
     signInFailed: (reason) => signInFailures.inc({ reason }),
     limitHit: (limit) => limitHits.inc({ limit }),
     chatRelayed: (from) => relayed.inc({ from }),
+    writesFellBack: (kind) => fallbacks.inc({ kind }),
     reading(name, read) {
       const { gauge: metric, labels = {} } = READINGS[name];
       gauge(metric);

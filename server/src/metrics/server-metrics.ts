@@ -4,6 +4,9 @@ import type { StorageFailure } from '../storage-health.js';
 export type LimitName =
   'sign-in-per-client' | 'sign-in-per-client-and-address' | 'sign-in-per-address' | 'chat-messages';
 
+/** The kinds of write gathered into one statement per turn of the event loop (db/batched-writes.ts). */
+export type WriteKind = 'quiz answers' | 'chat messages';
+
 /** What is read at the moment the metrics are asked for, rather than counted as it happens. */
 export type ReadingName =
   | 'chat-sockets'
@@ -32,6 +35,8 @@ export interface ServerMetrics {
   limitHit(limit: LimitName): void;
   /** A chat message was relayed to the sockets of its room: sent here, or by another server process. */
   chatRelayed(from: 'this-server' | 'other-server'): void;
+  /** A batch of writes of `kind` failed as one statement, so its writes went one at a time. */
+  writesFellBack(kind: WriteKind): void;
   /** `read` gives the reading's value whenever the metrics are read; undefined leaves it out. */
   reading(name: ReadingName, read: () => number | undefined | Promise<number | undefined>): void;
 }
@@ -43,5 +48,6 @@ export const NO_METRICS: ServerMetrics = {
   signInFailed() {},
   limitHit() {},
   chatRelayed() {},
+  writesFellBack() {},
   reading() {},
 };

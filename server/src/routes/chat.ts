@@ -94,7 +94,8 @@ export const chatRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
     const userId = request.user!.id;
     const body = request.body;
     if (!postBuckets.take(userId)) throw tooManyRequests(TOO_FAST);
-    const chatname = await chat.chatNameOf(userId);
+    // The user row the sign-in check remembers (for half a second): no read per message.
+    const chatname = (await deps.repos.accounts.signedInUser(userId))?.chat_name || null;
     if (!chatname) throw forbidden(NO_CHATNAME);
     // The name as the server stores it; a phone may hold it as typed, before normalisation.
     if (body.id !== userId || normaliseChatName(body.nickname) !== chatname)

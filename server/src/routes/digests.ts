@@ -5,7 +5,7 @@ import type { DigestSummary } from '../db/digests-repository.js';
 import { ok } from '../http/envelope.js';
 import { serveEndpoint } from '../http/serve-endpoint.js';
 import { serveKeptList } from '../http/serve-kept-list.js';
-import { pagedList } from '../http/reply-cache.js';
+import { pagedList } from '../http/paged-list.js';
 import { notFound } from '../http/errors.js';
 import { withMediaOrigin } from '../media/media-references.js';
 import { readerLanguages, withVersions, type Shown } from '../content/versions.js';

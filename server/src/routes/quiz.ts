@@ -8,7 +8,7 @@ import type {
 } from '@kelvora/contract';
 import type { AppDeps } from '../deps.js';
 import type { ProgressRow, QuizRepository } from '../db/quiz-repository.js';
-import { arrivalIso, madeAtOrArrival } from '../db/ids.js';
+import { arrivalIso, arrivalNumber, madeAtOrArrival } from '../db/ids.js';
 import { ok } from '../http/envelope.js';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors.js';
 import { serveEndpoint } from '../http/serve-endpoint.js';
@@ -62,9 +62,9 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
   });
 
   // Creating and updating both land on the one record per user and module.
-  async function saveProgress(userId: string, body: UpdateStateBody, mindex: string, arrived?: string) {
+  async function saveProgress(userId: string, body: UpdateStateBody, mindex: string, arrivedAt?: string) {
     // Stamped before any read, so that the later of two writes at once stays the later.
-    const madeAt = madeAtOrArrival(body.madeAt, arrived);
+    const madeAt = madeAtOrArrival(body.madeAt, arrivedAt);
     await questionOfModule(quiz, body.quizID, body.moduleID);
     await quiz.saveProgress({
       userId,
@@ -81,10 +81,12 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
   async function saveAnswer(
     userId: string,
     body: { moduleID: string; quizID: string; answered: QuizChoice; madeAt?: string; id?: string },
-    arrived?: string,
+    arrivedAt?: string,
   ) {
-    // Stamped before any read, so that the later of two answers at once stays the later.
-    const madeAt = madeAtOrArrival(body.madeAt, arrived);
+    // Stamped before any read, so that the later of two answers at once stays the later, and two
+    // answers stored together count in the order they came.
+    const madeAt = madeAtOrArrival(body.madeAt, arrivedAt);
+    const arrived = arrivalNumber();
     const item = await questionOfModule(quiz, body.quizID, body.moduleID);
     const held = await quiz.saveAnswer({
       userId,
@@ -92,6 +94,7 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
       answered: body.answered,
       madeAt,
       clientId: body.id,
+      arrived,
     });
     // An answer made before the one the server holds is not kept, and is never reported as saved.
     if (!held) throw conflict(NEWER_ANSWER_KEPT);
@@ -205,8 +208,8 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
     const body = request.body;
     const userId = requireSelf(request, request.params.userId, body.userID);
     // A record made by an update takes the module's place in the list as its index.
-    const arrived = arrivals.get(request);
-    return saveProgress(userId, body, String(await quiz.indexOfModule(body.moduleID)), arrived);
+    const arrivedAt = arrivals.get(request);
+    return saveProgress(userId, body, String(await quiz.indexOfModule(body.moduleID)), arrivedAt);
   });
 
   serveEndpoint(app, 'quizState', async (request) => {

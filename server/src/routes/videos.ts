@@ -8,7 +8,7 @@ import { readerLanguages, type Shown } from '../content/versions.js';
 import { ok } from '../http/envelope.js';
 import { serveEndpoint } from '../http/serve-endpoint.js';
 import { serveKeptList } from '../http/serve-kept-list.js';
-import { pagedList } from '../http/reply-cache.js';
+import { pagedList } from '../http/paged-list.js';
 import { notFound } from '../http/errors.js';
 
 const NO_SUCH_VIDEO = 'No such video';
@@ -160,6 +160,7 @@ export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, {
       return { ...ok(ALREADY_COUNTED), views: video.views };
     const views = await videos.addView(video.id);
     if (views === undefined) throw notFound(NO_SUCH_VIDEO);
+    deps.replies.countsChanged(video.id, { views });
     return { ...ok('View counted'), views };
   });
 
@@ -171,6 +172,7 @@ export const videosRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, {
     }
     const downloads = await videos.addDownload(video.id);
     if (downloads === undefined) throw notFound(NO_SUCH_VIDEO);
+    deps.replies.countsChanged(video.id, { downloads });
     return { ...ok('Download counted'), downloads };
   });
 };
