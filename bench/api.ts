@@ -420,11 +420,6 @@ export async function run(): Promise<void> {
     const bareBodies = await start(startPlain('bare-fastify.mjs', [bodiesFile]));
     const raw = await start(startTarget('api-target.ts', ['raw-sqlite', rawDir, TOKEN_SECRET]));
 
-    console.log('   lists read again and asked in brotli, demo content:');
-    for (const url of ['/api/getbycat/fp-methods', '/api/getAllDigest', '/api/getmods']) {
-      console.log(cachingLine(url, await checkCaching(ours.port, url, bearer)));
-    }
-
     console.log(`   ${'call'.padEnd(26)} ${'ours/s'.padStart(7)} ${'bare/s'.padStart(7)}   ratio`);
     for (const url of publicReads) {
       await compare(url, [ours.port, { path: url }], [sameWork.port, { path: url }], 0.8);
@@ -450,6 +445,12 @@ export async function run(): Promise<void> {
           [ours.port, { path: url, headers: bearer }],
           [bare.port, { path: url, headers: bearer }],
         );
+    }
+    // After the reads: in a fresh server's first seconds the demo's videos still get their sizes and
+    // light renditions, and each such change makes a list, and its tag, anew.
+    console.log('   lists read again and asked in brotli, demo content:');
+    for (const url of ['/api/getbycat/fp-methods', '/api/getAllDigest', '/api/getmods']) {
+      console.log(cachingLine(url, await checkCaching(ours.port, url, bearer)));
     }
     const json = { 'content-type': 'application/json' };
     const chat = JSON.stringify({

@@ -41,7 +41,10 @@ function checkToken(request, reply, done) {
 const app = Fastify(
   log
     ? {
-        logger: { level: 'info', stream: pino.destination({ dest: log, sync: false, minLength: 16 * 1024 }) },
+        logger: {
+          level: 'info',
+          stream: pino.destination({ dest: log, sync: false, minLength: 16 * 1024, maxWrite: 64 * 1024 }),
+        },
         disableRequestLogging: true,
         genReqId: (request) => {
           const given = request.headers['x-request-id'];
