@@ -14,7 +14,7 @@
 // benches build it first).
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import pino from 'pino';
 import SQLite from 'better-sqlite3';
 import { createTokenService } from '../server/dist/auth/tokens.js';
@@ -45,7 +45,7 @@ const app = Fastify(
           level: 'info',
           stream: pino.destination({ dest: log, sync: false, minLength: 16 * 1024, maxWrite: 64 * 1024 }),
         },
-        disableRequestLogging: true,
+        logController: new LogController({ disableRequestLogging: true }),
         genReqId: (request) => {
           const given = request.headers['x-request-id'];
           return typeof given === 'string' && /^[A-Za-z0-9._:-]{1,64}$/.test(given) ? given : randomUUID();
