@@ -224,7 +224,7 @@ async function calls(port: number, work: string): Promise<void> {
   }
   const csv = await get(port, '/api/admin/progress.csv', asked);
   const repliesFile = path.join(work, 'replies.json');
-  fs.writeFileSync(repliesFile, JSON.stringify(replies));
+  fs.writeFileSync(repliesFile, JSON.stringify({ replies }));
   const bare = await startPlain('bare-fastify.mjs', [repliesFile]);
   console.log(
     `   ${'call'.padEnd(32)} ${'first ms'.padStart(9)} ${'p50 ms'.padStart(7)} ${'max ms'.padStart(7)} ${'bytes'.padStart(10)} ${'sent as'.padStart(16)} ${'bare p50'.padStart(9)} ${'ratio'.padStart(6)}`,
