@@ -7,6 +7,17 @@ import path from 'node:path';
 import { buildTestApp } from './helpers.js';
 import { createDeps, type Log } from '../src/deps.js';
 import { missingMedia, reportMissingMedia } from '../src/media/missing-media.js';
+import {
+  createMediaReferencesRepository,
+  type MediaReferencesRepository,
+} from '../src/db/media-references-repository.js';
+
+/** Every file the content names, each once, in order. */
+async function allPaths(references: MediaReferencesRepository): Promise<string[]> {
+  const paths = new Set<string>();
+  for await (const page of references.mediaPathPages()) for (const path of page) paths.add(path);
+  return [...paths].sort();
+}
 
 /** A log that keeps its warnings. */
 function keptLog(): Log & { warnings: string[] } {
@@ -18,8 +29,10 @@ describe('the media folder', () => {
   it('a process on the same database without its media folder says in one line what it lacks', async () => {
     const t = await buildTestApp({ DEMO_PACK: 'on' });
     try {
-      const named = (await t.deps.repos.mediaReferences.mediaPaths()).sort();
+      const named = await allPaths(t.deps.repos.mediaReferences);
       assert.ok(named.some((file) => file.endsWith('.mp4')) && named.some((file) => file.endsWith('.png')));
+      // Read two rows at a time, every table's pages join up to the same files.
+      assert.deepEqual(await allPaths(createMediaReferencesRepository(t.deps.db, 2)), named);
       assert.deepEqual(await missingMedia(t.deps), { named: named.length, missing: [] });
       // One file gone from the shared folder is named.
       fs.rmSync(t.deps.media.pathOf(named[0]!));

@@ -10,25 +10,30 @@ const EXAMPLES = 5;
 /**
  * The media files the database's content names that this process cannot see in its media folder. A
  * process on a database that other processes fill (PostgreSQL) sees their files only when it shares
- * their media folder; one that does not would answer every such video and picture 404.
+ * their media folder; one that does not would answer every such video and picture 404. Read a page at a
+ * time, so that a process starting on a large library keeps answering meanwhile. `named` counts a file
+ * once a page (a picture many rows share may count more than once).
  */
 export async function missingMedia(deps: AppDeps): Promise<{ named: number; missing: string[] }> {
-  const named = await deps.repos.mediaReferences.mediaPaths();
-  const missing: string[] = [];
-  for (let at = 0; at < named.length; at += AT_ONCE) {
-    const batch = named.slice(at, at + AT_ONCE);
-    const found = await Promise.all(
-      batch.map(async (file) => {
-        if (!isSafeMediaPath(file)) return false;
-        return fs.stat(deps.media.pathOf(file)).then(
-          (stat) => stat.isFile(),
-          () => false,
-        );
-      }),
-    );
-    batch.forEach((file, index) => found[index] || missing.push(file));
+  let named = 0;
+  const missing = new Set<string>();
+  for await (const page of deps.repos.mediaReferences.mediaPathPages()) {
+    named += page.length;
+    for (let at = 0; at < page.length; at += AT_ONCE) {
+      const batch = page.slice(at, at + AT_ONCE);
+      const found = await Promise.all(
+        batch.map(async (file) => {
+          if (!isSafeMediaPath(file)) return false;
+          return fs.stat(deps.media.pathOf(file)).then(
+            (stat) => stat.isFile(),
+            () => false,
+          );
+        }),
+      );
+      batch.forEach((file, index) => found[index] || missing.add(file));
+    }
   }
-  return { named: named.length, missing };
+  return { named, missing: [...missing] };
 }
 
 /** Says in the log, in one line, when files the content names are not in the media folder. */
