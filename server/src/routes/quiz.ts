@@ -6,6 +6,7 @@ import type {
   QuizSyncWrite,
   UpdateStateBody,
 } from '@kelvora/contract';
+import { ENDPOINTS } from '@kelvora/contract';
 import type { AppDeps } from '../deps.js';
 import type { ProgressRow, QuizRepository } from '../db/quiz-repository.js';
 import { arrivalIso, arrivalNumber, madeAtOrArrival } from '../db/ids.js';
@@ -55,9 +56,16 @@ export const quizRoutes: FastifyPluginAsync<{ deps: AppDeps }> = async (app, { d
   // A single write without a time of its own counts as made when it arrived, stamped before the token
   // check reads the user: two calls sent one after the other keep their order even when the database
   // answers those reads in the other order.
+  // Only those calls take a stamp here: each stamp is at least a millisecond after the one before, so
+  // stamps taken and never used would carry the server's times ahead of its clock.
   const arrivals = new WeakMap<FastifyRequest, string>();
+  const singleWrites = new Set<string>([
+    ENDPOINTS.submitAnswer.path,
+    ENDPOINTS.addState.path,
+    ENDPOINTS.updateState.path,
+  ]);
   app.addHook('onRequest', (request, _reply, done) => {
-    if (request.method !== 'GET') arrivals.set(request, arrivalIso());
+    if (singleWrites.has(request.routeOptions.url ?? '')) arrivals.set(request, arrivalIso());
     done();
   });
 
