@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import type { AppDeps } from '../deps.js';
+import type { Video } from '../db/videos-repository.js';
 import { fileFacts } from '../media/file-facts.js';
 import {
   hasAudioStream,
@@ -37,6 +38,9 @@ export const lightRenditionPath = (sourceSha256: string) => `videos/light/${sour
 /** The listen-only rendition (the sound alone) is named the same way. */
 export const listenOnlyPath = (sourceSha256: string) => `videos/listen/${sourceSha256}.m4a`;
 
+/** Videos read at once from the queue. */
+const RENDITION_PAGE = 100;
+
 const isThere = (file: string) =>
   fs.stat(file).then(
     (s) => s.isFile() && s.size > 0,
@@ -64,58 +68,66 @@ export async function makeLightRenditions(
     listenOnlyReused: 0,
     skipped: false,
   };
-  const pending = await repo.listVideosWithoutLight();
-  if (pending.length === 0) return summary;
-
-  for (const video of pending) {
-    if (video.sha256) continue;
-    try {
-      const facts = await fileFacts(deps.media.pathOf(video.file));
-      await repo.setFileFacts(video.id, facts);
-      Object.assign(video, facts);
-    } catch (error) {
-      deps.log.warn({ err: error, video: video.id }, 'video file could not be read');
-    }
-  }
-  const queue = pending.filter((v) => (v.light_file === null || v.audio_file === null) && v.sha256);
-  if (queue.length === 0) return summary;
-
-  const tools = options.ffmpeg === undefined ? await locateFfmpeg(deps.config.ffmpegPath) : options.ffmpeg;
-  if (!tools) {
-    report(
-      `videos: light renditions skipped for ${queue.length} video(s): ffmpeg was not found ` +
-        '(install ffmpeg or set FFMPEG_PATH); these videos are offered at full size only',
-    );
-    return { ...summary, skipped: true };
-  }
-
-  for (const [index, video] of queue.entries()) {
-    if (signal?.aborted) break;
-    const step = `${index + 1}/${queue.length} ${video.name}`;
-    if (video.light_file === null) {
+  // A page at a time, along the list order: a library of any size is never read or held at once (an
+  // upgrade that adds a kind of rendition leaves every video waiting). The rows a page's work changes
+  // lie before the next page's start, so each video comes once.
+  let tools: Ffmpeg | null | undefined;
+  let waiting = 0;
+  let index = 0;
+  queue: for await (const page of repo.videosWithoutLightPages(RENDITION_PAGE)) {
+    for (const video of page) {
+      if (video.sha256) continue;
       try {
-        await makeLight(deps, tools, video, summary, signal);
-        report(`videos: light rendition ${step}`);
+        const facts = await fileFacts(deps.media.pathOf(video.file));
+        await repo.setFileFacts(video.id, facts);
+        Object.assign(video, facts);
       } catch (error) {
-        if (signal?.aborted) break;
-        summary.failed++;
-        report(`videos: light rendition ${step} failed`);
-        deps.log.warn({ err: error, video: video.id }, 'light rendition failed');
+        deps.log.warn({ err: error, video: video.id }, 'video file could not be read');
       }
     }
-    if (video.audio_file === null) {
-      if (signal?.aborted) break;
-      try {
-        await makeListenOnly(deps, tools, video, summary, signal);
-        report(`videos: listen-only rendition ${step}`);
-      } catch (error) {
-        if (signal?.aborted) break;
-        summary.failed++;
-        report(`videos: listen-only rendition ${step} failed`);
-        deps.log.warn({ err: error, video: video.id }, 'listen-only rendition failed');
+    const ready = page.filter((v) => (v.light_file === null || v.audio_file === null) && v.sha256);
+    if (ready.length === 0) continue;
+    if (tools === undefined) {
+      tools = options.ffmpeg === undefined ? await locateFfmpeg(deps.config.ffmpegPath) : options.ffmpeg;
+      waiting = await repo.countWaitingForLight();
+    }
+    if (!tools) {
+      report(
+        `videos: light renditions skipped for ${waiting} video(s): ffmpeg was not found ` +
+          '(install ffmpeg or set FFMPEG_PATH); these videos are offered at full size only',
+      );
+      return { ...summary, skipped: true };
+    }
+    for (const video of ready) {
+      if (signal?.aborted) break queue;
+      index += 1;
+      const step = `${index}/${Math.max(waiting, index)} ${video.name}`;
+      if (video.light_file === null) {
+        try {
+          await makeLight(deps, tools, video, summary, signal);
+          report(`videos: light rendition ${step}`);
+        } catch (error) {
+          if (signal?.aborted) break queue;
+          summary.failed++;
+          report(`videos: light rendition ${step} failed`);
+          deps.log.warn({ err: error, video: video.id }, 'light rendition failed');
+        }
+      }
+      if (video.audio_file === null) {
+        if (signal?.aborted) break queue;
+        try {
+          await makeListenOnly(deps, tools, video, summary, signal);
+          report(`videos: listen-only rendition ${step}`);
+        } catch (error) {
+          if (signal?.aborted) break queue;
+          summary.failed++;
+          report(`videos: listen-only rendition ${step} failed`);
+          deps.log.warn({ err: error, video: video.id }, 'listen-only rendition failed');
+        }
       }
     }
   }
+  if (tools === undefined) return summary;
   report(
     `videos: light renditions made ${summary.made}, reused ${summary.reused}, ` +
       `not lighter ${summary.notLighter}; listen-only made ${summary.listenOnlyMade}, ` +
@@ -124,7 +136,7 @@ export async function makeLightRenditions(
   return summary;
 }
 
-type Pending = Awaited<ReturnType<AppDeps['repos']['videos']['listVideosWithoutLight']>>[number];
+type Pending = Video;
 
 async function makeLight(
   deps: AppDeps,

@@ -136,16 +136,22 @@ export function createVideosRepository(db: Kysely<Database>) {
      * Videos still without a light or a listen-only rendition (or without the facts of their own file),
      * in list order.
      */
-    async listVideosWithoutLight(): Promise<Video[]> {
-      return db
-        .selectFrom('videos')
-        .selectAll()
-        .where((eb) =>
-          eb.or([eb('light_file', 'is', null), eb('audio_file', 'is', null), eb('sha256', '=', '')]),
-        )
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
+    videosWithoutLightPages(pageSize: number): AsyncGenerator<Video[]> {
+      return inPages(pageSize, (after: Video | undefined) =>
+        db
+          .selectFrom('videos')
+          .selectAll()
+          .where((eb) =>
+            eb.or([eb('light_file', 'is', null), eb('audio_file', 'is', null), eb('sha256', '=', '')]),
+          )
+          .$if(after !== undefined, (q) =>
+            q.where((eb) => eb(eb.refTuple('position', 'id'), '>', eb.tuple(after!.position, after!.id))),
+          )
+          .orderBy('position')
+          .orderBy('id')
+          .limit(pageSize)
+          .execute(),
+      );
     },
 
     /** How many videos still wait for a rendition, light or listen-only (the queue's work). */
