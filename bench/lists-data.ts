@@ -41,13 +41,16 @@ await db.transaction().execute(async (trx) => {
         file: `videos/${id}.mp4`,
         thumbnail: `videos/${id}.jpg`,
         position: spread,
-        // As a library holds them once the server has read its files: size, hash and light rendition
-        // known, so that no background work starts on them.
+        // As a library holds them once the server has read its files: size, hash, light and
+        // listen-only renditions known, so that no background work starts on them.
         bytes: 10_000_000 + i,
         sha256: hash(`${id}.mp4`),
         light_file: `videos/light/${hash(`${id}.mp4`)}.mp4`,
         light_bytes: 2_000_000 + i,
         light_sha256: hash(`${id}-light.mp4`),
+        audio_file: `videos/listen/${hash(`${id}.mp4`)}.m4a`,
+        audio_bytes: 250_000 + i,
+        audio_sha256: hash(`${id}-listen.m4a`),
       });
       const date = new Date(Date.UTC(2020, 0, 1) + spread * (day / 100)).toISOString();
       digests.push({
