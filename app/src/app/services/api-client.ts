@@ -4,8 +4,7 @@ import { callRequest, ENDPOINTS, type CallArgs, type EndpointName, type ReplyOf 
 import { TranslocoService } from '@jsverse/transloco';
 import { defer, switchMap, tap, timeout, type Observable } from 'rxjs';
 import { apiBase } from '../common/api-url';
-import { BanSignOut, isBanRefusal } from './ban-sign-out';
-import { isRefusedToken, RefusedTokenSignOut } from './refused-token-sign-out';
+import { ForcedSignOut, isBanRefusal, isRefusedToken } from './forced-sign-out';
 import { REQUEST_DEADLINES_MS, requestKind } from './request-deadlines';
 import { SignInToken } from './sign-in-token';
 
@@ -69,8 +68,8 @@ export class ApiClient {
           deadline,
           tap({
             error: (failure: unknown) => {
-              if (isRefusedToken(failure)) void this.injector.get(RefusedTokenSignOut).signOut(token);
-              else if (isBanRefusal(failure)) void this.injector.get(BanSignOut).signOut();
+              if (isRefusedToken(failure)) void this.injector.get(ForcedSignOut).tokenRefused(token);
+              else if (isBanRefusal(failure)) void this.injector.get(ForcedSignOut).banned();
             },
           }),
         ),

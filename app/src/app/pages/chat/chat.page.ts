@@ -58,7 +58,7 @@ import {
   removeChatParameters,
   type ChatParameters,
 } from '../../services/chat-parameters';
-import { BanSignOut } from '../../services/ban-sign-out';
+import { ForcedSignOut } from '../../services/forced-sign-out';
 import { ChatOutbox } from '../../services/chat-outbox';
 import { ChatService } from '../../services/chat.service';
 import { NiceDateFormatPipePipe } from '../../services/nice-date-format-pipe.pipe';
@@ -139,7 +139,7 @@ export class ChatPage {
   private readonly sheets = inject(ActionSheets);
   private readonly store = inject(KeyValueStore);
   private readonly log = inject(DiagnosticLog);
-  private readonly ban = inject(BanSignOut);
+  private readonly signOuts = inject(ForcedSignOut);
   private readonly content = viewChild(IonContent);
 
   /** The room and the chat user name in use (and the user id); empty texts until the record is read. */
@@ -244,7 +244,7 @@ export class ChatPage {
       // A ban signs the user out, as any refused call of theirs does; the room's connection goes with it.
       if (notice.code === 'banned') {
         this.connection.close();
-        void this.ban.signOut();
+        void this.signOuts.banned();
         return;
       }
       const key = notice.code && NOTICE_TEXTS[notice.code];
