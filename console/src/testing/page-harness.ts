@@ -11,6 +11,7 @@ import {
   type TestRequest,
 } from '@angular/common/http/testing';
 import { Confirmation } from '../app/common/confirmation';
+import { Session } from '../app/services/session';
 import { TokenStore } from '../app/services/token-store';
 
 /** Confirmations answered in turn from a list the test gives; every question asked is kept. */
@@ -131,4 +132,15 @@ export async function press(
   if (pressed.disabled) throw new Error(`"${text}" is disabled`);
   pressed.click();
   await settle(fixture);
+}
+
+/** The console's session restored for a member of staff, as after a sign-in (an admin unless told). */
+export async function signedIn(
+  h: Harness,
+  access: 'supervisor' | 'admin' = 'admin',
+  id = 'a1',
+): Promise<void> {
+  const restored = TestBed.inject(Session).restore();
+  answer(h.http, 'GET', '/api/admin/me', { id, email: 'adwoa@example.org', name: 'Adwoa', access });
+  await restored;
 }

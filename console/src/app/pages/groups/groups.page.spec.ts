@@ -1,5 +1,3 @@
-import { TestBed } from '@angular/core/testing';
-import { Session } from '../../services/session';
 import { GroupsPage } from './groups.page';
 import {
   answer,
@@ -9,6 +7,7 @@ import {
   render,
   settle,
   setUpConsole,
+  signedIn,
   type Harness,
 } from '../../../testing/page-harness';
 
@@ -18,14 +17,7 @@ describe('the groups page', () => {
   let h: Harness;
   beforeEach(async () => {
     h = setUpConsole();
-    const restored = TestBed.inject(Session).restore();
-    answer(h.http, 'GET', '/api/admin/me', {
-      id: 'a1',
-      email: 'adwoa@example.org',
-      name: 'Adwoa',
-      access: 'admin',
-    });
-    await restored;
+    await signedIn(h);
   });
   afterEach(() => h.http.verify());
 

@@ -1,8 +1,14 @@
-import { TestBed } from '@angular/core/testing';
 import type { ConsoleUser } from '@kelvora/contract';
-import { Session } from '../../services/session';
 import { UserPage } from './user.page';
-import { answer, press, render, settle, setUpConsole, type Harness } from '../../../testing/page-harness';
+import {
+  answer,
+  press,
+  render,
+  settle,
+  setUpConsole,
+  signedIn,
+  type Harness,
+} from '../../../testing/page-harness';
 
 const user: ConsoleUser = {
   id: 'u2',
@@ -22,14 +28,7 @@ describe('the user page', () => {
   let h: Harness;
   beforeEach(async () => {
     h = setUpConsole();
-    const restored = TestBed.inject(Session).restore();
-    answer(h.http, 'GET', '/api/admin/me', {
-      id: 'a1',
-      email: 'adwoa@example.org',
-      name: 'Adwoa',
-      access: 'admin',
-    });
-    await restored;
+    await signedIn(h);
   });
   afterEach(() => h.http.verify());
 

@@ -1,6 +1,4 @@
-import { TestBed } from '@angular/core/testing';
 import type { ConsoleUser } from '@kelvora/contract';
-import { Session } from '../../services/session';
 import { UsersPage } from './users.page';
 import {
   answer,
@@ -10,6 +8,7 @@ import {
   render,
   settle,
   setUpConsole,
+  signedIn,
   type Harness,
 } from '../../../testing/page-harness';
 
@@ -31,14 +30,7 @@ describe('the users page', () => {
   let h: Harness;
   beforeEach(async () => {
     h = setUpConsole();
-    const restored = TestBed.inject(Session).restore();
-    answer(h.http, 'GET', '/api/admin/me', {
-      id: 'u1',
-      email: 'adwoa@example.org',
-      name: 'Adwoa',
-      access: 'admin',
-    });
-    await restored;
+    await signedIn(h, 'admin', 'u1');
   });
   afterEach(() => h.http.verify());
 
